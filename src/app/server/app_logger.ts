@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Patch } from 'immer';
+import type { AppLogLevel } from '../common/enums';
+import { formatLocalIsoTime, formatLogLine, type LogEntry } from '../common/log';
+import { Controller } from './controller';
+import { appPaths } from './paths';
+import { redactSecrets } from './redact';
+
+export const MAX_LOG_ENTRIES = 1200;
+export const LOG_ROTATE_BYTES = 4 * 1024 * 1024;
+
+const severity: Record<Exclude<AppLogLevel, 'debug'>, number> = { info: 800, warning: 900, error: 1000 };
+
+export interface LogState {
+  readonly entries: readonly LogEntry[];
+}
+
+export type DeveloperLogSink = (name: string, severity: number, line: string) => void;
+
+const stderrSink: DeveloperLogSink = (name, _severity, line) => {
+  process.stderr.write(`[${name}] ${line}\n`);
+};
+
+/** Microsecond clock: wall-clock milliseconds plus the sub-millisecond part of the monotonic clock. */
+let lastMicros = 0;
+function nowWithMicros(): { date: Date; micros: number } {
+  const ms = Date.now();
+  const micros = Math.floor((performance.now() * 1000) % 1000);
+  lastMicros = micros;
+  return { date: new Date(ms), micros: lastMicros };
+}
+
+/**
+ * The caller of a log call: the first stack frame outside this file that
+ * points into the project's own sources ("/src/" or "/test/").
+ */
+export function callerLocation(stack: string | undefined): string {
+  if (!stack) return '';
+  for (const line of stack.split('\n')) {
+    if (line.includes('app_logger') || line.includes('node_modules')) continue;
+    const m = /[/\\](?:src|test|lib|bench)[/\\]([^:()]+):(\d+):\d+/.exec(line);
+    if (m) {
+      const base = m[1].split(/[/\\]/).pop() ?? m[1];
+      return `${base}:${m[2]}`;
+    }
+  }
+  return '';
+}
+
+class LogCenterController extends Controller<LogState> {
+  logFile: string | null = null;
+  private writeChain: Promise<void> = Promise.resolve();
+  sink: DeveloperLogSink = stderrSink;
+
+  constructor() {
+    super({ entries: [] });
+  }
+
+  get entries(): readonly LogEntry[] {
+    return this.state.entries;
+  }
+
+  record(entry: LogEntry): void {
+    const old = this.state.entries;
+    const patches: Patch[] = [];
+    let next: LogEntry[];
+    if (old.length >= MAX_LOG_ENTRIES) {
+      const drop = old.length - MAX_LOG_ENTRIES + 1;
+      next = old.slice(drop);
+      for (let i = 0; i < drop; i++) patches.push({ op: 'remove', path: ['entries', 0] });
+    } else {
+      next = old.slice();
+    }
+    next.push(entry);
+    patches.push({ op: 'add', path: ['entries', next.length - 1], value: entry });
+    this.replace({ entries: next }, patches);
+  }
+
+  clearEntries(): void {
+    this.replace({ entries: [] }, [{ op: 'replace', path: ['entries'], value: [] }]);
+  }
+
+  appendToFile(text: string): void {
+    const file = this.logFile;
+    if (!file) return;
+    this.writeChain = this.writeChain
+      .then(() => fsp.appendFile(file, text, 'utf8'))
+      .catch(() => undefined);
+  }
+
+  /** Resolves when every queued line has been written. */
+  flush(): Promise<void> {
+    return this.writeChain;
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      const dir = path.join(appPaths().support, 'logs');
+      await fsp.mkdir(dir, { recursive: true });
+      // Fail here, not on the first append, when the folder is not writable.
+      await fsp.access(dir, fs.constants.W_OK);
+      const file = path.join(dir, 'velmora.log');
+      this.logFile = file;
+      try {
+        const st = await fsp.stat(file);
+        if (st.size > LOG_ROTATE_BYTES) await fsp.rename(file, path.join(dir, 'velmora.previous.log'));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+      logInfo('App', `日志中心已初始化：${file}`);
+    } catch (e) {
+      this.sink('Velmora', 1000, `日志中心初始化失败：${errorText(e)}`);
+    }
+  }
+
+  /** Test hook: a fresh centre without file. */
+  resetForTest(): void {
+    this.logFile = null;
+    this.writeChain = Promise.resolve();
+    this.sink = stderrSink;
+    this.clearEntries();
+  }
+}
+
+export const LogCenter = new LogCenterController();
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function stackText(stack: unknown): string | undefined {
+  if (stack == null) return undefined;
+  if (stack instanceof Error) return stack.stack;
+  const s = String(stack);
+  return s === '' ? undefined : s;
+}
+
+export function logMessage(level: AppLogLevel, category: string, message: string, stack?: unknown): void {
+  if (level === 'debug') return;
+  const { date, micros } = nowWithMicros();
+  const trace = stackText(stack);
+  const entry: LogEntry = {
+    time: formatLocalIsoTime(date, micros),
+    level,
+    category,
+    caller: callerLocation(new Error().stack),
+    message: redactSecrets(message),
+    ...(trace ? { stack: redactSecrets(trace) } : {}),
+  };
+  LogCenter.record(entry);
+  const line = formatLogLine(entry);
+  LogCenter.sink('Velmora', severity[level], entry.stack ? `${line}\n${entry.stack}` : line);
+  LogCenter.appendToFile(entry.stack ? `${line}\n${entry.stack}\n` : `${line}\n`);
+}
+
+export const logDebug = (category: string, message: string): void => logMessage('debug', category, message);
+export const logInfo = (category: string, message: string): void => logMessage('info', category, message);
+export const logWarning = (category: string, message: string): void => logMessage('warning', category, message);
+
+export function logError(category: string, message: string, error?: unknown, stack?: unknown): void {
+  const text = error === undefined || error === null ? message : `${message}：${errorText(error)}`;
+  logMessage('error', category, text, stack ?? (error instanceof Error ? error.stack : undefined));
+}

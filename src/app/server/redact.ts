@@ -1,0 +1,40 @@
+/**
+ * Masks secrets in any text before it is recorded: bearer and JWT-like
+ * tokens, `access_token`/`refresh_token`/`token`/`secret`/`password`/`api_key`
+ * fields in JSON, query strings and headers, and mainland mobile numbers.
+ */
+const SECRET_FIELD = String.raw`(?:access_?token|refresh_?token|id_?token|api_?key|apikey|token|secret|client_?secret|password|passwd|captcha_?token|verification_?code|authorization)`;
+
+const rules: Array<[RegExp, (m: string, ...g: string[]) => string]> = [
+  // "Authorization: Bearer xxx" and bare "Bearer xxx"
+  [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{6,}/gi, (_m, kind) => `${kind} ***`],
+  // JSON fields: "token": "value"
+  [new RegExp(String.raw`("(?:[A-Za-z_]*?)${SECRET_FIELD}")\s*:\s*"(?:[^"\\]|\\.)*"`, 'gi'), (_m, key) => `${key}:"***"`],
+  // query or form fields: token=value, api_key=value
+  [new RegExp(String.raw`([?&;\s]|^)((?:[A-Za-z_]*?)${SECRET_FIELD})=([^&\s#"']+)`, 'gi'), (_m, pre, key) => `${pre}${key}=***`],
+  // key: value pairs in plain text (token: abc)
+  [new RegExp(String.raw`\b((?:[A-Za-z_]*?)${SECRET_FIELD})\s*[:：]\s*(?!\*\*\*)([A-Za-z0-9._~+/=-]{8,})`, 'gi'), (_m, key) => `${key}: ***`],
+  // JWTs anywhere
+  [/\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g, () => '***'],
+  // mainland mobile numbers, optionally with +86: 138****1234
+  [/(?<![\d])((?:\+?86[\s-]?)?)(1[3-9]\d)[\s-]?(\d{4})[\s-]?(\d{4})(?![\d])/g, (_m, cc, head, _mid, tail) => `${cc}${head}****${tail}`],
+];
+
+export function redactSecrets(text: string): string {
+  let out = text;
+  for (const [re, fn] of rules) out = out.replace(re, fn as (substring: string, ...args: any[]) => string);
+  return out;
+}
+
+/** A phone number for logs: 138****1234. */
+export function maskPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 7) return '***';
+  return `${digits.slice(0, 3)}****${digits.slice(-4)}`;
+}
+
+/** Tokens in logs only as their first 20 characters and "…". */
+export function tokenPreview(token: string | null | undefined): string {
+  if (!token) return '';
+  return token.length <= 20 ? '…' : `${token.slice(0, 20)}…`;
+}
