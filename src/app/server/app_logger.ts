@@ -23,13 +23,11 @@ const stderrSink: DeveloperLogSink = (name, _severity, line) => {
   process.stderr.write(`[${name}] ${line}\n`);
 };
 
-/** Microsecond clock: wall-clock milliseconds plus the sub-millisecond part of the monotonic clock. */
-let lastMicros = 0;
+/** Wall-clock time with microseconds, from the high-resolution clock. */
 function nowWithMicros(): { date: Date; micros: number } {
-  const ms = Date.now();
-  const micros = Math.floor((performance.now() * 1000) % 1000);
-  lastMicros = micros;
-  return { date: new Date(ms), micros: lastMicros };
+  const t = performance.timeOrigin + performance.now();
+  const ms = Math.floor(t);
+  return { date: new Date(ms), micros: Math.min(999, Math.floor((t - ms) * 1000)) };
 }
 
 /**
@@ -39,7 +37,7 @@ function nowWithMicros(): { date: Date; micros: number } {
 export function callerLocation(stack: string | undefined): string {
   if (!stack) return '';
   for (const line of stack.split('\n')) {
-    if (line.includes('app_logger') || line.includes('node_modules')) continue;
+    if (/app_logger\.[cm]?[jt]s\b/.test(line) || line.includes('node_modules')) continue;
     const m = /[/\\](?:src|test|lib|bench)[/\\]([^:()]+):(\d+):\d+/.exec(line);
     if (m) {
       const base = m[1].split(/[/\\]/).pop() ?? m[1];

@@ -11,7 +11,7 @@ const rules: Array<[RegExp, (m: string, ...g: string[]) => string]> = [
   // JSON fields: "token": "value"
   [new RegExp(String.raw`("(?:[A-Za-z_]*?)${SECRET_FIELD}")\s*:\s*"(?:[^"\\]|\\.)*"`, 'gi'), (_m, key) => `${key}:"***"`],
   // query or form fields: token=value, api_key=value
-  [new RegExp(String.raw`([?&;\s]|^)((?:[A-Za-z_]*?)${SECRET_FIELD})=([^&\s#"']+)`, 'gi'), (_m, pre, key) => `${pre}${key}=***`],
+  [new RegExp(String.raw`([^A-Za-z0-9_]|^)((?:[A-Za-z_]*?)${SECRET_FIELD})=([^&\s#"']+)`, 'gi'), (_m, pre, key) => `${pre}${key}=***`],
   // key: value pairs in plain text (token: abc)
   [new RegExp(String.raw`\b((?:[A-Za-z_]*?)${SECRET_FIELD})\s*[:：]\s*(?!\*\*\*)([A-Za-z0-9._~+/=-]{8,})`, 'gi'), (_m, key) => `${key}: ***`],
   // JWTs anywhere

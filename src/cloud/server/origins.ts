@@ -1,0 +1,32 @@
+import { readTrimmedSetting } from '../../app/server/settings';
+
+/** Built-in service origins; a setting of the same role replaces each (the local fakes use that). */
+export const DEFAULT_API_BASE = 'https://api-drive.velmora.cn';
+export const DEFAULT_ACCOUNT_BASE = 'https://user.velmora.cn';
+export const DEFAULT_WEB_ORIGIN = 'https://drive.velmora.cn';
+
+export const apiBaseUrl = (): string => readTrimmedSetting('velmora.apiBase') ?? DEFAULT_API_BASE;
+export const accountBaseUrl = (): string => readTrimmedSetting('velmora.accountBase') ?? DEFAULT_ACCOUNT_BASE;
+/** The service's web origin (share links, Origin/Referer headers, the start-up warm-up). */
+export const webOriginUrl = (): string => readTrimmedSetting('velmora.webBase') ?? DEFAULT_WEB_ORIGIN;
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+export function isLoopbackUrl(url: string): boolean {
+  try {
+    const host = new URL(url).hostname;
+    return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+/** Peers are reached over https only; plain http is allowed for loopback addresses (the local fakes). */
+export function isAllowedBaseUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackUrl(url));
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+export const ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+export interface AppProcess {
+  proc: ChildProcess;
+  /** http://127.0.0.1:PORT/ */
+  url: string;
+  /** The address with the access token. */
+  openUrl: string;
+  token: string;
+  home: string;
+  stdout(): string;
+  stderr(): string;
+  stop(): Promise<void>;
+}
+
+export function tempHome(prefix = 'velmora-e2e-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Starts `src/main.ts` in its own process on a free port and waits for its address. */
+export async function startAppProcess(opts: { home?: string; env?: Record<string, string>; script?: string } = {}): Promise<AppProcess> {
+  const home = opts.home ?? tempHome();
+  const token = `e2e-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const proc = spawn(process.execPath, ['--import', 'tsx', opts.script ?? path.join(ROOT, 'src', 'main.ts'), '--port', '0'], {
+    cwd: ROOT,
+    env: { ...process.env, VELMORA_HOME: home, VELMORA_ACCESS_TOKEN: token, VELMORA_NO_KEYRING: '1', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  proc.stdout!.on('data', (d) => (out += String(d)));
+  proc.stderr!.on('data', (d) => (err += String(d)));
+  const openUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`app did not start:\n${out}\n${err}`)), 60_000);
+    const check = () => {
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/\?token=\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    proc.stdout!.on('data', check);
+    proc.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`app exited with ${code}:\n${out}\n${err}`));
+    });
+  });
+  return {
+    proc,
+    url: openUrl.replace(/\?token=.*$/, ''),
+    openUrl,
+    token,
+    home,
+    stdout: () => out,
+    stderr: () => err,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (proc.exitCode !== null) return resolve();
+        proc.once('exit', () => resolve());
+        proc.kill('SIGTERM');
+        setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
