@@ -1,0 +1,61 @@
+/**
+ * Runs every benchmark, prints its figures and their ratio to the stored
+ * baseline (`bench/baseline.json`). Figures without a baseline are added to
+ * it, so the first run writes the file. `npm run bench -- --update-baseline`
+ * replaces the stored figures with this run's.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runDatabaseBench } from './database';
+import type { BenchResult } from './types';
+
+type Baseline = Record<string, Record<string, number>>;
+
+const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench];
+
+const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
+
+function readBaseline(): Baseline {
+  try {
+    return JSON.parse(fs.readFileSync(baselineFile, 'utf8')) as Baseline;
+  } catch {
+    return {};
+  }
+}
+
+function format(value: number): string {
+  if (value >= 1000) return Math.round(value).toLocaleString('en');
+  if (value >= 10) return value.toFixed(1);
+  return value.toFixed(2);
+}
+
+async function main(): Promise<void> {
+  const update = process.argv.includes('--update-baseline');
+  const baseline = readBaseline();
+  let changed = false;
+  for (const bench of benches) {
+    const result = await bench();
+    const stored = (baseline[result.name] ??= {});
+    console.log(`\n${result.name}`);
+    for (const figure of result.figures) {
+      const base = stored[figure.key];
+      let ratio = '(baseline written)';
+      if (base !== undefined && !update) {
+        const r = figure.value / base;
+        const verdict = (figure.better === 'higher' ? r >= 1 : r <= 1) ? 'better or equal' : 'worse';
+        ratio = `×${r.toFixed(2)} of baseline ${format(base)} (${verdict})`;
+      } else {
+        stored[figure.key] = Math.round(figure.value * 1000) / 1000;
+        changed = true;
+      }
+      console.log(`  ${figure.label.padEnd(36)} ${format(figure.value).padStart(10)} ${figure.unit.padEnd(9)} ${ratio}`);
+    }
+  }
+  if (changed) fs.writeFileSync(baselineFile, `${JSON.stringify(baseline, null, 2)}\n`);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,151 @@
+/**
+ * The one shared connection to `media-library.sqlite3` and its opening
+ * sequence: connection settings, the create and upgrade steps to schema
+ * version 6, then compaction, the works copy and the vacuum.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { logError, logInfo, logWarning } from '../../app/server/app_logger';
+import { appPaths } from '../../app/server/paths';
+import { formatFileSize } from '../common/values';
+import { compactIfNeeded, vacuumIfNeeded, type CompactionResult } from './migration';
+import { DATABASE_FILE_NAME, ensureSchema, getStoreMetaValue, META_WORKS_MIGRATED, SCHEMA_VERSION, setStoreMetaValue } from './schema';
+import { exclusive, resetQueueForTest, runPragma, runTransaction, type Connection } from './sqlite';
+import { migrateWorksFromItemRows } from './works-store';
+
+export const BUSY_TIMEOUT_MS = 15_000;
+
+let shared: Connection | null = null;
+let opening: Promise<Connection> | null = null;
+
+export function databaseFilePath(): string {
+  return path.join(appPaths().databases, DATABASE_FILE_NAME);
+}
+
+/** Settings applied at every opening, before anything else. */
+export function configureConnection(db: Connection): void {
+  db.exec('PRAGMA foreign_keys = ON');
+  runPragma(db, 'PRAGMA journal_mode = WAL');
+  runPragma(db, 'PRAGMA synchronous = NORMAL');
+  runPragma(db, `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+}
+
+/**
+ * The create step (a file without a version) or the upgrade step (a version
+ * below 6) in one transaction, ending with the version stored. Returns the
+ * result of a compaction the upgrade ran.
+ */
+async function createOrUpgrade(db: Connection): Promise<CompactionResult | null> {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === SCHEMA_VERSION) return null;
+  if (version > SCHEMA_VERSION) {
+    // Written by a newer version: opened as it is, the version is left alone.
+    logWarning('Storage', `刮削数据库版本 ${version} 高于当前版本 ${SCHEMA_VERSION}，按现有结构打开`);
+    return null;
+  }
+  return runTransaction(db, async () => {
+    ensureSchema(db);
+    const compacted = version > 0 && version < 5 ? await compactIfNeeded(db) : null;
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    return compacted;
+  });
+}
+
+/** The guarded part of the opening: compaction, the works copy under its marker, the vacuum. */
+async function migrateAndCompact(db: Connection, upgradeCompaction: CompactionResult | null): Promise<void> {
+  const compacted = (await compactIfNeeded(db)) ?? upgradeCompaction;
+  ensureSchema(db);
+  if (compacted) {
+    logInfo('Storage', `已迁移 ${compacted.rows} 条刮削记录，移除 ${formatFileSize(compacted.artworkBytes)} 图片二进制缓存`);
+  } else {
+    logInfo('Storage', '刮削数据库检查完成，未发现旧图片二进制缓存');
+  }
+  if (compacted || getStoreMetaValue(db, META_WORKS_MIGRATED) !== '1') {
+    const copied = await migrateWorksFromItemRows(db);
+    if (copied > 0) logInfo('Storage', `已迁移 ${copied} 条 TMDB/豆瓣数据到独立表`);
+    setStoreMetaValue(db, META_WORKS_MIGRATED, '1');
+  }
+  await vacuumIfNeeded(db);
+}
+
+async function openDatabase(): Promise<Connection> {
+  return exclusive(async () => {
+    const file = databaseFilePath();
+    logInfo('MediaLibrary', `数据库路径：${file}`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    let upgradeCompaction: CompactionResult | null;
+    try {
+      configureConnection(db);
+      upgradeCompaction = await createOrUpgrade(db);
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+    shared = db;
+    ensureSchema(db);
+    try {
+      await migrateAndCompact(db, upgradeCompaction);
+    } catch (e) {
+      logError('Storage', '刮削数据库迁移或压缩失败', e, e instanceof Error ? e.stack : undefined);
+    }
+    return db;
+  });
+}
+
+/**
+ * The shared connection, opened on first use. Concurrent first callers share
+ * one opening; a failed opening is forgotten, so the next call tries again.
+ */
+export function sharedConnection(): Promise<Connection> {
+  if (shared) return Promise.resolve(shared);
+  if (!opening) {
+    const attempt = openDatabase();
+    opening = attempt;
+    attempt.then(
+      () => {
+        if (opening === attempt) opening = null;
+      },
+      () => {
+        if (opening === attempt) opening = null;
+      },
+    );
+  }
+  // When a step after the open call failed, this opening's callers see the
+  // failure while later calls get the connection that was already set.
+  return opening;
+}
+
+/** The open connection, or null before the first opening succeeded. */
+export function currentConnection(): Connection | null {
+  return shared;
+}
+
+/**
+ * Closes the shared connection so the next use opens the file again
+ * (tests, benchmarks, replacing the file on disk).
+ */
+export async function closeSharedConnection(): Promise<void> {
+  const pending = opening;
+  if (pending) await pending.catch(() => undefined);
+  await exclusive(() => {
+    if (shared) {
+      shared.close();
+      shared = null;
+    }
+  });
+  opening = null;
+}
+
+/** Test hook: drops everything without waiting (after a test left a queue blocked). */
+export function resetConnectionForTest(): void {
+  try {
+    shared?.close();
+  } catch {
+    // already closed
+  }
+  shared = null;
+  opening = null;
+  resetQueueForTest();
+}
