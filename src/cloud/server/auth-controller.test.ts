@@ -1,0 +1,323 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../app/common/json';
+import { LogCenter } from '../../app/server/app_logger';
+import { StorageManager } from '../../app/server/storage-manager';
+import { openTestHome } from '../../app/server/test-home';
+import { ApiException } from '../common/api-exception';
+import { AuthController } from './auth-controller';
+import type { SignInApi } from './sign-in-calls';
+
+type Handler = (body: Record<string, unknown> | undefined, headers: Record<string, string> | undefined) => JsonMap | Promise<JsonMap>;
+
+/** A scripted account service: one handler per "METHOD path", each call recorded. */
+class ScriptedApi implements SignInApi {
+  accessToken = '';
+  refreshToken: string | null = null;
+  tokenExpiresAt: number | null = null;
+  readonly deviceId = 'device-fixed-1';
+  calls: string[] = [];
+  handlers = new Map<string, Handler>();
+  assets: Handler = () => ({ total: 2048, used: 1024 });
+
+  on(key: string, h: Handler): this {
+    this.handlers.set(key, h);
+    return this;
+  }
+  applyTokenResponse(reply: any): void {
+    const access = reply.access_token ?? reply.data?.access_token;
+    if (!access) return;
+    this.accessToken = access;
+    this.refreshToken = reply.refresh_token ?? reply.data?.refresh_token ?? this.refreshToken;
+    const exp = reply.expires_in ?? reply.data?.expires_in;
+    if (typeof exp === 'number') this.tokenExpiresAt = Date.now() + exp * 1000;
+  }
+  clearTokens(): void {
+    this.accessToken = '';
+    this.refreshToken = null;
+    this.tokenExpiresAt = null;
+  }
+  async accountRequest(path: string, body?: unknown, options?: { method?: 'GET' | 'POST'; extraHeaders?: Record<string, string> }) {
+    const key = `${options?.method ?? 'POST'} ${path}`;
+    this.calls.push(key);
+    const h = this.handlers.get(key);
+    if (!h) throw new ApiException(404, '接口不存在');
+    return h(body as Record<string, unknown> | undefined, options?.extraHeaders);
+  }
+  async getAssets() {
+    this.calls.push('assets');
+    return this.assets(undefined, undefined);
+  }
+}
+
+const tokenReply = (n = 1) => ({ access_token: `access-${n}`, refresh_token: `refresh-${n}`, expires_in: 7200, token_type: 'Bearer' });
+const profile = { sub: 'u-1', name: '测试用户', vip: { type: 'gold' } };
+
+beforeEach(async () => {
+  await openTestHome();
+  LogCenter.resetForTest();
+  LogCenter.sink = () => undefined;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await StorageManager.closeForTest();
+});
+
+const messages = () => LogCenter.entries.map((e) => e.message);
+
+describe('restoring the sign-in', () => {
+  it('sends nothing without stored tokens and ends signed out', async () => {
+    const api = new ScriptedApi();
+    const c = new AuthController(api);
+    await c.restored;
+    expect(api.calls).toEqual([]);
+    expect(c.state).toMatchObject({ loading: false, loggedIn: false });
+  });
+
+  it('refreshes a stored refresh token, stores the new tokens and the device id, loads the account before loading ends', async () => {
+    await StorageManager.write('velmora.refreshToken', 'refresh-0');
+    const api = new ScriptedApi().on('POST /v1/auth/token', (body) => {
+      expect(body).toMatchObject({ grant_type: 'refresh_token', refresh_token: 'refresh-0' });
+      return tokenReply(1);
+    }).on('GET /v1/user/me', () => profile);
+    const c = new AuthController(api);
+    const states: boolean[] = [];
+    c.subscribe((s) => states.push(s.loading));
+    await c.restored;
+    expect(c.state).toMatchObject({ loading: false, loggedIn: true, userInfo: { ...profile, assets: { total: 2048, used: 1024 } } });
+    expect(states.at(-1)).toBe(false);
+    expect(states.slice(0, -1).every((l) => l)).toBe(true);
+    expect(StorageManager.read('velmora.accessToken')).toBe('access-1');
+    expect(StorageManager.read('velmora.refreshToken')).toBe('refresh-1');
+    expect(StorageManager.read('velmora.deviceID')).toBe('device-fixed-1');
+    expect(typeof StorageManager.read('velmora.tokenExpiresAt')).toBe('number');
+    expect(messages()).toContain('登录状态恢复完成');
+  });
+
+  it.each([
+    ['only an access token', { 'velmora.accessToken': 'old-access' }, () => tokenReply(1), '没有可用的刷新令牌'],
+    ['a refresh reply without an access token', { 'velmora.refreshToken': 'r' }, () => ({ token_type: 'Bearer' }), '刷新回复中没有访问令牌'],
+    ['a refused refresh', { 'velmora.refreshToken': 'r' }, () => { throw new ApiException(400, 'invalid_grant'); }, 'invalid_grant'],
+  ])('with %s ends signed out and deletes the stored tokens', async (_name, stored, reply, reason) => {
+    for (const [k, v] of Object.entries(stored)) await StorageManager.write(k, v);
+    const api = new ScriptedApi().on('POST /v1/auth/token', reply as Handler);
+    const c = new AuthController(api);
+    await c.restored;
+    expect(c.state).toMatchObject({ loading: false, loggedIn: false });
+    expect(StorageManager.read('velmora.accessToken')).toBeNull();
+    expect(StorageManager.read('velmora.refreshToken')).toBeNull();
+    expect(messages()).toContain(`登录状态恢复失败，已清除本地令牌：${reason}`);
+  });
+
+  it('stays signed out when the user signs out while the restore is under way', async () => {
+    await StorageManager.write('velmora.refreshToken', 'r');
+    let release!: (v: JsonMap) => void;
+    const api = new ScriptedApi().on('POST /v1/auth/token', () => new Promise<JsonMap>((r) => (release = r))).on('GET /v1/user/me', () => profile);
+    const c = new AuthController(api);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    await c.logout();
+    release(tokenReply(2));
+    await c.restored;
+    expect(c.state).toMatchObject({ loading: false, loggedIn: false });
+    expect(api.accessToken).toBe('');
+    expect(StorageManager.read('velmora.accessToken')).toBeNull();
+  });
+});
+
+describe('account load', () => {
+  it('falls back to POST when the profile GET answers 405, and keeps the sign-in when POST answers 404', async () => {
+    await StorageManager.write('velmora.refreshToken', 'r');
+    const api = new ScriptedApi().on('POST /v1/auth/token', () => tokenReply()).on('GET /v1/user/me', () => {
+      throw new ApiException(405, '请求失败 (405)');
+    });
+    const c = new AuthController(api);
+    await c.restored;
+    expect(api.calls).toContain('POST /v1/user/me');
+    expect(c.state).toMatchObject({ loggedIn: true, userInfo: null, errorMessage: null });
+    expect(messages()).toContain('账户资料 GET 接口不可用（405），正在尝试兼容请求');
+    expect(messages()).toContain('账户信息接口暂不可用 (404)，已保留登录态');
+  });
+
+  it('uses empty assets when the capacity call fails', async () => {
+    await StorageManager.write('velmora.refreshToken', 'r');
+    const api = new ScriptedApi().on('POST /v1/auth/token', () => tokenReply()).on('GET /v1/user/me', () => profile);
+    api.assets = () => {
+      throw new ApiException(500, '服务器内部错误');
+    };
+    const c = new AuthController(api);
+    await c.restored;
+    expect(c.state.userInfo).toEqual({ ...profile, assets: {} });
+    expect(messages()).toContain('云盘空间信息暂时不可用');
+  });
+});
+
+describe('SMS sign-in', () => {
+  async function signedOut(api: ScriptedApi) {
+    const c = new AuthController(api);
+    await c.restored;
+    return c;
+  }
+
+  it.each([
+    ['+86 138', '请输入有效的手机号'],
+    ['  ', '请输入有效的手机号'],
+  ])('rejects the phone %j without a request', async (phone, message) => {
+    const api = new ScriptedApi();
+    const c = await signedOut(api);
+    c.setPhone(phone);
+    await c.sendSmsCode();
+    expect(c.state.errorMessage).toBe(message);
+    expect(api.calls).toEqual([]);
+  });
+
+  it('stops at a captcha that asks for a verification page', async () => {
+    const api = new ScriptedApi().on('POST /v1/shield/captcha/init', () => ({ url: 'https://captcha.example/verify?x=1' }));
+    const c = await signedOut(api);
+    c.setPhone('+86 13800138000');
+    await c.sendSmsCode();
+    expect(c.state).toMatchObject({ errorMessage: '需要完成验证码验证后再发送短信', resendSeconds: 0 });
+    expect(api.calls).toEqual(['POST /v1/shield/captcha/init']);
+  });
+
+  it('sends the code, counts down to 0 over 60 ticks, and signs in', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const api = new ScriptedApi()
+      .on('POST /v1/shield/captcha/init', (body) => {
+        expect(body).toMatchObject({ action: 'POST:/v1/auth/verification', device_id: 'device-fixed-1', meta: { phone_number: '8613800138000' } });
+        return { captcha_token: 'captcha-0123456789abcdefghij' };
+      })
+      .on('POST /v1/auth/verification', (_b, headers) => {
+        expect(headers?.['x-captcha-token']).toBe('captcha-0123456789abcdefghij');
+        return { data: { id: 'verif-1' } };
+      })
+      .on('POST /v1/auth/verification/verify', (body) => {
+        expect(body?.verification_code).toBe(' 123456 ');
+        return { verification_token: 'vt-1' };
+      })
+      .on('POST /v1/auth/signin', (body) => {
+        expect(body).toMatchObject({ verification_code: '123456', username: '+86 13800138000', verification_token: 'vt-1' });
+        return tokenReply(7);
+      })
+      .on('GET /v1/user/me', () => profile);
+    const c = await signedOut(api);
+    c.setPhone('+86 13800138000');
+    await c.sendSmsCode();
+    expect(c.state.resendSeconds).toBe(60);
+    vi.advanceTimersByTime(59_000);
+    expect(c.state.resendSeconds).toBe(1);
+    vi.advanceTimersByTime(1000);
+    expect(c.state.resendSeconds).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    c.setSmsCode(' 123456 ');
+    await c.verifySmsAndSignIn();
+    expect(c.state).toMatchObject({ loggedIn: true, errorMessage: null, userInfo: { sub: 'u-1' } });
+    expect(StorageManager.read('velmora.accessToken')).toBe('access-7');
+    const log = JSON.stringify(LogCenter.entries);
+    expect(log).not.toContain('13800138000');
+    expect(log).not.toContain('123456');
+    expect(log).not.toContain('access-7');
+  });
+
+  it.each([
+    ['before any code was sent', false, '123', '请先发送验证码'],
+    ['with a blank code', true, '   ', '请输入验证码'],
+  ])('refuses to sign in %s', async (_n, sent, code, message) => {
+    const api = new ScriptedApi()
+      .on('POST /v1/shield/captcha/init', () => ({ captcha_token: 'c' }))
+      .on('POST /v1/auth/verification', () => ({ verification_id: 'v' }));
+    const c = await signedOut(api);
+    c.setPhone('+86 13800138000');
+    if (sent) await c.sendSmsCode();
+    c.setSmsCode(code);
+    await c.verifySmsAndSignIn();
+    expect(c.state.errorMessage).toBe(message);
+    expect(c.state.loggedIn).toBe(false);
+    await c.logout();
+  });
+
+  it('stays signed out when the sign-in reply carries no token', async () => {
+    const api = new ScriptedApi()
+      .on('POST /v1/shield/captcha/init', () => ({ captcha_token: 'c' }))
+      .on('POST /v1/auth/verification', () => ({ verification_id: 'v' }))
+      .on('POST /v1/auth/verification/verify', () => ({ verification_token: 't' }))
+      .on('POST /v1/auth/signin', () => ({ user_id: 'x' }));
+    const c = await signedOut(api);
+    c.setPhone('+86 13800138000');
+    await c.sendSmsCode();
+    c.setSmsCode('123456');
+    await c.verifySmsAndSignIn();
+    expect(c.state).toMatchObject({ loggedIn: false, errorMessage: '登录失败：服务端未返回令牌' });
+    expect(StorageManager.read('velmora.accessToken')).toBeNull();
+    await c.logout();
+  });
+});
+
+describe('QR sign-in', () => {
+  it('polls pending, then slow_down (5 s more), then signs in and stops', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    const replies: JsonMap[] = [{ error: 'authorization_pending' }, { error: 'slow_down' }, tokenReply(3)];
+    const api = new ScriptedApi()
+      .on('POST /v1/auth/device/code', () => ({ data: { device_code: 'dc-1', verification_uri_complete: 'https://qr.example/d?c=dc-1', expires_in: 600 } }))
+      .on('POST /v1/auth/token', (body) => {
+        expect(body).toMatchObject({ grant_type: 'urn:ietf:params:oauth:grant-type:device_code', device_code: 'dc-1' });
+        return replies.shift()!;
+      })
+      .on('GET /v1/user/me', () => profile);
+    const c = new AuthController(api);
+    await c.restored;
+    await c.startQrLogin();
+    expect(c.state).toMatchObject({ qrPayload: 'https://qr.example/d?c=dc-1', qrStatus: '请使用澜鹊APP扫描二维码' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.qrStatus).toBe('等待扫码确认…');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.qrStatus).toBe('轮询过快，请稍候');
+    const polls = () => api.calls.filter((k) => k === 'POST /v1/auth/token').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls()).toBe(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls()).toBe(3);
+    await vi.waitFor(() => expect(c.state.loggedIn).toBe(true));
+    expect(c.qrTimerActive).toBe(false);
+  });
+
+  it.each([
+    ['expired_token', '二维码已过期，请点击刷新'],
+    ['access_denied', '已拒绝登录，请点击刷新重试'],
+  ])('stops polling on %s', async (error, status) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = new ScriptedApi().on('POST /v1/auth/device/code', () => ({ device_code: 'dc' })).on('POST /v1/auth/token', () => ({ error }));
+    const c = new AuthController(api);
+    await c.restored;
+    await c.startQrLogin();
+    expect(c.state.qrPayload).toBe('dc');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.qrStatus).toBe(status);
+    expect(c.qrTimerActive).toBe(false);
+  });
+
+  it('keeps one timer after two refreshes, and stops when the tab is left or the user signs out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const api = new ScriptedApi().on('POST /v1/auth/device/code', () => ({ device_code: 'dc' })).on('POST /v1/auth/token', () => ({ error: 'authorization_pending' }));
+    const c = new AuthController(api);
+    await c.restored;
+    await c.startQrLogin();
+    await c.startQrLogin();
+    expect(vi.getTimerCount()).toBe(1);
+    c.stopQrLogin();
+    expect(vi.getTimerCount()).toBe(0);
+    await c.startQrLogin();
+    await c.logout();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(api.calls.filter((k) => k === 'POST /v1/auth/token')).toEqual([]);
+  });
+
+  it('stops once the device code has expired', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const api = new ScriptedApi().on('POST /v1/auth/device/code', () => ({ device_code: 'dc', expires_in: 8 })).on('POST /v1/auth/token', () => ({ error: 'authorization_pending' }));
+    const c = new AuthController(api);
+    await c.restored;
+    await c.startQrLogin();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.state.qrStatus).toBe('二维码已过期，请点击刷新');
+    expect(c.qrTimerActive).toBe(false);
+  });
+});

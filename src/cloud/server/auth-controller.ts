@@ -1,0 +1,403 @@
+import { Controller } from '../../app/server/controller';
+import { StorageManager } from '../../app/server/storage-manager';
+import { errorText, logError, logInfo, logWarning } from '../../app/server/app_logger';
+import { maskPhone } from '../../app/server/redact';
+import { describeJsonShape } from '../../app/common/json-shape';
+import { findIntDeep, findStringDeep, type JsonMap } from '../../app/common/json';
+import { ApiException } from '../common/api-exception';
+import { pickNonEmptyTextDeep } from '../common/cloud-lists';
+import { initialAuthState, type AuthState } from '../common/auth-state';
+import { failureCode, getUserProfile, signInCalls, type SignInApi } from './sign-in-calls';
+
+const QR_POLL_MS = 5000;
+const SLOW_DOWN_STEP_MS = 5000;
+const QR_EXPIRED = '二维码已过期，请点击刷新';
+const QR_DENIED = '已拒绝登录，请点击刷新重试';
+
+const ACCESS_KEYS = ['access_token', 'accessToken'];
+
+function hasAccessToken(reply: unknown): boolean {
+  return findStringDeep(reply, ACCESS_KEYS) !== null;
+}
+
+class StepFailure extends Error {}
+
+/**
+ * The sign-in of the whole app: restores it at start, runs the SMS and QR
+ * sign-ins, keeps the tokens in the credential store and signs out.
+ *
+ * Every flow remembers the session epoch it started in; a sign-out or a
+ * completed sign-in starts a new epoch, and a flow from an older epoch
+ * publishes nothing (a sign-out during a restore stays a sign-out).
+ */
+export class AuthController extends Controller<AuthState> {
+  private epoch = 0;
+  private qrGeneration = 0;
+  private captchaToken = '';
+  private verificationId = '';
+  private deviceCode = '';
+  private qrTimer: ReturnType<typeof setTimeout> | null = null;
+  private qrInterval = QR_POLL_MS;
+  private qrDeadline: number | null = null;
+  private qrPolling = false;
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
+  readonly restored: Promise<void>;
+
+  constructor(readonly api: SignInApi) {
+    super(initialAuthState);
+    this.restored = this.restoreSession();
+  }
+
+  private isCurrent(epoch: number): boolean {
+    return epoch === this.epoch;
+  }
+
+  private set(patch: Partial<AuthState>): void {
+    this.update((d) => {
+      Object.assign(d, patch);
+    });
+  }
+
+  // ---- restore, tokens, account ----
+
+  async restoreSession(): Promise<void> {
+    const epoch = this.epoch;
+    this.api.accessToken = StorageManager.read<string>('velmora.accessToken') ?? '';
+    this.api.refreshToken = StorageManager.read<string>('velmora.refreshToken');
+    if (this.api.accessToken || this.api.refreshToken) {
+      logInfo('Auth', '正在恢复登录状态');
+      try {
+        const reply = await signInCalls.refreshTokens(this.api);
+        if (!this.isCurrent(epoch)) return;
+        if (!hasAccessToken(reply)) throw new Error('刷新回复中没有访问令牌');
+        this.api.applyTokenResponse(reply);
+        await this.persistTokens();
+        if (!this.isCurrent(epoch)) return;
+        this.set({ loggedIn: true });
+        await this.loadAccount(epoch);
+        if (!this.isCurrent(epoch)) return;
+        logInfo('Auth', '登录状态恢复完成');
+      } catch (e) {
+        if (!this.isCurrent(epoch)) return;
+        logWarning('Auth', `登录状态恢复失败，已清除本地令牌：${errorText(e)}`);
+        this.api.clearTokens();
+        await this.clearStoredTokens().catch(() => undefined);
+        this.set({ loggedIn: false });
+      }
+    }
+    if (this.isCurrent(epoch)) this.set({ loading: false });
+  }
+
+  async persistTokens(): Promise<void> {
+    await StorageManager.write('velmora.accessToken', this.api.accessToken);
+    if (this.api.refreshToken) await StorageManager.write('velmora.refreshToken', this.api.refreshToken);
+    if (this.api.tokenExpiresAt !== null) await StorageManager.write('velmora.tokenExpiresAt', Math.trunc(this.api.tokenExpiresAt));
+    await StorageManager.write('velmora.deviceID', this.api.deviceId);
+  }
+
+  async clearStoredTokens(): Promise<void> {
+    await StorageManager.delete('velmora.accessToken');
+    await StorageManager.delete('velmora.refreshToken');
+  }
+
+  async loadAccount(epoch = this.epoch): Promise<void> {
+    logInfo('Auth', '正在获取账户资料与云盘空间信息');
+    const profileP = getUserProfile(this.api);
+    const assetsP = this.api.getAssets();
+    assetsP.catch(() => undefined);
+    let profile: JsonMap;
+    try {
+      profile = await profileP;
+    } catch (e) {
+      await assetsP.catch(() => undefined);
+      if (!this.isCurrent(epoch)) return;
+      const code = failureCode(e);
+      if (code === 404 || code === 501) {
+        logWarning('Auth', `账户信息接口暂不可用 (${code})，已保留登录态`);
+        return;
+      }
+      const text = e instanceof ApiException ? e.message : errorText(e);
+      logError('Auth', '加载账户信息失败', text);
+      this.set({ errorMessage: text });
+      return;
+    }
+    let assets: JsonMap = {};
+    try {
+      assets = await assetsP;
+    } catch {
+      logWarning('Auth', '云盘空间信息暂时不可用');
+    }
+    if (!this.isCurrent(epoch)) return;
+    this.set({ userInfo: { ...profile, assets } });
+    logInfo('Auth', '账户资料与云盘空间信息获取完成');
+  }
+
+  /** Signs out; also the forced sign-out after a failed token refresh. */
+  async logout(): Promise<void> {
+    this.epoch++;
+    this.qrGeneration++;
+    this.api.clearTokens();
+    this.stopQrTimer();
+    this.stopResendTimer();
+    this.captchaToken = '';
+    this.verificationId = '';
+    this.deviceCode = '';
+    this.replaceState({ ...initialAuthState, loading: false });
+    await this.clearStoredTokens().catch((e) => logError('Auth', '清除本地令牌失败', e));
+  }
+
+  private replaceState(next: AuthState): void {
+    this.update((d) => {
+      Object.assign(d, next);
+    });
+  }
+
+  /** A completed sign-in: tokens applied, stored, account loaded. */
+  private async completeSignIn(reply: JsonMap): Promise<void> {
+    this.epoch++;
+    const epoch = this.epoch;
+    this.api.applyTokenResponse(reply);
+    this.set({ loggedIn: true, errorMessage: null });
+    await this.persistTokens();
+    if (!this.isCurrent(epoch)) return;
+    await this.loadAccount(epoch);
+  }
+
+  // ---- SMS ----
+
+  setPhone(phone: string): void {
+    this.set({ phone });
+  }
+
+  setSmsCode(code: string): void {
+    this.set({ smsCode: code });
+  }
+
+  async sendSmsCode(): Promise<void> {
+    const epoch = this.epoch;
+    this.set({ errorMessage: null });
+    const phone = this.state.phone;
+    const digits = phone.replace(/\D/g, '');
+    logInfo('SMS', `发送验证码 — 原始手机号: ${maskPhone(phone)}, 清洗后: ${maskPhone(digits)}`);
+    if (digits.length < 8) {
+      this.set({ errorMessage: '请输入有效的手机号' });
+      return;
+    }
+    try {
+      logInfo('SMS', '[Step 1] loginSMSInit 请求中…');
+      const reply1 = await signInCalls.initCaptcha(this.api, digits);
+      logInfo('SMS', `[Step 1] loginSMSInit 响应: ${describeJsonShape(reply1)}`);
+      const captcha = pickNonEmptyTextDeep(reply1, ['captcha_token', 'captchaToken']);
+      if (!captcha) {
+        const url = pickNonEmptyTextDeep(reply1, ['url', 'verify_url']);
+        if (url) {
+          logWarning('SMS', `[Step 1] 需要完成验证码验证: ${url.split('?')[0]}`);
+          throw new StepFailure('需要完成验证码验证后再发送短信');
+        }
+        logError('SMS', '[Step 1] 响应中未找到 captcha_token', describeJsonShape(reply1));
+        throw new StepFailure('获取验证码令牌失败');
+      }
+      logInfo('SMS', `[Step 1] captcha_token: ${captcha.slice(0, 20)}…`);
+      if (!this.isCurrent(epoch)) return;
+      this.captchaToken = captcha;
+      logInfo('SMS', `[Step 2] loginSMSSend 请求中… phone=${maskPhone(digits)}`);
+      const reply2 = await signInCalls.sendVerification(this.api, digits, captcha);
+      logInfo('SMS', `[Step 2] loginSMSSend 响应: ${describeJsonShape(reply2)}`);
+      const id = pickNonEmptyTextDeep(reply2, ['verification_id', 'verificationId', 'id']);
+      if (!id) {
+        logError('SMS', '[Step 3] 响应中未找到 verification_id', describeJsonShape(reply2));
+        throw new StepFailure('获取 verification_id 失败，请重试');
+      }
+      if (!this.isCurrent(epoch)) return;
+      logInfo('SMS', `[Step 3] verification_id: ${id}`);
+      this.verificationId = id;
+      this.startResendCountdown();
+      logInfo('SMS', '验证码发送成功，开始倒计时');
+    } catch (e) {
+      if (!this.isCurrent(epoch)) return;
+      if (e instanceof ApiException) {
+        logError('SMS', '发送验证码失败 (API)', `${e.code ?? ''} ${e.message}`.trim());
+        this.set({ errorMessage: e.message });
+      } else {
+        logError('SMS', '发送验证码失败', e);
+        this.set({ errorMessage: errorText(e) });
+      }
+    }
+  }
+
+  startResendCountdown(): void {
+    this.set({ resendSeconds: 60 });
+    this.stopResendTimer();
+    this.resendTimer = setInterval(() => {
+      if (this.state.resendSeconds >= 2) {
+        this.set({ resendSeconds: this.state.resendSeconds - 1 });
+      } else {
+        this.stopResendTimer();
+        this.set({ resendSeconds: 0 });
+      }
+    }, 1000);
+    this.resendTimer.unref?.();
+  }
+
+  private stopResendTimer(): void {
+    if (this.resendTimer) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+  }
+
+  async verifySmsAndSignIn(): Promise<void> {
+    const epoch = this.epoch;
+    this.set({ errorMessage: null });
+    logInfo(
+      'SMS',
+      `验证登录 — verificationID: ${this.verificationId || '(空)'}, captchaToken: ${this.captchaToken ? `${this.captchaToken.slice(0, 15)}…` : '(空)'}`,
+    );
+    if (!this.verificationId) {
+      this.set({ errorMessage: '请先发送验证码' });
+      return;
+    }
+    if (this.state.smsCode.trim() === '') {
+      this.set({ errorMessage: '请输入验证码' });
+      return;
+    }
+    try {
+      logInfo('SMS', `[Step 4] loginSMSVerify 请求中… verificationID=${this.verificationId}`);
+      const reply = await signInCalls.verifySmsCode(this.api, this.verificationId, this.state.smsCode);
+      logInfo('SMS', `[Step 4] loginSMSVerify 响应: ${describeJsonShape(reply)}`);
+      const token = pickNonEmptyTextDeep(reply, ['verification_token', 'verificationToken']);
+      if (!token) {
+        logError('SMS', '[Step 4] 响应中未找到 verification_token', describeJsonShape(reply));
+        throw new StepFailure('验证码验证失败：服务端未返回 verification_token');
+      }
+      logInfo('SMS', `[Step 4] verification_token: ${token.slice(0, 20)}…`);
+      const user = this.state.phone.trim();
+      const code = this.state.smsCode.trim();
+      logInfo('SMS', `[Step 5] loginSMSSignIn 请求中…, username=${maskPhone(user)}`);
+      const reply2 = await signInCalls.signIn(this.api, this.captchaToken, code, user, token);
+      const topHasToken = 'access_token' in reply2 || 'accessToken' in reply2;
+      logInfo('SMS', `[Step 5] loginSMSSignIn 响应: hasAccessToken=${topHasToken}`);
+      if (!hasAccessToken(reply2)) throw new StepFailure('登录失败：服务端未返回令牌');
+      if (!this.isCurrent(epoch)) return;
+      this.stopResendTimer();
+      this.stopQrLogin();
+      await this.completeSignIn(reply2);
+      logInfo('SMS', '[Step 6] 登录成功，正在加载账户信息…');
+      logInfo('SMS', '[Step 6] 登录流程完成');
+    } catch (e) {
+      if (!this.isCurrent(epoch)) return;
+      if (e instanceof ApiException) {
+        logError('SMS', `验证登录失败 (API ${e.code ?? ''})`, e.message);
+        this.set({ errorMessage: e.message });
+      } else {
+        logError('SMS', '验证登录失败', e);
+        this.set({ errorMessage: errorText(e) });
+      }
+    }
+  }
+
+  // ---- QR ----
+
+  /** Asks for a new device code and (re)starts polling with one timer. */
+  async startQrLogin(): Promise<void> {
+    const epoch = this.epoch;
+    const generation = ++this.qrGeneration;
+    this.set({ errorMessage: null });
+    let reply: JsonMap;
+    try {
+      reply = await signInCalls.requestDeviceCode(this.api);
+    } catch (e) {
+      if (this.isCurrent(epoch) && generation === this.qrGeneration) {
+        this.set({ errorMessage: e instanceof ApiException ? e.message : errorText(e) });
+      }
+      return;
+    }
+    if (!this.isCurrent(epoch) || generation !== this.qrGeneration) return;
+    const code = pickNonEmptyTextDeep(reply, ['device_code', 'deviceCode']) ?? '';
+    const payload = pickNonEmptyTextDeep(reply, [
+      'verification_uri_complete', 'verificationUriComplete', 'qr_url', 'qrUrl', 'url', 'verification_uri', 'verificationUri',
+      'qrcode', 'qrCode', 'code', 'qr_payload', 'qrPayload',
+    ]);
+    const expiresIn = findIntDeep(reply, ['expires_in', 'expiresIn']);
+    const interval = findIntDeep(reply, ['interval']);
+    this.deviceCode = code;
+    this.qrDeadline = expiresIn !== null && expiresIn > 0 ? Date.now() + expiresIn * 1000 : null;
+    this.qrInterval = Math.max(QR_POLL_MS, interval !== null && interval > 0 ? interval * 1000 : QR_POLL_MS);
+    this.set({ qrStatus: '请使用澜鹊APP扫描二维码', qrPayload: payload ?? code });
+    this.startQrPolling();
+  }
+
+  /** Leaving the QR tab stops the poll. */
+  stopQrLogin(): void {
+    this.qrGeneration++;
+    this.stopQrTimer();
+  }
+
+  startQrPolling(): void {
+    this.stopQrTimer();
+    this.scheduleQrPoll(this.qrGeneration);
+  }
+
+  private scheduleQrPoll(generation: number): void {
+    this.qrTimer = setTimeout(() => {
+      this.qrTimer = null;
+      void this.pollQrLogin(generation);
+    }, this.qrInterval);
+    this.qrTimer.unref?.();
+  }
+
+  private stopQrTimer(): void {
+    if (this.qrTimer) clearTimeout(this.qrTimer);
+    this.qrTimer = null;
+  }
+
+  /** One poll; the next is scheduled only after this one has ended, so polls never overlap. */
+  async pollQrLogin(generation = this.qrGeneration): Promise<void> {
+    if (generation !== this.qrGeneration || this.qrPolling) return;
+    if (!this.deviceCode) {
+      this.stopQrTimer();
+      return;
+    }
+    if (this.qrDeadline !== null && Date.now() >= this.qrDeadline) {
+      this.stopQrTimer();
+      this.set({ qrStatus: QR_EXPIRED });
+      return;
+    }
+    const epoch = this.epoch;
+    this.qrPolling = true;
+    let again = true;
+    try {
+      const reply = await signInCalls.pollDeviceToken(this.api, this.deviceCode);
+      if (!this.isCurrent(epoch) || generation !== this.qrGeneration) return;
+      if (hasAccessToken(reply)) {
+        again = false;
+        this.stopQrTimer();
+        this.stopResendTimer();
+        this.deviceCode = '';
+        await this.completeSignIn(reply);
+        return;
+      }
+      const err = pickNonEmptyTextDeep(reply, ['error']);
+      if (err === 'slow_down') {
+        this.qrInterval += SLOW_DOWN_STEP_MS;
+        this.set({ qrStatus: '轮询过快，请稍候' });
+      } else if (err === 'authorization_pending') {
+        this.set({ qrStatus: '等待扫码确认…' });
+      } else if (err === 'expired_token') {
+        again = false;
+        this.set({ qrStatus: QR_EXPIRED });
+      } else if (err === 'access_denied') {
+        again = false;
+        this.set({ qrStatus: QR_DENIED });
+      }
+    } catch {
+      // A failed poll is retried on the next tick.
+    } finally {
+      this.qrPolling = false;
+      if (again && generation === this.qrGeneration && this.isCurrent(epoch) && this.qrTimer === null) this.scheduleQrPoll(generation);
+    }
+  }
+
+  /** For tests: whether a QR poll is scheduled. */
+  get qrTimerActive(): boolean {
+    return this.qrTimer !== null;
+  }
+}

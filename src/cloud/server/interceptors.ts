@@ -1,0 +1,455 @@
+/**
+ * The three interceptors of the drive and account clients: the bearer token
+ * with the refresh of expired tokens, the request numbering with the failure
+ * line of the log, and the decoding of replies with the business-code check.
+ */
+import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { findStringDeep, isJsonMap } from '../../app/common/json';
+import { logError, logInfo, logWarning } from '../../app/server/app_logger';
+import { parseDecimalInt } from '../../app/server/settings';
+import { StorageManager } from '../../app/server/storage-manager';
+import { httpStatusMessage, responseMessage, toIntOrNull } from '../common/api-exception';
+import { DEVICE_TYPE, DRIVE_CLIENT_ID, SILENT_AUTH_CANCEL } from '../common/constants';
+import { deviceId } from './device-id';
+import {
+  DEFAULT_HEADERS,
+  HttpClient,
+  originOf,
+  requestExtra,
+  requestUrl,
+  type ErrorDecision,
+  type HttpInterceptor,
+  type RequestDecision,
+  type ResponseDecision,
+} from './http-client';
+import { accountBaseUrl, apiBaseUrl, isTmdbHost, tmdbBaseUrl } from './origins';
+import { isRetryableNetworkError, transportErrorKind, transportErrorStatus, type Timeouts, type TransportErrorKind } from './transport';
+
+/** Request extras. */
+export const EXTRA_SKIP_BUSINESS_CODE_CHECK = 'skipBusinessCodeCheck';
+export const EXTRA_REQUEST_ID = 'velmora.log.request_id';
+export const EXTRA_STARTED_AT = 'velmora.log.started_at';
+export const EXTRA_TMDB_RETRY_ATTEMPT = 'velmora.tmdb.retry_attempt';
+export const EXTRA_TMDB_RETRY_MAX_ATTEMPTS = 'velmora.tmdb.retry_max_attempts';
+/** Set on the one repeat of a request after a token refresh; such a request is never refreshed again. */
+export const EXTRA_AUTH_REPLAY = 'velmora.auth.replay';
+
+export const ACCESS_TOKEN_KEY = 'velmora.accessToken';
+export const REFRESH_TOKEN_KEY = 'velmora.refreshToken';
+export const TOKEN_EXPIRES_AT_KEY = 'velmora.tokenExpiresAt';
+
+/** Time-outs of the short-lived client of the token refresh. */
+export const REFRESH_TIMEOUTS: Timeouts = { connectMs: 10_000, sendMs: 30_000, receiveMs: 15_000 };
+
+/** Microseconds since the epoch. */
+export const nowMicros = (): number => Math.round((performance.timeOrigin + performance.now()) * 1000);
+
+// ---- silent cancel ----
+
+/** The error that ends a drive request for want of an access token (not sent, not numbered, not logged). */
+export function silentAuthCancel(request?: InternalAxiosRequestConfig): CanceledError<unknown> {
+  return new CanceledError(SILENT_AUTH_CANCEL, request);
+}
+
+export function isSilentAuthCancel(error: unknown): boolean {
+  return axios.isCancel(error) && (error as { message?: unknown }).message === SILENT_AUTH_CANCEL;
+}
+
+// ---- helpers ----
+
+const AUTH_PATHS = ['/auth/signin', '/auth/verification', '/auth/device/code', '/auth/token'];
+
+export function isAuthPath(path: string): boolean {
+  return AUTH_PATHS.some((p) => path.includes(p));
+}
+
+const storedText = (key: string): string => {
+  const v = StorageManager.read(key);
+  return typeof v === 'string' ? v.trim() : '';
+};
+
+export function hasNoStoredTokens(): boolean {
+  return storedText(ACCESS_TOKEN_KEY) === '' && storedText(REFRESH_TOKEN_KEY) === '';
+}
+
+/** Whether a request goes to the drive API's own origin (scheme, host and port of `apiBaseUrl()`). */
+export function isDriveApiRequest(config: AxiosRequestConfig | undefined): boolean {
+  const target = originOf(requestUrl(config));
+  return target !== null && target === originOf(apiBaseUrl());
+}
+
+function requestPath(config: AxiosRequestConfig | undefined): string {
+  const url = requestUrl(config);
+  if (url) return url.pathname;
+  return (config?.url ?? '').split(/[?#]/)[0];
+}
+
+const PURPOSES: ReadonlyArray<[string, string]> = [
+  ['/v1/user/me', '获取账户资料'],
+  ['/assets/v1/get_assets', '获取云盘空间信息'],
+  ['/search_files', '搜索云盘文件'],
+  ['/get_file_list', '读取文件列表'],
+  ['/get_file_detail', '读取文件详情'],
+  ['/create_dir', '新建文件夹'],
+  ['/move_file', '移动文件'],
+  ['/copy_file', '复制文件'],
+  ['/rename', '重命名文件'],
+  ['/recycle_file', '移入回收站'],
+  ['/delete_file', '删除文件'],
+  ['/get_task_status', '获取云盘任务状态'],
+  ['/list_task', '读取云盘任务'],
+  ['/resolve_res', '解析云盘资源'],
+  ['/resolve_torrent', '解析种子文件'],
+  ['/create_task', '创建云盘任务'],
+  ['/auth/token', '刷新登录凭据'],
+  ['/auth/', '登录认证'],
+];
+
+/** What a request is for, by its address. */
+export function requestPurpose(address: string | URL | null): string {
+  let url: URL | null = null;
+  try {
+    url = address ? (typeof address === 'string' ? new URL(address) : address) : null;
+  } catch {
+    url = null;
+  }
+  const path = url ? url.pathname : typeof address === 'string' ? address.split(/[?#]/)[0] : '';
+  const tmdbOrigin = originOf(tmdbBaseUrl());
+  if ((url && (isTmdbHost(url.hostname) || url.origin === tmdbOrigin)) || path.includes('/tmdb')) return 'TMDB 影视信息请求';
+  for (const [needle, purpose] of PURPOSES) if (path.includes(needle)) return purpose;
+  return '云盘服务请求';
+}
+
+/** "[请求 000042] 读取文件列表 POST host:port/path": never with the query of the address. */
+export function requestLabel(config: AxiosRequestConfig | undefined): string {
+  const id = requestExtra(config, EXTRA_REQUEST_ID);
+  const url = requestUrl(config);
+  const where = url ? `${url.host}${url.pathname}` : requestPath(config);
+  const method = (config?.method ?? 'GET').toUpperCase();
+  return `[请求 ${typeof id === 'string' && id !== '' ? id : '未编号'}] ${requestPurpose(url ?? requestPath(config))} ${method} ${where}`;
+}
+
+export function requestDurationMs(config: AxiosRequestConfig | undefined): number {
+  const started = requestExtra(config, EXTRA_STARTED_AT);
+  if (typeof started !== 'number' || !Number.isInteger(started)) return 0;
+  return Math.round((nowMicros() - started) / 1000);
+}
+
+/** A TMDB attempt that its client will repeat: not logged. */
+export function isTmdbRetryPending(error: unknown): boolean {
+  const config = axios.isAxiosError(error) ? error.config : undefined;
+  const attempt = requestExtra(config, EXTRA_TMDB_RETRY_ATTEMPT);
+  const max = requestExtra(config, EXTRA_TMDB_RETRY_MAX_ATTEMPTS);
+  return Number.isInteger(attempt) && Number.isInteger(max) && (attempt as number) < (max as number) && isRetryableNetworkError(error);
+}
+
+/**
+ * The one `HTTP` line of a failed request: number, purpose, method, address
+ * (without query), status, duration, kind and reason.
+ */
+export function logRequestFailure(
+  config: AxiosRequestConfig | undefined,
+  status: number | null,
+  kind: TransportErrorKind,
+  reason: string,
+): void {
+  logError(
+    'HTTP',
+    `${requestLabel(config)} 失败（状态码 ${status ?? '-'}，耗时 ${requestDurationMs(config)}ms，类型 ${kind}，原因：${reason}）`,
+  );
+}
+
+function failureReason(error: unknown, kind: TransportErrorKind): string {
+  let body = axios.isAxiosError(error) ? error.response?.data : undefined;
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body);
+    } catch {
+      // a text reply carries no message of its own
+    }
+  }
+  if (isJsonMap(body)) {
+    const m = responseMessage(body)?.trim();
+    if (m) return m;
+  }
+  const own = error instanceof Error ? error.message.trim() : '';
+  return own !== '' ? own : kind;
+}
+
+// ---- RequestLogInterceptor ----
+
+/** One counter for the process, shared by every client. */
+let requestCounter = 0;
+
+/** The number of the last request numbered in this process (0 before the first). */
+export function lastRequestNumber(): number {
+  return requestCounter;
+}
+
+/** Numbers each request (six digits and more) and notes its start; logs each failure that goes to the caller. */
+export class RequestLogInterceptor implements HttpInterceptor {
+  onRequest(request: InternalAxiosRequestConfig): RequestDecision {
+    requestCounter += 1;
+    request.extra = {
+      ...(request.extra ?? {}),
+      [EXTRA_REQUEST_ID]: String(requestCounter).padStart(6, '0'),
+      [EXTRA_STARTED_AT]: nowMicros(),
+    };
+    return { next: request };
+  }
+
+  onError(error: unknown): ErrorDecision {
+    if (!isTmdbRetryPending(error)) {
+      const kind = transportErrorKind(error);
+      const config = axios.isAxiosError(error) ? error.config : undefined;
+      logRequestFailure(config, transportErrorStatus(error), kind, failureReason(error, kind));
+    }
+    return { next: error };
+  }
+}
+
+// ---- ApiResponseInterceptor ----
+
+/** Decodes JSON that arrives as text and, unless the request says otherwise, fails replies with a business code. */
+export class ApiResponseInterceptor implements HttpInterceptor {
+  onResponse(response: AxiosResponse): ResponseDecision {
+    if (typeof response.data === 'string') {
+      try {
+        response.data = JSON.parse(response.data) ?? null;
+      } catch {
+        // not JSON: the text stays
+      }
+    }
+    const body = response.data;
+    if (isJsonMap(body) && requestExtra(response.config, EXTRA_SKIP_BUSINESS_CODE_CHECK) !== true) {
+      const code = toIntOrNull(body.code);
+      if (code !== null && code !== 0 && code !== 200) {
+        const message = responseMessage(body) ?? httpStatusMessage(code);
+        logRequestFailure(response.config, response.status, 'badResponse', message);
+        return { reject: new AxiosError(message, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response) };
+      }
+    }
+    return { next: response };
+  }
+
+  onError(error: unknown): ErrorDecision {
+    return { next: error };
+  }
+}
+
+// ---- AuthInterceptor ----
+
+const CONNECTION_KINDS: ReadonlySet<TransportErrorKind> = new Set(['connectionError', 'connectionTimeout', 'sendTimeout', 'receiveTimeout']);
+
+function bearerOf(config: InternalAxiosRequestConfig): string | null {
+  const h = AxiosHeaders.from(config.headers).get('authorization');
+  const m = typeof h === 'string' ? /^Bearer\s+(.+)$/i.exec(h) : null;
+  return m ? m[1].trim() : null;
+}
+
+/** The `expires_in` of a token reply as seconds: an integer as is, a text parsed, 3,600 when unreadable. */
+function expiresInSeconds(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return parseDecimalInt(typeof value === 'string' ? value : String(value)) ?? 3600;
+}
+
+/**
+ * Adds the bearer token to requests for the drive API's own origin, and
+ * answers a 401 from it by one refresh of the tokens that every waiting
+ * request shares, after which each is sent once more with the new token.
+ * A failed refresh deletes the stored tokens and signs the user out.
+ */
+export class AuthInterceptor implements HttpInterceptor {
+  private flight: Promise<string | null> | null = null;
+  private signingOutNow = false;
+  private waiters = 0;
+  private replayClient: HttpClient | null = null;
+  private signOutHandler: (() => void | Promise<void>) | null = null;
+  /** Time-outs of the refresh client (tests shorten them). */
+  refreshTimeouts: Timeouts = REFRESH_TIMEOUTS;
+
+  /** A token refresh is in progress. */
+  get refreshing(): boolean {
+    return this.flight !== null;
+  }
+
+  /** A forced sign-out is in progress. */
+  get signingOut(): boolean {
+    return this.signingOutNow;
+  }
+
+  /** Requests that failed with 401 and wait for the refresh in progress. */
+  get waitingCount(): number {
+    return this.waiters;
+  }
+
+  /** The client through which requests are sent again after a refresh. */
+  attachClient(client: HttpClient): void {
+    this.replayClient = client;
+  }
+
+  /** Called once the stored tokens are deleted by a forced sign-out (the sign-in controller ends the signed-in state there). */
+  setSignOutHandler(handler: (() => void | Promise<void>) | null): void {
+    this.signOutHandler = handler;
+  }
+
+  onRequest(request: InternalAxiosRequestConfig): RequestDecision {
+    if (!isDriveApiRequest(request)) return { next: request };
+    if (isAuthPath(requestPath(request))) return { next: request };
+    const token = storedText(ACCESS_TOKEN_KEY);
+    if (token === '') return { reject: silentAuthCancel(request) };
+    request.headers.set('authorization', `Bearer ${token}`);
+    return { next: request };
+  }
+
+  async onError(error: unknown): Promise<ErrorDecision> {
+    if (!axios.isAxiosError(error) || isSilentAuthCancel(error)) return { next: error };
+    const config = error.config;
+    if (!config || !isDriveApiRequest(config) || isAuthPath(requestPath(config))) return { next: error };
+    if (requestExtra(config, EXTRA_AUTH_REPLAY) === true) return { next: error };
+    if (CONNECTION_KINDS.has(transportErrorKind(error)) || error.response?.status !== 401) return { next: error };
+
+    if (hasNoStoredTokens()) return { reject: silentAuthCancel(config) };
+    if (storedText(REFRESH_TOKEN_KEY) === '') {
+      await this.forceSignOut();
+      return { reject: silentAuthCancel(config) };
+    }
+
+    // A refresh that ended after this request left: its token is already stored, no second refresh.
+    const current = storedText(ACCESS_TOKEN_KEY);
+    const sent = bearerOf(config);
+    if (!this.refreshing && current !== '' && sent !== null && sent !== current) return this.replay(config);
+
+    if (this.refreshing) {
+      this.waiters += 1;
+      try {
+        await this.flight;
+      } finally {
+        this.waiters -= 1;
+      }
+    } else {
+      await this.refreshAccessToken();
+    }
+    return this.replay(config);
+  }
+
+  /**
+   * Refreshes the tokens once for every caller that asks while it runs;
+   * resolves with the new access token, or null when the refresh failed
+   * (the user has then been signed out).
+   */
+  refreshAccessToken(): Promise<string | null> {
+    if (this.flight) return this.flight;
+    const flight = (async (): Promise<string | null> => {
+      logInfo('Auth', '登录凭据已过期，正在刷新');
+      let token: string | null = null;
+      try {
+        token = await this.performRefresh();
+      } catch {
+        token = null;
+      }
+      if (token) {
+        logInfo('Auth', '登录凭据刷新完成');
+        return token;
+      }
+      logWarning('Auth', '登录凭据刷新失败，将退出当前账号');
+      await this.forceSignOut();
+      return null;
+    })().finally(() => {
+      this.flight = null;
+    });
+    this.flight = flight;
+    return flight;
+  }
+
+  /** Deletes the stored tokens and ends the signed-in state; one at a time. */
+  async forceSignOut(): Promise<void> {
+    if (this.signingOutNow) return;
+    this.signingOutNow = true;
+    logInfo('Auth', '登录状态已失效，正在退出当前账号');
+    try {
+      for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TOKEN_EXPIRES_AT_KEY]) {
+        try {
+          await StorageManager.delete(key);
+        } catch (e) {
+          logWarning('Auth', `删除本地令牌失败：${e instanceof Error ? e.message : String(e)}`);
+        }
+      }
+      try {
+        await this.signOutHandler?.();
+      } catch (e) {
+        logWarning('Auth', `退出登录处理失败：${e instanceof Error ? e.message : String(e)}`);
+      }
+    } finally {
+      this.signingOutNow = false;
+    }
+  }
+
+  /** Sends the request once more with the stored token; a second 401 (or no token) ends it silently. */
+  private async replay(config: InternalAxiosRequestConfig): Promise<ErrorDecision> {
+    const token = storedText(ACCESS_TOKEN_KEY);
+    const client = this.replayClient;
+    if (token === '' || !client) return { reject: silentAuthCancel(config) };
+    const headers = AxiosHeaders.from(config.headers);
+    headers.set('authorization', `Bearer ${token}`);
+    try {
+      const response = await client.request({
+        ...config,
+        headers,
+        extra: { ...(config.extra ?? {}), [EXTRA_AUTH_REPLAY]: true },
+      });
+      return { resolve: response };
+    } catch (e) {
+      // The replay is a request of its own: its failure has its own log line already.
+      if (isSilentAuthCancel(e) || transportErrorStatus(e) === 401) return { reject: silentAuthCancel(config) };
+      return { reject: e };
+    }
+  }
+
+  /** POST /v1/auth/token on a short-lived direct client; the new access token once stored, null when the reply has none. */
+  private async performRefresh(): Promise<string | null> {
+    const refreshToken = storedText(REFRESH_TOKEN_KEY);
+    if (refreshToken === '') return null;
+    const client = new HttpClient({
+      baseUrl: accountBaseUrl,
+      interceptors: [],
+      proxy: null,
+      keepAlive: false,
+      timeouts: this.refreshTimeouts,
+    });
+    try {
+      const response = await client.post(
+        '/v1/auth/token',
+        { client_id: DRIVE_CLIENT_ID, grant_type: 'refresh_token', refresh_token: refreshToken },
+        {
+          headers: {
+            Accept: DEFAULT_HEADERS.Accept,
+            'Content-Type': 'application/json',
+            did: deviceId(),
+            dt: DEVICE_TYPE,
+            'x-action': '401',
+          },
+        },
+      );
+      let body: unknown = response.data;
+      if (typeof body === 'string') {
+        try {
+          body = JSON.parse(body);
+        } catch {
+          return null;
+        }
+      }
+      const access = findStringDeep(body, ['access_token', 'accessToken']);
+      if (!access) return null;
+      const refresh = findStringDeep(body, ['refresh_token', 'refreshToken']);
+      await StorageManager.write(ACCESS_TOKEN_KEY, access);
+      if (refresh) await StorageManager.write(REFRESH_TOKEN_KEY, refresh);
+      if (isJsonMap(body) && Object.hasOwn(body, 'expires_in')) {
+        await StorageManager.write(TOKEN_EXPIRES_AT_KEY, Date.now() + expiresInSeconds(body.expires_in) * 1000);
+      }
+      return access;
+    } finally {
+      client.close();
+    }
+  }
+}

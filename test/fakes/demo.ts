@@ -1,0 +1,76 @@
+/**
+ * `npm run demo`: the fake drive with its seed data, and the app pointed at it.
+ *
+ * - The fakes listen on fixed ports: VELMORA_FAKE_PORT_BASE (default 5790)
+ *   for the drive API, +1 account service, +2 web origin, +3 TMDB.
+ * - VELMORA_HOME: used as given, else a fresh temporary folder that is
+ *   removed again on exit. A home made here keeps its secrets in its own
+ *   file (VELMORA_NO_KEYRING), so the demo never touches the system keyring.
+ * - The app itself honours VELMORA_PORT and VELMORA_ACCESS_TOKEN as `npm start` does.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startFakeDrive, type FakeDrive } from './drive/index';
+
+async function main(): Promise<void> {
+  const portBase = Number(process.env.VELMORA_FAKE_PORT_BASE ?? 5790);
+  if (!Number.isInteger(portBase) || portBase < 1 || portBase > 65532) throw new Error(`VELMORA_FAKE_PORT_BASE 无效：${process.env.VELMORA_FAKE_PORT_BASE}`);
+
+  let ownHome: string | null = null;
+  if (!process.env.VELMORA_HOME?.trim()) {
+    ownHome = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-demo-'));
+    process.env.VELMORA_HOME = ownHome;
+    process.env.VELMORA_NO_KEYRING ??= '1';
+  }
+
+  let fake: FakeDrive;
+  try {
+    fake = await startFakeDrive({ ports: { api: portBase, account: portBase + 1, web: portBase + 2, tmdb: portBase + 3 } });
+  } catch (e) {
+    throw new Error(`无法启动模拟云盘（端口 ${portBase}–${portBase + 3}）：${e instanceof Error ? e.message : String(e)}`);
+  }
+
+  // The app's modules read VELMORA_HOME when first used: import them only now.
+  const { resetAppPathsForTest } = await import('../../src/app/server/paths');
+  resetAppPathsForTest();
+  const { StorageManager } = await import('../../src/app/server/storage-manager');
+  await StorageManager.open();
+  for (const [key, value] of Object.entries(fake.settings())) await StorageManager.write(key, value);
+  await StorageManager.write('velmora.tmdbApiKey', fake.tmdbApiKey);
+  await StorageManager.flush();
+
+  const { startApp } = await import('../../src/main');
+  const app = await startApp();
+  const shown = 'openUrl' in app && typeof app.openUrl === 'string' ? app.openUrl : app.url;
+
+  const lines = [
+    '澜鹊 Velmora 演示环境已启动（连接本地模拟云盘）。',
+    `请在浏览器中打开：\n  ${shown}`,
+    `演示账号：手机号 ${fake.demoPhone}，短信验证码 ${fake.demoSmsCode}`,
+    '扫码登录：打开二维码中的地址并点击“确认登录”即可。',
+    `模拟服务：云盘 API ${fake.apiBase}，账号 ${fake.accountBase}，网页 ${fake.webOrigin}，TMDB ${fake.tmdbBase}`,
+    `数据目录：${process.env.VELMORA_HOME}${ownHome ? '（临时，退出时删除）' : ''}`,
+    '按 Ctrl+C 退出。',
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void (async () => {
+      await app.close().catch(() => undefined);
+      await fake.close().catch(() => undefined);
+      if (ownHome) fs.rmSync(ownHome, { recursive: true, force: true });
+      process.exit(0);
+    })();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`演示环境启动失败：${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
