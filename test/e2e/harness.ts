@@ -76,3 +76,18 @@ export async function launchBrowser(): Promise<Browser> {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
+
+/**
+ * Writes a home whose settings point at a fake drive, optionally with a
+ * stored refresh token (secrets go to the file store the app uses when no
+ * keyring is reachable).
+ */
+export function prepareHome(settings: Record<string, string>, secrets: Record<string, string> = {}, home = tempHome()): string {
+  fs.mkdirSync(path.join(home, 'documents'), { recursive: true });
+  fs.mkdirSync(path.join(home, 'support'), { recursive: true });
+  fs.writeFileSync(path.join(home, 'documents', 'velmora.json'), JSON.stringify(settings));
+  if (Object.keys(secrets).length > 0) {
+    fs.writeFileSync(path.join(home, 'support', 'credentials.json'), JSON.stringify(secrets), { mode: 0o600 });
+  }
+  return home;
+}

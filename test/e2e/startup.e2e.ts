@@ -13,7 +13,7 @@ describe('start-up and the local server', () => {
     await Promise.all(apps.map((a) => a.stop()));
   });
 
-  it('serves the loading page only with the token and the bound host, and mirrors log entries live', async () => {
+  it('serves the app only with the token and the bound host, and mirrors log entries live', async () => {
     const app = await startAppProcess();
     apps.push(app);
     expect((await fetch(app.url)).status).toBe(401);
@@ -29,8 +29,8 @@ describe('start-up and the local server', () => {
     browser = await launchBrowser();
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.openUrl);
-    await expect.poll(() => page.getByText('正在准备澜鹊').isVisible()).toBe(true);
-    await expect.poll(() => page.getByText('正在检查登录状态与本地配置').isVisible()).toBe(true);
+    // An empty home has no stored sign-in: the restore ends at once on the login page.
+    await page.getByText('登录以访问您的云端文件').waitFor();
     // The token left the address bar for an HttpOnly cookie.
     expect(page.url()).toBe(app.url);
 

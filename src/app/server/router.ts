@@ -4,6 +4,9 @@ import { controllerFor, stateNames, type StateMap, type StateName } from './stat
 import { watchController, type StateMessage } from './state-channel';
 import { LogCenter, logError, logMessage } from './app_logger';
 import { RENDER_ERROR_CATEGORY, RUNTIME_ERROR_CATEGORY } from '../common/log';
+import { THEME_MODES } from '../common/theme-mode';
+import { themeModeController } from './theme-mode';
+import { authRouter } from '../../cloud/server/auth-router';
 
 const stateName = z.enum(stateNames as [StateName, ...StateName[]]);
 
@@ -11,6 +14,13 @@ export const appRouter = router({
   state: router({
     watch: procedure.input(z.object({ name: stateName })).subscription(async function* ({ input, signal }) {
       yield* watchController(controllerFor(input.name), signal) as AsyncGenerator<StateMessage<StateMap[StateName]>>;
+    }),
+  }),
+  auth: authRouter,
+  theme: router({
+    /** Applies at once on every open page; the stored value follows. */
+    setMode: procedure.input(z.object({ mode: z.enum(THEME_MODES) })).mutation(({ input }) => {
+      void themeModeController().setMode(input.mode);
     }),
   }),
   logs: router({

@@ -1,4 +1,7 @@
+import type { ThemeMode } from '../common/theme-mode';
 import { StorageManager } from './storage-manager';
+
+export type { ThemeMode };
 
 /** Trimmed text of a setting; null when absent or blank. Numbers stored by older builds read as text. */
 export function readTrimmedSetting(key: string): string | null {
@@ -73,8 +76,6 @@ export function readStringList(key: string): string[] {
   const v = StorageManager.read(key);
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
-
-export type ThemeMode = 'light' | 'dark' | 'system';
 
 export function loadThemeMode(): ThemeMode {
   const v = StorageManager.read('velmora.themeMode');

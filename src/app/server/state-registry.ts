@@ -1,5 +1,9 @@
 import { LogCenter, type LogState } from './app_logger';
 import type { Controller } from './controller';
+import { themeModeController, type ThemeModeState } from './theme-mode';
+import { authController } from '../../cloud/server/auth-provider';
+import type { AuthState } from '../../cloud/common/auth-state';
+import { watchSignInForServices } from './services-wiring';
 
 /**
  * Every watched state, by channel name. A controller is created on the
@@ -7,6 +11,11 @@ import type { Controller } from './controller';
  */
 const registry = {
   logs: (): Controller<LogState> => LogCenter,
+  theme: (): Controller<ThemeModeState> => themeModeController(),
+  auth: (): Controller<AuthState> => {
+    watchSignInForServices();
+    return authController();
+  },
 };
 
 export type StateName = keyof typeof registry;

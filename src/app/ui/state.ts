@@ -74,9 +74,13 @@ export function useAppState<K extends StateName, T>(name: K, selector: (state: S
 }
 
 declare global {
+  /** Diagnostics in the browser console; other modules add their tools to it. */
+  interface VelmoraConsole {
+    /** Read-only view of a mirrored state. */
+    state(name: StateName): unknown;
+  }
   interface Window {
-    /** Read-only view of the mirrored states, for diagnostics in the browser console. */
-    __velmora?: { state(name: StateName): unknown };
+    __velmora?: VelmoraConsole;
   }
 }
 

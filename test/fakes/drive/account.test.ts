@@ -64,8 +64,11 @@ describe('token refresh', () => {
     expect((await refresh(pair.refreshToken)).body.access_token).toBeTruthy();
   });
 
-  it('serves the profile to a valid bearer token only, by GET and by POST', async () => {
+  it('serves the profile to a valid bearer token only, by POST, and by GET only when allowed', async () => {
     const { accessToken } = fake.issueTokens();
+    const get = await fetch(`${fake.accountBase}${ACCOUNT_PATHS.me}`, { headers: { authorization: `Bearer ${accessToken}` } });
+    expect(get.status).toBe(405);
+    fake.allowProfileGet(true);
     for (const method of ['GET', 'POST']) {
       const ok = await readReply(await fetch(`${fake.accountBase}${ACCOUNT_PATHS.me}`, { method, headers: { authorization: `Bearer ${accessToken}` } }));
       expect(ok.status).toBe(200);
@@ -73,6 +76,7 @@ describe('token refresh', () => {
     }
     const anon = await fetch(`${fake.accountBase}${ACCOUNT_PATHS.me}`);
     expect(anon.status).toBe(401);
+    fake.allowProfileGet(false);
   });
 });
 

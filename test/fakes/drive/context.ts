@@ -27,6 +27,8 @@ export interface DeviceFlow {
   deviceCode: string;
   userCode: string;
   approved: boolean;
+  /** The phone app refused the sign-in. */
+  denied?: boolean;
   lastPoll: number;
   expiresAt: number;
 }
@@ -48,6 +50,10 @@ export interface FakeContext {
   deviceFlows: Map<string, DeviceFlow>;
   /** The SMS code the account service accepts. */
   smsCode: string;
+  /** When set, the captcha step asks for this verification page instead of issuing a token. */
+  captchaPage: string | null;
+  /** Whether the profile answers GET; by default only POST, as some deployments do. */
+  profileGetAllowed: boolean;
   tmdbApiKey: string;
   tmdbReadToken: string;
 }

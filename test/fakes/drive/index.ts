@@ -157,6 +157,26 @@ export class FakeDrive {
     this.ctx.hub.setLatency(ms, filter);
   }
 
+  /** The captcha step answers with a verification page (no token) while set. */
+  requireCaptchaPage(url: string | null): void {
+    this.ctx.captchaPage = url;
+  }
+
+  /** Lets the profile answer GET as well (by default GET gets 405 and only POST works). */
+  allowProfileGet(allowed: boolean): void {
+    this.ctx.profileGetAllowed = allowed;
+  }
+
+  /** The phone app refuses every pending QR sign-in. */
+  denyDeviceLogin(): void {
+    for (const flow of this.ctx.deviceFlows.values()) flow.denied = true;
+  }
+
+  /** Every pending QR sign-in expires now. */
+  expireDeviceLogins(): void {
+    for (const flow of this.ctx.deviceFlows.values()) flow.expiresAt = 0;
+  }
+
   /** Confirms pending QR sign-ins, as the phone app would; returns how many were confirmed. */
   approveDeviceLogin(userCode?: string): number {
     return approveDeviceFlows(this.ctx, userCode);
@@ -194,6 +214,8 @@ export async function startFakeDrive(opts: StartFakeDriveOptions = {}): Promise<
     smsFlows: new Map(),
     deviceFlows: new Map(),
     smsCode: DEMO_SMS_CODE,
+    captchaPage: null,
+    profileGetAllowed: false,
     tmdbApiKey: FAKE_TMDB_API_KEY,
     tmdbReadToken: `eyJhbGciOiJIUzI1NiJ9.${Buffer.from(JSON.stringify({ aud: FAKE_TMDB_API_KEY, scopes: ['api_read'], version: 1 })).toString('base64url')}.fake-read-access-token`,
   };

@@ -97,7 +97,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: FakeContext): v
       const flow = ctx.deviceFlows.get(str(body.device_code));
       if (!flow) return oauthError(reply, 400, 'invalid_grant', 'device_code 无效');
       const now = Date.now();
-      if (flow.expiresAt < now) return oauthError(reply, 400, 'expired_token', '二维码已过期，请刷新');
+      // Device-flow outcomes come back as 200 with an `error` field, like the pending answers.
+      if (flow.expiresAt < now) return json(reply, 200, { error: 'expired_token', error_description: '二维码已过期，请刷新' });
+      if (flow.denied) return json(reply, 200, { error: 'access_denied', error_description: '用户已拒绝登录' });
       const tooSoon = now - flow.lastPoll < (DEVICE_INTERVAL_S - 1) * 1000;
       flow.lastPoll = now;
       if (!flow.approved) {
@@ -129,7 +131,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: FakeContext): v
       status: 'ACTIVE',
     });
   };
-  app.get(ACCOUNT_PATHS.me, me);
+  app.get(ACCOUNT_PATHS.me, async (req, reply) => {
+    if (!ctx.profileGetAllowed) return accountError(reply, 405, 'method_not_allowed', 12, '请求方法不被允许');
+    return me(req, reply);
+  });
   app.post(ACCOUNT_PATHS.me, me);
 
   // ---- SMS sign-in --------------------------------------------------------
@@ -140,6 +145,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: FakeContext): v
     const meta = isRecord(body.meta) ? body.meta : {};
     const phone = nationalNumber(str(meta.phone_number));
     if (!phone) return accountError(reply, 400, 'invalid_argument', 4001, '手机号格式不正确');
+    if (ctx.captchaPage) return json(reply, 200, { captcha_token: '', expires_in: 300, url: ctx.captchaPage });
     const captchaToken = `ck0.${randomToken(40)}`;
     ctx.smsFlows.set(captchaToken, { phone, captchaToken, createdAt: Date.now() });
     return json(reply, 200, { captcha_token: captchaToken, expires_in: 300, url: '' });

@@ -43,6 +43,10 @@ export interface AppLoadingProps {
   style?: CSSProperties;
 }
 
+/**
+ * The one busy indicator: a ring (spinning, or filled to `value`) with an
+ * optional title and detail below it, announced as one node.
+ */
 export function AppLoading({ size, value, title, detail, color, trackColor, semanticsLabel, semanticsValue, style }: AppLoadingProps) {
   const width = useWindowWidth();
   const reducedMotion = useReducedMotion();
@@ -102,12 +106,16 @@ export function AppLoading({ size, value, title, detail, color, trackColor, sema
             color: 'var(--vm-foreground)',
             textAlign: 'center',
           }}
+          aria-hidden="true"
         >
           {t}
         </div>
       )}
       {d && (
-        <div style={{ marginTop: t ? 5 : size === 'page' ? 14 : 10, fontSize: narrow ? 11 : 12, color: 'var(--vm-muted-foreground)', textAlign: 'center' }}>
+        <div
+          style={{ marginTop: t ? 5 : size === 'page' ? 14 : 10, fontSize: narrow ? 11 : 12, color: 'var(--vm-muted-foreground)', textAlign: 'center' }}
+          aria-hidden="true"
+        >
           {d}
         </div>
       )}

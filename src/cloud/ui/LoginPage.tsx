@@ -1,0 +1,195 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Button, Paper, TextInput } from '@mantine/core';
+import { IconDeviceMobile, IconRefresh, IconShieldLock } from '@tabler/icons-react';
+import { api } from '../../app/ui/api';
+import { useAppState } from '../../app/ui/state';
+import { AppLoading } from '../../app/ui/components/AppLoading';
+import { useWindowWidth } from '../../app/ui/useWindowWidth';
+import { QrCodeImage } from './QrCodeImage';
+import { SegmentChip } from '../../app/ui/components/SegmentChip';
+import iconUrl from '../../app/ui/assets/branding/velmora_icon.png';
+
+type LoginMode = 'sms' | 'qr';
+
+function Fade({ show, children }: { show: boolean; children: ReactNode }) {
+  return (
+    <div
+      aria-hidden={!show}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        opacity: show ? 1 : 0,
+        pointerEvents: show ? 'auto' : 'none',
+        transition: 'opacity 220ms ease',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone: (v: string) => void; code: string; setCode: (v: string) => void }) {
+  const resendSeconds = useAppState('auth', (s) => s.resendSeconds) ?? 0;
+  const errorMessage = useAppState('auth', (s) => s.errorMessage) ?? null;
+  const [busy, setBusy] = useState<'send' | 'signIn' | null>(null);
+  const send = async () => {
+    setBusy('send');
+    try {
+      await api.auth.setPhone.mutate({ phone });
+      await api.auth.sendSmsCode.mutate();
+    } finally {
+      setBusy(null);
+    }
+  };
+  const signIn = async () => {
+    setBusy('signIn');
+    try {
+      await api.auth.setPhone.mutate({ phone });
+      await api.auth.setSmsCode.mutate({ code });
+      await api.auth.verifySmsAndSignIn.mutate();
+    } finally {
+      setBusy(null);
+    }
+  };
+  const counting = resendSeconds >= 1;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14, height: '100%' }}>
+      <TextInput
+        size="md"
+        placeholder="手机号"
+        aria-label="手机号"
+        inputMode="tel"
+        autoComplete="tel"
+        value={phone}
+        onChange={(e) => setPhone(e.currentTarget.value)}
+        leftSection={<IconDeviceMobile size={18} />}
+      />
+      <div style={{ display: 'flex', gap: 10 }}>
+        <TextInput
+          size="md"
+          style={{ flex: 1 }}
+          placeholder="验证码"
+          aria-label="验证码"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          value={code}
+          onChange={(e) => setCode(e.currentTarget.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void signIn();
+          }}
+          leftSection={<IconShieldLock size={18} />}
+        />
+        <Button size="md" variant="default" style={{ minWidth: 116 }} disabled={counting} loading={busy === 'send'} onClick={() => void send()}>
+          {counting ? `${resendSeconds}s` : '获取验证码'}
+        </Button>
+      </div>
+      {errorMessage && (
+        <div
+          role="alert"
+          style={{
+            fontSize: 13,
+            color: 'var(--vm-destructive)',
+            background: 'color-mix(in srgb, var(--vm-destructive) 8%, transparent)',
+            border: '1px solid color-mix(in srgb, var(--vm-destructive) 35%, transparent)',
+            borderRadius: 8,
+            padding: '8px 12px',
+            lineHeight: 1.5,
+          }}
+        >
+          {errorMessage}
+        </div>
+      )}
+      <div style={{ flex: 1 }} />
+      <Button size="md" fullWidth loading={busy === 'signIn'} onClick={() => void signIn()}>
+        登录
+      </Button>
+    </div>
+  );
+}
+
+function QrPanel() {
+  const payload = useAppState('auth', (s) => s.qrPayload) ?? '';
+  const status = useAppState('auth', (s) => s.qrStatus) ?? '';
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, height: '100%', justifyContent: 'center' }}>
+      <div
+        style={{
+          width: 200,
+          height: 200,
+          background: '#FFFFFF',
+          borderRadius: 12,
+          border: '1px solid var(--vm-border)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {payload ? (
+          <QrCodeImage text={payload} size={180} label="登录二维码" />
+        ) : (
+          <AppLoading size="regular" title="正在生成二维码" color="#F97316" />
+        )}
+      </div>
+      <div style={{ fontSize: 14, color: 'var(--vm-muted-foreground)', textAlign: 'center' }}>{status}</div>
+      <Button variant="default" leftSection={<IconRefresh size={16} />} onClick={() => void api.auth.startQrLogin.mutate()}>
+        刷新
+      </Button>
+    </div>
+  );
+}
+
+/** Sign-in by SMS code or by QR code, in one card with two tabs. */
+export function LoginPage() {
+  const width = useWindowWidth();
+  const compact = width < 480;
+  const [mode, setMode] = useState<LoginMode>('sms');
+  const [phone, setPhone] = useState('+86 ');
+  const [code, setCode] = useState('');
+  const chooseQr = () => {
+    if (mode === 'qr') return;
+    setMode('qr');
+    void api.auth.startQrLogin.mutate();
+  };
+  const chooseSms = () => {
+    if (mode === 'sms') return;
+    setMode('sms');
+    // Leaving the QR tab ends its poll.
+    void api.auth.stopQrLogin.mutate();
+  };
+  useEffect(
+    () => () => {
+      void api.auth.stopQrLogin.mutate().catch(() => undefined);
+    },
+    [],
+  );
+  return (
+    <div style={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', background: 'var(--vm-background)' }}>
+      <div style={{ width: '100%', maxWidth: 420, padding: compact ? 16 : 32, boxSizing: 'content-box', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <img src={iconUrl} width={80} height={80} alt="" style={{ borderRadius: 20, display: 'block', boxShadow: '0 8px 24px rgba(249,115,22,0.25)' }} />
+        <div style={{ fontSize: 28, fontWeight: 700, marginTop: 16, color: 'var(--vm-foreground)' }}>青石雀</div>
+        <div style={{ fontSize: 15, marginTop: 6, color: 'var(--vm-muted-foreground)' }}>登录以访问您的云端文件</div>
+        <Paper
+          withBorder
+          radius={16}
+          style={{ width: '100%', marginTop: 28, padding: compact ? 18 : 24, background: 'var(--vm-card)', borderColor: 'var(--vm-border)', boxSizing: 'border-box' }}
+          shadow="sm"
+        >
+          <div role="tablist" style={{ display: 'flex', gap: 4, padding: 4, borderRadius: 10, background: 'var(--vm-muted)' }}>
+            <SegmentChip selected={mode === 'sms'} label="手机登录" onTap={chooseSms} style={{ flex: 1 }} />
+            <SegmentChip selected={mode === 'qr'} label="扫码登录" onTap={chooseQr} style={{ flex: 1 }} />
+          </div>
+          <div style={{ position: 'relative', height: 310, marginTop: 20 }}>
+            <Fade show={mode === 'sms'}>
+              <SmsPanel phone={phone} setPhone={setPhone} code={code} setCode={setCode} />
+            </Fade>
+            <Fade show={mode === 'qr'}>
+              <QrPanel />
+            </Fade>
+          </div>
+        </Paper>
+      </div>
+    </div>
+  );
+}

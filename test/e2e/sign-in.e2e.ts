@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { startFakeDrive, type FakeDrive } from '../fakes/drive';
+
+const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
+
+describe('sign-in against the fake account service', () => {
+  let fake: FakeDrive;
+  let browser: Browser;
+  const apps: AppProcess[] = [];
+
+  beforeAll(async () => {
+    fake = await startFakeDrive({ seed: true });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all(apps.map((a) => a.stop()));
+    await fake?.close();
+  });
+
+  async function start(home?: string): Promise<AppProcess> {
+    const app = await startAppProcess({ home: home ?? prepareHome(fake.settings()) });
+    apps.push(app);
+    return app;
+  }
+
+  async function open(app: AppProcess, width = 1280, height = 800): Promise<Page> {
+    const page = await browser.newPage({ viewport: { width, height } });
+    await page.goto(app.openUrl);
+    return page;
+  }
+
+  const shot = async (page: Page, name: string) => {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
+
+  it('lays out the login page compact at 400 px and regular at 1280 px', async () => {
+    const app = await start();
+    for (const [width, outer, inner] of [
+      [400, '16px', '18px'],
+      [1280, '32px', '24px'],
+    ] as const) {
+      const page = await open(app, width);
+      await page.getByText('登录以访问您的云端文件').waitFor();
+      expect(await page.getByText('青石雀', { exact: true }).isVisible()).toBe(true);
+      const pads = await page.evaluate(() => {
+        const card = document.querySelector('[role="tablist"]')!.parentElement!;
+        return { outer: getComputedStyle(card.parentElement!).paddingLeft, inner: getComputedStyle(card).paddingLeft };
+      });
+      expect(pads).toEqual({ outer, inner });
+      await shot(page, `login-${width}`);
+      await page.close();
+    }
+  });
+
+  it('signs in by SMS code, and a restart with the same home opens straight into the workspace', async () => {
+    const app = await start();
+    const page = await open(app);
+    await page.getByPlaceholder('手机号').fill('+86 138');
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByText('请输入有效的手机号').waitFor();
+
+    await page.getByPlaceholder('手机号').fill(`+86 ${fake.demoPhone}`);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByRole('button', { name: /^\d+s$/ }).waitFor();
+    expect(await page.getByRole('button', { name: /^\d+s$/ }).isDisabled()).toBe(true);
+    await page.getByPlaceholder('验证码').fill(fake.demoSmsCode);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    await shot(page, 'shell');
+    await page.close();
+
+    // The tokens are in the credential store, not in the settings file.
+    const box = fs.readFileSync(path.join(app.home, 'documents', 'velmora.json'), 'utf8');
+    expect(box).not.toMatch(/accessToken|refreshToken/);
+
+    await app.stop();
+    const again = await start(app.home);
+    const second = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    let sawLogin = false;
+    second.on('console', () => undefined);
+    await second.goto(again.openUrl);
+    const poll = setInterval(() => {
+      void second.getByText('登录以访问您的云端文件').isVisible().then((v) => (sawLogin ||= v)).catch(() => undefined);
+    }, 50);
+    await second.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    clearInterval(poll);
+    expect(sawLogin).toBe(false);
+    const log = fs.readFileSync(path.join(app.home, 'support', 'logs', 'velmora.log'), 'utf8');
+    expect(log).toContain('登录状态恢复完成');
+    expect(log).not.toContain(fake.demoPhone);
+    await second.close();
+  });
+
+  it('shows a 180 px QR code and signs in once the phone app confirms', async () => {
+    const app = await start();
+    const page = await open(app, 400, 800);
+    await page.getByRole('button', { name: '扫码登录' }).click();
+    const qr = page.getByRole('img', { name: '登录二维码' });
+    await qr.waitFor();
+    expect(await qr.evaluate((img) => [(img as HTMLImageElement).width, (img as HTMLImageElement).height])).toEqual([180, 180]);
+    await page.getByText('请使用澜鹊APP扫描二维码').waitFor();
+    await shot(page, 'login-qr-400');
+    // The first poll answers "pending"; confirming then lets the next poll sign in.
+    await page.getByText('等待扫码确认…').waitFor({ timeout: 15_000 });
+    expect(fake.approveDeviceLogin()).toBe(1);
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
+    await page.close();
+  });
+});
