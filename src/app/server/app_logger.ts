@@ -141,7 +141,12 @@ function stackText(stack: unknown): string | undefined {
   return s === '' ? undefined : s;
 }
 
-export function logMessage(level: AppLogLevel, category: string, message: string, stack?: unknown): void {
+/**
+ * The one entry point of the log. `caller` replaces the location taken from
+ * the current stack (errors reported by the browser pass "" as theirs lies
+ * in the page, not here).
+ */
+export function logMessage(level: AppLogLevel, category: string, message: string, stack?: unknown, caller?: string): void {
   if (level === 'debug') return;
   const { date, micros } = nowWithMicros();
   const trace = stackText(stack);
@@ -149,7 +154,7 @@ export function logMessage(level: AppLogLevel, category: string, message: string
     time: formatLocalIsoTime(date, micros),
     level,
     category,
-    caller: callerLocation(new Error().stack),
+    caller: caller ?? callerLocation(new Error().stack),
     message: redactSecrets(message),
     ...(trace ? { stack: redactSecrets(trace) } : {}),
   };

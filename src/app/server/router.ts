@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { procedure, router } from './trpc';
 import { controllerFor, stateNames, type StateMap, type StateName } from './state-registry';
 import { watchController, type StateMessage } from './state-channel';
-import { LogCenter, logError, logMessage } from './app_logger';
+import { LogCenter, logMessage } from './app_logger';
 import { RENDER_ERROR_CATEGORY, RUNTIME_ERROR_CATEGORY } from '../common/log';
 import { THEME_MODES } from '../common/theme-mode';
 import { themeModeController } from './theme-mode';
@@ -39,9 +39,9 @@ export const appRouter = router({
       )
       .mutation(({ input }) => {
         if (input.kind === 'render') {
-          logMessage('error', RENDER_ERROR_CATEGORY, `界面渲染异常：${input.summary}\n${input.details}`, input.stack);
+          logMessage('error', RENDER_ERROR_CATEGORY, `界面渲染异常：${input.summary}\n${input.details}`, input.stack, '');
         } else {
-          logError(RUNTIME_ERROR_CATEGORY, '未捕获异常', input.summary, input.stack);
+          logMessage('error', RUNTIME_ERROR_CATEGORY, `未捕获异常：${input.summary}`, input.stack, '');
         }
       }),
   }),

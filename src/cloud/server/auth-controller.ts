@@ -153,13 +153,14 @@ export class AuthController extends Controller<AuthState> {
   }
 
   /** A completed sign-in: tokens applied, stored, account loaded. */
-  private async completeSignIn(reply: JsonMap): Promise<void> {
+  private async completeSignIn(reply: JsonMap, beforeAccountLoad?: () => void): Promise<void> {
     this.epoch++;
     const epoch = this.epoch;
     this.api.applyTokenResponse(reply);
     this.set({ loggedIn: true, errorMessage: null });
     await this.persistTokens();
     if (!this.isCurrent(epoch)) return;
+    beforeAccountLoad?.();
     await this.loadAccount(epoch);
   }
 
@@ -279,8 +280,7 @@ export class AuthController extends Controller<AuthState> {
       if (!this.isCurrent(epoch)) return;
       this.stopResendTimer();
       this.stopQrLogin();
-      await this.completeSignIn(reply2);
-      logInfo('SMS', '[Step 6] 登录成功，正在加载账户信息…');
+      await this.completeSignIn(reply2, () => logInfo('SMS', '[Step 6] 登录成功，正在加载账户信息…'));
       logInfo('SMS', '[Step 6] 登录流程完成');
     } catch (e) {
       if (!this.isCurrent(epoch)) return;

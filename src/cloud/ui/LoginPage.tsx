@@ -81,7 +81,7 @@ function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone:
           }}
           leftSection={<IconShieldLock size={18} />}
         />
-        <Button size="md" variant="default" style={{ minWidth: 116 }} disabled={counting} loading={busy === 'send'} onClick={() => void send()}>
+        <Button size="md" variant="default" h={42} style={{ minWidth: 116 }} disabled={counting} loading={busy === 'send'} onClick={() => void send()}>
           {counting ? `${resendSeconds}s` : '获取验证码'}
         </Button>
       </div>
@@ -102,7 +102,7 @@ function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone:
         </div>
       )}
       <div style={{ flex: 1 }} />
-      <Button size="md" fullWidth loading={busy === 'signIn'} onClick={() => void signIn()}>
+      <Button size="md" h={42} fullWidth loading={busy === 'signIn'} onClick={() => void signIn()}>
         登录
       </Button>
     </div>
