@@ -156,22 +156,8 @@ export function toLocalIso(date: Date): string {
   return formatLocalIsoTime(date);
 }
 
-const SIZE_UNITS: readonly [number, string, number][] = [
-  [2 ** 50, 'PB', 2],
-  [2 ** 40, 'TB', 2],
-  [2 ** 30, 'GB', 1],
-  [2 ** 20, 'MB', 1],
-  [2 ** 10, 'KB', 1],
-];
-
-/** Byte counts for the log: "0 B" when negative, then B, KB, MB, GB (one decimal), TB, PB (two). */
-export function formatFileSize(bytes: number): string {
-  if (!(bytes >= 0)) return '0 B';
-  for (const [unit, name, decimals] of SIZE_UNITS) {
-    if (bytes >= unit) return `${(bytes / unit).toFixed(decimals)} ${name}`;
-  }
-  return `${Math.trunc(bytes)} B`;
-}
+/** Byte counts for the log, as everywhere else in the app. */
+export { formatFileSize } from '../../app/common/format';
 
 /** Microseconds since the epoch as text, for ids made from the current time. */
 export function nowMicrosText(): string {
