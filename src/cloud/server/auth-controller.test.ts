@@ -280,11 +280,15 @@ describe('QR sign-in', () => {
   });
 
   it.each([
-    ['expired_token', '二维码已过期，请点击刷新'],
-    ['access_denied', '已拒绝登录，请点击刷新重试'],
-  ])('stops polling on %s', async (error, status) => {
+    ['expired_token', '二维码已过期，请点击刷新', 200],
+    ['access_denied', '已拒绝登录，请点击刷新重试', 200],
+    ['expired_token', '二维码已过期，请点击刷新', 400],
+  ])('stops polling on %s (HTTP %i)', async (error, status, http) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const api = new ScriptedApi().on('POST /v1/auth/device/code', () => ({ device_code: 'dc' })).on('POST /v1/auth/token', () => ({ error }));
+    const api = new ScriptedApi().on('POST /v1/auth/device/code', () => ({ device_code: 'dc' })).on('POST /v1/auth/token', () => {
+      if (http !== 200) throw new ApiException(http, error);
+      return { error };
+    });
     const c = new AuthController(api);
     await c.restored;
     await c.startQrLogin();

@@ -376,24 +376,32 @@ export class AuthController extends Controller<AuthState> {
         return;
       }
       const err = pickNonEmptyTextDeep(reply, ['error']);
-      if (err === 'slow_down') {
-        this.qrInterval += SLOW_DOWN_STEP_MS;
-        this.set({ qrStatus: '轮询过快，请稍候' });
-      } else if (err === 'authorization_pending') {
-        this.set({ qrStatus: '等待扫码确认…' });
-      } else if (err === 'expired_token') {
-        again = false;
-        this.set({ qrStatus: QR_EXPIRED });
-      } else if (err === 'access_denied') {
-        again = false;
-        this.set({ qrStatus: QR_DENIED });
-      }
-    } catch {
-      // A failed poll is retried on the next tick.
+      again = this.applyQrPollError(err);
+    } catch (e) {
+      // A failed poll is retried on the next tick, unless the service refused the code for good
+      // (a peer that answers those outcomes with a 4xx status).
+      if (e instanceof ApiException && (e.message === 'expired_token' || e.message === 'access_denied')) again = this.applyQrPollError(e.message);
     } finally {
       this.qrPolling = false;
       if (again && generation === this.qrGeneration && this.isCurrent(epoch) && this.qrTimer === null) this.scheduleQrPoll(generation);
     }
+  }
+
+  /** The status line for a poll answer without token; false when polling must stop. */
+  private applyQrPollError(err: string | null): boolean {
+    if (err === 'slow_down') {
+      this.qrInterval += SLOW_DOWN_STEP_MS;
+      this.set({ qrStatus: '轮询过快，请稍候' });
+    } else if (err === 'authorization_pending') {
+      this.set({ qrStatus: '等待扫码确认…' });
+    } else if (err === 'expired_token') {
+      this.set({ qrStatus: QR_EXPIRED });
+      return false;
+    } else if (err === 'access_denied') {
+      this.set({ qrStatus: QR_DENIED });
+      return false;
+    }
+    return true;
   }
 
   /** For tests: whether a QR poll is scheduled. */
