@@ -15,6 +15,7 @@ function Fade({ show, children }: { show: boolean; children: ReactNode }) {
   return (
     <div
       aria-hidden={!show}
+      inert={!show}
       style={{
         position: 'absolute',
         inset: 0,
