@@ -10,6 +10,7 @@ const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 const LIGHT_BG = 'rgb(255, 255, 255)';
 const DARK_BG = 'rgb(15, 23, 42)';
+const SELECTION = 'rgb(251, 146, 60)';
 
 describe('root view, themes, key navigation, dialogs and the log viewer', () => {
   let app: AppProcess;
@@ -110,6 +111,15 @@ describe('root view, themes, key navigation, dialogs and the log viewer', () => 
 
     await setMode(first, 'light');
     for (const page of [first, second, third]) await expect.poll(() => look(page)).toEqual({ scheme: 'light', background: LIGHT_BG });
+    // The selection colour is opaque in both schemes.
+    const selection = (page: Page) => page.evaluate(() => getComputedStyle(document.body, '::selection').backgroundColor);
+    expect(await selection(first)).toBe(SELECTION);
+    await third.emulateMedia({ colorScheme: 'light' });
+    await setMode(first, 'dark');
+    await expect.poll(() => look(third)).toEqual({ scheme: 'dark', background: DARK_BG });
+    expect(await selection(third)).toBe(SELECTION);
+    await setMode(first, 'light');
+    await expect.poll(() => look(third)).toEqual({ scheme: 'light', background: LIGHT_BG });
     await shot(first, 'loading-1280-light');
     await shot(second, 'loading-400-light');
     await Promise.all([first.close(), second.close(), third.close()]);
@@ -131,6 +141,12 @@ describe('root view, themes, key navigation, dialogs and the log viewer', () => 
     await page.keyboard.press('Control+Shift+KeyL');
     const dialog = page.getByRole('dialog', { name: '运行日志' });
     await dialog.waitFor();
+    // Keys without a navigation meaning pass on, also on a focusable control that is no button.
+    const list = dialog.getByLabel('运行日志列表');
+    await list.focus();
+    const seenBefore = (await seenKeys()).length;
+    for (const key of ['Space', 'KeyA']) await page.keyboard.press(key);
+    expect((await seenKeys()).slice(seenBefore)).toEqual([' ', 'a']);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.getByText('正在准备澜鹊').isVisible()).toBe(true);

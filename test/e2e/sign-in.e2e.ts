@@ -98,6 +98,50 @@ describe('sign-in against the fake account service', () => {
     await second.close();
   });
 
+  it('leaves the buttons to the sign-in state while requests are out, and waits for the QR code on the card', async () => {
+    const app = await start();
+    // Slow replies keep the requests out while the page is looked at.
+    fake.setLatency(4000, { origin: 'account', path: '/v1/shield/captcha/init' });
+    fake.setLatency(4000, { origin: 'account', path: '/v1/auth/device/code' });
+    try {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, colorScheme: 'dark' });
+      await page.goto(app.openUrl);
+      await page.getByPlaceholder('手机号').fill(`+86 ${fake.demoPhone}`);
+      const captchaRequests = () => fake.requests.filter((r) => r.path === '/v1/shield/captcha/init').length;
+      const before = captchaRequests();
+      const send = page.getByRole('button', { name: '获取验证码' });
+      await send.click();
+      await expect.poll(captchaRequests).toBe(before + 1);
+      // "获取验证码" is disabled only by the countdown, "登录" never.
+      expect(await send.isEnabled()).toBe(true);
+      expect(await page.getByRole('button', { name: '登录', exact: true }).isEnabled()).toBe(true);
+      await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
+
+      await page.getByRole('button', { name: '扫码登录' }).click();
+      const waiting = page.getByRole('status', { name: '正在生成二维码' });
+      await waiting.waitFor();
+      const square = (el: Element) => {
+        const box = el.parentElement!;
+        return { background: getComputedStyle(box).backgroundColor, width: box.getBoundingClientRect().width };
+      };
+      // In the dark scheme the waiting text stays readable: the square is white only behind a code.
+      expect(await waiting.evaluate(square)).toEqual({ background: 'rgba(0, 0, 0, 0)', width: 200 });
+      expect(await page.getByText('正在生成二维码').isVisible()).toBe(true);
+      await shot(page, 'login-qr-waiting-dark');
+      const qr = page.getByRole('img', { name: '登录二维码' });
+      await qr.waitFor({ timeout: 15_000 });
+      expect(await qr.evaluate(square)).toEqual({ background: 'rgb(255, 255, 255)', width: 200 });
+      await shot(page, 'login-qr-dark');
+      await page.close();
+    } finally {
+      fake.setLatency(0, { origin: 'account', path: '/v1/shield/captcha/init' });
+      fake.setLatency(0, { origin: 'account', path: '/v1/auth/device/code' });
+      // Settle this page's QR sign-in so that later tests confirm only their own.
+      await app.stop();
+      fake.approveDeviceLogin();
+    }
+  });
+
   it('shows a 180 px QR code and signs in once the phone app confirms', async () => {
     const app = await start();
     const page = await open(app, 400, 800);

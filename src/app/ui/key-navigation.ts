@@ -157,16 +157,6 @@ export function handleNavigationKey(event: KeyboardEvent, scope: HTMLElement | n
     case 'Select':
       if (modified) return 'ignored';
       return activate(active, scope);
-    case ' ': {
-      // Space already activates buttons and check boxes; other controls get it here.
-      if (modified || !(active instanceof HTMLElement) || active === scope || active === document.body) return 'ignored';
-      if (isTextField(active) || active instanceof HTMLButtonElement || active instanceof HTMLInputElement || active instanceof HTMLSelectElement) {
-        return 'ignored';
-      }
-      if (active instanceof HTMLAnchorElement || active.tabIndex < 0) return 'ignored';
-      active.click();
-      return 'handled';
-    }
     case 'ContextMenu':
       return 'handled';
     default:

@@ -94,18 +94,21 @@ describe('restoring the sign-in', () => {
   });
 
   it.each([
-    ['only an access token', { 'velmora.accessToken': 'old-access' }, () => tokenReply(1), '没有可用的刷新令牌'],
-    ['a refresh reply without an access token', { 'velmora.refreshToken': 'r' }, () => ({ token_type: 'Bearer' }), '刷新回复中没有访问令牌'],
-    ['a refused refresh', { 'velmora.refreshToken': 'r' }, () => { throw new ApiException(400, 'invalid_grant'); }, 'invalid_grant'],
-  ])('with %s ends signed out and deletes the stored tokens', async (_name, stored, reply, reason) => {
+    // Without a refresh token nothing is sent ("没有可用的刷新令牌").
+    ['only an access token', { 'velmora.accessToken': 'old-access' }, () => tokenReply(1), []],
+    ['a refresh reply without an access token', { 'velmora.refreshToken': 'r' }, () => ({ token_type: 'Bearer' }), ['POST /v1/auth/token']],
+    ['a refused refresh', { 'velmora.refreshToken': 'r' }, () => { throw new ApiException(400, 'invalid_grant'); }, ['POST /v1/auth/token']],
+  ])('with %s ends signed out and deletes the stored tokens', async (_name, stored, reply, calls) => {
     for (const [k, v] of Object.entries(stored)) await StorageManager.write(k, v);
     const api = new ScriptedApi().on('POST /v1/auth/token', reply as Handler);
     const c = new AuthController(api);
     await c.restored;
     expect(c.state).toMatchObject({ loading: false, loggedIn: false });
+    expect(api.calls).toEqual(calls);
     expect(StorageManager.read('velmora.accessToken')).toBeNull();
     expect(StorageManager.read('velmora.refreshToken')).toBeNull();
-    expect(messages()).toContain(`登录状态恢复失败，已清除本地令牌：${reason}`);
+    const warnings = LogCenter.entries.filter((e) => e.level === 'warning').map((e) => [e.category, e.message]);
+    expect(warnings).toEqual([['Auth', '登录状态恢复失败，已清除本地令牌']]);
   });
 
   it('stays signed out when the user signs out while the restore is under way', async () => {
@@ -135,6 +138,22 @@ describe('account load', () => {
     expect(c.state).toMatchObject({ loggedIn: true, userInfo: null, errorMessage: null });
     expect(messages()).toContain('账户资料 GET 接口不可用（405），正在尝试兼容请求');
     expect(messages()).toContain('账户信息接口暂不可用 (404)，已保留登录态');
+  });
+
+  it.each([
+    ['a refusal of the account service', () => new ApiException(500, '服务器内部错误'), '服务器内部错误'],
+    ['a transport error with a reply body', () => Object.assign(new Error('Request failed with status code 502'), { response: { status: 502, data: { message: '网关超时' } } }), '网关超时'],
+    ['a transport error without a reply', () => new Error('socket hang up'), 'socket hang up'],
+  ])('keeps the sign-in and shows the failure of the profile: %s', async (_name, failure, text) => {
+    await StorageManager.write('velmora.refreshToken', 'r');
+    const api = new ScriptedApi().on('POST /v1/auth/token', () => tokenReply()).on('GET /v1/user/me', () => {
+      throw failure();
+    });
+    const c = new AuthController(api);
+    await c.restored;
+    expect(c.state).toMatchObject({ loggedIn: true, loading: false, userInfo: null, errorMessage: text });
+    const errors = LogCenter.entries.filter((e) => e.level === 'error').map((e) => [e.category, e.message]);
+    expect(errors).toEqual([['Auth', `加载账户信息失败：${text}`]]);
   });
 
   it('uses empty assets when the capacity call fails', async () => {
@@ -312,6 +331,58 @@ describe('QR sign-in', () => {
     await c.logout();
     await vi.advanceTimersByTimeAsync(20_000);
     expect(api.calls.filter((k) => k === 'POST /v1/auth/token')).toEqual([]);
+  });
+
+  it('keeps the QR code and its poll when a refresh cannot get a new device code', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let codes = 0;
+    const api = new ScriptedApi()
+      .on('POST /v1/auth/device/code', () => {
+        codes++;
+        if (codes === 2) throw new ApiException(503, '服务暂不可用');
+        return { device_code: `dc-${codes}`, verification_uri_complete: `https://qr.example/d?c=dc-${codes}` };
+      })
+      .on('POST /v1/auth/token', (body) => {
+        expect(body?.device_code).toBe('dc-1');
+        return { error: 'authorization_pending' };
+      });
+    const c = new AuthController(api);
+    await c.restored;
+    await c.startQrLogin();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.state.qrStatus).toBe('等待扫码确认…');
+    await c.startQrLogin();
+    expect(c.state).toMatchObject({ errorMessage: '服务暂不可用', qrPayload: 'https://qr.example/d?c=dc-1', qrStatus: '等待扫码确认…' });
+    expect(c.qrTimerActive).toBe(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.calls.filter((k) => k === 'POST /v1/auth/token')).toHaveLength(3);
+    await c.logout();
+  });
+
+  it('polls the new code when it arrives while the last poll of the old one is still out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let codes = 0;
+    const polled: string[] = [];
+    let releaseFirst!: (reply: JsonMap) => void;
+    const api = new ScriptedApi()
+      .on('POST /v1/auth/device/code', () => ({ device_code: `dc-${++codes}` }))
+      .on('POST /v1/auth/token', (body) => {
+        polled.push(String(body?.device_code));
+        if (polled.length === 1) return new Promise<JsonMap>((r) => (releaseFirst = r));
+        return { error: 'authorization_pending' };
+      });
+    const c = new AuthController(api);
+    await c.restored;
+    await c.startQrLogin();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polled).toEqual(['dc-1']);
+    await c.startQrLogin();
+    await vi.advanceTimersByTimeAsync(5000);
+    releaseFirst({ error: 'authorization_pending' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polled).toEqual(['dc-1', 'dc-2']);
+    expect(vi.getTimerCount()).toBe(1);
+    await c.logout();
   });
 
   it('stops once the device code has expired', async () => {

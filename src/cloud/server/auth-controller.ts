@@ -3,8 +3,8 @@ import { StorageManager } from '../../app/server/storage-manager';
 import { errorText, logError, logInfo, logWarning } from '../../app/server/app_logger';
 import { maskPhone } from '../../app/server/redact';
 import { describeJsonShape } from '../../app/common/json-shape';
-import { findIntDeep, findStringDeep, type JsonMap } from '../../app/common/json';
-import { ApiException } from '../common/api-exception';
+import { findIntDeep, findStringDeep, isJsonMap, type JsonMap } from '../../app/common/json';
+import { ApiException, responseMessage } from '../common/api-exception';
 import { pickNonEmptyTextDeep } from '../common/cloud-lists';
 import { initialAuthState, type AuthState } from '../common/auth-state';
 import { failureCode, getUserProfile, signInCalls, type SignInApi } from './sign-in-calls';
@@ -22,6 +22,13 @@ function hasAccessToken(reply: unknown): boolean {
 
 class StepFailure extends Error {}
 
+/** The text of a failure; a transport error that carries a reply body speaks with the body's message. */
+function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  const body = (error as { response?: { data?: unknown } } | null)?.response?.data;
+  return (isJsonMap(body) ? responseMessage(body) : null) ?? errorText(error);
+}
+
 /**
  * The sign-in of the whole app: restores it at start, runs the SMS and QR
  * sign-ins, keeps the tokens in the credential store and signs out.
@@ -32,7 +39,10 @@ class StepFailure extends Error {}
  */
 export class AuthController extends Controller<AuthState> {
   private epoch = 0;
+  /** Bumped by every new poll (and by leaving the QR tab): a poll of an older generation stops. */
   private qrGeneration = 0;
+  /** Bumped by every device-code request: only the newest reply is used. */
+  private qrRequest = 0;
   private captchaToken = '';
   private verificationId = '';
   private deviceCode = '';
@@ -77,9 +87,9 @@ export class AuthController extends Controller<AuthState> {
         await this.loadAccount(epoch);
         if (!this.isCurrent(epoch)) return;
         logInfo('Auth', '登录状态恢复完成');
-      } catch (e) {
+      } catch {
         if (!this.isCurrent(epoch)) return;
-        logWarning('Auth', `登录状态恢复失败，已清除本地令牌：${errorText(e)}`);
+        logWarning('Auth', '登录状态恢复失败，已清除本地令牌');
         this.api.clearTokens();
         await this.clearStoredTokens().catch(() => undefined);
         this.set({ loggedIn: false });
@@ -116,7 +126,7 @@ export class AuthController extends Controller<AuthState> {
         logWarning('Auth', `账户信息接口暂不可用 (${code})，已保留登录态`);
         return;
       }
-      const text = e instanceof ApiException ? e.message : errorText(e);
+      const text = failureText(e);
       logError('Auth', '加载账户信息失败', text);
       this.set({ errorMessage: text });
       return;
@@ -135,6 +145,7 @@ export class AuthController extends Controller<AuthState> {
   /** Signs out; also the forced sign-out after a failed token refresh. */
   async logout(): Promise<void> {
     this.epoch++;
+    this.qrRequest++;
     this.qrGeneration++;
     this.api.clearTokens();
     this.stopQrTimer();
@@ -296,21 +307,25 @@ export class AuthController extends Controller<AuthState> {
 
   // ---- QR ----
 
-  /** Asks for a new device code and (re)starts polling with one timer. */
+  /**
+   * Asks for a new device code and (re)starts polling with one timer. When
+   * the request fails, the QR code on screen and its running poll stay.
+   */
   async startQrLogin(): Promise<void> {
     const epoch = this.epoch;
-    const generation = ++this.qrGeneration;
+    const request = ++this.qrRequest;
     this.set({ errorMessage: null });
     let reply: JsonMap;
     try {
       reply = await signInCalls.requestDeviceCode(this.api);
     } catch (e) {
-      if (this.isCurrent(epoch) && generation === this.qrGeneration) {
+      if (this.isCurrent(epoch) && request === this.qrRequest) {
         this.set({ errorMessage: e instanceof ApiException ? e.message : errorText(e) });
       }
       return;
     }
-    if (!this.isCurrent(epoch) || generation !== this.qrGeneration) return;
+    if (!this.isCurrent(epoch) || request !== this.qrRequest) return;
+    this.qrGeneration++;
     const code = pickNonEmptyTextDeep(reply, ['device_code', 'deviceCode']) ?? '';
     const payload = pickNonEmptyTextDeep(reply, [
       'verification_uri_complete', 'verificationUriComplete', 'qr_url', 'qrUrl', 'url', 'verification_uri', 'verificationUri',
@@ -327,6 +342,7 @@ export class AuthController extends Controller<AuthState> {
 
   /** Leaving the QR tab stops the poll. */
   stopQrLogin(): void {
+    this.qrRequest++;
     this.qrGeneration++;
     this.stopQrTimer();
   }
@@ -351,7 +367,12 @@ export class AuthController extends Controller<AuthState> {
 
   /** One poll; the next is scheduled only after this one has ended, so polls never overlap. */
   async pollQrLogin(generation = this.qrGeneration): Promise<void> {
-    if (generation !== this.qrGeneration || this.qrPolling) return;
+    if (generation !== this.qrGeneration) return;
+    if (this.qrPolling) {
+      // The last poll of the previous code is still out: try again on the next tick.
+      if (this.qrTimer === null) this.scheduleQrPoll(generation);
+      return;
+    }
     if (!this.deviceCode) {
       this.stopQrTimer();
       return;

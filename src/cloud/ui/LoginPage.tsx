@@ -34,25 +34,16 @@ function Fade({ show, children }: { show: boolean; children: ReactNode }) {
 function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone: (v: string) => void; code: string; setCode: (v: string) => void }) {
   const resendSeconds = useAppState('auth', (s) => s.resendSeconds) ?? 0;
   const errorMessage = useAppState('auth', (s) => s.errorMessage) ?? null;
-  const [busy, setBusy] = useState<'send' | 'signIn' | null>(null);
+  // The buttons follow the sign-in state only: "获取验证码" is disabled by the
+  // countdown alone and "登录" is always enabled; failures arrive as errorMessage.
   const send = async () => {
-    setBusy('send');
-    try {
-      await api.auth.setPhone.mutate({ phone });
-      await api.auth.sendSmsCode.mutate();
-    } finally {
-      setBusy(null);
-    }
+    await api.auth.setPhone.mutate({ phone });
+    await api.auth.sendSmsCode.mutate();
   };
   const signIn = async () => {
-    setBusy('signIn');
-    try {
-      await api.auth.setPhone.mutate({ phone });
-      await api.auth.setSmsCode.mutate({ code });
-      await api.auth.verifySmsAndSignIn.mutate();
-    } finally {
-      setBusy(null);
-    }
+    await api.auth.setPhone.mutate({ phone });
+    await api.auth.setSmsCode.mutate({ code });
+    await api.auth.verifySmsAndSignIn.mutate();
   };
   const counting = resendSeconds >= 1;
   return (
@@ -82,7 +73,7 @@ function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone:
           }}
           leftSection={<IconShieldLock size={18} />}
         />
-        <Button size="md" variant="default" h={42} style={{ minWidth: 116 }} disabled={counting} loading={busy === 'send'} onClick={() => void send()}>
+        <Button size="md" variant="default" h={42} style={{ minWidth: 116 }} disabled={counting} onClick={() => void send()}>
           {counting ? `${resendSeconds}s` : '获取验证码'}
         </Button>
       </div>
@@ -103,7 +94,7 @@ function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone:
         </div>
       )}
       <div style={{ flex: 1 }} />
-      <Button size="md" h={42} fullWidth loading={busy === 'signIn'} onClick={() => void signIn()}>
+      <Button size="md" h={42} fullWidth onClick={() => void signIn()}>
         登录
       </Button>
     </div>
@@ -119,7 +110,8 @@ function QrPanel() {
         style={{
           width: 200,
           height: 200,
-          background: '#FFFFFF',
+          // White only behind the code: the waiting ring and its text sit on the card.
+          background: payload ? '#FFFFFF' : 'transparent',
           borderRadius: 12,
           border: '1px solid var(--vm-border)',
           display: 'flex',
