@@ -50,6 +50,7 @@ describe('tolerant readers', () => {
   it.each([
     ['剧情, 科幻,,', ['剧情', '科幻']],
     [['Action', '', 3], ['Action', '3']],
+    [[' Drama ', ' ', null], [' Drama ', ' ']],
     [42, []],
     [null, []],
   ])('parseStringList(%j)', (value, expected) => {

@@ -63,13 +63,16 @@ export function parseWorkRating(value: unknown): number | null {
   return parseDecimal(textOf(value) ?? '');
 }
 
-/** An array gives each element's text; a text is split at ","; empty parts are dropped. */
+/**
+ * An array gives each element's text as it is, empty ones dropped; a text is
+ * split at ",", each part trimmed, empty parts dropped.
+ */
 export function parseStringList(value: unknown): string[] {
   if (Array.isArray(value)) {
     const out: string[] = [];
     for (const element of value) {
       const t = textOf(element);
-      if (t !== null && t.trim() !== '') out.push(t);
+      if (t !== null && t !== '') out.push(t);
     }
     return out;
   }

@@ -194,7 +194,9 @@ export class AppDatabase {
 
   /** Every item of one work across all libraries, works attached. */
   findItemsByWork(doubanId: string | null | undefined, title: string | null | undefined, tmdbId: number | null | undefined, year: number | null | undefined): Promise<MediaItem[]> {
-    const hasCondition = (tmdbId !== null && tmdbId !== undefined && tmdbId !== 0) || notBlank(doubanId ?? null) || notBlank(title ?? null);
+    // A Douban id counts when it is not empty (blanks included); a title only when it is not blank.
+    const hasCondition =
+      (tmdbId !== null && tmdbId !== undefined && tmdbId !== 0) || (doubanId !== null && doubanId !== undefined && doubanId !== '') || notBlank(title ?? null);
     if (!hasCondition) return Promise.resolve([]);
     return this.withItemColumns(async (db) => {
       const items = await findItemRowsByWork(db, doubanId, title, tmdbId, year);

@@ -132,7 +132,7 @@ describe('upgrading older files', () => {
     CREATE TABLE store_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT);
     INSERT INTO store_meta VALUES ('tmdb_douban_migrated', '1');`;
 
-  it('migrates a version-4 file: image bytes gone, genres and countries kept, works copied', async () => {
+  it('migrates a version-4 file: image bytes gone, genres and countries kept', async () => {
     seedFile(home.databasePath, VERSION_4, 4);
     const db = await AppDatabase.create().database();
     expect(db.pragma('user_version', { simple: true })).toBe(6);
@@ -148,14 +148,28 @@ describe('upgrading older files', () => {
       { file_id: 'f1', genres: '科幻,动作', origin_country: 'US', has_chinese_audio: 1, updated_at: 1700000000.5, poster_path: null },
       { file_id: 'f2', genres: '', origin_country: '', has_chinese_audio: 0, updated_at: 1700000001, poster_path: null },
     ]);
-    // The rebuild means the copy runs although the marker said it was done.
-    expect(db.prepare('SELECT tmdb_id, title, original_title, media_kind FROM tmdb_works').all()).toEqual([
-      { tmdb_id: 603, title: '黑客帝国', original_title: 'The Matrix', media_kind: 'movie' },
-    ]);
+    expect(logMessages('Storage')).toContain('发现旧图片二进制缓存：2 条记录，6 B，正在重建精简表');
+  });
+
+  // The upgrade step's rebuild leaves nothing for the opening's own compaction
+  // call, so the opening reports no image cache and the works copy follows its
+  // marker; a rebuild at the opening itself copies the works whatever the marker.
+  it.each([
+    ['version 4, copy marked done', 4, VERSION_4, false],
+    ['version 4, copy not marked', 4, `${VERSION_4} DELETE FROM store_meta;`, true],
+    ['version 6 with image columns, copy marked done', 6, VERSION_4, true],
+  ])('%s: works copied %s', async (_label, version, sql, copied) => {
+    seedFile(home.databasePath, sql, version);
+    const db = await AppDatabase.create().database();
+    expect(tableColumns(db, 'main', 'media_items').has('poster')).toBe(false);
+    const works = db.prepare('SELECT tmdb_id, title, original_title, media_kind FROM tmdb_works').all();
+    expect(works).toEqual(copied ? [{ tmdb_id: 603, title: '黑客帝国', original_title: 'The Matrix', media_kind: 'movie' }] : []);
+    expect(db.prepare("SELECT value FROM store_meta WHERE key = 'tmdb_douban_migrated'").get()).toEqual({ value: '1' });
     const storage = logMessages('Storage');
-    expect(storage).toContain('发现旧图片二进制缓存：2 条记录，6 B，正在重建精简表');
-    expect(storage).toContain('已迁移 2 条刮削记录，移除 6 B 图片二进制缓存');
-    expect(storage).toContain('已迁移 1 条 TMDB/豆瓣数据到独立表');
+    const reportedRebuild = storage.includes('已迁移 2 条刮削记录，移除 6 B 图片二进制缓存');
+    expect(reportedRebuild).toBe(version === 6);
+    expect(storage.includes('刮削数据库检查完成，未发现旧图片二进制缓存')).toBe(version === 4);
+    expect(storage.includes('已迁移 1 条 TMDB/豆瓣数据到独立表')).toBe(copied);
   });
 
   it('rebuilds at a later opening too, measuring a missing backdrop as 0', async () => {

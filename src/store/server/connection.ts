@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { logError, logInfo, logWarning } from '../../app/server/app_logger';
 import { appPaths } from '../../app/server/paths';
 import { formatFileSize } from '../common/values';
-import { compactIfNeeded, vacuumIfNeeded, type CompactionResult } from './migration';
+import { compactIfNeeded, vacuumIfNeeded } from './migration';
 import { DATABASE_FILE_NAME, ensureSchema, getStoreMetaValue, META_WORKS_MIGRATED, SCHEMA_VERSION, setStoreMetaValue } from './schema';
 import { exclusive, resetQueueForTest, runPragma, runTransaction, type Connection } from './sqlite';
 import { migrateWorksFromItemRows } from './works-store';
@@ -33,28 +33,31 @@ export function configureConnection(db: Connection): void {
 
 /**
  * The create step (a file without a version) or the upgrade step (a version
- * below 6) in one transaction, ending with the version stored. Returns the
- * result of a compaction the upgrade ran.
+ * below 6) in one transaction, ending with the version stored.
  */
-async function createOrUpgrade(db: Connection): Promise<CompactionResult | null> {
+async function createOrUpgrade(db: Connection): Promise<void> {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === SCHEMA_VERSION) return null;
+  if (version === SCHEMA_VERSION) return;
   if (version > SCHEMA_VERSION) {
     // Written by a newer version: opened as it is, the version is left alone.
     logWarning('Storage', `刮削数据库版本 ${version} 高于当前版本 ${SCHEMA_VERSION}，按现有结构打开`);
-    return null;
+    return;
   }
-  return runTransaction(db, async () => {
+  await runTransaction(db, async () => {
     ensureSchema(db);
-    const compacted = version > 0 && version < 5 ? await compactIfNeeded(db) : null;
+    if (version > 0 && version < 5) await compactIfNeeded(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    return compacted;
   });
 }
 
-/** The guarded part of the opening: compaction, the works copy under its marker, the vacuum. */
-async function migrateAndCompact(db: Connection, upgradeCompaction: CompactionResult | null): Promise<void> {
-  const compacted = (await compactIfNeeded(db)) ?? upgradeCompaction;
+/**
+ * The guarded part of the opening: compaction, the works copy under its
+ * marker, the vacuum. Only this compaction call decides the log line and
+ * whether the works copy ignores its marker; a rebuild that the upgrade step
+ * already did finds nothing left to do here.
+ */
+async function migrateAndCompact(db: Connection): Promise<void> {
+  const compacted = await compactIfNeeded(db);
   ensureSchema(db);
   if (compacted) {
     logInfo('Storage', `已迁移 ${compacted.rows} 条刮削记录，移除 ${formatFileSize(compacted.artworkBytes)} 图片二进制缓存`);
@@ -75,10 +78,9 @@ async function openDatabase(): Promise<Connection> {
     logInfo('MediaLibrary', `数据库路径：${file}`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
-    let upgradeCompaction: CompactionResult | null;
     try {
       configureConnection(db);
-      upgradeCompaction = await createOrUpgrade(db);
+      await createOrUpgrade(db);
     } catch (e) {
       db.close();
       throw e;
@@ -86,7 +88,7 @@ async function openDatabase(): Promise<Connection> {
     shared = db;
     ensureSchema(db);
     try {
-      await migrateAndCompact(db, upgradeCompaction);
+      await migrateAndCompact(db);
     } catch (e) {
       logError('Storage', '刮削数据库迁移或压缩失败', e, e instanceof Error ? e.stack : undefined);
     }

@@ -252,7 +252,14 @@ describe('reading with works attached', () => {
     expect((await database.loadTmdbWorksByIds([603, 603, 1])).get(603)?.title).toBe('黑客帝国');
   });
 
-  it('finds the items of one work by TMDB id, Douban id or exact title and year', async () => {
+  it.each([
+    ['TMDB id', '', '', 5, 0, ['a', 'b']],
+    ['Douban id before title', 'd9', 'x', 0, 0, ['c']],
+    ['a blank but not empty Douban id', ' ', null, null, 0, ['g']],
+    ['exact title and year', null, 'Same', null, 2001, ['d']],
+    ['exact title, no year', null, 'Same', null, 0, ['d', 'e']],
+    ['nothing to match', '', '  ', 0, 2001, []],
+  ] as const)('finds the items of one work by %s', async (_label, doubanId, title, tmdbId, year, expected) => {
     await database.upsertMediaItems([
       item('L', 'a', { tmdbID: 5, title: 'Five' }),
       item('M', 'b', { tmdbID: 5, title: 'Five' }),
@@ -260,11 +267,8 @@ describe('reading with works attached', () => {
       item('L', 'd', { title: 'Same', releaseDate: '2001-01-01' }),
       item('L', 'e', { title: 'Same', releaseDate: '2002-01-01' }),
       item('L', 'f', { title: 'same', releaseDate: '2001-01-01' }),
+      item('L', 'g', { doubanID: ' ', title: 'Blank id' }),
     ]);
-    expect(ids(await database.findItemsByWork('', '', 5, 0))).toEqual(['a', 'b']);
-    expect(ids(await database.findItemsByWork('d9', 'x', 0, 0))).toEqual(['c']);
-    expect(ids(await database.findItemsByWork(null, 'Same', null, 2001))).toEqual(['d']);
-    expect(ids(await database.findItemsByWork(null, 'Same', null, 0))).toEqual(['d', 'e']);
-    expect(await database.findItemsByWork('', '  ', 0, 2001)).toEqual([]);
+    expect(ids(await database.findItemsByWork(doubanId, title, tmdbId, year))).toEqual(expected);
   });
 });
