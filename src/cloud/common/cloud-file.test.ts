@@ -26,6 +26,8 @@ describe('CloudFile.fromJson', () => {
     ['raw time kept and formatted when no time text', { id: 'x', utime: 0 }, { rawTime: 0 }],
     ['time text of the service is kept', { id: 'x', updateTime: '2024-05-01 08:00:00' }, { updateTime: '2024-05-01 08:00:00' }],
     ['location wins over path', { id: 'x', name: 'a', location: '/A/a', path: 'other' }, { path: '/A/a' }],
+    ['an empty path given by the reply stays empty', { id: 'x', name: 'a', path: '' }, { path: '' }],
+    ['a null path counts as none: the name', { id: 'x', name: 'a', path: null }, { path: 'a' }],
     ['share id key without link, extraction code under code', { id: 'r', shareId: 'S1', code: 'k9' }, { fileType: 8, shareId: 'S1', shareCode: 'k9' }],
     ['share row without own id takes the share id', { share_id: 'S2', fileType: 8 }, { id: 'S2', shareId: 'S2' }],
     ['share row folder flag from resType', { id: 'r', shareId: 'S', resType: 2 }, { shareIsDirectory: true, isDir: false }],
@@ -55,7 +57,9 @@ describe('CloudFile values', () => {
   it('round-trips every written field through toJson', () => {
     const file = CloudFile.fromJson({ fileId: 'f1', fileName: 'a.mkv', size: 9, gcid: 'G', parentId: 'P', fullParentIds: 'root,P', fileType: 2, utime: 1_700_000_000 });
     const share = CloudFile.fromJson({ id: 'r1', shareUrl: 'https://h/s/abc', share_code: 'c1', fileId: 'f1', downloadCount: 4, isMultiFileShare: false });
-    for (const f of [file, share]) {
+    // A plain row of the list readers has an empty path; it stays empty through the caches.
+    const plain = new CloudFile({ id: 'p1', name: 'plain', path: '', updateTime: '', fileType: 0 });
+    for (const f of [file, share, plain]) {
       const back = CloudFile.fromJson(f.toJson());
       expect(back.toJson()).toEqual(f.toJson());
       expect(back.rawTime).toBeNull();

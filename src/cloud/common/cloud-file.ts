@@ -202,7 +202,7 @@ export class CloudFile implements CloudFileFields {
     const size = pickIntDeep(map, SIZE_KEYS) ?? (isDir ? 0 : null);
     const rawTime = pickIntDeep(map, RAW_TIME_KEYS);
     const updateTime = pickDateText(map, TIME_KEYS) ?? (rawTime !== null ? formatTimestamp(rawTime) : '');
-    const path = pickString(map, PATH_KEYS) || name;
+    const path = pickString(map, PATH_KEYS) ?? name;
 
     return new CloudFile({
       id,

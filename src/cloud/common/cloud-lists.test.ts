@@ -28,6 +28,16 @@ describe('list readers', () => {
     expect(ids(extractCloudFiles({ code: 0, data: row }))).toEqual(['A']);
   });
 
+  it.each([
+    ['a plain listing', { code: 0, data: { list: [rowA, rowB], total: 2 } }, ['A', 'B']],
+    ['a map beside the list', { data: { list: [rowB], parent: { fileId: 'P', fileName: 'Movies' } } }, ['B']],
+    ['a map in another branch', { data: { list: [rowA] }, extra: [{ dirId: 'D', dirName: 'd' }] }, ['A']],
+    ['an id of the list seen again elsewhere', { data: { list: [rowA] }, last: { fileId: 'A', fileName: 'again' } }, ['A']],
+    ['a list item without id is not searched', { data: { list: [{ name: 'no id', inner: { id: 'I' } }, rowB] } }, ['B']],
+  ])('parseCloudFileList keeps to the rows of the list it found: %s', (_name, reply, expected) => {
+    expect(ids(parseCloudFileList(reply))).toEqual(expected);
+  });
+
   it('search the payload only when no list key is found', () => {
     const reply = { data: { entries: [rowA, { wrapper: { file_id: 'C', fileName: 'c' } }] } };
     expect(findFileList(reply)).toBeNull();

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeDrive, FILE_PATHS, type FakeDrive } from '../../../test/fakes/drive';
 import { LogCenter } from '../../app/server/app_logger';
 import { StorageManager } from '../../app/server/storage-manager';
@@ -242,6 +242,29 @@ describe('401 and the token refresh', () => {
     expect(httpLines()).toEqual([]);
   });
 
+  it('after a failed refresh no request is sent again, even when the stored tokens could not be deleted', async () => {
+    await signIn();
+    fake.expireAccessTokens();
+    fake.refreshReply({ token_type: 'Bearer' });
+    fake.setLatency(100, { origin: 'account', path: '/v1/auth/token' });
+    const removal = vi.spyOn(StorageManager, 'delete').mockRejectedValue(new Error('磁盘只读'));
+    try {
+      const api = new CloudApi();
+      const both = Promise.all([failureOf(api.getFileList('')), failureOf(api.getFileDetail(fake.seed!.ids.movies))]);
+      await until(() => ApiClients.authInterceptor.waitingCount === 1);
+      for (const e of await both) expect(e).toMatchObject({ code: null, message: SILENT });
+    } finally {
+      removal.mockRestore();
+    }
+    expect(StorageManager.read('velmora.accessToken')).not.toBeNull();
+    // The refresher and the waiter end silently: neither is replayed with the old token.
+    expect(apiRequests(FILE_PATHS.list)).toHaveLength(1);
+    expect(apiRequests(FILE_PATHS.detail)).toHaveLength(1);
+    expect(tokenRequests()).toHaveLength(1);
+    expect(signOuts).toBe(1);
+    expect(httpLines()).toEqual([]);
+  });
+
   it('a refused refresh (non-2xx) is a failed refresh as well', async () => {
     await signIn();
     fake.expireAccessTokens();
@@ -360,6 +383,19 @@ describe('other hosts and the request log', () => {
     expect(httpLines()).toHaveLength(1);
     expect(httpLines()[0]).toContain('类型 connectionError');
     expect(httpLines()[0]).not.toContain('secret-key');
+  });
+
+  it.each([
+    ['a map: its message', { error: 'bad_gateway', message: '网关错误' }, '网关错误', /^\{.*网关错误.*\}$/],
+    ['a text: the text as sent', ' 网关错误\n', ' 网关错误\n', /^ 网关错误\n$/],
+    ['a list: the status text, the body cut to 500 characters', Array.from({ length: 200 }, (_, i) => `item-${i}`), '请求失败 (502)', /^\["item-0",.{490}$/s],
+  ])('an account reply 502 with %s', async (_name, body, message, logged) => {
+    fake.failNext({ origin: 'account', path: '/v1/user/me', status: 502, body });
+    expect(await failureOf(new CloudApi().accountRequest('/v1/user/me', undefined, { method: 'GET' }))).toMatchObject({ code: 502, message });
+    const warning = LogCenter.entries.find((l) => l.category === 'HTTP' && l.level === 'warning')!.message;
+    const prefix = 'Account API 非 2xx: GET /v1/user/me → 502 | body: ';
+    expect(warning.startsWith(prefix)).toBe(true);
+    expect(warning.slice(prefix.length)).toMatch(logged);
   });
 
   it('account replies outside 2xx become ApiException with the reply message and one warning, bodies cut to 500 characters', async () => {

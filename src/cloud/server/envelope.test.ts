@@ -77,6 +77,16 @@ describe('request labels', () => {
     expect(requestPurpose(url)).toBe(purpose);
   });
 
+  it.each([
+    ['a port that is not the scheme\'s', 'https://d.example.cn:8443', 'd.example.cn:8443'],
+    ['the default port named explicitly', 'https://d.example.cn:443', 'd.example.cn:443'],
+    ['no port named', 'https://d.example.cn', 'd.example.cn'],
+    ['a loopback address with its port', 'http://127.0.0.1:5790/', '127.0.0.1:5790'],
+  ])('labels the host with the port the address names: %s', (_name, baseURL, where) => {
+    const config = { url: '/userres/v1/file/get_file_list', baseURL, method: 'post', extra: { 'velmora.log.request_id': '000042' } };
+    expect(requestLabel(config)).toBe(`[请求 000042] 读取文件列表 POST ${where}/userres/v1/file/get_file_list`);
+  });
+
   it('labels with number, purpose, method and the address without its query', () => {
     const config = { url: '/userres/v1/file/get_file_list?x=1', baseURL: 'https://d.example.cn:8443', method: 'post', extra: { 'velmora.log.request_id': '000007' } };
     expect(requestLabel(config)).toBe('[请求 000007] 读取文件列表 POST d.example.cn:8443/userres/v1/file/get_file_list');

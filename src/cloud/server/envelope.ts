@@ -5,7 +5,7 @@
  */
 import crypto from 'node:crypto';
 import axios, { type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios';
-import { isJsonMap } from '../../app/common/json';
+import { isJsonMap, jsonText } from '../../app/common/json';
 import { logWarning } from '../../app/server/app_logger';
 import { ApiException, isNotFoundMessage, responseMessage, toIntOrNull } from '../common/api-exception';
 import { DRIVE_CLIENT_ID } from '../common/constants';
@@ -82,14 +82,9 @@ const withoutQuery = (path: string): string => path.split(/[?#]/)[0];
 
 function bodyForLog(body: unknown): string {
   if (body === null || body === undefined) return '';
-  if (isJsonMap(body) || Array.isArray(body)) {
-    try {
-      return JSON.stringify(body);
-    } catch {
-      return String(body);
-    }
-  }
-  return String(body).slice(0, ACCOUNT_BODY_LOG_LIMIT);
+  // A map is written whole; every other body as text, cut to its first 500 characters.
+  if (isJsonMap(body)) return jsonText(body) ?? '';
+  return (jsonText(body) ?? '').slice(0, ACCOUNT_BODY_LOG_LIMIT);
 }
 
 /** `sendApiRequest` with the whole reply (for callers that log against the request). */
@@ -126,7 +121,7 @@ export async function sendApiRequestForReply(
   let message = `请求失败 (${status})`;
   const fromBody = isJsonMap(data) ? responseMessage(data) : null;
   if (fromBody) message = fromBody;
-  else if (typeof data === 'string' && data.trim() !== '') message = data.trim();
+  else if (typeof data === 'string' && data !== '') message = data;
   if (useAccountClient) {
     logWarning('HTTP', `Account API 非 2xx: ${String(method).toUpperCase()} ${withoutQuery(path)} → ${status} | body: ${bodyForLog(data)}`);
   }

@@ -120,11 +120,20 @@ export function requestPurpose(address: string | URL | null): string {
   return '云盘服务请求';
 }
 
+/** The port the address of a request names in its text ("https://h:443/…" names 443), null when it names none. */
+function namedPort(config: AxiosRequestConfig | undefined): string | null {
+  const path = config?.url ?? '';
+  const text = /^[a-z][a-z\d+\-.]*:\/\//i.test(path) ? path : (config?.baseURL ?? '');
+  const m = /^[a-z][a-z\d+\-.]*:\/\/(?:[^@/?#]*@)?(?:\[[^\]]*\]|[^:/?#]*):(\d+)(?:[/?#]|$)/i.exec(text);
+  return m ? String(Number(m[1])) : null;
+}
+
 /** "[请求 000042] 读取文件列表 POST host:port/path": never with the query of the address. */
 export function requestLabel(config: AxiosRequestConfig | undefined): string {
   const id = requestExtra(config, EXTRA_REQUEST_ID);
   const url = requestUrl(config);
-  const where = url ? `${url.host}${url.pathname}` : requestPath(config);
+  const port = url ? (url.port || namedPort(config)) : null;
+  const where = url ? `${url.hostname}${port ? `:${port}` : ''}${url.pathname}` : requestPath(config);
   const method = (config?.method ?? 'GET').toUpperCase();
   return `[请求 ${typeof id === 'string' && id !== '' ? id : '未编号'}] ${requestPurpose(url ?? requestPath(config))} ${method} ${where}`;
 }
@@ -320,16 +329,19 @@ export class AuthInterceptor implements HttpInterceptor {
     const sent = bearerOf(config);
     if (!this.refreshing && current !== '' && sent !== null && sent !== current) return this.replay(config);
 
+    let refreshed: string | null;
     if (this.refreshing) {
       this.waiters += 1;
       try {
-        await this.flight;
+        refreshed = await this.flight;
       } finally {
         this.waiters -= 1;
       }
     } else {
-      await this.refreshAccessToken();
+      refreshed = await this.refreshAccessToken();
     }
+    // A failed refresh ends every request that waited for it, whatever is still in the store.
+    if (!refreshed) return { reject: silentAuthCancel(config) };
     return this.replay(config);
   }
 
