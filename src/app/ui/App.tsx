@@ -9,8 +9,8 @@ import { showLogViewerDialog } from './LogViewerDialog';
 import { signedInScreen, signedOutScreen } from './screens';
 import { useThemeModeSync } from './theme-mode';
 
-/** The application's title, as the browser shows it. */
-export const APP_TITLE = '青石雀';
+import { APP_TITLE } from './brand';
+
 
 /** Shown while the stored sign-in is being restored. */
 export function LoadingPage() {

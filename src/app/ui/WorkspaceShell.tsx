@@ -1,7 +1,7 @@
 import { useAppState } from './state';
 import { AppSurface } from './components/AppSurface';
 import iconUrl from './assets/branding/velmora_icon.png';
-import { APP_TITLE } from './App';
+import { APP_TITLE } from './brand';
 
 function displayName(info: Readonly<Record<string, unknown>> | null | undefined): string {
   if (!info) return '';

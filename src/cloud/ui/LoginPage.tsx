@@ -7,6 +7,7 @@ import { AppLoading } from '../../app/ui/components/AppLoading';
 import { useWindowWidth } from '../../app/ui/useWindowWidth';
 import { QrCodeImage } from './QrCodeImage';
 import { SegmentChip } from '../../app/ui/components/SegmentChip';
+import { APP_TITLE } from '../../app/ui/brand';
 import iconUrl from '../../app/ui/assets/branding/velmora_icon.png';
 
 type LoginMode = 'sms' | 'qr';
@@ -161,7 +162,7 @@ export function LoginPage() {
     <div style={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', background: 'var(--vm-background)' }}>
       <div style={{ width: '100%', maxWidth: 420, padding: compact ? 16 : 32, boxSizing: 'content-box', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <img src={iconUrl} width={80} height={80} alt="" style={{ borderRadius: 20, display: 'block', boxShadow: '0 8px 24px rgba(249,115,22,0.25)' }} />
-        <div style={{ fontSize: 28, fontWeight: 700, marginTop: 16, color: 'var(--vm-foreground)' }}>青石雀</div>
+        <div style={{ fontSize: 28, fontWeight: 700, marginTop: 16, color: 'var(--vm-foreground)' }}>{APP_TITLE}</div>
         <div style={{ fontSize: 15, marginTop: 6, color: 'var(--vm-muted-foreground)' }}>登录以访问您的云端文件</div>
         <Paper
           withBorder
