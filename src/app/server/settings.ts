@@ -1,4 +1,5 @@
 import type { ThemeMode } from '../common/theme-mode';
+import { parseIntLoose } from '../common/json';
 import { StorageManager } from './storage-manager';
 
 export type { ThemeMode };
@@ -14,11 +15,7 @@ export function readTrimmedSetting(key: string): string | null {
 
 /** Decimal integer with surrounding white space allowed; anything else is null. */
 export function parseDecimalInt(text: string | null | undefined): number | null {
-  if (text == null) return null;
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number.parseInt(t, 10);
-  return Number.isSafeInteger(n) ? n : null;
+  return text == null ? null : parseIntLoose(text);
 }
 
 export function clampInt(value: number, min: number, max: number): number {

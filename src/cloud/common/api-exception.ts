@@ -2,7 +2,7 @@
  * The error of every drive and account call, and the readers that take a
  * message or a code out of a reply.
  */
-import { isJsonMap, jsonText } from '../../app/common/json';
+import { intOrNull, isJsonMap, jsonText } from '../../app/common/json';
 import { SILENT_AUTH_CANCEL } from './constants';
 
 export class ApiException extends Error {
@@ -26,14 +26,7 @@ export function isSilentAuthCancelException(error: unknown): boolean {
 }
 
 /** Null for null; an integer as is; otherwise its text parsed as a decimal integer (null when that fails). */
-export function toIntOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  const text = jsonText(value)?.trim() ?? '';
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : null;
-}
+export const toIntOrNull = intOrNull;
 
 const MESSAGE_KEYS = ['message', 'msg', 'info', 'detail', 'error'] as const;
 

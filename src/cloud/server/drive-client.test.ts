@@ -4,12 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startFakeDrive, FILE_PATHS, type FakeDrive } from '../../../test/fakes/drive';
 import { LogCenter } from '../../app/server/app_logger';
 import { StorageManager } from '../../app/server/storage-manager';
-import { openTestHome } from '../../app/server/test-home';
 import { ApiException } from '../common/api-exception';
 import { DRIVE_CLIENT_ID } from '../common/constants';
 import { ApiClients } from './api-clients';
 import { CloudApi } from './cloud-api';
-import { deviceId, resetDeviceIdForTest } from './device-id';
+import { openFakeDriveHome } from './fake-drive-home';
+import { deviceId } from './device-id';
 import {
   EXTRA_SKIP_BUSINESS_CODE_CHECK,
   EXTRA_TMDB_RETRY_ATTEMPT,
@@ -59,12 +59,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await openTestHome();
-  for (const [key, value] of Object.entries(fake.settings())) await StorageManager.write(key, value);
-  LogCenter.resetForTest();
-  LogCenter.sink = () => undefined;
-  ApiClients.resetForTest();
-  resetDeviceIdForTest();
+  await openFakeDriveHome(fake);
   signOuts = 0;
   ApiClients.authInterceptor.setSignOutHandler(() => {
     signOuts += 1;
@@ -73,7 +68,6 @@ beforeEach(async () => {
   fake.refreshReply(null);
   fake.setLatency(0);
   fake.setLatency(0, { origin: 'account', path: '/v1/auth/token' });
-  fake.clearRequests();
 });
 
 afterEach(async () => {

@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeDrive, type FakeDrive } from '../../../test/fakes/drive';
-import { LogCenter } from '../../app/server/app_logger';
 import { StorageManager } from '../../app/server/storage-manager';
-import { openTestHome } from '../../app/server/test-home';
 import { ApiClients } from './api-clients';
 import { AuthController } from './auth-controller';
 import { CloudApi } from './cloud-api';
-import { resetDeviceIdForTest } from './device-id';
+import { openFakeDriveHome } from './fake-drive-home';
 
 // The sign-in controller over the real clients and the fake account service.
 let fake: FakeDrive;
@@ -18,14 +16,8 @@ afterAll(async () => {
   await fake.close();
 });
 beforeEach(async () => {
-  await openTestHome();
-  for (const [key, value] of Object.entries(fake.settings())) await StorageManager.write(key, value);
-  LogCenter.resetForTest();
-  LogCenter.sink = () => undefined;
-  ApiClients.resetForTest();
-  resetDeviceIdForTest();
+  await openFakeDriveHome(fake);
   fake.requireCaptchaPage(null);
-  fake.clearRequests();
 });
 afterEach(async () => {
   ApiClients.resetForTest();
