@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/fakes/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/fakes/**/*.test.ts', 'test/support/**/*.test.ts'],
+    setupFiles: ['test/support/vitest-setup.ts'],
     environment: 'node',
     testTimeout: 20_000,
     pool: 'forks',

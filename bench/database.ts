@@ -6,8 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LogCenter } from '../src/app/server/app_logger';
-import { resetAppPathsForTest } from '../src/app/server/paths';
+import { LogCenter } from '../src/base/server/log-center';
 import { MediaItem } from '../src/store/common/media-item';
 import { TmdbWork } from '../src/store/common/works';
 import { AppDatabase } from '../src/store/server/app-database';
@@ -109,7 +108,6 @@ export async function runDatabaseBench(): Promise<BenchResult> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const previousHome = process.env.VELMORA_HOME;
   process.env.VELMORA_HOME = home;
-  resetAppPathsForTest();
   LogCenter.sink = () => undefined;
   try {
     let database = AppDatabase.create();
@@ -171,7 +169,6 @@ export async function runDatabaseBench(): Promise<BenchResult> {
     await AppDatabase.closeShared();
     if (previousHome === undefined) delete process.env.VELMORA_HOME;
     else process.env.VELMORA_HOME = previousHome;
-    resetAppPathsForTest();
     fs.rmSync(home, { recursive: true, force: true });
   }
 }

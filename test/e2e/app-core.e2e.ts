@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
-import { startFakeDrive, type FakeDrive } from '../fakes/drive';
+import { startFakes, type Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
@@ -15,12 +15,12 @@ const SELECTION = 'rgb(251, 146, 60)';
 describe('root view, themes, key navigation, dialogs and the log viewer', () => {
   let app: AppProcess;
   let browser: Browser;
-  let fake: FakeDrive;
+  let fake: Fakes;
 
   beforeAll(async () => {
     // A stored sign-in whose refresh the account service answers slowly keeps the
     // loading page up for the first test; later pages show the login page.
-    fake = await startFakeDrive({ seed: true });
+    fake = await startFakes({ seed: true });
     fake.setLatency(20_000, { origin: 'account', path: '/v1/auth/token' });
     app = await startAppProcess({ home: prepareHome(fake.settings(), { 'velmora.refreshToken': 'stored-refresh-token' }) });
     browser = await launchBrowser();

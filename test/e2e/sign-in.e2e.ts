@@ -3,17 +3,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
-import { startFakeDrive, type FakeDrive } from '../fakes/drive';
+import { startFakes, type Fakes } from '../fakes';
 
 const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 describe('sign-in against the fake account service', () => {
-  let fake: FakeDrive;
+  let fake: Fakes;
   let browser: Browser;
   const apps: AppProcess[] = [];
 
   beforeAll(async () => {
-    fake = await startFakeDrive({ seed: true });
+    fake = await startFakes({ seed: true });
     browser = await launchBrowser();
   });
   afterAll(async () => {

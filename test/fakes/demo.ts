@@ -1,8 +1,9 @@
 /**
- * `npm run demo`: the fake drive with its seed data, and the app pointed at it.
+ * `npm run demo`: the fakes with their seed data, and the app pointed at them.
  *
- * - The fakes listen on fixed ports: VELMORA_FAKE_PORT_BASE (default 5790)
- *   for the drive API, +1 account service, +2 web origin, +3 TMDB.
+ * - The fakes listen on fixed ports, one after the other in the order of
+ *   ORIGIN_NAMES from VELMORA_FAKE_PORT_BASE (default 5790): the drive API,
+ *   +1 account service, +2 web origin, +3 TMDB.
  * - VELMORA_HOME: used as given, else a fresh temporary folder that is
  *   removed again on exit. A home made here keeps its secrets in its own
  *   file (VELMORA_NO_KEYRING), so the demo never touches the system keyring.
@@ -11,11 +12,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startFakeDrive, type FakeDrive } from './drive/index';
+import { ORIGIN_NAMES, startFakes, type Fakes } from './index';
 
 async function main(): Promise<void> {
   const portBase = Number(process.env.VELMORA_FAKE_PORT_BASE ?? 5790);
-  if (!Number.isInteger(portBase) || portBase < 1 || portBase > 65532) throw new Error(`VELMORA_FAKE_PORT_BASE 无效：${process.env.VELMORA_FAKE_PORT_BASE}`);
+  const portLast = portBase + ORIGIN_NAMES.length - 1;
+  if (!Number.isInteger(portBase) || portBase < 1 || portLast > 65535) throw new Error(`VELMORA_FAKE_PORT_BASE 无效：${process.env.VELMORA_FAKE_PORT_BASE}`);
 
   let ownHome: string | null = null;
   if (!process.env.VELMORA_HOME?.trim()) {
@@ -24,28 +26,26 @@ async function main(): Promise<void> {
     process.env.VELMORA_NO_KEYRING ??= '1';
   }
 
-  let fake: FakeDrive;
+  let fake: Fakes;
   try {
-    fake = await startFakeDrive({ ports: { api: portBase, account: portBase + 1, web: portBase + 2, tmdb: portBase + 3 } });
+    fake = await startFakes({ ports: Object.fromEntries(ORIGIN_NAMES.map((name, i) => [name, portBase + i])) });
   } catch (e) {
-    throw new Error(`无法启动模拟云盘（端口 ${portBase}–${portBase + 3}）：${e instanceof Error ? e.message : String(e)}`);
+    throw new Error(`无法启动模拟云盘（端口 ${portBase}–${portLast}）：${e instanceof Error ? e.message : String(e)}`);
   }
 
   // The app's modules read VELMORA_HOME when first used: import them only now.
-  const { resetAppPathsForTest } = await import('../../src/app/server/paths');
-  resetAppPathsForTest();
-  const { StorageManager } = await import('../../src/app/server/storage-manager');
+  const { StorageManager } = await import('../../src/base/server/storage-manager');
   await StorageManager.open();
   for (const [key, value] of Object.entries(fake.settings())) await StorageManager.write(key, value);
   await StorageManager.write('velmora.tmdbApiKey', fake.tmdbApiKey);
   await StorageManager.flush();
 
-  const { startApp } = await import('../../src/main');
+  const { startApp } = await import('../../src/app/server/start');
   const app = await startApp();
-  const shown = 'openUrl' in app && typeof app.openUrl === 'string' ? app.openUrl : app.url;
+  const shown = app.openUrl;
 
   const lines = [
-    '澜鹊 Velmora 演示环境已启动（连接本地模拟云盘）。',
+    '青石雀 Velmora 演示环境已启动（连接本地模拟云盘）。',
     `请在浏览器中打开：\n  ${shown}`,
     `演示账号：手机号 ${fake.demoPhone}，短信验证码 ${fake.demoSmsCode}`,
     '扫码登录：打开二维码中的地址并点击“确认登录”即可。',

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { StorageManager } from './storage-manager';
+import { StorageManager } from '../../base/server/storage-manager';
 
 export const ACCESS_COOKIE = 'velmora_access';
 const ACCESS_KEY = 'velmora.serverAccessToken';

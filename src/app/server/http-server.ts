@@ -5,9 +5,9 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import { ACCESS_COOKIE, hostAllowed, originAllowed, readCookie, tokensEqual } from './access';
-import { appRouter, type AppRouter } from './router';
-import { logError, logInfo } from './app_logger';
-import type { RequestContext } from './trpc';
+import type { AppRouter } from './router';
+import { logError, logInfo } from '../../base/server/log-center';
+import type { RequestContext } from '../../base/server/trpc';
 
 export interface HttpServerOptions {
   host: string;
@@ -15,6 +15,7 @@ export interface HttpServerOptions {
   accessToken: string;
   /** Folder of the built web app. */
   webRoot: string;
+  router: AppRouter;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -68,7 +69,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     useWSS: true,
     trpcOptions: {
       keepAlive: { enabled: true, pingMs: 20_000, pongWaitMs: 10_000 },
-      router: appRouter,
+      router: opts.router,
       createContext: ({ req }): RequestContext => ({ remote: req.socket?.remoteAddress ?? '' }),
       onError: ({ path: p, error }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') logError('App', `接口 ${p ?? '?'} 失败`, error.cause ?? error);

@@ -1,50 +1,36 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { procedure, router } from './trpc';
-import { controllerFor, stateNames, type StateMap, type StateName } from './state-registry';
-import { watchController, type StateMessage } from './state-channel';
-import { LogCenter, logMessage } from './app_logger';
-import { RENDER_ERROR_CATEGORY, RUNTIME_ERROR_CATEGORY } from '../common/log';
-import { THEME_MODES } from '../common/theme-mode';
-import { themeModeController } from './theme-mode';
-import { authRouter } from '../../cloud/server/auth-router';
+import type { StateSource } from '../../base/server/contribution';
+import { logContribution } from '../../base/server/log-contribution';
+import { watchController, type StateMessage } from '../../base/server/state-channel';
+import { mergeRouters, procedure, router } from '../../base/server/trpc';
+import { cloudContribution } from '../../cloud/server/contributions';
+import { appContribution } from './app-contribution';
+import type { AppServices } from './services';
 
-const stateName = z.enum(stateNames as [StateName, ...StateName[]]);
-
-export const appRouter = router({
-  state: router({
-    watch: procedure.input(z.object({ name: stateName })).subscription(async function* ({ input, signal }) {
-      yield* watchController(controllerFor(input.name), signal) as AsyncGenerator<StateMessage<StateMap[StateName]>>;
-    }),
-  }),
-  auth: authRouter,
-  theme: router({
-    /** Applies at once on every open page; the stored value follows. */
-    setMode: procedure.input(z.object({ mode: z.enum(THEME_MODES) })).mutation(({ input }) => {
-      void themeModeController().setMode(input.mode);
-    }),
-  }),
-  logs: router({
-    clear: procedure.mutation(() => {
-      LogCenter.clearEntries();
-    }),
-    /** Errors of the browser side: rendering errors and uncaught errors of the page. */
-    reportUiError: procedure
-      .input(
-        z.object({
-          kind: z.enum(['render', 'uncaught']),
-          summary: z.string().max(4000),
-          details: z.string().max(20000).default(''),
-          stack: z.string().max(20000).optional(),
+/** The one router of the process: every subsystem's contribution, and the channel of watched states. */
+export function createAppRouter(services: AppServices) {
+  const parts = [logContribution(), appContribution(services), cloudContribution(services)] as const;
+  const states = new Map<string, StateSource>();
+  for (const part of parts) {
+    for (const [name, source] of Object.entries(part.states)) {
+      if (states.has(name)) throw new Error(`state ${name} registered twice`);
+      states.set(name, source);
+    }
+  }
+  const stateRouter = router({
+    state: router({
+      /** A snapshot of the named state, then its patches; `key` picks one instance of a keyed state. */
+      watch: procedure
+        .input(z.object({ name: z.string().max(64), key: z.string().max(200).optional() }))
+        .subscription(async function* ({ input, signal }): AsyncGenerator<StateMessage<unknown>> {
+          const controller = states.get(input.name)?.(input.key) ?? null;
+          if (!controller) throw new TRPCError({ code: 'NOT_FOUND', message: `没有名为 ${input.name} 的状态` });
+          yield* watchController(controller, signal);
         }),
-      )
-      .mutation(({ input }) => {
-        if (input.kind === 'render') {
-          logMessage('error', RENDER_ERROR_CATEGORY, `界面渲染异常：${input.summary}\n${input.details}`, input.stack, '');
-        } else {
-          logMessage('error', RUNTIME_ERROR_CATEGORY, `未捕获异常：${input.summary}`, input.stack, '');
-        }
-      }),
-  }),
-});
+    }),
+  });
+  return mergeRouters(stateRouter, parts[0].router, parts[1].router, parts[2].router);
+}
 
-export type AppRouter = typeof appRouter;
+export type AppRouter = ReturnType<typeof createAppRouter>;

@@ -1,77 +1,84 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { StorageManager, type StoredValue } from './storage-manager';
-import { openTestHome } from './test-home';
-import * as s from './settings';
+import { StorageManager, type StoredValue } from '../../base/server/storage-manager';
+import { openTestHome } from '../../../test/support/test-home';
+import { DEFAULT_FILE_PAGE_SIZE, HTTP_PROXY_HOST, HTTP_PROXY_PORT, type SettingDef } from '../../base/common/settings';
+import { readSetting } from '../../base/server/settings';
+import { FILE_LIST_CACHE_TTL_MINUTES, FILE_METADATA_CACHE_TTL_MINUTES } from '../../cloud/common/settings';
+import { ARTWORK_CONCURRENCY, MEDIA_HOME_PREVIEW_COUNT, MEDIA_LIBRARY_PAGE_SIZE } from '../../media/common/settings';
+import { DOUBAN_AUTO_RECOGNITION_ENABLED } from '../../recognition/common/settings';
+import { GLOBAL_MEDIA_SCAN_MINIMUM_SIZE_MB, MEDIA_SCAN_CONCURRENCY } from '../../scan/common/settings';
+import { CLOUD_INDEX_CONCURRENCY, CLOUD_INDEX_REFRESH_MINUTES } from '../../store/common/settings';
+import { FAST_TRANSFER_CONCURRENCY } from '../../tools/common/settings';
+import { THEME_MODE, WORKSPACE_MODE } from '../common/settings';
 
 beforeEach(async () => {
   await openTestHome();
 });
 afterAll(async () => {
-  await StorageManager.closeForTest();
+  await StorageManager.close();
 });
 
 async function set(values: Record<string, StoredValue>) {
   for (const [k, v] of Object.entries(values)) await StorageManager.write(k, v);
 }
 
+const defaults: ReadonlyArray<[SettingDef<unknown>, unknown]> = [
+  [DEFAULT_FILE_PAGE_SIZE, 50],
+  [MEDIA_LIBRARY_PAGE_SIZE, 100],
+  [MEDIA_HOME_PREVIEW_COUNT, 15],
+  [CLOUD_INDEX_CONCURRENCY, 6],
+  [CLOUD_INDEX_REFRESH_MINUTES, 30],
+  [MEDIA_SCAN_CONCURRENCY, 6],
+  [ARTWORK_CONCURRENCY, 6],
+  [GLOBAL_MEDIA_SCAN_MINIMUM_SIZE_MB, 500],
+  [FAST_TRANSFER_CONCURRENCY, 3],
+  [FILE_LIST_CACHE_TTL_MINUTES, 3],
+  [FILE_METADATA_CACHE_TTL_MINUTES, 3],
+  [HTTP_PROXY_HOST, ''],
+  [HTTP_PROXY_PORT, ''],
+  [THEME_MODE, 'system'],
+  [WORKSPACE_MODE, 'cloud'],
+  [DOUBAN_AUTO_RECOGNITION_ENABLED, false],
+];
+
 describe('settings readers', () => {
-  it('give their defaults on an empty store', () => {
-    expect({
-      filePageSize: s.readFilePageSize(),
-      libraryPageSize: s.readMediaLibraryPageSize(),
-      preview: s.readMediaHomePreviewCount(),
-      indexConcurrency: s.readCloudIndexConcurrency(),
-      indexMinutes: s.readCloudIndexRefreshMinutes(),
-      scan: s.readMediaScanConcurrency(),
-      artwork: s.readArtworkConcurrency(),
-      minSize: s.readGlobalMediaScanMinimumSizeMB(),
-      fastTransfer: s.readFastTransferConcurrency(),
-      listTtl: s.readFileListCacheTtlMinutes(),
-      metaTtl: s.readFileMetadataCacheTtlMinutes(),
-      proxyHost: s.readProxyHost(),
-      proxyPort: s.readProxyPort(),
-      theme: s.loadThemeMode(),
-      mode: s.restoreWorkspaceMode(),
-      douban: s.readDoubanAutoRecognitionEnabled(),
-    }).toEqual({
-      filePageSize: 50, libraryPageSize: 100, preview: 15, indexConcurrency: 6, indexMinutes: 30, scan: 6, artwork: 6,
-      minSize: 500, fastTransfer: 3, listTtl: 3, metaTtl: 3, proxyHost: '', proxyPort: '', theme: 'system', mode: 'cloud', douban: false,
-    });
+  it.each(defaults.map(([def, value]) => [def.key, def, value] as const))('%s gives its default on an empty store', (_key, def, value) => {
+    expect(readSetting(def)).toEqual(value);
   });
 
-  it.each<[string, StoredValue, () => unknown, unknown]>([
-    ['velmora.defaultFilePageSize', ' 200 ', s.readFilePageSize, 200],
-    ['velmora.defaultFilePageSize', '30', s.readFilePageSize, 50],
-    ['velmora.defaultFilePageSize', 'abc', s.readFilePageSize, 50],
-    ['velmora.mediaLibraryPageSize', '0', s.readMediaLibraryPageSize, 1],
-    ['velmora.mediaLibraryPageSize', '1000', s.readMediaLibraryPageSize, 500],
-    ['velmora.mediaLibraryPageSize', '12.5', s.readMediaLibraryPageSize, 100],
-    ['velmora.mediaHomePreviewCount', '101', s.readMediaHomePreviewCount, 100],
-    ['velmora.cloudIndexConcurrency', '0', s.readCloudIndexConcurrency, 1],
-    ['velmora.cloudIndexConcurrency', '9999', s.readCloudIndexConcurrency, 20],
-    ['velmora.cloudIndexRefreshMinutes', '1', s.readCloudIndexRefreshMinutes, 5],
-    ['velmora.mediaScanConcurrency', '15', s.readArtworkConcurrency, 12],
-    ['velmora.mediaScanConcurrency', '15', s.readMediaScanConcurrency, 15],
-    ['velmora.fileCacheTTLMinutes', '0', s.readFileListCacheTtlMinutes, 0],
-    ['velmora.fileCacheTTLMinutes', '0', s.readFileMetadataCacheTtlMinutes, 1],
-    ['velmora.globalMediaScanMinimumSizeMB', '2000000', s.readGlobalMediaScanMinimumSizeMB, 1_048_576],
-    ['velmora.doubanAutoRecognitionEnabled', 'true', s.readDoubanAutoRecognitionEnabled, true],
-    ['velmora.doubanAutoRecognitionEnabled', true, s.readDoubanAutoRecognitionEnabled, true],
-    ['velmora.doubanAutoRecognitionEnabled', 'TRUE', s.readDoubanAutoRecognitionEnabled, false],
-    ['velmora.themeMode', 'dark', s.loadThemeMode, 'dark'],
-    ['velmora.themeMode', 'Dark', s.loadThemeMode, 'system'],
-    ['velmora.workspaceMode', 'media', s.restoreWorkspaceMode, 'media'],
-    ['velmora.workspaceMode', 'Media', s.restoreWorkspaceMode, 'cloud'],
-  ])('%s = %j reads as %j', async (key, stored, reader, expected) => {
-    await set({ [key]: stored });
-    expect(reader()).toEqual(expected);
+  it.each<[SettingDef<unknown>, StoredValue, unknown]>([
+    [DEFAULT_FILE_PAGE_SIZE, ' 200 ', 200],
+    [DEFAULT_FILE_PAGE_SIZE, '30', 50],
+    [DEFAULT_FILE_PAGE_SIZE, 'abc', 50],
+    [MEDIA_LIBRARY_PAGE_SIZE, '0', 1],
+    [MEDIA_LIBRARY_PAGE_SIZE, '1000', 500],
+    [MEDIA_LIBRARY_PAGE_SIZE, '12.5', 100],
+    [MEDIA_HOME_PREVIEW_COUNT, '101', 100],
+    [CLOUD_INDEX_CONCURRENCY, '0', 1],
+    [CLOUD_INDEX_CONCURRENCY, '9999', 20],
+    [CLOUD_INDEX_REFRESH_MINUTES, '1', 5],
+    [ARTWORK_CONCURRENCY, '15', 12],
+    [MEDIA_SCAN_CONCURRENCY, '15', 15],
+    [FILE_LIST_CACHE_TTL_MINUTES, '0', 0],
+    [FILE_METADATA_CACHE_TTL_MINUTES, '0', 1],
+    [GLOBAL_MEDIA_SCAN_MINIMUM_SIZE_MB, '2000000', 1_048_576],
+    [DOUBAN_AUTO_RECOGNITION_ENABLED, 'true', true],
+    [DOUBAN_AUTO_RECOGNITION_ENABLED, true, true],
+    [DOUBAN_AUTO_RECOGNITION_ENABLED, 'TRUE', false],
+    [THEME_MODE, 'dark', 'dark'],
+    [THEME_MODE, 'Dark', 'system'],
+    [WORKSPACE_MODE, 'media', 'media'],
+    [WORKSPACE_MODE, 'Media', 'cloud'],
+  ])('%s = %j reads as %j', async (def, stored, expected) => {
+    await set({ [def.key]: stored });
+    expect(readSetting(def)).toEqual(expected);
   });
 
   it('falls back to the older proxy keys when the new ones are blank', async () => {
     await set({ 'velmora.httpProxyHost': '   ', 'velmora.tmdbProxyHost': ' 10.0.0.2 ', 'velmora.tmdbProxyPort': '7890' });
-    expect(s.readProxyHost()).toBe('10.0.0.2');
-    expect(s.readProxyPort()).toBe('7890');
+    expect(readSetting(HTTP_PROXY_HOST)).toBe('10.0.0.2');
+    expect(readSetting(HTTP_PROXY_PORT)).toBe('7890');
     await set({ 'velmora.httpProxyPort': '8080' });
-    expect(s.readProxyPort()).toBe('8080');
+    expect(readSetting(HTTP_PROXY_PORT)).toBe('8080');
   });
 });

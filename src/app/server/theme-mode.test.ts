@@ -2,19 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Patch } from 'immer';
-import { StorageManager } from './storage-manager';
-import { openTestHome } from './test-home';
-import { controllerFor } from './state-registry';
-import { resetThemeModeControllerForTest, themeModeController } from './theme-mode';
+import { StorageManager } from '../../base/server/storage-manager';
+import { openTestHome } from '../../../test/support/test-home';
+import { AppServices } from './services';
+import { createAppRouter } from './router';
+import { ThemeModeController } from './theme-mode';
 
 let home = '';
 beforeEach(async () => {
   home = await openTestHome();
-  resetThemeModeControllerForTest();
 });
 afterAll(async () => {
-  await StorageManager.closeForTest();
+  await StorageManager.close();
 });
+
+const themeModeController = () => new ThemeModeController();
 
 describe('ThemeModeController', () => {
   it.each([
@@ -40,13 +42,22 @@ describe('ThemeModeController', () => {
     expect(box['velmora.themeMode']).toBe('dark');
   });
 
-  it('is the one controller behind the watched theme state', () => {
-    expect(controllerFor('theme')).toBe(themeModeController());
+  it('is the one controller behind the watched theme state and the setMode route', async () => {
+    const services = new AppServices();
+    const abort = new AbortController();
+    const caller = createAppRouter(services).createCaller({ remote: '' }, { signal: abort.signal });
+    const watch = (await caller.state.watch({ name: 'theme' }))[Symbol.asyncIterator]();
+    expect((await watch.next()).value).toEqual({ kind: 'snapshot', state: { themeMode: 'system' } });
+    await caller.theme.setMode({ mode: 'dark' });
+    expect(services.theme().state.themeMode).toBe('dark');
+    expect((await watch.next()).value).toEqual({ kind: 'patches', patches: [{ op: 'replace', path: ['themeMode'], value: 'dark' }] });
+    abort.abort();
+    services.close();
   });
 
   it('keeps the new mode when the store cannot write', async () => {
     const controller = themeModeController();
-    await StorageManager.closeForTest();
+    await StorageManager.close();
     await expect(controller.setMode('light')).resolves.toBeUndefined();
     expect(controller.state.themeMode).toBe('light');
   });

@@ -1,10 +1,14 @@
+import { Controller } from '../../base/server/controller';
+import { readSetting } from '../../base/server/settings';
+import { StorageManager } from '../../base/server/storage-manager';
+import { THEME_MODE } from '../common/settings';
+import type { ThemeModeState } from '../common/states';
 import type { ThemeMode } from '../common/theme-mode';
-import { Controller } from './controller';
-import { loadThemeMode } from './settings';
-import { StorageManager } from './storage-manager';
 
-export interface ThemeModeState {
-  readonly themeMode: ThemeMode;
+export type { ThemeModeState };
+
+export function loadThemeMode(): ThemeMode {
+  return readSetting(THEME_MODE);
 }
 
 /**
@@ -26,19 +30,6 @@ export class ThemeModeController extends Controller<ThemeModeState> {
       draft.themeMode = mode;
     });
     // A failed write leaves the mode applied for this run; nothing is reported.
-    return StorageManager.write('velmora.themeMode', mode).catch(() => undefined);
+    return StorageManager.write(THEME_MODE.key, mode).catch(() => undefined);
   }
-}
-
-let instance: ThemeModeController | null = null;
-
-/** The process-wide controller, created on first read. */
-export function themeModeController(): ThemeModeController {
-  instance ??= new ThemeModeController();
-  return instance;
-}
-
-/** Test hook: the next read creates a fresh controller from the store. */
-export function resetThemeModeControllerForTest(): void {
-  instance = null;
 }

@@ -1,12 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
-import { warmUpNetwork } from '../../main';
-import { StorageManager } from './storage-manager';
-import { openTestHome } from './test-home';
+import { warmUpNetwork } from './warm-up';
+import { StorageManager } from '../../base/server/storage-manager';
+import { openTestHome } from '../../../test/support/test-home';
 
 afterAll(async () => {
-  await StorageManager.closeForTest();
+  await StorageManager.close();
 });
 
 describe('network warm-up', () => {

@@ -1,4 +1,8 @@
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
+import type { AnyTRPCRouter } from '@trpc/server';
+import type { TRPCClient } from '@trpc/client';
+import type { StateMessage } from '../../base/common/state-key';
+import { StateMirrors } from '../../base/ui/state';
 import type { AppRouter } from '../server/router';
 
 function socketUrl(): string {
@@ -10,3 +14,16 @@ function socketUrl(): string {
 export const wsClient = createWSClient({ url: socketUrl, retryDelayMs: (attempt) => Math.min(5000, 250 * 2 ** attempt) });
 
 export const api = createTRPCClient<AppRouter>({ links: [wsLink({ client: wsClient })] });
+
+/** The same client as every subsystem's screens see it through `useApi`. */
+export const anyApi = api as unknown as TRPCClient<AnyTRPCRouter>;
+
+/** The page's mirrors of the server's states, all over the one socket. */
+export const stateMirrors = new StateMirrors((input, handlers) => {
+  const sub = api.state.watch.subscribe(input, {
+    onData: (message) => handlers.onData(message as StateMessage<unknown>),
+    onError: (error) => handlers.onError(error),
+    onComplete: () => handlers.onComplete(),
+  });
+  return () => sub.unsubscribe();
+});

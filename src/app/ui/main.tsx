@@ -4,22 +4,29 @@ import { MantineProvider } from '@mantine/core';
 import '@mantine/core/styles.css';
 import '@mantine/notifications/styles.css';
 import './global.css';
-import './kit.css';
-import { App } from './App';
-import { ErrorBoundary } from './ErrorBoundary';
-import { installWindowErrorHooks } from './errors';
-import './state';
+import '../../base/ui/kit.css';
+import { App } from './app';
+import { ApiProvider } from '../../base/ui/api';
+import { ErrorBoundary } from '../../base/ui/error-boundary';
+import { installWindowErrorHooks, uiErrorReporter } from '../../base/ui/errors';
+import { StateMirrorsProvider } from '../../base/ui/state';
+import { appTheme, cssVariablesResolver } from '../../base/ui/theme';
+import { anyApi, api, stateMirrors } from './api';
 import { installConsoleTools } from './debug';
-import { appTheme, cssVariablesResolver } from './theme';
 
-installWindowErrorHooks();
+const report = uiErrorReporter((input) => api.logs.reportUiError.mutate(input));
+installWindowErrorHooks(report);
 installConsoleTools();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MantineProvider theme={appTheme} cssVariablesResolver={cssVariablesResolver} defaultColorScheme="auto">
-      <ErrorBoundary>
-        <App />
+      <ErrorBoundary report={report}>
+        <ApiProvider client={anyApi}>
+          <StateMirrorsProvider mirrors={stateMirrors}>
+            <App />
+          </StateMirrorsProvider>
+        </ApiProvider>
       </ErrorBoundary>
     </MantineProvider>
   </StrictMode>,

@@ -2,11 +2,12 @@ import { useLayoutEffect } from 'react';
 import { useMantineColorScheme } from '@mantine/core';
 import type { ThemeMode } from '../common/theme-mode';
 import { api } from './api';
-import { useAppState } from './state';
+import { useAppState } from '../../base/ui/state';
+import { THEME_STATE } from '../common/states';
 
 /** The theme mode that every page of the app shows; undefined until the server's state has arrived. */
 export function useThemeMode(): ThemeMode | undefined {
-  return useAppState('theme', (s) => s.themeMode);
+  return useAppState(THEME_STATE, (s) => s.themeMode);
 }
 
 /**

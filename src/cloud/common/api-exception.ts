@@ -2,7 +2,7 @@
  * The error of every drive and account call, and the readers that take a
  * message or a code out of a reply.
  */
-import { intOrNull, isJsonMap, jsonText } from '../../app/common/json';
+import { intOrNull, isJsonMap, jsonText } from '../../base/common/json';
 import { SILENT_AUTH_CANCEL } from './constants';
 
 export class ApiException extends Error {

@@ -1,7 +1,8 @@
 /**
  * The sign-in state the root view and the login page watch. The sign-in's
  * intermediate secrets (captcha token, verification id, device code) stay
- * on the server and are not part of what the browser sees.
+ * on the server and are not part of what the browser sees; what the user
+ * types stays in the page and travels with the call that uses it.
  */
 export interface AuthState {
   readonly loggedIn: boolean;
@@ -11,8 +12,6 @@ export interface AuthState {
   readonly userInfo: Readonly<Record<string, unknown>> | null;
   /** The last failure of a sign-in step, shown on the login page. */
   readonly errorMessage: string | null;
-  readonly phone: string;
-  readonly smsCode: string;
   /** Seconds until a new SMS code may be requested. */
   readonly resendSeconds: number;
   /** The text shown as QR code. */
@@ -26,8 +25,6 @@ export const initialAuthState: AuthState = {
   loading: true,
   userInfo: null,
   errorMessage: null,
-  phone: '+86 ',
-  smsCode: '',
   resendSeconds: 0,
   qrPayload: '',
   qrStatus: '等待生成二维码',

@@ -2,7 +2,7 @@
  * One file, folder or share row of the drive, read tolerantly from any reply
  * of the service and written back for the caches and the index.
  */
-import { formatTimestamp, fileExtension } from '../../app/common/format';
+import { formatTimestamp, fileExtension } from '../../base/common/format';
 import {
   isJsonMap,
   jsonText,
@@ -16,7 +16,7 @@ import {
   pickStringDeep,
   shareIdFromPath,
   type JsonMap,
-} from '../../app/common/json';
+} from '../../base/common/json';
 import { shareCodeFromUrl } from './api-exception';
 
 /** Type code of share rows. */

@@ -7,7 +7,7 @@
  * (`params`, `medias`, `user`, …) may carry ids of their own but are not
  * entries of the drive.
  */
-import { findValueDeep, isJsonMap, jsonText, type JsonMap } from '../../app/common/json';
+import { findValueDeep, isJsonMap, SKIP_CHILDREN, walkDeep, type JsonMap } from '../../base/common/json';
 import { CloudFile, CloudFileFormatError, rowText } from './cloud-file';
 
 const FILE_LIST_KEYS = ['list', 'files', 'fileList', 'items', 'records', 'rows', 'resList', 'resourceList'];
@@ -15,34 +15,36 @@ const PAYLOAD_LIST_KEYS = ['list', 'files', 'fileList', 'file_list', 'items', 'r
 const WRAPPER_KEYS = ['data', 'result', 'payload'];
 const SHARE_LIST_KEYS = ['list', 'files', 'fileList', 'items'];
 
-function findListUnder(map: unknown, keys: readonly string[], seen: Set<object>): unknown[] | null {
-  if (!isJsonMap(map) || seen.has(map)) return null;
-  seen.add(map);
-  for (const key of keys) {
-    const v = Object.hasOwn(map, key) ? map[key] : undefined;
-    if (Array.isArray(v)) return v;
-  }
-  for (const key of WRAPPER_KEYS) {
-    if (!Object.hasOwn(map, key)) continue;
-    const found = findListUnder(map[key], keys, seen);
-    if (found) return found;
-  }
-  for (const [key, value] of Object.entries(map)) {
-    if (WRAPPER_KEYS.includes(key)) continue;
-    const found = findListUnder(value, keys, seen);
-    if (found) return found;
-  }
-  return null;
+/** The first list under one of the keys; then the wrappers (`data`, `result`, `payload`), then the other values. Lists are not entered. */
+function findListUnder(map: unknown, keys: readonly string[]): unknown[] | null {
+  return walkDeep(
+    map,
+    (node) => {
+      for (const key of keys) {
+        const v = Object.hasOwn(node, key) ? node[key] : undefined;
+        if (Array.isArray(v)) return v;
+      }
+      return null;
+    },
+    { lists: 'none', childOrder: wrappersFirst },
+  );
+}
+
+function wrappersFirst(map: JsonMap): unknown[] {
+  const out: unknown[] = [];
+  for (const key of WRAPPER_KEYS) if (Object.hasOwn(map, key)) out.push(map[key]);
+  for (const [key, value] of Object.entries(map)) if (!WRAPPER_KEYS.includes(key)) out.push(value);
+  return out;
 }
 
 /** The first list under a listing key of the map, its wrappers (`data`, `result`, `payload`) and then its other maps. */
 export function findFileList(map: unknown): unknown[] | null {
-  return findListUnder(map, FILE_LIST_KEYS, new Set());
+  return findListUnder(map, FILE_LIST_KEYS);
 }
 
 /** As `findFileList`, with the wider key set of the workspace's listings. */
 export function findListInPayload(map: unknown): unknown[] | null {
-  return findListUnder(map, PAYLOAD_LIST_KEYS, new Set());
+  return findListUnder(map, PAYLOAD_LIST_KEYS);
 }
 
 function tryFromJson(map: JsonMap): CloudFile | null {
@@ -102,23 +104,16 @@ export function parseCloudFileList(payload: unknown): CloudFile[] {
     }
     return out;
   }
-  const visited = new Set<object>();
-  const walk = (node: unknown): void => {
-    if (typeof node !== 'object' || node === null || visited.has(node)) return;
-    visited.add(node);
-    if (Array.isArray(node)) {
-      for (const item of node) walk(item);
-      return;
-    }
-    const map = node as JsonMap;
-    const row = tryFromJson(map) ?? plainRow(map, ['fileId', 'file_id', 'id', 'dirId'], ['fileName', 'dirName', 'name']);
-    if (row) {
+  walkDeep(
+    payload,
+    (map) => {
+      const row = tryFromJson(map) ?? plainRow(map, ['fileId', 'file_id', 'id', 'dirId'], ['fileName', 'dirName', 'name']);
+      if (!row) return null;
       add(row);
-      return;
-    }
-    for (const value of Object.values(map)) walk(value);
-  };
-  walk(payload);
+      return SKIP_CHILDREN;
+    },
+    { lists: 'all' },
+  );
   return out;
 }
 
@@ -131,26 +126,19 @@ export function extractCloudFiles(payload: unknown): CloudFile[] {
   const root = findListInPayload(payload) ?? payload;
   const out: CloudFile[] = [];
   const seen = new Set<string>();
-  const visited = new Set<object>();
-  const walk = (node: unknown): void => {
-    if (typeof node !== 'object' || node === null || visited.has(node)) return;
-    visited.add(node);
-    if (Array.isArray(node)) {
-      for (const item of node) walk(item);
-      return;
-    }
-    const map = node as JsonMap;
-    const row = tryFromJson(map);
-    if (row) {
+  walkDeep(
+    root,
+    (map) => {
+      const row = tryFromJson(map);
+      if (!row) return null;
       if (!seen.has(row.id)) {
         seen.add(row.id);
         out.push(row);
       }
-      return;
-    }
-    for (const value of Object.values(map)) walk(value);
-  };
-  walk(root);
+      return SKIP_CHILDREN;
+    },
+    { lists: 'all' },
+  );
   return out;
 }
 
@@ -166,25 +154,4 @@ export function parseShareFileList(payload: unknown): CloudFile[] {
   return list.filter(isJsonMap).map((item) => CloudFile.fromJson(item));
 }
 
-/**
- * The first of the keys whose value has a non-empty text form, in the map
- * and then in its nested maps (in order; lists are not searched).
- */
-export function pickNonEmptyTextDeep(map: unknown, keys: readonly string[]): string | null {
-  const seen = new Set<object>();
-  const search = (node: unknown): string | null => {
-    if (!isJsonMap(node) || seen.has(node)) return null;
-    seen.add(node);
-    for (const key of keys) {
-      if (!Object.hasOwn(node, key)) continue;
-      const t = jsonText(node[key]);
-      if (t !== null && t !== '') return t;
-    }
-    for (const value of Object.values(node)) {
-      const found = search(value);
-      if (found !== null) return found;
-    }
-    return null;
-  };
-  return search(map);
-}
+export { pickNonEmptyTextDeep } from '../../base/common/json';

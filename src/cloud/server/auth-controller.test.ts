@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../app/common/json';
-import { LogCenter } from '../../app/server/app_logger';
-import { StorageManager } from '../../app/server/storage-manager';
-import { openTestHome } from '../../app/server/test-home';
+import type { JsonMap } from '../../base/common/json';
+import { LogCenter } from '../../base/server/log-center';
+import { StorageManager } from '../../base/server/storage-manager';
+import { openTestHome } from '../../../test/support/test-home';
 import { ApiException } from '../common/api-exception';
 import { AuthController } from './auth-controller';
+import { DriveSession } from './session';
 import type { SignInApi } from './sign-in-calls';
 
 type Handler = (body: Record<string, unknown> | undefined, headers: Record<string, string> | undefined) => JsonMap | Promise<JsonMap>;
 
 /** A scripted account service: one handler per "METHOD path", each call recorded. */
 class ScriptedApi implements SignInApi {
-  accessToken = '';
-  refreshToken: string | null = null;
-  tokenExpiresAt: number | null = null;
   readonly deviceId = 'device-fixed-1';
   calls: string[] = [];
   handlers = new Map<string, Handler>();
@@ -22,19 +20,6 @@ class ScriptedApi implements SignInApi {
   on(key: string, h: Handler): this {
     this.handlers.set(key, h);
     return this;
-  }
-  applyTokenResponse(reply: any): void {
-    const access = reply.access_token ?? reply.data?.access_token;
-    if (!access) return;
-    this.accessToken = access;
-    this.refreshToken = reply.refresh_token ?? reply.data?.refresh_token ?? this.refreshToken;
-    const exp = reply.expires_in ?? reply.data?.expires_in;
-    if (typeof exp === 'number') this.tokenExpiresAt = Date.now() + exp * 1000;
-  }
-  clearTokens(): void {
-    this.accessToken = '';
-    this.refreshToken = null;
-    this.tokenExpiresAt = null;
   }
   async accountRequest(path: string, body?: unknown, options?: { method?: 'GET' | 'POST'; extraHeaders?: Record<string, string> }) {
     const key = `${options?.method ?? 'POST'} ${path}`;
@@ -49,17 +34,22 @@ class ScriptedApi implements SignInApi {
   }
 }
 
+let session: DriveSession;
+/** A controller over a new session, which reads the tokens stored so far (as at a start of the process). */
+function controllerOf(api: SignInApi): AuthController {
+  session = new DriveSession();
+  return new AuthController({ api, session });
+}
+
 const tokenReply = (n = 1) => ({ access_token: `access-${n}`, refresh_token: `refresh-${n}`, expires_in: 7200, token_type: 'Bearer' });
 const profile = { sub: 'u-1', name: '测试用户', vip: { type: 'gold' } };
 
 beforeEach(async () => {
   await openTestHome();
-  LogCenter.resetForTest();
-  LogCenter.sink = () => undefined;
 });
 afterEach(async () => {
   vi.useRealTimers();
-  await StorageManager.closeForTest();
+  await StorageManager.close();
 });
 
 const messages = () => LogCenter.entries.map((e) => e.message);
@@ -67,7 +57,7 @@ const messages = () => LogCenter.entries.map((e) => e.message);
 describe('restoring the sign-in', () => {
   it('sends nothing without stored tokens and ends signed out', async () => {
     const api = new ScriptedApi();
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     expect(api.calls).toEqual([]);
     expect(c.state).toMatchObject({ loading: false, loggedIn: false });
@@ -79,7 +69,7 @@ describe('restoring the sign-in', () => {
       expect(body).toMatchObject({ grant_type: 'refresh_token', refresh_token: 'refresh-0' });
       return tokenReply(1);
     }).on('GET /v1/user/me', () => profile);
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     const states: boolean[] = [];
     c.subscribe((s) => states.push(s.loading));
     await c.restored;
@@ -88,7 +78,7 @@ describe('restoring the sign-in', () => {
     expect(states.slice(0, -1).every((l) => l)).toBe(true);
     expect(StorageManager.read('velmora.accessToken')).toBe('access-1');
     expect(StorageManager.read('velmora.refreshToken')).toBe('refresh-1');
-    expect(StorageManager.read('velmora.deviceID')).toBe('device-fixed-1');
+    expect(StorageManager.read('velmora.deviceID')).toBe(session.deviceId);
     expect(typeof StorageManager.read('velmora.tokenExpiresAt')).toBe('number');
     expect(messages()).toContain('登录状态恢复完成');
   });
@@ -101,7 +91,7 @@ describe('restoring the sign-in', () => {
   ])('with %s ends signed out and deletes the stored tokens', async (_name, stored, reply, calls) => {
     for (const [k, v] of Object.entries(stored)) await StorageManager.write(k, v);
     const api = new ScriptedApi().on('POST /v1/auth/token', reply as Handler);
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     expect(c.state).toMatchObject({ loading: false, loggedIn: false });
     expect(api.calls).toEqual(calls);
@@ -115,13 +105,13 @@ describe('restoring the sign-in', () => {
     await StorageManager.write('velmora.refreshToken', 'r');
     let release!: (v: JsonMap) => void;
     const api = new ScriptedApi().on('POST /v1/auth/token', () => new Promise<JsonMap>((r) => (release = r))).on('GET /v1/user/me', () => profile);
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await vi.waitFor(() => expect(release).toBeTypeOf('function'));
     await c.logout();
     release(tokenReply(2));
     await c.restored;
     expect(c.state).toMatchObject({ loading: false, loggedIn: false });
-    expect(api.accessToken).toBe('');
+    expect(session.accessToken).toBe('');
     expect(StorageManager.read('velmora.accessToken')).toBeNull();
   });
 });
@@ -132,7 +122,7 @@ describe('account load', () => {
     const api = new ScriptedApi().on('POST /v1/auth/token', () => tokenReply()).on('GET /v1/user/me', () => {
       throw new ApiException(405, '请求失败 (405)');
     });
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     expect(api.calls).toContain('POST /v1/user/me');
     expect(c.state).toMatchObject({ loggedIn: true, userInfo: null, errorMessage: null });
@@ -149,7 +139,7 @@ describe('account load', () => {
     const api = new ScriptedApi().on('POST /v1/auth/token', () => tokenReply()).on('GET /v1/user/me', () => {
       throw failure();
     });
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     expect(c.state).toMatchObject({ loggedIn: true, loading: false, userInfo: null, errorMessage: text });
     const errors = LogCenter.entries.filter((e) => e.level === 'error').map((e) => [e.category, e.message]);
@@ -162,7 +152,7 @@ describe('account load', () => {
     api.assets = () => {
       throw new ApiException(500, '服务器内部错误');
     };
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     expect(c.state.userInfo).toEqual({ ...profile, assets: {} });
     expect(messages()).toContain('云盘空间信息暂时不可用');
@@ -171,7 +161,7 @@ describe('account load', () => {
 
 describe('SMS sign-in', () => {
   async function signedOut(api: ScriptedApi) {
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     return c;
   }
@@ -182,8 +172,7 @@ describe('SMS sign-in', () => {
   ])('rejects the phone %j without a request', async (phone, message) => {
     const api = new ScriptedApi();
     const c = await signedOut(api);
-    c.setPhone(phone);
-    await c.sendSmsCode();
+    await c.sendSmsCode({ phone: phone });
     expect(c.state.errorMessage).toBe(message);
     expect(api.calls).toEqual([]);
   });
@@ -191,8 +180,7 @@ describe('SMS sign-in', () => {
   it('stops at a captcha that asks for a verification page', async () => {
     const api = new ScriptedApi().on('POST /v1/shield/captcha/init', () => ({ url: 'https://captcha.example/verify?x=1' }));
     const c = await signedOut(api);
-    c.setPhone('+86 13800138000');
-    await c.sendSmsCode();
+    await c.sendSmsCode({ phone: '+86 13800138000' });
     expect(c.state).toMatchObject({ errorMessage: '需要完成验证码验证后再发送短信', resendSeconds: 0 });
     expect(api.calls).toEqual(['POST /v1/shield/captcha/init']);
   });
@@ -218,16 +206,14 @@ describe('SMS sign-in', () => {
       })
       .on('GET /v1/user/me', () => profile);
     const c = await signedOut(api);
-    c.setPhone('+86 13800138000');
-    await c.sendSmsCode();
+    await c.sendSmsCode({ phone: '+86 13800138000' });
     expect(c.state.resendSeconds).toBe(60);
     vi.advanceTimersByTime(59_000);
     expect(c.state.resendSeconds).toBe(1);
     vi.advanceTimersByTime(1000);
     expect(c.state.resendSeconds).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
-    c.setSmsCode(' 123456 ');
-    await c.verifySmsAndSignIn();
+    await c.verifySmsAndSignIn({ phone: '+86 13800138000', code: ' 123456 ' });
     expect(c.state).toMatchObject({ loggedIn: true, errorMessage: null, userInfo: { sub: 'u-1' } });
     expect(StorageManager.read('velmora.accessToken')).toBe('access-7');
     const log = JSON.stringify(LogCenter.entries);
@@ -244,10 +230,8 @@ describe('SMS sign-in', () => {
       .on('POST /v1/shield/captcha/init', () => ({ captcha_token: 'c' }))
       .on('POST /v1/auth/verification', () => ({ verification_id: 'v' }));
     const c = await signedOut(api);
-    c.setPhone('+86 13800138000');
-    if (sent) await c.sendSmsCode();
-    c.setSmsCode(code);
-    await c.verifySmsAndSignIn();
+    if (sent) await c.sendSmsCode({ phone: '+86 13800138000' });
+    await c.verifySmsAndSignIn({ phone: '+86 13800138000', code: code });
     expect(c.state.errorMessage).toBe(message);
     expect(c.state.loggedIn).toBe(false);
     await c.logout();
@@ -260,10 +244,8 @@ describe('SMS sign-in', () => {
       .on('POST /v1/auth/verification/verify', () => ({ verification_token: 't' }))
       .on('POST /v1/auth/signin', () => ({ user_id: 'x' }));
     const c = await signedOut(api);
-    c.setPhone('+86 13800138000');
-    await c.sendSmsCode();
-    c.setSmsCode('123456');
-    await c.verifySmsAndSignIn();
+    await c.sendSmsCode({ phone: '+86 13800138000' });
+    await c.verifySmsAndSignIn({ phone: '+86 13800138000', code: '123456' });
     expect(c.state).toMatchObject({ loggedIn: false, errorMessage: '登录失败：服务端未返回令牌' });
     expect(StorageManager.read('velmora.accessToken')).toBeNull();
     await c.logout();
@@ -281,7 +263,7 @@ describe('QR sign-in', () => {
         return replies.shift()!;
       })
       .on('GET /v1/user/me', () => profile);
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     await c.startQrLogin();
     expect(c.state).toMatchObject({ qrPayload: 'https://qr.example/d?c=dc-1', qrStatus: '请使用澜鹊APP扫描二维码' });
@@ -308,7 +290,7 @@ describe('QR sign-in', () => {
       if (http !== 200) throw new ApiException(http, error);
       return { error };
     });
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     await c.startQrLogin();
     expect(c.state.qrPayload).toBe('dc');
@@ -320,7 +302,7 @@ describe('QR sign-in', () => {
   it('keeps one timer after two refreshes, and stops when the tab is left or the user signs out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const api = new ScriptedApi().on('POST /v1/auth/device/code', () => ({ device_code: 'dc' })).on('POST /v1/auth/token', () => ({ error: 'authorization_pending' }));
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     await c.startQrLogin();
     await c.startQrLogin();
@@ -346,7 +328,7 @@ describe('QR sign-in', () => {
         expect(body?.device_code).toBe('dc-1');
         return { error: 'authorization_pending' };
       });
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     await c.startQrLogin();
     await vi.advanceTimersByTimeAsync(5000);
@@ -371,7 +353,7 @@ describe('QR sign-in', () => {
         if (polled.length === 1) return new Promise<JsonMap>((r) => (releaseFirst = r));
         return { error: 'authorization_pending' };
       });
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     await c.startQrLogin();
     await vi.advanceTimersByTimeAsync(5000);
@@ -388,7 +370,7 @@ describe('QR sign-in', () => {
   it('stops once the device code has expired', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const api = new ScriptedApi().on('POST /v1/auth/device/code', () => ({ device_code: 'dc', expires_in: 8 })).on('POST /v1/auth/token', () => ({ error: 'authorization_pending' }));
-    const c = new AuthController(api);
+    const c = controllerOf(api);
     await c.restored;
     await c.startQrLogin();
     await vi.advanceTimersByTimeAsync(10_000);

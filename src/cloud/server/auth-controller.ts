@@ -1,12 +1,12 @@
-import { Controller } from '../../app/server/controller';
-import { StorageManager } from '../../app/server/storage-manager';
-import { errorText, logError, logInfo, logWarning } from '../../app/server/app_logger';
-import { maskPhone } from '../../app/server/redact';
-import { describeJsonShape } from '../../app/common/json-shape';
-import { findIntDeep, findStringDeep, isJsonMap, type JsonMap } from '../../app/common/json';
+import { Controller } from '../../base/server/controller';
+import { errorText, logError, logInfo, logWarning } from '../../base/server/log-center';
+import { maskPhone } from '../../base/server/redact';
+import { describeJsonShape } from '../../base/common/json-shape';
+import { findIntDeep, findStringDeep, isJsonMap, type JsonMap } from '../../base/common/json';
 import { ApiException, responseMessage } from '../common/api-exception';
 import { pickNonEmptyTextDeep } from '../common/cloud-lists';
 import { initialAuthState, type AuthState } from '../common/auth-state';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, tokensFromReply, type DriveSession } from './session';
 import { failureCode, getUserProfile, signInCalls, type SignInApi } from './sign-in-calls';
 
 const QR_POLL_MS = 5000;
@@ -53,8 +53,15 @@ export class AuthController extends Controller<AuthState> {
   private resendTimer: ReturnType<typeof setInterval> | null = null;
   readonly restored: Promise<void>;
 
-  constructor(readonly api: SignInApi) {
+  private readonly api: SignInApi;
+  private readonly session: DriveSession;
+
+  /** Creating the controller starts the restore of the stored sign-in; a forced sign-out of the session ends the signed-in state. */
+  constructor({ api, session }: { api: SignInApi; session: DriveSession }) {
     super(initialAuthState);
+    this.api = api;
+    this.session = session;
+    session.onSignedOut(() => this.logout());
     this.restored = this.restoreSession();
   }
 
@@ -72,25 +79,25 @@ export class AuthController extends Controller<AuthState> {
 
   async restoreSession(): Promise<void> {
     const epoch = this.epoch;
-    this.api.accessToken = StorageManager.read<string>('velmora.accessToken') ?? '';
-    this.api.refreshToken = StorageManager.read<string>('velmora.refreshToken');
-    if (this.api.accessToken || this.api.refreshToken) {
+    if (this.session.hasTokens) {
       logInfo('Auth', '正在恢复登录状态');
-      try {
-        const reply = await signInCalls.refreshTokens(this.api);
-        if (!this.isCurrent(epoch)) return;
-        if (!hasAccessToken(reply)) throw new Error('刷新回复中没有访问令牌');
-        this.api.applyTokenResponse(reply);
-        await this.persistTokens();
-        if (!this.isCurrent(epoch)) return;
+      const outcome = await this.session.refreshOnce(async () => {
+        const reply = await signInCalls.refreshTokens(this.api, this.session.refreshToken);
+        const tokens = tokensFromReply(reply);
+        if (!tokens) return { ok: false, refused: true, error: new Error('刷新回复中没有访问令牌') };
+        // A sign-out while the reply was on its way stays a sign-out: nothing is stored.
+        if (!this.isCurrent(epoch)) return { ok: false, refused: false };
+        await this.session.storeTokens(tokens);
+        return { ok: true, accessToken: tokens.accessToken };
+      });
+      if (!this.isCurrent(epoch)) return;
+      if (outcome.ok) {
         this.set({ loggedIn: true });
         await this.loadAccount(epoch);
         if (!this.isCurrent(epoch)) return;
         logInfo('Auth', '登录状态恢复完成');
-      } catch {
-        if (!this.isCurrent(epoch)) return;
+      } else {
         logWarning('Auth', '登录状态恢复失败，已清除本地令牌');
-        this.api.clearTokens();
         await this.clearStoredTokens().catch(() => undefined);
         this.set({ loggedIn: false });
       }
@@ -98,16 +105,9 @@ export class AuthController extends Controller<AuthState> {
     if (this.isCurrent(epoch)) this.set({ loading: false });
   }
 
-  async persistTokens(): Promise<void> {
-    await StorageManager.write('velmora.accessToken', this.api.accessToken);
-    if (this.api.refreshToken) await StorageManager.write('velmora.refreshToken', this.api.refreshToken);
-    if (this.api.tokenExpiresAt !== null) await StorageManager.write('velmora.tokenExpiresAt', Math.trunc(this.api.tokenExpiresAt));
-    await StorageManager.write('velmora.deviceID', this.api.deviceId);
-  }
-
-  async clearStoredTokens(): Promise<void> {
-    await StorageManager.delete('velmora.accessToken');
-    await StorageManager.delete('velmora.refreshToken');
+  /** Deletes the stored access and refresh tokens (the expiry stays, as it says nothing without them). */
+  private clearStoredTokens(): Promise<void> {
+    return this.session.clearTokens([ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY]);
   }
 
   async loadAccount(epoch = this.epoch): Promise<void> {
@@ -147,7 +147,6 @@ export class AuthController extends Controller<AuthState> {
     this.epoch++;
     this.qrRequest++;
     this.qrGeneration++;
-    this.api.clearTokens();
     this.stopQrTimer();
     this.stopResendTimer();
     this.captchaToken = '';
@@ -167,9 +166,10 @@ export class AuthController extends Controller<AuthState> {
   private async completeSignIn(reply: JsonMap, beforeAccountLoad?: () => void): Promise<void> {
     this.epoch++;
     const epoch = this.epoch;
-    this.api.applyTokenResponse(reply);
+    const tokens = tokensFromReply(reply);
+    if (!tokens) return;
     this.set({ loggedIn: true, errorMessage: null });
-    await this.persistTokens();
+    await this.session.storeTokens(tokens);
     if (!this.isCurrent(epoch)) return;
     beforeAccountLoad?.();
     await this.loadAccount(epoch);
@@ -177,18 +177,9 @@ export class AuthController extends Controller<AuthState> {
 
   // ---- SMS ----
 
-  setPhone(phone: string): void {
-    this.set({ phone });
-  }
-
-  setSmsCode(code: string): void {
-    this.set({ smsCode: code });
-  }
-
-  async sendSmsCode(): Promise<void> {
+  async sendSmsCode({ phone }: { phone: string }): Promise<void> {
     const epoch = this.epoch;
     this.set({ errorMessage: null });
-    const phone = this.state.phone;
     const digits = phone.replace(/\D/g, '');
     logInfo('SMS', `发送验证码 — 原始手机号: ${maskPhone(phone)}, 清洗后: ${maskPhone(digits)}`);
     if (digits.length < 8) {
@@ -256,7 +247,7 @@ export class AuthController extends Controller<AuthState> {
     this.resendTimer = null;
   }
 
-  async verifySmsAndSignIn(): Promise<void> {
+  async verifySmsAndSignIn({ phone, code: smsCode }: { phone: string; code: string }): Promise<void> {
     const epoch = this.epoch;
     this.set({ errorMessage: null });
     logInfo(
@@ -267,13 +258,13 @@ export class AuthController extends Controller<AuthState> {
       this.set({ errorMessage: '请先发送验证码' });
       return;
     }
-    if (this.state.smsCode.trim() === '') {
+    if (smsCode.trim() === '') {
       this.set({ errorMessage: '请输入验证码' });
       return;
     }
     try {
       logInfo('SMS', `[Step 4] loginSMSVerify 请求中… verificationID=${this.verificationId}`);
-      const reply = await signInCalls.verifySmsCode(this.api, this.verificationId, this.state.smsCode);
+      const reply = await signInCalls.verifySmsCode(this.api, this.verificationId, smsCode);
       logInfo('SMS', `[Step 4] loginSMSVerify 响应: ${describeJsonShape(reply)}`);
       const token = pickNonEmptyTextDeep(reply, ['verification_token', 'verificationToken']);
       if (!token) {
@@ -281,8 +272,8 @@ export class AuthController extends Controller<AuthState> {
         throw new StepFailure('验证码验证失败：服务端未返回 verification_token');
       }
       logInfo('SMS', `[Step 4] verification_token: ${token.slice(0, 20)}…`);
-      const user = this.state.phone.trim();
-      const code = this.state.smsCode.trim();
+      const user = phone.trim();
+      const code = smsCode.trim();
       logInfo('SMS', `[Step 5] loginSMSSignIn 请求中…, username=${maskPhone(user)}`);
       const reply2 = await signInCalls.signIn(this.api, this.captchaToken, code, user, token);
       const topHasToken = 'access_token' in reply2 || 'accessToken' in reply2;

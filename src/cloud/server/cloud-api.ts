@@ -3,13 +3,13 @@
  * and the account request with its device headers. The methods return the
  * whole decoded reply; callers read what they need with the list readers.
  */
-import { findIntDeep, findStringDeep, isJsonMap, type JsonMap } from '../../app/common/json';
-import { StorageManager } from '../../app/server/storage-manager';
+import { isJsonMap, type JsonMap } from '../../base/common/json';
 import { ApiException, responseMessage, toIntOrNull } from '../common/api-exception';
 import { DEVICE_TYPE, DRIVE_CLIENT_ID } from '../common/constants';
-import { deviceId } from './device-id';
+import type { ApiClients } from './api-clients';
 import { accountRequestHeaders, buildTraceparent, mergeHeaders, sendApiRequest, sendApiRequestForReply } from './envelope';
-import { ACCESS_TOKEN_KEY, EXTRA_SKIP_BUSINESS_CODE_CHECK, logRequestFailure } from './interceptors';
+import { EXTRA_SKIP_BUSINESS_CODE_CHECK, logRequestFailure } from './interceptors';
+import type { DriveSession } from './session';
 
 export const DRIVE_PATHS = {
   getFileList: '/userres/v1/file/get_file_list',
@@ -66,48 +66,26 @@ export interface AccountRequestOptions {
   readonly extraHeaders?: Record<string, string>;
 }
 
-export interface CloudApiInit {
-  accessToken?: string;
-  refreshToken?: string | null;
-  tokenExpiresAt?: number | null;
-  deviceId?: string;
+export interface CloudApiDeps {
+  readonly clients: Pick<ApiClients, 'driveClient' | 'accountClient'>;
+  readonly session: DriveSession;
 }
 
 /**
- * The drive and account API object. Its tokens and device id belong to the
- * sign-in controller; the envelopes read the access token and the device id
- * from the settings store when they send, so any instance reaches the drive
- * as the signed-in user.
+ * The drive and account API object. It holds no tokens of its own: the
+ * session owns them, and the drive client's interceptor adds the bearer.
  */
 export class CloudApi {
-  /** "" when there is none. */
-  accessToken: string;
-  refreshToken: string | null;
-  /** Milliseconds since the epoch. */
-  tokenExpiresAt: number | null;
-  deviceId: string;
+  private readonly clients: CloudApiDeps['clients'];
+  readonly session: DriveSession;
 
-  constructor(init: CloudApiInit = {}) {
-    this.accessToken = init.accessToken ?? '';
-    this.refreshToken = init.refreshToken ?? null;
-    this.tokenExpiresAt = init.tokenExpiresAt ?? null;
-    this.deviceId = init.deviceId ?? deviceId();
+  constructor({ clients, session }: CloudApiDeps) {
+    this.clients = clients;
+    this.session = session;
   }
 
-  /** Takes the tokens of a token reply; a reply without an access token changes nothing. */
-  applyTokenResponse(reply: unknown): void {
-    const access = findStringDeep(reply, ['access_token', 'accessToken']);
-    if (!access) return;
-    this.accessToken = access;
-    this.refreshToken = findStringDeep(reply, ['refresh_token', 'refreshToken']) ?? this.refreshToken;
-    const expiresIn = findIntDeep(reply, ['expires_in', 'expiresIn']);
-    if (expiresIn !== null) this.tokenExpiresAt = Date.now() + expiresIn * 1000;
-  }
-
-  clearTokens(): void {
-    this.accessToken = '';
-    this.refreshToken = null;
-    this.tokenExpiresAt = null;
+  get deviceId(): string {
+    return this.session.deviceId;
   }
 
   /**
@@ -116,8 +94,8 @@ export class CloudApi {
    * with `ApiException(code, message)`. Returns the whole reply.
    */
   async post(path: string, { body, acceptedCodes = [] }: PostOptions = {}): Promise<JsonMap> {
-    const headers = { traceparent: buildTraceparent(), did: deviceId(), dt: DEVICE_TYPE };
-    const response = await sendApiRequestForReply('POST', path, body, headers, {
+    const headers = { traceparent: buildTraceparent(), did: this.deviceId, dt: DEVICE_TYPE };
+    const response = await sendApiRequestForReply(this.clients.driveClient, 'POST', path, body, headers, {
       addClientId: true,
       options: { extra: { [EXTRA_SKIP_BUSINESS_CODE_CHECK]: true } },
     });
@@ -142,15 +120,16 @@ export class CloudApi {
    * sent as given.
    */
   async accountRequest(path: string, body?: unknown, { method = 'POST', withAuth = false, extraHeaders }: AccountRequestOptions = {}): Promise<JsonMap> {
-    const token = withAuth ? String(StorageManager.read(ACCESS_TOKEN_KEY) ?? '').trim() : '';
+    const token = withAuth ? this.session.accessToken : '';
+    const id = this.deviceId;
     const headers = mergeHeaders(
-      accountRequestHeaders(),
-      { did: deviceId(), dt: DEVICE_TYPE },
+      accountRequestHeaders(id),
+      { did: id, dt: DEVICE_TYPE },
       extraHeaders,
       token !== '' ? { authorization: `Bearer ${token}` } : null,
     );
-    const reply = await sendApiRequest(method, path, body, headers, {
-      useAccountClient: true,
+    const reply = await sendApiRequest(this.clients.accountClient, method, path, body, headers, {
+      isAccountClient: true,
       options: { extra: { [EXTRA_SKIP_BUSINESS_CODE_CHECK]: true } },
     });
     if (!isJsonMap(reply)) throw new ApiException(null, '账户服务响应格式无效');

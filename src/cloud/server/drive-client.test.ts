@@ -1,15 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeDrive, FILE_PATHS, type FakeDrive } from '../../../test/fakes/drive';
-import { LogCenter } from '../../app/server/app_logger';
-import { StorageManager } from '../../app/server/storage-manager';
+import { startFakes, FILE_PATHS, type Fakes } from '../../../test/fakes';
+import { LogCenter } from '../../base/server/log-center';
+import { StorageManager } from '../../base/server/storage-manager';
 import { ApiException } from '../common/api-exception';
 import { DRIVE_CLIENT_ID } from '../common/constants';
-import { ApiClients } from './api-clients';
-import { CloudApi } from './cloud-api';
-import { openFakeDriveHome } from './fake-drive-home';
-import { deviceId } from './device-id';
+import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
 import {
   EXTRA_SKIP_BUSINESS_CODE_CHECK,
   EXTRA_TMDB_RETRY_ATTEMPT,
@@ -20,7 +17,8 @@ import {
 const SILENT = 'silent_auth_cancel';
 const TOKEN_KEYS = ['velmora.accessToken', 'velmora.refreshToken', 'velmora.tokenExpiresAt'];
 
-let fake: FakeDrive;
+let fake: Fakes;
+let stack: DriveStack;
 let signOuts = 0;
 
 const httpLines = () => LogCenter.entries.filter((e) => e.category === 'HTTP').map((e) => e.message);
@@ -47,11 +45,12 @@ async function signIn(): Promise<{ accessToken: string; refreshToken: string }> 
   await StorageManager.write('velmora.accessToken', pair.accessToken);
   await StorageManager.write('velmora.refreshToken', pair.refreshToken);
   await StorageManager.write('velmora.tokenExpiresAt', Date.now() + pair.expiresIn * 1000);
+  stack.session.reload();
   return pair;
 }
 
 beforeAll(async () => {
-  fake = await startFakeDrive({ seed: true });
+  fake = await startFakes({ seed: true });
 });
 
 afterAll(async () => {
@@ -61,7 +60,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await openFakeDriveHome(fake);
   signOuts = 0;
-  ApiClients.authInterceptor.setSignOutHandler(() => {
+  stack = createDriveStack();
+  stack.session.onSignedOut(() => {
     signOuts += 1;
   });
   fake.clearFailures();
@@ -71,14 +71,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  ApiClients.resetForTest();
-  await StorageManager.closeForTest();
+  stack.close();
+  await StorageManager.close();
 });
 
 describe('drive envelope', () => {
   it('getFileList with only a parent id sends exactly the listed fields, with the envelope headers', async () => {
     await signIn();
-    const api = new CloudApi();
+    const api = stack.api;
     const reply = await api.getFileList('');
     expect(reply.code).toBe(0);
 
@@ -98,7 +98,7 @@ describe('drive envelope', () => {
 
   it('sends the fixed bodies of the other endpoints', async () => {
     await signIn();
-    const api = new CloudApi();
+    const api = stack.api;
     await api.clearRecycleBin();
     expect(apiRequests(FILE_PATHS.clearRecycle)[0].body).toEqual({ clientId: DRIVE_CLIENT_ID });
     await failureOf(api.moveFiles(['nope']));
@@ -113,13 +113,13 @@ describe('drive envelope', () => {
 
   it('uses one device id for did, the account headers and the refresh, made once and stored, also before sign-in', async () => {
     expect(StorageManager.read('velmora.deviceID')).toBeNull();
-    const id = deviceId();
+    const id = stack.session.deviceId;
     expect(id).toMatch(/^velmora-\d+$/);
     expect(StorageManager.read('velmora.deviceID')).toBe(id);
     await new Promise((r) => setTimeout(r, 3));
-    expect(deviceId()).toBe(id);
+    expect(stack.session.deviceId).toBe(id);
 
-    const api = new CloudApi();
+    const api = stack.api;
     expect(api.deviceId).toBe(id);
     // Before sign-in: an account call carries the same id.
     await failureOf(api.accountRequest('/v1/shield/captcha/init', { client_id: DRIVE_CLIENT_ID }));
@@ -146,12 +146,12 @@ describe('business codes', () => {
   ])('a reply with %s is returned', async (_name, body) => {
     await signIn();
     fake.failNext({ path: FILE_PATHS.list, body });
-    expect(await new CloudApi().getFileList('')).toEqual(body);
+    expect(await stack.api.getFileList('')).toEqual(body);
   });
 
   it('accepted codes pass, other codes fail with the code, and a code without message gives "请求失败 (N)"', async () => {
     await signIn();
-    const api = new CloudApi();
+    const api = stack.api;
     fake.failNext({ path: '/some/commit', body: { code: 156, msg: '已存在', data: {} } });
     fake.failNext({ path: '/some/commit', body: { code: 156, msg: '已存在', data: {} } });
     expect((await api.post('/some/commit', { body: {}, acceptedCodes: [156] })).code).toBe(156);
@@ -169,11 +169,11 @@ describe('business codes', () => {
   it('the reply interceptor decodes JSON sent as text and fails unmarked requests with a business code', async () => {
     await signIn();
     fake.failNext({ path: FILE_PATHS.list, body: '{"code":10001,"data":null}' });
-    const e = await failureOf(ApiClients.driveClient.post(FILE_PATHS.list, { parentId: '', clientId: DRIVE_CLIENT_ID }));
+    const e = await failureOf(stack.clients.driveClient.post(FILE_PATHS.list, { parentId: '', clientId: DRIVE_CLIENT_ID }));
     expect((e as Error).message).toBe('请求失败 (10001)');
 
     fake.failNext({ path: FILE_PATHS.list, body: '{"code":10001,"data":null}' });
-    const ok = await ApiClients.driveClient.post(FILE_PATHS.list, {}, { extra: { [EXTRA_SKIP_BUSINESS_CODE_CHECK]: true } });
+    const ok = await stack.clients.driveClient.post(FILE_PATHS.list, {}, { extra: { [EXTRA_SKIP_BUSINESS_CODE_CHECK]: true } });
     expect(ok.data).toEqual({ code: 10001, data: null });
   });
 });
@@ -185,10 +185,10 @@ describe('401 and the token refresh', () => {
     // A slow refresh, so that the second 401 surely arrives while the first one refreshes.
     fake.setLatency(100, { origin: 'account', path: '/v1/auth/token' });
     const before = lastRequestNumber();
-    const api = new CloudApi();
+    const api = stack.api;
     const both = Promise.all([api.getFileList(''), api.getFileDetail(fake.seed!.ids.movies)]);
-    await until(() => ApiClients.authInterceptor.waitingCount === 1);
-    expect(ApiClients.authInterceptor.refreshing).toBe(true);
+    await until(() => stack.clients.authInterceptor.waitingCount === 1);
+    expect(stack.clients.authInterceptor.refreshing).toBe(true);
     const [a, b] = await both;
     expect(a.code).toBe(0);
     expect(b.code).toBe(0);
@@ -218,7 +218,7 @@ describe('401 and the token refresh', () => {
     await signIn();
     fake.expireAccessTokens();
     fake.refreshReply({ token_type: 'Bearer', expires_in: 7200 });
-    const api = new CloudApi();
+    const api = stack.api;
     const [e1, e2] = await Promise.all([failureOf(api.getFileList('')), failureOf(api.searchFiles('x'))]);
     for (const e of [e1, e2]) expect(e).toMatchObject({ code: null, message: SILENT });
 
@@ -243,9 +243,9 @@ describe('401 and the token refresh', () => {
     fake.setLatency(100, { origin: 'account', path: '/v1/auth/token' });
     const removal = vi.spyOn(StorageManager, 'delete').mockRejectedValue(new Error('磁盘只读'));
     try {
-      const api = new CloudApi();
+      const api = stack.api;
       const both = Promise.all([failureOf(api.getFileList('')), failureOf(api.getFileDetail(fake.seed!.ids.movies))]);
-      await until(() => ApiClients.authInterceptor.waitingCount === 1);
+      await until(() => stack.clients.authInterceptor.waitingCount === 1);
       for (const e of await both) expect(e).toMatchObject({ code: null, message: SILENT });
     } finally {
       removal.mockRestore();
@@ -263,7 +263,7 @@ describe('401 and the token refresh', () => {
     await signIn();
     fake.expireAccessTokens();
     fake.revokeRefreshTokens();
-    expect(await failureOf(new CloudApi().getFileList(''))).toMatchObject({ message: SILENT });
+    expect(await failureOf(stack.api.getFileList(''))).toMatchObject({ message: SILENT });
     expect(StorageManager.read('velmora.refreshToken')).toBeNull();
     expect(signOuts).toBe(1);
     expect(authLines()).not.toContain('登录凭据刷新完成');
@@ -271,14 +271,15 @@ describe('401 and the token refresh', () => {
 
   it('a 401 with only an access token stored signs out without a refresh request', async () => {
     await StorageManager.write('velmora.accessToken', 'stale-token');
-    expect(await failureOf(new CloudApi().getFileList(''))).toMatchObject({ message: SILENT });
+    stack.session.reload();
+    expect(await failureOf(stack.api.getFileList(''))).toMatchObject({ message: SILENT });
     expect(tokenRequests()).toHaveLength(0);
     expect(StorageManager.read('velmora.accessToken')).toBeNull();
     expect(signOuts).toBe(1);
   });
 
   it('no stored token: the request is cancelled silently, not sent, not logged', async () => {
-    expect(await failureOf(new CloudApi().getFileList(''))).toMatchObject({ code: null, message: SILENT });
+    expect(await failureOf(stack.api.getFileList(''))).toMatchObject({ code: null, message: SILENT });
     expect(fake.requests).toHaveLength(0);
     expect(LogCenter.entries.filter((e) => e.category === 'HTTP' || e.category === 'Auth')).toEqual([]);
   });
@@ -287,7 +288,7 @@ describe('401 and the token refresh', () => {
     await signIn();
     fake.expireAccessTokens();
     fake.setLatency(150, { origin: 'account', path: '/v1/auth/token' });
-    const pending = failureOf(new CloudApi().getFileList(''));
+    const pending = failureOf(stack.api.getFileList(''));
     await until(() => tokenRequests().length === 1);
     fake.failNext({ path: FILE_PATHS.list, status: 500, message: '服务繁忙' });
     const e = await pending;
@@ -304,7 +305,7 @@ describe('401 and the token refresh', () => {
     await signIn();
     fake.expireAccessTokens();
     fake.setLatency(150, { origin: 'account', path: '/v1/auth/token' });
-    const pending = failureOf(new CloudApi().getFileList(''));
+    const pending = failureOf(stack.api.getFileList(''));
     await until(() => tokenRequests().length === 1);
     fake.failNext({ path: FILE_PATHS.list, status: 401, code: 401 });
     expect(await pending).toMatchObject({ code: null, message: SILENT });
@@ -315,7 +316,7 @@ describe('401 and the token refresh', () => {
 
   it('the refresh entry point is single-flight', async () => {
     await signIn();
-    const auth = ApiClients.authInterceptor;
+    const auth = stack.clients.authInterceptor;
     const [t1, t2] = await Promise.all([auth.refreshAccessToken(), auth.refreshAccessToken()]);
     expect(t1).toBeTruthy();
     expect(t1).toBe(t2);
@@ -329,7 +330,7 @@ describe('other hosts and the request log', () => {
     await signIn();
     const key = fake.tmdbApiKey;
     fake.failNext({ origin: 'tmdb', path: '/3/configuration', status: 401, body: { status_code: 7, status_message: 'Invalid API key' } });
-    const e = await failureOf(ApiClients.driveClient.get(`${fake.tmdbBase}/3/configuration?api_key=${key}&language=zh-CN`, { headers: { Accept: 'application/json' } }));
+    const e = await failureOf(stack.clients.driveClient.get(`${fake.tmdbBase}/3/configuration?api_key=${key}&language=zh-CN`, { headers: { Accept: 'application/json' } }));
     expect((e as { response?: { status: number } }).response?.status).toBe(401);
     expect(tokenRequests()).toHaveLength(0);
     const tmdb = fake.requests.filter((r) => r.origin === 'tmdb');
@@ -349,7 +350,7 @@ describe('other hosts and the request log', () => {
 
   it('logs exactly one line per drive failure, with number, purpose, method, address, status, duration, kind and reason', async () => {
     await signIn();
-    const api = new CloudApi();
+    const api = stack.api;
     fake.failNext({ path: FILE_PATHS.list, status: 500, message: '服务繁忙' });
     const e = await failureOf(api.getFileList(''));
     expect(e).toMatchObject({ code: 500, message: '服务器内部错误' });
@@ -371,7 +372,7 @@ describe('other hosts and the request log', () => {
     await new Promise((r) => closed.close(r));
     const url = `http://127.0.0.1:${port}/3/search/movie?api_key=secret-key`;
     for (const attempt of [1, 2, 3]) {
-      const e = await failureOf(ApiClients.driveClient.get(url, { extra: { [EXTRA_TMDB_RETRY_ATTEMPT]: attempt, [EXTRA_TMDB_RETRY_MAX_ATTEMPTS]: 3 } }));
+      const e = await failureOf(stack.clients.driveClient.get(url, { extra: { [EXTRA_TMDB_RETRY_ATTEMPT]: attempt, [EXTRA_TMDB_RETRY_MAX_ATTEMPTS]: 3 } }));
       expect((e as Error).message).toContain('ECONNREFUSED');
     }
     expect(httpLines()).toHaveLength(1);
@@ -385,7 +386,7 @@ describe('other hosts and the request log', () => {
     ['a list: the status text, the body cut to 500 characters', Array.from({ length: 200 }, (_, i) => `item-${i}`), '请求失败 (502)', /^\["item-0",.{490}$/s],
   ])('an account reply 502 with %s', async (_name, body, message, logged) => {
     fake.failNext({ origin: 'account', path: '/v1/user/me', status: 502, body });
-    expect(await failureOf(new CloudApi().accountRequest('/v1/user/me', undefined, { method: 'GET' }))).toMatchObject({ code: 502, message });
+    expect(await failureOf(stack.api.accountRequest('/v1/user/me', undefined, { method: 'GET' }))).toMatchObject({ code: 502, message });
     const warning = LogCenter.entries.find((l) => l.category === 'HTTP' && l.level === 'warning')!.message;
     const prefix = 'Account API 非 2xx: GET /v1/user/me → 502 | body: ';
     expect(warning.startsWith(prefix)).toBe(true);
@@ -393,7 +394,7 @@ describe('other hosts and the request log', () => {
   });
 
   it('account replies outside 2xx become ApiException with the reply message and one warning, bodies cut to 500 characters', async () => {
-    const api = new CloudApi();
+    const api = stack.api;
     const e = await failureOf(api.accountRequest('/v1/not/there', {}));
     expect(e).toMatchObject({ code: 404, message: '接口不存在' });
     fake.failNext({ origin: 'account', path: '/v1/user/me', status: 502, body: 'x'.repeat(800) });
@@ -410,7 +411,7 @@ describe('base addresses and the proxy', () => {
     await signIn();
     await StorageManager.write('velmora.apiBase', 'http://drive.example.com');
     await StorageManager.write('velmora.accountBase', 'http://user.example.com');
-    const api = new CloudApi();
+    const api = stack.api;
     const e = await failureOf(api.getFileList(''));
     expect(e).toBeInstanceOf(ApiException);
     expect((e as Error).message).toContain('https');
@@ -435,17 +436,17 @@ describe('base addresses and the proxy', () => {
     await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', () => r()));
     try {
       await signIn();
-      const api = new CloudApi();
+      const api = stack.api;
       await StorageManager.write('velmora.httpProxyHost', '127.0.0.1');
       await StorageManager.write('velmora.httpProxyPort', String((proxy.address() as AddressInfo).port));
-      ApiClients.rebuildAdapters();
-      expect(ApiClients.driveClient.proxy).toMatch(/^127\.0\.0\.1:\d+$/);
+      stack.clients.rebuildAdapters();
+      expect(stack.clients.driveClient.proxy).toMatch(/^127\.0\.0\.1:\d+$/);
       expect((await api.getFileList('')).code).toBe(0);
       expect(seen).toEqual([`${fake.apiBase}${FILE_PATHS.list}`]);
 
       await StorageManager.write('velmora.httpProxyPort', '');
-      ApiClients.rebuildAdapters();
-      expect(ApiClients.driveClient.proxy).toBeNull();
+      stack.clients.rebuildAdapters();
+      expect(stack.clients.driveClient.proxy).toBeNull();
       expect((await api.getFileList('')).code).toBe(0);
       expect(seen).toHaveLength(1);
     } finally {

@@ -1,10 +1,10 @@
 import { AxiosError } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StorageManager } from '../../app/server/storage-manager';
-import { openTestHome } from '../../app/server/test-home';
+import { StorageManager } from '../../base/server/storage-manager';
+import { openTestHome } from '../../../test/support/test-home';
 import { ApiException } from '../common/api-exception';
 import { DRIVE_CLIENT_ID } from '../common/constants';
-import { fallbackDeviceId } from './device-id';
+import { DriveSession, newDeviceId } from './session';
 import { accountRequestHeaders, buildTraceparent, isNotFoundError, mergeHeaders, randomHex32, withClientId } from './envelope';
 import { isAuthPath, requestLabel, requestPurpose } from './interceptors';
 
@@ -13,7 +13,7 @@ describe('envelope parts', () => {
     await openTestHome();
   });
   afterEach(async () => {
-    await StorageManager.closeForTest();
+    await StorageManager.close();
   });
 
   it('builds the traceparent from the microsecond clock', () => {
@@ -32,13 +32,14 @@ describe('envelope parts', () => {
 
   it('signs every account request anew with the stored device id', async () => {
     await StorageManager.write('velmora.deviceID', 'velmora-1');
-    const a = accountRequestHeaders();
-    const b = accountRequestHeaders();
+    const id = new DriveSession().deviceId;
+    const a = accountRequestHeaders(id);
+    const b = accountRequestHeaders(id);
     expect(a['x-device-id']).toBe('velmora-1');
     expect(a['x-device-sign']).toMatch(/^wdi10\.velmora-1[0-9a-f]{32}$/);
     expect(a['x-device-sign']).not.toBe(b['x-device-sign']);
     expect(randomHex32()).toMatch(/^[0-9a-f]{32}$/);
-    expect(fallbackDeviceId()).toMatch(/^velmora-\d{13}$/);
+    expect(newDeviceId()).toMatch(/^velmora-\d{13}$/);
   });
 
   it('merges headers by name without regard to case', () => {

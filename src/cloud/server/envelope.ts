@@ -5,19 +5,18 @@
  */
 import crypto from 'node:crypto';
 import axios, { type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios';
-import { isJsonMap, jsonText } from '../../app/common/json';
-import { logWarning } from '../../app/server/app_logger';
+import { isJsonMap, jsonText } from '../../base/common/json';
+import { logWarning } from '../../base/server/log-center';
 import { ApiException, isNotFoundMessage, responseMessage, toIntOrNull } from '../common/api-exception';
 import { DRIVE_CLIENT_ID } from '../common/constants';
-import { ApiClients } from './api-clients';
-import { deviceId } from './device-id';
+import type { HttpClient } from './http-client';
 import { nowMicros } from './interceptors';
 
 export interface SendOptions {
   /** Put the client identifier into the body as `clientId`. */
   readonly addClientId?: boolean;
-  /** Send through the account client instead of the drive client. */
-  readonly useAccountClient?: boolean;
+  /** The account client: its non-2xx replies come back as replies and are logged with their body. */
+  readonly isAccountClient?: boolean;
   /** Further request options; their extras travel with the request. */
   readonly options?: AxiosRequestConfig;
 }
@@ -39,8 +38,7 @@ export function buildTraceparent(micros: number | bigint = nowMicros()): string 
 }
 
 /** The fixed device headers of an account request (a new signature for every request). */
-export function accountRequestHeaders(): Record<string, string> {
-  const id = deviceId();
+export function accountRequestHeaders(id: string): Record<string, string> {
   return {
     accept: '*/*',
     'x-client-id': DRIVE_CLIENT_ID,
@@ -89,13 +87,13 @@ function bodyForLog(body: unknown): string {
 
 /** `sendApiRequest` with the whole reply (for callers that log against the request). */
 export async function sendApiRequestForReply(
+  client: HttpClient,
   method: Method | string,
   path: string,
   body: unknown,
   headers: Record<string, string>,
-  { addClientId = false, useAccountClient = false, options }: SendOptions = {},
+  { addClientId = false, isAccountClient = false, options }: SendOptions = {},
 ): Promise<AxiosResponse> {
-  const client = useAccountClient ? ApiClients.accountClient : ApiClients.driveClient;
   const config: AxiosRequestConfig = {
     ...(options ?? {}),
     method,
@@ -122,7 +120,7 @@ export async function sendApiRequestForReply(
   const fromBody = isJsonMap(data) ? responseMessage(data) : null;
   if (fromBody) message = fromBody;
   else if (typeof data === 'string' && data !== '') message = data;
-  if (useAccountClient) {
+  if (isAccountClient) {
     logWarning('HTTP', `Account API 非 2xx: ${String(method).toUpperCase()} ${withoutQuery(path)} → ${status} | body: ${bodyForLog(data)}`);
   }
   throw new ApiException(status, message);
@@ -134,13 +132,14 @@ export async function sendApiRequestForReply(
  * `ApiException`; a transport failure without message passes on as it is.
  */
 export async function sendApiRequest(
+  client: HttpClient,
   method: Method | string,
   path: string,
   body: unknown,
   headers: Record<string, string>,
   options: SendOptions = {},
 ): Promise<unknown> {
-  return (await sendApiRequestForReply(method, path, body, headers, options)).data;
+  return (await sendApiRequestForReply(client, method, path, body, headers, options)).data;
 }
 
 /** Whether a failure says that the file or resource no longer exists (404 or 410, or a not-found text). */

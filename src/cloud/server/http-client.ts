@@ -17,7 +17,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { logWarning } from '../../app/server/app_logger';
+import { logWarning } from '../../base/server/log-center';
 import { isAllowedBaseUrl, webOriginUrl } from './origins';
 import {
   buildConnectionAgents,

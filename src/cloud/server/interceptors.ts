@@ -4,13 +4,12 @@
  * line of the log, and the decoding of replies with the business-code check.
  */
 import axios, { AxiosError, AxiosHeaders, CanceledError, type AxiosRequestConfig, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { findStringDeep, isJsonMap } from '../../app/common/json';
-import { logError, logInfo, logWarning } from '../../app/server/app_logger';
-import { parseDecimalInt } from '../../app/server/settings';
-import { StorageManager } from '../../app/server/storage-manager';
+import { findStringDeep, isJsonMap } from '../../base/common/json';
+import { logError, logInfo, logWarning } from '../../base/server/log-center';
+import { parseIntLoose } from '../../base/common/json';
 import { httpStatusMessage, responseMessage, toIntOrNull } from '../common/api-exception';
 import { DEVICE_TYPE, DRIVE_CLIENT_ID, SILENT_AUTH_CANCEL } from '../common/constants';
-import { deviceId } from './device-id';
+import type { DriveSession, RefreshOutcome } from './session';
 import {
   DEFAULT_HEADERS,
   HttpClient,
@@ -33,10 +32,6 @@ export const EXTRA_TMDB_RETRY_ATTEMPT = 'velmora.tmdb.retry_attempt';
 export const EXTRA_TMDB_RETRY_MAX_ATTEMPTS = 'velmora.tmdb.retry_max_attempts';
 /** Set on the one repeat of a request after a token refresh; such a request is never refreshed again. */
 export const EXTRA_AUTH_REPLAY = 'velmora.auth.replay';
-
-export const ACCESS_TOKEN_KEY = 'velmora.accessToken';
-export const REFRESH_TOKEN_KEY = 'velmora.refreshToken';
-export const TOKEN_EXPIRES_AT_KEY = 'velmora.tokenExpiresAt';
 
 /** Time-outs of the short-lived client of the token refresh. */
 export const REFRESH_TIMEOUTS: Timeouts = { connectMs: 10_000, sendMs: 30_000, receiveMs: 15_000 };
@@ -61,15 +56,6 @@ const AUTH_PATHS = ['/auth/signin', '/auth/verification', '/auth/device/code', '
 
 export function isAuthPath(path: string): boolean {
   return AUTH_PATHS.some((p) => path.includes(p));
-}
-
-const storedText = (key: string): string => {
-  const v = StorageManager.read(key);
-  return typeof v === 'string' ? v.trim() : '';
-};
-
-export function hasNoStoredTokens(): boolean {
-  return storedText(ACCESS_TOKEN_KEY) === '' && storedText(REFRESH_TOKEN_KEY) === '';
 }
 
 /** Whether a request goes to the drive API's own origin (scheme, host and port of `apiBaseUrl()`). */
@@ -259,7 +245,15 @@ function bearerOf(config: InternalAxiosRequestConfig): string | null {
 /** The `expires_in` of a token reply as seconds: an integer as is, a text parsed, 3,600 when unreadable. */
 function expiresInSeconds(value: unknown): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return parseDecimalInt(typeof value === 'string' ? value : String(value)) ?? 3600;
+  return parseIntLoose(typeof value === 'string' ? value : String(value)) ?? 3600;
+}
+
+export interface AuthInterceptorOptions {
+  readonly session: DriveSession;
+  /** The client through which requests are sent again after a refresh (the drive client itself). */
+  readonly replayClient: () => HttpClient;
+  /** Time-outs of the short-lived refresh client. */
+  readonly refreshTimeouts?: Timeouts;
 }
 
 /**
@@ -270,12 +264,16 @@ function expiresInSeconds(value: unknown): number {
  */
 export class AuthInterceptor implements HttpInterceptor {
   private flight: Promise<string | null> | null = null;
-  private signingOutNow = false;
   private waiters = 0;
-  private replayClient: HttpClient | null = null;
-  private signOutHandler: (() => void | Promise<void>) | null = null;
-  /** Time-outs of the refresh client (tests shorten them). */
-  refreshTimeouts: Timeouts = REFRESH_TIMEOUTS;
+  private readonly session: DriveSession;
+  private readonly replayClient: () => HttpClient;
+  private readonly refreshTimeouts: Timeouts;
+
+  constructor(options: AuthInterceptorOptions) {
+    this.session = options.session;
+    this.replayClient = options.replayClient;
+    this.refreshTimeouts = options.refreshTimeouts ?? REFRESH_TIMEOUTS;
+  }
 
   /** A token refresh is in progress. */
   get refreshing(): boolean {
@@ -284,7 +282,7 @@ export class AuthInterceptor implements HttpInterceptor {
 
   /** A forced sign-out is in progress. */
   get signingOut(): boolean {
-    return this.signingOutNow;
+    return this.session.signingOutNow;
   }
 
   /** Requests that failed with 401 and wait for the refresh in progress. */
@@ -292,20 +290,10 @@ export class AuthInterceptor implements HttpInterceptor {
     return this.waiters;
   }
 
-  /** The client through which requests are sent again after a refresh. */
-  attachClient(client: HttpClient): void {
-    this.replayClient = client;
-  }
-
-  /** Called once the stored tokens are deleted by a forced sign-out (the sign-in controller ends the signed-in state there). */
-  setSignOutHandler(handler: (() => void | Promise<void>) | null): void {
-    this.signOutHandler = handler;
-  }
-
   onRequest(request: InternalAxiosRequestConfig): RequestDecision {
     if (!isDriveApiRequest(request)) return { next: request };
     if (isAuthPath(requestPath(request))) return { next: request };
-    const token = storedText(ACCESS_TOKEN_KEY);
+    const token = this.session.accessToken;
     if (token === '') return { reject: silentAuthCancel(request) };
     request.headers.set('authorization', `Bearer ${token}`);
     return { next: request };
@@ -318,16 +306,16 @@ export class AuthInterceptor implements HttpInterceptor {
     if (requestExtra(config, EXTRA_AUTH_REPLAY) === true) return { next: error };
     if (CONNECTION_KINDS.has(transportErrorKind(error)) || error.response?.status !== 401) return { next: error };
 
-    if (hasNoStoredTokens()) return { reject: silentAuthCancel(config) };
-    if (storedText(REFRESH_TOKEN_KEY) === '') {
-      await this.forceSignOut();
+    if (!this.session.hasTokens) return { reject: silentAuthCancel(config) };
+    if (this.session.refreshToken === null) {
+      await this.session.forceSignOut();
       return { reject: silentAuthCancel(config) };
     }
 
-    // A refresh that ended after this request left: its token is already stored, no second refresh.
-    const current = storedText(ACCESS_TOKEN_KEY);
+    // A refresh that ended after this request left: its token is already held, no second refresh.
+    const current = this.session.accessToken;
     const sent = bearerOf(config);
-    if (!this.refreshing && current !== '' && sent !== null && sent !== current) return this.replay(config);
+    if (!this.refreshing && !this.session.refreshing && current !== '' && sent !== null && sent !== current) return this.replay(config);
 
     let refreshed: string | null;
     if (this.refreshing) {
@@ -340,32 +328,28 @@ export class AuthInterceptor implements HttpInterceptor {
     } else {
       refreshed = await this.refreshAccessToken();
     }
-    // A failed refresh ends every request that waited for it, whatever is still in the store.
+    // A failed refresh ends every request that waited for it, whatever is still held.
     if (!refreshed) return { reject: silentAuthCancel(config) };
     return this.replay(config);
   }
 
   /**
-   * Refreshes the tokens once for every caller that asks while it runs;
-   * resolves with the new access token, or null when the refresh failed
-   * (the user has then been signed out).
+   * Refreshes the tokens once for every caller that asks while it runs (a
+   * refresh the sign-in controller already runs is joined); resolves with
+   * the new access token, or null when the refresh failed (the user has then
+   * been signed out).
    */
   refreshAccessToken(): Promise<string | null> {
     if (this.flight) return this.flight;
     const flight = (async (): Promise<string | null> => {
       logInfo('Auth', '登录凭据已过期，正在刷新');
-      let token: string | null = null;
-      try {
-        token = await this.performRefresh();
-      } catch {
-        token = null;
-      }
-      if (token) {
+      const outcome = await this.session.refreshOnce(() => this.performRefresh());
+      if (outcome.ok) {
         logInfo('Auth', '登录凭据刷新完成');
-        return token;
+        return outcome.accessToken;
       }
       logWarning('Auth', '登录凭据刷新失败，将退出当前账号');
-      await this.forceSignOut();
+      await this.session.forceSignOut();
       return null;
     })().finally(() => {
       this.flight = null;
@@ -374,38 +358,14 @@ export class AuthInterceptor implements HttpInterceptor {
     return flight;
   }
 
-  /** Deletes the stored tokens and ends the signed-in state; one at a time. */
-  async forceSignOut(): Promise<void> {
-    if (this.signingOutNow) return;
-    this.signingOutNow = true;
-    logInfo('Auth', '登录状态已失效，正在退出当前账号');
-    try {
-      for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, TOKEN_EXPIRES_AT_KEY]) {
-        try {
-          await StorageManager.delete(key);
-        } catch (e) {
-          logWarning('Auth', `删除本地令牌失败：${e instanceof Error ? e.message : String(e)}`);
-        }
-      }
-      try {
-        await this.signOutHandler?.();
-      } catch (e) {
-        logWarning('Auth', `退出登录处理失败：${e instanceof Error ? e.message : String(e)}`);
-      }
-    } finally {
-      this.signingOutNow = false;
-    }
-  }
-
-  /** Sends the request once more with the stored token; a second 401 (or no token) ends it silently. */
+  /** Sends the request once more with the held token; a second 401 (or no token) ends it silently. */
   private async replay(config: InternalAxiosRequestConfig): Promise<ErrorDecision> {
-    const token = storedText(ACCESS_TOKEN_KEY);
-    const client = this.replayClient;
-    if (token === '' || !client) return { reject: silentAuthCancel(config) };
+    const token = this.session.accessToken;
+    if (token === '') return { reject: silentAuthCancel(config) };
     const headers = AxiosHeaders.from(config.headers);
     headers.set('authorization', `Bearer ${token}`);
     try {
-      const response = await client.request({
+      const response = await this.replayClient().request({
         ...config,
         headers,
         extra: { ...(config.extra ?? {}), [EXTRA_AUTH_REPLAY]: true },
@@ -418,10 +378,10 @@ export class AuthInterceptor implements HttpInterceptor {
     }
   }
 
-  /** POST /v1/auth/token on a short-lived direct client; the new access token once stored, null when the reply has none. */
-  private async performRefresh(): Promise<string | null> {
-    const refreshToken = storedText(REFRESH_TOKEN_KEY);
-    if (refreshToken === '') return null;
+  /** POST /v1/auth/token on a short-lived direct client; the new tokens go to the session. */
+  private async performRefresh(): Promise<RefreshOutcome> {
+    const refreshToken = this.session.refreshToken;
+    if (!refreshToken) return { ok: false, refused: true };
     const client = new HttpClient({
       baseUrl: accountBaseUrl,
       interceptors: [],
@@ -437,7 +397,7 @@ export class AuthInterceptor implements HttpInterceptor {
           headers: {
             Accept: DEFAULT_HEADERS.Accept,
             'Content-Type': 'application/json',
-            did: deviceId(),
+            did: this.session.deviceId,
             dt: DEVICE_TYPE,
             'x-action': '401',
           },
@@ -448,18 +408,17 @@ export class AuthInterceptor implements HttpInterceptor {
         try {
           body = JSON.parse(body);
         } catch {
-          return null;
+          return { ok: false, refused: true };
         }
       }
       const access = findStringDeep(body, ['access_token', 'accessToken']);
-      if (!access) return null;
+      if (!access) return { ok: false, refused: true };
       const refresh = findStringDeep(body, ['refresh_token', 'refreshToken']);
-      await StorageManager.write(ACCESS_TOKEN_KEY, access);
-      if (refresh) await StorageManager.write(REFRESH_TOKEN_KEY, refresh);
-      if (isJsonMap(body) && Object.hasOwn(body, 'expires_in')) {
-        await StorageManager.write(TOKEN_EXPIRES_AT_KEY, Date.now() + expiresInSeconds(body.expires_in) * 1000);
-      }
-      return access;
+      const expiresAt = isJsonMap(body) && Object.hasOwn(body, 'expires_in') ? Date.now() + expiresInSeconds(body.expires_in) * 1000 : null;
+      await this.session.storeTokens({ accessToken: access, refreshToken: refresh, expiresAt });
+      return { ok: true, accessToken: access };
+    } catch (error) {
+      return { ok: false, refused: false, error };
     } finally {
       client.close();
     }

@@ -1,21 +1,16 @@
-import { readTrimmedSetting } from '../../app/server/settings';
+import { readSetting } from '../../base/server/settings';
+import { ACCOUNT_BASE, API_BASE, TMDB_BASE, WEB_BASE } from '../common/settings';
 
-/** Built-in service origins; a setting of the same role replaces each (the local fakes use that). */
-export const DEFAULT_API_BASE = 'https://api-drive.velmora.cn';
-export const DEFAULT_ACCOUNT_BASE = 'https://user.velmora.cn';
-export const DEFAULT_WEB_ORIGIN = 'https://drive.velmora.cn';
-/** The public TMDB API origin; the v3 paths ("/3/search/movie", …) go below it. */
-export const DEFAULT_TMDB_BASE = 'https://api.themoviedb.org';
+export { DEFAULT_ACCOUNT_BASE, DEFAULT_API_BASE, DEFAULT_TMDB_BASE, DEFAULT_WEB_ORIGIN } from '../common/settings';
 /** The TMDB web domain; its sub-domains count as TMDB hosts too. */
 export const TMDB_WEB_DOMAIN = 'themoviedb.org';
 
-export const apiBaseUrl = (): string => readTrimmedSetting('velmora.apiBase') ?? DEFAULT_API_BASE;
-export const accountBaseUrl = (): string => readTrimmedSetting('velmora.accountBase') ?? DEFAULT_ACCOUNT_BASE;
+export const apiBaseUrl = (): string => readSetting(API_BASE);
+export const accountBaseUrl = (): string => readSetting(ACCOUNT_BASE);
 /** The service's web origin (share links, Origin/Referer headers, the start-up warm-up). */
-export const webOriginUrl = (): string => readTrimmedSetting('velmora.webBase') ?? DEFAULT_WEB_ORIGIN;
-
-/** TMDB's API origin (`velmora.tmdbBase`; the local fake sets it); requests add "/3/…" below it. */
-export const tmdbBaseUrl = (): string => readTrimmedSetting('velmora.tmdbBase') ?? DEFAULT_TMDB_BASE;
+export const webOriginUrl = (): string => readSetting(WEB_BASE);
+/** TMDB's API origin (the local fake sets it); requests add "/3/…" below it. */
+export const tmdbBaseUrl = (): string => readSetting(TMDB_BASE);
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 

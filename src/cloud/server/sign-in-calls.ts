@@ -1,15 +1,9 @@
-import type { JsonMap } from '../../app/common/json';
+import type { JsonMap } from '../../base/common/json';
 import { DRIVE_CLIENT_ID } from '../common/constants';
 
-/** What the sign-in needs of the drive client: the account request and the token fields. */
+/** What the sign-in needs of the drive client: the account request, the capacity call and the device id. */
 export interface SignInApi {
-  accessToken: string;
-  refreshToken: string | null;
-  /** Milliseconds since the epoch. */
-  tokenExpiresAt: number | null;
   readonly deviceId: string;
-  applyTokenResponse(reply: unknown): void;
-  clearTokens(): void;
   accountRequest(
     path: string,
     body?: unknown,
@@ -25,9 +19,9 @@ export interface SignInApi {
  */
 export const signInCalls = {
   /** The refresh grant; fails with "没有可用的刷新令牌" when none is held. */
-  async refreshTokens(api: SignInApi): Promise<JsonMap> {
-    if (!api.refreshToken) throw new Error('没有可用的刷新令牌');
-    return api.accountRequest('/v1/auth/token', { client_id: DRIVE_CLIENT_ID, grant_type: 'refresh_token', refresh_token: api.refreshToken }, { extraHeaders: { 'x-action': '401' } });
+  async refreshTokens(api: SignInApi, refreshToken: string | null): Promise<JsonMap> {
+    if (!refreshToken) throw new Error('没有可用的刷新令牌');
+    return api.accountRequest('/v1/auth/token', { client_id: DRIVE_CLIENT_ID, grant_type: 'refresh_token', refresh_token: refreshToken }, { extraHeaders: { 'x-action': '401' } });
   },
 
   initCaptcha(api: SignInApi, phoneDigits: string): Promise<JsonMap> {
@@ -56,7 +50,7 @@ export const signInCalls = {
 };
 
 import { ApiException } from '../common/api-exception';
-import { logWarning } from '../../app/server/app_logger';
+import { logWarning } from '../../base/server/log-center';
 
 /** The HTTP status or business code of a failure, when it has one. */
 export function failureCode(error: unknown): number | null {

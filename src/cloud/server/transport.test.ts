@@ -1,9 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogCenter } from '../../app/server/app_logger';
-import { openTestHome } from '../../app/server/test-home';
-import { StorageManager } from '../../app/server/storage-manager';
+
+import { openTestHome } from '../../../test/support/test-home';
+import { StorageManager } from '../../base/server/storage-manager';
 import { HttpClient } from './http-client';
 import { isRetryableNetworkError, proxyAddress, transportErrorKind } from './transport';
 
@@ -30,15 +30,13 @@ describe('transport failures', () => {
   const servers: http.Server[] = [];
   beforeEach(async () => {
     await openTestHome();
-    LogCenter.resetForTest();
-    LogCenter.sink = () => undefined;
   });
   afterEach(async () => {
     for (const s of servers.splice(0)) {
       s.closeAllConnections();
       s.close();
     }
-    await StorageManager.closeForTest();
+    await StorageManager.close();
   });
 
   const client = (base: string) =>

@@ -1,27 +1,27 @@
 import type { CloudApi } from '../../cloud/server/cloud-api';
 
 /**
- * The media centre's controller. It does nothing on the network until the
- * root app hands it the signed-in drive client.
+ * The media centre's controller. It holds the drive client from the start
+ * but does nothing on the network until the shell tells it that the user is
+ * signed in.
  */
 export class MediaCenterController {
-  private cloudApi: CloudApi | null = null;
+  private signedIn = false;
 
-  get api(): CloudApi | null {
-    return this.cloudApi;
+  constructor(readonly api: CloudApi) {}
+
+  onSignedIn(): void {
+    this.signedIn = true;
   }
 
-  attachApi(api: CloudApi): void {
-    this.cloudApi = api;
+  onSignedOut(): void {
+    this.signedIn = false;
+  }
+
+  get isSignedIn(): boolean {
+    return this.signedIn;
   }
 
   /** Opens the database and loads the libraries; arrives with the media centre. */
   async ensureLoaded(): Promise<void> {}
-}
-
-let instance: MediaCenterController | null = null;
-
-export function mediaCenterController(): MediaCenterController {
-  instance ??= new MediaCenterController();
-  return instance;
 }

@@ -2,7 +2,8 @@
  * One media file of one library: the drive file plus what recognition found
  * about its work. Stored as one row of `media_items`.
  */
-import { TMDBMediaKind } from '../../app/common/enums';
+import { VIDEO_FILE_TYPE } from '../../cloud/common/cloud-file';
+import { TMDBMediaKind } from './media-enums';
 import {
   joinList,
   parseDateTimeOrNull,
@@ -13,8 +14,8 @@ import {
   textOf,
   toDbSeconds,
   toLocalIso,
-  type JsonMap,
 } from './values';
+import type { JsonMap } from '../../base/common/json';
 
 /**
  * The drive file of a record: the fields of a cloud file that the record keeps.
@@ -35,7 +36,7 @@ export interface MediaFile {
   readonly fileType: number;
 }
 
-export const VIDEO_FILE_TYPE = 2;
+export { VIDEO_FILE_TYPE };
 
 /** The 28 columns of `media_items`, in table order. */
 export const MEDIA_ITEM_COLUMNS = [

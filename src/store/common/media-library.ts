@@ -1,6 +1,7 @@
 /** A media library: a named set of drive folders whose video files become media records. */
-import { MediaLibraryKind } from '../../app/common/enums';
-import { isJsonMap, nowMicrosText, parseDateTimeOrNull, parseIntOrNull, textOf, toLocalIso, type JsonMap } from './values';
+import { MediaLibraryKind } from './media-enums';
+import { isJsonMap, type JsonMap } from '../../base/common/json';
+import { nowMicrosText, parseDateTimeOrNull, parseIntOrNull, textOf, toLocalIso } from './values';
 
 export const UNNAMED_LIBRARY = '未命名媒体库';
 export const UNCONFIGURED_SOURCE_PATH = '未配置目录';

@@ -3,19 +3,13 @@
  * versions, the settings box) and the time conversions of the database.
  * None of them throws on unexpected input.
  */
-import { formatLocalIsoTime } from '../../app/common/log';
+import { intTruncated } from '../../base/common/json';
+import { formatLocalIsoTime } from '../../base/common/log';
 
 /** Largest instant a JavaScript date can hold, in milliseconds either side of the epoch. */
 export const MAX_EPOCH_MS = 8_640_000_000_000_000;
 
 const DECIMAL_PATTERN = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-const INTEGER_PATTERN = /^[+-]?\d+$/;
-
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
-}
 
 /** The text form of a value: numbers become their decimal text; null and undefined stay absent. */
 export function textOf(value: unknown): string | null {
@@ -40,20 +34,8 @@ export function parseDecimal(text: string): number | null {
 
 /** none → none; numbers truncated toward zero; otherwise the decimal integer text, or none. */
 export function parseIntOrNull(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : null;
   if (typeof value === 'bigint') return Number(value);
-  const text = textOf(value);
-  if (text === null) return null;
-  const t = text.trim();
-  if (!INTEGER_PATTERN.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
-/** An integer as it is (reals truncated), otherwise its text read as a decimal integer. */
-export function parseIntLoose(value: unknown): number | null {
-  return parseIntOrNull(value);
+  return intTruncated(value instanceof Date ? null : value);
 }
 
 /** A rating: a number as it is, otherwise its text read as a decimal number. */
@@ -160,7 +142,7 @@ export function toLocalIso(date: Date): string {
 }
 
 /** Byte counts for the log, as everywhere else in the app. */
-export { formatFileSize } from '../../app/common/format';
+export { formatFileSize } from '../../base/common/format';
 
 /** Microseconds since the epoch as text, for ids made from the current time. */
 export function nowMicrosText(): string {

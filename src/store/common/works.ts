@@ -1,5 +1,5 @@
 /** Cached TMDB and Douban works, as stored in `tmdb_works` and `douban_works`. */
-import { TMDBMediaKind } from '../../app/common/enums';
+import { TMDBMediaKind } from './media-enums';
 import type { SqlValue } from './media-item';
 import {
   joinList,
@@ -10,8 +10,8 @@ import {
   textOf,
   toDbSeconds,
   toLocalIso,
-  type JsonMap,
 } from './values';
+import type { JsonMap } from '../../base/common/json';
 
 /** Columns of `tmdb_works` in the order every insert writes them. */
 export const TMDB_WORK_COLUMNS = [

@@ -51,7 +51,7 @@ import {
   upsertTmdbWorkRow,
 } from './works-store';
 import { GLOBAL_LIBRARY_ID } from '../common/media-enums';
-import type { JsonMap } from '../common/values';
+import type { JsonMap } from '../../base/common/json';
 
 export type { MediaQueryOptions, ItemReplacement };
 

@@ -8,7 +8,7 @@ import { AppDatabase } from './app-database';
 import { shouldVacuum } from './migration';
 import { ensureSchema, hasWorksFts, SCHEMA_STEP_INDEXES, SCHEMA_TABLES } from './schema';
 import { exclusive, runPragma, tableColumns, type Connection } from './sqlite';
-import { enterTempHome, leaveTempHome, logMessages, type TempHome } from './test-helpers';
+import { enterTempHome, leaveTempHome, logMessages, type TempHome } from '../../../test/support/store-home';
 import { findLocalWorkRows } from './works-store';
 
 let home: TempHome;

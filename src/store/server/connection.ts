@@ -6,12 +6,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { logError, logInfo, logWarning } from '../../app/server/app_logger';
-import { appPaths } from '../../app/server/paths';
+import { logError, logInfo, logWarning } from '../../base/server/log-center';
+import { appPaths } from '../../base/server/paths';
 import { formatFileSize } from '../common/values';
 import { compactIfNeeded, vacuumIfNeeded } from './migration';
 import { DATABASE_FILE_NAME, ensureSchema, getStoreMetaValue, META_WORKS_MIGRATED, SCHEMA_VERSION, setStoreMetaValue } from './schema';
-import { exclusive, resetQueueForTest, runPragma, runTransaction, type Connection } from './sqlite';
+import { exclusive, runPragma, runTransaction, type Connection } from './sqlite';
 import { migrateWorksFromItemRows } from './works-store';
 
 export const BUSY_TIMEOUT_MS = 15_000;
@@ -138,16 +138,4 @@ export async function closeSharedConnection(): Promise<void> {
     }
   });
   opening = null;
-}
-
-/** Test hook: drops everything without waiting (after a test left a queue blocked). */
-export function resetConnectionForTest(): void {
-  try {
-    shared?.close();
-  } catch {
-    // already closed
-  }
-  shared = null;
-  opening = null;
-  resetQueueForTest();
 }

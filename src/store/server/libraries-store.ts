@@ -2,9 +2,10 @@
  * Statements over `media_libraries` and `media_library_sources`. Every
  * function expects to run inside the statement queue.
  */
-import { MediaLibraryKind } from '../../app/common/enums';
+import { MediaLibraryKind } from '../common/media-enums';
 import { DEFAULT_MINIMUM_SIZE_MB, DRIVE_ROOT_PATH, MediaLibrary, MediaLibrarySource, UNCONFIGURED_SOURCE_PATH, UNNAMED_LIBRARY } from '../common/media-library';
-import { parseDbTimestamp, parseIntLoose, toDbSeconds } from '../common/values';
+import { parseIntLoose } from '../../base/common/json';
+import { parseDbTimestamp, toDbSeconds } from '../common/values';
 import { cached, runTransaction, type Connection } from './sqlite';
 
 interface LibraryRow {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { StorageManager, type StoredValue } from '../../app/server/storage-manager';
+import { StorageManager, type StoredValue } from '../../base/server/storage-manager';
 import { mediaRecordKey } from '../common/media-item';
 import { MediaLibrary, MediaLibrarySource } from '../common/media-library';
 import { AppDatabase } from './app-database';
 import { LEGACY_LIBRARIES_KEY, LEGACY_LIBRARY_ITEMS_KEY, migrateLibrariesFromSettings } from './media-center-store';
-import { enterTempHome, item, leaveTempHome, type TempHome } from './test-helpers';
+import { enterTempHome, item, leaveTempHome, type TempHome } from '../../../test/support/store-home';
 
 let home: TempHome;
 let database: AppDatabase;
@@ -163,7 +163,7 @@ describe('import from the older settings keys', () => {
   });
 
   it('waits for a later start when the settings store is not open', async () => {
-    await StorageManager.closeForTest();
+    await StorageManager.close();
     expect(await migrateLibrariesFromSettings(database)).toBe('storeClosed');
     expect(await database.readStoreMeta('settings_libraries_imported_v1')).toBeNull();
     await StorageManager.open();

@@ -5,11 +5,11 @@
  * records by their keys. The media centre controller calls these on its own
  * `AppDatabase`.
  */
-import { logError, logWarning, errorText } from '../../app/server/app_logger';
-import { StorageManager } from '../../app/server/storage-manager';
+import { logError, logWarning, errorText } from '../../base/server/log-center';
+import { StorageManager } from '../../base/server/storage-manager';
 import { MediaItem, parseMediaRecordKey } from '../common/media-item';
 import { MediaLibrary } from '../common/media-library';
-import { isJsonMap } from '../common/values';
+import { isJsonMap } from '../../base/common/json';
 import { DoubanWork, TmdbWork } from '../common/works';
 import type { AppDatabase, ItemReplacement } from './app-database';
 import { META_SETTINGS_LIBRARIES_IMPORTED } from './schema';

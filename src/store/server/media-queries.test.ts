@@ -5,7 +5,7 @@ import { MediaLibrary } from '../common/media-library';
 import { DoubanWork, TmdbWork } from '../common/works';
 import { AppDatabase } from './app-database';
 import { queryMediaItemRows } from './media-store';
-import { enterTempHome, item, leaveTempHome, type TempHome } from './test-helpers';
+import { enterTempHome, item, leaveTempHome, type TempHome } from '../../../test/support/store-home';
 
 let home: TempHome;
 let database: AppDatabase;

@@ -13,7 +13,7 @@ import {
 } from '../common/media-facets';
 import type { MediaLibrarySort, MediaSortDirection } from '../common/media-enums';
 import { MEDIA_ITEM_COLUMNS, MediaItem } from '../common/media-item';
-import type { JsonMap } from '../common/values';
+import type { JsonMap } from '../../base/common/json';
 import { BROWSE_KEY_SQL, buildMediaOrderBy, buildMediaWhere, buildSearchWhere, COUNT_KEY_SQL, PREVIEW_KEY_SQL, type SqlArg } from './media-sql';
 import { cached, forEachChunked, runTransaction, yieldToEventLoop, type Connection } from './sqlite';
 

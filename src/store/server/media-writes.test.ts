@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MediaItem, mediaRecordKey } from '../common/media-item';
 import { AppDatabase } from './app-database';
 import { replaceMediaItemsByKey } from './media-center-store';
-import { enterTempHome, item, leaveTempHome, type TempHome } from './test-helpers';
+import { enterTempHome, item, leaveTempHome, type TempHome } from '../../../test/support/store-home';
 
 let home: TempHome;
 let database: AppDatabase;

@@ -3,7 +3,7 @@
  * without the image columns, and the vacuum of files with much free space.
  * Every function expects to run inside the statement queue.
  */
-import { logInfo, logWarning, errorText } from '../../app/server/app_logger';
+import { logInfo, logWarning, errorText } from '../../base/server/log-center';
 import { MEDIA_ITEM_COLUMNS } from '../common/media-item';
 import { formatFileSize } from '../common/values';
 import { CREATE_MEDIA_ITEMS_COMPACT, createCompactionIndexes } from './schema';

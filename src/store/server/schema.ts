@@ -2,7 +2,7 @@
  * The schema of `media-library.sqlite3`: tables, indexes, the works
  * full-text tables with their triggers, and the idempotent schema step.
  */
-import { errorText, logWarning } from '../../app/server/app_logger';
+import { errorText, logWarning } from '../../base/server/log-center';
 import { addColumnIfMissing, cached, dropColumnIfPresent, type Connection } from './sqlite';
 
 export const SCHEMA_VERSION = 6;

@@ -5,7 +5,7 @@
  */
 import fs from 'node:fs/promises';
 import Database from 'better-sqlite3';
-import { logInfo } from '../../app/server/app_logger';
+import { logInfo } from '../../base/server/log-center';
 
 export type Connection = Database.Database;
 export type Statement = Database.Statement;
@@ -38,11 +38,6 @@ export function exclusive<T>(work: () => T | Promise<T>): Promise<T> {
     () => undefined,
   );
   return result;
-}
-
-/** For tests that close and reopen the database between cases. */
-export function resetQueueForTest(): void {
-  queueTail = Promise.resolve();
 }
 
 // ---------------------------------------------------------------------------

@@ -3,9 +3,9 @@
  * copy of work data out of the media records and the local title lookups.
  * Every function expects to run inside the statement queue.
  */
-import { TMDBMediaKind } from '../../app/common/enums';
+import { TMDBMediaKind } from '../common/media-enums';
 import { DoubanWork, DOUBAN_WORK_COLUMNS, TmdbWork, TMDB_WORK_COLUMNS } from '../common/works';
-import type { JsonMap } from '../common/values';
+import type { JsonMap } from '../../base/common/json';
 import { cached, forEachChunked, placeholders, runTransaction, WRITE_CHUNK, yieldToEventLoop, type Connection } from './sqlite';
 
 export const LOCAL_LOOKUP_LIMIT = 5;

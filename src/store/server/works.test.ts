@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DoubanWork, TmdbWork } from '../common/works';
 import { AppDatabase } from './app-database';
 import { syncWorksCache } from './media-center-store';
-import { enterTempHome, item, leaveTempHome, logEntries, type TempHome } from './test-helpers';
+import { enterTempHome, item, leaveTempHome, logEntries, type TempHome } from '../../../test/support/store-home';
 import { findLocalWorkRows, ftsPhrase, lookupCacheKey, type LookupPath } from './works-store';
 
 let home: TempHome;

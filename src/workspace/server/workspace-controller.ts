@@ -1,32 +1,33 @@
 import type { CloudApi } from '../../cloud/server/cloud-api';
 
 /**
- * The cloud workspace's controller. It does nothing on the network until
- * the root app hands it the signed-in drive client.
+ * The cloud workspace's controller. It holds the drive client from the
+ * start but does nothing on the network until the shell tells it that the
+ * user is signed in.
  */
 export class WorkspaceController {
-  private cloudApi: CloudApi | null = null;
+  private signedIn = false;
 
-  get api(): CloudApi | null {
-    return this.cloudApi;
-  }
-
-  attachApi(api: CloudApi): void {
-    this.cloudApi = api;
-  }
+  constructor(readonly api: CloudApi) {}
 
   /** Whether the current folder still has to be loaded after sign-in. */
   get needsInitialLoad(): boolean {
     return true;
   }
 
+  /** The user signed in (again): the first loads may run. */
+  onSignedIn(): void {
+    this.signedIn = true;
+  }
+
+  onSignedOut(): void {
+    this.signedIn = false;
+  }
+
+  get isSignedIn(): boolean {
+    return this.signedIn;
+  }
+
   /** Lists the current folder; the listing arrives with the workspace screens. */
   async loadCurrentFolder(): Promise<void> {}
-}
-
-let instance: WorkspaceController | null = null;
-
-export function workspaceController(): WorkspaceController {
-  instance ??= new WorkspaceController();
-  return instance;
 }

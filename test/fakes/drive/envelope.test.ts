@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Codes, FILE_PATHS, startFakeDrive, type FakeDrive } from './index';
-import { accountPost, drivePost, TEST_CLIENT_ID } from './calls';
+import { Codes, FILE_PATHS, startFakes, type Fakes } from '../index';
+import { drivePost } from '../shared/calls';
 
 const CHINESE = /[\u4e00-\u9fff]/;
 
-let fake: FakeDrive;
+let fake: Fakes;
 let token: string;
 
 beforeAll(async () => {
-  fake = await startFakeDrive();
+  fake = await startFakes();
 });
 afterAll(async () => {
   await fake.close();
@@ -57,66 +57,5 @@ describe('drive envelope', () => {
     const r = await drivePost(fake, '/userres/v1/file/no_such_call', {}, { token });
     expect(r.status).toBe(404);
     expect(r.body.code).toBe(404);
-  });
-
-  it('records every request with origin, headers and parsed body', async () => {
-    await drivePost(fake, FILE_PATHS.detail, { fileId: 'x' }, { token });
-    await fetch(`${fake.webOrigin}/?from=test`);
-    expect(fake.requests.map((r) => [r.origin, r.method, r.path])).toEqual([
-      ['api', 'POST', FILE_PATHS.detail],
-      ['web', 'GET', '/'],
-    ]);
-    const [api, web] = fake.requests;
-    expect(api.headers.authorization).toBe(`Bearer ${token}`);
-    expect(api.headers.dt).toBe('4');
-    expect(api.body).toEqual({ fileId: 'x', clientId: TEST_CLIENT_ID });
-    expect(web.query).toEqual({ from: 'test' });
-    expect(web.body).toBeUndefined();
-  });
-});
-
-describe('faults on demand', () => {
-  it.each([
-    { name: 'an HTTP status without a body', rule: { status: 503 }, status: 503, body: undefined },
-    { name: 'an HTTP status with a message', rule: { status: 500, message: '服务繁忙' }, status: 500, body: { code: 500, msg: '服务繁忙', data: null } },
-    { name: 'a business code without a message', rule: { code: 10005 }, status: 200, body: { code: 10005, data: null } },
-    { name: 'a business code with a message', rule: { code: 16, message: '令牌无效' }, status: 200, body: { code: 16, msg: '令牌无效', data: null } },
-    { name: 'a whole body', rule: { body: { code: 0, data: { list: 'not a list' } } }, status: 200, body: { code: 0, data: { list: 'not a list' } } },
-  ])('fails the next matching call with $name, then answers normally', async ({ rule, status, body }) => {
-    fake.failNext({ path: FILE_PATHS.list, ...rule });
-    const first = await drivePost(fake, FILE_PATHS.list, { parentId: '' }, { token });
-    expect(first.status).toBe(status);
-    expect(first.body).toEqual(body);
-    const second = await drivePost(fake, FILE_PATHS.list, { parentId: '' }, { token });
-    expect(second.body.code).toBe(0);
-  });
-
-  it('counts `times`, matches patterns and origins, and leaves other paths alone', async () => {
-    fake.failNext({ path: /^\/v1\/auth\//, origin: 'account', status: 502, times: 2 });
-    const refresh = fake.issueTokens().refreshToken;
-    const body = { client_id: TEST_CLIENT_ID, grant_type: 'refresh_token', refresh_token: refresh };
-    const detail = await drivePost(fake, FILE_PATHS.detail, { fileId: fake.seed!.ids.farewell }, { token });
-    expect(detail.body.code).toBe(0);
-    expect((await accountPost(fake, '/v1/auth/token', body)).status).toBe(502);
-    expect((await accountPost(fake, '/v1/auth/token', body)).status).toBe(502);
-    expect((await accountPost(fake, '/v1/auth/token', body)).status).toBe(200);
-  });
-
-  it('cuts the connection when asked', async () => {
-    fake.failNext({ path: FILE_PATHS.list, network: 'reset' });
-    await expect(drivePost(fake, FILE_PATHS.list, { parentId: '' }, { token })).rejects.toThrow();
-    expect((await drivePost(fake, FILE_PATHS.list, { parentId: '' }, { token })).body.code).toBe(0);
-  });
-
-  it('still answers every origin while latency is added', async () => {
-    fake.setLatency(30);
-    const [api, web, tmdb] = await Promise.all([
-      drivePost(fake, FILE_PATHS.assets, {}, { token }),
-      fetch(fake.webOrigin),
-      fetch(`${fake.tmdbBase}/3/configuration?api_key=${fake.tmdbApiKey}`),
-    ]);
-    expect(api.body.code).toBe(0);
-    expect(web.status).toBe(200);
-    expect(tmdb.status).toBe(200);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerOf, isRecord } from '../shared/util';
 import { Codes, DriveError, Messages } from './codes';
-import type { FakeContext } from './context';
-import { isRecord } from './util';
+import type { DriveContext } from './context';
 
 export const TRACEPARENT = /^00-[0-9a-f]{32}-[0-9a-f]{16}-0[01]$/;
 
@@ -24,13 +24,6 @@ export interface DriveCall {
 
 export type DriveHandler = (call: DriveCall) => unknown;
 
-export function bearerOf(req: FastifyRequest): string | undefined {
-  const h = req.headers.authorization;
-  if (typeof h !== 'string') return undefined;
-  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
-  return m ? m[1] : undefined;
-}
-
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name];
   return (Array.isArray(v) ? v[0] : (v ?? '')).trim();
@@ -49,10 +42,10 @@ function sendJson(reply: FastifyReply, status: number, body: unknown): FastifyRe
 }
 
 /** Registers one POST of the drive API with its guard and the code/msg/data envelope. */
-export function driveRoute(app: FastifyInstance, ctx: FakeContext, path: string, guard: Guard, handler: DriveHandler): void {
+export function driveRoute(app: FastifyInstance, ctx: DriveContext, path: string, guard: Guard, handler: DriveHandler): void {
   app.post(path, async (req, reply) => {
     const token = bearerOf(req);
-    const userId = ctx.tokens.userOfAccess(token);
+    const userId = ctx.world.tokens.userOfAccess(token);
     if (guard === 'drive' && !userId) {
       reply.header('www-authenticate', token ? 'Bearer error="invalid_token"' : 'Bearer');
       return sendJson(reply, 401, { code: Codes.unauthorized, msg: token ? '登录已失效，请重新登录' : '未登录，请先登录', data: null });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BIG_FOLDER_SIZE, Codes, FILE_PATHS, SEED_PATHS, SHARE_PATHS, LINK_PATHS, startFakeDrive, type FakeDrive } from './index';
-import { drivePost } from './calls';
+import { BIG_FOLDER_SIZE, Codes, FILE_PATHS, SEED_PATHS, SHARE_PATHS, LINK_PATHS, startFakes, type Fakes } from '../index';
+import { drivePost } from '../shared/calls';
 
-let fake: FakeDrive;
+let fake: Fakes;
 let token: string;
 
 const call = (path: string, body: Record<string, unknown> = {}) => drivePost(fake, path, body, { token });
@@ -14,7 +14,7 @@ const list = async (body: Record<string, unknown>) => {
 const names = (rows: Array<Record<string, any>>) => rows.map((r) => r.fileName as string);
 
 beforeEach(async () => {
-  fake = await startFakeDrive();
+  fake = await startFakes();
   token = fake.issueTokens().accessToken;
 });
 afterEach(async () => {

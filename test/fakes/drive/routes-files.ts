@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Codes, DriveError, paramError } from './codes';
-import type { FakeContext } from './context';
+import type { DriveContext } from './context';
 import { driveRoute, idList, int, intList, text } from './envelope';
 import { actionRow, detailRow, listRow, recycleRow, restoreRow, searchRow, taskRow } from './rows';
 import type { DriveNode, DriveTree } from './tree';
-import { extensionOf, formatServiceTime } from './util';
+import { extensionOf, formatServiceTime } from '../shared/util';
 
 export const FILE_PATHS = {
   list: '/userres/v1/file/get_file_list',
@@ -83,8 +83,8 @@ function trashedTop(tree: DriveTree, node: DriveNode): DriveNode {
   return node;
 }
 
-export function registerFileRoutes(app: FastifyInstance, ctx: FakeContext): void {
-  const { tree } = ctx;
+export function registerFileRoutes(app: FastifyInstance, ctx: DriveContext): void {
+  const { tree } = ctx.world;
 
   driveRoute(app, ctx, FILE_PATHS.list, 'drive', ({ body }) => {
     const parentId = text(body, 'parentId');

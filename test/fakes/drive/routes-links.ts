@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Codes, DriveError, paramError } from './codes';
-import type { FakeContext } from './context';
+import type { DriveContext } from './context';
 import { driveRoute, text } from './envelope';
 import type { DriveNode } from './tree';
-import { formatServiceTime, hmacHex } from './util';
+import { linkSignature } from '../shared/link-signature';
+import { formatServiceTime } from '../shared/util';
 
 export const LINK_PATHS = {
   download: '/nd.bizuserres.s/v1/get_res_download_url',
@@ -13,19 +14,15 @@ export const LINK_PATHS = {
 /** Signed links stay valid this long (seconds). */
 export const LINK_LIFETIME = 4 * 3600;
 
-export function linkSignature(ctx: FakeContext, fileId: string, expires: number): string {
-  return hmacHex(ctx.linkSecret, `${fileId}:${expires}`).slice(0, 32);
-}
-
 /** A signed address on the web origin that serves the file's bytes. */
-export function signedLink(ctx: FakeContext, node: DriveNode): { url: string; expires: number } {
+export function signedLink(ctx: DriveContext, node: DriveNode): { url: string; expires: number } {
   const expires = Math.floor(Date.now() / 1000) + LINK_LIFETIME;
-  const url = `${ctx.bases.web}/dl/${node.id}/${encodeURIComponent(node.name)}?e=${expires}&s=${linkSignature(ctx, node.id, expires)}`;
+  const url = `${ctx.world.bases.web}/dl/${node.id}/${encodeURIComponent(node.name)}?e=${expires}&s=${linkSignature(ctx.world.linkSecret, node.id, expires)}`;
   return { url, expires };
 }
 
-export function registerLinkRoutes(app: FastifyInstance, ctx: FakeContext): void {
-  const { tree } = ctx;
+export function registerLinkRoutes(app: FastifyInstance, ctx: DriveContext): void {
+  const { tree } = ctx.world;
 
   driveRoute(app, ctx, LINK_PATHS.download, 'drive', ({ body }) => {
     const node = tree.requireLive(text(body, 'fileId', { required: true }));

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Codes, DriveError, paramError } from './codes';
-import type { FakeContext } from './context';
+import type { DriveContext } from './context';
 import { driveRoute, idList, int, text } from './envelope';
 import { sortNodes, pageOf, MAX_PAGE_SIZE } from './routes-files';
 import { shareRow, sharePageRow, shareUrl } from './rows';
 import type { ShareRecord } from './tree';
-import { formatServiceTime, randomToken } from './util';
+import { formatServiceTime, randomToken } from '../shared/util';
 
 export const SHARE_PATHS = {
   create: '/nd.bizuserres.s/v1/share_file',
@@ -20,8 +20,8 @@ export const SHARE_PATHS = {
 
 const SHARE_TOKEN_LIFETIME = 7200;
 
-export function registerShareRoutes(app: FastifyInstance, ctx: FakeContext): void {
-  const { tree } = ctx;
+export function registerShareRoutes(app: FastifyInstance, ctx: DriveContext): void {
+  const { tree } = ctx.world;
 
   const shareOf = (shareId: string): ShareRecord => {
     const share = tree.shares.get(shareId);
@@ -51,7 +51,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: FakeContext): voi
     const share = tree.addShare(fileIds, { title: text(body, 'title'), code, validDays });
     return {
       shareId: share.shareId,
-      shareUrl: shareUrl(ctx.bases.web, share),
+      shareUrl: shareUrl(ctx.world.bases.web, share),
       shareCode: share.code,
       title: share.title,
       expireTime: validDays > 0 ? formatServiceTime(share.createTime + validDays * 86400) : '永久有效',
@@ -64,7 +64,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: FakeContext): voi
     const sortType = int(body, 'sortType', 1);
     const all = [...tree.shares.values()].filter((s) => s.fileIds.some((id) => tree.get(id)));
     all.sort((a, b) => (sortType === 1 ? b.createTime - a.createTime : a.createTime - b.createTime));
-    return { list: pageOf(all, page, pageSize).map((s) => shareRow(tree, ctx.bases.web, s)), total: all.length, page, pageSize };
+    return { list: pageOf(all, page, pageSize).map((s) => shareRow(tree, ctx.world.bases.web, s)), total: all.length, page, pageSize };
   });
 
   driveRoute(app, ctx, SHARE_PATHS.delete, 'drive', ({ body }) => {
@@ -100,8 +100,8 @@ export function registerShareRoutes(app: FastifyInstance, ctx: FakeContext): voi
     return {
       shareId: share.shareId,
       title: share.title,
-      nickName: ctx.account.nickname,
-      avatar: `${ctx.bases.web}/avatar/default.png`,
+      nickName: ctx.world.account.nickname,
+      avatar: `${ctx.world.bases.web}/avatar/default.png`,
       fileCount: share.fileIds.length,
       needCode: share.code !== '',
       createTime: formatServiceTime(share.createTime),

@@ -1,5 +1,5 @@
 import type { CollectionTask, DriveNode, DriveTree, ShareRecord } from './tree';
-import { extensionOf, formatServiceTime, mimeOf } from './util';
+import { extensionOf, formatServiceTime, mimeOf } from '../shared/util';
 
 /*
  * The drive's endpoints were written by different teams over the years, so

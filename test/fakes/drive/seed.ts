@@ -1,5 +1,5 @@
 import type { DriveNode, DriveTree } from './tree';
-import { beijing, gcidFor, md5For, prng } from './util';
+import { beijing, gcidFor, md5For, prng } from '../shared/util';
 
 /*
  * The demo account's drive: a film and series collection the way people keep

@@ -1,5 +1,5 @@
 import { Codes, DriveError } from './codes';
-import { fileTypeOf, gcidFor, md5For, nowSeconds, stableId } from './util';
+import { fileTypeOf, gcidFor, md5For, nowSeconds, stableId } from '../shared/util';
 
 /** One file or folder of the drive. The drive root is not a node: its id is "". */
 export interface DriveNode {

@@ -1,0 +1,83 @@
+/**
+ * The composition root: every service of the process is made here, once,
+ * with its dependencies passed to its constructor. Controllers are made on
+ * first use and live for the process.
+ */
+import { logError } from '../../base/server/log-center';
+import { ApiClients } from '../../cloud/server/api-clients';
+import { AuthController } from '../../cloud/server/auth-controller';
+import { CloudApi } from '../../cloud/server/cloud-api';
+import { DriveSession } from '../../cloud/server/session';
+import type { Timeouts } from '../../cloud/server/transport';
+import { MediaCenterController } from '../../media/server/media-center-controller';
+import { WorkspaceController } from '../../workspace/server/workspace-controller';
+import { ThemeModeController } from './theme-mode';
+
+export interface AppServicesOptions {
+  /** Time-outs of the drive and account clients (the transport's defaults otherwise). */
+  readonly httpTimeouts?: Timeouts;
+}
+
+export class AppServices {
+  readonly session: DriveSession;
+  readonly clients: ApiClients;
+  readonly cloudApi: CloudApi;
+  private authController: AuthController | null = null;
+  private themeController: ThemeModeController | null = null;
+  private workspaceController: WorkspaceController | null = null;
+  private mediaController: MediaCenterController | null = null;
+  private wired = false;
+
+  /** Needs the settings store open: the session reads the stored tokens. */
+  constructor(options: AppServicesOptions = {}) {
+    this.session = new DriveSession();
+    this.clients = new ApiClients({ session: this.session, timeouts: options.httpTimeouts });
+    this.cloudApi = new CloudApi({ clients: this.clients, session: this.session });
+  }
+
+  /** The sign-in of the whole app; making it starts the restore of the stored sign-in. */
+  readonly auth = (): AuthController => {
+    if (!this.authController) {
+      const auth = new AuthController({ api: this.cloudApi, session: this.session });
+      this.authController = auth;
+      auth.subscribe(() => this.handOverOnSignIn());
+      this.handOverOnSignIn();
+    }
+    return this.authController;
+  };
+
+  readonly theme = (): ThemeModeController => (this.themeController ??= new ThemeModeController());
+
+  readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController(this.cloudApi));
+
+  readonly media = (): MediaCenterController => (this.mediaController ??= new MediaCenterController(this.cloudApi));
+
+  /**
+   * Once per transition to signed in, tells the workspace and the media
+   * centre and starts their first loads; a sign-out re-arms it.
+   */
+  private handOverOnSignIn(): void {
+    const signedIn = this.authController?.state.loggedIn === true;
+    if (signedIn && !this.wired) {
+      this.wired = true;
+      setImmediate(() => {
+        if (!this.authController?.state.loggedIn) return;
+        const workspace = this.workspace();
+        const media = this.media();
+        workspace.onSignedIn();
+        media.onSignedIn();
+        media.ensureLoaded().catch((e) => logError('Media', '媒体库加载失败', e));
+        if (workspace.needsInitialLoad) workspace.loadCurrentFolder().catch((e) => logError('App', '加载文件列表失败', e));
+      });
+    } else if (!signedIn && this.wired) {
+      this.wired = false;
+      this.workspaceController?.onSignedOut();
+      this.mediaController?.onSignedOut();
+    }
+  }
+
+  /** Closes the connections of the HTTP clients (the process ends). */
+  close(): void {
+    this.clients.close();
+  }
+}

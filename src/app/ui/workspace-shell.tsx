@@ -1,0 +1,33 @@
+import { useAppState } from '../../base/ui/state';
+import { AUTH_STATE } from '../../cloud/common/states';
+import { AppSurface } from '../../base/ui/components/app-surface';
+import iconUrl from '../../base/ui/assets/velmora-icon.png';
+import { APP_TITLE } from '../../base/common/brand';
+
+function displayName(info: Readonly<Record<string, unknown>> | null | undefined): string {
+  if (!info) return '';
+  for (const key of ['name', 'nickname', 'nick_name', 'username', 'display_name']) {
+    const v = info[key];
+    if (typeof v === 'string' && v.trim()) return v.trim();
+  }
+  return '';
+}
+
+/** The frame of the signed-in workspace; its sidebars and panes are plugged in here. */
+export function WorkspaceShell() {
+  const name = useAppState(AUTH_STATE, (s) => displayName(s.userInfo)) ?? '';
+  return (
+    <AppSurface style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <div
+        data-testid="workspace-shell"
+        style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 16px', borderBottom: '1px solid var(--vm-border)' }}
+      >
+        <img src={iconUrl} width={28} height={28} alt="" style={{ borderRadius: 7 }} />
+        <div style={{ fontWeight: 700, fontSize: 16 }}>{APP_TITLE}</div>
+        <div style={{ flex: 1 }} />
+        {name && <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>{name}</div>}
+      </div>
+      <div style={{ flex: 1 }} />
+    </AppSurface>
+  );
+}

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Patch } from 'immer';
+import type { AppLogLevel } from '../common/enums';
+import { formatLocalIsoTime, formatLogLine, type LogEntry } from '../common/log';
+import type { LogState } from '../common/states';
+import { Controller } from './controller';
+import { appPaths } from './paths';
+import { redactSecrets } from './redact';
+
+export const MAX_LOG_ENTRIES = 1200;
+export const LOG_ROTATE_BYTES = 4 * 1024 * 1024;
+
+const severity: Record<Exclude<AppLogLevel, 'debug'>, number> = { info: 800, warning: 900, error: 1000 };
+
+export type { LogState };
+
+export type DeveloperLogSink = (name: string, severity: number, line: string) => void;
+
+const stderrSink: DeveloperLogSink = (name, _severity, line) => {
+  process.stderr.write(`[${name}] ${line}\n`);
+};
+
+/** Wall-clock time with microseconds, from the high-resolution clock. */
+function nowWithMicros(): { date: Date; micros: number } {
+  const t = performance.timeOrigin + performance.now();
+  const ms = Math.floor(t);
+  return { date: new Date(ms), micros: Math.min(999, Math.floor((t - ms) * 1000)) };
+}
+
+/**
+ * The caller of a log call: the first stack frame outside this file that
+ * points into the project's own sources ("/src/" or "/test/").
+ */
+export function callerLocation(stack: string | undefined): string {
+  if (!stack) return '';
+  for (const line of stack.split('\n')) {
+    if (/log-center\.[cm]?[jt]s\b/.test(line) || line.includes('node_modules')) continue;
+    const m = /[/\\](?:src|test|lib|bench)[/\\]([^:()]+):(\d+):\d+/.exec(line);
+    if (m) {
+      const base = m[1].split(/[/\\]/).pop() ?? m[1];
+      return `${base}:${m[2]}`;
+    }
+  }
+  return '';
+}
+
+class LogCenterController extends Controller<LogState> {
+  logFile: string | null = null;
+  private writeChain: Promise<void> = Promise.resolve();
+  sink: DeveloperLogSink = stderrSink;
+
+  constructor() {
+    super({ entries: [] });
+  }
+
+  get entries(): readonly LogEntry[] {
+    return this.state.entries;
+  }
+
+  record(entry: LogEntry): void {
+    const old = this.state.entries;
+    const patches: Patch[] = [];
+    let next: LogEntry[];
+    if (old.length >= MAX_LOG_ENTRIES) {
+      const drop = old.length - MAX_LOG_ENTRIES + 1;
+      next = old.slice(drop);
+      for (let i = 0; i < drop; i++) patches.push({ op: 'remove', path: ['entries', 0] });
+    } else {
+      next = old.slice();
+    }
+    next.push(entry);
+    patches.push({ op: 'add', path: ['entries', next.length - 1], value: entry });
+    this.replace({ entries: next }, patches);
+  }
+
+  clearEntries(): void {
+    this.replace({ entries: [] }, [{ op: 'replace', path: ['entries'], value: [] }]);
+  }
+
+  appendToFile(text: string): void {
+    const file = this.logFile;
+    if (!file) return;
+    this.writeChain = this.writeChain
+      .then(() => fsp.appendFile(file, text, 'utf8'))
+      .catch(() => undefined);
+  }
+
+  /** Resolves when every queued line has been written. */
+  flush(): Promise<void> {
+    return this.writeChain;
+  }
+
+  /** Opens the log file; a second call (after `close`) opens the file of the current home. */
+  async initialize(): Promise<void> {
+    try {
+      const dir = path.join(appPaths().support, 'logs');
+      await fsp.mkdir(dir, { recursive: true });
+      // Fail here, not on the first append, when the folder is not writable.
+      await fsp.access(dir, fs.constants.W_OK);
+      const file = path.join(dir, 'velmora.log');
+      this.logFile = file;
+      try {
+        const st = await fsp.stat(file);
+        if (st.size > LOG_ROTATE_BYTES) await fsp.rename(file, path.join(dir, 'velmora.previous.log'));
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+      logInfo('App', `日志中心已初始化：${file}`);
+    } catch (e) {
+      this.sink('Velmora', 1000, `日志中心初始化失败：${errorText(e)}`);
+    }
+  }
+
+  /** Writes what is queued and stops writing to the file (the process ends, or another home is opened). */
+  async close(): Promise<void> {
+    await this.flush();
+    this.logFile = null;
+  }
+}
+
+export const LogCenter = new LogCenterController();
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'string') return error;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+function stackText(stack: unknown): string | undefined {
+  if (stack == null) return undefined;
+  if (stack instanceof Error) return stack.stack;
+  const s = String(stack);
+  return s === '' ? undefined : s;
+}
+
+/**
+ * The one entry point of the log. `caller` replaces the location taken from
+ * the current stack (errors reported by the browser pass "" as theirs lies
+ * in the page, not here).
+ */
+export function logMessage(level: AppLogLevel, category: string, message: string, stack?: unknown, caller?: string): void {
+  if (level === 'debug') return;
+  const { date, micros } = nowWithMicros();
+  const trace = stackText(stack);
+  const entry: LogEntry = {
+    time: formatLocalIsoTime(date, micros),
+    level,
+    category,
+    caller: caller ?? callerLocation(new Error().stack),
+    message: redactSecrets(message),
+    ...(trace ? { stack: redactSecrets(trace) } : {}),
+  };
+  LogCenter.record(entry);
+  const line = formatLogLine(entry);
+  LogCenter.sink('Velmora', severity[level], entry.stack ? `${line}\n${entry.stack}` : line);
+  LogCenter.appendToFile(entry.stack ? `${line}\n${entry.stack}\n` : `${line}\n`);
+}
+
+export const logDebug = (category: string, message: string): void => logMessage('debug', category, message);
+export const logInfo = (category: string, message: string): void => logMessage('info', category, message);
+export const logWarning = (category: string, message: string): void => logMessage('warning', category, message);
+
+export function logError(category: string, message: string, error?: unknown, stack?: unknown): void {
+  const text = error === undefined || error === null ? message : `${message}：${errorText(error)}`;
+  logMessage('error', category, text, stack ?? (error instanceof Error ? error.stack : undefined));
+}

@@ -1,0 +1,8 @@
+import { intSetting, type SettingDef } from '../../base/common/settings';
+
+export const MEDIA_LIBRARY_PAGE_SIZE = intSetting('velmora.mediaLibraryPageSize', 100, 1, 500);
+export const MEDIA_HOME_PREVIEW_COUNT = intSetting('velmora.mediaHomePreviewCount', 15, 1, 100);
+/** Artwork completion reads the scan workers' key with a lower cap. */
+export const ARTWORK_CONCURRENCY = intSetting('velmora.mediaScanConcurrency', 6, 1, 12);
+
+export const mediaSettings: readonly SettingDef<unknown>[] = [MEDIA_LIBRARY_PAGE_SIZE, MEDIA_HOME_PREVIEW_COUNT];

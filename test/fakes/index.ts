@@ -1,0 +1,199 @@
+import { DEMO_PHONE, DEMO_SMS_CODE, DeviceLogins, TokenStore, demoAccount, startAccount, type Account, type AccountOrigin, type TokenPair } from './account/index';
+import { DriveTree, startDrive, type DriveOrigin, type SeedIds } from './drive/index';
+import { Hub, ORIGIN_NAMES, type FailureRule, type OriginName, type RecordedRequest } from './shared/hub';
+import { randomToken } from './shared/util';
+import type { Bases, StartedOrigin, World } from './shared/world';
+import { startTmdb, type TmdbOrigin } from './tmdb/index';
+import { startWeb } from './web/index';
+
+export type { FailureRule, OriginName, RecordedRequest } from './shared/hub';
+export { ORIGIN_NAMES } from './shared/hub';
+export type { TokenPair, Account } from './account/index';
+export type { DriveNode, ShareRecord, CollectionTask, SeedIds } from './drive/index';
+export { DriveTree, SEED_PATHS, SEED_TRASHED, SEED_NOW, BIG_FOLDER_SIZE, Codes, FILE_PATHS, SHARE_PATHS, LINK_PATHS } from './drive/index';
+export { ACCOUNT_PATHS, DEMO_PHONE, DEMO_SMS_CODE } from './account/index';
+export { FAKE_TMDB_API_KEY } from './tmdb/index';
+
+export interface StartFakesOptions {
+  /** Fill the drive with the demo collection (default true). */
+  seed?: boolean;
+  /** Loopback address to bind (default 127.0.0.1). */
+  host?: string;
+  /** Fixed ports by origin; 0 or absent picks a free one. */
+  ports?: Partial<Record<OriginName, number>>;
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/;
+
+/** The started origins, one field each. */
+interface Origins {
+  drive: DriveOrigin;
+  account: AccountOrigin;
+  web: StartedOrigin;
+  tmdb: TmdbOrigin;
+}
+
+/**
+ * Local stand-ins for every outside origin the app talks to, each on its own
+ * loopback listener: the drive API, its account service, its web origin and
+ * the TMDB API. Tests and the demo steer them through this object.
+ */
+export class Fakes {
+  readonly apiBase: string;
+  readonly accountBase: string;
+  readonly webOrigin: string;
+  readonly tmdbBase: string;
+  readonly tree: DriveTree;
+  /** Ids of the seed's notable entries and shares (null when started without seed). */
+  readonly seed: SeedIds | null;
+  readonly account: Account;
+  readonly demoPhone = DEMO_PHONE;
+  readonly demoSmsCode = DEMO_SMS_CODE;
+  readonly tmdbApiKey: string;
+  readonly tmdbReadToken: string;
+  private readonly world: World;
+  private readonly origins: Origins;
+  /** In the order they were started. */
+  private readonly started: readonly StartedOrigin[];
+
+  /** @internal use `startFakes`. */
+  constructor(world: World, origins: Origins, started: readonly StartedOrigin[]) {
+    this.world = world;
+    this.origins = origins;
+    this.started = started;
+    this.tree = world.tree;
+    this.account = world.account;
+    this.seed = origins.drive.seed;
+    this.apiBase = origins.drive.base;
+    this.accountBase = origins.account.base;
+    this.webOrigin = origins.web.base;
+    this.tmdbBase = origins.tmdb.base;
+    this.tmdbApiKey = origins.tmdb.apiKey;
+    this.tmdbReadToken = origins.tmdb.readToken;
+  }
+
+  /** Every request received, on any origin, in order of arrival. */
+  get requests(): RecordedRequest[] {
+    return this.world.hub.requests;
+  }
+
+  clearRequests(): void {
+    this.world.hub.requests.length = 0;
+  }
+
+  /** The base-address settings that point the app at the fakes. */
+  settings(): Record<string, string> {
+    return Object.assign({}, ...this.started.map((o) => o.settings())) as Record<string, string>;
+  }
+
+  /** A fresh valid token pair of the demo account. */
+  issueTokens(): TokenPair {
+    return this.origins.account.issueTokens();
+  }
+
+  /** Every access token issued so far answers 401 from now on; refresh tokens stay valid. */
+  expireAccessTokens(): void {
+    this.origins.account.expireAccessTokens();
+  }
+
+  /** Every refresh token issued so far is refused from now on (400 invalid_grant). */
+  revokeRefreshTokens(): void {
+    this.origins.account.revokeRefreshTokens();
+  }
+
+  /** Lifetime in seconds of access tokens issued from now on (7,200 by default). */
+  setAccessTokenLifetime(seconds: number): void {
+    this.origins.account.setAccessTokenLifetime(seconds);
+  }
+
+  /** Fails the next matching request(s) on any origin: an HTTP status, a business code, a whole body or a cut connection. */
+  failNext(rule: FailureRule): void {
+    this.world.hub.failNext(rule);
+  }
+
+  clearFailures(): void {
+    this.world.hub.clearFailures();
+  }
+
+  /**
+   * The body of the next token-refresh reply (HTTP 200), e.g. one without
+   * `access_token`; null drops the overrides not used yet. `times` repeats it.
+   */
+  refreshReply(body: unknown, times = 1): void {
+    this.origins.account.refreshReply(body, times);
+  }
+
+  /** Delays every reply by `ms` (0 removes it); a filter limits the delay to one origin or path. */
+  setLatency(ms: number, filter: { origin?: OriginName; path?: string | RegExp } = {}): void {
+    this.world.hub.setLatency(ms, filter);
+  }
+
+  /** The captcha step answers with a verification page (no token) while set. */
+  requireCaptchaPage(url: string | null): void {
+    this.origins.account.requireCaptchaPage(url);
+  }
+
+  /** Lets the profile answer GET as well (by default GET gets 405 and only POST works). */
+  allowProfileGet(allowed: boolean): void {
+    this.origins.account.allowProfileGet(allowed);
+  }
+
+  /** The phone app refuses every pending QR sign-in. */
+  denyDeviceLogin(): void {
+    this.origins.account.denyDeviceLogin();
+  }
+
+  /** Every pending QR sign-in expires now. */
+  expireDeviceLogins(): void {
+    this.origins.account.expireDeviceLogins();
+  }
+
+  /** Confirms pending QR sign-ins, as the phone app would; returns how many were confirmed. */
+  approveDeviceLogin(userCode?: string): number {
+    return this.origins.account.approveDeviceLogin(userCode);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.started.map((o) => o.close()));
+  }
+}
+
+/** The state the origins share, before any of them is started. */
+function createWorld(host: string): World {
+  const bases = Object.fromEntries(ORIGIN_NAMES.map((name) => [name, ''])) as Bases;
+  return {
+    hub: new Hub(),
+    host,
+    bases,
+    tree: new DriveTree(),
+    tokens: new TokenStore(() => bases.account),
+    account: demoAccount(),
+    linkSecret: randomToken(24),
+    deviceLogins: new DeviceLogins(),
+  };
+}
+
+/** Starts every origin, one after the other, on one shared world. */
+export async function startFakes(opts: StartFakesOptions = {}): Promise<Fakes> {
+  const host = opts.host ?? '127.0.0.1';
+  if (!LOOPBACK.test(host)) throw new Error(`the fakes listen on loopback addresses only, not ${host}`);
+  const world = createWorld(host);
+  const ports = opts.ports ?? {};
+  const started: StartedOrigin[] = [];
+  // When one origin cannot start, the ones already up are closed again.
+  const start = async <O extends StartedOrigin>(starting: () => Promise<O>): Promise<O> => {
+    try {
+      const origin = await starting();
+      started.push(origin);
+      return origin;
+    } catch (e) {
+      await Promise.all(started.map((o) => o.close()));
+      throw e;
+    }
+  };
+  const drive = await start(() => startDrive(world, { port: ports.api, seed: opts.seed !== false }));
+  const account = await start(() => startAccount(world, { port: ports.account }));
+  const web = await start(() => startWeb(world, { port: ports.web }));
+  const tmdb = await start(() => startTmdb(world, { port: ports.tmdb }));
+  return new Fakes(world, { drive, account, web, tmdb }, started);
+}
