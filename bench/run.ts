@@ -8,11 +8,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runDatabaseBench } from './database';
+import { runRecognitionBench } from './recognition';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
 
-const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench];
+const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench, runRecognitionBench];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
 

@@ -1,0 +1,103 @@
+/**
+ * Release-name recognition benchmark over the release-name corpus: names
+ * parsed per second from the name alone and with the folder hints a scan
+ * passes, title queries built per second for items with and without folders,
+ * and how many corpus names come out right on title, year, season and episode.
+ */
+import { CloudFile } from '../src/cloud/common/cloud-file';
+import { MediaItem } from '../src/store/common/media-item';
+import { buildTitleQueries, parseFileName, type FileNameHints, type ParsedFileName } from '../src/recognition/common/release-name';
+import {
+  corpusHints,
+  expectedWithoutHints,
+  RELEASE_NAME_CORPUS,
+  type CorpusExpectation,
+} from '../src/recognition/common/release-name-corpus';
+import type { BenchResult } from './types';
+
+const WARM_UP_MS = 300;
+const RUN_MS = 2000;
+
+/** Calls `pass` (which handles `size` items) until the time is up; yields items per second. */
+function perSecond(size: number, pass: () => void): number {
+  const warmUpEnd = performance.now() + WARM_UP_MS;
+  while (performance.now() < warmUpEnd) pass();
+  let passes = 0;
+  const start = performance.now();
+  let now = start;
+  while (now - start < RUN_MS) {
+    pass();
+    passes += 1;
+    now = performance.now();
+  }
+  return (passes * size) / ((now - start) / 1000);
+}
+
+function agrees(parsed: ParsedFileName, expected: CorpusExpectation): boolean {
+  return (
+    parsed.title === expected.title &&
+    parsed.year === expected.year &&
+    parsed.season === expected.season &&
+    parsed.episode === expected.episode
+  );
+}
+
+function percentAgreeing(read: (index: number) => ParsedFileName, expected: (index: number) => CorpusExpectation): number {
+  let right = 0;
+  for (let i = 0; i < RELEASE_NAME_CORPUS.length; i++) if (agrees(read(i), expected(i))) right += 1;
+  return (100 * right) / RELEASE_NAME_CORPUS.length;
+}
+
+function itemOf(name: string, path: string, index: number): MediaItem {
+  return new MediaItem({ libraryID: 'bench', file: new CloudFile({ id: `f${index}`, name, path, fileType: 2 }) });
+}
+
+export async function runRecognitionBench(): Promise<BenchResult> {
+  const corpus = RELEASE_NAME_CORPUS;
+  const names = corpus.map((entry) => entry.name);
+  const hints: FileNameHints[] = corpus.map(corpusHints);
+  // Keeps the results alive so that no pass can be optimised away.
+  let sink = 0;
+
+  const bareRate = perSecond(names.length, () => {
+    for (const name of names) sink += parseFileName(name).title.length;
+  });
+  const hintedRate = perSecond(names.length, () => {
+    for (let i = 0; i < names.length; i++) sink += parseFileName(names[i], hints[i]).title.length;
+  });
+
+  const withPaths = corpus.map((entry, i) => {
+    const path = hints[i].resourcePath ?? `${hints[i].parentName}/${entry.name}`;
+    return { item: itemOf(entry.name, path, i), title: parseFileName(entry.name, hints[i]).title };
+  });
+  const bare = corpus.map((entry, i) => ({ item: itemOf(entry.name, entry.name, i), title: parseFileName(entry.name).title }));
+  const queriesWithPathsRate = perSecond(withPaths.length, () => {
+    for (const { item, title } of withPaths) sink += buildTitleQueries(item, title).length;
+  });
+  const queriesBareRate = perSecond(bare.length, () => {
+    for (const { item, title } of bare) sink += buildTitleQueries(item, title).length;
+  });
+
+  const bareAgreement = percentAgreeing(
+    (i) => parseFileName(names[i]),
+    (i) => expectedWithoutHints(corpus[i]),
+  );
+  const hintedAgreement = percentAgreeing(
+    (i) => parseFileName(names[i], hints[i]),
+    (i) => corpus[i].expected,
+  );
+  if (sink < 0) console.log(sink);
+
+  const size = corpus.length;
+  return {
+    name: 'recognition',
+    figures: [
+      { key: 'parseNameAlone', label: `parseFileName, name alone (${size} names)`, value: bareRate, unit: 'names/s', better: 'higher' },
+      { key: 'parseWithHints', label: 'parseFileName, with folder hints', value: hintedRate, unit: 'names/s', better: 'higher' },
+      { key: 'queriesWithPaths', label: 'buildTitleQueries, items with paths', value: queriesWithPathsRate, unit: 'items/s', better: 'higher' },
+      { key: 'queriesBareNames', label: 'buildTitleQueries, bare names', value: queriesBareRate, unit: 'items/s', better: 'higher' },
+      { key: 'agreementNameAlone', label: 'corpus agreement, name alone', value: bareAgreement, unit: '%', better: 'higher' },
+      { key: 'agreementWithHints', label: 'corpus agreement, with folder hints', value: hintedAgreement, unit: '%', better: 'higher' },
+    ],
+  };
+}

@@ -1,0 +1,471 @@
+/**
+ * Reads what a video file's name says: the work's title, year, season and
+ * episode, the release tags and a region code, optionally helped by the name
+ * of the folder holding the file and by the file's full path. The same parser
+ * reads folder names; it then calls itself on folder names without hints, so
+ * the recursion is one level deep.
+ *
+ * The steps below run in a fixed order and each relies on what the earlier
+ * ones decided; reordering them changes results.
+ */
+import {
+  folderTitleScore,
+  looseTitleKey,
+  normalizeResolutionTag,
+  parseChineseNumeral,
+  readBracketedYear,
+  readBracketTags,
+  readDecimal,
+  regionOf,
+  titlesLookAlike,
+} from './name-readers';
+import { stripTitleNoise } from './title-noise';
+
+/** What a file name says. Absent values are null. */
+export interface ParsedFileName {
+  /** The work's title as cleaned from the name; may be empty. */
+  readonly title: string;
+  readonly year: number | null;
+  readonly season: number | null;
+  readonly episode: number | null;
+  /** True exactly when season and episode are both known. */
+  readonly isEpisode: boolean;
+  readonly resolution: string | null;
+  readonly source: string | null;
+  readonly videoCodec: string | null;
+  readonly audioCodec: string | null;
+  readonly hdr: string | null;
+  /** Two-letter region code; "CN" when the name shows none. */
+  readonly region: string;
+}
+
+/** Where the file lies: the folder holding it and its full drive path. */
+export interface FileNameHints {
+  readonly parentName?: string | null;
+  readonly resourcePath?: string | null;
+}
+
+/** A parse that names a series: an episode, or at least a season. */
+export function isEpisodicParse(parsed: ParsedFileName): boolean {
+  return parsed.isEpisode || parsed.season !== null;
+}
+
+const DEFAULT_REGION = 'CN';
+
+const VIDEO_EXTENSION = /\.(?:mkv|mp4|avi|rmvb?|mov|m4v|wmv|flv|ts|m2ts|mts|iso|mpg|mpeg|webm|vob)$/i;
+const AMPERSAND = /&/g;
+const FULL_WIDTH_AMPERSAND = /＆/g;
+const NAME_PUNCTUATION = /[._!@#$%^*=|~`｜，、；？！…<>?":;]+/g;
+
+// Season and episode numbers: Arabic digits, or Chinese numerals ("第十二集", "第一百零五集").
+const SEASON_EPISODE_PAIR =
+  /\bS\s*0?(\d{1,2})[ ._-]*E\s*0?(\d{1,4})(?:-?E\d{1,4})*\b|\b(\d{1,2})x(\d{1,4})\b|第\s*(\d{1,2}|[一二三四五六七八九十两]{1,3})\s*季\s*第?\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
+const EPISODE_ALONE = /\b(?:E|EP|Episode|SP|Special)[ ._-]*(\d{1,4})\b|第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
+const SPLIT_BROADCAST_MARKER = /\bS\s+\d{1,2}|\bE\s+\d{1,4}/i;
+const BROADCAST_ISSUE = /第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*期/;
+const BROADCAST_HALF = /[（(]\s*([上下])\s*[）)]/;
+
+const YEAR_MATCHES = /(?<![\u4e00-\u9fff])(19\d{2}|20\d{2})\b/g;
+// Group 1 is set when the tag is a year. The last alternative ends the title
+// before a 第N季 / 第N集 / 第N话 / 第N期 word, as before any release tag.
+const TITLE_TAGS =
+  /(?:\b(?:((?<![\u4e00-\u9fff])(?:19\d{2}|20\d{2}))|S\s*0?\d{1,2}[ ._-]*E\s*0?\d{1,4}(?:-?E\d{1,4})*|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?(?:dl|rip)?|bluray|bdrip|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}|x26[45]|h\.?26[45]|hevc|av1|aac|ac3|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话期])/gi;
+const LEADING_DATE = /^\s*(?:19|20)\d{2}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]?[ ._-]*/;
+const LEADING_YEAR = /^\s*(?:([[(（])\s*)?((?:19|20)\d{2})(?!\d)(?:\s*[\])）])?[ ._-]*/;
+const PUBLISHER_SPLIT = /^(.+?)[ ._-]+((?:19|20)\d{2})[ ._-]+(.+)$/;
+const PUBLISHER_WORD = /(?:出品|片库|电影库|合集|收藏|目录)$/;
+
+// An S or E marker counts only after a separator, a non-Latin character or
+// the start: "Cars 3" and "Ocean's 8" hold no season.
+const TRAILING_SEASON = /(?:\s|[._-])*(?<![A-Za-z0-9'‘’`´])S\s*0?\d{1,2}$/i;
+const TRAILING_CHINESE_SEASON = /(?:\s|[._-])+第\s*[一二三四五六七八九十两\d]+\s*季$/;
+const TRAILING_ORDINAL_SEASON = /(?:\s|[._-])+\d{1,2}(?:st|nd|rd|th)\s+[Ss]eason\s*$/i;
+const TRAILING_EPISODE = /(?:\s|[._-])*(?<![A-Za-z0-9'‘’`´])(?:E|EP|Episode|SP|Special)\s*0?\d{1,4}$/i;
+const LEADING_COMPACT_DATE = /^\s*(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\s+/;
+
+const NUMBER_AFTER_TITLE = /^(?:(.+?[\u4e00-\u9fff])(\d{1,4})|(.+?)[\s._-]+(\d{1,4}))$/;
+const FOLDER_TRAILING_YEAR = /(?<=[\u4e00-\u9fff])(?:19|20)?\d{2}$/;
+const FOLDER_TRAILING_RANGE = /[\s._-]*\d{1,4}[\s._-]*[-–]\s*\d{1,4}$/;
+const FOLDER_SHORT_YEAR = /(?<=[\u4e00-\u9fff])(\d{2})$/;
+
+const DIGITS_ONLY = /^\d+$/;
+const BARE_SEASON_EPISODE = /^S\d{1,2}E\d{1,4}$/i;
+const BARE_EPISODE_WORD = /^第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/;
+
+const SEASON_WORD = /(?<![A-Za-z0-9'‘’`´])(?:Season|S)\s*0?(\d{1,2})\b/i;
+const ORDINAL_SEASON_WORD = /\b(\d{1,2})(?:st|nd|rd|th)\s+[Ss]eason\b/i;
+const CHINESE_SEASON_WORD = /第\s*([一二三四五六七八九十两\d]{1,3})\s*季/;
+
+const LEADING_NUMBER = /^\s*(\d{1,4})(?=$|[ ._-])/;
+const YEAR_DIGITS = /^(?:19|20)\d{2}$/;
+
+const RESOLUTION_TAG = /(?:2160p|1080p|720p|480p|4k|\d{3,4}x\d{3,4})/i;
+const SOURCE_TAG = /\b(?:WEB[- ]?DL|WEBRip|BluRay|BDRip|REMUX|HDTV|DVD|UHD|原盘)\b/i;
+const VIDEO_CODEC_TAG = /\b(?:x26[45]|h\.?26[45]|AVC|HEVC|AV1|VC-1)\b/i;
+const AUDIO_CODEC_TAG = /\b(?:Atmos|TrueHD|DTS(?:-HD)?|DDP?(?: ?[0-9.]+)?|AAC|FLAC)\b/i;
+// DV stands alone: DVD, DVDRip and ADV are no HDR tags.
+const HDR_TAG = /(?:HDR10?\+?|HDR|Dolby[ .-]?Vision|\bDV\b)/i;
+
+const PATH_SEPARATORS = /[/\\]/;
+
+function isBlank(text: string | null | undefined): boolean {
+  return text === null || text === undefined || text.trim() === '';
+}
+
+function firstMatch(pattern: RegExp, text: string): string | null {
+  const match = pattern.exec(text);
+  return match ? match[0] : null;
+}
+
+interface YearMatch {
+  readonly index: number;
+  readonly year: number;
+}
+
+interface TitleSpan {
+  readonly text: string;
+  readonly end: number;
+}
+
+/**
+ * Where the title lies in the normalised name: up to the first tag, after a
+ * leading broadcast date or year. With several years the title runs to the
+ * last one, and a leading year followed later by another year is part of the
+ * title ("2001 A Space Odyssey 1968").
+ */
+function titleSpan(normalized: string, years: readonly YearMatch[]): TitleSpan {
+  const severalYears = years.length >= 2;
+  const lastYear = years.length > 0 ? years[years.length - 1].index : -1;
+  const stops: number[] = [];
+  for (const match of normalized.matchAll(TITLE_TAGS)) {
+    const isYear = match[1] !== undefined;
+    if (severalYears && isYear && match.index < lastYear) continue;
+    stops.push(match.index);
+  }
+  const firstStopFrom = (from: number): number => {
+    for (const stop of stops) if (stop >= from) return stop;
+    return normalized.length;
+  };
+  const span = (start: number, end: number): TitleSpan => ({ text: normalized.slice(start, end).trim(), end });
+
+  const date = LEADING_DATE.exec(normalized);
+  if (date) {
+    const start = date[0].length;
+    return span(start, firstStopFrom(start));
+  }
+  const lead = LEADING_YEAR.exec(normalized);
+  if (!lead) return span(0, firstStopFrom(0));
+  const leadEnd = lead[0].length;
+  const leadYearIndex = lead.index + lead[0].indexOf(lead[2]);
+  if (severalYears && lead[1] === undefined && years[0].index === leadYearIndex) return span(0, firstStopFrom(0));
+  if (severalYears && normalized.slice(leadEnd, years[1].index).trim() === '') return span(0, years[1].index);
+  return span(leadEnd, firstStopFrom(leadEnd));
+}
+
+/** Whether some year of the name starts at or after a position. */
+function yearFrom(years: readonly YearMatch[], from: number): boolean {
+  return years.length > 0 && years[years.length - 1].index >= from;
+}
+
+function stripTrailingMarkers(title: string): string {
+  let t = title.replace(TRAILING_SEASON, '');
+  t = t.replace(TRAILING_CHINESE_SEASON, '');
+  t = t.replace(TRAILING_ORDINAL_SEASON, '');
+  t = t.replace(TRAILING_EPISODE, '');
+  t = t.replace(LEADING_COMPACT_DATE, '');
+  return t.trim();
+}
+
+function seasonFromWords(normalized: string): number | null {
+  const plain = SEASON_WORD.exec(normalized);
+  if (plain) return readDecimal(plain[1]);
+  const ordinal = ORDINAL_SEASON_WORD.exec(normalized);
+  if (ordinal) return readDecimal(ordinal[1]);
+  const chinese = CHINESE_SEASON_WORD.exec(normalized);
+  if (chinese) return parseChineseNumeral(chinese[1]);
+  return null;
+}
+
+function readNumber(text: string | undefined): number | null {
+  return text === undefined ? null : parseChineseNumeral(text);
+}
+
+/** Folder candidates of a file: its parent, then up to four further ancestors from the path. */
+function folderCandidates(parentName: string | null, resourcePath: string | null): string[] {
+  const candidates: string[] = [];
+  if (!isBlank(parentName)) candidates.push(parentName!.trim());
+  if (!isBlank(resourcePath)) {
+    const segments = resourcePath!.split(PATH_SEPARATORS).filter((s) => s.trim() !== '');
+    for (let i = segments.length - 2, taken = 0; i >= 0 && taken < 5; i--, taken++) {
+      if (!candidates.includes(segments[i])) candidates.push(segments[i]);
+    }
+  }
+  return candidates;
+}
+
+/** The parse of the folder name that best names the work, or null. */
+function bestFolderParse(
+  parentName: string | null,
+  resourcePath: string | null,
+  parseFolder: (name: string) => ParsedFileName,
+): ParsedFileName | null {
+  let best: ParsedFileName | null = null;
+  let bestScore = -1;
+  for (const candidate of folderCandidates(parentName, resourcePath)) {
+    const parsed = parseFolder(candidate);
+    const score = folderTitleScore(parsed.title);
+    if (score >= 0 && score > bestScore) {
+      best = parsed;
+      bestScore = score;
+    }
+  }
+  return best;
+}
+
+function makeParse(f: Omit<ParsedFileName, 'isEpisode'>): ParsedFileName {
+  return Object.freeze({
+    title: f.title,
+    year: f.year,
+    season: f.season,
+    episode: f.episode,
+    isEpisode: f.season !== null && f.episode !== null,
+    resolution: f.resolution,
+    source: f.source,
+    videoCodec: f.videoCodec,
+    audioCodec: f.audioCodec,
+    hdr: f.hdr,
+    region: f.region,
+  });
+}
+
+/** Folder names parsed lately; the files of one folder arrive together during a scan. */
+const FOLDER_PARSE_CACHE_SIZE = 256;
+const folderParses = new Map<string, ParsedFileName>();
+
+/**
+ * `parseFileName` of a folder name without hints, remembered for the most
+ * recent folder names (the parse is a pure function of the name).
+ */
+export function parseFolderName(name: string): ParsedFileName {
+  const known = folderParses.get(name);
+  if (known !== undefined) {
+    folderParses.delete(name);
+    folderParses.set(name, known);
+    return known;
+  }
+  const parsed = parseFileName(name);
+  if (folderParses.size >= FOLDER_PARSE_CACHE_SIZE) folderParses.delete(folderParses.keys().next().value!);
+  folderParses.set(name, parsed);
+  return parsed;
+}
+
+/**
+ * What a file (or folder) name says. `parentName` is the name of the folder
+ * holding the file, `resourcePath` the file's full drive path; callers pass
+ * none, only the parent, or both. Never fails.
+ */
+export function parseFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
+  const parentName = hints.parentName ?? null;
+  const resourcePath = hints.resourcePath ?? null;
+  const parentBlank = isBlank(parentName);
+  const hasHints = parentName !== null || resourcePath !== null;
+  const parseFolder = parseFolderName;
+
+  let parentParseDone = false;
+  let parentParseValue: ParsedFileName | null = null;
+  const parentParse = (): ParsedFileName | null => {
+    if (!parentParseDone) {
+      parentParseDone = true;
+      parentParseValue = parentBlank ? null : parseFolder(parentName!.trim());
+    }
+    return parentParseValue;
+  };
+  let bestFolderDone = false;
+  let bestFolderValue: ParsedFileName | null = null;
+  const bestFolder = (): ParsedFileName | null => {
+    if (!bestFolderDone) {
+      bestFolderDone = true;
+      bestFolderValue = bestFolderParse(parentName, resourcePath, parseFolder);
+    }
+    return bestFolderValue;
+  };
+
+  // The bare name: a known video extension goes, any other stays.
+  const bare = fileName.replace(VIDEO_EXTENSION, '');
+  // Square-bracket tags.
+  const bracket = readBracketTags(bare);
+  // The normalised name that the later steps read.
+  const normalized = bare.replace(AMPERSAND, ' and ').replace(FULL_WIDTH_AMPERSAND, ' and ').replace(NAME_PUNCTUATION, ' ');
+
+  let season: number | null = null;
+  let episode: number | null = null;
+
+  // Season and episode pair.
+  const pair = SEASON_EPISODE_PAIR.exec(normalized);
+  if (pair) {
+    if (pair[1] !== undefined && pair[2] !== undefined) {
+      season = readDecimal(pair[1]);
+      episode = readDecimal(pair[2]);
+    } else if (pair[3] !== undefined && pair[4] !== undefined) {
+      season = readDecimal(pair[3]);
+      episode = readDecimal(pair[4]);
+    } else {
+      season = readNumber(pair[5]);
+      episode = readNumber(pair[6]);
+    }
+  }
+  // An episode alone.
+  if (season === null) {
+    const alone = EPISODE_ALONE.exec(normalized);
+    if (alone) episode = alone[1] !== undefined ? readDecimal(alone[1]) : readNumber(alone[2]);
+  }
+  // The episode of the bracket tags.
+  episode ??= bracket.episode;
+  // A broadcast split into two halves: 第N期(上) is 2N − 1, (下) is 2N.
+  if (SPLIT_BROADCAST_MARKER.test(normalized)) {
+    const issue = BROADCAST_ISSUE.exec(normalized);
+    const half = BROADCAST_HALF.exec(normalized);
+    const n = issue ? readNumber(issue[1]) : null;
+    if (n !== null && n >= 1 && half) episode = half[1] === '上' ? 2 * n - 1 : 2 * n;
+  }
+
+  // Region, from the name, else from the parent folder.
+  let region = regionOf(bare) ?? DEFAULT_REGION;
+  if (region === DEFAULT_REGION && !parentBlank) region = regionOf(parentName!) ?? region;
+
+  // Years.
+  const years: YearMatch[] = [];
+  for (const match of normalized.matchAll(YEAR_MATCHES)) years.push({ index: match.index, year: readDecimal(match[1])! });
+  const yearCandidate = years.length > 0 ? years[years.length - 1].year : null;
+  const spacedYear = readBracketedYear(normalized);
+
+  // The title span.
+  const span = titleSpan(normalized, years);
+  let titleText = span.text;
+
+  // A publisher's prefix before a year ("某某片库 2019 作品名").
+  const publisher = PUBLISHER_SPLIT.exec(normalized);
+  if (publisher && PUBLISHER_WORD.test(publisher[1].trim())) titleText = publisher[3];
+
+  // Clean (a bracket title wins), then drop trailing season and episode markers.
+  let title = stripTrailingMarkers(bracket.title ?? stripTitleNoise(titleText));
+
+  let titleFolder: ParsedFileName | null = null;
+  let takenFromFolder = false;
+  let folderShortYear: number | null = null;
+
+  // A number after the title is an episode when the folder names the same
+  // work, unless a year follows ("Home.Alone.2.1992" is a film).
+  if (episode === null && !parentBlank && !yearFrom(years, span.end)) {
+    const numbered = NUMBER_AFTER_TITLE.exec(title);
+    if (numbered) {
+      const head = stripTitleNoise(numbered[1] ?? numbered[3]);
+      const number = readDecimal(numbered[2] ?? numbered[4]) ?? 0;
+      const parent = parentParse()!;
+      const f0 = parent.title;
+      const f1 = f0.replace(FOLDER_TRAILING_YEAR, '');
+      const f2 = f0.replace(FOLDER_TRAILING_RANGE, '');
+      const headKey = looseTitleKey(head);
+      if (number >= 1 && (headKey === looseTitleKey(f0) || headKey === looseTitleKey(f1) || headKey === looseTitleKey(f2))) {
+        title = head;
+        episode = number;
+        season ??= parent.season;
+        titleFolder = parent;
+        const short = FOLDER_SHORT_YEAR.exec(f0);
+        if (short) {
+          const n = readDecimal(short[1])!;
+          folderShortYear = n < 70 ? 2000 + n : 1900 + n;
+        }
+      }
+    }
+  }
+
+  // An unusable title is replaced by the best folder's.
+  const unusable =
+    title === '' ||
+    DIGITS_ONLY.test(title) ||
+    BARE_SEASON_EPISODE.test(title) ||
+    (episode !== null && BARE_EPISODE_WORD.test(title));
+  if (unusable && (!parentBlank || !isBlank(resourcePath))) {
+    titleFolder = bestFolder();
+    if (titleFolder !== null && titleFolder.title !== '') {
+      title = titleFolder.title;
+      takenFromFolder = true;
+    }
+  }
+
+  // A film-looking file inside a season folder takes the series title.
+  if (season === null && episode === null && titleFolder === null && title !== '' && !isBlank(resourcePath)) {
+    const folder = bestFolder();
+    if (folder !== null && folder.title !== '' && folder.season !== null && folder.title !== title) {
+      title = folder.title;
+      titleFolder = folder;
+      takenFromFolder = true;
+    }
+  }
+
+  // Season words.
+  season ??= seasonFromWords(normalized);
+
+  // A leading number under a folder is an episode, unless a year follows
+  // ("28.Days.Later.2002" is a film).
+  const leading = LEADING_NUMBER.exec(bare);
+  if (episode === null && leading && !YEAR_DIGITS.test(leading[1]) && hasHints && !yearFrom(years, leading[0].length)) {
+    const digits = leading[1];
+    const number = readDecimal(digits)!;
+    if (titleFolder !== null && titleFolder.season !== null) {
+      episode = number;
+      season = titleFolder.season;
+    } else if (digits.length >= 3 || (titleFolder === null && parentBlank)) {
+      if (digits.length >= 3) {
+        const s = readDecimal(digits.slice(0, -2))!;
+        const e = readDecimal(digits.slice(-2))!;
+        if (s >= 1 && s <= 99 && e >= 1) {
+          season = s;
+          episode = e;
+        }
+      }
+    } else {
+      titleFolder ??= bestFolder();
+      if (titleFolder !== null && titleFolder.title !== '') {
+        title = titleFolder.title;
+        takenFromFolder = true;
+      }
+      episode = number;
+      // A season read from the name or from a season folder ("Season 2") is kept.
+      season = season ?? parentParse()?.season ?? 1;
+    }
+  }
+
+  // Nothing left: the whole name, cleaned.
+  if (title === '') title = stripTitleNoise(normalized);
+
+  // The folder parse that speaks for this file.
+  let related: ParsedFileName | null = titleFolder;
+  if (related === null && !parentBlank) {
+    const parent = parentParse()!;
+    if (titlesLookAlike(title, parent.title)) related = parent;
+  }
+
+  // Season defaults; an episode inside a season folder takes its season.
+  season ??= related?.season ?? null;
+  if (season === null && episode !== null) season = parentParse()?.season ?? 1;
+
+  // Tags.
+  const resolution = firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized) ?? related?.resolution ?? null;
+  const folderYear =
+    related?.year ?? folderShortYear ?? readBracketedYear(parentName) ?? readBracketedYear(resourcePath);
+  const source = firstMatch(SOURCE_TAG, normalized) ?? related?.source ?? null;
+  const videoCodec = firstMatch(VIDEO_CODEC_TAG, normalized) ?? related?.videoCodec ?? null;
+  const audioCodec = firstMatch(AUDIO_CODEC_TAG, normalized) ?? related?.audioCodec ?? null;
+  const hdr = firstMatch(HDR_TAG, normalized) ?? related?.hdr ?? null;
+
+  // Year.
+  let year: number | null;
+  if (takenFromFolder && related !== null && related.year !== null) year = related.year;
+  else if (bracket.title !== null && bracket.year !== null) year = bracket.year;
+  else if (yearCandidate !== null) year = yearCandidate;
+  else year = bracket.year ?? spacedYear ?? folderYear;
+
+  return makeParse({ title, year, season, episode, resolution, source, videoCodec, audioCodec, hdr, region });
+}

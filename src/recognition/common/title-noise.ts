@@ -1,0 +1,125 @@
+/**
+ * Turns the title part of a release name into the bare work title: release
+ * groups, site advertisements, channel prefixes, region words, edition notes,
+ * broadcast dates, language notes, disc and release words and an English title
+ * behind a Chinese one are taken away, in a fixed order (each step works on the
+ * text the previous one left).
+ */
+
+const LEADING_GROUP_TAG = /^\s*[[【][A-Za-z0-9][A-Za-z0-9 ._-]{1,31}[\]】]\s*[-_. ]*/;
+const LEADING_CHANNEL = /^\s*CCTV\d{1,2}[A-Z]*\s+/;
+const LEADING_SITE_TAG = /^\s*[[【](?=[^\]】]*(?:www\.|\.(?:com|cn|net|org)\b|upload\b|电影天堂|电影湾|影视))[^\]】]*[\]】]\s*[-_. ]*/i;
+const FROM_AT_SIGN = /\s*[@＠].*$/;
+const ADVERTISEMENT = /\s+(?:猪猪乐园|6v电影|地址发布页|收藏不迷路|不迷路|发布页|V信|微信|Q裙|QQ群|公众号|下载地址).*$/i;
+const INDEX_LETTER_BEFORE_CHINESE = /^\s*[A-Za-z]\s*[-_]\s*(?=[\u4e00-\u9fff])/;
+const BROADCASTER_PREFIX = /^\s*(?:BBC|PBS|NHK)[ ._-]+(?=[A-Za-z])/i;
+const REGION_WORDS =
+  /(?<=\s|^)(?:U[\s.]S[\s.]?(?:A[\s.]?)?|U[\s.]K\.?|CH|JP|KR|CN|TW|HK|DE|FR|ES|RU|BR|AU|PL|PT|MX|TH|VN|PH|MY|ID|SG)\b\.?\s*/g;
+const DOUBLE_BLANKS = /\s{2,}/g;
+const FOUR_K = /\b4K\b/gi;
+const BRACKETED_EDITION = /[[【（(]\s*[\u4e00-\u9fff]{1,6}版\s*[\]】）)]\s*/g;
+const LEADING_YEAR_BEFORE_CHINESE = /^\s*(?:19|20)\d{2}(?=[ ._-]*(?!年)[\u4e00-\u9fff])[ ._-]*/;
+const LEADING_INDEX_AND_YEAR = /^\s*\d{1,3}[-–]\s*(?:19|20)\d{2}[-–]\s*/;
+const TMDB_TAG = /\{\s*tmdb\s*[-_:]?\s*[\d\s]+\}/gi;
+const LEADING_BROADCAST_DATE = /^\s*(?:19|20)\d{2}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]?\s*/;
+const FIRST_BRACKET_GROUP = /[[【]([^\]】]*)[\]】]/;
+const RELEASE_BRACKET_WORD = /UHD|ULTRAHD|Blu[- ]?ray|BDJ|BDMV|原盘|DIY|菜单|音轨|国语|国配|字幕|SGNB|CHDBits/i;
+const BRACKETED_RELEASE_NOTE =
+  /[[【{](?:[^\]】}]*)(?:全\s*\d+\s*集|更新至\s*\d+\s*集|高码|帧率|无字|字幕|音轨|杜比|HDR|WEB[- ]?DL|Blu[- ]?ray|REMUX)[^\]】}]*[\]】}]/gi;
+const RELEASE_WORD =
+  /(?:\b(?:ULTRA[ .-]?HD|UHD|Blu[- ]?ray|BDRip|REMUX|BDJ|BDMV|DVD|DOCU|(?:CD|DISC|DISK)[ ._-]*0?\d{1,2})\b|蓝光(?:原盘)?|原盘|DIY|菜单|音轨|国语|国配|字幕|次时代|SGNB|CHDBits)/i;
+const CHINESE_BEFORE_ENGLISH = /[\u4e00-\u9fff\d)）]\s*(?=[A-Z][A-Za-z])/;
+const CJK = /[\u4e00-\u9fff]/;
+const TRAILING_SUBTITLE_NOTE = /[ ._-]*(?:国语|粤语|日语|韩语|英语|德语|法语|俄语)?(?:中字|无字|字幕)$/i;
+const LEADING_BRACKETED_INDEX = /^\s*[[【(（]\s*\d{1,3}\s*[\]】)）][ ._-]*/;
+const LEADING_ZERO_INDEX = /^\s*0+\d{1,2}[ ._-]+/;
+const BRACKETED_REGION_NOTE = /[(（](?:港台|港版?|台版?|国配|国语|简繁?|中字?)[)）]/g;
+const BRACKETED_QUALITY_NOTE = /[(（](?:高清(?:粤|国)?|超清|(?:美亚|泰吉)?修复版?|完整版?|加长版?)[)）]/gi;
+const LANGUAGE_WORDS =
+  /(?:[ ._-]+|^)(?:国[粤英日韩][语字]?|国粤(?:双语)?(?:中字|中英(?:字幕|双字)?)?|国语|粤语|日语|韩语|英语|德语|法语|俄语|(?:中英|中日|中韩)(?:双语|字幕)?|中文字幕|中字|无字|简繁(?:字幕)?|内封(?:特效)?中英(?:双字|字幕)?)(?=$|[ ._-])/gi;
+// Only the upper-case release tags: the English word "Chinese" belongs to titles.
+const CHINESE_RELEASE_TAG = /(?:[ ._-]+|^)(?:CHINESE|CHN)(?=$|[ ._-])/g;
+const BRACKETS = /[[\]【】{}()（）]/g;
+const LEADING_LETTER_BEFORE_CHINESE = /^\s*[A-Za-z]\s+(?=[\u4e00-\u9fff])/;
+const BLANK_RUNS = /\s+/g;
+const ROMAN_NUMERAL = /\b(?:II|III|IV|VI|VII|VIII|IX|XI|XII|XIII|XIV|XV)\b/gi;
+const TRAILING_SEPARATORS = /[\s._-]+$/;
+
+const ROMAN_VALUES: Readonly<Record<string, string>> = {
+  II: '2',
+  III: '3',
+  IV: '4',
+  VI: '6',
+  VII: '7',
+  VIII: '8',
+  IX: '9',
+  XI: '11',
+  XII: '12',
+  XIII: '13',
+  XIV: '14',
+  XV: '15',
+};
+
+function collapseBlanks(text: string): string {
+  return text.replace(DOUBLE_BLANKS, ' ').trim();
+}
+
+/** The text before the first release bracket, unless that bracket opens the text. */
+function cutBeforeReleaseBracket(text: string): string {
+  const group = FIRST_BRACKET_GROUP.exec(text);
+  if (!group || !RELEASE_BRACKET_WORD.test(group[1])) return text;
+  // A leading "[…字幕组]" names the group, not the release: cutting there would leave nothing.
+  if (text.slice(0, group.index).trim() === '') return text;
+  return text.slice(0, group.index);
+}
+
+function cutBefore(text: string, pattern: RegExp): string {
+  const match = pattern.exec(text);
+  return match ? text.slice(0, match.index) : text;
+}
+
+/** A Chinese title followed by an English one keeps only the Chinese part. */
+function dropEnglishAfterChinese(text: string): string {
+  const match = CHINESE_BEFORE_ENGLISH.exec(text);
+  if (!match) return text;
+  if (!CJK.test(text.slice(0, match.index + match[0].length))) return text;
+  return text.slice(0, match.index + 1);
+}
+
+/** The bare work title of a text (possibly empty). */
+export function stripTitleNoise(input: string): string {
+  let text = input.trim();
+  text = text.replace(LEADING_GROUP_TAG, '');
+  text = text.replace(LEADING_CHANNEL, '');
+  text = text.replace(LEADING_SITE_TAG, '');
+  text = text.replace(FROM_AT_SIGN, '');
+  text = text.replace(ADVERTISEMENT, '');
+  text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
+  text = text.replace(BROADCASTER_PREFIX, '');
+  text = text.replace(REGION_WORDS, '');
+  text = collapseBlanks(text);
+  text = text.replace(FOUR_K, ' ');
+  text = text.replace(BRACKETED_EDITION, '');
+  text = collapseBlanks(text);
+  text = text.replace(LEADING_YEAR_BEFORE_CHINESE, '');
+  text = text.replace(LEADING_INDEX_AND_YEAR, '');
+  text = text.replace(TMDB_TAG, ' ');
+  text = text.replace(LEADING_BROADCAST_DATE, '');
+  text = cutBeforeReleaseBracket(text);
+  text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
+  text = cutBefore(text, RELEASE_WORD);
+  text = dropEnglishAfterChinese(text);
+  text = text.replace(TRAILING_SUBTITLE_NOTE, '');
+  text = text.replace(LEADING_BRACKETED_INDEX, '');
+  text = text.replace(LEADING_ZERO_INDEX, '');
+  text = text.replace(BRACKETED_REGION_NOTE, ' ');
+  text = text.replace(BRACKETED_QUALITY_NOTE, ' ');
+  text = text.replace(LANGUAGE_WORDS, ' ');
+  text = text.replace(CHINESE_RELEASE_TAG, ' ');
+  text = text.replace(BRACKETS, ' ');
+  text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
+  text = text.replace(BLANK_RUNS, ' ');
+  text = text.replace(ROMAN_NUMERAL, (numeral) => ROMAN_VALUES[numeral.toUpperCase()]);
+  text = text.replace(TRAILING_SEPARATORS, '');
+  return text.trim();
+}
