@@ -92,7 +92,8 @@ describe('parseFileName', () => {
 
   it.each<[string, Fields]>([
     ['[Group][作品名][01][1080p][简体].mp4', { title: '作品名', season: 1, episode: 1 }],
-    ['[Group][作品名][01][1080p].mp4', { title: '作品名', season: null, episode: null }],
+    // Four groups say nothing by themselves, but a bracket holding only a number after the title is its episode.
+    ['[Group][作品名][01][1080p].mp4', { title: '作品名', season: 1, episode: 1 }],
   ])('bracket tags: %s', (name, fields) => {
     expect(parseFileName(name)).toMatchObject(fields);
   });
@@ -194,6 +195,83 @@ describe('parseFileName', () => {
     ['绝命毒师.E03.mkv', { parentName: 'Season 2', resourcePath: '/电视剧/绝命毒师/Season 2/绝命毒师.E03.mkv' }, { title: '绝命毒师', season: 2, episode: 3 }],
     ['绝命毒师.E03.mkv', { parentName: '绝命毒师', resourcePath: '/电视剧/绝命毒师/绝命毒师.E03.mkv' }, { title: '绝命毒师', season: 1, episode: 3 }],
   ])('an episode inside a season folder takes its season: %s %j', (name, hints, fields) => {
+    expect(parsed(name, hints)).toMatchObject(fields);
+  });
+
+  it.each<[string, Fields]>([
+    // " - NN" before a bracket, a parenthesis, " - " or the end.
+    ['[ANi] 葬送的芙莉莲 - 05 [1080P][Baha][WEB-DL][AAC AVC][CHT].mp4', { title: '葬送的芙莉莲', season: 1, episode: 5 }],
+    ['[SubsPlease] Sousou no Frieren - 05 (1080p) [F2D4E5A1].mkv', { title: 'Sousou no Frieren', season: 1, episode: 5 }],
+    ['[Erai-raws] Spy x Family Season 2 - 03 [1080p].mkv', { title: 'Spy x Family', season: 2, episode: 3 }],
+    ['[HorribleSubs] One Piece - 1000 [1080p].mkv', { title: 'One Piece', episode: 1000 }],
+    ['Show Name - 05.mkv', { title: 'Show Name', season: 1, episode: 5 }],
+    // A year after the number makes it part of a film's name; a year-like number is no episode.
+    ['Movie - 2 (2019).mkv', { title: 'Movie - 2', year: 2019, episode: null }],
+    ['Movie - 2019 [1080p].mkv', { title: 'Movie', year: 2019, episode: null }],
+    // "[NN]" after the title, also in a name of brackets; the group bracket is not the title.
+    ['[Sakurato] Spy x Family [12][HEVC-10bit 1080P AAC][CHS&CHT].mkv', { title: 'Spy x Family', season: 1, episode: 12 }],
+    ['[Nekomoe kissaten][Sousou no Frieren][05][1080p][JPSC].mp4', { title: 'Sousou no Frieren', season: 1, episode: 5 }],
+    ['【喵萌奶茶屋】★01月新番★[间谍过家家 / SPY×FAMILY][12][1080p][简日双语].mp4', { title: '间谍过家家', season: 1, episode: 12 }],
+    ['[千夏字幕组][药屋少女的呢喃_Kusuriya no Hitorigoto][第01话][1080p_AVC][简体].mp4', { title: '药屋少女的呢喃', episode: 1 }],
+    ['[Group][作品名][第二季][05][1080p].mp4', { title: '作品名', season: 2, episode: 5 }],
+    ['[03] 作品名.mp4', { title: '作品名', episode: null }],
+    ['作品名 [2019].mkv', { title: '作品名', year: 2019, episode: null }],
+    // A release group opening the name goes when a title follows; a Chinese title in brackets stays.
+    ['[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 / Sousou no Frieren - 05 [WebRip 1080p].mkv', { title: '葬送的芙莉莲', episode: 5 }],
+    ['[美剧] Game.of.Thrones.S08E03.mkv', { title: 'Game of Thrones', season: 8, episode: 3 }],
+    ['[流浪地球].The.Wandering.Earth.2019.BluRay.mkv', { title: '流浪地球', year: 2019 }],
+    ['[蓝光原盘] 英雄 Hero 2002.iso', { title: '英雄', year: 2002 }],
+  ])('fansub names: %s', (name, fields) => {
+    expect(parseFileName(name)).toMatchObject(fields);
+  });
+
+  it.each<[string, Fields]>([
+    ['[阳光电影www.ygdy8.com]流浪地球.2019.HD1080P.国语中字.mkv', { title: '流浪地球', year: 2019 }],
+    ['[BD影视分享bd-film.cc]流浪地球.2019.BD1080P.国语中字.mkv', { title: '流浪地球', year: 2019 }],
+    ['电影天堂www.dy2018.com.流浪地球.2019.mkv', { title: '流浪地球', year: 2019 }],
+    ['阳光电影dygod.org.流浪地球.2019.mkv', { title: '流浪地球', year: 2019 }],
+    ['【高清影视之家发布 www.BBQDDQ.com】长津湖[国语配音+中文字幕].The.Battle.at.Lake.Changjin.2021.mkv', { title: '长津湖', year: 2021 }],
+    // A name that is nothing but a site keeps it.
+    ['www.example.com.mkv', { title: 'www example com' }],
+  ])('download sites: %s', (name, fields) => {
+    expect(parseFileName(name)).toMatchObject(fields);
+  });
+
+  it.each<[string, Fields]>([
+    ['满江红2023.mp4', { title: '满江红', year: 2023 }],
+    ['流浪地球2019.HD1080P.国语中字.mp4', { title: '流浪地球', year: 2019 }],
+    // Before 1970 the number belongs to the title; so does a number next to another year.
+    ['南京1937.mkv', { title: '南京1937', year: null }],
+    ['唐探1900.2025.mkv', { title: '唐探1900', year: 2025 }],
+    // A series keeps the year in its name ("乘风2023" is that season's title).
+    ['乘风2023 第1期.mp4', { title: '乘风2023', year: null, episode: 1 }],
+  ])('years glued to a Chinese title: %s', (name, fields) => {
+    expect(parseFileName(name)).toMatchObject(fields);
+  });
+
+  it.each<[string, FileNameHints, Fields]>([
+    ['WALL-E.2008.1080p.mkv', NO_HINTS, { title: 'WALL-E', year: 2008, season: null, episode: null }],
+    ['Show.Christmas.Special.2019.mkv', NO_HINTS, { year: 2019, episode: null }],
+    ['Show.Name.Season.2.Episode.5.mkv', NO_HINTS, { title: 'Show Name', season: 2, episode: 5 }],
+    ['Show.Name.E05.Episode.Title.1080p.mkv', NO_HINTS, { title: 'Show Name', season: 1, episode: 5 }],
+    ['The.Office.US.S02E01.mkv', NO_HINTS, { title: 'The Office', season: 2, episode: 1 }],
+    ['The Office (US) (2005) - S02E01 - The Dundies.mkv', NO_HINTS, { title: 'The Office', year: 2005 }],
+    // Only a series loses the country; a film keeps its whole title.
+    ['Mission.US.2019.mkv', NO_HINTS, { title: 'Mission US', year: 2019 }],
+    ['快乐大本营 20190511.mp4', NO_HINTS, { title: '快乐大本营', year: null, episode: null }],
+    ['人世间.EP01.HD1080P.2022.mp4', NO_HINTS, { title: '人世间', year: 2022, season: 1, episode: 1 }],
+    // The year of the show's folder further up, when it names the same work.
+    [
+      'Friends - S01E01 - Pilot.mkv',
+      { parentName: 'Season 01', resourcePath: '/TV/Friends (1994)/Season 01/Friends - S01E01 - Pilot.mkv' },
+      { title: 'Friends', year: 1994, season: 1, episode: 1 },
+    ],
+    [
+      'Friends.S01E01.mkv',
+      { parentName: 'Season 01', resourcePath: '/TV/老友记 (1994)/Season 01/Friends.S01E01.mkv' },
+      { title: 'Friends', year: null },
+    ],
+  ])('titles that look like tags and series forms: %s %j', (name, hints, fields) => {
     expect(parsed(name, hints)).toMatchObject(fields);
   });
 

@@ -9,6 +9,15 @@
  * ones decided; reordering them changes results.
  */
 import {
+  bracketEpisode,
+  dashEpisode,
+  isReleaseGroup,
+  leadingGroup,
+  stripSitePrefix,
+  titleBracketBefore,
+  type EpisodeMark,
+} from './fansub-marks';
+import {
   folderTitleScore,
   looseTitleKey,
   normalizeResolutionTag,
@@ -60,16 +69,18 @@ const NAME_PUNCTUATION = /[._!@#$%^*=|~`｜，、；？！…<>?":;]+/g;
 // Season and episode numbers: Arabic digits, or Chinese numerals ("第十二集", "第一百零五集").
 const SEASON_EPISODE_PAIR =
   /\bS\s*0?(\d{1,2})[ ._-]*E\s*0?(\d{1,4})(?:-?E\d{1,4})*\b|\b(\d{1,2})x(\d{1,4})\b|第\s*(\d{1,2}|[一二三四五六七八九十两]{1,3})\s*季\s*第?\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
-const EPISODE_ALONE = /\b(?:E|EP|Episode|SP|Special)[ ._-]*(\d{1,4})\b|第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
+// "WALL-E 2008" and "Christmas Special 2019" name years, not episodes.
+const EPISODE_ALONE = /\b(?:E|EP|Episode|SP|Special)(?![ ._-]+(?:19|20)\d{2}\b)[ ._-]*(\d{1,4})\b|第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
 const SPLIT_BROADCAST_MARKER = /\bS\s+\d{1,2}|\bE\s+\d{1,4}/i;
 const BROADCAST_ISSUE = /第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*期/;
 const BROADCAST_HALF = /[（(]\s*([上下])\s*[）)]/;
 
 const YEAR_MATCHES = /(?<![\u4e00-\u9fff])(19\d{2}|20\d{2})\b/g;
 // Group 1 is set when the tag is a year. The last alternative ends the title
-// before a 第N季 / 第N集 / 第N话 / 第N期 word, as before any release tag.
+// before a 第N季 / 第N集 / 第N话 / 第N期 word, as before any release tag; so do
+// "Season 2", a glued "E05" or "EP05", and resolutions behind HD or BD ("HD1080P").
 const TITLE_TAGS =
-  /(?:\b(?:((?<![\u4e00-\u9fff])(?:19\d{2}|20\d{2}))|S\s*0?\d{1,2}[ ._-]*E\s*0?\d{1,4}(?:-?E\d{1,4})*|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?(?:dl|rip)?|bluray|bdrip|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}|x26[45]|h\.?26[45]|hevc|av1|aac|ac3|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话期])/gi;
+  /(?:\b(?:((?<![\u4e00-\u9fff])(?:19\d{2}|20\d{2}))|S\s*0?\d{1,2}[ ._-]*E\s*0?\d{1,4}(?:-?E\d{1,4})*|season\s*\d{1,2}|EP?\d{1,4}|(?:hd|bd|fhd|uhd)(?:2160|1080|720|480)p|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?(?:dl|rip)?|bluray|bdrip|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}|x26[45]|h\.?26[45]|hevc|av1|aac|ac3|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话期])/gi;
 const LEADING_DATE = /^\s*(?:19|20)\d{2}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]?[ ._-]*/;
 const LEADING_YEAR = /^\s*(?:([[(（])\s*)?((?:19|20)\d{2})(?!\d)(?:\s*[\])）])?[ ._-]*/;
 const PUBLISHER_SPLIT = /^(.+?)[ ._-]+((?:19|20)\d{2})[ ._-]+(.+)$/;
@@ -82,6 +93,14 @@ const TRAILING_CHINESE_SEASON = /(?:\s|[._-])+第\s*[一二三四五六七八九
 const TRAILING_ORDINAL_SEASON = /(?:\s|[._-])+\d{1,2}(?:st|nd|rd|th)\s+[Ss]eason\s*$/i;
 const TRAILING_EPISODE = /(?:\s|[._-])*(?<![A-Za-z0-9'‘’`´])(?:E|EP|Episode|SP|Special)\s*0?\d{1,4}$/i;
 const LEADING_COMPACT_DATE = /^\s*(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\s+/;
+// A broadcast date after a show's title ("快乐大本营 20190511").
+const TRAILING_COMPACT_DATE =
+  /(?:(?:\s|[._-])+|(?<=[\u4e00-\u9fff]))(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])$/;
+// The country of a remade series: "The.Office.US.S02E01", "Shameless (US)".
+const TRAILING_SERIES_REGION = /(?:\s|[._-])+(?:US|UK|AU|NZ)$/;
+// A release year glued to a Chinese title ("满江红2023"). Years before 1970
+// are left to the title: "南京1937" is a film's name.
+const GLUED_YEAR = /(?<=[\u4e00-\u9fff])(?:19[7-9]\d|20[0-3]\d)$/;
 
 const NUMBER_AFTER_TITLE = /^(?:(.+?[\u4e00-\u9fff])(\d{1,4})|(.+?)[\s._-]+(\d{1,4}))$/;
 const FOLDER_TRAILING_YEAR = /(?<=[\u4e00-\u9fff])(?:19|20)?\d{2}$/;
@@ -107,6 +126,7 @@ const AUDIO_CODEC_TAG = /\b(?:Atmos|TrueHD|DTS(?:-HD)?|DDP?(?: ?[0-9.]+)?|AAC|FL
 const HDR_TAG = /(?:HDR10?\+?|HDR|Dolby[ .-]?Vision|\bDV\b)/i;
 
 const PATH_SEPARATORS = /[/\\]/;
+const UNDERSCORES = /_+/g;
 
 function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
@@ -128,12 +148,10 @@ interface TitleSpan {
 }
 
 /**
- * Where the title lies in the normalised name: up to the first tag, after a
- * leading broadcast date or year. With several years the title runs to the
- * last one, and a leading year followed later by another year is part of the
- * title ("2001 A Space Odyssey 1968").
+ * Where a title may end: every tag match (with several years, only the last
+ * year counts) and the fansub episode marks.
  */
-function titleSpan(normalized: string, years: readonly YearMatch[]): TitleSpan {
+function titleStops(normalized: string, years: readonly YearMatch[], episodeMarks: readonly (EpisodeMark | null)[]): number[] {
   const severalYears = years.length >= 2;
   const lastYear = years.length > 0 ? years[years.length - 1].index : -1;
   const stops: number[] = [];
@@ -142,11 +160,27 @@ function titleSpan(normalized: string, years: readonly YearMatch[]): TitleSpan {
     if (severalYears && isYear && match.index < lastYear) continue;
     stops.push(match.index);
   }
-  const firstStopFrom = (from: number): number => {
-    for (const stop of stops) if (stop >= from) return stop;
-    return normalized.length;
+  for (const mark of episodeMarks) if (mark !== null) stops.push(mark.index);
+  return stops;
+}
+
+/**
+ * Where the title lies in the normalised name: up to the first tag, after a
+ * leading broadcast date or year. With several years the title runs to the
+ * last one, and a leading year followed later by another year is part of the
+ * title ("2001 A Space Odyssey 1968"). With `from`, the span starts there
+ * (after a release group opening the name).
+ */
+function titleSpan(normalized: string, years: readonly YearMatch[], stops: readonly number[], from = 0): TitleSpan {
+  const severalYears = years.length >= 2;
+  const firstStopFrom = (start: number): number => {
+    let first = normalized.length;
+    for (const stop of stops) if (stop >= start && stop < first) first = stop;
+    return first;
   };
   const span = (start: number, end: number): TitleSpan => ({ text: normalized.slice(start, end).trim(), end });
+  // After a release group that opens the name.
+  if (from > 0) return span(from, firstStopFrom(from));
 
   const date = LEADING_DATE.exec(normalized);
   if (date) {
@@ -167,13 +201,24 @@ function yearFrom(years: readonly YearMatch[], from: number): boolean {
   return years.length > 0 && years[years.length - 1].index >= from;
 }
 
-function stripTrailingMarkers(title: string): string {
+function stripTrailingMarkers(title: string, episodic: boolean): string {
   let t = title.replace(TRAILING_SEASON, '');
   t = t.replace(TRAILING_CHINESE_SEASON, '');
   t = t.replace(TRAILING_ORDINAL_SEASON, '');
   t = t.replace(TRAILING_EPISODE, '');
   t = t.replace(LEADING_COMPACT_DATE, '');
+  t = t.replace(TRAILING_COMPACT_DATE, '');
+  if (episodic) t = t.replace(TRAILING_SERIES_REGION, '');
   return t.trim();
+}
+
+/**
+ * A title read from a bracket, cleaned like any title: "药屋少女的呢喃_Kusuriya
+ * no Hitorigoto" and "尼尔：自动人形 NieR:Automata" keep their Chinese titles.
+ */
+function cleanBracketTitle(title: string): string {
+  const cleaned = stripTitleNoise(title.replace(UNDERSCORES, ' '));
+  return cleaned === '' ? title : cleaned;
 }
 
 function seasonFromWords(normalized: string): number | null {
@@ -290,8 +335,9 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
     return bestFolderValue;
   };
 
-  // The bare name: a known video extension goes, any other stays.
-  const bare = fileName.replace(VIDEO_EXTENSION, '');
+  // The bare name: a known video extension goes, any other stays; so does a
+  // download site opening the name.
+  const bare = stripSitePrefix(fileName.replace(VIDEO_EXTENSION, ''));
   // Square-bracket tags.
   const bracket = readBracketTags(bare);
   // The normalised name that the later steps read.
@@ -321,6 +367,14 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
   }
   // The episode of the bracket tags.
   episode ??= bracket.episode;
+  // Years.
+  const years: YearMatch[] = [];
+  for (const match of normalized.matchAll(YEAR_MATCHES)) years.push({ index: match.index, year: readDecimal(match[1])! });
+  const yearCandidate = years.length > 0 ? years[years.length - 1].year : null;
+  // Fansub episodes: "Title - 05 [1080p]", then "Title [05][1080p]" or "[Group][Title][05]".
+  const dash = dashEpisode(normalized, years.length > 0 ? years[years.length - 1].index : -1);
+  const bracketed = bracketEpisode(normalized);
+  episode ??= dash?.episode ?? bracketed?.episode ?? null;
   // A broadcast split into two halves: 第N期(上) is 2N − 1, (下) is 2N.
   if (SPLIT_BROADCAST_MARKER.test(normalized)) {
     const issue = BROADCAST_ISSUE.exec(normalized);
@@ -333,22 +387,64 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
   let region = regionOf(bare) ?? DEFAULT_REGION;
   if (region === DEFAULT_REGION && !parentBlank) region = regionOf(parentName!) ?? region;
 
-  // Years.
-  const years: YearMatch[] = [];
-  for (const match of normalized.matchAll(YEAR_MATCHES)) years.push({ index: match.index, year: readDecimal(match[1])! });
-  const yearCandidate = years.length > 0 ? years[years.length - 1].year : null;
   const spacedYear = readBracketedYear(normalized);
 
-  // The title span.
-  const span = titleSpan(normalized, years);
+  // The title span. A release group or category bracket opening the name
+  // goes when a title follows it ("[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 - 05").
+  const stops = titleStops(normalized, years, [dash, bracketed]);
+  let span = titleSpan(normalized, years, stops);
+  let cleanedTitle: string | null = null;
+  const group = leadingGroup(normalized);
+  if (group !== null) {
+    const after = titleSpan(normalized, years, stops, group.end);
+    if (after.text !== '' && isReleaseGroup(group, after.text)) {
+      const cleaned = stripTitleNoise(after.text);
+      if (cleaned !== '') {
+        span = after;
+        cleanedTitle = cleaned;
+      }
+    }
+  }
   let titleText = span.text;
 
   // A publisher's prefix before a year ("某某片库 2019 作品名").
   const publisher = PUBLISHER_SPLIT.exec(normalized);
-  if (publisher && PUBLISHER_WORD.test(publisher[1].trim())) titleText = publisher[3];
+  if (publisher && PUBLISHER_WORD.test(publisher[1].trim())) {
+    titleText = publisher[3];
+    cleanedTitle = null;
+  }
+
+  // In a name of brackets, the bracket before the episode holds the title,
+  // also when the first bracket (the release group) was read as the title.
+  let bracketTitle = bracket.title === null ? null : cleanBracketTitle(bracket.title);
+  if (bracketed !== null && (bracket.title === null || bracket.title === leadingGroup(bare)?.content)) {
+    const held = titleBracketBefore(normalized, bracketed.index);
+    const cleaned = held === null ? '' : stripTitleNoise(held);
+    if (cleaned !== '') bracketTitle = cleaned;
+  }
 
   // Clean (a bracket title wins), then drop trailing season and episode markers.
-  let title = stripTrailingMarkers(bracket.title ?? stripTitleNoise(titleText));
+  let wordSeasonDone = false;
+  let wordSeasonValue: number | null = null;
+  const wordSeason = (): number | null => {
+    if (!wordSeasonDone) {
+      wordSeasonDone = true;
+      wordSeasonValue = seasonFromWords(normalized);
+    }
+    return wordSeasonValue;
+  };
+  const episodic = season !== null || episode !== null || wordSeason() !== null;
+  let title = stripTrailingMarkers(bracketTitle ?? cleanedTitle ?? stripTitleNoise(titleText), episodic);
+
+  // A year glued to the end of a Chinese film title.
+  let gluedYear: number | null = null;
+  if (!episodic && yearCandidate === null && bracket.year === null) {
+    const glued = GLUED_YEAR.exec(title);
+    if (glued) {
+      gluedYear = readDecimal(glued[0]);
+      title = title.slice(0, glued.index).trim();
+    }
+  }
 
   let titleFolder: ParsedFileName | null = null;
   let takenFromFolder = false;
@@ -405,7 +501,7 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
   }
 
   // Season words.
-  season ??= seasonFromWords(normalized);
+  season ??= wordSeason();
 
   // A leading number under a folder is an episode, unless a year follows
   // ("28.Days.Later.2002" is a film).
@@ -446,6 +542,13 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
     const parent = parentParse()!;
     if (titlesLookAlike(title, parent.title)) related = parent;
   }
+  // Else, for a name without a year, the folder that best names the work,
+  // when it names this one ("Friends (1994)/Season 01/Friends.S01E01.mkv").
+  const ownYear = yearCandidate ?? gluedYear ?? bracket.year ?? spacedYear;
+  if (related === null && ownYear === null && !isBlank(resourcePath)) {
+    const folder = bestFolder();
+    if (folder !== null && titlesLookAlike(title, folder.title)) related = folder;
+  }
 
   // Season defaults; an episode inside a season folder takes its season.
   season ??= related?.season ?? null;
@@ -465,7 +568,7 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
   if (takenFromFolder && related !== null && related.year !== null) year = related.year;
   else if (bracket.title !== null && bracket.year !== null) year = bracket.year;
   else if (yearCandidate !== null) year = yearCandidate;
-  else year = bracket.year ?? spacedYear ?? folderYear;
+  else year = gluedYear ?? bracket.year ?? spacedYear ?? folderYear;
 
   return makeParse({ title, year, season, episode, resolution, source, videoCodec, audioCodec, hdr, region });
 }

@@ -23,6 +23,12 @@ describe('readBracketTags', () => {
     ['[Group][0x1F][作品名][1080p][x]', { title: '作品名', episode: 31, year: null }],
     // Category and release words never become the title.
     ['[国漫][字幕组作品][作品名][05][1080p]', { title: '作品名', episode: 5, year: null }],
+    // Season and language notes are no titles either.
+    ['[爱恋字幕社][1月新番][作品名][05][1080p][简中]', { title: '作品名', episode: 5, year: null }],
+    ['[作品名][2019][1080p][国语中字]', { title: '作品名', episode: null, year: 2019 }],
+    // The group opening the name is passed over for a later title.
+    ['【喵萌奶茶屋】★01月新番★[作品名][12][1080p][简日双语]', { title: '作品名', episode: 12, year: null }],
+    ['[美剧][作品名][01][1080p][简体]', { title: '作品名', episode: 1, year: null }],
   ])('%s', (text, tags) => {
     expect(readBracketTags(text)).toEqual(tags);
   });

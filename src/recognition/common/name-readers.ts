@@ -18,6 +18,12 @@ const CJK = /[\u4e00-\u9fff]/;
 const CATEGORY_TAG =
   /^(?:国漫|日漫|美漫|动漫|动画|国创|国产|国产剧|剧集|电视剧|电影|合集|完结|连载|简中|繁中|中字|字幕|内封|国配|国语|粤语)$/;
 const RELEASE_TAG_WORD = /(?:字幕|编码|压制|发布组|音轨|特效|内封|简繁|国配)/;
+// Season notes, language notes and episode words in a bracket of their own.
+const NOTE_TAG_WORD =
+  /新番|月番|招募|双语|简日|繁日|简体|繁体|内嵌|外挂|中字|全\s*\d+\s*[集话]|^第\s*[\d一二三四五六七八九十两百]+\s*[季集话期部]$/;
+/** Words of release-group names ("喵萌奶茶屋", "LoliHouse&…", "…Raws") and of category brackets ("美剧"). */
+export const GROUP_NAME_WORD =
+  /字幕|组|社|屋|部|会|园|汉化|压制|工作室|论坛|动漫|国度|sub|raws|production|studio|&|＆|[美日韩英泰港台国番]剧|剧集|新番|国漫|日漫|动画|电影|纪录片|综艺|高清|蓝光|原盘/i;
 const INTEGER_TEXT = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
 const DECIMAL_TEXT = /^[+-]?\d+$/;
 const SIGN = /^[+-]/;
@@ -75,6 +81,8 @@ export function readBracketTags(text: string): BracketTags {
     }
   }
 
+  let titleTag: string | null = null;
+  let laterTitleTag: string | null = null;
   for (const tag of tags) {
     const n = readInteger(tag);
     if (n !== null) {
@@ -85,8 +93,15 @@ export function readBracketTags(text: string): BracketTags {
       }
       continue;
     }
-    if (title === null && CJK.test(tag) && !CATEGORY_TAG.test(tag) && !RELEASE_TAG_WORD.test(tag)) title = tag;
+    if (CJK.test(tag) && !CATEGORY_TAG.test(tag) && !RELEASE_TAG_WORD.test(tag) && !NOTE_TAG_WORD.test(tag)) {
+      if (titleTag === null) titleTag = tag;
+      else laterTitleTag ??= tag;
+    }
   }
+  // The bracket opening the name holds the release group ("【喵萌奶茶屋】[作品名]…").
+  const opensName = text.slice(0, matches[0].index).trim() === '' && matches[0][1].trim() === titleTag;
+  if (titleTag !== null && laterTitleTag !== null && opensName && GROUP_NAME_WORD.test(titleTag)) titleTag = laterTitleTag;
+  title ??= titleTag;
 
   if (title === null || tags.length < 5) episode = null;
   return { episode, title, year };

@@ -17,6 +17,14 @@ describe('stripTitleNoise', () => {
     // An English title behind a Chinese one.
     ['流浪地球 The Wandering Earth', '流浪地球'],
     ['X战警', 'X战警'],
+    ['倩女幽魂 A Chinese Ghost Story', '倩女幽魂'],
+    ['我是传奇 I Am Legend', '我是传奇'],
+    ['[流浪地球] The Wandering Earth', '流浪地球'],
+    // One title in two languages split by a slash keeps the Chinese one.
+    ['间谍过家家 / SPY×FAMILY', '间谍过家家'],
+    ['Sousou no Frieren / 葬送的芙莉莲', '葬送的芙莉莲'],
+    ['Fate/Zero', 'Fate/Zero'],
+    ['命运/冠位指定', '命运/冠位指定'],
     // Roman numerals; the single letters V and X are no numerals.
     ['Rocky II', 'Rocky 2'],
     ['rocky ii', 'rocky 2'],

@@ -28,8 +28,12 @@ const BRACKETED_RELEASE_NOTE =
   /[[【{](?:[^\]】}]*)(?:全\s*\d+\s*集|更新至\s*\d+\s*集|高码|帧率|无字|字幕|音轨|杜比|HDR|WEB[- ]?DL|Blu[- ]?ray|REMUX)[^\]】}]*[\]】}]/gi;
 const RELEASE_WORD =
   /(?:\b(?:ULTRA[ .-]?HD|UHD|Blu[- ]?ray|BDRip|REMUX|BDJ|BDMV|DVD|DOCU|(?:CD|DISC|DISK)[ ._-]*0?\d{1,2})\b|蓝光(?:原盘)?|原盘|DIY|菜单|音轨|国语|国配|字幕|次时代|SGNB|CHDBits)/i;
-const CHINESE_BEFORE_ENGLISH = /[\u4e00-\u9fff\d)）]\s*(?=[A-Z][A-Za-z])/;
+// The English title may open with a one-letter word ("倩女幽魂 A Chinese Ghost Story"), and the
+// Chinese one may stand in brackets ("[流浪地球] The Wandering Earth").
+const CHINESE_BEFORE_ENGLISH = /[\u4e00-\u9fff\d)）\]】]\s*(?=[A-Z][A-Za-z]|[A-Z]\s+[A-Za-z]{2})/;
 const CJK = /[\u4e00-\u9fff]/;
+// "间谍过家家 / SPY×FAMILY": one title in two languages, split by a single slash.
+const SLASH_PAIR = /^([^/／]*?)\s*[/／]\s*([^/／]*)$/;
 const TRAILING_SUBTITLE_NOTE = /[ ._-]*(?:国语|粤语|日语|韩语|英语|德语|法语|俄语)?(?:中字|无字|字幕)$/i;
 const LEADING_BRACKETED_INDEX = /^\s*[[【(（]\s*\d{1,3}\s*[\]】)）][ ._-]*/;
 const LEADING_ZERO_INDEX = /^\s*0+\d{1,2}[ ._-]+/;
@@ -78,6 +82,16 @@ function cutBefore(text: string, pattern: RegExp): string {
   return match ? text.slice(0, match.index) : text;
 }
 
+/** A Chinese and a Latin title split by a slash keep the Chinese one; "Fate/Zero" stays whole. */
+function keepChineseOfSlashPair(text: string): string {
+  const pair = SLASH_PAIR.exec(text);
+  if (!pair) return text;
+  const left = CJK.test(pair[1]);
+  const right = CJK.test(pair[2]);
+  if (left === right) return text;
+  return left ? pair[1] : pair[2];
+}
+
 /** A Chinese title followed by an English one keeps only the Chinese part. */
 function dropEnglishAfterChinese(text: string): string {
   const match = CHINESE_BEFORE_ENGLISH.exec(text);
@@ -108,6 +122,7 @@ export function stripTitleNoise(input: string): string {
   text = cutBeforeReleaseBracket(text);
   text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
   text = cutBefore(text, RELEASE_WORD);
+  text = keepChineseOfSlashPair(text);
   text = dropEnglishAfterChinese(text);
   text = text.replace(TRAILING_SUBTITLE_NOTE, '');
   text = text.replace(LEADING_BRACKETED_INDEX, '');

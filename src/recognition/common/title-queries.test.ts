@@ -134,7 +134,8 @@ describe('title variants', () => {
 
   it.each<[string, VariantGenerator, string, [string, string][], ParsedFileName?]>([
     ['cleaned', cleanedTitleVariants, '作品名.2019.1080p', [['作品名', 'L清理后']]],
-    ['version year', cleanedTitleVariants, '作品名2019', [['作品名', 'L去版本年份']]],
+    // The parse itself reads a glued year as the year, so the cleaned form is the same text.
+    ['version year', cleanedTitleVariants, '作品名2019', [['作品名', 'L清理后'], ['作品名', 'L去版本年份']]],
     ['season number', seasonTitleVariants, '作品名2', [['作品名', 'L去季号'], ['作品名 第2季', 'L季标题']], episodeParse],
     ['season number of another season', seasonTitleVariants, '作品名3', [], episodeParse],
     ['season number without an episode', seasonTitleVariants, '作品名2', []],
