@@ -8,12 +8,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { runDatabaseBench } from './database';
+import { runWorksLookupBench } from './works-lookup';
+import { runCloudIndexBench } from './cloud-index';
 import { runRecognitionBench } from './recognition';
+import { runServerBench } from './server';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
 
-const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench, runRecognitionBench];
+const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench, runRecognitionBench, runWorksLookupBench, runCloudIndexBench, runServerBench];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
 

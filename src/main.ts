@@ -1,15 +1,16 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { APP_TITLE } from './base/common/brand';
-import { startApp } from './app/server/start';
+import { StartupError, startApp } from './app/server/start';
 
-function parseArgs(argv: readonly string[]): { port?: number; host?: string } {
-  const out: { port?: number; host?: string } = {};
+/** `--port N`, `--port=N`, `--host A`, `--host=A`; the port as typed (start-up checks it). */
+function parseArgs(argv: readonly string[]): { port?: string; host?: string } {
+  const out: { port?: string; host?: string } = {};
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
-    const next = () => argv[++i];
-    if (a === '--port') out.port = Number(next());
-    else if (a.startsWith('--port=')) out.port = Number(a.slice(7));
+    const next = () => argv[++i] ?? '';
+    if (a === '--port') out.port = next();
+    else if (a.startsWith('--port=')) out.port = a.slice(7);
     else if (a === '--host') out.host = next();
     else if (a.startsWith('--host=')) out.host = a.slice(7);
   }
@@ -24,13 +25,20 @@ async function main(): Promise<void> {
     if (args.host && args.host !== '127.0.0.1' && args.host !== 'localhost') {
       process.stdout.write('局域网内的其他设备可用本机的 IP 地址替换 127.0.0.1 打开同一地址。\n');
     }
+    let stopping = false;
     const stop = () => {
+      if (stopping) return;
+      stopping = true;
       void app.close().finally(() => process.exit(0));
     };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    // `on`, not `once`: a module that cleans up on signals (the atomic writer's) ends the process
+    // at once when it finds itself the last listener, before the stores are written.
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
   } catch (e) {
-    process.stderr.write(`启动失败：${e instanceof Error ? e.message : String(e)}\n`);
+    // A start-up error says what to do by itself; anything else gets a prefix. Never a stack trace.
+    const text = e instanceof StartupError ? e.message : `${APP_TITLE}启动失败：${e instanceof Error ? e.message : String(e)}`;
+    process.stderr.write(`${text}\n`);
     process.exit(1);
   }
 }

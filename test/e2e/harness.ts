@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -23,11 +24,36 @@ export function tempHome(prefix = 'velmora-e2e-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
-/** Starts `src/main.ts` in its own process on a free port and waits for its address. */
-export async function startAppProcess(opts: { home?: string; env?: Record<string, string>; script?: string } = {}): Promise<AppProcess> {
+export interface StartAppOptions {
+  home?: string;
+  env?: Record<string, string>;
+  /** Another entry point than `src/main.ts` (the demo). */
+  script?: string;
+  /** A fixed port (a restart on the same address); any free one by default. */
+  port?: number;
+  /** A fixed access token (a restart the open pages survive); a fresh one by default. */
+  token?: string;
+  /** More command-line arguments. */
+  args?: string[];
+}
+
+/** A free loopback port (free when asked; the caller binds it soon after). */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const port = (server.address() as net.AddressInfo).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts `src/main.ts` in its own process (on a free port unless one is given) and waits for its address. */
+export async function startAppProcess(opts: StartAppOptions = {}): Promise<AppProcess> {
   const home = opts.home ?? tempHome();
-  const token = `e2e-${Math.random().toString(36).slice(2)}-${Date.now()}`;
-  const proc = spawn(process.execPath, ['--import', 'tsx', opts.script ?? path.join(ROOT, 'src', 'main.ts'), '--port', '0'], {
+  const token = opts.token ?? `e2e-${Math.random().toString(36).slice(2)}-${Date.now()}`;
+  const proc = spawn(process.execPath, ['--import', 'tsx', opts.script ?? path.join(ROOT, 'src', 'main.ts'), '--port', String(opts.port ?? 0), ...(opts.args ?? [])], {
     cwd: ROOT,
     env: { ...process.env, VELMORA_HOME: home, VELMORA_ACCESS_TOKEN: token, VELMORA_NO_KEYRING: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,12 +87,43 @@ export async function startAppProcess(opts: { home?: string; env?: Record<string
     stderr: () => err,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (proc.exitCode !== null) return resolve();
+        // Ended already (by itself, or killed by a signal, which leaves no exit code).
+        if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
         proc.once('exit', () => resolve());
         proc.kill('SIGTERM');
         setTimeout(() => proc.kill('SIGKILL'), 5000).unref();
       }),
   };
+}
+
+/** Runs an entry point to its end (a start-up that must fail) and gives its exit code and output. */
+export async function runToExit(opts: { home?: string; env?: Record<string, string>; args?: string[]; timeoutMs?: number } = {}): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const home = opts.home ?? tempHome();
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src', 'main.ts'), ...(opts.args ?? [])], {
+    cwd: ROOT,
+    env: { ...process.env, VELMORA_HOME: home, VELMORA_NO_KEYRING: '1', ...opts.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  proc.stdout!.on('data', (d) => (stdout += String(d)));
+  proc.stderr!.on('data', (d) => (stderr += String(d)));
+  const code = await new Promise<number | null>((resolve) => {
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL');
+      resolve(null);
+    }, opts.timeoutMs ?? 60_000);
+    proc.once('exit', (c) => {
+      clearTimeout(timer);
+      resolve(c);
+    });
+  });
+  return { code, stdout, stderr };
+}
+
+/** Open file descriptors of a process (Linux). */
+export function openDescriptors(pid: number): number {
+  return fs.readdirSync(`/proc/${pid}/fd`).length;
 }
 
 export async function launchBrowser(): Promise<Browser> {

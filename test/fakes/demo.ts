@@ -3,16 +3,21 @@
  *
  * - The fakes listen on fixed ports, one after the other in the order of
  *   ORIGIN_NAMES from VELMORA_FAKE_PORT_BASE (default 5790): the drive API,
- *   +1 account service, +2 web origin, +3 TMDB.
+ *   +1 account service, +2 web origin, +3 TMDB, +4 Douban, +5 the code
+ *   host's release feed (a release newer than package.json's), +6 its mirrors.
  * - VELMORA_HOME: used as given, else a fresh temporary folder that is
  *   removed again on exit. A home made here keeps its secrets in its own
  *   file (VELMORA_NO_KEYRING), so the demo never touches the system keyring.
  * - The app itself honours VELMORA_PORT and VELMORA_ACCESS_TOKEN as `npm start` does.
+ * - The fakes keep their state (the drive with its changes, the tokens they
+ *   issued) in fakes/state.json of the home: a restart on the same home
+ *   finds the user still signed in.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ORIGIN_NAMES, startFakes, type Fakes } from './index';
+import { recordingInstaller } from './release-feed/index';
 
 async function main(): Promise<void> {
   const portBase = Number(process.env.VELMORA_FAKE_PORT_BASE ?? 5790);
@@ -26,9 +31,10 @@ async function main(): Promise<void> {
     process.env.VELMORA_NO_KEYRING ??= '1';
   }
 
+  const stateFile = path.join(process.env.VELMORA_HOME!, 'fakes', 'state.json');
   let fake: Fakes;
   try {
-    fake = await startFakes({ ports: Object.fromEntries(ORIGIN_NAMES.map((name, i) => [name, portBase + i])) });
+    fake = await startFakes({ ports: Object.fromEntries(ORIGIN_NAMES.map((name, i) => [name, portBase + i])), stateFile });
   } catch (e) {
     throw new Error(`无法启动模拟云盘（端口 ${portBase}–${portLast}）：${e instanceof Error ? e.message : String(e)}`);
   }
@@ -38,10 +44,13 @@ async function main(): Promise<void> {
   await StorageManager.open();
   for (const [key, value] of Object.entries(fake.settings())) await StorageManager.write(key, value);
   await StorageManager.write('velmora.tmdbApiKey', fake.tmdbApiKey);
+  await StorageManager.write('velmora.doubanApiKey', fake.doubanApiKey);
   await StorageManager.flush();
 
   const { startApp } = await import('../../src/app/server/start');
-  const app = await startApp();
+  // The updater trusts the fake feed's signing key; VELMORA_DEMO_INSTALLER_LOG records installs instead of running them.
+  const installLog = process.env.VELMORA_DEMO_INSTALLER_LOG?.trim();
+  const app = await startApp({ updater: { publicKey: fake.releaseFeed.publicKey, ...(installLog ? { installer: recordingInstaller(installLog) } : {}) } });
   const shown = app.openUrl;
 
   const lines = [
@@ -49,7 +58,8 @@ async function main(): Promise<void> {
     `请在浏览器中打开：\n  ${shown}`,
     `演示账号：手机号 ${fake.demoPhone}，短信验证码 ${fake.demoSmsCode}`,
     '扫码登录：打开二维码中的地址并点击“确认登录”即可。',
-    `模拟服务：云盘 API ${fake.apiBase}，账号 ${fake.accountBase}，网页 ${fake.webOrigin}，TMDB ${fake.tmdbBase}`,
+    `模拟服务：云盘 API ${fake.apiBase}，账号 ${fake.accountBase}，网页 ${fake.webOrigin}，TMDB ${fake.tmdbBase}，豆瓣 ${fake.doubanBase}`,
+    `发布源：${fake.releaseFeed.base}（加速节点 ${fake.releaseFeed.mirrorsBase}）`,
     `数据目录：${process.env.VELMORA_HOME}${ownHome ? '（临时，退出时删除）' : ''}`,
     '按 Ctrl+C 退出。',
   ];
@@ -66,8 +76,9 @@ async function main(): Promise<void> {
       process.exit(0);
     })();
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  // `on`, not `once`: the atomic writer's signal handler ends the process at once when it is the last listener.
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((e: unknown) => {

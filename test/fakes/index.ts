@@ -1,18 +1,26 @@
 import { DEMO_PHONE, DEMO_SMS_CODE, DeviceLogins, TokenStore, demoAccount, startAccount, type Account, type AccountOrigin, type TokenPair } from './account/index';
 import { DriveTree, startDrive, type DriveOrigin, type SeedIds } from './drive/index';
+import { startDouban, type DoubanOrigin } from './douban/index';
+import { applyDriveChanges, type DriveChange, type DriveNode, type ListingFailure } from './drive/index';
 import { Hub, ORIGIN_NAMES, type FailureRule, type OriginName, type RecordedRequest } from './shared/hub';
 import { randomToken } from './shared/util';
+import { keepWorldState, loadWorldState } from './shared/persist';
 import type { Bases, StartedOrigin, World } from './shared/world';
-import { startTmdb, type TmdbOrigin } from './tmdb/index';
+import type { OriginFault } from './shared/faults';
+import { startTmdb, type TmdbFault, type TmdbOrigin } from './tmdb/index';
 import { startWeb } from './web/index';
+import { startReleaseFeed, type ReleaseFeedOrigin } from './release-feed/index';
 
 export type { FailureRule, OriginName, RecordedRequest } from './shared/hub';
 export { ORIGIN_NAMES } from './shared/hub';
 export type { TokenPair, Account } from './account/index';
 export type { DriveNode, ShareRecord, CollectionTask, SeedIds } from './drive/index';
+export type { DriveChange, ListingFailure } from './drive/index';
 export { DriveTree, SEED_PATHS, SEED_TRASHED, SEED_NOW, BIG_FOLDER_SIZE, Codes, FILE_PATHS, SHARE_PATHS, LINK_PATHS } from './drive/index';
 export { ACCOUNT_PATHS, DEMO_PHONE, DEMO_SMS_CODE } from './account/index';
-export { FAKE_TMDB_API_KEY } from './tmdb/index';
+export { FAKE_TMDB_API_KEY, type TmdbFault } from './tmdb/index';
+export { FAKE_DOUBAN_API_KEY, DOUBAN_SUBJECTS } from './douban/index';
+export type { OriginFault } from './shared/faults';
 
 export interface StartFakesOptions {
   /** Fill the drive with the demo collection (default true). */
@@ -21,6 +29,12 @@ export interface StartFakesOptions {
   host?: string;
   /** Fixed ports by origin; 0 or absent picks a free one. */
   ports?: Partial<Record<OriginName, number>>;
+  /**
+   * A file that keeps the fakes' state between runs (the drive and its
+   * changes, the issued tokens): read at start when it exists (instead of
+   * the seed), written while they run and at `close` (the demo).
+   */
+  stateFile?: string;
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/;
@@ -31,18 +45,21 @@ interface Origins {
   account: AccountOrigin;
   web: StartedOrigin;
   tmdb: TmdbOrigin;
+  douban: DoubanOrigin;
+  releases: ReleaseFeedOrigin;
 }
 
 /**
  * Local stand-ins for every outside origin the app talks to, each on its own
- * loopback listener: the drive API, its account service, its web origin and
- * the TMDB API. Tests and the demo steer them through this object.
+ * loopback listener: the drive API, its account service, its web origin,
+ * the TMDB API and the Douban API. Tests and the demo steer them through this object.
  */
 export class Fakes {
   readonly apiBase: string;
   readonly accountBase: string;
   readonly webOrigin: string;
   readonly tmdbBase: string;
+  readonly doubanBase: string;
   readonly tree: DriveTree;
   /** Ids of the seed's notable entries and shares (null when started without seed). */
   readonly seed: SeedIds | null;
@@ -51,10 +68,15 @@ export class Fakes {
   readonly demoSmsCode = DEMO_SMS_CODE;
   readonly tmdbApiKey: string;
   readonly tmdbReadToken: string;
+  readonly doubanApiKey: string;
+  /** The code host's release feed and its mirrors (hand its `publicKey` to the app's updater). */
+  readonly releaseFeed: ReleaseFeedOrigin;
   private readonly world: World;
   private readonly origins: Origins;
   /** In the order they were started. */
   private readonly started: readonly StartedOrigin[];
+  /** Saves the state to the `stateFile` of `startFakes`, when one was given. */
+  private stateKeeper: { close(): Promise<void> } | null = null;
 
   /** @internal use `startFakes`. */
   constructor(world: World, origins: Origins, started: readonly StartedOrigin[]) {
@@ -70,6 +92,9 @@ export class Fakes {
     this.tmdbBase = origins.tmdb.base;
     this.tmdbApiKey = origins.tmdb.apiKey;
     this.tmdbReadToken = origins.tmdb.readToken;
+    this.doubanBase = origins.douban.base;
+    this.doubanApiKey = origins.douban.apiKey;
+    this.releaseFeed = origins.releases;
   }
 
   /** Every request received, on any origin, in order of arrival. */
@@ -113,6 +138,17 @@ export class Fakes {
 
   clearFailures(): void {
     this.world.hub.clearFailures();
+    this.origins.drive.clearListingFailures();
+  }
+
+  /** Refuses matching file-listing requests of the drive (by parent id, page, resource type), `times` of them. */
+  failListing(rule: ListingFailure): void {
+    this.origins.drive.failListing(rule);
+  }
+
+  /** Changes the drive as someone else would between two refreshes (at `at` seconds, or now); returns the entries created. */
+  changeDrive(changes: readonly DriveChange[], at?: number): DriveNode[] {
+    return applyDriveChanges(this.tree, changes, at);
   }
 
   /**
@@ -121,6 +157,22 @@ export class Fakes {
    */
   refreshReply(body: unknown, times = 1): void {
     this.origins.account.refreshReply(body, times);
+  }
+
+  /** The next matching TMDB request(s) time out or get an error status (401, 404, 429 with `retryAfter`, 500, …). */
+  failTmdbNext(fault: TmdbFault): void {
+    this.origins.tmdb.failNext(fault);
+  }
+
+  /** The next matching Douban request(s) time out or get an error status (500, …). */
+  failDoubanNext(fault: OriginFault): void {
+    this.origins.douban.failNext(fault);
+  }
+
+  /** Drops the TMDB and Douban faults not used yet. */
+  clearMetadataFaults(): void {
+    this.origins.tmdb.clearFaults();
+    this.origins.douban.clearFaults();
   }
 
   /** Delays every reply by `ms` (0 removes it); a filter limits the delay to one origin or path. */
@@ -153,8 +205,14 @@ export class Fakes {
     return this.origins.account.approveDeviceLogin(userCode);
   }
 
+  /** @internal `startFakes` hands over the saver of its `stateFile`. */
+  keepStateWith(keeper: { close(): Promise<void> }): void {
+    this.stateKeeper = keeper;
+  }
+
   async close(): Promise<void> {
     await Promise.all(this.started.map((o) => o.close()));
+    await this.stateKeeper?.close();
   }
 }
 
@@ -191,9 +249,14 @@ export async function startFakes(opts: StartFakesOptions = {}): Promise<Fakes> {
       throw e;
     }
   };
-  const drive = await start(() => startDrive(world, { port: ports.api, seed: opts.seed !== false }));
+  const restored = opts.stateFile ? loadWorldState(world, opts.stateFile) : false;
+  const drive = await start(() => startDrive(world, { port: ports.api, seed: opts.seed !== false && !restored }));
   const account = await start(() => startAccount(world, { port: ports.account }));
   const web = await start(() => startWeb(world, { port: ports.web }));
   const tmdb = await start(() => startTmdb(world, { port: ports.tmdb }));
-  return new Fakes(world, { drive, account, web, tmdb }, started);
+  const douban = await start(() => startDouban(world, { port: ports.douban }));
+  const releases = await start(() => startReleaseFeed(world, { port: ports.releases, mirrorsPort: ports.mirrors }));
+  const fakes = new Fakes(world, { drive, account, web, tmdb, douban, releases }, started);
+  if (opts.stateFile) fakes.keepStateWith(keepWorldState(world, opts.stateFile));
+  return fakes;
 }

@@ -1,8 +1,16 @@
 import crypto from 'node:crypto';
 import { StorageManager } from '../../base/server/storage-manager';
 
-export const ACCESS_COOKIE = 'velmora_access';
 const ACCESS_KEY = 'velmora.serverAccessToken';
+
+/**
+ * The name of the access cookie of the server on this port. Browsers keep
+ * cookies by host, not by port: two instances on different ports must not
+ * overwrite each other's cookie.
+ */
+export function accessCookieName(port: number): string {
+  return `velmora_access_${port}`;
+}
 
 /**
  * The local server's access token: `VELMORA_ACCESS_TOKEN` when set,
@@ -24,20 +32,63 @@ export function tokensEqual(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-export function readCookie(header: string | undefined, name: string): string | null {
-  if (!header) return null;
+/**
+ * Every value of the cookies of that name, in the order sent. A browser
+ * sends several cookies of one name when they were set for different paths
+ * (or by another service on the same host, which may plant one for ours).
+ */
+export function readCookies(header: string | undefined, name: string): string[] {
+  const out: string[] = [];
+  if (!header) return out;
   for (const part of header.split(';')) {
     const i = part.indexOf('=');
-    if (i < 0) continue;
-    if (part.slice(0, i).trim() === name) {
-      try {
-        return decodeURIComponent(part.slice(i + 1).trim());
-      } catch {
-        return null;
-      }
+    if (i < 0 || part.slice(0, i).trim() !== name) continue;
+    try {
+      out.push(decodeURIComponent(part.slice(i + 1).trim()));
+    } catch {
+      // A value that does not decode counts as absent.
     }
   }
-  return null;
+  return out;
+}
+
+/** The first cookie of that name, null when there is none. */
+export function readCookie(header: string | undefined, name: string): string | null {
+  return readCookies(header, name)[0] ?? null;
+}
+
+/** Whether any cookie of that name carries the token; cookies that do not verify count as absent. */
+export function cookieCarriesToken(header: string | undefined, name: string, token: string): boolean {
+  return readCookies(header, name).some((value) => tokensEqual(value, token));
+}
+
+/**
+ * Where the token redirect sends the browser: the same path and query
+ * without `token`, always a path on this server. A path that starts with
+ * several slashes ("//evil.example/", also after "/./", "/../", "/%2e/")
+ * would be read by the browser as another host.
+ */
+export function tokenRedirectTarget(requestUrl: string): string {
+  const url = new URL(requestUrl, 'http://local');
+  url.searchParams.delete('token');
+  const path = `/${url.pathname.replace(/^[/\\]+/, '')}`;
+  return path + url.search;
+}
+
+/** Whether a request path tries to climb out of the served folder ("..", also encoded or with backslashes). */
+export function pathClimbs(requestUrl: string): boolean {
+  let path = requestUrl.split(/[?#]/)[0];
+  // Decoded up to twice: "%252e%252e" is how a second decoder would see "..".
+  for (let i = 0; i < 2; i++) {
+    try {
+      const next = decodeURIComponent(path);
+      if (next === path) break;
+      path = next;
+    } catch {
+      return true;
+    }
+  }
+  return path.split(/[/\\]/).some((segment) => segment === '..');
 }
 
 const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;

@@ -4,7 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
-import { ACCESS_COOKIE, hostAllowed, originAllowed, readCookie, tokensEqual } from './access';
+import { accessCookieName, cookieCarriesToken, hostAllowed, originAllowed, pathClimbs, tokenRedirectTarget, tokensEqual } from './access';
+import { refusedPage } from './refused-page';
 import type { AppRouter } from './router';
 import { logError, logInfo } from '../../base/server/log-center';
 import type { RequestContext } from '../../base/server/trpc';
@@ -24,46 +25,97 @@ function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(message);
 }
 
+const isUpgrade = (req: FastifyRequest): boolean => (req.headers.upgrade ?? '').toLowerCase() === 'websocket';
+
+/**
+ * The page's Content-Security-Policy: scripts only from this server; styles
+ * from it and inline (the UI kit injects `<style>` elements and style
+ * attributes); images from it, `data:` (the login QR) and `blob:`; media
+ * from it and `blob:`; connections to it, the socket included; no frames.
+ */
+export function contentSecurityPolicy(host: string | null): string {
+  const socket = host ? ` ws://${host}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "font-src 'self' data:",
+    `connect-src 'self'${socket}`,
+    "worker-src 'self' blob:",
+    "frame-src 'self'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/**
+ * Whether a file of the built web app may be served: everything in its
+ * folder except dotfiles (and whatever lies in dot folders) and source maps.
+ */
+export function isServableFile(pathname: string): boolean {
+  const segments = pathname.split(/[/\\]/).filter(Boolean);
+  return !segments.some((s) => s.startsWith('.')) && !pathname.toLowerCase().endsWith('.map');
+}
+
+/** Paths that are never the app's page: the API, the assets and anything with a file extension. */
+function isAppPath(url: string): boolean {
+  const p = url.split(/[?#]/)[0];
+  if (p.startsWith('/trpc') || p.startsWith('/api/') || p.startsWith('/assets/')) return false;
+  return !/\.[A-Za-z0-9]{1,8}$/.test(p);
+}
+
 export async function createHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
   // The real port once listening (the option may be 0 for "any free port").
   let boundPort = opts.port;
 
+  // The socket plugin first: its hooks mark upgrade requests, so that a
+  // refused upgrade has its socket closed once the refusal is sent.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!hostAllowed(req.headers.host, opts.host, boundPort)) {
       return refuse(reply, 421, '主机名不被允许');
     }
-    const isUpgrade = (req.headers.upgrade ?? '').toLowerCase() === 'websocket';
-    if ((isUpgrade || !SAFE_METHODS.has(req.method)) && !originAllowed(req.headers.origin, req.headers.host)) {
+    const upgrade = isUpgrade(req);
+    if ((upgrade || !SAFE_METHODS.has(req.method)) && !originAllowed(req.headers.origin, req.headers.host)) {
       return refuse(reply, 403, '来源不被允许');
     }
-    const cookieToken = readCookie(req.headers.cookie, ACCESS_COOKIE);
-    if (cookieToken && tokensEqual(cookieToken, opts.accessToken)) return;
+    const cookie = accessCookieName(boundPort);
     const queryToken = (req.query as Record<string, unknown> | undefined)?.token;
-    if (typeof queryToken === 'string' && tokensEqual(queryToken, opts.accessToken)) {
-      reply.header(
-        'set-cookie',
-        `${ACCESS_COOKIE}=${encodeURIComponent(opts.accessToken)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`,
-      );
-      // Take the token out of the address bar and the history.
-      if (req.method === 'GET' && !isUpgrade) {
-        const url = new URL(req.url, 'http://local');
-        url.searchParams.delete('token');
-        return reply.redirect(url.pathname + url.search, 303);
+    const byQuery = typeof queryToken === 'string' && tokensEqual(queryToken, opts.accessToken);
+    if (!byQuery && !cookieCarriesToken(req.headers.cookie, cookie, opts.accessToken)) {
+      if (!upgrade && (req.method === 'GET' || req.method === 'HEAD')) {
+        return reply.code(401).header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store').send(refusedPage(req.headers.host ?? null));
       }
-      return;
+      return refuse(reply, 401, '需要访问令牌：请使用启动时打印的地址打开青石雀');
     }
-    return refuse(reply, 401, '需要访问令牌：请使用启动时打印的地址打开澜鹊');
+    if (pathClimbs(req.url)) return refuse(reply, 403, '路径不被允许');
+    if (byQuery) {
+      reply.header('set-cookie', `${cookie}=${encodeURIComponent(opts.accessToken)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`);
+      // Take the token out of the address bar and the history.
+      if (req.method === 'GET' && !upgrade) return reply.redirect(tokenRedirectTarget(req.url), 303);
+    }
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A refused upgrade has no use for its socket: close it, also when the plugin did not.
+  app.addHook('onResponse', async (req) => {
+    if (isUpgrade(req) && !req.raw.socket.destroyed) req.raw.socket.destroy();
+  });
+
+  app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
+    const host = hostAllowed(req.headers.host, opts.host, boundPort) ? (req.headers.host ?? null) : null;
+    reply.header('content-security-policy', contentSecurityPolicy(host));
     return payload;
   });
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     useWSS: true,
@@ -78,9 +130,17 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
 
   if (fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: opts.webRoot, prefix: '/', index: ['index.html'], cacheControl: false });
+    await app.register(fastifyStatic, {
+      root: opts.webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      dotfiles: 'deny',
+      allowedPath: (pathname) => isServableFile(pathname),
+    });
     app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/trpc') && !req.url.startsWith('/api/')) {
+      // Any address of the app (a deep link, a reload on a screen) gets the app; a missing file gets 404.
+      if ((req.method === 'GET' || req.method === 'HEAD') && isAppPath(req.url)) {
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
       return refuse(reply, 404, '未找到');
@@ -89,11 +149,16 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     app.get('/', (_req, reply) => refuse(reply, 503, '界面尚未构建：请先运行 npm run build:web'));
   }
 
-  await app.listen({ host: opts.host, port: opts.port });
+  try {
+    await app.listen({ host: opts.host, port: opts.port });
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    throw e;
+  }
   const address = app.server.address();
   if (address && typeof address === 'object') boundPort = address.port;
   if (opts.host !== '127.0.0.1' && opts.host !== 'localhost') {
-    logInfo('App', `本地服务监听于 ${opts.host}:${opts.port}（允许局域网访问）`);
+    logInfo('App', `本地服务监听于 ${opts.host}:${boundPort}（允许局域网访问）`);
   }
   return app;
 }

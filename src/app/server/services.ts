@@ -10,20 +10,41 @@ import { CloudApi } from '../../cloud/server/cloud-api';
 import { DriveSession } from '../../cloud/server/session';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
+import { AppDatabase } from '../../store/server/app-database';
+import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
+import { DoubanClient } from '../../recognition/server/douban-client';
+import { ManualMatchSearches } from '../../recognition/server/manual-match-searches';
+import { TmdbClient } from '../../recognition/server/tmdb-client';
+import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 import { WorkspaceController } from '../../workspace/server/workspace-controller';
 import { ThemeModeController } from './theme-mode';
+import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
+import { NoticeBoard } from './notices';
 
 export interface AppServicesOptions {
   /** Time-outs of the drive and account clients (the transport's defaults otherwise). */
   readonly httpTimeouts?: Timeouts;
+  /** The release key and the installer of the updater (tests and the demo pass their fake's). */
+  readonly updater?: UpdaterOptions;
 }
 
 export class AppServices {
   readonly session: DriveSession;
   readonly clients: ApiClients;
   readonly cloudApi: CloudApi;
+  /** The full-drive index: one entry and one write chain for the process. */
+  readonly cloudIndex: CloudIndexStore;
+  /** TMDB (through the drive client) and Douban, for recognition, details and the manual match. */
+  readonly tmdb: TmdbClient;
+  readonly douban: DoubanClient;
+  /** The shared TMDB details of works, asked once per work. */
+  readonly tmdbDetails: TmdbDetailsCache;
+  readonly manualMatch: ManualMatchSearches;
+  /** The release check, the update dialog and the download of new releases. */
+  readonly updater: UpdaterService;
   private authController: AuthController | null = null;
   private themeController: ThemeModeController | null = null;
+  private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
   private wired = false;
@@ -31,8 +52,14 @@ export class AppServices {
   /** Needs the settings store open: the session reads the stored tokens. */
   constructor(options: AppServicesOptions = {}) {
     this.session = new DriveSession();
+    this.updater = new UpdaterService(options.updater);
     this.clients = new ApiClients({ session: this.session, timeouts: options.httpTimeouts });
     this.cloudApi = new CloudApi({ clients: this.clients, session: this.session });
+    this.cloudIndex = new CloudIndexStore(AppDatabase.create());
+    this.tmdb = new TmdbClient(this.clients);
+    this.douban = new DoubanClient();
+    this.tmdbDetails = new TmdbDetailsCache({ tmdb: this.tmdb, signedIn: () => this.mediaController?.isSignedIn === true });
+    this.manualMatch = new ManualMatchSearches({ tmdb: this.tmdb, douban: this.douban });
   }
 
   /** The sign-in of the whole app; making it starts the restore of the stored sign-in. */
@@ -48,9 +75,13 @@ export class AppServices {
 
   readonly theme = (): ThemeModeController => (this.themeController ??= new ThemeModeController());
 
+  /** Messages for the next page that opens (found at start-up). */
+  readonly notices = (): NoticeBoard => (this.noticeBoard ??= new NoticeBoard());
+
   readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController(this.cloudApi));
 
-  readonly media = (): MediaCenterController => (this.mediaController ??= new MediaCenterController(this.cloudApi));
+  readonly media = (): MediaCenterController =>
+    (this.mediaController ??= new MediaCenterController({ api: this.cloudApi, database: AppDatabase.create(), cloudIndex: this.cloudIndex }));
 
   /**
    * Once per transition to signed in, tells the workspace and the media
@@ -78,6 +109,7 @@ export class AppServices {
 
   /** Closes the connections of the HTTP clients (the process ends). */
   close(): void {
+    this.updater.close();
     this.clients.close();
   }
 }

@@ -5,12 +5,13 @@ import { AppLoading } from '../../base/ui/components/app-loading';
 import { AppSurface } from '../../base/ui/components/app-surface';
 import { useAuthStatus } from '../../cloud/ui/auth-status';
 import { KeyNavigationScope } from '../../base/ui/key-navigation-scope';
+import { ConnectionBanner } from './connection-banner';
 import { showLogViewerDialog } from './log-viewer-dialog';
+import { useNoticeToasts } from './notices';
 import { signedInScreen, signedOutScreen } from './screens';
 import { useThemeModeSync } from './theme-mode';
 
 import { APP_TITLE } from '../../base/common/brand';
-
 
 /** Shown while the stored sign-in is being restored. */
 export function LoadingPage() {
@@ -42,6 +43,7 @@ function useLogViewerShortcut(): void {
 export function App() {
   useThemeModeSync();
   useLogViewerShortcut();
+  useNoticeToasts();
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -58,6 +60,7 @@ export function App() {
         {home}
         <AppDialogHost />
       </KeyNavigationScope>
+      <ConnectionBanner />
       <Notifications position="top-right" containerWidth={380} />
     </>
   );

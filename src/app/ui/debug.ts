@@ -4,6 +4,7 @@ import { showToast, type ToastOptions } from '../../base/ui/components/toast';
 import { stateMirrors } from './api';
 import { showLogViewerDialog } from './log-viewer-dialog';
 import { setThemeMode } from './theme-mode';
+import { showUpdateDialog } from '../../updater/ui/update-dialog';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -16,6 +17,7 @@ declare global {
       openLogViewer(): Promise<void>;
       confirm(options: ConfirmDialogOptions): Promise<boolean>;
       toast(options: ToastOptions): string;
+      openUpdateDialog(): Promise<void>;
     };
   }
   interface Window {
@@ -40,6 +42,7 @@ export function installConsoleTools(): void {
       openLogViewer: showLogViewerDialog,
       confirm: showConfirmDialog,
       toast: showToast,
+      openUpdateDialog: showUpdateDialog,
     },
   };
 }

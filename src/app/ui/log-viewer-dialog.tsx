@@ -7,7 +7,9 @@ import { formatLogLine, type LogEntry } from '../../base/common/log';
 import { api } from './api';
 import { AppDialogFrame, showAppDialog } from '../../base/ui/components/app-dialog';
 import { AppLoading } from '../../base/ui/components/app-loading';
+import { useServerReachable } from '../../base/ui/connection';
 import { useAppState } from '../../base/ui/state';
+import { CONNECTION_LOST_TEXT } from './connection-banner';
 import { LOG_STATE } from '../../base/common/states';
 import { useWindowHeight, useWindowWidth } from '../../base/ui/use-window-width';
 
@@ -111,6 +113,7 @@ const centred: CSSProperties = { flex: '1 1 auto', display: 'flex', alignItems: 
 /** The run log, live: every entry the log centre holds, newest first. */
 export function LogViewerDialog({ onClose }: { onClose: () => void }) {
   const entries = useAppState(LOG_STATE, (s) => s.entries);
+  const reachable = useServerReachable();
   const { width, height } = logViewerSize(useWindowWidth(), useWindowHeight());
   return (
     <AppDialogFrame
@@ -120,7 +123,7 @@ export function LogViewerDialog({ onClose }: { onClose: () => void }) {
       height={height}
       actions={
         <>
-          <Button variant="outline" size="sm" leftSection={<IconEraser size={16} stroke={1.8} />} onClick={() => void api.logs.clear.mutate().catch(() => undefined)}>
+          <Button variant="outline" size="sm" leftSection={<IconEraser size={16} stroke={1.8} />} disabled={!reachable} onClick={() => void api.logs.clear.mutate().catch(() => undefined)}>
             清空显示
           </Button>
           <Button variant="filled" size="sm" data-autofocus onClick={onClose}>
@@ -129,7 +132,9 @@ export function LogViewerDialog({ onClose }: { onClose: () => void }) {
         </>
       }
     >
-      {entries === undefined ? (
+      {entries === undefined && !reachable ? (
+        <div style={{ ...centred, color: 'var(--vm-muted-foreground)', fontSize: 14, textAlign: 'center' }}>{CONNECTION_LOST_TEXT}</div>
+      ) : entries === undefined ? (
         <div style={centred}>
           <AppLoading size="compact" semanticsLabel="正在读取运行日志" />
         </div>

@@ -9,9 +9,10 @@ import { App } from './app';
 import { ApiProvider } from '../../base/ui/api';
 import { ErrorBoundary } from '../../base/ui/error-boundary';
 import { installWindowErrorHooks, uiErrorReporter } from '../../base/ui/errors';
+import { ServerConnectionProvider } from '../../base/ui/connection';
 import { StateMirrorsProvider } from '../../base/ui/state';
 import { appTheme, cssVariablesResolver } from '../../base/ui/theme';
-import { anyApi, api, stateMirrors } from './api';
+import { anyApi, api, serverConnection, stateMirrors } from './api';
 import { installConsoleTools } from './debug';
 
 const report = uiErrorReporter((input) => api.logs.reportUiError.mutate(input));
@@ -23,9 +24,11 @@ createRoot(document.getElementById('root')!).render(
     <MantineProvider theme={appTheme} cssVariablesResolver={cssVariablesResolver} defaultColorScheme="auto">
       <ErrorBoundary report={report}>
         <ApiProvider client={anyApi}>
-          <StateMirrorsProvider mirrors={stateMirrors}>
-            <App />
-          </StateMirrorsProvider>
+          <ServerConnectionProvider connection={serverConnection}>
+            <StateMirrorsProvider mirrors={stateMirrors}>
+              <App />
+            </StateMirrorsProvider>
+          </ServerConnectionProvider>
         </ApiProvider>
       </ErrorBoundary>
     </MantineProvider>

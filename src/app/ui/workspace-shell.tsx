@@ -3,6 +3,7 @@ import { AUTH_STATE } from '../../cloud/common/states';
 import { AppSurface } from '../../base/ui/components/app-surface';
 import iconUrl from '../../base/ui/assets/velmora-icon.png';
 import { APP_TITLE } from '../../base/common/brand';
+import { UpdateFooterEntry } from '../../updater/ui/update-footer-entry';
 
 function displayName(info: Readonly<Record<string, unknown>> | null | undefined): string {
   if (!info) return '';
@@ -16,6 +17,7 @@ function displayName(info: Readonly<Record<string, unknown>> | null | undefined)
 /** The frame of the signed-in workspace; its sidebars and panes are plugged in here. */
 export function WorkspaceShell() {
   const name = useAppState(AUTH_STATE, (s) => displayName(s.userInfo)) ?? '';
+  const offline = useAppState(AUTH_STATE, (s) => s.offlineNotice) ?? null;
   return (
     <AppSurface style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <div
@@ -27,7 +29,18 @@ export function WorkspaceShell() {
         <div style={{ flex: 1 }} />
         {name && <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>{name}</div>}
       </div>
+      {offline && (
+        // Signed in on the stored tokens while the account service cannot be reached; the server keeps trying.
+        <div
+          role="status"
+          data-testid="offline-notice"
+          style={{ padding: '8px 16px', fontSize: 13, color: 'var(--vm-muted-foreground)', background: 'var(--vm-muted)', borderBottom: '1px solid var(--vm-border)' }}
+        >
+          {offline}
+        </div>
+      )}
       <div style={{ flex: 1 }} />
+      <div style={{ padding: '10px 16px', borderTop: '1px solid var(--vm-border)' }}><UpdateFooterEntry /></div>
     </AppSurface>
   );
 }

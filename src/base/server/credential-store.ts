@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
+import { setAside } from './set-aside';
 
 /**
  * The protected credential store: the OS keyring (service "velmora") when one
@@ -12,6 +13,8 @@ export interface CredentialBackend {
   load(keys: readonly string[]): Promise<Map<string, string>>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Set once when `load` found a file it could not read and set it aside; cleared by the call. */
+  takeUnreadableNotice?(): string | null;
 }
 
 const SERVICE = 'velmora';
@@ -53,6 +56,7 @@ async function tryKeyring(): Promise<CredentialBackend | null> {
 function fileBackend(file: string): CredentialBackend {
   let values = new Map<string, string>();
   let chain: Promise<void> = Promise.resolve();
+  let unreadable: string | null = null;
   const persist = () => {
     const snapshot = JSON.stringify(Object.fromEntries(values));
     chain = chain
@@ -66,16 +70,36 @@ function fileBackend(file: string): CredentialBackend {
   return {
     kind: 'file',
     async load() {
+      values = new Map();
+      let text: string;
       try {
-        const parsed = JSON.parse(await fs.readFile(file, 'utf8')) as unknown;
-        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-          values = new Map(Object.entries(parsed as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
-        }
-        await fs.chmod(file, 0o600).catch(() => undefined);
-      } catch {
-        values = new Map();
+        text = await fs.readFile(file, 'utf8');
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new Map(values);
+        text = '';
       }
+      let parsed: unknown = null;
+      try {
+        parsed = JSON.parse(text) as unknown;
+      } catch {
+        parsed = null;
+      }
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        values = new Map(Object.entries(parsed as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string'));
+        await fs.chmod(file, 0o600).catch(() => undefined);
+        return new Map(values);
+      }
+      // Unreadable: kept aside, not overwritten by the next write, and the session starts signed out.
+      const aside = await setAside(file);
+      unreadable = aside
+        ? `凭据文件无法读取，已另存为 ${path.basename(aside)}；需要重新登录`
+        : '凭据文件无法读取；需要重新登录';
       return new Map(values);
+    },
+    takeUnreadableNotice() {
+      const n = unreadable;
+      unreadable = null;
+      return n;
     },
     async set(key, value) {
       values.set(key, value);

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogCenter, callerLocation, logDebug, logError, logInfo, logWarning, LOG_ROTATE_BYTES } from './log-center';
+import { LogCenter, callerLocation, logDebug, logError, logInfo, logWarning, LOG_ROTATE_BYTES, MAX_PENDING_LOG_CHARS } from './log-center';
 import { formatLogLine, logCategoryLabel, type LogEntry } from '../common/log';
 import { openTestHome } from '../../../test/support/test-home';
 import { StorageManager } from './storage-manager';
@@ -133,6 +133,53 @@ describe('LogCenter', () => {
     await LogCenter.flush();
     expect(LogCenter.entries.map((e) => e.message)).toEqual(['二']);
     expect(fs.readFileSync(logFile(), 'utf8')).toContain('一');
+  });
+});
+
+describe('the log file under load', () => {
+  const previousFile = () => path.join(path.dirname(logFile()), 'velmora.previous.log');
+
+  it('drops what does not fit into the bounded queue and says so once with the count', async () => {
+    await LogCenter.initialize();
+    await LogCenter.flush();
+    const big = 'x'.repeat(20_000);
+    // Far more than the queue holds, all in one turn of the event loop (no write can finish meanwhile).
+    const records = Math.ceil((3 * MAX_PENDING_LOG_CHARS) / big.length);
+    for (let i = 0; i < records; i++) logError('UI', `报告 ${i} ${big}`);
+    await LogCenter.flush();
+    const text = fs.readFileSync(logFile(), 'utf8');
+    const written = text.split('\n').filter((l) => l.includes('报告 ')).length;
+    expect(written).toBeGreaterThan(0);
+    expect(written).toBeLessThan(records);
+    const counted = text.split('\n').filter((l) => l.includes('日志写入过快，已丢弃'));
+    expect(counted).toHaveLength(1);
+    expect(counted[0]).toContain(`已丢弃 ${records - written} 条记录`);
+    // The counted line comes after the records that made it.
+    expect(text.lastIndexOf('报告 ')).toBeLessThan(text.indexOf('日志写入过快'));
+  });
+
+  it('rotates the file by size while running, and keeps both files readable by this user only', async () => {
+    await LogCenter.initialize();
+    const chunk = 'y'.repeat(100_000);
+    for (let i = 0; i < 50; i++) {
+      logInfo('App', `块 ${i} ${chunk}`);
+      await LogCenter.flush();
+    }
+    expect(fs.existsSync(previousFile())).toBe(true);
+    // Rotated before a write once past the limit: neither file grows far beyond it.
+    expect(fs.statSync(previousFile()).size).toBeLessThanOrEqual(LOG_ROTATE_BYTES + 2 * chunk.length);
+    expect(fs.statSync(logFile()).size).toBeLessThanOrEqual(LOG_ROTATE_BYTES + 2 * chunk.length);
+    const all = fs.readFileSync(previousFile(), 'utf8') + fs.readFileSync(logFile(), 'utf8');
+    expect(all).toContain('块 49 ');
+    for (const file of [logFile(), previousFile()]) expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('makes an older log file readable by this user only at start', async () => {
+    fs.mkdirSync(path.dirname(logFile()), { recursive: true });
+    fs.writeFileSync(logFile(), 'alt\n', { mode: 0o644 });
+    await LogCenter.initialize();
+    await LogCenter.flush();
+    expect(fs.statSync(logFile()).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -11,6 +11,7 @@ import { redactSecrets } from './redact';
 
 export const MAX_LOG_ENTRIES = 1200;
 export const LOG_ROTATE_BYTES = 4 * 1024 * 1024;
+const PREVIOUS_LOG = 'velmora.previous.log';
 
 const severity: Record<Exclude<AppLogLevel, 'debug'>, number> = { info: 800, warning: 900, error: 1000 };
 
@@ -46,9 +47,19 @@ export function callerLocation(stack: string | undefined): string {
   return '';
 }
 
+/** Characters of log text that may wait for the disk; past this, new records are dropped and counted. */
+export const MAX_PENDING_LOG_CHARS = 2 * 1024 * 1024;
+
 class LogCenterController extends Controller<LogState> {
   logFile: string | null = null;
-  private writeChain: Promise<void> = Promise.resolve();
+  /** Records waiting for the disk, in call order. */
+  private pending: string[] = [];
+  private pendingChars = 0;
+  /** Records dropped since the last counted line, because the queue was full. */
+  private dropped = 0;
+  /** Bytes in the current log file (what was there at start plus what was appended since). */
+  private fileBytes = 0;
+  private writer: Promise<void> | null = null;
   sink: DeveloperLogSink = stderrSink;
 
   constructor() {
@@ -79,17 +90,64 @@ class LogCenterController extends Controller<LogState> {
     this.replace({ entries: [] }, [{ op: 'replace', path: ['entries'], value: [] }]);
   }
 
+  /**
+   * Queues one record for the file. The queue is bounded: when the disk
+   * cannot keep up, records are dropped and one counted line says so once
+   * the queue has room again.
+   */
   appendToFile(text: string): void {
-    const file = this.logFile;
-    if (!file) return;
-    this.writeChain = this.writeChain
-      .then(() => fsp.appendFile(file, text, 'utf8'))
-      .catch(() => undefined);
+    if (!this.logFile) return;
+    if (this.pendingChars + text.length > MAX_PENDING_LOG_CHARS) {
+      this.dropped += 1;
+      return;
+    }
+    this.pending.push(text);
+    this.pendingChars += text.length;
+    this.writer ??= this.drain().finally(() => {
+      this.writer = null;
+    });
+  }
+
+  /** Writes the queue in batches, strictly in call order; a failed write is swallowed. */
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0 || this.dropped > 0) {
+      if (this.pending.length === 0) {
+        // The counted line follows the records that were queued before the drop.
+        const n = this.dropped;
+        this.dropped = 0;
+        logWarning('App', `日志写入过快，已丢弃 ${n} 条记录`);
+        continue;
+      }
+      const batch = this.pending.join('');
+      this.pending = [];
+      this.pendingChars = 0;
+      const file = this.logFile;
+      if (!file) continue;
+      try {
+        // The same rule as at start, checked before every write: a file past the limit becomes the previous one.
+        if (this.fileBytes > LOG_ROTATE_BYTES) await this.rotate(file);
+        await fsp.appendFile(file, batch, { encoding: 'utf8', mode: 0o600 });
+        this.fileBytes += Buffer.byteLength(batch, 'utf8');
+      } catch {
+        // A disk error loses this batch only; the next one is tried again.
+      }
+    }
+  }
+
+  /** The current file becomes the previous one (replacing an earlier one); the next append starts a fresh file. */
+  private async rotate(file: string): Promise<void> {
+    try {
+      await fsp.rename(file, path.join(path.dirname(file), PREVIOUS_LOG));
+    } catch {
+      // The file stays and grows; the next write tries again.
+      return;
+    }
+    this.fileBytes = 0;
   }
 
   /** Resolves when every queued line has been written. */
-  flush(): Promise<void> {
-    return this.writeChain;
+  async flush(): Promise<void> {
+    while (this.writer) await this.writer;
   }
 
   /** Opens the log file; a second call (after `close`) opens the file of the current home. */
@@ -101,12 +159,16 @@ class LogCenterController extends Controller<LogState> {
       await fsp.access(dir, fs.constants.W_OK);
       const file = path.join(dir, 'velmora.log');
       this.logFile = file;
+      this.fileBytes = 0;
       try {
         const st = await fsp.stat(file);
-        if (st.size > LOG_ROTATE_BYTES) await fsp.rename(file, path.join(dir, 'velmora.previous.log'));
+        if (st.size > LOG_ROTATE_BYTES) await fsp.rename(file, path.join(dir, PREVIOUS_LOG));
+        else this.fileBytes = st.size;
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
       }
+      // Readable by this user only, also files written by an older version.
+      for (const name of ['velmora.log', PREVIOUS_LOG]) await fsp.chmod(path.join(dir, name), 0o600).catch(() => undefined);
       logInfo('App', `日志中心已初始化：${file}`);
     } catch (e) {
       this.sink('Velmora', 1000, `日志中心初始化失败：${errorText(e)}`);
@@ -117,6 +179,9 @@ class LogCenterController extends Controller<LogState> {
   async close(): Promise<void> {
     await this.flush();
     this.logFile = null;
+    this.pending = [];
+    this.pendingChars = 0;
+    this.dropped = 0;
   }
 }
 

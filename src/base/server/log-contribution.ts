@@ -4,9 +4,15 @@ import { LOG_STATE } from '../common/states';
 import { contribution, watched } from './contribution';
 import { LogCenter, logMessage } from './log-center';
 import { procedure, router } from './trpc';
+import { UiErrorThrottle } from './ui-error-throttle';
+
+const repeatSuffix = (repeats: number): string => (repeats > 0 ? `（1 秒内又出现 ${repeats} 次）` : '');
 
 /** The log viewer's routes and the browser's error reports. */
 export function logContribution() {
+  const throttle = new UiErrorThrottle((count) => {
+    logMessage('warning', RUNTIME_ERROR_CATEGORY, `界面错误报告过多，1 秒内另有 ${count} 条未记录`, undefined, '');
+  });
   return contribution(
     router({
       logs: router({
@@ -24,11 +30,14 @@ export function logContribution() {
             }),
           )
           .mutation(({ input }) => {
-            if (input.kind === 'render') {
-              logMessage('error', RENDER_ERROR_CATEGORY, `界面渲染异常：${input.summary}\n${input.details}`, input.stack, '');
-            } else {
-              logMessage('error', RUNTIME_ERROR_CATEGORY, `未捕获异常：${input.summary}`, input.stack, '');
-            }
+            const key = `${input.kind}\u0000${input.summary}\u0000${input.details}\u0000${input.stack ?? ''}`;
+            throttle.report(key, (repeats) => {
+              if (input.kind === 'render') {
+                logMessage('error', RENDER_ERROR_CATEGORY, `界面渲染异常：${input.summary}${repeatSuffix(repeats)}\n${input.details}`, repeats > 0 ? undefined : input.stack, '');
+              } else {
+                logMessage('error', RUNTIME_ERROR_CATEGORY, `未捕获异常：${input.summary}${repeatSuffix(repeats)}`, repeats > 0 ? undefined : input.stack, '');
+              }
+            });
           }),
       }),
     }),

@@ -71,3 +71,91 @@ describe('StorageManager', () => {
     expect(fs.readdirSync(path.join(home, 'documents')).some((f) => f.startsWith('velmora.json.corrupt-'))).toBe(true);
   });
 });
+
+describe('StorageManager with damaged or left-over files', () => {
+  async function reopen(home: string): Promise<void> {
+    await StorageManager.close();
+    process.env.VELMORA_HOME = home;
+    await StorageManager.open();
+  }
+
+  const documents = (home: string) => path.join(home, 'documents');
+  const support = (home: string) => path.join(home, 'support');
+  const asideFiles = (dir: string, base: string) => fs.readdirSync(dir).filter((f) => f.startsWith(`${base}.corrupt-`));
+
+  it.each([
+    ['torn JSON', '{"velmora.themeMode": "da'],
+    ['a list', '["velmora.themeMode", "dark"]'],
+    ['null', 'null'],
+    ['a text', '"dark"'],
+    ['a number', '42'],
+  ])('sets a box holding %s aside, says so once, and the first write leaves the copy alone', async (_name, content) => {
+    const home = await openTestHome();
+    fs.writeFileSync(path.join(documents(home), 'velmora.json'), content);
+    StorageManager.takeNotices();
+    await reopen(home);
+    expect(StorageManager.read('velmora.themeMode')).toBeNull();
+    const notices = StorageManager.takeNotices().filter((n) => n.kind === 'settingsReset');
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toMatchObject({ level: 'warning', message: expect.stringContaining('设置文件无法读取') });
+    expect(StorageManager.takeNotices()).toEqual([]);
+    await StorageManager.write('velmora.themeMode', 'light');
+    const [aside] = asideFiles(documents(home), 'velmora.json');
+    expect(fs.readFileSync(path.join(documents(home), aside), 'utf8')).toBe(content);
+    expect(fs.statSync(path.join(documents(home), aside)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(fs.readFileSync(path.join(documents(home), 'velmora.json'), 'utf8'))).toEqual({ 'velmora.themeMode': 'light' });
+  });
+
+  it('waits in close for the secret writes issued before it (a process ending right after a sign-in keeps its tokens)', async () => {
+    const home = await openTestHome();
+    void StorageManager.write('velmora.accessToken', 'a-SECRET-1');
+    void StorageManager.write('velmora.refreshToken', 'r-SECRET-2');
+    await reopen(home);
+    expect(StorageManager.read('velmora.accessToken')).toBe('a-SECRET-1');
+    expect(StorageManager.read('velmora.refreshToken')).toBe('r-SECRET-2');
+  });
+
+  it('writes the box readable by this user only', async () => {
+    const home = await openTestHome();
+    await StorageManager.write('velmora.themeMode', 'dark');
+    expect(fs.statSync(path.join(documents(home), 'velmora.json')).mode & 0o777).toBe(0o600);
+  });
+
+  it('removes the temporary files of interrupted writes at start, and nothing else', async () => {
+    const home = await openTestHome();
+    await StorageManager.write('velmora.themeMode', 'dark');
+    await StorageManager.write('velmora.accessToken', 'a-SECRET');
+    await StorageManager.close();
+    fs.writeFileSync(path.join(documents(home), 'velmora.json.3141592653'), '');
+    fs.writeFileSync(path.join(documents(home), 'velmora.json.27'), '{"velmora.themeMode":"li');
+    fs.writeFileSync(path.join(documents(home), 'velmora.json.corrupt-2026-01-01T00-00-00-000Z'), 'old');
+    fs.writeFileSync(path.join(documents(home), 'velmora.json.bak'), 'mine');
+    fs.writeFileSync(path.join(support(home), 'credentials.json.4242'), '{}');
+    StorageManager.takeNotices();
+    await reopen(home);
+    expect(fs.readdirSync(documents(home)).sort()).toEqual(['velmora.json', 'velmora.json.bak', 'velmora.json.corrupt-2026-01-01T00-00-00-000Z']);
+    expect(fs.readdirSync(support(home)).filter((f) => f.startsWith('credentials.json'))).toEqual(['credentials.json']);
+    expect(StorageManager.read('velmora.themeMode')).toBe('dark');
+    expect(StorageManager.read('velmora.accessToken')).toBe('a-SECRET');
+    expect(StorageManager.takeNotices().filter((n) => n.kind === 'leftoversRemoved').map((n) => n.message)).toEqual(['已删除上次中断的写入留下的 3 个临时文件']);
+  });
+
+  it.each([
+    ['torn JSON', '{"velmora.refreshToken": "r-SEC'],
+    ['a list', '["r-SECRET"]'],
+  ])('sets a credential file holding %s aside (0600), says so once and starts signed out', async (_name, content) => {
+    const home = await openTestHome();
+    await StorageManager.close();
+    fs.mkdirSync(support(home), { recursive: true });
+    fs.writeFileSync(path.join(support(home), 'credentials.json'), content, { mode: 0o600 });
+    StorageManager.takeNotices();
+    await reopen(home);
+    expect(StorageManager.read('velmora.refreshToken')).toBeNull();
+    const notices = StorageManager.takeNotices().filter((n) => n.kind === 'credentialsReset');
+    expect(notices).toEqual([{ kind: 'credentialsReset', level: 'warning', message: expect.stringMatching(/^凭据文件无法读取，已另存为 credentials\.json\.corrupt-.+；需要重新登录$/) }]);
+    await StorageManager.write('velmora.accessToken', 'new-access');
+    const [aside] = asideFiles(support(home), 'credentials.json');
+    expect(fs.readFileSync(path.join(support(home), aside), 'utf8')).toBe(content);
+    expect(fs.statSync(path.join(support(home), aside)).mode & 0o777).toBe(0o600);
+  });
+});

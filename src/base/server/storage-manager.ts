@@ -3,6 +3,7 @@ import path from 'node:path';
 import writeFileAtomic from 'write-file-atomic';
 import { appPaths } from './paths';
 import { openCredentialBackend, type CredentialBackend } from './credential-store';
+import { setAside } from './set-aside';
 
 export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
 
@@ -11,6 +12,7 @@ export const SECRET_KEYS: readonly string[] = [
   'velmora.accessToken',
   'velmora.refreshToken',
   'velmora.tmdbApiKey',
+  'velmora.doubanApiKey',
   // The local server's own access token (not a drive token).
   'velmora.serverAccessToken',
 ];
@@ -25,12 +27,55 @@ interface Box {
   credentials: CredentialBackend;
   chain: Promise<void>;
   dirty: boolean;
+  /** Writes and deletes of secrets not finished yet: `flush` (and so `close`) waits for them too. */
+  secretWrites: Set<Promise<void>>;
+}
+
+/** Runs a write of the credential store, tracked until it has ended. */
+function trackSecretWrite(b: Box, write: Promise<void>): Promise<void> {
+  b.secretWrites.add(write);
+  const forget = () => b.secretWrites.delete(write);
+  write.then(forget, forget);
+  return write;
 }
 
 let box: Box | null = null;
 let opening: Promise<void> | null = null;
-/** Set when secrets fell back to the file; the log centre reports it once. */
-let credentialFallbackNotice: string | null = null;
+
+/** What the opening of the store found and the log should tell (the log centre opens after the store). */
+export interface StorageNotice {
+  readonly kind: 'credentialFallback' | 'settingsReset' | 'credentialsReset' | 'leftoversRemoved';
+  readonly level: 'info' | 'warning';
+  readonly message: string;
+}
+
+let notices: StorageNotice[] = [];
+
+/**
+ * Removes what an interrupted atomic write left behind: "<name>.<digits>"
+ * next to the file (the writer's temporary files). Returns how many.
+ */
+export async function removeWriterLeftovers(file: string): Promise<number> {
+  const dir = path.dirname(file);
+  const base = path.basename(file);
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    if (!name.startsWith(`${base}.`) || !/^\d+$/.test(name.slice(base.length + 1))) continue;
+    try {
+      await fs.rm(path.join(dir, name), { force: true });
+      removed += 1;
+    } catch {
+      // Another process may hold it: left for the next start.
+    }
+  }
+  return removed;
+}
 
 async function readBoxFile(file: string): Promise<Map<string, StoredValue>> {
   let text: string;
@@ -46,9 +91,15 @@ async function readBoxFile(file: string): Promise<Map<string, StoredValue>> {
       return new Map(Object.entries(parsed as Record<string, StoredValue>));
     }
   } catch {
-    // A torn or hand-edited file: keep a copy aside rather than losing it silently.
-    await fs.copyFile(file, `${file}.corrupt-${Date.now()}`).catch(() => undefined);
+    // Not JSON: set aside below, like JSON that is no map.
   }
+  // A torn, hand-edited or foreign file: keep it aside rather than overwriting it with the first write.
+  const aside = await setAside(file);
+  notices.push({
+    kind: 'settingsReset',
+    level: 'warning',
+    message: aside ? `设置文件无法读取，已另存为 ${path.basename(aside)}，改用默认设置` : '设置文件无法读取，改用默认设置',
+  });
   return new Map();
 }
 
@@ -62,7 +113,7 @@ function schedulePersist(b: Box): Promise<void> {
       b.dirty = false;
       const obj: Record<string, StoredValue> = {};
       for (const [k, v] of b.values) obj[k] = v;
-      await writeFileAtomic(b.file, JSON.stringify(obj));
+      await writeFileAtomic(b.file, JSON.stringify(obj), { mode: 0o600 });
     });
   return b.chain;
 }
@@ -81,12 +132,19 @@ export const StorageManager = {
         const paths = appPaths();
         await fs.mkdir(paths.documents, { recursive: true });
         const file = path.join(paths.documents, `${BOX_NAME}.json`);
+        const credentialFile = path.join(paths.support, 'credentials.json');
+        // A write cut short (the process killed) leaves the writer's temporary files behind.
+        const leftovers = (await removeWriterLeftovers(file)) + (await removeWriterLeftovers(credentialFile));
+        if (leftovers > 0) notices.push({ kind: 'leftoversRemoved', level: 'info', message: `已删除上次中断的写入留下的 ${leftovers} 个临时文件` });
         const values = await readBoxFile(file);
-        const credentials = await openCredentialBackend(path.join(paths.support, 'credentials.json'));
+        await fs.chmod(file, 0o600).catch(() => undefined);
+        const credentials = await openCredentialBackend(credentialFile);
         if (credentials.kind === 'file') {
-          credentialFallbackNotice = '系统凭据存储不可用，密钥改存于仅本用户可读的本地文件';
+          notices.push({ kind: 'credentialFallback', level: 'warning', message: '系统凭据存储不可用，密钥改存于仅本用户可读的本地文件' });
         }
         const secrets = await credentials.load(SECRET_KEYS);
+        const unreadable = credentials.takeUnreadableNotice?.();
+        if (unreadable) notices.push({ kind: 'credentialsReset', level: 'warning', message: unreadable });
         // Secrets found in the plain box (older files) move to the credential store.
         let moved = false;
         for (const key of SECRET_KEYS) {
@@ -99,7 +157,7 @@ export const StorageManager = {
             await credentials.set(key, v);
           }
         }
-        box = { file, values, secrets, credentials, chain: Promise.resolve(), dirty: false };
+        box = { file, values, secrets, credentials, chain: Promise.resolve(), dirty: false, secretWrites: new Set() };
         if (moved) await schedulePersist(box);
       })().finally(() => {
         opening = null;
@@ -129,7 +187,7 @@ export const StorageManager = {
     if (SECRET_KEYS.includes(key)) {
       const text = typeof value === 'string' ? value : JSON.stringify(value);
       b.secrets.set(key, text);
-      await b.credentials.set(key, text);
+      await trackSecretWrite(b, b.credentials.set(key, text));
       return;
     }
     b.values.set(key, value);
@@ -140,7 +198,7 @@ export const StorageManager = {
     const b = requireBox();
     if (SECRET_KEYS.includes(key)) {
       b.secrets.delete(key);
-      await b.credentials.remove(key);
+      await trackSecretWrite(b, b.credentials.remove(key));
       return;
     }
     if (!b.values.delete(key)) return;
@@ -149,17 +207,20 @@ export const StorageManager = {
 
   /** Waits until every issued write is on disk. */
   async flush(): Promise<void> {
-    await box?.chain.catch(() => undefined);
+    const b = box;
+    if (!b) return;
+    await Promise.all([b.chain.catch(() => undefined), ...[...b.secretWrites].map((w) => w.catch(() => undefined))]);
   },
 
   credentialStoreKind(): 'keyring' | 'file' | null {
     return box?.credentials.kind ?? null;
   },
 
-  takeCredentialFallbackNotice(): string | null {
-    const n = credentialFallbackNotice;
-    credentialFallbackNotice = null;
-    return n;
+  /** What the last opening found for the log (and the page), once. */
+  takeNotices(): StorageNotice[] {
+    const out = notices;
+    notices = [];
+    return out;
   },
 
   /** Waits for the writes, then closes the box (the process ends, or another home is opened). */

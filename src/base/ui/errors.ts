@@ -24,3 +24,13 @@ export function installWindowErrorHooks(report: UiErrorReporter): void {
     report('uncaught', reason instanceof Error ? reason.message : String(reason), '', reason instanceof Error ? reason.stack : undefined);
   });
 }
+
+/**
+ * The text to show for a failed call to the server: the server's own
+ * message (Chinese) when it answered, else that the connection is down.
+ */
+export function callFailureText(error: unknown): string {
+  const e = error as { data?: { code?: unknown } | null; message?: unknown } | null;
+  if (e && typeof e === 'object' && e.data && typeof e.data.code === 'string' && typeof e.message === 'string' && e.message !== '') return e.message;
+  return '与青石雀的连接已断开，请稍后重试';
+}

@@ -18,6 +18,11 @@ export interface AuthState {
   readonly qrPayload: string;
   /** The status line under the QR code. */
   readonly qrStatus: string;
+  /**
+   * Set while signed in on the stored tokens without having reached the
+   * account service ("网络不可用，稍后重试"): the restore is tried again.
+   */
+  readonly offlineNotice: string | null;
 }
 
 export const initialAuthState: AuthState = {
@@ -28,4 +33,5 @@ export const initialAuthState: AuthState = {
   resendSeconds: 0,
   qrPayload: '',
   qrStatus: '等待生成二维码',
+  offlineNotice: null,
 };

@@ -36,9 +36,9 @@ class ScriptedApi implements SignInApi {
 
 let session: DriveSession;
 /** A controller over a new session, which reads the tokens stored so far (as at a start of the process). */
-function controllerOf(api: SignInApi): AuthController {
+function controllerOf(api: SignInApi, retryDelayMs?: (attempt: number) => number): AuthController {
   session = new DriveSession();
-  return new AuthController({ api, session });
+  return new AuthController({ api, session, retryDelayMs });
 }
 
 const tokenReply = (n = 1) => ({ access_token: `access-${n}`, refresh_token: `refresh-${n}`, expires_in: 7200, token_type: 'Bearer' });
@@ -116,6 +116,89 @@ describe('restoring the sign-in', () => {
   });
 });
 
+describe('restoring the sign-in when the service cannot be asked', () => {
+  it.each([
+    ['no answer', () => new ApiException(null, '无法连接服务器（ECONNREFUSED）')],
+    ['a failure on the service side', () => new ApiException(503, '服务暂不可用')],
+    ['too many requests', () => new ApiException(429, '请求过于频繁')],
+  ])('keeps the tokens on %s, opens signed in with "网络不可用，稍后重试" and retries with growing delays', async (_name, failure) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await StorageManager.write('velmora.refreshToken', 'refresh-0');
+    await StorageManager.write('velmora.accessToken', 'access-0');
+    let fail = 3;
+    const api = new ScriptedApi()
+      .on('POST /v1/auth/token', () => {
+        if (fail-- > 0) throw failure();
+        return tokenReply(1);
+      })
+      .on('GET /v1/user/me', () => profile);
+    const c = controllerOf(api, (attempt) => 1000 * 2 ** attempt);
+    await c.restored;
+    expect(c.state).toMatchObject({ loading: false, loggedIn: true, offlineNotice: '网络不可用，稍后重试', errorMessage: null });
+    expect(StorageManager.read('velmora.refreshToken')).toBe('refresh-0');
+    expect(StorageManager.read('velmora.accessToken')).toBe('access-0');
+    const refreshes = () => api.calls.filter((k) => k === 'POST /v1/auth/token').length;
+    // 1 s, then 2 s, then 4 s after the previous attempt.
+    await vi.advanceTimersByTimeAsync(999);
+    expect(refreshes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshes()).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(refreshes()).toBe(3);
+    expect(c.state.offlineNotice).toBe('网络不可用，稍后重试');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(refreshes()).toBe(4);
+    await vi.waitFor(() => expect(c.state.userInfo).toMatchObject({ sub: 'u-1' }));
+    expect(c.state).toMatchObject({ loggedIn: true, offlineNotice: null });
+    expect(StorageManager.read('velmora.accessToken')).toBe('access-1');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('signs out with "登录已过期，请重新登录" when a retry finds the token refused', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await StorageManager.write('velmora.refreshToken', 'refresh-0');
+    const replies = [() => new ApiException(null, '网络请求失败'), () => new ApiException(400, 'refresh_token 无效或已过期，请重新登录')];
+    const api = new ScriptedApi().on('POST /v1/auth/token', () => {
+      throw replies.shift()!();
+    });
+    const c = controllerOf(api, () => 1000);
+    await c.restored;
+    expect(c.state.loggedIn).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    await vi.waitFor(() => expect(c.state.loggedIn).toBe(false));
+    expect(c.state).toMatchObject({ errorMessage: '登录已过期，请重新登录', offlineNotice: null });
+    expect(StorageManager.read('velmora.refreshToken')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops retrying once the user signs out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await StorageManager.write('velmora.refreshToken', 'refresh-0');
+    const api = new ScriptedApi().on('POST /v1/auth/token', () => {
+      throw new ApiException(null, '网络请求失败');
+    });
+    const c = controllerOf(api, () => 1000);
+    await c.restored;
+    await c.logout();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(api.calls.filter((k) => k === 'POST /v1/auth/token')).toHaveLength(1);
+    expect(c.state).toMatchObject({ loggedIn: false, offlineNotice: null, errorMessage: null });
+  });
+
+  it('says once on the login page why a refused stored sign-in ended', async () => {
+    await StorageManager.write('velmora.refreshToken', 'refresh-0');
+    const api = new ScriptedApi().on('POST /v1/auth/token', () => {
+      throw new ApiException(400, 'invalid_grant');
+    });
+    const c = controllerOf(api);
+    await c.restored;
+    expect(c.state).toMatchObject({ loggedIn: false, errorMessage: '登录已过期，请重新登录' });
+    // The next attempt clears it.
+    await c.sendSmsCode({ phone: '+86 138' });
+    expect(c.state.errorMessage).toBe('请输入有效的手机号');
+  });
+});
+
 describe('account load', () => {
   it('falls back to POST when the profile GET answers 405, and keeps the sign-in when POST answers 404', async () => {
     await StorageManager.write('velmora.refreshToken', 'r');
@@ -169,6 +252,9 @@ describe('SMS sign-in', () => {
   it.each([
     ['+86 138', '请输入有效的手机号'],
     ['  ', '请输入有效的手机号'],
+    // Letters are not dropped: "138abc00138000" would reach 13800138000, a number nobody typed.
+    ['138abc00138000', '请输入有效的手机号'],
+    ['+1 555 0100 1234', '请输入有效的手机号'],
   ])('rejects the phone %j without a request', async (phone, message) => {
     const api = new ScriptedApi();
     const c = await signedOut(api);
@@ -252,6 +338,55 @@ describe('SMS sign-in', () => {
   });
 });
 
+describe('sign-in log lines and repeated presses', () => {
+  const smsApi = () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const api = new ScriptedApi()
+      .on('POST /v1/shield/captcha/init', async () => {
+        await held;
+        return { captcha_token: 'captcha-0123456789abcdefghijKLMN' };
+      })
+      .on('POST /v1/auth/verification', () => ({ verification_id: 'vid.Qm9yZWFsLWlkLTEyMzQ1Ng' }))
+      .on('POST /v1/auth/verification/verify', () => ({ verification_token: 'vt.0123456789abcdefghijklmnop' }))
+      .on('POST /v1/auth/signin', () => tokenReply(5))
+      .on('GET /v1/user/me', () => profile);
+    return { api, release };
+  };
+
+  it('sends one code for a double press of "获取验证码"', async () => {
+    const { api, release } = smsApi();
+    const c = controllerOf(api);
+    await c.restored;
+    const first = c.sendSmsCode({ phone: '+86 13800138000' });
+    const second = c.sendSmsCode({ phone: '+86 13800138000' });
+    release();
+    await Promise.all([first, second]);
+    expect(api.calls.filter((k) => k === 'POST /v1/shield/captcha/init')).toHaveLength(1);
+    expect(api.calls.filter((k) => k === 'POST /v1/auth/verification')).toHaveLength(1);
+    expect(c.state.resendSeconds).toBe(60);
+    await c.logout();
+  });
+
+  it('logs the verification id cut short, the boolean of the sign-in reply, the sign-out and nothing whole', async () => {
+    const { api, release } = smsApi();
+    release();
+    const c = controllerOf(api);
+    await c.restored;
+    await c.sendSmsCode({ phone: '+86 13800138000' });
+    await c.verifySmsAndSignIn({ phone: '+86 13800138000', code: '123456' });
+    expect(c.state.loggedIn).toBe(true);
+    await c.logout();
+    const text = messages().join('\n');
+    expect(text).not.toContain('vid.Qm9yZWFsLWlkLTEyMzQ1Ng');
+    expect(text).toContain('[Step 3] verification_id: vid.Qm9y…');
+    expect(text).toContain('[Step 5] loginSMSSignIn 响应: hasAccessToken=true');
+    expect(text).not.toMatch(/hasAccessToken=\*\*\*/);
+    expect(messages().at(-1)).toBe('已退出登录');
+    for (const secret of ['13800138000', '123456', 'access-5', 'refresh-5', 'vt.0123456789abcdefghijklmnop', 'captcha-0123456789abcdefghijKLMN']) expect(text).not.toContain(secret);
+  });
+});
+
 describe('QR sign-in', () => {
   it('polls pending, then slow_down (5 s more), then signs in and stops', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
@@ -278,6 +413,7 @@ describe('QR sign-in', () => {
     expect(polls()).toBe(3);
     await vi.waitFor(() => expect(c.state.loggedIn).toBe(true));
     expect(c.qrTimerActive).toBe(false);
+    expect(messages()).toContain('扫码登录成功，正在加载账户信息');
   });
 
   it.each([

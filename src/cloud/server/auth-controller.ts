@@ -1,12 +1,13 @@
 import { Controller } from '../../base/server/controller';
 import { errorText, logError, logInfo, logWarning } from '../../base/server/log-center';
-import { maskPhone } from '../../base/server/redact';
+import { idPreview, maskPhone } from '../../base/server/redact';
 import { describeJsonShape } from '../../base/common/json-shape';
 import { findIntDeep, findStringDeep, isJsonMap, type JsonMap } from '../../base/common/json';
 import { ApiException, responseMessage } from '../common/api-exception';
 import { pickNonEmptyTextDeep } from '../common/cloud-lists';
 import { initialAuthState, type AuthState } from '../common/auth-state';
-import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, tokensFromReply, type DriveSession } from './session';
+import { INVALID_PHONE_MESSAGE, phoneDigits } from '../common/sign-in-input';
+import { ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, isRefusalStatus, tokensFromReply, type DriveSession, type RefreshOutcome } from './session';
 import { failureCode, getUserProfile, signInCalls, type SignInApi } from './sign-in-calls';
 
 const QR_POLL_MS = 5000;
@@ -16,11 +17,28 @@ const QR_DENIED = '已拒绝登录，请点击刷新重试';
 
 const ACCESS_KEYS = ['access_token', 'accessToken'];
 
+/** Shown on the login page once the service has refused the stored sign-in. */
+export const SESSION_EXPIRED_MESSAGE = '登录已过期，请重新登录';
+/** Shown in the workspace while the stored sign-in could not be checked with the service. */
+export const OFFLINE_MESSAGE = '网络不可用，稍后重试';
+
+/** Delays between attempts to restore a sign-in the service could not be asked about: 2 s doubling to 1 min. */
+export function restoreRetryDelayMs(attempt: number): number {
+  return Math.min(60_000, 2000 * 2 ** attempt);
+}
+
 function hasAccessToken(reply: unknown): boolean {
   return findStringDeep(reply, ACCESS_KEYS) !== null;
 }
 
 class StepFailure extends Error {}
+
+/** A refresh that reached the service: what it answered (or how the request failed) is the cause. */
+class ServiceAnswer extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
+  }
+}
 
 /** The text of a failure; a transport error that carries a reply body speaks with the body's message. */
 function failureText(error: unknown): string {
@@ -51,17 +69,27 @@ export class AuthController extends Controller<AuthState> {
   private qrDeadline: number | null = null;
   private qrPolling = false;
   private resendTimer: ReturnType<typeof setInterval> | null = null;
+  private restoreTimer: ReturnType<typeof setTimeout> | null = null;
+  private restoreAttempt = 0;
+  /** A code is being sent: a second press (a double click) does nothing. */
+  private smsSending = false;
   readonly restored: Promise<void>;
 
   private readonly api: SignInApi;
   private readonly session: DriveSession;
+  private readonly retryDelayMs: (attempt: number) => number;
 
-  /** Creating the controller starts the restore of the stored sign-in; a forced sign-out of the session ends the signed-in state. */
-  constructor({ api, session }: { api: SignInApi; session: DriveSession }) {
+  /**
+   * Creating the controller starts the restore of the stored sign-in; a
+   * forced sign-out of the session (the service refused the tokens) ends
+   * the signed-in state and says why on the login page.
+   */
+  constructor({ api, session, retryDelayMs = restoreRetryDelayMs }: { api: SignInApi; session: DriveSession; retryDelayMs?: (attempt: number) => number }) {
     super(initialAuthState);
     this.api = api;
     this.session = session;
-    session.onSignedOut(() => this.logout());
+    this.retryDelayMs = retryDelayMs;
+    session.onSignedOut(() => this.logout({ expired: true }));
     this.restored = this.restoreSession();
   }
 
@@ -77,32 +105,89 @@ export class AuthController extends Controller<AuthState> {
 
   // ---- restore, tokens, account ----
 
+  /**
+   * Restores the stored sign-in with a refresh. Only a refusal by the
+   * service deletes the stored tokens; when the service cannot be reached
+   * (or fails on its side) the app opens signed in on the stored tokens,
+   * says "网络不可用，稍后重试" and tries again with growing delays.
+   */
   async restoreSession(): Promise<void> {
     const epoch = this.epoch;
     if (this.session.hasTokens) {
       logInfo('Auth', '正在恢复登录状态');
-      const outcome = await this.session.refreshOnce(async () => {
-        const reply = await signInCalls.refreshTokens(this.api, this.session.refreshToken);
-        const tokens = tokensFromReply(reply);
-        if (!tokens) return { ok: false, refused: true, error: new Error('刷新回复中没有访问令牌') };
-        // A sign-out while the reply was on its way stays a sign-out: nothing is stored.
-        if (!this.isCurrent(epoch)) return { ok: false, refused: false };
-        await this.session.storeTokens(tokens);
-        return { ok: true, accessToken: tokens.accessToken };
-      });
+      const outcome = await this.refreshStoredSession(epoch);
       if (!this.isCurrent(epoch)) return;
       if (outcome.ok) {
-        this.set({ loggedIn: true });
+        this.set({ loggedIn: true, offlineNotice: null });
         await this.loadAccount(epoch);
         if (!this.isCurrent(epoch)) return;
         logInfo('Auth', '登录状态恢复完成');
-      } else {
+      } else if (outcome.refused) {
         logWarning('Auth', '登录状态恢复失败，已清除本地令牌');
         await this.clearStoredTokens().catch(() => undefined);
-        this.set({ loggedIn: false });
+        // A refusal by the service (not a missing refresh token) is said once on the login page.
+        this.set({ loggedIn: false, offlineNotice: null, ...(outcome.error instanceof ServiceAnswer ? { errorMessage: SESSION_EXPIRED_MESSAGE } : {}) });
+      } else {
+        logWarning('Auth', `登录状态恢复失败：${OFFLINE_MESSAGE}（${failureText(outcome.error instanceof ServiceAnswer ? outcome.error.cause : outcome.error)}），已保留本地令牌`);
+        this.set({ loggedIn: true, offlineNotice: OFFLINE_MESSAGE });
+        this.scheduleRestoreRetry(epoch);
       }
     }
     if (this.isCurrent(epoch)) this.set({ loading: false });
+  }
+
+  /** One refresh of the stored tokens at start, shared with a refresh the interceptor may run at the same time. */
+  private refreshStoredSession(epoch: number): Promise<RefreshOutcome> {
+    return this.session.refreshOnce(async (): Promise<RefreshOutcome> => {
+      // Without a refresh token there is nothing to ask: the session is over ("没有可用的刷新令牌").
+      if (!this.session.refreshToken) return { ok: false, refused: true, error: new Error('没有可用的刷新令牌') };
+      let reply: JsonMap;
+      try {
+        reply = await signInCalls.refreshTokens(this.api, this.session.refreshToken);
+      } catch (error) {
+        // Only the service's own refusal ends the session; no answer, or a failure on its side, does not.
+        return { ok: false, refused: isRefusalStatus(failureCode(error)), error: new ServiceAnswer(error) };
+      }
+      const tokens = tokensFromReply(reply);
+      if (!tokens) return { ok: false, refused: true, error: new ServiceAnswer(new Error('刷新回复中没有访问令牌')) };
+      // A sign-out while the reply was on its way stays a sign-out: nothing is stored.
+      if (!this.isCurrent(epoch)) return { ok: false, refused: false };
+      await this.session.storeTokens(tokens);
+      return { ok: true, accessToken: tokens.accessToken };
+    });
+  }
+
+  private scheduleRestoreRetry(epoch: number): void {
+    this.stopRestoreTimer();
+    const delay = this.retryDelayMs(this.restoreAttempt++);
+    this.restoreTimer = setTimeout(() => {
+      this.restoreTimer = null;
+      void this.retryRestore(epoch);
+    }, delay);
+    this.restoreTimer.unref?.();
+  }
+
+  private stopRestoreTimer(): void {
+    if (this.restoreTimer) clearTimeout(this.restoreTimer);
+    this.restoreTimer = null;
+  }
+
+  /** Another attempt to check the stored sign-in with the service, after it could not be reached. */
+  private async retryRestore(epoch: number): Promise<void> {
+    if (!this.isCurrent(epoch) || !this.session.hasTokens) return;
+    const outcome = await this.refreshStoredSession(epoch);
+    if (!this.isCurrent(epoch)) return;
+    if (outcome.ok) {
+      this.restoreAttempt = 0;
+      logInfo('Auth', '已重新连接账号服务，登录状态恢复完成');
+      this.set({ offlineNotice: null });
+      await this.loadAccount(epoch);
+    } else if (outcome.refused) {
+      logWarning('Auth', '登录状态恢复失败，已清除本地令牌');
+      await this.logout({ expired: true });
+    } else {
+      this.scheduleRestoreRetry(epoch);
+    }
   }
 
   /** Deletes the stored access and refresh tokens (the expiry stays, as it says nothing without them). */
@@ -142,17 +227,23 @@ export class AuthController extends Controller<AuthState> {
     logInfo('Auth', '账户资料与云盘空间信息获取完成');
   }
 
-  /** Signs out; also the forced sign-out after a failed token refresh. */
-  async logout(): Promise<void> {
+  /**
+   * Signs out; also the forced sign-out after the service refused the
+   * tokens (`expired`: the login page then says "登录已过期，请重新登录").
+   */
+  async logout({ expired = false }: { expired?: boolean } = {}): Promise<void> {
     this.epoch++;
     this.qrRequest++;
     this.qrGeneration++;
     this.stopQrTimer();
     this.stopResendTimer();
+    this.stopRestoreTimer();
+    this.restoreAttempt = 0;
     this.captchaToken = '';
     this.verificationId = '';
     this.deviceCode = '';
-    this.replaceState({ ...initialAuthState, loading: false });
+    this.replaceState({ ...initialAuthState, loading: false, ...(expired ? { errorMessage: SESSION_EXPIRED_MESSAGE } : {}) });
+    logInfo('Auth', expired ? '已退出登录（登录已过期）' : '已退出登录');
     await this.clearStoredTokens().catch((e) => logError('Auth', '清除本地令牌失败', e));
   }
 
@@ -168,7 +259,9 @@ export class AuthController extends Controller<AuthState> {
     const epoch = this.epoch;
     const tokens = tokensFromReply(reply);
     if (!tokens) return;
-    this.set({ loggedIn: true, errorMessage: null });
+    this.stopRestoreTimer();
+    this.restoreAttempt = 0;
+    this.set({ loggedIn: true, errorMessage: null, offlineNotice: null });
     await this.session.storeTokens(tokens);
     if (!this.isCurrent(epoch)) return;
     beforeAccountLoad?.();
@@ -177,13 +270,24 @@ export class AuthController extends Controller<AuthState> {
 
   // ---- SMS ----
 
+  /** Steps 1–3 of the SMS sign-in; while one send is under way, another call does nothing. */
   async sendSmsCode({ phone }: { phone: string }): Promise<void> {
+    if (this.smsSending) return;
+    this.smsSending = true;
+    try {
+      await this.sendSmsCodeOnce(phone);
+    } finally {
+      this.smsSending = false;
+    }
+  }
+
+  private async sendSmsCodeOnce(phone: string): Promise<void> {
     const epoch = this.epoch;
     this.set({ errorMessage: null });
-    const digits = phone.replace(/\D/g, '');
-    logInfo('SMS', `发送验证码 — 原始手机号: ${maskPhone(phone)}, 清洗后: ${maskPhone(digits)}`);
-    if (digits.length < 8) {
-      this.set({ errorMessage: '请输入有效的手机号' });
+    const digits = phoneDigits(phone);
+    logInfo('SMS', `发送验证码 — 原始手机号: ${maskPhone(phone)}, 清洗后: ${digits === null ? '(无效)' : maskPhone(digits)}`);
+    if (digits === null || digits.length < 8) {
+      this.set({ errorMessage: INVALID_PHONE_MESSAGE });
       return;
     }
     try {
@@ -212,7 +316,7 @@ export class AuthController extends Controller<AuthState> {
         throw new StepFailure('获取 verification_id 失败，请重试');
       }
       if (!this.isCurrent(epoch)) return;
-      logInfo('SMS', `[Step 3] verification_id: ${id}`);
+      logInfo('SMS', `[Step 3] verification_id: ${idPreview(id)}`);
       this.verificationId = id;
       this.startResendCountdown();
       logInfo('SMS', '验证码发送成功，开始倒计时');
@@ -252,7 +356,7 @@ export class AuthController extends Controller<AuthState> {
     this.set({ errorMessage: null });
     logInfo(
       'SMS',
-      `验证登录 — verificationID: ${this.verificationId || '(空)'}, captchaToken: ${this.captchaToken ? `${this.captchaToken.slice(0, 15)}…` : '(空)'}`,
+      `验证登录 — verificationID: ${this.verificationId ? idPreview(this.verificationId) : '(空)'}, captchaToken: ${this.captchaToken ? `${this.captchaToken.slice(0, 15)}…` : '(空)'}`,
     );
     if (!this.verificationId) {
       this.set({ errorMessage: '请先发送验证码' });
@@ -263,7 +367,7 @@ export class AuthController extends Controller<AuthState> {
       return;
     }
     try {
-      logInfo('SMS', `[Step 4] loginSMSVerify 请求中… verificationID=${this.verificationId}`);
+      logInfo('SMS', `[Step 4] loginSMSVerify 请求中… verificationID=${idPreview(this.verificationId)}`);
       const reply = await signInCalls.verifySmsCode(this.api, this.verificationId, smsCode);
       logInfo('SMS', `[Step 4] loginSMSVerify 响应: ${describeJsonShape(reply)}`);
       const token = pickNonEmptyTextDeep(reply, ['verification_token', 'verificationToken']);
@@ -384,6 +488,7 @@ export class AuthController extends Controller<AuthState> {
         this.stopQrTimer();
         this.stopResendTimer();
         this.deviceCode = '';
+        logInfo('Auth', '扫码登录成功，正在加载账户信息');
         await this.completeSignIn(reply);
         return;
       }

@@ -9,7 +9,7 @@ import { logError, logInfo, logWarning } from '../../base/server/log-center';
 import { parseIntLoose } from '../../base/common/json';
 import { httpStatusMessage, responseMessage, toIntOrNull } from '../common/api-exception';
 import { DEVICE_TYPE, DRIVE_CLIENT_ID, SILENT_AUTH_CANCEL } from '../common/constants';
-import type { DriveSession, RefreshOutcome } from './session';
+import { isRefusalStatus, type DriveSession, type RefreshOutcome } from './session';
 import {
   DEFAULT_HEADERS,
   HttpClient,
@@ -35,6 +35,9 @@ export const EXTRA_AUTH_REPLAY = 'velmora.auth.replay';
 
 /** Time-outs of the short-lived client of the token refresh. */
 export const REFRESH_TIMEOUTS: Timeouts = { connectMs: 10_000, sendMs: 30_000, receiveMs: 15_000 };
+
+/** What a drive request gets when its token had to be refreshed and the account service could not be reached. */
+export const REFRESH_UNREACHABLE_MESSAGE = '网络不可用，稍后重试';
 
 /** Microseconds since the epoch. */
 export const nowMicros = (): number => Math.round((performance.timeOrigin + performance.now()) * 1000);
@@ -260,10 +263,15 @@ export interface AuthInterceptorOptions {
  * Adds the bearer token to requests for the drive API's own origin, and
  * answers a 401 from it by one refresh of the tokens that every waiting
  * request shares, after which each is sent once more with the new token.
- * A failed refresh deletes the stored tokens and signs the user out.
+ * A refresh that the service refuses deletes the stored tokens and signs
+ * the user out; one that cannot reach the service keeps them, and the
+ * request fails as a network failure.
  */
+/** How a refresh of the interceptor ended: a new token, a refusal (signed out) or no answer (tokens kept). */
+type RefreshResult = { readonly token: string } | { readonly token: null; readonly unreachable: boolean };
+
 export class AuthInterceptor implements HttpInterceptor {
-  private flight: Promise<string | null> | null = null;
+  private flight: Promise<RefreshResult> | null = null;
   private waiters = 0;
   private readonly session: DriveSession;
   private readonly replayClient: () => HttpClient;
@@ -317,8 +325,8 @@ export class AuthInterceptor implements HttpInterceptor {
     const sent = bearerOf(config);
     if (!this.refreshing && !this.session.refreshing && current !== '' && sent !== null && sent !== current) return this.replay(config);
 
-    let refreshed: string | null;
-    if (this.refreshing) {
+    let refreshed: RefreshResult;
+    if (this.flight) {
       this.waiters += 1;
       try {
         refreshed = await this.flight;
@@ -326,10 +334,14 @@ export class AuthInterceptor implements HttpInterceptor {
         this.waiters -= 1;
       }
     } else {
-      refreshed = await this.refreshAccessToken();
+      refreshed = await this.refresh();
     }
-    // A failed refresh ends every request that waited for it, whatever is still held.
-    if (!refreshed) return { reject: silentAuthCancel(config) };
+    if (refreshed.token === null) {
+      // Not reached: the user stays signed in and sees a network failure.
+      if (refreshed.unreachable) return { reject: new AxiosError(REFRESH_UNREACHABLE_MESSAGE, 'ERR_NETWORK', config) };
+      // Refused: every request that waited for it ends silently, whatever is still held.
+      return { reject: silentAuthCancel(config) };
+    }
     return this.replay(config);
   }
 
@@ -339,18 +351,27 @@ export class AuthInterceptor implements HttpInterceptor {
    * the new access token, or null when the refresh failed (the user has then
    * been signed out).
    */
-  refreshAccessToken(): Promise<string | null> {
+  async refreshAccessToken(): Promise<string | null> {
+    return (await this.refresh()).token;
+  }
+
+  private refresh(): Promise<RefreshResult> {
     if (this.flight) return this.flight;
-    const flight = (async (): Promise<string | null> => {
+    const flight = (async (): Promise<RefreshResult> => {
       logInfo('Auth', '登录凭据已过期，正在刷新');
       const outcome = await this.session.refreshOnce(() => this.performRefresh());
       if (outcome.ok) {
         logInfo('Auth', '登录凭据刷新完成');
-        return outcome.accessToken;
+        return { token: outcome.accessToken };
+      }
+      if (!outcome.refused) {
+        // No answer (or a failure on the service's side) says nothing about the tokens: they stay.
+        logWarning('Auth', '登录凭据刷新失败：暂时无法连接账号服务，保留当前登录');
+        return { token: null, unreachable: true };
       }
       logWarning('Auth', '登录凭据刷新失败，将退出当前账号');
       await this.session.forceSignOut();
-      return null;
+      return { token: null, unreachable: false };
     })().finally(() => {
       this.flight = null;
     });
@@ -418,7 +439,8 @@ export class AuthInterceptor implements HttpInterceptor {
       await this.session.storeTokens({ accessToken: access, refreshToken: refresh, expiresAt });
       return { ok: true, accessToken: access };
     } catch (error) {
-      return { ok: false, refused: false, error };
+      // Only the service's own refusal of the token ends the session; a lost connection or a 5xx does not.
+      return { ok: false, refused: isRefusalStatus(transportErrorStatus(error)), error };
     } finally {
       client.close();
     }

@@ -42,6 +42,16 @@ export type RefreshOutcome =
 
 export type SignOutListener = () => void | Promise<void>;
 
+/**
+ * Whether a reply status of the token endpoint refuses the refresh token
+ * itself: a 4xx answer, except those that say "not now" (408 time-out,
+ * 425 too early, 429 too many requests). A 5xx or no reply at all (the
+ * service cannot be reached) says nothing about the token: it stays.
+ */
+export function isRefusalStatus(status: number | null | undefined): boolean {
+  return typeof status === 'number' && status >= 400 && status <= 499 && status !== 408 && status !== 425 && status !== 429;
+}
+
 /** A new device id: a fixed prefix and the current time in milliseconds. */
 export function newDeviceId(now = Date.now()): string {
   return `${DEVICE_ID_PREFIX}${now}`;
@@ -123,12 +133,17 @@ export class DriveSession {
     this.access = tokens.accessToken;
     if (tokens.refreshToken) this.refresh = tokens.refreshToken;
     if (tokens.expiresAt !== undefined && tokens.expiresAt !== null) this.expiry = Math.trunc(tokens.expiresAt);
-    await this.store.write(ACCESS_TOKEN_KEY, this.access);
-    if (tokens.refreshToken) await this.store.write(REFRESH_TOKEN_KEY, tokens.refreshToken);
+    // All issued at once, so that a process ending right after a sign-in (its store waits
+    // for issued writes) keeps the refresh token too; the store's own chains keep the order on disk.
+    const writes = [this.store.write(ACCESS_TOKEN_KEY, this.access)];
+    if (tokens.refreshToken) writes.push(this.store.write(REFRESH_TOKEN_KEY, tokens.refreshToken));
     if (this.expiry !== null && tokens.expiresAt !== undefined && tokens.expiresAt !== null) {
-      await this.store.write(TOKEN_EXPIRES_AT_KEY, this.expiry);
+      writes.push(this.store.write(TOKEN_EXPIRES_AT_KEY, this.expiry));
     }
-    await this.store.write(DEVICE_ID_KEY, this.deviceId);
+    writes.push(this.store.write(DEVICE_ID_KEY, this.deviceId));
+    const results = await Promise.allSettled(writes);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   /** Forgets the tokens in memory and deletes the stored ones; each key is tried even when another fails. */

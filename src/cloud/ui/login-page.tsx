@@ -1,7 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, Paper, TextInput } from '@mantine/core';
 import { IconDeviceMobile, IconRefresh, IconShieldLock } from '@tabler/icons-react';
 import { useApi } from '../../base/ui/api';
+import { useServerReachable } from '../../base/ui/connection';
+import { callFailureText } from '../../base/ui/errors';
+import { INVALID_PHONE_MESSAGE, PHONE_MAX_LENGTH, phoneInputProblem, smsCodeInputProblem } from '../common/sign-in-input';
 import { useAppState } from '../../base/ui/state';
 import { AUTH_STATE } from '../common/states';
 import type { CloudRouter } from '../server/contributions';
@@ -37,16 +40,40 @@ function Fade({ show, children }: { show: boolean; children: ReactNode }) {
 function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone: (v: string) => void; code: string; setCode: (v: string) => void }) {
   const resendSeconds = useAppState(AUTH_STATE, (s) => s.resendSeconds) ?? 0;
   const errorMessage = useAppState(AUTH_STATE, (s) => s.errorMessage) ?? null;
+  const reachable = useServerReachable();
+  // What the page itself found wrong (input it does not send, a call that failed); it wins over the server's text.
+  const [pageError, setPageError] = useState<string | null>(null);
+  // A send under way: a second press (a double click) does nothing; the button keeps its look.
+  const sending = useRef(false);
   // The buttons follow the sign-in state only: "获取验证码" is disabled by the
   // countdown alone and "登录" is always enabled; failures arrive as errorMessage.
   const api = useApi<CloudRouter>();
   const send = async () => {
-    await api.auth.sendSmsCode.mutate({ phone });
+    if (sending.current) return;
+    const problem = phoneInputProblem(phone);
+    setPageError(problem);
+    if (problem) return;
+    sending.current = true;
+    try {
+      await api.auth.sendSmsCode.mutate({ phone });
+    } catch (e) {
+      setPageError(callFailureText(e));
+    } finally {
+      sending.current = false;
+    }
   };
   const signIn = async () => {
-    await api.auth.verifySmsAndSignIn.mutate({ phone, code });
+    const problem = smsCodeInputProblem(code) ?? (phone.length > PHONE_MAX_LENGTH ? INVALID_PHONE_MESSAGE : null);
+    setPageError(problem);
+    if (problem) return;
+    try {
+      await api.auth.verifySmsAndSignIn.mutate({ phone, code });
+    } catch (e) {
+      setPageError(callFailureText(e));
+    }
   };
   const counting = resendSeconds >= 1;
+  const shownError = pageError ?? errorMessage;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14, height: '100%' }}>
       <TextInput
@@ -70,15 +97,15 @@ function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone:
           value={code}
           onChange={(e) => setCode(e.currentTarget.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') void signIn();
+            if (e.key === 'Enter' && reachable) void signIn();
           }}
           leftSection={<IconShieldLock size={18} />}
         />
-        <Button size="md" variant="default" h={42} style={{ minWidth: 116 }} disabled={counting} onClick={() => void send()}>
+        <Button size="md" variant="default" h={42} style={{ minWidth: 116 }} disabled={counting || !reachable} onClick={() => void send()}>
           {counting ? `${resendSeconds}s` : '获取验证码'}
         </Button>
       </div>
-      {errorMessage && (
+      {shownError && (
         <div
           role="alert"
           style={{
@@ -91,11 +118,11 @@ function SmsPanel({ phone, setPhone, code, setCode }: { phone: string; setPhone:
             lineHeight: 1.5,
           }}
         >
-          {errorMessage}
+          {shownError}
         </div>
       )}
       <div style={{ flex: 1 }} />
-      <Button size="md" h={42} fullWidth onClick={() => void signIn()}>
+      <Button size="md" h={42} fullWidth disabled={!reachable} onClick={() => void signIn()}>
         登录
       </Button>
     </div>
@@ -106,6 +133,7 @@ function QrPanel() {
   const api = useApi<CloudRouter>();
   const payload = useAppState(AUTH_STATE, (s) => s.qrPayload) ?? '';
   const status = useAppState(AUTH_STATE, (s) => s.qrStatus) ?? '';
+  const reachable = useServerReachable();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, height: '100%', justifyContent: 'center' }}>
       <div
@@ -128,7 +156,7 @@ function QrPanel() {
         )}
       </div>
       <div style={{ fontSize: 14, color: 'var(--vm-muted-foreground)', textAlign: 'center' }}>{status}</div>
-      <Button variant="default" leftSection={<IconRefresh size={16} />} onClick={() => void api.auth.startQrLogin.mutate()}>
+      <Button variant="default" leftSection={<IconRefresh size={16} />} disabled={!reachable} onClick={() => void api.auth.startQrLogin.mutate().catch(() => undefined)}>
         刷新
       </Button>
     </div>
@@ -146,13 +174,14 @@ export function LoginPage() {
   const chooseQr = () => {
     if (mode === 'qr') return;
     setMode('qr');
-    void api.auth.startQrLogin.mutate();
+    // A failure shows in the SMS panel's box (the server's errorMessage); a lost connection in the banner.
+    void api.auth.startQrLogin.mutate().catch(() => undefined);
   };
   const chooseSms = () => {
     if (mode === 'sms') return;
     setMode('sms');
     // Leaving the QR tab ends its poll.
-    void api.auth.stopQrLogin.mutate();
+    void api.auth.stopQrLogin.mutate().catch(() => undefined);
   };
   useEffect(
     () => () => {

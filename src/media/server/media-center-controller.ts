@@ -1,14 +1,129 @@
-import type { CloudApi } from '../../cloud/server/cloud-api';
-
 /**
  * The media centre's controller. It holds the drive client from the start
  * but does nothing on the network until the shell tells it that the user is
- * signed in.
+ * signed in. Its start loads the database and the libraries, then asks for
+ * a refresh of the full-drive index without waiting for it; the refresh
+ * (joined by concurrent requests, skipped inside its validity window, armed
+ * again on a one-shot timer) runs here, and every refresh ends with the
+ * validation of the media records against the index.
  */
-export class MediaCenterController {
-  private signedIn = false;
+import { formatLocalIsoTime } from '../../base/common/log';
+import { parseIntLoose } from '../../base/common/json';
+import { errorText, logDebug, logError, logInfo, logWarning } from '../../base/server/log-center';
+import { readSetting } from '../../base/server/settings';
+import { StorageManager } from '../../base/server/storage-manager';
+import type { CloudFile } from '../../cloud/common/cloud-file';
+import type { CloudApi } from '../../cloud/server/cloud-api';
+import { mediaRecordKey, type MediaItem } from '../../store/common/media-item';
+import type { MediaLibrary } from '../../store/common/media-library';
+import {
+  CLOUD_INDEX_CONCURRENCY,
+  CLOUD_INDEX_LAST_STARTED_AT,
+  CLOUD_INDEX_LAST_UPDATED_AT,
+  CLOUD_INDEX_LIVE_GCID_VERSION,
+  CLOUD_INDEX_REFRESH_MINUTES,
+} from '../../store/common/settings';
+import type { AppDatabase } from '../../store/server/app-database';
+import type { CloudIndexStore, IndexFolderTarget } from '../../store/server/cloud-index/cloud-index-store';
+import {
+  buildFullIndex,
+  updateIndexIncrementally,
+  type IncrementalUpdateResult,
+  type IndexBuildDeps,
+  type IndexRefreshResult,
+} from '../../store/server/cloud-index/index-build';
+import { listFolderForIndex, listPagedForIndex, type FolderListingResult, type PagedListingOptions } from '../../store/server/cloud-index/index-listing';
+import { validateIndexAgainstMedia, type RelocateMediaItemFile } from '../../store/server/cloud-index/index-validation';
+import { fetchFolderForPath, resolveCloudPath } from '../../store/server/cloud-index/resolve-cloud-path';
+import { migrateLibrariesFromSettings, replaceMediaItemsByKey } from '../../store/server/media-center-store';
 
-  constructor(readonly api: CloudApi) {}
+const LOG = 'CloudIndex';
+
+/** The incremental update looks this far behind the previous refresh's start, for changes the drive dated late. */
+export const INCREMENTAL_CUTOFF_MARGIN_MS = 5 * 60_000;
+/** Lines the global scan log keeps. */
+export const MAX_SCAN_HISTORY = 120;
+
+/** Who is told which file ids the media centre no longer holds (the watch history, once it exists). */
+export interface FilesRemovedListener {
+  removeFiles(fileIds: ReadonlySet<string>): void | Promise<void>;
+}
+
+/** One line of the media centre's global scan log. */
+export interface MediaScanLogLine {
+  /** Local time, ISO-8601 without zone. */
+  readonly createdAt: string;
+  readonly message: string;
+  readonly isError: boolean;
+}
+
+export interface RefreshCloudIndexOptions {
+  /** Empty the index and build it again from the whole drive. */
+  readonly forceFull?: boolean;
+  /** Refresh even inside the validity window. */
+  readonly ignoreValidity?: boolean;
+}
+
+/**
+ * The relocation of a record's file until the scans bring the real one: it
+ * cannot decide, so it finds nothing and confirms nothing, and the record
+ * is kept as it is.
+ */
+export const relocateMediaItemFile: RelocateMediaItemFile = async () => null;
+
+export interface MediaCenterDeps {
+  readonly api: CloudApi;
+  /** The controller's own database instance. */
+  readonly database: AppDatabase;
+  readonly cloudIndex: CloudIndexStore;
+  /** Told the ids of files no media record uses any more. */
+  readonly watchHistory?: FilesRemovedListener | null;
+  readonly relocateMediaItemFile?: RelocateMediaItemFile;
+}
+
+/** A time mark of the index (milliseconds as decimal text); null when absent or not an integer. */
+function readTimeMark(def: typeof CLOUD_INDEX_LAST_UPDATED_AT): number | null {
+  return parseIntLoose(readSetting(def));
+}
+
+export class MediaCenterController {
+  readonly api: CloudApi;
+  readonly database: AppDatabase;
+  readonly cloudIndex: CloudIndexStore;
+  private readonly watchHistory: FilesRemovedListener | null;
+  private readonly relocate: RelocateMediaItemFile;
+  private signedIn = false;
+  private loaded = false;
+
+  // What the media centre shows.
+  private shownLibraries: readonly MediaLibrary[] = [];
+  private shownSelectedLibraryId: string | null = null;
+  private shownLoading = false;
+  private shownError: string | null = null;
+  private shownIndexRefreshing = false;
+  private shownGlobalItems: readonly MediaItem[] = [];
+  private shownLibraryItems: readonly MediaItem[] = [];
+  private shownScanHistory: readonly MediaScanLogLine[] = [];
+
+  // The index refresh.
+  private isRefreshingIndex = false;
+  private indexRefreshCompletion: Promise<boolean> | null = null;
+  private indexRefreshTimer: ReturnType<typeof setTimeout> | null = null;
+  private runningFullBuild = false;
+  private pendingFullRebuild: Promise<boolean> | null = null;
+  private isValidatingIndex = false;
+  private indexFileMapLoad: Promise<ReadonlyMap<string, CloudFile>> | null = null;
+  private readonly folderLookupCache = new Map<string, Promise<CloudFile | null>>();
+  /** Item lists by view key; emptied after records are removed. */
+  readonly itemListCache = new Map<string, MediaItem[]>();
+
+  constructor(deps: MediaCenterDeps) {
+    this.api = deps.api;
+    this.database = deps.database;
+    this.cloudIndex = deps.cloudIndex;
+    this.watchHistory = deps.watchHistory ?? null;
+    this.relocate = deps.relocateMediaItemFile ?? relocateMediaItemFile;
+  }
 
   onSignedIn(): void {
     this.signedIn = true;
@@ -22,6 +137,357 @@ export class MediaCenterController {
     return this.signedIn;
   }
 
-  /** Opens the database and loads the libraries; arrives with the media centre. */
-  async ensureLoaded(): Promise<void> {}
+  // ---- what the media centre shows ----------------------------------------
+
+  get libraries(): readonly MediaLibrary[] {
+    return this.shownLibraries;
+  }
+
+  get selectedLibraryId(): string | null {
+    return this.shownSelectedLibraryId;
+  }
+
+  get loading(): boolean {
+    return this.shownLoading;
+  }
+
+  get errorMessage(): string | null {
+    return this.shownError;
+  }
+
+  /** True while an index refresh runs. */
+  get indexRefreshing(): boolean {
+    return this.shownIndexRefreshing;
+  }
+
+  get globalItems(): readonly MediaItem[] {
+    return this.shownGlobalItems;
+  }
+
+  get libraryItems(): readonly MediaItem[] {
+    return this.shownLibraryItems;
+  }
+
+  get scanHistory(): readonly MediaScanLogLine[] {
+    return this.shownScanHistory;
+  }
+
+  // ---- start ---------------------------------------------------------------
+
+  /**
+   * Runs once: opens the database, imports the libraries of the older
+   * settings keys, loads the libraries, then asks for an index refresh
+   * without waiting. A failure becomes the error message.
+   */
+  async ensureLoaded(): Promise<void> {
+    if (this.loaded) return;
+    this.loaded = true;
+    this.shownLoading = true;
+    this.shownError = null;
+    try {
+      await this.database.ensureOpen();
+      await this.migrateLibrariesFromSettings();
+      await this.loadLibraries();
+      void this.refreshCloudIndex().catch((e) => logError(LOG, '刷新全盘文件索引失败', e));
+    } catch (e) {
+      this.shownError = errorText(e);
+      logWarning('Media', `媒体库加载失败：${errorText(e)}`);
+    } finally {
+      this.shownLoading = false;
+    }
+  }
+
+  async migrateLibrariesFromSettings(): Promise<void> {
+    const outcome = await migrateLibrariesFromSettings(this.database);
+    if (outcome === 'imported') logInfo('Media', '已从旧版设置导入媒体库');
+  }
+
+  /** Loads the libraries; the first becomes the selected one. */
+  async loadLibraries(): Promise<readonly MediaLibrary[]> {
+    const libraries = await this.database.loadLibraries();
+    this.shownLibraries = libraries;
+    this.shownSelectedLibraryId = libraries[0]?.id ?? null;
+    return libraries;
+  }
+
+  loadAllItems(): Promise<MediaItem[]> {
+    return this.database.loadMediaItems();
+  }
+
+  // ---- scan log ------------------------------------------------------------
+
+  /** Logs the line (category "Media") and keeps it in the global scan log; never fails. */
+  appendScanLog(message: string, options: { isError?: boolean } = {}): void {
+    try {
+      const isError = options.isError === true;
+      if (isError) logError('Media', message);
+      else logInfo('Media', message);
+      const line: MediaScanLogLine = { createdAt: formatLocalIsoTime(new Date()), message, isError };
+      this.shownScanHistory = [...this.shownScanHistory, line].slice(-MAX_SCAN_HISTORY);
+    } catch {
+      // The scan log never fails its caller.
+    }
+  }
+
+  // ---- index refresh ---------------------------------------------------------
+
+  /**
+   * Brings the full-drive index up to date: true when it was refreshed or is
+   * still valid, false when no refresh was possible or it failed. A request
+   * during a running refresh gets that refresh's result, except a full
+   * rebuild asked for during an incremental update, which runs after it.
+   */
+  async refreshCloudIndex(options: RefreshCloudIndexOptions = {}): Promise<boolean> {
+    const forceFull = options.forceFull === true;
+    const ignoreValidity = options.ignoreValidity === true;
+    if (!this.signedIn) {
+      logWarning(LOG, '无法刷新全盘文件索引：云盘接口尚未初始化');
+      return false;
+    }
+    if (this.isRefreshingIndex) {
+      const running = this.indexRefreshCompletion ?? Promise.resolve(false);
+      if (forceFull && !this.runningFullBuild) return this.fullRebuildAfter(running);
+      logDebug(LOG, '全盘文件索引正在刷新，本次请求已合并');
+      return running;
+    }
+    this.indexFileMapLoad = null;
+    const minutes = readSetting(CLOUD_INDEX_REFRESH_MINUTES);
+    let lastUpdated = readTimeMark(CLOUD_INDEX_LAST_UPDATED_AT);
+    const now = Date.now();
+    // A mark from the future (the clock was set back) would hold the index still: it counts as none.
+    if (lastUpdated !== null && lastUpdated > now) lastUpdated = null;
+    if (!forceFull && !ignoreValidity && lastUpdated !== null) {
+      const windowMs = minutes * 60_000;
+      const elapsed = now - lastUpdated;
+      if (elapsed < windowMs) {
+        const remaining = Math.trunc((windowMs - elapsed) / 60_000) + 1;
+        logInfo(LOG, `全盘文件索引缓存仍有效，已跳过本次刷新；约 ${remaining} 分钟后自动更新`);
+        this.scheduleIndexRefresh(remaining);
+        await this.validateIndexAgainstMedia();
+        return true;
+      }
+    }
+    return this.runRefresh(forceFull, forceFull || lastUpdated === null, minutes);
+  }
+
+  /** One full rebuild after the running refresh, shared by every request that asks meanwhile. */
+  private fullRebuildAfter(running: Promise<boolean>): Promise<boolean> {
+    if (!this.pendingFullRebuild) {
+      logInfo(LOG, '全盘文件索引正在增量刷新，完整重建将在本次刷新完成后开始');
+      const next = running.then(() => {
+        this.pendingFullRebuild = null;
+        return this.refreshCloudIndex({ forceFull: true });
+      });
+      this.pendingFullRebuild = next;
+    }
+    return this.pendingFullRebuild;
+  }
+
+  private async runRefresh(forceFull: boolean, full: boolean, minutes: number): Promise<boolean> {
+    let settle: (ok: boolean) => void = () => undefined;
+    this.indexRefreshCompletion = new Promise<boolean>((resolve) => (settle = resolve));
+    this.isRefreshingIndex = true;
+    this.runningFullBuild = full;
+    this.shownIndexRefreshing = true;
+    const startedAt = Date.now();
+    let ok = false;
+    try {
+      if (full) {
+        if (forceFull) {
+          logInfo(LOG, '手动全量刷新：正在清空本地文件索引');
+          await this.cloudIndex.clearIndex();
+          for (const mark of [CLOUD_INDEX_LAST_UPDATED_AT, CLOUD_INDEX_LAST_STARTED_AT, CLOUD_INDEX_LIVE_GCID_VERSION]) await StorageManager.delete(mark.key);
+        }
+        logInfo(LOG, `开始通过全盘分页接口刷新索引：${forceFull ? '用户手动触发' : '本地缓存为空'}`);
+        const result = await this.buildFullIndex();
+        await this.cloudIndex.saveRetryFolders([]);
+        logInfo(LOG, `全盘文件索引刷新完成：${result.foldersUpdated} 个目录，${result.itemsStored} 项`);
+        await this.writeRefreshMarks(startedAt);
+        this.appendScanLog(`[云盘索引] 已刷新 ${result.foldersUpdated} 个目录、${result.itemsStored} 项缓存`);
+      } else {
+        logInfo(LOG, '开始按目录修改时间增量检查全盘索引');
+        const result = await this.updateIndexIncrementally();
+        logInfo(LOG, `全盘索引增量检查完成：检查 ${result.foldersChecked} 个目录，更新 ${result.foldersUpdated} 个目录、${result.itemsStored} 项`);
+        await this.writeRefreshMarks(startedAt);
+        this.appendScanLog(`[云盘索引] 已检查 ${result.foldersChecked} 个目录，更新 ${result.foldersUpdated} 个目录`);
+      }
+      await this.validateIndexAgainstMedia();
+      ok = true;
+    } catch (e) {
+      logError(LOG, '刷新全盘文件索引失败', e, '');
+      this.appendScanLog(`[云盘索引] 刷新失败：${errorText(e)}`, { isError: true });
+    } finally {
+      this.isRefreshingIndex = false;
+      this.runningFullBuild = false;
+      this.shownIndexRefreshing = false;
+      this.indexRefreshCompletion = null;
+      settle(ok);
+      this.scheduleIndexRefresh(minutes);
+    }
+    return ok;
+  }
+
+  /** After a refresh that completed: its end (the validity window), its start (the next cut-off), and the live-GCID mark. */
+  private async writeRefreshMarks(startedAt: number): Promise<void> {
+    await StorageManager.write(CLOUD_INDEX_LAST_UPDATED_AT.key, String(Date.now()));
+    await StorageManager.write(CLOUD_INDEX_LAST_STARTED_AT.key, String(startedAt));
+    await StorageManager.write(CLOUD_INDEX_LIVE_GCID_VERSION.key, '1');
+  }
+
+  /** Arms the one timer of the next automatic refresh, replacing any armed one. */
+  scheduleIndexRefresh(minutes: number): void {
+    if (this.indexRefreshTimer) clearTimeout(this.indexRefreshTimer);
+    const timer = setTimeout(
+      () => {
+        if (this.indexRefreshTimer === timer) this.indexRefreshTimer = null;
+        void this.refreshCloudIndex().catch((e) => logError(LOG, '刷新全盘文件索引失败', e));
+      },
+      Math.max(1, minutes) * 60_000,
+    );
+    timer.unref?.();
+    this.indexRefreshTimer = timer;
+  }
+
+  private buildDeps(): IndexBuildDeps {
+    return {
+      index: this.cloudIndex,
+      concurrency: readSetting(CLOUD_INDEX_CONCURRENCY),
+      listPaged: (concurrency, type, options) => this.listPagedForIndex(concurrency, type, options),
+      listFolder: (target) => this.listFolderForIndex(target),
+    };
+  }
+
+  /** The whole drive's files (1) or folders (2), page by page. */
+  listPagedForIndex(concurrency: number, type: number, options: PagedListingOptions = {}): Promise<CloudFile[]> {
+    return listPagedForIndex(this.api, concurrency, type, options);
+  }
+
+  /** One folder's complete listing, with retries; skipped folders come back not complete. */
+  listFolderForIndex(target: IndexFolderTarget): Promise<FolderListingResult> {
+    return listFolderForIndex(this.signedIn ? this.api : null, target);
+  }
+
+  buildFullIndex(): Promise<IndexRefreshResult> {
+    return buildFullIndex(this.buildDeps());
+  }
+
+  /**
+   * The folders modified since shortly before the previous successful
+   * refresh started, and the folders that refresh could not list.
+   */
+  async updateIndexIncrementally(): Promise<IncrementalUpdateResult> {
+    const mark = readTimeMark(CLOUD_INDEX_LAST_STARTED_AT) ?? readTimeMark(CLOUD_INDEX_LAST_UPDATED_AT);
+    const cutoff = mark === null ? null : mark - INCREMENTAL_CUTOFF_MARGIN_MS;
+    const retry = await this.cloudIndex.retryFolders();
+    return updateIndexIncrementally(this.buildDeps(), cutoff, retry);
+  }
+
+  // ---- path resolution -----------------------------------------------------
+
+  /** Every indexed entry by id, loaded once and shared until the next refresh request drops it. */
+  indexFileMap(): Promise<ReadonlyMap<string, CloudFile>> {
+    if (!this.indexFileMapLoad) {
+      const load = this.cloudIndex.allFiles().then((files) => {
+        const map = new Map<string, CloudFile>();
+        for (const f of files) map.set(f.id, f);
+        return map as ReadonlyMap<string, CloudFile>;
+      });
+      this.indexFileMapLoad = load;
+      load.catch(() => {
+        if (this.indexFileMapLoad === load) this.indexFileMapLoad = null;
+      });
+    }
+    return this.indexFileMapLoad;
+  }
+
+  /** A folder from the drive's file detail; null without a signed-in client or on failure. */
+  fetchFolderForPath(folderId: string): Promise<CloudFile | null> {
+    return fetchFolderForPath(this.signedIn ? this.api : null, folderId);
+  }
+
+  /** One lookup per folder, shared while it runs; only folders that were found are kept. */
+  private lookUpFolder(folderId: string): Promise<CloudFile | null> {
+    const cached = this.folderLookupCache.get(folderId);
+    if (cached) return cached;
+    const lookup = this.fetchFolderForPath(folderId).then((folder) => {
+      if (!folder && this.folderLookupCache.get(folderId) === lookup) this.folderLookupCache.delete(folderId);
+      return folder;
+    });
+    this.folderLookupCache.set(folderId, lookup);
+    return lookup;
+  }
+
+  /** The file with the best display path that can be built from the index, the drive and the library's sources. */
+  resolveCloudPath(file: CloudFile, hint: CloudFile, libraryId: string): Promise<CloudFile> {
+    return resolveCloudPath(
+      {
+        signedIn: this.signedIn,
+        sources: (id) => this.shownLibraries.filter((l) => l.id === id).flatMap((l) => l.sources),
+        indexFileMap: () => this.indexFileMap().catch(() => new Map<string, CloudFile>()),
+        folderForPath: (id) => this.lookUpFolder(id),
+      },
+      file,
+      hint,
+      libraryId,
+    );
+  }
+
+  // ---- validation of media records ---------------------------------------------
+
+  /** Compares every media record with the index; a request while one runs does nothing. */
+  async validateIndexAgainstMedia(): Promise<void> {
+    if (this.isValidatingIndex) return;
+    this.isValidatingIndex = true;
+    try {
+      await validateIndexAgainstMedia({
+        index: this.cloudIndex,
+        loadAllItems: () => this.loadAllItems(),
+        resolveCloudPath: (file, hint, libraryId) => this.resolveCloudPath(file, hint, libraryId),
+        relocate: this.relocate,
+        replaceMediaItems: (replacements) => this.replaceMediaItems(replacements),
+        purgeRemovedItems: (items) => this.purgeRemovedItems(items),
+        publishItems: (all) => this.publishItems(all, new Set()),
+        appendScanLog: (message) => this.appendScanLog(message),
+      });
+    } finally {
+      this.isValidatingIndex = false;
+    }
+  }
+
+  /** Rewrites records by their old keys (the old row is deleted, the new one written). */
+  replaceMediaItems(replacements: ReadonlyMap<string, MediaItem>): Promise<void> {
+    return replaceMediaItemsByKey(this.database, replacements);
+  }
+
+  /**
+   * Removes the records, then the index rows of the files no remaining
+   * record uses (their GCID details stay), and tells the watch history.
+   */
+  async purgeRemovedItems(items: readonly MediaItem[]): Promise<void> {
+    const keys = new Set(items.map(mediaRecordKey));
+    if (keys.size === 0) return;
+    const fileIds = new Set(items.map((i) => i.file.id));
+    await this.database.deleteMediaItems(items);
+    const remaining = await this.loadAllItems();
+    const used = new Set(remaining.map((i) => i.file.id));
+    const orphans = new Set([...fileIds].filter((id) => !used.has(id)));
+    if (orphans.size > 0) {
+      await this.cloudIndex.removeFromFolderListings(orphans);
+      await this.cloudIndex.deleteFileRows(orphans);
+      await this.filesRemoved(orphans);
+    }
+    this.itemListCache.clear();
+    this.publishItems(remaining, keys);
+  }
+
+  /** The files-removed notification: the watch history forgets these files. */
+  private async filesRemoved(fileIds: ReadonlySet<string>): Promise<void> {
+    await this.watchHistory?.removeFiles(fileIds);
+  }
+
+  private publishItems(all: readonly MediaItem[], removedKeys: ReadonlySet<string>): void {
+    this.shownGlobalItems = all;
+    const selected = this.shownSelectedLibraryId;
+    this.shownLibraryItems = all.filter((i) => i.libraryID === selected && !removedKeys.has(mediaRecordKey(i)));
+  }
 }

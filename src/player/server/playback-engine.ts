@@ -43,7 +43,7 @@ export function playbackEngineBanner(error: unknown): string {
   const bar = '='.repeat(64);
   return [
     bar,
-    '澜鹊无法启动：播放引擎 libmpv 不可用',
+    '青石雀无法启动：播放引擎 libmpv 不可用',
     msg,
     '在 Debian 或 Ubuntu 上安装：sudo apt-get install -y libmpv2 mpv',
     '或设置 VELMORA_LIBMPV 为 libmpv 的完整路径。',

@@ -1,4 +1,4 @@
-import { intSetting, type SettingDef } from '../../base/common/settings';
+import { intSetting, textSetting, type SettingDef } from '../../base/common/settings';
 
 /** Minutes a full-drive index stays valid before the next automatic refresh. */
 export const CLOUD_INDEX_REFRESH_MINUTES = intSetting('velmora.cloudIndexRefreshMinutes', 30, 5, 1440);
@@ -6,3 +6,14 @@ export const CLOUD_INDEX_REFRESH_MINUTES = intSetting('velmora.cloudIndexRefresh
 export const CLOUD_INDEX_CONCURRENCY = intSetting('velmora.cloudIndexConcurrency', 6, 1, 20);
 
 export const storeSettings: readonly SettingDef<unknown>[] = [CLOUD_INDEX_REFRESH_MINUTES, CLOUD_INDEX_CONCURRENCY];
+
+// ---- marks the index refresh writes (not edited in the settings dialog) ----
+
+/** End of the last successful index refresh, milliseconds since the epoch, as decimal text. */
+export const CLOUD_INDEX_LAST_UPDATED_AT = textSetting('velmora.cloudIndexLastUpdatedAt');
+/** Start of the last successful index refresh, milliseconds since the epoch: the incremental update's cut-off. */
+export const CLOUD_INDEX_LAST_STARTED_AT = textSetting('velmora.cloudIndexLastStartedAt');
+/** "1" once the index's GCIDs come from a completed refresh. */
+export const CLOUD_INDEX_LIVE_GCID_VERSION = textSetting('velmora.cloudIndexLiveGCIDVersion');
+
+export const cloudIndexMarks: readonly SettingDef<unknown>[] = [CLOUD_INDEX_LAST_UPDATED_AT, CLOUD_INDEX_LAST_STARTED_AT, CLOUD_INDEX_LIVE_GCID_VERSION];

@@ -35,7 +35,7 @@ import {
 } from './media-store';
 import { compactIfNeeded, vacuumIfNeeded, type CompactionResult } from './migration';
 import { ensureSchema, getStoreMetaValue, META_WORKS_MIGRATED, setStoreMetaValue } from './schema';
-import { addColumnIfMissing, exclusive, fileSizeOnDisk, hasColumn, runPragma, tableColumns, type Connection } from './sqlite';
+import { addColumnIfMissing, exclusive, fileSizeOnDisk, hasColumn, runPragma, tableColumns, yieldToEventLoop, type Connection } from './sqlite';
 import {
   currentWorksGeneration,
   fetchWorksByIds,
@@ -52,6 +52,8 @@ import {
 } from './works-store';
 import { GLOBAL_LIBRARY_ID } from '../common/media-enums';
 import type { JsonMap } from '../../base/common/json';
+import type { CloudFile } from '../../cloud/common/cloud-file';
+import { readIndexPage, readListingRows } from './cloud-index/index-rows';
 
 export type { MediaQueryOptions, ItemReplacement };
 
@@ -366,6 +368,38 @@ export class AppDatabase {
 
   hasNoLibraries(): Promise<boolean> {
     return this.withConnection((db) => hasNoLibraryRows(db));
+  }
+
+  // -------------------------------------------------------------------------
+  // Full-drive index reads (the writes go through `CloudIndexStore`)
+
+  /** A folder's indexed entries (listing key; "@root" for the root) in listing order; null without a listing or on a read failure. */
+  async readFolderListing(folderKey: string): Promise<CloudFile[] | null> {
+    try {
+      return await this.withConnection((db) => readListingRows(db, folderKey));
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Hands every indexed entry to `consumer` in pages ordered by id; the
+   * consumer is awaited before the next page, and `stop` is asked before
+   * each page. Pages are read by key, so writes between pages neither skip
+   * nor repeat entries.
+   */
+  async forEachIndexedFileBatch(consumer: (files: CloudFile[]) => Awaitable<void>, options: { stop?: () => boolean } = {}): Promise<void> {
+    let after = '';
+    for (;;) {
+      if (options.stop?.()) return;
+      const position = after;
+      const page = await this.withConnection((db) => readIndexPage(db, position));
+      if (page.rows === 0 || page.lastId === null) return;
+      if (page.files.length > 0) await consumer(page.files);
+      after = page.lastId;
+      // A page and its consumer are one turn of the event loop, not the whole walk.
+      await yieldToEventLoop();
+    }
   }
 
   // -------------------------------------------------------------------------

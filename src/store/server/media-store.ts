@@ -16,6 +16,7 @@ import { MEDIA_ITEM_COLUMNS, MediaItem } from '../common/media-item';
 import type { JsonMap } from '../../base/common/json';
 import { BROWSE_KEY_SQL, buildMediaOrderBy, buildMediaWhere, buildSearchWhere, COUNT_KEY_SQL, PREVIEW_KEY_SQL, type SqlArg } from './media-sql';
 import { cached, forEachChunked, runTransaction, yieldToEventLoop, type Connection } from './sqlite';
+import { StatementLru } from './statement-lru';
 
 export const ITEM_SELECT_COLUMNS = MEDIA_ITEM_COLUMNS.join(', ');
 const ITEM_COLUMNS_M = MEDIA_ITEM_COLUMNS.map((c) => `m.${c}`).join(', ');
@@ -53,6 +54,14 @@ export interface MediaQueryOptions {
   offset?: number;
 }
 
+/** The browse query's text differs per filter combination: its statements are kept in a small LRU. */
+const mediaQueryStatements = new StatementLru(32);
+
+/** How many browse statements are held for `db`. */
+export function mediaQueryStatementCount(db: Connection): number {
+  return mediaQueryStatements.size(db);
+}
+
 /** One record per work (the smallest rowid of the work among the rows that pass the filters). */
 export function queryMediaItemRows(
   db: Connection,
@@ -88,7 +97,7 @@ export function queryMediaItemRows(
     `SELECT ${ITEM_SELECT_COLUMNS} FROM media_items WHERE rowid IN ` +
     `(SELECT MIN(rowid) FROM media_items${where} GROUP BY ${BROWSE_KEY_SQL}) ` +
     `ORDER BY ${order} LIMIT ? OFFSET ?`;
-  const rows = cached(db, sql).all(...args, clamp(limit, 1, MAX_PAGE_LIMIT), clamp(options.offset ?? 0, 0, MAX_OFFSET)) as JsonMap[];
+  const rows = mediaQueryStatements.get(db, sql).all(...args, clamp(limit, 1, MAX_PAGE_LIMIT), clamp(options.offset ?? 0, 0, MAX_OFFSET)) as JsonMap[];
   return rows.map((r) => MediaItem.fromRow(r));
 }
 

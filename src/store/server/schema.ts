@@ -192,6 +192,11 @@ const OTHER_INDEXES = {
   tmdbTitle: index('idx_tmdb_works_title', 'tmdb_works(title COLLATE NOCASE)'),
   doubanId: index('idx_douban_works_douban_id', 'douban_works(douban_id)'),
   doubanTitle: index('idx_douban_works_title', 'douban_works(title COLLATE NOCASE)'),
+  // The exact step of the local works look-up compares LOWER(title) and LOWER(original_title).
+  tmdbLowerTitle: index('idx_tmdb_works_lower_title', 'tmdb_works(LOWER(title))'),
+  tmdbLowerOriginalTitle: index('idx_tmdb_works_lower_original_title', 'tmdb_works(LOWER(original_title))'),
+  doubanLowerTitle: index('idx_douban_works_lower_title', 'douban_works(LOWER(title))'),
+  doubanLowerOriginalTitle: index('idx_douban_works_lower_original_title', 'douban_works(LOWER(original_title))'),
   fileIndexGcid: index('idx_file_index_gcid', 'file_index(gcid)'),
 };
 
@@ -203,6 +208,10 @@ export const SCHEMA_STEP_INDEXES: readonly string[] = [
   OTHER_INDEXES.tmdbTitle.name,
   OTHER_INDEXES.doubanId.name,
   OTHER_INDEXES.doubanTitle.name,
+  OTHER_INDEXES.tmdbLowerTitle.name,
+  OTHER_INDEXES.tmdbLowerOriginalTitle.name,
+  OTHER_INDEXES.doubanLowerTitle.name,
+  OTHER_INDEXES.doubanLowerOriginalTitle.name,
   ...MEDIA_ITEM_INDEXES.map((i) => i.name),
   OTHER_INDEXES.fileIndexGcid.name,
 ];
@@ -304,6 +313,9 @@ export function ensureSchema(db: Connection): void {
   db.exec(CREATE_DOUBAN_WORKS);
   db.exec(OTHER_INDEXES.doubanId.sql);
   db.exec(OTHER_INDEXES.doubanTitle.sql);
+  for (const definition of [OTHER_INDEXES.tmdbLowerTitle, OTHER_INDEXES.tmdbLowerOriginalTitle, OTHER_INDEXES.doubanLowerTitle, OTHER_INDEXES.doubanLowerOriginalTitle]) {
+    db.exec(definition.sql);
+  }
 
   const works = countRows(db, 'SELECT COUNT(*) FROM tmdb_works') + countRows(db, 'SELECT COUNT(*) FROM douban_works');
   if (works > 0) ensureWorksFts(db);

@@ -186,6 +186,11 @@ export function lookupCacheKey(key: string, kind: string | null | undefined, yea
   return [key, year ?? 'null', kind ?? 'null', LOCAL_LOOKUP_LIMIT].join('|');
 }
 
+/** A title for a LIKE pattern: "%", "_" and the escape character itself stand for themselves. */
+export function likeEscaped(key: string): string {
+  return key.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
 /** The title as one FTS5 phrase: inside double quotes, each double quote doubled. */
 export function ftsPhrase(key: string): string {
   return `"${key.replaceAll('"', '""')}"`;
@@ -231,10 +236,10 @@ export function findLocalWorkRows(
   if (exact.length > 0) return { rows: exact, path: 'exact' };
 
   const like = (): JsonMap[] => {
-    const pattern = `%${key}%`;
+    const pattern = `%${likeEscaped(key)}%`;
     return cached(
       db,
-      `SELECT * FROM ${table} WHERE (LOWER(title) LIKE ? OR LOWER(original_title) LIKE ?)${plain.sql}
+      `SELECT * FROM ${table} WHERE (LOWER(title) LIKE ? ESCAPE '\\' OR LOWER(original_title) LIKE ? ESCAPE '\\')${plain.sql}
        ORDER BY CASE WHEN LOWER(title) = ? THEN 0 ELSE 1 END, rating DESC NULLS LAST LIMIT ?`,
     ).all(pattern, pattern, ...plain.args, key, LOCAL_LOOKUP_LIMIT) as JsonMap[];
   };

@@ -77,4 +77,25 @@ export class TokenStore {
   revokeRefreshTokens(): void {
     for (const rec of this.refresh.values()) rec.revoked = true;
   }
+
+  /** Every token issued so far, as plain JSON (the demo keeps them between runs). */
+  toSnapshot(): TokenStoreSnapshot {
+    return { access: [...this.access], refresh: [...this.refresh], accessLifetime: this.accessLifetime };
+  }
+
+  /** Replaces the issued tokens with a snapshot made by `toSnapshot`. */
+  loadSnapshot(snapshot: TokenStoreSnapshot): void {
+    this.access.clear();
+    this.refresh.clear();
+    for (const [token, rec] of snapshot.access) this.access.set(token, { ...rec });
+    for (const [token, rec] of snapshot.refresh) this.refresh.set(token, { ...rec });
+    this.accessLifetime = snapshot.accessLifetime;
+  }
+}
+
+/** The issued tokens as `TokenStore.toSnapshot` writes them. */
+export interface TokenStoreSnapshot {
+  access: Array<[string, AccessRecord]>;
+  refresh: Array<[string, RefreshRecord]>;
+  accessLifetime: number;
 }

@@ -1,4 +1,5 @@
 import type { World } from '../shared/world';
+import type { DriveNode } from './tree';
 
 /** A share opened with its extraction code, by its access token. */
 export interface ShareAccess {
@@ -6,8 +7,37 @@ export interface ShareAccess {
   expiresAt: number;
 }
 
+/**
+ * A failure of the file listing asked for by a test: the matching requests
+ * (every field given must equal the request's) are refused, `times` of them.
+ */
+export interface ListingFailure {
+  /** `parentId` of the request ("*" for the whole drive, "" for the root). */
+  parentId?: string;
+  page?: number;
+  resType?: number;
+  /** How many matching requests fail (1 by default). */
+  times?: number;
+  /** Business code of the refusal (500 "服务繁忙" by default). */
+  code?: number;
+  /** An HTTP status instead of a business refusal. */
+  status?: number;
+}
+
+/** A sorted whole-drive listing, kept while the tree does not change. */
+export interface WholeDriveListing {
+  revision: number;
+  nodes: DriveNode[];
+  /** Whole replies already sent, by page and page size. */
+  replies: Map<string, string>;
+}
+
 /** What the drive API's routes work on: the shared world and the drive's own state. */
 export interface DriveContext {
   world: World;
   shareAccess: Map<string, ShareAccess>;
+  /** Pending listing failures, with the count still to fail. */
+  listingFailures: Array<{ rule: ListingFailure; left: number }>;
+  /** The last whole-drive listings ("*"), by resource type and sort. */
+  wholeDrive: Map<string, WholeDriveListing>;
 }

@@ -78,7 +78,8 @@ describe('listings', () => {
     const data = await list({ parentId: '*', page: 0, pageSize: 50, orderBy: 3, sortType: 1, resType: 1, ...body });
     expect(data.total).toBeGreaterThanOrEqual(min);
     expect(data.list.every((r) => r.fileType === type && r.resType === 1)).toBe(true);
-    const times = data.list.map((r) => r.utime);
+    // Raw times come in seconds or milliseconds; below 10^10 they are seconds.
+    const times = data.list.map((r) => (r.utime < 10_000_000_000 ? r.utime * 1000 : r.utime));
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 

@@ -1,13 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { openOrigin, type StartedOrigin, type World } from '../shared/world';
 import { Codes } from './codes';
-import type { DriveContext } from './context';
+import type { DriveContext, ListingFailure } from './context';
 import { registerFileRoutes } from './routes-files';
 import { registerLinkRoutes } from './routes-links';
 import { registerShareRoutes } from './routes-shares';
 import { seedDrive, type SeedIds } from './seed';
 
 export type { DriveNode, ShareRecord, CollectionTask } from './tree';
+export type { ListingFailure } from './context';
+export type { DriveChange } from './changes';
+export { applyDriveChanges } from './changes';
+export { seedLargeDrive, type LargeDrive, type LargeDriveOptions } from './seed-large';
 export type { SeedIds } from './seed';
 export { DriveTree } from './tree';
 export { SEED_PATHS, SEED_TRASHED, SEED_NOW, BIG_FOLDER_SIZE } from './seed';
@@ -24,6 +28,10 @@ function apiNotFound(_req: FastifyRequest, reply: FastifyReply) {
 export interface DriveOrigin extends StartedOrigin {
   /** Ids of the seed's notable entries and shares (null when started without seed). */
   readonly seed: SeedIds | null;
+  /** Refuses the matching file-listing requests (see `ListingFailure`). */
+  failListing(rule: ListingFailure): void;
+  /** Drops the listing failures not used yet. */
+  clearListingFailures(): void;
 }
 
 /**
@@ -31,7 +39,7 @@ export interface DriveOrigin extends StartedOrigin {
  * tree, filling the tree with the demo collection first unless `seed` is false.
  */
 export async function startDrive(world: World, opts: { port?: number; seed?: boolean } = {}): Promise<DriveOrigin> {
-  const ctx: DriveContext = { world, shareAccess: new Map() };
+  const ctx: DriveContext = { world, shareAccess: new Map(), listingFailures: [], wholeDrive: new Map() };
   const seed = opts.seed === false ? null : seedDrive(world.tree);
   const listener = await openOrigin(world, {
     name: 'api',
@@ -44,5 +52,14 @@ export async function startDrive(world: World, opts: { port?: number; seed?: boo
     },
     notFound: apiNotFound,
   });
-  return { ...listener, seed };
+  return {
+    ...listener,
+    seed,
+    failListing: (rule) => {
+      ctx.listingFailures.push({ rule, left: Math.max(1, rule.times ?? 1) });
+    },
+    clearListingFailures: () => {
+      ctx.listingFailures.length = 0;
+    },
+  };
 }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Codes, DriveError, paramError } from './codes';
-import type { DriveContext } from './context';
-import { driveRoute, idList, int, intList, text } from './envelope';
-import { actionRow, detailRow, listRow, recycleRow, restoreRow, searchRow, taskRow } from './rows';
+import type { DriveContext, ListingFailure } from './context';
+import { driveRoute, idList, int, intList, ok, text } from './envelope';
+import { actionRow, detailRow, listRow, placesOf, recycleRow, restoreRow, searchRow, taskRow } from './rows';
 import type { DriveNode, DriveTree } from './tree';
 import { extensionOf, formatServiceTime } from '../shared/util';
 
@@ -83,10 +83,42 @@ function trashedTop(tree: DriveTree, node: DriveNode): DriveNode {
   return node;
 }
 
+/** Takes one pending listing failure that matches the request, if any. */
+function takeListingFailure(ctx: DriveContext, request: { parentId: string; page: number; resType: number | undefined }): ListingFailure | null {
+  const i = ctx.listingFailures.findIndex(
+    ({ rule }) =>
+      (rule.parentId === undefined || rule.parentId === request.parentId) &&
+      (rule.page === undefined || rule.page === request.page) &&
+      (rule.resType === undefined || rule.resType === request.resType),
+  );
+  if (i < 0) return null;
+  const pending = ctx.listingFailures[i];
+  pending.left -= 1;
+  if (pending.left <= 0) ctx.listingFailures.splice(i, 1);
+  return pending.rule;
+}
+
 export function registerFileRoutes(app: FastifyInstance, ctx: DriveContext): void {
   const { tree } = ctx.world;
 
-  driveRoute(app, ctx, FILE_PATHS.list, 'drive', ({ body }) => {
+  /**
+   * The whole drive sorted, cached per resource type and sort until the tree
+   * changes: a large drive is listed page by page, and sorting it for every
+   * page would make the fake, not the client, the slow side.
+   */
+  const wholeDrive = (resType: number | undefined, orderBy: number, sortType: number) => {
+    const key = `${resType ?? ''}:${orderBy}:${sortType}`;
+    const hit = ctx.wholeDrive.get(key);
+    if (hit && hit.revision === tree.revision) return hit;
+    let entries = tree.allLive();
+    if (resType === 1) entries = entries.filter((n) => !n.isDir);
+    else if (resType === 2) entries = entries.filter((n) => n.isDir);
+    const listing = { revision: tree.revision, nodes: sortNodes(entries, orderBy, sortType, { foldersFirst: false }), replies: new Map<string, string>() };
+    ctx.wholeDrive.set(key, listing);
+    return listing;
+  };
+
+  driveRoute(app, ctx, FILE_PATHS.list, 'drive', ({ body, reply }) => {
     const parentId = text(body, 'parentId');
     const { page, pageSize } = pageArgs(body, MAX_PAGE_SIZE);
     const orderBy = int(body, 'orderBy', 0);
@@ -95,6 +127,28 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DriveContext): voi
     const dirType = body.dirType === undefined ? undefined : int(body, 'dirType', 0);
     const fileTypes = intList(body, 'fileTypes');
     const needPlayRecord = body.needPlayRecord === true;
+
+    const failure = takeListingFailure(ctx, { parentId, page, resType });
+    if (failure?.status !== undefined) {
+      reply.code(failure.status).type('application/json; charset=utf-8').send(JSON.stringify({ code: failure.status, msg: '服务器内部错误' }));
+      return null;
+    }
+    if (failure) throw new DriveError(failure.code ?? Codes.serverError);
+
+    if (parentId === '*' && dirType === undefined && !needPlayRecord && !(fileTypes && fileTypes.length > 0)) {
+      const listing = wholeDrive(resType, orderBy, sortType);
+      const replyKey = `${page}:${pageSize}`;
+      let text = listing.replies.get(replyKey);
+      if (text === undefined) {
+        const sorted = listing.nodes;
+        const place = placesOf(tree);
+        const rows = pageOf(sorted, page, pageSize).map((n) => listRow(tree, n, place(n)));
+        text = JSON.stringify(ok({ list: rows, total: sorted.length, page, pageSize, hasMore: (page + 1) * pageSize < sorted.length }));
+        listing.replies.set(replyKey, text);
+      }
+      reply.code(200).type('application/json; charset=utf-8').send(text);
+      return null;
+    }
 
     let entries: DriveNode[];
     let recycle = false;
@@ -121,8 +175,9 @@ export function registerFileRoutes(app: FastifyInstance, ctx: DriveContext): voi
       foldersFirst: parentId !== '*',
       deletedAt: (n) => trashedTop(tree, n).trashedAt ?? 0,
     });
+    const place = placesOf(tree);
     const rows = pageOf(sorted, page, pageSize).map((n) => {
-      const row = recycle ? recycleRow(tree, n, trashedTop(tree, n)) : listRow(tree, n);
+      const row = recycle ? recycleRow(tree, n, trashedTop(tree, n)) : listRow(tree, n, place(n));
       if (needPlayRecord) {
         const a = tree.actions.find((x) => x.fileId === n.id);
         if (a) Object.assign(row, { lastPlayTime: formatServiceTime(a.time), playPosition: a.position ?? 0 });

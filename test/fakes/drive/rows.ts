@@ -15,23 +15,52 @@ const RES_DIR = 2;
 /** Days an entry stays in the recycle bin before the service purges it. */
 export const RECYCLE_RETENTION_DAYS = 30;
 
+/** `ctime`/`utime` as the listings report them: seconds, or milliseconds for entries of the newer service parts. */
+function rawTime(node: DriveNode, seconds: number): number {
+  return node.msTimes ? seconds * 1000 : seconds;
+}
+
+/** Where an entry sits: its folder chain (top down) and its display path. */
+export interface RowPlace {
+  fullParentIds: string[];
+  path: string;
+}
+
+/** The places of many entries, with the path and chain of each folder worked out once. */
+export function placesOf(tree: DriveTree): (node: DriveNode) => RowPlace {
+  const folders = new Map<string, RowPlace>();
+  const folderPlace = (id: string): RowPlace => {
+    let place = folders.get(id);
+    if (!place) {
+      place = { fullParentIds: [...tree.parentChain(id), id], path: tree.pathOf(id) };
+      folders.set(id, place);
+    }
+    return place;
+  };
+  return (node) => {
+    if (!node.parentId) return { fullParentIds: [], path: `/${node.name}` };
+    const folder = folderPlace(node.parentId);
+    return { fullParentIds: folder.fullParentIds, path: `${folder.path}/${node.name}` };
+  };
+}
+
 /** A row of the folder listing and of the typed and whole-drive listings. */
-export function listRow(tree: DriveTree, node: DriveNode): Record<string, unknown> {
+export function listRow(tree: DriveTree, node: DriveNode, place?: RowPlace): Record<string, unknown> {
   return {
     fileId: node.id,
     fileName: node.name,
     parentId: node.parentId,
-    fullParentIds: tree.parentChain(node.id),
+    fullParentIds: place ? [...place.fullParentIds] : tree.parentChain(node.id),
     resType: node.isDir ? RES_DIR : RES_FILE,
     fileType: node.fileType,
     ext: node.isDir ? '' : extensionOf(node.name),
     size: node.isDir ? 0 : node.size,
     gcid: node.gcid,
-    ctime: node.ctime,
-    utime: node.utime,
+    ctime: rawTime(node, node.ctime),
+    utime: rawTime(node, node.utime),
     createTime: formatServiceTime(node.ctime),
     updateTime: formatServiceTime(node.utime),
-    path: tree.pathOf(node.id),
+    path: place ? place.path : tree.pathOf(node.id),
     status: 0,
   };
 }

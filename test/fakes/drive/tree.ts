@@ -24,6 +24,11 @@ export interface DriveNode {
   media?: { duration: number; width: number; height: number };
   /** Bytes served by the download links; generated from the GCID when absent. */
   content?: Buffer;
+  /**
+   * The listings report `ctime` and `utime` of this entry in milliseconds
+   * (entries made by the newer parts of the service); seconds otherwise.
+   */
+  msTimes?: boolean;
 }
 
 export interface ShareRecord {
@@ -76,12 +81,15 @@ export interface AddFileOptions {
   media?: DriveNode['media'];
   content?: Buffer;
   id?: string;
+  /** Times reported in milliseconds; by default entries the tree names itself (no `id` given) do so. */
+  msTimes?: boolean;
 }
 
 export interface AddFolderOptions {
   ctime?: number;
   utime?: number;
   id?: string;
+  msTimes?: boolean;
 }
 
 export interface FolderStats {
@@ -132,8 +140,37 @@ export class DriveTree {
   /** Total capacity of the account in bytes (2 TiB). */
   capacity = 2 * 1024 ** 4;
   private counter = 0;
+  /** Bumped by every change; listings cache what they computed for one revision. */
+  private rev = 0;
+  private clockOverride: number | null = null;
 
-  constructor(private readonly now: () => number = nowSeconds) {}
+  constructor(private readonly clock: () => number = nowSeconds) {}
+
+  /** Seconds since the epoch: the tree's clock, or the time of `atTime`. */
+  private now(): number {
+    return this.clockOverride ?? this.clock();
+  }
+
+  /** Runs `change` as if the clock read `seconds` (scripted changes at a chosen moment). */
+  atTime<T>(seconds: number, change: () => T): T {
+    const before = this.clockOverride;
+    this.clockOverride = seconds;
+    try {
+      return change();
+    } finally {
+      this.clockOverride = before;
+    }
+  }
+
+  /** Changes with every change of the tree. */
+  get revision(): number {
+    return this.rev;
+  }
+
+  /** Marks the tree changed; call it after editing a node's fields by hand. */
+  changed(): void {
+    this.rev += 1;
+  }
 
   /** A fresh id for entries created while the fake runs (deterministic per tree). */
   newId(kind = 'node'): string {
@@ -303,6 +340,7 @@ export class DriveTree {
   // ---- changing -----------------------------------------------------------
 
   private attach(node: DriveNode): void {
+    this.changed();
     this.nodes.set(node.id, node);
     let set = this.kids.get(node.parentId);
     if (!set) this.kids.set(node.parentId, (set = new Set()));
@@ -311,6 +349,7 @@ export class DriveTree {
   }
 
   private detach(node: DriveNode): void {
+    this.changed();
     this.kids.get(node.parentId)?.delete(node.id);
     this.unindexName(node);
   }
@@ -336,6 +375,7 @@ export class DriveTree {
   private touch(folderId: string, time = this.now()): void {
     const f = folderId ? this.nodes.get(folderId) : undefined;
     if (f) f.utime = Math.max(f.utime, time);
+    this.changed();
   }
 
   private nameTaken(parentId: string, name: string, exceptId?: string): boolean {
@@ -368,6 +408,7 @@ export class DriveTree {
       fileType: 0,
       ctime: t,
       utime: opts.utime ?? t,
+      ...((opts.msTimes ?? opts.id === undefined) ? { msTimes: true } : {}),
     };
     this.attach(node);
     this.touch(parentId, node.ctime);
@@ -394,6 +435,7 @@ export class DriveTree {
       utime: opts.utime ?? t,
       media: opts.media,
       content: opts.content,
+      ...((opts.msTimes ?? opts.id === undefined) ? { msTimes: true } : {}),
     };
     this.attach(node);
     this.touch(parentId, node.ctime);
@@ -437,6 +479,7 @@ export class DriveTree {
     const clean = checkName(newName);
     if (clean === node.name) return node;
     if (this.nameTaken(node.parentId, clean, node.id)) throw new DriveError(Codes.nameConflict);
+    this.changed();
     this.unindexName(node);
     node.name = clean;
     this.indexName(node);
@@ -488,6 +531,7 @@ export class DriveTree {
         ctime: t,
         utime: t,
         trashedAt: undefined,
+        msTimes: true,
       };
       this.attach(copy);
       if (node.isDir) for (const child of this.children(node.id)) copyOne(child, copy.id, false);
@@ -501,6 +545,7 @@ export class DriveTree {
   /** Moves live entries to the recycle bin. */
   trash(ids: string[], at = this.now()): DriveNode[] {
     const nodes = ids.map((id) => this.requireLive(id));
+    this.changed();
     for (const node of nodes) {
       this.unindexName(node);
       node.trashedAt = at;
@@ -521,6 +566,7 @@ export class DriveTree {
       return node;
     });
     const t = this.now();
+    this.changed();
     for (const node of nodes) {
       node.trashedAt = undefined;
       const parentOk = node.parentId === '' || (this.nodes.has(node.parentId) && !this.isTrashed(node.parentId));
@@ -536,6 +582,7 @@ export class DriveTree {
 
   /** Removes entries and everything below them for good. */
   purge(ids: string[]): void {
+    this.changed();
     for (const id of ids) {
       const node = this.nodes.get(id);
       if (!node) continue;
@@ -594,4 +641,46 @@ export class DriveTree {
     if (share.fileIds.includes(id)) return true;
     return this.parentChain(id).some((p) => share.fileIds.includes(p));
   }
+
+  // ---- keeping the drive between runs (the demo) -------------------------
+
+  /** Everything the drive holds, as plain JSON (file contents in base64). */
+  toSnapshot(): DriveTreeSnapshot {
+    return {
+      nodes: [...this.nodes.values()].map((n) => ({ ...n, content: n.content ? n.content.toString('base64') : undefined })),
+      shares: [...this.shares.values()],
+      tasks: [...this.tasks],
+      actions: [...this.actions],
+      restores: [...this.restores],
+      capacity: this.capacity,
+      counter: this.counter,
+    };
+  }
+
+  /** Replaces the whole drive with a snapshot made by `toSnapshot`. */
+  loadSnapshot(snapshot: DriveTreeSnapshot): void {
+    for (const node of [...this.nodes.values()]) this.detach(node);
+    this.nodes.clear();
+    this.kids.clear();
+    this.names.clear();
+    this.shares.clear();
+    for (const node of snapshot.nodes) this.attach({ ...node, content: node.content ? Buffer.from(node.content, 'base64') : undefined });
+    for (const share of snapshot.shares) this.shares.set(share.shareId, share);
+    this.tasks.splice(0, this.tasks.length, ...snapshot.tasks);
+    this.actions.splice(0, this.actions.length, ...snapshot.actions);
+    this.restores.splice(0, this.restores.length, ...snapshot.restores);
+    this.capacity = snapshot.capacity;
+    this.counter = snapshot.counter;
+  }
+}
+
+/** The drive as `DriveTree.toSnapshot` writes it. */
+export interface DriveTreeSnapshot {
+  nodes: Array<Omit<DriveNode, 'content'> & { content?: string }>;
+  shares: ShareRecord[];
+  tasks: CollectionTask[];
+  actions: UserAction[];
+  restores: RestoreRecord[];
+  capacity: number;
+  counter: number;
 }

@@ -5,7 +5,7 @@ import { isRecord, sleep } from './util';
  * One name per outside origin the fakes stand in for, in the order
  * `startFakes` starts them. `api` is the drive API.
  */
-export const ORIGIN_NAMES = ['api', 'account', 'web', 'tmdb'] as const;
+export const ORIGIN_NAMES = ['api', 'account', 'web', 'tmdb', 'douban', 'releases', 'mirrors'] as const;
 
 export type OriginName = (typeof ORIGIN_NAMES)[number];
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FaultQueue } from '../shared/faults';
 import { coloursFor, gradientPng } from '../shared/png';
 import { stableId } from '../shared/util';
 import type { World } from '../shared/world';
@@ -11,6 +12,8 @@ export interface TmdbContext {
   apiKey: string;
   /** The v4 read access token (bearer). */
   readToken: string;
+  /** Time-outs and error statuses asked for by tests. */
+  faults: FaultQueue;
 }
 
 const PAGE = 20;
@@ -36,8 +39,27 @@ function json(reply: FastifyReply, status: number, body: unknown): FastifyReply 
 }
 
 export function notFound(reply: FastifyReply): FastifyReply {
-  return json(reply, 404, { success: false, status_code: 34, status_message: 'The resource you requested could not be found.' });
+  return json(reply, 404, errorBody(404));
 }
+
+/** The service's error body of a status. */
+export function errorBody(status: number): Record<string, unknown> {
+  switch (status) {
+    case 401:
+      return { status_code: 7, status_message: 'Invalid API key: You must be granted a valid key.', success: false };
+    case 404:
+      return { success: false, status_code: 34, status_message: 'The resource you requested could not be found.' };
+    case 429:
+      return { success: false, status_code: 25, status_message: 'Your request count (#) is over the allowed limit of (40).' };
+    case 503:
+      return { success: false, status_code: 9, status_message: 'Service offline: This service is temporarily offline, try again later.' };
+    default:
+      return { success: false, status_code: 11, status_message: 'Internal error: Something went wrong, contact TMDB.' };
+  }
+}
+
+/** Region codes the search accepts (ISO 3166-1, two upper-case letters). */
+const REGION = /^[A-Z]{2}$/;
 
 /** Folds case, width-insensitive punctuation and blanks away for title matching. */
 function fold(s: string): string {
@@ -245,8 +267,9 @@ export function registerTmdbRoutes(app: FastifyInstance, ctx: TmdbContext): void
 
   app.addHook('preHandler', async (req, reply) => {
     if (!req.url.startsWith('/3/')) return;
+    if (await ctx.faults.apply(req, reply, errorBody)) return reply;
     if (!authorised(req)) {
-      json(reply, 401, { status_code: 7, status_message: 'Invalid API key: You must be granted a valid key.', success: false });
+      json(reply, 401, errorBody(401));
       return reply;
     }
   });
@@ -271,6 +294,9 @@ export function registerTmdbRoutes(app: FastifyInstance, ctx: TmdbContext): void
     const query = fold(String(q.query ?? ''));
     const lang = langOf(q);
     const page = Math.max(1, Number.parseInt(String(q.page ?? '1'), 10) || 1);
+    if (q.region !== undefined && !REGION.test(String(q.region))) {
+      return json(reply, 422, { success: false, status_code: 22, status_message: 'Invalid parameters: region must be an ISO 3166-1 code.' });
+    }
     if (!query) return json(reply, 200, { page: 1, results: [], total_pages: 1, total_results: 0 });
     const movieYear = String(q.primary_release_year ?? q.year ?? '');
     const tvYear = String(q.first_air_date_year ?? '');

@@ -49,7 +49,7 @@ describe('TMDB', () => {
   });
 
   it('filters by year and tags multi-search results with their kind', async () => {
-    expect((await tmdb('/3/search/movie', { query: 'The Matrix', primary_release_year: '2003' })).body.results).toEqual([]);
+    expect((await tmdb('/3/search/movie', { query: 'The Matrix', primary_release_year: '2005' })).body.results).toEqual([]);
     const multi = await tmdb('/3/search/multi', { query: '阿凡达', language: 'zh-CN' });
     expect(multi.body.results[0]).toMatchObject({ id: 19995, media_type: 'movie' });
   });
@@ -79,5 +79,37 @@ describe('TMDB', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('accepts a region code, refuses a malformed one, and points the image base at itself', async () => {
+    expect((await tmdb('/3/search/movie', { query: '霸王别姬', region: 'CN' })).body.results[0]).toMatchObject({ id: 10997 });
+    expect((await tmdb('/3/search/tv', { query: '三体', region: '' })).status).toBe(422);
+    expect(fake.settings()['velmora.tmdbImageBase']).toBe(fake.tmdbBase);
+  });
+
+  it('knows sequels that share a title, ranked below the work itself', async () => {
+    const r = await tmdb('/3/search/movie', { query: '流浪地球', language: 'zh-CN' });
+    expect(r.body.results.map((x: any) => x.id)).toEqual([535167, 842675]);
+  });
+
+  it.each([
+    { status: 401, code: 7 },
+    { status: 404, code: 34 },
+    { status: 429, code: 25 },
+    { status: 500, code: 11 },
+  ])('answers $status on demand with its error body, then normally again', async ({ status, code }) => {
+    fake.failTmdbNext({ path: '/3/search/movie', status, retryAfter: status === 429 ? 2 : undefined });
+    const res = await fetch(`${fake.tmdbBase}/3/search/movie?api_key=${fake.tmdbApiKey}&query=Inception`);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as any).status_code).toBe(code);
+    expect(res.headers.get('retry-after')).toBe(status === 429 ? '2' : null);
+    expect((await tmdb('/3/search/movie', { query: 'Inception' })).status).toBe(200);
+  });
+
+  it('leaves a request unanswered on demand until the client gives up', async () => {
+    fake.failTmdbNext({ path: /^\/3\/movie\//, timeout: true });
+    const aborted = fetch(`${fake.tmdbBase}/3/movie/603?api_key=${fake.tmdbApiKey}`, { signal: AbortSignal.timeout(300) });
+    await expect(aborted).rejects.toThrow();
+    expect((await tmdb('/3/movie/603')).status).toBe(200);
   });
 });

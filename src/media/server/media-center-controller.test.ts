@@ -1,0 +1,465 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
+import { beijing } from '../../../test/fakes/shared/util';
+import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { item, logEntries, logMessages } from '../../../test/support/store-home';
+import { StorageManager } from '../../base/server/storage-manager';
+import { CloudFile } from '../../cloud/common/cloud-file';
+import { mediaRecordKey } from '../../store/common/media-item';
+import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-library';
+import { AppDatabase } from '../../store/server/app-database';
+import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
+import { LEGACY_LIBRARIES_KEY } from '../../store/server/media-center-store';
+import { MediaCenterController, type FilesRemovedListener } from './media-center-controller';
+import type { RelocateMediaItemFile } from '../../store/server/cloud-index/index-validation';
+
+// The media centre's start and the full-drive index over the real drive
+// client and the fake drive: full build, joining, validity window and timer,
+// the incremental update with its retries, path resolution and the
+// validation of media records.
+
+let fakes: Fakes;
+let stack: DriveStack;
+let index: CloudIndexStore;
+let database: AppDatabase;
+
+const OLD = beijing('2023-03-01 10:00:00');
+const G_FAREWELL = 'F'.repeat(40);
+const LAST_UPDATED = 'velmora.cloudIndexLastUpdatedAt';
+const LAST_STARTED = 'velmora.cloudIndexLastStartedAt';
+const LIVE_GCID = 'velmora.cloudIndexLiveGCIDVersion';
+
+/**
+ * 电影 (M): 霸王别姬 (F1: the film), 待看 (D2, empty), a/b/c.mkv
+ * 剧集 (S, times in milliseconds): 三体 (E1): Extras (X): x1.mkv
+ * welcome.pdf in the root. Everything last changed long ago.
+ */
+function seedSmallDrive(): void {
+  const tree = fakes.tree;
+  const at = { ctime: OLD };
+  tree.addFolder('', '电影', { id: 'M', ...at });
+  tree.addFolder('M', '霸王别姬', { id: 'F1', ...at });
+  tree.addFile('F1', '霸王别姬.1993.mkv', { id: 'v1', size: 5000, gcid: G_FAREWELL, ...at });
+  tree.addFolder('M', '待看', { id: 'D2', ...at });
+  for (const name of ['a', 'b', 'c']) tree.addFile('M', `${name}.mkv`, { id: name, size: 100, ...at });
+  tree.addFolder('', '剧集', { id: 'S', ...at, msTimes: true });
+  tree.addFolder('S', '三体', { id: 'E1', ...at, msTimes: true });
+  tree.addFolder('E1', 'Extras', { id: 'X', ...at });
+  tree.addFile('X', 'x1.mkv', { id: 'x1', size: 10, ...at });
+  tree.addFile('', 'welcome.pdf', { id: 'w', size: 1, ...at });
+}
+
+function controller(extra: { watchHistory?: FilesRemovedListener; relocateMediaItemFile?: RelocateMediaItemFile } = {}): MediaCenterController {
+  const media = new MediaCenterController({ api: stack.api, database, cloudIndex: index, ...extra });
+  media.onSignedIn();
+  return media;
+}
+
+const listRequests = () => fakes.requests.filter((r) => r.path === FILE_PATHS.list).map((r) => r.body as Record<string, unknown>);
+const listingIds = async (id: string | null) => (await index.readFolderListing(id))?.map((f) => f.id) ?? null;
+
+/** Waits in real time (fake timers leave `setImmediate` alone). */
+async function until(check: () => boolean, what: string): Promise<void> {
+  const deadline = performance.now() + 10_000;
+  while (!check()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
+beforeEach(async () => {
+  fakes = await startFakes({ seed: false });
+  await openFakeDriveHome(fakes);
+  await StorageManager.write('velmora.cloudIndexConcurrency', '1');
+  stack = createDriveStack();
+  await stack.session.storeTokens({ accessToken: fakes.issueTokens().accessToken });
+  database = AppDatabase.create();
+  index = new CloudIndexStore(AppDatabase.create());
+  seedSmallDrive();
+  fakes.clearRequests();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  stack.close();
+  await AppDatabase.closeShared();
+  await StorageManager.close();
+  await fakes.close();
+});
+
+describe('the start of the media centre', () => {
+  it('opens the database, imports the older libraries, then fills the index without blocking the start', async () => {
+    await StorageManager.write(LEGACY_LIBRARIES_KEY, [{ id: 'lib1', name: '电影库', sources: [{ id: 's1', rootID: 'M', path: '/电影' }] }]);
+    const media = controller();
+    await media.ensureLoaded();
+    expect(media.libraries.map((l) => l.id)).toEqual(['lib1']);
+    expect(media.selectedLibraryId).toBe('lib1');
+    expect(media.loading).toBe(false);
+    expect(media.indexRefreshing).toBe(true);
+    await until(() => !media.indexRefreshing, 'the first refresh');
+
+    expect(logMessages('CloudIndex')).toEqual(
+      expect.arrayContaining(['开始通过全盘分页接口刷新索引：本地缓存为空', '全盘分页索引分类：文件 6 个，目录 6 个，缓存 7 个文件夹', '全盘文件索引刷新完成：7 个目录，12 项']),
+    );
+    expect(media.scanHistory.at(-1)).toMatchObject({ message: '[云盘索引] 已刷新 7 个目录、12 项缓存', isError: false });
+    // A folder's listing holds its sub-folders and its files.
+    expect(await listingIds('M')).toEqual(expect.arrayContaining(['F1', 'D2', 'a', 'b', 'c']));
+    expect(await listingIds('M')).toHaveLength(5);
+    expect(await listingIds(null)).toEqual(expect.arrayContaining(['M', 'S', 'w']));
+    expect(await listingIds('D2')).toEqual([]);
+    expect(StorageManager.read(LIVE_GCID)).toBe('1');
+    expect(Number(StorageManager.read(LAST_STARTED))).toBeLessThanOrEqual(Number(StorageManager.read(LAST_UPDATED)));
+    // A second start does nothing.
+    await media.ensureLoaded();
+    expect(listRequests()).toHaveLength(2);
+  });
+
+  it('refuses to refresh without a signed-in drive client', async () => {
+    const media = controller();
+    media.onSignedOut();
+    expect(await media.refreshCloudIndex()).toBe(false);
+    expect(logMessages('CloudIndex')).toContain('无法刷新全盘文件索引：云盘接口尚未初始化');
+    expect(listRequests()).toEqual([]);
+  });
+});
+
+describe('refreshing the index', () => {
+  it('runs one build for two requests at the same time', async () => {
+    const media = controller();
+    const [a, b] = await Promise.all([media.refreshCloudIndex(), media.refreshCloudIndex()]);
+    expect([a, b]).toEqual([true, true]);
+    expect(listRequests().map((r) => r.resType)).toEqual([1, 2]);
+    expect(logMessages('CloudIndex').filter((m) => m.startsWith('开始通过全盘分页接口'))).toHaveLength(1);
+  });
+
+  it('lists every page of a batch in parallel and stops at the known total', async () => {
+    for (let i = 0; i < 2500 - 6; i++) fakes.tree.addFile('D2', `p${i}.jpg`, { id: `p${i}`, size: 1, ctime: OLD });
+    await StorageManager.write('velmora.cloudIndexConcurrency', '6');
+    const media = controller();
+    const files = await media.listPagedForIndex(6, 1);
+    expect(files).toHaveLength(2500);
+    expect(listRequests().map((r) => r.page as number).sort()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(logMessages('CloudIndex').filter((m) => m.startsWith('全盘文件索引第'))).toEqual([
+      '全盘文件索引第 1 页完成，获取 1000 项，新增 1000 项，累计 1000 项 / 2500',
+      '全盘文件索引第 2 页完成，获取 1000 项，新增 1000 项，累计 2000 项 / 2500',
+      '全盘文件索引第 3 页完成，获取 500 项，新增 500 项，累计 2500 项 / 2500',
+    ]);
+  });
+
+  it('skips a request inside the validity window, names the minutes left and arms one timer that refreshes later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const media = controller();
+    expect(await media.refreshCloudIndex()).toBe(true);
+    fakes.clearRequests();
+    await StorageManager.write(LAST_UPDATED, String(Date.now() - 12 * 60_000));
+    expect(await media.refreshCloudIndex()).toBe(true);
+    expect(await media.refreshCloudIndex()).toBe(true);
+    expect(logMessages('CloudIndex').filter((m) => m.includes('已跳过'))).toEqual([
+      '全盘文件索引缓存仍有效，已跳过本次刷新；约 19 分钟后自动更新',
+      '全盘文件索引缓存仍有效，已跳过本次刷新；约 19 分钟后自动更新',
+    ]);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(listRequests()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(19 * 60_000 - 1);
+    expect(listRequests()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => logMessages('CloudIndex').some((m) => m.startsWith('全盘索引增量检查完成')), 'the timed refresh');
+    expect(listRequests()[0]).toMatchObject({ parentId: '*', resType: 2, orderBy: 3, sortType: 1 });
+  });
+
+  it.each([
+    ['3', 5],
+    ['2000', 1440],
+    ['半小时', 30],
+  ])('reads the interval %s as %i minutes', async (stored, minutes) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    await StorageManager.write('velmora.cloudIndexRefreshMinutes', stored);
+    await StorageManager.write(LAST_UPDATED, String(Date.now()));
+    const media = controller();
+    await media.refreshCloudIndex();
+    expect(logMessages('CloudIndex')).toContain(`全盘文件索引缓存仍有效，已跳过本次刷新；约 ${minutes + 1} 分钟后自动更新`);
+  });
+
+  it('rebuilds from scratch on request: the index is emptied, the GCID details stay', async () => {
+    const media = controller();
+    await media.refreshCloudIndex();
+    fakes.changeDrive([{ op: 'delete', ids: ['F1'] }]);
+    expect(await media.refreshCloudIndex({ forceFull: true })).toBe(true);
+    expect(logMessages('CloudIndex')).toEqual(expect.arrayContaining(['手动全量刷新：正在清空本地文件索引', '开始通过全盘分页接口刷新索引：用户手动触发']));
+    expect(await index.findFile('v1')).toBeNull();
+    expect(await index.readFolderListing('F1')).toBeNull();
+    const details = await index.database.withConnection((db) => db.prepare('SELECT gcid FROM gcid_details WHERE gcid = ?').all(G_FAREWELL));
+    expect(details).toHaveLength(1);
+    expect(StorageManager.read(LIVE_GCID)).toBe('1');
+  });
+
+  it('runs a full rebuild asked for during an incremental update after it, instead of dropping it', async () => {
+    const media = controller();
+    await media.refreshCloudIndex();
+    fakes.setLatency(50, { origin: 'api' });
+    const incremental = media.refreshCloudIndex({ ignoreValidity: true });
+    const full = media.refreshCloudIndex({ forceFull: true });
+    const again = media.refreshCloudIndex({ forceFull: true });
+    expect(await Promise.all([incremental, full, again])).toEqual([true, true, true]);
+    const messages = logMessages('CloudIndex');
+    const incrementalAt = messages.indexOf('开始按目录修改时间增量检查全盘索引');
+    const fullAt = messages.indexOf('开始通过全盘分页接口刷新索引：用户手动触发');
+    expect(incrementalAt).toBeGreaterThan(-1);
+    expect(fullAt).toBeGreaterThan(incrementalAt);
+    expect(messages.filter((m) => m === '手动全量刷新：正在清空本地文件索引')).toHaveLength(1);
+  });
+
+  it('fails the refresh when a page fails during a full build: no marks, no validation, the timer armed again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakes.failListing({ parentId: '*', resType: 1 });
+    const validate = vi.fn();
+    const media = controller({ relocateMediaItemFile: validate });
+    await database.upsertMediaItems([item('lib', 'gone-file')]);
+    expect(await media.refreshCloudIndex()).toBe(false);
+    const warnings = logEntries().filter((e) => e.level === 'warning' && e.category === 'CloudIndex').map((e) => e.message);
+    expect(warnings[0]).toBe('全盘分页接口刷新失败：服务繁忙，请稍后重试');
+    expect(warnings[1]).toMatch(/^堆栈：/);
+    expect(logEntries().find((e) => e.level === 'error' && e.category === 'CloudIndex')?.message).toBe('刷新全盘文件索引失败：服务繁忙，请稍后重试');
+    expect(media.scanHistory.at(-1)).toMatchObject({ message: '[云盘索引] 刷新失败：服务繁忙，请稍后重试', isError: true });
+    expect(StorageManager.read(LAST_UPDATED)).toBeNull();
+    expect(validate).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(1);
+  });
+});
+
+describe('the incremental update', () => {
+  async function indexed(): Promise<MediaCenterController> {
+    const media = controller();
+    await media.refreshCloudIndex();
+    fakes.clearRequests();
+    return media;
+  }
+  const listedFolders = () => listRequests().filter((r) => r.parentId !== '*').map((r) => r.parentId);
+
+  it('lists nothing when no folder changed', async () => {
+    const media = await indexed();
+    expect(await media.updateIndexIncrementally()).toEqual({ foldersChecked: 0, foldersUpdated: 0, itemsStored: 0, skipped: [] });
+    expect(listRequests()).toHaveLength(1);
+    expect(logMessages('CloudIndex')).toContain('增量索引完成：改动目录 0 个，更新缓存 0 个文件夹，移除 0 个目录');
+  });
+
+  it('lists a changed folder and its unchanged parent, and writes both', async () => {
+    const media = await indexed();
+    fakes.changeDrive([{ op: 'newFile', parentId: 'F1', name: '霸王别姬.chs.srt', options: { id: 'srt', size: 3 } }]);
+    expect(await media.refreshCloudIndex({ ignoreValidity: true })).toBe(true);
+    expect(listedFolders()).toEqual(['F1', 'M']);
+    expect(await listingIds('F1')).toEqual(['v1', 'srt']);
+    expect(logMessages('CloudIndex')).toContain('增量索引完成：改动目录 1 个，更新缓存 2 个文件夹，移除 0 个目录');
+    expect(media.scanHistory.at(-1)?.message).toBe('[云盘索引] 已检查 2 个目录，更新 2 个目录');
+  });
+
+  it('does not list a parent again when its new listing shows the changed folder; a root-level change lists the root', async () => {
+    const media = await indexed();
+    const [made] = fakes.changeDrive([{ op: 'newFolder', parentId: '', name: '纪录片' }]);
+    fakes.changeDrive([{ op: 'newFile', parentId: made.id, name: 'doc.mkv', options: { id: 'doc' } }]);
+    fakes.changeDrive([{ op: 'rename', id: 'a', name: 'a2.mkv' }]);
+    await media.refreshCloudIndex({ ignoreValidity: true });
+    // 纪录片 and 电影 changed; the root is listed once as the parent of both.
+    expect(listedFolders().sort()).toEqual(['', 'M', made.id].sort());
+    expect(logMessages('CloudIndex')).toContain('正在检查目录「根目录」第 1 页');
+    expect(await listingIds(null)).toEqual(expect.arrayContaining(['M', 'S', 'w', made.id]));
+    expect((await index.findFile('a'))?.name).toBe('a2.mkv');
+  });
+
+  it('keeps a sub-folder moved between two changed folders, and removes the subtree of a deleted one', async () => {
+    const media = await indexed();
+    fakes.changeDrive([{ op: 'move', ids: ['X'], to: 'D2' }]);
+    await media.refreshCloudIndex({ ignoreValidity: true });
+    expect(await listingIds('D2')).toEqual(['X']);
+    expect(await listingIds('E1')).toEqual([]);
+    expect(await listingIds('X')).toEqual(['x1']);
+    expect(logMessages('CloudIndex').some((m) => m.startsWith('增量索引移除已删除目录子树'))).toBe(false);
+
+    fakes.changeDrive([{ op: 'delete', ids: ['X'] }], Math.floor(Date.now() / 1000) + 1);
+    await media.refreshCloudIndex({ ignoreValidity: true });
+    expect(logMessages('CloudIndex')).toContain('增量索引移除已删除目录子树 1 个');
+    expect(await listingIds('D2')).toEqual([]);
+    expect(await index.readFolderListing('X')).toBeNull();
+    expect(await index.findFile('x1')).toBeNull();
+  });
+
+  it('retries a failed page after 2 s and 4 s, and completes the listing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const media = await indexed();
+    fakes.changeDrive([{ op: 'newFile', parentId: 'F1', name: 'extra.mkv', options: { id: 'extra' } }]);
+    fakes.failListing({ parentId: 'F1', page: 0, times: 2 });
+    const refresh = media.refreshCloudIndex({ ignoreValidity: true });
+    const warned = (n: number) => logMessages('CloudIndex').some((m) => m.startsWith(`读取目录 霸王别姬 失败（${n}/3），重试：`));
+    const attempts = () => listedFolders().filter((id) => id === 'F1').length;
+
+    await until(() => warned(1), 'the first failure');
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(attempts()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => warned(2), 'the second failure');
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(attempts()).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await refresh).toBe(true);
+    expect(attempts()).toBe(3);
+    expect(await listingIds('F1')).toEqual(['v1', 'extra']);
+  });
+
+  it('skips a folder that fails three times, leaves its listing as it was, and lists it again next time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const media = await indexed();
+    fakes.changeDrive([{ op: 'newFile', parentId: 'F1', name: 'late.mkv', options: { id: 'late' } }]);
+    fakes.changeDrive([{ op: 'newFile', parentId: 'D2', name: 'other.mkv', options: { id: 'other' } }]);
+    fakes.failListing({ parentId: 'F1', times: 3 });
+    const refresh = media.refreshCloudIndex({ ignoreValidity: true });
+    await until(() => logMessages('CloudIndex').some((m) => m.includes('失败（1/3）')), 'the first failure');
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => logMessages('CloudIndex').some((m) => m.includes('失败（2/3）')), 'the second failure');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await refresh).toBe(true);
+    expect(logMessages('CloudIndex')).toContain('读取目录 霸王别姬 3次均失败，跳过：服务繁忙，请稍后重试');
+    expect(await listingIds('F1')).toEqual(['v1']);
+    expect(await listingIds('D2')).toEqual(['other']);
+
+    // Nothing changed since (the cut-off moved past every change), but the skipped folder is listed again.
+    await StorageManager.write(LAST_STARTED, String(Date.now() + 6 * 60_000));
+    fakes.clearRequests();
+    await media.refreshCloudIndex({ ignoreValidity: true });
+    expect(listedFolders()).toEqual(['F1']);
+    expect(await listingIds('F1')).toEqual(['v1', 'late']);
+    expect(await index.retryFolders()).toEqual([]);
+  });
+});
+
+describe('path resolution', () => {
+  const movie = (fields: Partial<ConstructorParameters<typeof CloudFile>[0]> = {}) => new CloudFile({ id: 'movie', name: 'Movie.mkv', path: 'Movie.mkv', ...fields });
+  const noHint = new CloudFile({ id: 'hint', name: '', path: '' });
+
+  async function withLibrary(sources: MediaLibrarySource[]): Promise<MediaCenterController> {
+    await database.saveLibraries([new MediaLibrary({ id: 'lib', name: '影视', sources })]);
+    const media = controller();
+    await media.loadLibraries();
+    return media;
+  }
+
+  it.each([
+    ['a path that names a folder stays', movie({ path: '/电影/Movie.mkv', parentId: 'A' }), [], '/电影/Movie.mkv'],
+    ['a parent that is a source takes its path', movie({ parentId: 'SRC' }), [new MediaLibrarySource('s', 'SRC', '/影视 / 电影')], '/影视/电影/Movie.mkv'],
+    ['an indexed folder below a source', movie({ parentId: 'B' }), [new MediaLibrarySource('s', 'A', '/Media')], '/Media/B/Movie.mkv'],
+    ['a chain of folders that loops', movie({ parentId: 'L1' }), [], '/L2/L1/Movie.mkv'],
+    ['a root file below a drive-root source', movie({ parentId: '' }), [new MediaLibrarySource('s', null, '/全部')], '/全部/Movie.mkv'],
+    ['a parent the index and the drive do not know', movie({ parentId: 'unknown' }), [], 'Movie.mkv'],
+  ])('%s', async (_name, file, sources, path) => {
+    const media = await withLibrary(sources);
+    await index.replaceFolderListing('A', [new CloudFile({ id: 'B', name: 'B', isDir: true, parentId: 'A' })]);
+    await index.replaceFolderListing('L2', [new CloudFile({ id: 'L1', name: 'L1', isDir: true, parentId: 'L2' })]);
+    await index.replaceFolderListing('L1', [new CloudFile({ id: 'L2', name: 'L2', isDir: true, parentId: 'L1' })]);
+    expect((await media.resolveCloudPath(file, noHint, 'lib')).path).toBe(path);
+  });
+
+  it('asks the drive for folders the index does not know, and keeps only the lookups that found one', async () => {
+    const media = await withLibrary([new MediaLibrarySource('s', 'M', '/电影')]);
+    const detailCalls = () => fakes.requests.filter((r) => r.path === FILE_PATHS.detail).length;
+    fakes.failNext({ path: FILE_PATHS.detail, code: 500, message: '服务繁忙' });
+    expect((await media.resolveCloudPath(movie({ parentId: 'F1' }), noHint, 'lib')).path).toBe('Movie.mkv');
+    expect((await media.resolveCloudPath(movie({ parentId: 'F1' }), noHint, 'lib')).path).toBe('/电影/霸王别姬/Movie.mkv');
+    expect((await media.resolveCloudPath(movie({ parentId: 'F1' }), noHint, 'lib')).path).toBe('/电影/霸王别姬/Movie.mkv');
+    expect(detailCalls()).toBe(2);
+  });
+
+  it('places the file beside the hint only, without a signed-in client', async () => {
+    const media = await withLibrary([new MediaLibrarySource('s', 'SRC', '/影视')]);
+    media.onSignedOut();
+    const hint = new CloudFile({ id: 'h', name: 'old.mkv', path: '/旧/old.mkv' });
+    expect((await media.resolveCloudPath(movie({ parentId: 'SRC' }), hint, 'lib')).path).toBe('/旧/Movie.mkv');
+  });
+});
+
+describe('validation of media records', () => {
+  const indexedFile = (id: string, folder: string, fields: Partial<ConstructorParameters<typeof CloudFile>[0]> = {}) =>
+    new CloudFile({ id, name: `${id}.mkv`, parentId: folder, path: `/${folder}/${id}.mkv`, gcid: G_FAREWELL, size: 5000, fileType: 2, ...fields });
+  const record = (libraryId: string, fileId: string, fields: Parameters<typeof item>[3] = {}) =>
+    item(libraryId, fileId, {}, { path: `/F/${fileId}.mkv`, gcid: G_FAREWELL, size: 5000, parentId: 'F', ...fields });
+  const stored = async () => Object.fromEntries((await database.loadMediaItems()).map((i) => [mediaRecordKey(i), i.file]));
+
+  it('leaves records alone whose files are indexed as they were, two copies of one film included', async () => {
+    await index.replaceFolderListing('F', [indexedFile('copyA', 'F'), indexedFile('copyB', 'F')]);
+    await database.upsertMediaItems([record('lib', 'copyA'), record('lib', 'copyB')]);
+    const replaced = vi.spyOn(database, 'replaceMediaItems');
+    await controller().validateIndexAgainstMedia();
+    expect(replaced).not.toHaveBeenCalled();
+    expect(Object.keys(await stored()).sort()).toEqual(['lib:copyA', 'lib:copyB']);
+  });
+
+  it('follows a rename by id, and a move to a new id by GCID, preferring the recorded path', async () => {
+    await index.replaceFolderListing('F', [indexedFile('same', 'F', { name: 'renamed.mkv', path: '/F/renamed.mkv', gcid: 'C'.repeat(40) })]);
+    await index.replaceFolderListing('G', [indexedFile('elsewhere', 'G'), indexedFile('newId', 'F', { name: 'moved.mkv', path: '/F/moved.mkv' })]);
+    await database.upsertMediaItems([
+      record('lib', 'same', { gcid: 'C'.repeat(40) }),
+      record('lib', 'moved', { name: 'moved.mkv', path: '/F/moved.mkv' }),
+    ]);
+    const media = controller();
+    await media.validateIndexAgainstMedia();
+    const files = await stored();
+    expect(files['lib:same']).toMatchObject({ id: 'same', name: 'renamed.mkv', path: '/F/renamed.mkv' });
+    expect(files['lib:newId']).toMatchObject({ id: 'newId', name: 'moved.mkv', path: '/F/moved.mkv', gcid: G_FAREWELL });
+    expect(files['lib:moved']).toBeUndefined();
+    expect(media.scanHistory.at(-1)?.message).toBe('[云盘索引校验] 更新 2 条资源映射，移除 0 条已不存在的媒体记录；GCID 内容缓存已保留');
+    expect(media.globalItems).toHaveLength(2);
+  });
+
+  it('sends a record whose content is taken to the relocation; an undecided relocation keeps it', async () => {
+    await index.replaceFolderListing('F', [indexedFile('newId', 'F')]);
+    await database.upsertMediaItems([record('lib', 'old1'), record('lib', 'old2'), record('lib', 'noGcid', { gcid: null })]);
+    const media = controller();
+    await media.validateIndexAgainstMedia();
+    const files = await stored();
+    expect(Object.keys(files).sort()).toEqual(['lib:newId', 'lib:noGcid', 'lib:old2']);
+    expect(files['lib:old2']).toMatchObject({ id: 'old2', path: '/F/old2.mkv' });
+  });
+
+  it('removes records whose file the relocation confirms gone, with the index rows no record uses; the GCID details stay', async () => {
+    const removed: string[][] = [];
+    const relocate: RelocateMediaItemFile = async (_recorded, confirmAbsent) => {
+      confirmAbsent();
+      return null;
+    };
+    await index.replaceFolderListing('F', [indexedFile('kept', 'F', { gcid: 'D'.repeat(40) }), indexedFile('stale', 'F', { gcid: 'E'.repeat(40) })]);
+    await index.database.withConnection((db) => db.prepare("DELETE FROM file_index WHERE file_id = 'stale'").run());
+    await index.database.withConnection((db) => db.prepare("DELETE FROM resource_metadata WHERE resource_id = 'stale'").run());
+    await database.upsertMediaItems([
+      record('lib1', 'stale', { gcid: null }),
+      record('lib2', 'stale', { gcid: null }),
+      record('lib1', 'kept', { gcid: 'D'.repeat(40) }),
+    ]);
+    const media = controller({ relocateMediaItemFile: relocate, watchHistory: { removeFiles: (ids) => void removed.push([...ids]) } });
+    await media.validateIndexAgainstMedia();
+    expect(Object.keys(await stored())).toEqual(['lib1:kept']);
+    expect(removed).toEqual([['stale']]);
+    expect(await listingIds('F')).toEqual(['kept']);
+    const details = await index.database.withConnection((db) => db.prepare('SELECT gcid FROM gcid_details ORDER BY gcid').all());
+    expect(details).toEqual([{ gcid: 'D'.repeat(40) }, { gcid: 'E'.repeat(40) }]);
+    expect(media.scanHistory.at(-1)?.message).toBe('[云盘索引校验] 更新 0 条资源映射，移除 2 条已不存在的媒体记录；GCID 内容缓存已保留');
+  });
+
+  it('follows a file renamed on the drive after the next refresh', async () => {
+    await database.saveLibraries([new MediaLibrary({ id: 'lib', name: '电影', sources: [new MediaLibrarySource('s', 'M', '/电影')] })]);
+    await database.upsertMediaItems([
+      item('lib', 'v1', {}, { name: '霸王别姬.1993.mkv', path: '/电影/霸王别姬/霸王别姬.1993.mkv', gcid: G_FAREWELL, size: 5000, parentId: 'F1' }),
+    ]);
+    const media = controller();
+    await media.ensureLoaded();
+    await until(() => !media.indexRefreshing, 'the first refresh');
+    fakes.changeDrive([{ op: 'rename', id: 'v1', name: 'Farewell.My.Concubine.1993.mkv' }]);
+    await media.refreshCloudIndex({ ignoreValidity: true });
+    expect((await stored())['lib:v1']).toMatchObject({ name: 'Farewell.My.Concubine.1993.mkv', path: '/电影/霸王别姬/Farewell.My.Concubine.1993.mkv' });
+  });
+
+  it('does nothing when asked again while a validation runs', async () => {
+    await database.upsertMediaItems([record('lib', 'x')]);
+    const media = controller();
+    const load = vi.spyOn(database, 'loadMediaItems');
+    await Promise.all([media.validateIndexAgainstMedia(), media.validateIndexAgainstMedia()]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,261 @@
+/**
+ * `CloudIndexStore`: the process-wide entry to the full-drive index. The
+ * composition root makes one and hands it to whoever reads or writes the
+ * index. Every write runs on one serial chain, so writes of the workspace,
+ * the index refresh, the scans and the tools never interleave; reads run at
+ * once and see each write's transaction as a whole.
+ */
+import type { CloudFile } from '../../../cloud/common/cloud-file';
+import { AppDatabase } from '../app-database';
+import { runTransaction, yieldToEventLoop, type Connection } from '../sqlite';
+import {
+  clearIndexRows,
+  deleteEntryRows,
+  deleteFileAndMetadataRows,
+  deleteSubtreeRows,
+  dropListing,
+  editListing,
+  folderKeyOf,
+  forgetDeletedRows,
+  ListingHolders,
+  Pace,
+  readFile,
+  readFilesByGcid,
+  readFoldersForFiles,
+  readListingIds,
+  readParentFolderId,
+  removeFromListingRows,
+  upsertFileRows,
+  writeListing,
+} from './index-rows';
+
+/** Folders written per transaction by `saveFolderListings`. */
+export const FOLDERS_PER_TRANSACTION = 100;
+/**
+ * Entries after which `saveFolderListings` ends a transaction early: the
+ * commit of a transaction holds the event loop for as long as it takes to
+ * write its pages, so folders of many files get smaller transactions.
+ */
+export const ENTRIES_PER_TRANSACTION = 1000;
+
+/** `store_meta` key of the folders the last incremental update could not list. */
+const RETRY_FOLDERS_META = 'cloud_index_retry_folders';
+
+/** A folder to list for the index: its id ("" for the root) and the name used in log lines. */
+export interface IndexFolderTarget {
+  readonly id: string;
+  readonly name: string;
+}
+
+/** Folder id (null or "" for the root) → the complete list of its entries. */
+export type FolderListings = ReadonlyMap<string | null, readonly CloudFile[]>;
+
+export interface FolderListingUpdate {
+  readonly removeIds?: readonly string[];
+  readonly addFiles?: readonly CloudFile[];
+  /** Forget the folder's listing (nothing else). */
+  readonly drop?: boolean;
+}
+
+function uniqueIds(ids: Iterable<string>): string[] {
+  const out = new Set<string>();
+  for (const id of ids) if (id.trim() !== '') out.add(id);
+  return [...out];
+}
+
+export class CloudIndexStore {
+  private tail: Promise<void> = Promise.resolve();
+
+  /** `database` is the store's own instance; it shares the one connection with every other. */
+  constructor(readonly database: AppDatabase = AppDatabase.create()) {}
+
+  /**
+   * The chain: `operation` starts when every write queued before it has
+   * finished, whether that one succeeded or failed. The caller gets this
+   * step's own result or failure; a failure does not stop the writes queued
+   * behind it.
+   */
+  runSerialized<T>(operation: () => T | Promise<T>): Promise<T> {
+    const step = this.tail.then(() => operation());
+    this.tail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+
+  /** One transaction on the connection, queued on the chain. */
+  private write(work: (db: Connection, pace: Pace) => Promise<unknown> | unknown): Promise<void> {
+    return this.runSerialized(async () => {
+      await this.database.withConnection((db) => runTransaction(db, () => work(db, new Pace())));
+    });
+  }
+
+  // -------------------------------------------------------------------------
+  // Writes
+
+  /**
+   * Writes every listing, `FOLDERS_PER_TRANSACTION` folders per transaction
+   * (fewer once a transaction holds `ENTRIES_PER_TRANSACTION` entries),
+   * giving the event loop a turn between transactions and inside them every
+   * thousand rows. An empty map writes nothing.
+   */
+  saveFolderListings(listings: FolderListings): Promise<void> {
+    const entries = [...listings].map(([id, files]) => [folderKeyOf(id), files] as const);
+    if (entries.length === 0) return Promise.resolve();
+    const chunks: (typeof entries)[] = [];
+    let chunk: typeof entries = [];
+    let size = 0;
+    for (const entry of entries) {
+      if (chunk.length > 0 && (chunk.length >= FOLDERS_PER_TRANSACTION || size + entry[1].length > ENTRIES_PER_TRANSACTION)) {
+        chunks.push(chunk);
+        chunk = [];
+        size = 0;
+      }
+      chunk.push(entry);
+      size += entry[1].length;
+    }
+    chunks.push(chunk);
+    return this.runSerialized(async () => {
+      for (const [i, part] of chunks.entries()) {
+        if (i > 0) await yieldToEventLoop();
+        await this.database.withConnection((db) =>
+          runTransaction(db, async () => {
+            const holders = new ListingHolders(db);
+            const pace = new Pace();
+            for (const [key, files] of part) await writeListing(db, key, files, holders, pace);
+          }),
+        );
+      }
+    });
+  }
+
+  /** Replaces one folder's listing (absent id: the root) with its complete list of entries. */
+  replaceFolderListing(folderId: string | null | undefined, files: readonly CloudFile[]): Promise<void> {
+    return this.write((db, pace) => writeListing(db, folderKeyOf(folderId), files, new ListingHolders(db), pace));
+  }
+
+  /** Edits one listing in place (ids removed, files added or replaced), or drops it; a folder without a listing is left alone. */
+  updateFolderListing(folderId: string | null | undefined, update: FolderListingUpdate = {}): Promise<void> {
+    const key = folderKeyOf(folderId);
+    if (update.drop) return this.write((db) => dropListing(db, key));
+    return this.write((db, pace) => editListing(db, key, update, pace));
+  }
+
+  /** Writes the files' metadata, file and details rows without touching any listing. */
+  upsertFiles(files: readonly CloudFile[]): Promise<void> {
+    if (files.length === 0) return Promise.resolve();
+    return this.write((db, pace) => upsertFileRows(db, files, pace));
+  }
+
+  /** Deletes the file, metadata and own listing rows of each id; the listings holding them stay. */
+  deleteEntries(ids: Iterable<string>): Promise<void> {
+    const list = uniqueIds(ids);
+    if (list.length === 0) return Promise.resolve();
+    return this.write((db, pace) => deleteEntryRows(db, list, pace));
+  }
+
+  /** Deletes everything the index holds at and below each folder. */
+  deleteFolderSubtrees(folderIds: Iterable<string>): Promise<void> {
+    const list = uniqueIds(folderIds);
+    if (list.length === 0) return Promise.resolve();
+    return this.write((db, pace) => deleteSubtreeRows(db, list, pace));
+  }
+
+  /** Deletes the file and metadata rows of each id. */
+  deleteFileRows(ids: Iterable<string>): Promise<void> {
+    const list = uniqueIds(ids);
+    if (list.length === 0) return Promise.resolve();
+    return this.write((db, pace) => deleteFileAndMetadataRows(db, list, pace));
+  }
+
+  /** Removes the ids from every listing and deletes their file and metadata rows; the GCID details stay. */
+  removeFromFolderListings(ids: Iterable<string>): Promise<void> {
+    const set = new Set(uniqueIds(ids));
+    if (set.size === 0) return Promise.resolve();
+    return this.write((db, pace) => removeFromListingRows(db, set, pace));
+  }
+
+  /** After a deletion from `folderId`: the metadata rows go and every listing forgets the ids; file rows and details stay. */
+  forgetDeletedFiles(ids: Iterable<string>, folderId: string | null | undefined): Promise<void> {
+    const set = new Set(uniqueIds(ids));
+    if (set.size === 0) return Promise.resolve();
+    return this.write((db, pace) => forgetDeletedRows(db, set, folderKeyOf(folderId), pace));
+  }
+
+  /** Empties the listings, file rows and metadata; the GCID details stay. */
+  clearIndex(): Promise<void> {
+    return this.write((db) => clearIndexRows(db));
+  }
+
+  /** Remembers the folders an incremental update could not list, for the next one to list again. */
+  saveRetryFolders(folders: readonly IndexFolderTarget[]): Promise<void> {
+    const list = folders.map((f) => ({ id: f.id, name: f.name }));
+    return this.runSerialized(() => this.database.writeStoreMeta(RETRY_FOLDERS_META, JSON.stringify(list)));
+  }
+
+  // -------------------------------------------------------------------------
+  // Reads (not queued)
+
+  /** A folder's entries in listing order, files and sub-folders; null when the folder has no listing. */
+  readFolderListing(folderId: string | null | undefined): Promise<CloudFile[] | null> {
+    return this.database.readFolderListing(folderKeyOf(folderId));
+  }
+
+  /** The ids of a folder's stored listing, each with whether it is a folder; null without a listing. */
+  storedListingEntries(folderId: string | null | undefined): Promise<{ id: string; isDir: boolean }[] | null> {
+    return this.database.withConnection((db) => readListingIds(db, folderKeyOf(folderId)));
+  }
+
+  /** GCID → the indexed files with that GCID, each as itself. */
+  filesByGcid(gcids: Iterable<string>): Promise<Map<string, CloudFile[]>> {
+    const list = uniqueIds([...gcids].map((g) => g.trim()));
+    if (list.length === 0) return Promise.resolve(new Map());
+    return this.database.withConnection((db) => readFilesByGcid(db, list));
+  }
+
+  /** The id of the folder whose listing holds the entry ("" for the root), or null. */
+  findParentFolderId(id: string): Promise<string | null> {
+    return this.database.withConnection((db) => readParentFolderId(db, id));
+  }
+
+  /** The indexed file with its own id, name and folder, or null. */
+  async findFile(id: string): Promise<CloudFile | null> {
+    try {
+      return await this.database.withConnection((db) => readFile(db, id));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Every indexed entry, files and folders. */
+  async allFiles(): Promise<CloudFile[]> {
+    const all: CloudFile[] = [];
+    await this.database.forEachIndexedFileBatch((batch) => {
+      for (const f of batch) all.push(f);
+    });
+    return all;
+  }
+
+  /** For each id held by the listing of its folder: the file as that listing reads it. */
+  foldersForFiles(ids: Iterable<string>): Promise<Map<string, CloudFile>> {
+    const list = uniqueIds(ids);
+    if (list.length === 0) return Promise.resolve(new Map());
+    return this.database.withConnection((db) => readFoldersForFiles(db, list));
+  }
+
+  /** The folders the last incremental update could not list. */
+  async retryFolders(): Promise<IndexFolderTarget[]> {
+    const text = await this.database.readStoreMeta(RETRY_FOLDERS_META);
+    if (!text) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!Array.isArray(value)) return [];
+      return value
+        .filter((v): v is { id: unknown; name: unknown } => typeof v === 'object' && v !== null)
+        .map((v) => ({ id: typeof v.id === 'string' ? v.id : '', name: typeof v.name === 'string' ? v.name : '' }));
+    } catch {
+      return [];
+    }
+  }
+}

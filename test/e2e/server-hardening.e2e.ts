@@ -1,0 +1,213 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { openDescriptors, startAppProcess, type AppProcess } from './harness';
+
+/**
+ * The local server under attack, against the real process: every refusal
+ * holds and closes its socket, the token redirect stays on this server,
+ * error replies carry no stacks.
+ */
+describe('the local server under attack', () => {
+  let app: AppProcess;
+  let port: number;
+  let cookie: string;
+
+  beforeAll(async () => {
+    app = await startAppProcess();
+    port = Number(new URL(app.url).port);
+    cookie = `velmora_access_${port}=${encodeURIComponent(app.token)}`;
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const own = () => `127.0.0.1:${port}`;
+
+  /** One raw request: the path as given (no normalisation), headers exactly as given. */
+  function request(opts: { method?: string; path?: string; headers?: Record<string, string | undefined>; body?: string }): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }> {
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries({ host: own(), ...opts.headers })) if (v !== undefined) headers[k] = v;
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method: opts.method ?? 'GET', path: opts.path ?? '/', headers, setHost: false, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (d) => (body += String(d)));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      });
+      req.on('error', reject);
+      req.end(opts.body);
+    });
+  }
+
+  /**
+   * One WebSocket upgrade on a raw socket: the status line of the answer,
+   * and whether the server closed the socket by itself afterwards.
+   */
+  function upgrade(headers: Record<string, string | undefined>): Promise<{ status: number; closedByServer: boolean }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let head = '';
+      let status = 0;
+      const timer = setTimeout(() => {
+        socket.destroy();
+        resolve({ status, closedByServer: false });
+      }, 3000);
+      socket.on('data', (d) => {
+        head += String(d);
+        const m = /^HTTP\/1\.1 (\d{3})/.exec(head);
+        if (m) status = Number(m[1]);
+      });
+      socket.on('end', () => {
+        clearTimeout(timer);
+        socket.destroy();
+        resolve({ status, closedByServer: true });
+      });
+      socket.on('error', (e) => {
+        clearTimeout(timer);
+        if (status) resolve({ status, closedByServer: true });
+        else reject(e);
+      });
+      const lines = ['GET /trpc HTTP/1.1', 'Connection: Upgrade', 'Upgrade: websocket', 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=='];
+      for (const [k, v] of Object.entries({ Host: own(), ...headers })) if (v !== undefined) lines.push(`${k}: ${v}`);
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    });
+  }
+
+  const goodUpgrade = () => ({ Origin: `http://${own()}`, Cookie: cookie });
+
+  it.each<[string, (token: string) => string]>([
+    ['no', () => '/'],
+    ['a wrong', () => '/?token=wrong'],
+    ['a short', (t) => `/?token=${encodeURIComponent(t.slice(0, -1))}`],
+    ['a long', (t) => `/?token=${encodeURIComponent(`${t}x`)}`],
+    ['an empty', () => '/?token='],
+    ['a doubled', (t) => `/?token=${encodeURIComponent(t)}&token=${encodeURIComponent(t)}`],
+  ])('refuses %s token with 401', async (_name, pathOf) => {
+    const res = await request({ path: pathOf(app.token) });
+    expect(res.status).toBe(401);
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it.each([
+    ['a foreign', 'evil.example:PORT'],
+    ['a portless', '127.0.0.1'],
+    ['a trailing-dot', 'localhost.:PORT'],
+    ['a short-form', '127.1:PORT'],
+    ['a decimal', '2130706433:PORT'],
+    ['a hex', '0x7f000001:PORT'],
+    ['another loopback', '127.0.0.2:PORT'],
+    ['a mapped IPv6', '[::ffff:127.0.0.1]:PORT'],
+  ])('refuses %s Host with 421', async (_name, host) => {
+    const res = await request({ path: `/?token=${encodeURIComponent(app.token)}`, headers: { host: host.replace('PORT', String(port)), cookie } });
+    expect(res.status).toBe(421);
+  });
+
+  it.each([
+    ['a foreign', 'http://evil.example'],
+    ['a null', 'null'],
+    ['a missing', undefined],
+    ['an https', 'https://127.0.0.1:PORT'],
+  ])('refuses %s Origin with 403 on POST and on the socket', async (_name, origin) => {
+    const o = origin?.replace('PORT', String(port));
+    const post = await request({ method: 'POST', path: '/trpc/logs.clear', headers: { cookie, origin: o, 'content-type': 'application/json' }, body: '{}' });
+    expect(post.status).toBe(403);
+    const ws = await upgrade({ Cookie: cookie, Origin: o });
+    expect(ws).toEqual({ status: 403, closedByServer: true });
+  });
+
+  it.each(['/../etc/passwd', '/%2e%2e/etc/passwd', '/..%5c..%5cetc%5cpasswd', '/assets/..%2f..%2f..%2fetc/passwd'])('refuses the path %s with 403', async (p) => {
+    const res = await request({ path: p, headers: { cookie } });
+    expect(res.status).toBe(403);
+  });
+
+  it.each(['/.//evil.example/', '/..//evil.example/', '/%2e//evil.example/', '//evil.example/', '/\\evil.example/', '/./%2f/evil.example/'])(
+    'never redirects %s?token=… off this server',
+    async (p) => {
+      const res = await request({ path: `${p}?token=${encodeURIComponent(app.token)}` });
+      if (res.status >= 300 && res.status < 400) {
+        const location = String(res.headers.location);
+        expect(location.startsWith('/')).toBe(true);
+        expect(location).not.toMatch(/^[/\\]{2}/);
+        expect(new URL(location, app.url).host).toBe(own());
+      } else {
+        expect([403, 404]).toContain(res.status);
+      }
+    },
+  );
+
+  it('closes the socket of every refused upgrade, so refusals leave no descriptors behind, and a good page still connects', async () => {
+    const kinds: Array<[string, Record<string, string | undefined>]> = [
+      ['a foreign Origin', { Cookie: cookie, Origin: 'http://evil.example' }],
+      ['no token', { Origin: `http://${own()}` }],
+      ['a foreign Host', { ...goodUpgrade(), Host: `evil.example:${port}` }],
+    ];
+    // Settle what the start-up opened, then count.
+    await new Promise((r) => setTimeout(r, 500));
+    const before = openDescriptors(app.proc.pid!);
+    for (const [kind, headers] of kinds) {
+      const results: Array<{ status: number; closedByServer: boolean }> = [];
+      for (let batch = 0; batch < 10; batch++) results.push(...(await Promise.all(Array.from({ length: 50 }, () => upgrade(headers)))));
+      expect(results.filter((r) => !r.closedByServer), kind).toEqual([]);
+      expect(new Set(results.map((r) => r.status)), kind).toEqual(new Set([kind === 'no token' ? 401 : kind === 'a foreign Host' ? 421 : 403]));
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    expect(openDescriptors(app.proc.pid!)).toBeLessThanOrEqual(before + 5);
+
+    // A real page's socket: a junk cookie of the same name planted before the real one does not stop it.
+    const ws = new WebSocket(`ws://${own()}/trpc`, { headers: { Origin: `http://${own()}`, Cookie: `velmora_access_${port}=junk; ${cookie}` } });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    ws.close();
+  });
+
+  it('accepts a request when any cookie of its name verifies, and only the one of its own port', async () => {
+    expect((await request({ headers: { cookie: `velmora_access_${port}=junk; ${cookie}` } })).status).toBe(200);
+    expect((await request({ headers: { cookie: `${cookie}; velmora_access_${port}=junk` } })).status).toBe(200);
+    expect((await request({ headers: { cookie: `velmora_access_${port + 1}=${encodeURIComponent(app.token)}` } })).status).toBe(401);
+    const res = await request({ path: `/?token=${encodeURIComponent(app.token)}` });
+    expect(res.status).toBe(303);
+    expect(String(res.headers['set-cookie'])).toMatch(new RegExp(`^velmora_access_${port}=.+; Path=/; HttpOnly; SameSite=Strict`));
+  });
+
+  it('sends the page with a Content-Security-Policy and error replies without stacks', async () => {
+    const page = await request({ headers: { cookie } });
+    const csp = String(page.headers['content-security-policy']);
+    for (const part of ["script-src 'self'", "img-src 'self' data: blob:", "media-src 'self' blob:", `connect-src 'self' ws://${own()}`, "frame-ancestors 'none'", "object-src 'none'"]) {
+      expect(csp).toContain(part);
+    }
+    expect(csp).not.toMatch(/https?:\/\//);
+
+    const ws = new WebSocket(`ws://${own()}/trpc`, { headers: goodUpgrade() });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    type Reply = { id: number; error?: { message: string; data: Record<string, unknown> } };
+    const errors = new Map<number, Reply>();
+    ws.on('message', (d) => {
+      const m = JSON.parse(String(d)) as Reply;
+      if (typeof m.id === 'number' && m.error) errors.set(m.id, m);
+    });
+    const call = async (id: number, method: 'mutation' | 'subscription', p: string, input: unknown) => {
+      ws.send(JSON.stringify({ id, method, params: { path: p, input } }));
+      await expect.poll(() => errors.has(id)).toBe(true);
+      return errors.get(id)!;
+    };
+    const tooLong = await call(1, 'mutation', 'auth.sendSmsCode', { phone: '1'.repeat(60) });
+    expect(tooLong.error?.message).toBe('请输入有效的手机号');
+    const badCode = await call(2, 'mutation', 'auth.verifySmsAndSignIn', { phone: '+86 13800138000', code: '1'.repeat(40) });
+    expect(badCode.error?.message).toBe('验证码格式不正确');
+    const unknown = await call(3, 'subscription', 'state.watch', { name: 'nothing' });
+    expect(unknown.error?.message).toBe('没有名为 nothing 的状态');
+    for (const reply of [tooLong, badCode, unknown]) {
+      const text = JSON.stringify(reply);
+      expect(text).not.toContain('stack');
+      expect(text).not.toContain('/work/');
+      expect(text).not.toMatch(/node_modules|\.ts:\d+/);
+    }
+    ws.close();
+  });
+});
