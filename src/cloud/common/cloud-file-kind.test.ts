@@ -35,3 +35,28 @@ describe('the kind of an entry', () => {
     expect(file('a.txt').folderSummary).toBeNull();
   });
 });
+
+describe('reading back the written form', () => {
+  const rows = [
+    CloudFile.fromJson({ fileId: 'f1', fileName: 'a.mkv', size: '12', gcid: 'G', parentId: 'p', fullParentIds: ['x', 'p'], fileType: 2, updateTime: '2024-01-01 00:00:00' }),
+    CloudFile.fromJson({ fileId: 'd1', dirName: '文件夹', isDir: true, subDirCount: 1, subFileCount: 2 }),
+    CloudFile.fromJson({ shareId: 's1', title: '分享', shareUrl: 'https://h/s/s1?code=ab', fileId: 'f9', resType: 2, downloadCount: 3 }),
+  ];
+
+  it('gives what the tolerant reader gives for every written entry', () => {
+    for (const row of rows) {
+      const written = JSON.parse(JSON.stringify(row.toJson()));
+      expect(CloudFile.fromOwnJson(written)?.toJson()).toEqual(CloudFile.fromJson(written).toJson());
+    }
+  });
+
+  it.each([
+    ['no id', { ...rows[0].toJson(), id: '' }],
+    ['a size as text', { ...rows[0].toJson(), size: '12' }],
+    ['a missing field', (({ path: _p, ...rest }) => rest)(rows[0].toJson())],
+    ['a drive row', { fileId: 'f1', fileName: 'a' }],
+    ['no map', 'text'],
+  ])('leaves %s to the tolerant reader', (_name, value) => {
+    expect(CloudFile.fromOwnJson(value)).toBeNull();
+  });
+});

@@ -240,6 +240,30 @@ export class CloudFile implements CloudFileFields {
     });
   }
 
+  /**
+   * Reads back what `toJson` wrote (the caches of the settings box) without
+   * the tolerant search of `fromJson`; null when the value is not of that
+   * exact shape (the caller then reads it with `fromJson`).
+   */
+  static fromOwnJson(value: unknown): CloudFile | null {
+    if (!isJsonMap(value)) return null;
+    const v = value as Partial<Record<keyof CloudFileJson, unknown>>;
+    const text = (x: unknown) => typeof x === 'string';
+    const textOrNull = (x: unknown) => x === null || typeof x === 'string';
+    const intOrNull = (x: unknown) => x === null || Number.isSafeInteger(x);
+    const optional = (x: unknown, test: (y: unknown) => boolean) => x === undefined || test(x);
+    if (
+      !text(v.id) || v.id === '' || !text(v.name) || typeof v.isDir !== 'boolean' || !intOrNull(v.size) || !textOrNull(v.gcid) ||
+      !intOrNull(v.subDirCount) || !intOrNull(v.subFileCount) || !text(v.updateTime) || !text(v.path) || !textOrNull(v.parentId) ||
+      !textOrNull(v.fullParentIds) || !Number.isSafeInteger(v.fileType) || !optional(v.fileId, text) || !optional(v.shareId, text) ||
+      !optional(v.shareCode, text) || !optional(v.shareUrl, text) || !optional(v.shareIsDirectory, (y) => typeof y === 'boolean') ||
+      !optional(v.downloadCount, Number.isSafeInteger)
+    ) {
+      return null;
+    }
+    return new CloudFile(value as unknown as CloudFileInit);
+  }
+
   toJson(): CloudFileJson {
     const json: CloudFileJson = {
       id: this.id,

@@ -21,7 +21,8 @@ export function readListCache(key: string, now = Date.now()): CloudFile[] | null
   if (!isFresh(cachedAt, now, readSetting(FILE_LIST_CACHE_TTL_MINUTES))) return null;
   const out: CloudFile[] = new Array(files.length);
   try {
-    for (let i = 0; i < files.length; i++) out[i] = CloudFile.fromJson(files[i]);
+    // Pages this build wrote read back directly; anything else through the tolerant reader.
+    for (let i = 0; i < files.length; i++) out[i] = CloudFile.fromOwnJson(files[i]) ?? CloudFile.fromJson(files[i]);
   } catch {
     logDebug('Storage', `文件列表缓存解析失败，key=${key}`);
     return null;

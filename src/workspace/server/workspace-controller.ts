@@ -6,7 +6,7 @@
  * start but does nothing on the network until the shell tells it that the
  * user is signed in.
  */
-import type { Draft } from 'immer';
+import type { Draft, Patch } from 'immer';
 import { runBounded } from '../../base/common/run-bounded';
 import { DEFAULT_FILE_PAGE_SIZE } from '../../base/common/settings';
 import type { WorkspaceSection } from '../../base/common/navigation';
@@ -114,11 +114,13 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     return this.state.folderPath.at(-1)?.id ?? null;
   }
 
+  /** Replaces whole fields: one patch per changed field, without a draft (a page of 10,000 entries is one value). */
   private set(changes: WorkspaceStateChanges): void {
-    const fields = changedFields(changes);
-    this.update((d) => {
-      Object.assign(d, fields);
-    });
+    const fields = changedFields(changes) as Record<string, unknown>;
+    const current = this.state as unknown as Record<string, unknown>;
+    const patches: Patch[] = [];
+    for (const [key, value] of Object.entries(fields)) if (current[key] !== value) patches.push({ op: 'replace', path: [key], value });
+    if (patches.length > 0) this.replace({ ...this.state, ...(fields as Partial<WorkspaceState>) }, patches);
   }
 
   // ---- navigation and listing ----
