@@ -17,6 +17,7 @@ export type { TokenPair, Account } from './account/index';
 export type { DriveNode, ShareRecord, CollectionTask, SeedIds } from './drive/index';
 export type { DriveChange, ListingFailure } from './drive/index';
 export { DriveTree, SEED_PATHS, SEED_TRASHED, SEED_NOW, BIG_FOLDER_SIZE, Codes, FILE_PATHS, SHARE_PATHS, LINK_PATHS } from './drive/index';
+export { BIG_SHARE_SIZE, EXAMPLE_SHARES, WALLPAPER_FOLDER } from './drive/index';
 export { ACCOUNT_PATHS, DEMO_PHONE, DEMO_SMS_CODE } from './account/index';
 export { FAKE_TMDB_API_KEY, type TmdbFault } from './tmdb/index';
 export { FAKE_DOUBAN_API_KEY, DOUBAN_SUBJECTS } from './douban/index';
@@ -144,6 +145,11 @@ export class Fakes {
   /** Refuses matching file-listing requests of the drive (by parent id, page, resource type), `times` of them. */
   failListing(rule: ListingFailure): void {
     this.origins.drive.failListing(rule);
+  }
+
+  /** The size requests of a share are refused with business code 216 (`refused` false answers them again). */
+  refuseShareSize(shareId: string, refused = true): void {
+    this.origins.drive.refuseShareSize(shareId, refused);
   }
 
   /** Changes the drive as someone else would between two refreshes (at `at` seconds, or now); returns the entries created. */

@@ -78,7 +78,7 @@ export class AppServices {
   /** Messages for the next page that opens (found at start-up). */
   readonly notices = (): NoticeBoard => (this.noticeBoard ??= new NoticeBoard());
 
-  readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController(this.cloudApi));
+  readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController({ api: this.cloudApi, cloudIndex: this.cloudIndex }));
 
   readonly media = (): MediaCenterController =>
     (this.mediaController ??= new MediaCenterController({ api: this.cloudApi, database: AppDatabase.create(), cloudIndex: this.cloudIndex }));

@@ -4,6 +4,7 @@ import { AppSurface } from '../../base/ui/components/app-surface';
 import iconUrl from '../../base/ui/assets/velmora-icon.png';
 import { APP_TITLE } from '../../base/common/brand';
 import { UpdateFooterEntry } from '../../updater/ui/update-footer-entry';
+import { ShareLinkPasteButton } from '../../cloud/ui/shares/share-link-paste';
 
 function displayName(info: Readonly<Record<string, unknown>> | null | undefined): string {
   if (!info) return '';
@@ -27,6 +28,7 @@ export function WorkspaceShell() {
         <img src={iconUrl} width={28} height={28} alt="" style={{ borderRadius: 7 }} />
         <div style={{ fontWeight: 700, fontSize: 16 }}>{APP_TITLE}</div>
         <div style={{ flex: 1 }} />
+        <ShareLinkPasteButton />
         {name && <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>{name}</div>}
       </div>
       {offline && (

@@ -337,3 +337,25 @@ export function findStringDeep(value: unknown, keys: readonly string[]): string 
 export function findIntDeep(value: unknown, keys: readonly string[]): number | null {
   return findValueDeep(value, keys, intOrNull);
 }
+
+/**
+ * An integer under the first of the keys present in the map (with a value
+ * other than null): an integer as is, anything else parsed from its text; a
+ * present value that does not parse gives null without trying the later
+ * keys. When no key is present, the nested maps are searched the same way,
+ * depth first (lists are not entered).
+ */
+export function findIntByKeys(map: unknown, keys: readonly string[]): number | null {
+  const found = walkDeep(
+    map,
+    (node) => {
+      for (const key of keys) {
+        if (!Object.hasOwn(node, key) || node[key] === null || node[key] === undefined) continue;
+        return { value: parseIntLoose(node[key]) };
+      }
+      return null;
+    },
+    { lists: 'none' },
+  );
+  return found?.value ?? null;
+}

@@ -9,7 +9,7 @@ import { parseIntLoose } from './json';
 /** Reads one stored value by key (the settings box's synchronous read). */
 export type SettingGetter = (key: string) => unknown;
 
-export type SettingKind = 'int' | 'bool' | 'text' | 'choice' | 'list';
+export type SettingKind = 'int' | 'bool' | 'text' | 'choice' | 'list' | 'map';
 
 export interface SettingDef<T> {
   readonly key: string;
@@ -114,6 +114,20 @@ export function listSetting(key: string): SettingDef<string[]> {
     read: (get) => {
       const v = get(key);
       return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+    },
+  };
+}
+
+/** A string-keyed map kept as one value (the caches of the settings box); anything else reads as an empty map. */
+export function mapSetting(key: string): SettingDef<Readonly<Record<string, unknown>>> {
+  return {
+    key,
+    kind: 'map',
+    defaultValue: {},
+    secret: false,
+    read: (get) => {
+      const v = get(key);
+      return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
     },
   };
 }

@@ -19,6 +19,10 @@ describe('redactSecrets', () => {
     ['apikey in a query', 'GET https://frodo.example/api/v2/movie/1?apikey=abc123', 'GET https://frodo.example/api/v2/movie/1?apikey=***'],
     ['apikey inside an encoded address', 'url=https%3A%2F%2Ff.example%2Fx%3Fapikey%3Dabc123%26q%3D1', 'url=https%3A%2F%2Ff.example%2Fx%3Fapikey%3D***%26q%3D1'],
     ['apikey as a JSON field', '{"apikey":"abc123","q":"x"}', '{"apikey":"***","q":"x"}'],
+    ['the code of a share link', '打开 https://drive.example/s/AbC_1?code=k9Z2 失败', '打开 https://drive.example/s/AbC_1?code=*** 失败'],
+    ['the code after other parameters', 'https://drive.example/s/x?from=qq&code=k9Z2&t=1', 'https://drive.example/s/x?from=qq&code=***&t=1'],
+    ['a share text with its code', '链接：https://drive.example/s/x 提取码：k9Z2', '链接：https://drive.example/s/x 提取码：***'],
+    ['a share code and a share token in JSON', '{"shareCode":"k9Z2","accessToken":"st.abcdef"}', '{"shareCode":"***","accessToken":"***"}'],
   ])('masks %s', (_name, text, expected) => {
     expect(redactSecrets(text)).toBe(expected);
   });

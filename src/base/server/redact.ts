@@ -2,12 +2,13 @@
  * Masks secrets in any text before it is recorded: the stored secrets
  * themselves (the drive tokens, the TMDB and Douban keys) wherever they
  * occur, bearer and JWT-like tokens,
- * `access_token`/`refresh_token`/`token`/`secret`/`password`/`api_key`/`apikey`
- * fields in JSON, query strings and headers, and mainland mobile numbers.
+ * `access_token`/`refresh_token`/`token`/`secret`/`password`/`api_key`/`apikey`/`shareCode`
+ * fields in JSON, query strings and headers, the extraction codes of share
+ * links and share texts, and mainland mobile numbers.
  */
 import { SECRET_KEYS, StorageManager } from './storage-manager';
 
-const SECRET_FIELD = String.raw`(?:access_?token|refresh_?token|id_?token|api_?key|apikey|token|secret|client_?secret|password|passwd|captcha_?token|verification_?code|authorization)`;
+const SECRET_FIELD = String.raw`(?:access_?token|refresh_?token|id_?token|api_?key|apikey|token|secret|client_?secret|password|passwd|captcha_?token|verification_?code|share_?code|authorization)`;
 
 const rules: Array<[RegExp, (m: string, ...g: string[]) => string]> = [
   // "Authorization: Bearer xxx" and bare "Bearer xxx"
@@ -22,6 +23,9 @@ const rules: Array<[RegExp, (m: string, ...g: string[]) => string]> = [
   ],
   // key: value pairs in plain text (token: abc)
   [new RegExp(String.raw`\b((?:[A-Za-z_]*?)${SECRET_FIELD})\s*[:：]\s*(?!\*\*\*)([A-Za-z0-9._~+/=-]{8,})`, 'gi'), (_m, key) => `${key}: ***`],
+  // the extraction code of a share link (/s/<id>?code=…) and after the phrases people write it with
+  [/(\/s\/[A-Za-z0-9_-]+\?(?:[^\s#"']*&)?code=)(?!\*\*\*)[^&\s#"']+/gi, (_m, head) => `${head}***`],
+  [/((?:提取码|访问码|密码)\s*[:：]?\s*)(?!\*\*\*)[A-Za-z0-9]{1,12}/g, (_m, head) => `${head}***`],
   // JWTs anywhere
   [/\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g, () => '***'],
   // mainland mobile numbers, optionally with +86: 138****1234

@@ -39,6 +39,15 @@ const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set([
   'wmv', 'asf', 'mpg', 'mpeg', 'vob', 'iso', 'rm', 'rmvb', '3gp', 'ogv',
 ]);
 
+const AUDIO_EXTENSIONS: ReadonlySet<string> = new Set([
+  'mp3', 'm4a', 'aac', 'flac', 'wav', 'ogg', 'oga', 'opus', 'wma', 'ape', 'alac', 'amr', 'aiff', 'aif', 'mka',
+]);
+/** Type code of audio files. */
+export const AUDIO_FILE_TYPE = 3;
+
+/** Counts of folder summaries: decimal groups of three, as written in mainland China. */
+const countFormat = new Intl.NumberFormat('zh-CN');
+
 const NAME_KEYS = ['name', 'fileName', 'file_name', 'resName', 'res_name', 'dirName', 'dir_name', 'title'];
 const LINK_KEYS = ['shareUrl', 'share_url', 'link', 'url'];
 const SHARE_ID_KEYS = ['shareId', 'share_id'];
@@ -231,6 +240,30 @@ export class CloudFile implements CloudFileFields {
     });
   }
 
+  /**
+   * Reads back what `toJson` wrote (the caches of the settings box) without
+   * the tolerant search of `fromJson`; null when the value is not of that
+   * exact shape (the caller then reads it with `fromJson`).
+   */
+  static fromOwnJson(value: unknown): CloudFile | null {
+    if (!isJsonMap(value)) return null;
+    const v = value as Partial<Record<keyof CloudFileJson, unknown>>;
+    const text = (x: unknown) => typeof x === 'string';
+    const textOrNull = (x: unknown) => x === null || typeof x === 'string';
+    const intOrNull = (x: unknown) => x === null || Number.isSafeInteger(x);
+    const optional = (x: unknown, test: (y: unknown) => boolean) => x === undefined || test(x);
+    if (
+      !text(v.id) || v.id === '' || !text(v.name) || typeof v.isDir !== 'boolean' || !intOrNull(v.size) || !textOrNull(v.gcid) ||
+      !intOrNull(v.subDirCount) || !intOrNull(v.subFileCount) || !text(v.updateTime) || !text(v.path) || !textOrNull(v.parentId) ||
+      !textOrNull(v.fullParentIds) || !Number.isSafeInteger(v.fileType) || !optional(v.fileId, text) || !optional(v.shareId, text) ||
+      !optional(v.shareCode, text) || !optional(v.shareUrl, text) || !optional(v.shareIsDirectory, (y) => typeof y === 'boolean') ||
+      !optional(v.downloadCount, Number.isSafeInteger)
+    ) {
+      return null;
+    }
+    return new CloudFile(value as unknown as CloudFileInit);
+  }
+
   toJson(): CloudFileJson {
     const json: CloudFileJson = {
       id: this.id,
@@ -303,6 +336,23 @@ export class CloudFile implements CloudFileFields {
     return VIDEO_EXTENSIONS.has(ext);
   }
 
+  get isAudio(): boolean {
+    if (this.isDir) return false;
+    if (this.fileType === AUDIO_FILE_TYPE) return true;
+    const dot = this.name.lastIndexOf('.');
+    const ext = dot < 0 ? this.name.toLowerCase() : this.name.slice(dot + 1).toLowerCase();
+    return AUDIO_EXTENSIONS.has(ext);
+  }
+
+  /** "文件夹", or "文件夹 · " and the known counts ("3 个文件夹，1,200 个文件"); null for a file. */
+  get folderSummary(): string | null {
+    if (!this.isDir) return null;
+    const parts: string[] = [];
+    if (this.subDirCount !== null) parts.push(`${countFormat.format(this.subDirCount)} 个文件夹`);
+    if (this.subFileCount !== null) parts.push(`${countFormat.format(this.subFileCount)} 个文件`);
+    return parts.length === 0 ? '文件夹' : `文件夹 · ${parts.join('，')}`;
+  }
+
   /** Lower-case extension of the name ("" without one). */
   get extension(): string {
     return fileExtension(this.name);
@@ -332,6 +382,16 @@ export class CloudFile implements CloudFileFields {
     }
     return null;
   }
+}
+
+const KIND_LABELS: Readonly<Record<number, string>> = { 1: '图片', 2: '视频', 4: '文档', 5: '压缩包', 8: '分享', 9: 'BT种子' };
+
+/** The kind of an entry as the file lists, details and players name it. */
+export function cloudFileKindLabel(file: CloudFile): string {
+  if (file.isDir) return '文件夹';
+  if (file.isVideo) return '视频';
+  if (file.isAudio) return '音频';
+  return KIND_LABELS[file.fileType] ?? '文件';
 }
 
 /** Entries without duplicate ids, first occurrence kept. */

@@ -1,4 +1,4 @@
-import { intSetting, textSetting, type SettingDef } from '../../base/common/settings';
+import { intSetting, mapSetting, textSetting, type SettingDef } from '../../base/common/settings';
 
 /** Built-in service origins; a setting of the same role replaces each (the local fakes use that). */
 export const DEFAULT_API_BASE = 'https://api-drive.velmora.cn';
@@ -21,5 +21,13 @@ export const REFRESH_TOKEN = textSetting('velmora.refreshToken', '', { secret: t
 export const FILE_LIST_CACHE_TTL_MINUTES = intSetting('velmora.fileCacheTTLMinutes', 3, 0, 60);
 /** Lifetime of the folder-metadata and share-size caches, minutes (read from the same key, at least 1). */
 export const FILE_METADATA_CACHE_TTL_MINUTES = intSetting('velmora.fileCacheTTLMinutes', 3, 1, 60);
+
+/** Listed pages of the workspace by cache key: `{ cachedAt, files }` each, at most 80, oldest first. */
+export const FILE_LIST_CACHE = mapSetting('velmora.fileListCache');
+/** Folder statistics by folder id and share sizes by "share_" + share id: `{ size, subDirCount, subFileCount, cachedAt }`. */
+export const FILE_METADATA_CACHE = mapSetting('velmora.fileMetadataCache');
+
+/** The caches the workspace keeps in the settings box (not edited in the settings dialog). */
+export const cloudCaches: readonly SettingDef<unknown>[] = [FILE_LIST_CACHE, FILE_METADATA_CACHE];
 
 export const cloudSettings: readonly SettingDef<unknown>[] = [API_BASE, ACCOUNT_BASE, WEB_BASE, TMDB_BASE, ACCESS_TOKEN, REFRESH_TOKEN, FILE_LIST_CACHE_TTL_MINUTES];

@@ -28,6 +28,10 @@ export const DRIVE_PATHS = {
   getRestoreList: '/userres/v1/get_restore_list',
   getUserActions: '/userres/v1/get_user_action',
   getShareFilesSize: '/nd.bizuserres.s/v1/get_share_files_size',
+  getShareSummary: '/nd.bizuserres.s/v1/get_share_summary',
+  getShareAccessToken: '/nd.bizuserres.s/v1/get_share_access_token',
+  getSharePageFiles: '/nd.bizuserres.s/v1/get_share_page_files_list',
+  restoreShare: '/nd.bizuserres.s/v1/restore_share',
   getAssets: '/assets/v1/get_assets',
   getResDownloadUrl: '/nd.bizuserres.s/v1/get_res_download_url',
   getVodDownloadUrl: '/userres/v1/file/get_vod_download_url',
@@ -203,8 +207,8 @@ export class CloudApi {
     return this.post(DRIVE_PATHS.deleteShares, { body: { ids: [...ids] } });
   }
 
-  listCloudCollectionTasks(): Promise<JsonMap> {
-    return this.post(DRIVE_PATHS.listCloudCollectionTasks, { body: { page: 0, pageSize: 50, status: [0, 1, 3, 4] } });
+  listCloudCollectionTasks(page = 0, pageSize = 50): Promise<JsonMap> {
+    return this.post(DRIVE_PATHS.listCloudCollectionTasks, { body: { page, pageSize, status: [0, 1, 3, 4] } });
   }
 
   getRestoreList(): Promise<JsonMap> {
@@ -218,6 +222,38 @@ export class CloudApi {
   /** Total size of entries of a share, given its share access token. */
   getShareFilesSize(accessToken: string, fileIds: readonly string[]): Promise<JsonMap> {
     return this.post(DRIVE_PATHS.getShareFilesSize, { body: { accessToken, fileIds: [...fileIds], download: false } });
+  }
+
+  /**
+   * The POST of the public share pages: only a fresh `traceparent`, the body
+   * as given (no device id, `dt` or client id), and the business code
+   * checked by the response interceptor, so a refusal fails with the
+   * reply's message and its HTTP status as code.
+   */
+  async sharePost(path: string, body: Record<string, unknown>): Promise<JsonMap> {
+    const reply = await sendApiRequest(this.clients.driveClient, 'POST', path, body, { traceparent: buildTraceparent() });
+    if (!isJsonMap(reply)) throw new ApiException(null, '云盘响应格式无效');
+    return reply;
+  }
+
+  /** Title, sharer and size of a share. */
+  getShareSummary(shareId: string): Promise<JsonMap> {
+    return this.sharePost(DRIVE_PATHS.getShareSummary, { shareId });
+  }
+
+  /** The access token of a share, opened with its extraction code ("" for none). */
+  getShareAccessToken(shareId: string, code = ''): Promise<JsonMap> {
+    return this.sharePost(DRIVE_PATHS.getShareAccessToken, { shareId, code });
+  }
+
+  /** One page (from 1) of one folder of a share ("" = the share's top level). */
+  getSharePageFiles(accessToken: string, pageSize: number, parentId = '', page = 1): Promise<JsonMap> {
+    return this.sharePost(DRIVE_PATHS.getSharePageFiles, { accessToken, parentId, page, pageSize, orderBy: 0, sortType: 0 });
+  }
+
+  /** Copies entries of a share into a folder of the user's drive ("" = the root). */
+  restoreShare(accessToken: string, fileIds: readonly string[], parentId?: string | null): Promise<JsonMap> {
+    return this.post(DRIVE_PATHS.restoreShare, { body: { accessToken, fileIds: [...fileIds], parentId: parentId ?? '' } });
   }
 
   /** The drive's capacity: the map under the reply's `data`, an empty map when `data` is not one. */

@@ -16,6 +16,8 @@ export const Codes = {
   shareCodeWrong: 10021,
   shareTokenInvalid: 10022,
   shareEntryOutside: 10023,
+  /** The size of a share's entries cannot be told (too many, or held elsewhere). */
+  shareSizeUnavailable: 216,
   notPlayable: 10030,
   notFound: 404,
   inRecycleBin: 410,
@@ -39,6 +41,7 @@ export const Messages: Record<number, string> = {
   [Codes.shareCodeWrong]: '提取码错误',
   [Codes.shareTokenInvalid]: '分享访问令牌无效或已过期',
   [Codes.shareEntryOutside]: '文件不属于该分享',
+  [Codes.shareSizeUnavailable]: '暂不支持统计该分享的大小',
   [Codes.notPlayable]: '该文件不支持在线播放',
   [Codes.notFound]: '文件不存在',
   [Codes.inRecycleBin]: '文件已移入回收站',

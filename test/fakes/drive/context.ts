@@ -40,4 +40,6 @@ export interface DriveContext {
   listingFailures: Array<{ rule: ListingFailure; left: number }>;
   /** The last whole-drive listings ("*"), by resource type and sort. */
   wholeDrive: Map<string, WholeDriveListing>;
+  /** Shares whose size requests are refused with business code 216. */
+  shareSizeRefusals: Set<string>;
 }

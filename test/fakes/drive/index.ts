@@ -15,6 +15,7 @@ export { seedLargeDrive, type LargeDrive, type LargeDriveOptions } from './seed-
 export type { SeedIds } from './seed';
 export { DriveTree } from './tree';
 export { SEED_PATHS, SEED_TRASHED, SEED_NOW, BIG_FOLDER_SIZE } from './seed';
+export { BIG_SHARE_SIZE, EXAMPLE_SHARES, WALLPAPER_FOLDER } from './seed-shares';
 export { Codes } from './codes';
 export { FILE_PATHS } from './routes-files';
 export { SHARE_PATHS } from './routes-shares';
@@ -32,6 +33,8 @@ export interface DriveOrigin extends StartedOrigin {
   failListing(rule: ListingFailure): void;
   /** Drops the listing failures not used yet. */
   clearListingFailures(): void;
+  /** The size requests of a share are refused with business code 216 (or answered again). */
+  refuseShareSize(shareId: string, refused?: boolean): void;
 }
 
 /**
@@ -39,7 +42,7 @@ export interface DriveOrigin extends StartedOrigin {
  * tree, filling the tree with the demo collection first unless `seed` is false.
  */
 export async function startDrive(world: World, opts: { port?: number; seed?: boolean } = {}): Promise<DriveOrigin> {
-  const ctx: DriveContext = { world, shareAccess: new Map(), listingFailures: [], wholeDrive: new Map() };
+  const ctx: DriveContext = { world, shareAccess: new Map(), listingFailures: [], wholeDrive: new Map(), shareSizeRefusals: new Set() };
   const seed = opts.seed === false ? null : seedDrive(world.tree);
   const listener = await openOrigin(world, {
     name: 'api',
@@ -60,6 +63,10 @@ export async function startDrive(world: World, opts: { port?: number; seed?: boo
     },
     clearListingFailures: () => {
       ctx.listingFailures.length = 0;
+    },
+    refuseShareSize: (shareId, refused = true) => {
+      if (refused) ctx.shareSizeRefusals.add(shareId);
+      else ctx.shareSizeRefusals.delete(shareId);
     },
   };
 }

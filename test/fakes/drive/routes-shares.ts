@@ -76,6 +76,7 @@ export function registerShareRoutes(app: FastifyInstance, ctx: DriveContext): vo
 
   driveRoute(app, ctx, SHARE_PATHS.filesSize, 'drive', ({ body }) => {
     const share = shareOfToken(text(body, 'accessToken', { required: true }));
+    if (ctx.shareSizeRefusals.has(share.shareId)) throw new DriveError(Codes.shareSizeUnavailable);
     let totalSize = 0;
     let fileCount = 0;
     for (const id of idList(body, 'fileIds')) {

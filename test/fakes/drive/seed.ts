@@ -1,5 +1,6 @@
 import type { DriveNode, DriveTree } from './tree';
 import { beijing, gcidFor, md5For, prng } from '../shared/util';
+import { seedExampleShares, type ExampleShareKey } from './seed-shares';
 
 /*
  * The demo account's drive: a film and series collection the way people keep
@@ -77,7 +78,7 @@ export interface SeedIds {
   /** Id of every entry of SEED_PATHS and SEED_TRASHED, by key. */
   ids: Record<SeedKey | keyof typeof SEED_TRASHED, string>;
   /** Share ids by name. */
-  shares: { farewell: string; workSummary: string; threeBodyPair: string };
+  shares: { farewell: string; workSummary: string; threeBodyPair: string } & Record<ExampleShareKey, string>;
 }
 
 interface Video {
@@ -424,5 +425,7 @@ export function seedDrive(tree: DriveTree): SeedIds {
   tree.recordView(ids.matrixVideo, 3120, beijing('2024-06-15 19:45:00'));
   tree.restores.push({ fileId: tree.at('/文档/学习/算法导论.pdf').id, time: beijing('2024-05-22 08:00:00') });
 
-  return { ids, shares: { farewell: farewellShare.shareId, workSummary: summaryShare.shareId, threeBodyPair: pairShare.shareId } };
+  const examples = seedExampleShares(tree);
+
+  return { ids, shares: { farewell: farewellShare.shareId, workSummary: summaryShare.shareId, threeBodyPair: pairShare.shareId, ...examples } };
 }

@@ -9,7 +9,7 @@ import type { CloudFile } from '../../../cloud/common/cloud-file';
 import { parseCloudFileList } from '../../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../../cloud/server/cloud-api';
 import { isNotFoundError } from '../../../cloud/server/envelope';
-import { runBounded } from '../../common/run-bounded';
+import { runBounded } from '../../../base/common/run-bounded';
 import { yieldToEventLoop } from '../sqlite';
 import type { IndexFolderTarget } from './cloud-index-store';
 

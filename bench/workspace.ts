@@ -1,0 +1,143 @@
+/**
+ * Cloud workspace benchmark: opening a cached folder of 10,000 entries (the
+ * server's time from the call to the published state, median of repeated
+ * opens) and the first paint of the share page of a share level of 1,200
+ * entries in Chromium (from the press of "粘贴分享链接" to the frame after the
+ * first rows are in the page, median of repeated opens), against the app
+ * started on the fakes.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LogCenter } from '../src/base/server/log-center';
+import { StorageManager } from '../src/base/server/storage-manager';
+import { CloudFile } from '../src/cloud/common/cloud-file';
+import { ApiClients } from '../src/cloud/server/api-clients';
+import { CloudApi } from '../src/cloud/server/cloud-api';
+import { DriveSession } from '../src/cloud/server/session';
+import { listCacheKey } from '../src/workspace/common/file-listing';
+import { writeListCache } from '../src/workspace/server/list-cache';
+import { WorkspaceController } from '../src/workspace/server/workspace-controller';
+import { launchBrowser, prepareHome, startAppProcess } from '../test/e2e/harness';
+import { EXAMPLE_SHARES, startFakes } from '../test/fakes';
+import type { BenchResult } from './types';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ENTRIES = 10_000;
+const OPENS = 15;
+const PAINTS = 7;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** A folder of 10,000 entries in the file-list cache, opened again and again from it. */
+async function cachedFolderOpen(): Promise<number> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-workspace-'));
+  const previousHome = process.env.VELMORA_HOME;
+  process.env.VELMORA_HOME = home;
+  process.env.VELMORA_NO_KEYRING = '1';
+  LogCenter.sink = () => undefined;
+  await StorageManager.open();
+  const session = new DriveSession();
+  const clients = new ApiClients({ session });
+  try {
+    const files: CloudFile[] = [];
+    for (let i = 0; i < ENTRIES; i++) {
+      const dir = i < 400;
+      files.push(
+        new CloudFile({
+          id: `f${String(i).padStart(6, '0')}ABCDEFGHIJ`,
+          name: dir ? `文件夹 ${i}` : `Movie.Name.${i}.2023.1080p.WEB-DL.H264.AAC.mkv`,
+          isDir: dir,
+          size: dir ? 0 : 1_000_000_000 + i,
+          gcid: dir ? null : `${String(i).padStart(8, '0')}${'A'.repeat(32)}`,
+          updateTime: '2024-06-15 20:00:00',
+          path: `/影视/大文件夹/${i}`,
+          parentId: 'BIG',
+          fileType: dir ? 0 : 2,
+        }),
+      );
+    }
+    const query = { section: 'files' as const, folderId: 'BIG', pageIndex: 0, pageSize: ENTRIES, sort: 'name' as const, sortDirection: 'ascending' as const };
+    await writeListCache(listCacheKey(query), files);
+    await writeListCache(listCacheKey({ ...query, folderId: 'BIG2' }), [...files].reverse());
+    await StorageManager.write('velmora.defaultFilePageSize', String(ENTRIES));
+    await StorageManager.write('velmora.fileCacheTTLMinutes', '60');
+    const workspace = new WorkspaceController({ api: new CloudApi({ clients, session }), cloudIndex: { replaceFolderListing: async () => undefined, updateFolderListing: async () => undefined } });
+    workspace.onSignedIn();
+    let published = 0;
+    workspace.subscribe((state) => {
+      if (state.items.length === ENTRIES) published = performance.now();
+    });
+    const times: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      // Two cached folders in turn: every open publishes a new page.
+      published = 0;
+      const start = performance.now();
+      await workspace.loadCurrentFolder(i % 2 === 0 ? 'BIG' : 'BIG2');
+      if (published === 0) throw new Error('the cached folder was not published');
+      times.push(published - start);
+    }
+    return median(times);
+  } finally {
+    clients.close();
+    await StorageManager.close();
+    process.env.VELMORA_HOME = previousHome;
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/** The share page of the 1,200 loose wallpapers in Chromium against the app on the fakes. */
+async function sharePageFirstPaint(): Promise<number> {
+  const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('the web app could not be built');
+  const fakes = await startFakes();
+  const app = await startAppProcess({ home: prepareHome(fakes.settings(), { 'velmora.refreshToken': fakes.issueTokens().refreshToken }) });
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    const page = await context.newPage();
+    await page.goto(app.openUrl);
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 30_000 });
+    const link = `${fakes.webOrigin}/s/${EXAMPLE_SHARES.wallpapers.shareId}`;
+    const times: number[] = [];
+    for (let i = 0; i < PAINTS; i++) {
+      await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(link)})`);
+      // As text: the TypeScript loader would wrap a function's inner names in a helper the page does not have.
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const start = performance.now();
+        document.querySelector('[data-testid="paste-share-link"]').click();
+        const look = () => {
+          if (document.querySelector('[data-testid="share-row"]')) requestAnimationFrame(() => resolve(performance.now() - start));
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      })`)) as number;
+      if (i > 0) times.push(ms); // the first open also loads the screen's code
+      await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+    await app.stop();
+    await fakes.close();
+  }
+}
+
+export async function runWorkspaceBench(): Promise<BenchResult> {
+  const cachedOpenMs = await cachedFolderOpen();
+  const firstPaintMs = await sharePageFirstPaint();
+  return {
+    name: 'workspace',
+    figures: [
+      { key: 'cachedFolder10kMs', label: 'cached folder of 10,000 opened', value: cachedOpenMs, unit: 'ms', better: 'lower' },
+      { key: 'sharePage1200FirstPaintMs', label: 'share page of 1,200: first paint', value: firstPaintMs, unit: 'ms', better: 'lower' },
+    ],
+  };
+}

@@ -1,0 +1,97 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Button, Textarea } from '@mantine/core';
+import { IconClipboardText } from '@tabler/icons-react';
+import { useApi } from '../../../base/ui/api';
+import { AppDialogFrame, showAppDialog, type AppDialogHandle } from '../../../base/ui/components/app-dialog';
+import { showToast } from '../../../base/ui/components/toast';
+import type { CloudRouter } from '../../server/contributions';
+import { canReadClipboard, SharePaste } from './paste-share-link';
+import { openSharePage } from './share-page';
+
+/** Longest pasted text looked at (a share text is a few lines). */
+const PASTE_LIMIT = 10_000;
+
+/** Where the clipboard cannot be read: the share text is pasted into a field. */
+function PasteFieldDialog({ dialog }: { dialog: AppDialogHandle<string> }) {
+  const [text, setText] = useState('');
+  return (
+    <AppDialogFrame
+      title="粘贴分享链接"
+      description="此页面无法直接读取剪贴板，请将分享链接或分享文本粘贴到下方。"
+      width={Math.min(460, window.innerWidth - 32)}
+      actions={
+        <>
+          <Button variant="default" onClick={() => dialog.close()}>
+            取消
+          </Button>
+          <Button disabled={text.trim() === ''} onClick={() => dialog.close(text)}>
+            打开分享
+          </Button>
+        </>
+      }
+    >
+      <Textarea
+        data-autofocus
+        aria-label="分享链接或分享文本"
+        placeholder={'链接：https://…/s/…\n提取码：…'}
+        autosize
+        minRows={4}
+        maxRows={8}
+        maxLength={PASTE_LIMIT}
+        value={text}
+        onChange={(e) => setText(e.currentTarget.value)}
+      />
+    </AppDialogFrame>
+  );
+}
+
+/** "粘贴分享链接": the share link in the clipboard (or in a pasted text) opens the share page. */
+export function ShareLinkPasteButton() {
+  const api = useApi<CloudRouter>();
+  const mounted = useRef(false);
+  const host = useRef<Promise<string> | null>(null);
+  const [paste] = useState(
+    () =>
+      new SharePaste({
+        isMounted: () => mounted.current,
+        readClipboard: async () => (await navigator.clipboard.readText()).slice(0, PASTE_LIMIT),
+        linkHost: () => {
+          host.current ??= api.shares.linkHost.query().catch((e: unknown) => {
+            host.current = null;
+            throw e;
+          });
+          return host.current;
+        },
+        openSharePage,
+        toast: (text) => showToast({ title: '', description: text }),
+      }),
+  );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const flags = useSyncExternalStore(paste.subscribe, paste.snapshot);
+
+  const onPress = () => {
+    const run = canReadClipboard()
+      ? paste.pasteShareLinkFromClipboard()
+      : showAppDialog<string>((dialog) => <PasteFieldDialog dialog={dialog} />).then((text) => (text === undefined ? undefined : paste.openFromText(text)));
+    run.catch(() => showToast({ title: '无法打开分享', description: '与青石雀的连接已断开，请稍后重试', variant: 'destructive' }));
+  };
+
+  return (
+    <Button
+      size="compact-sm"
+      variant="light"
+      leftSection={<IconClipboardText size={15} />}
+      loading={flags.clipboardCheckRunning}
+      disabled={flags.sharePageOpen}
+      onClick={onPress}
+      data-testid="paste-share-link"
+    >
+      粘贴分享链接
+    </Button>
+  );
+}

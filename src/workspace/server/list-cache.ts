@@ -1,0 +1,54 @@
+/**
+ * The file-list cache in the settings box: listed pages by cache key, each
+ * with the time it was written. A page younger than the lifetime is shown
+ * without asking the drive. At most 80 pages are kept; the one written
+ * first goes first (a rewritten key keeps its place).
+ */
+import type { WorkspaceSection } from '../../base/common/navigation';
+import { logDebug } from '../../base/server/log-center';
+import { readSetting } from '../../base/server/settings';
+import { StorageManager, type StoredValue } from '../../base/server/storage-manager';
+import { CloudFile } from '../../cloud/common/cloud-file';
+import { FILE_LIST_CACHE, FILE_LIST_CACHE_TTL_MINUTES } from '../../cloud/common/settings';
+import { asMap, isFresh, LIST_CACHE_LIMIT, listCacheKeyPrefixes, storedInt } from '../common/file-listing';
+
+/** The page under the key while it is fresh; null on a miss (absent, stale or unreadable). */
+export function readListCache(key: string, now = Date.now()): CloudFile[] | null {
+  const entry = asMap(readSetting(FILE_LIST_CACHE)[key]);
+  const cachedAt = storedInt(entry.cachedAt);
+  const files = entry.files;
+  if (cachedAt === null || !Array.isArray(files)) return null;
+  if (!isFresh(cachedAt, now, readSetting(FILE_LIST_CACHE_TTL_MINUTES))) return null;
+  const out: CloudFile[] = new Array(files.length);
+  try {
+    // Pages this build wrote read back directly; anything else through the tolerant reader.
+    for (let i = 0; i < files.length; i++) out[i] = CloudFile.fromOwnJson(files[i]) ?? CloudFile.fromJson(files[i]);
+  } catch {
+    logDebug('Storage', `文件列表缓存解析失败，key=${key}`);
+    return null;
+  }
+  return out;
+}
+
+/** Stores one page under the key (written now); the oldest page goes when there are more than 80. */
+export async function writeListCache(key: string, files: readonly CloudFile[], now = Date.now()): Promise<void> {
+  const map: Record<string, unknown> = { ...readSetting(FILE_LIST_CACHE) };
+  map[key] = { cachedAt: now, files: files.map((f) => f.toJson()) };
+  const keys = Object.keys(map);
+  if (keys.length > LIST_CACHE_LIMIT) delete map[keys[0]];
+  await StorageManager.write(FILE_LIST_CACHE.key, map as StoredValue);
+}
+
+/** Removes every page of one folder of one section (every page, page size and sort, in the current and the older key forms). */
+export async function invalidateListCache(section: WorkspaceSection, folderId: string | null | undefined): Promise<void> {
+  const stored = StorageManager.read(FILE_LIST_CACHE.key);
+  if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
+  const prefixes = listCacheKeyPrefixes(section, folderId);
+  const map: Record<string, unknown> = {};
+  let removed = false;
+  for (const [key, value] of Object.entries(stored)) {
+    if (prefixes.some((p) => key.startsWith(p))) removed = true;
+    else map[key] = value;
+  }
+  if (removed) await StorageManager.write(FILE_LIST_CACHE.key, map as StoredValue);
+}

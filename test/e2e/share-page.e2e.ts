@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ROOT, freePort, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
+import { DEMO_PHONE, DEMO_SMS_CODE, EXAMPLE_SHARES, ORIGIN_NAMES } from '../fakes';
+
+/** Set to a folder to keep screenshots of the screens under test. */
+const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
+
+describe('the share page against the demo', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let home: string;
+  let web: string;
+
+  beforeAll(async () => {
+    home = tempHome('velmora-share-e2e-');
+    const portBase = 30_000 + Math.floor(Math.random() * 20_000);
+    web = `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf('web')}`;
+    app = await startAppProcess({
+      home,
+      script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
+      env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(await freePort()) },
+    });
+    browser = await launchBrowser();
+    // Sign in once; the session stays in the home for every later page.
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(app.openUrl);
+    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
+    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    await page.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+
+  const contexts: BrowserContext[] = [];
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+  });
+
+  /** A signed-in page that may read the clipboard (or, with `secure` false, one that may not). */
+  async function openPage(width = 1280, height = 800, { clipboard = true, secure = true } = {}): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height } });
+    contexts.push(context);
+    if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    if (!secure) await context.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }));
+    const page = await context.newPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (e) => uncaught.push(e.message));
+    (page as Page & { uncaught?: string[] }).uncaught = uncaught;
+    await page.goto(app.openUrl);
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  const shot = async (page: Page, name: string) => {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
+
+  async function pasteText(page: Page, text: string): Promise<void> {
+    await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+    await page.getByTestId('paste-share-link').click();
+  }
+
+  const toast = (page: Page, text: string) => page.locator('.vm-toast').getByText(text, { exact: true }).first().waitFor({ timeout: 15_000 });
+  const dialog = (page: Page) => page.getByRole('dialog').filter({ has: page.getByTestId('share-path') });
+  const saveButton = (page: Page) => dialog(page).getByRole('button', { name: /^转存 \d+ 项$/ });
+  const row = (page: Page, name: string) => dialog(page).getByTestId('share-row').filter({ hasText: name });
+  const checkbox = (page: Page, name: string) => dialog(page).getByRole('checkbox', { name, exact: true });
+
+  /** Names of the live entries in the root of the fake drive, as the demo keeps them in its state file. */
+  function driveRootNames(): string[] {
+    try {
+      const state = JSON.parse(fs.readFileSync(path.join(home, 'fakes', 'state.json'), 'utf8')) as { tree: { nodes: { name: string; parentId: string; trashedAt?: number }[] } };
+      return state.tree.nodes.filter((n) => n.parentId === '' && n.trashedAt === undefined).map((n) => n.name);
+    } catch {
+      return [];
+    }
+  }
+
+  it('opens a pasted share text with every root entry chosen, unchooses a folder walked into, and saves the choice into the drive root', async () => {
+    const page = await openPage();
+    const { shareId, code } = EXAMPLE_SHARES.studyMix;
+    expect(driveRootNames()).not.toContain('TypeScript 笔记.md');
+    await pasteText(page, `学习资料合集\n链接：${web}/s/${shareId}\n提取码：${code}`);
+    await row(page, '学习').waitFor({ timeout: 15_000 });
+    await dialog(page).getByText('分享者：').waitFor();
+    for (const name of ['学习', '预算表.xlsx', 'readme.txt']) expect(await checkbox(page, name).isChecked()).toBe(true);
+    expect(await saveButton(page).innerText()).toBe('转存 3 项');
+    await shot(page, 'share-page-mix-1280');
+
+    await row(page, '学习').getByRole('button', { name: '打开' }).click();
+    await row(page, 'TypeScript 笔记.md').waitFor();
+    expect(await dialog(page).getByTestId('share-path').innerText()).toBe('学习');
+    expect(await checkbox(page, 'TypeScript 笔记.md').isChecked()).toBe(false);
+    expect(await saveButton(page).innerText()).toBe('转存 2 项');
+    await row(page, 'TypeScript 笔记.md').click();
+    expect(await saveButton(page).innerText()).toBe('转存 3 项');
+    await dialog(page).getByRole('button', { name: '返回上级' }).click();
+    await row(page, '学习').waitFor();
+    expect(await checkbox(page, '学习').isChecked()).toBe(false);
+
+    await saveButton(page).click();
+    await toast(page, '已将 3 个项目转存到 云盘根目录');
+    await page.locator('.vm-toast').getByText('转存完成').first().waitFor();
+    await expect.poll(() => dialog(page).count()).toBe(0);
+    await expect.poll(() => driveRootNames(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['预算表.xlsx', 'readme.txt', 'TypeScript 笔记.md']));
+    expect(driveRootNames()).not.toContain('学习');
+    expect((page as Page & { uncaught?: string[] }).uncaught).toEqual([]);
+  });
+
+  it('shows and chooses the first 1,000 entries of a share level of 1,200, and picks a save target', async () => {
+    for (const [width, height] of [
+      [1280, 800],
+      [390, 844],
+    ]) {
+      const page = await openPage(width, height);
+      await pasteText(page, `${web}/s/${EXAMPLE_SHARES.wallpapers.shareId}`);
+      await row(page, 'wallpaper-0001.jpg').waitFor({ timeout: 15_000 });
+      expect(await saveButton(page).innerText()).toBe('转存 1000 项');
+      await shot(page, `share-page-1200-${width}`);
+      // The list ends at the 1,000th entry.
+      await dialog(page).getByTestId('share-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await row(page, 'wallpaper-1000.jpg').waitFor();
+      expect(await row(page, 'wallpaper-1001.jpg').count()).toBe(0);
+
+      await dialog(page).getByRole('button', { name: '转存到：云盘根目录' }).click();
+      const picker = page.getByRole('dialog').filter({ hasText: '选择转存目录' });
+      await picker.getByTestId('picker-folder').filter({ hasText: '电影' }).waitFor();
+      expect(await picker.getByRole('button', { name: '返回上级' }).isDisabled()).toBe(true);
+      await shot(page, `share-target-picker-${width}`);
+      await picker.getByTestId('picker-folder').filter({ hasText: '电影' }).click();
+      await picker.getByText('目标：电影').waitFor();
+      await picker.getByRole('button', { name: '使用此目录' }).click();
+      await dialog(page).getByRole('button', { name: '转存到：电影' }).waitFor();
+      await dialog(page).getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+      await page.close();
+    }
+  });
+
+  it('reports a clipboard it cannot read, and takes the share text from a field where the page may not read it', async () => {
+    const denied = await openPage(1280, 800, { clipboard: false });
+    await denied.getByTestId('paste-share-link').click();
+    await toast(denied, '无法读取剪贴板');
+    expect(await denied.getByRole('dialog').count()).toBe(0);
+
+    const plain = await openPage(1280, 800, { secure: false });
+    await plain.getByTestId('paste-share-link').click();
+    const field = plain.getByRole('dialog').filter({ hasText: '此页面无法直接读取剪贴板' });
+    await field.getByRole('textbox').fill('没有链接的文字');
+    await field.getByRole('button', { name: '打开分享' }).click();
+    await toast(plain, '未识别到分享链接');
+    await plain.getByTestId('paste-share-link').click();
+    await field.getByRole('textbox').fill(`${web}/s/${EXAMPLE_SHARES.wallpaperFolder.shareId}?code=${EXAMPLE_SHARES.wallpaperFolder.code}`);
+    await field.getByRole('button', { name: '打开分享' }).click();
+    await row(plain, '壁纸合集').waitFor({ timeout: 15_000 });
+    expect(await saveButton(plain).innerText()).toBe('转存 1 项');
+    expect(await row(plain, '壁纸合集').innerText()).toContain('1,200 个文件');
+  });
+});
