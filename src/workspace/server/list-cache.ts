@@ -9,7 +9,7 @@ import { logDebug } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import { StorageManager, type StoredValue } from '../../base/server/storage-manager';
 import { CloudFile } from '../../cloud/common/cloud-file';
-import { FILE_LIST_CACHE, FILE_LIST_CACHE_TTL_MINUTES } from '../../cloud/common/settings';
+import { FILE_LIST_CACHE, FILE_LIST_CACHE_TTL_MINUTES, FILE_METADATA_CACHE } from '../../cloud/common/settings';
 import { asMap, isFresh, LIST_CACHE_LIMIT, listCacheKeyPrefixes, storedInt } from '../common/file-listing';
 
 /** The page under the key while it is fresh; null on a miss (absent, stale or unreadable). */
@@ -51,4 +51,13 @@ export async function invalidateListCache(section: WorkspaceSection, folderId: s
     else map[key] = value;
   }
   if (removed) await StorageManager.write(FILE_LIST_CACHE.key, map as StoredValue);
+}
+
+/**
+ * Forgets every cached page and folder statistic: the caches hold one
+ * account's drive, so a sign-out leaves nothing for the next account to see.
+ */
+export async function clearDriveCaches(): Promise<void> {
+  await StorageManager.delete(FILE_LIST_CACHE.key);
+  await StorageManager.delete(FILE_METADATA_CACHE.key);
 }

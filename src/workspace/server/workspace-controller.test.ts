@@ -98,9 +98,13 @@ describe('before sign-in and after sign-out', () => {
     await w.loadCurrentFolder();
     expect(ids(w)).toEqual(ROOT_IDS);
     expect(w.needsInitialLoad).toBe(false);
+    expect(Object.keys(cacheMap())).not.toEqual([]);
     w.onSignedOut();
     expect(w.state.items).toEqual([]);
     expect(w.needsInitialLoad).toBe(true);
+    // The caches hold this account's drive: the next account must not see them.
+    await vi.waitFor(() => expect(StorageManager.read('velmora.fileListCache')).toBeNull());
+    expect(StorageManager.read('velmora.fileMetadataCache')).toBeNull();
   });
 });
 

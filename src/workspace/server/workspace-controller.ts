@@ -30,7 +30,7 @@ import {
   type PageQuery,
 } from '../common/file-listing';
 import { changedFields, initialWorkspaceState, type WorkspaceState, type WorkspaceStateChanges } from '../common/workspace-state';
-import { invalidateListCache, readListCache, writeListCache } from './list-cache';
+import { clearDriveCaches, invalidateListCache, readListCache, writeListCache } from './list-cache';
 import { metadataCacheMinutes, readFileMetadataCache, writeFileMetadataCache } from './metadata-cache';
 import { fetchSectionPage } from './section-page';
 import { listShareFolderAll, shareTotalSize } from './share-sizes';
@@ -98,6 +98,7 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     this.update((d) => {
       Object.assign(d, initialWorkspaceState(pageSize));
     });
+    clearDriveCaches().catch((e) => logWarning('Storage', `清除文件列表缓存失败：${errorText(e)}`));
   }
 
   get isSignedIn(): boolean {
