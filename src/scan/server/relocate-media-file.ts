@@ -288,10 +288,13 @@ export class MediaFileRelocator {
     }
 
     // 7. The same content, or without a GCID the same id, or a file of the same size in the stored folder.
+    // A same-name file that could not be told apart from the stored one keeps the outcome open.
+    let undecidedCandidate = false;
     const inStoredFolder = (file: CloudFile) => parentKnown && (nonEmpty(file.parentId) ?? null) === parentId;
     for (const candidate of candidates) {
       if (gcid === null) {
         if (candidate.id === oldId || (inStoredFolder(candidate) && sameSize(candidate, stored))) return this.mergeLocatedFile(stored, candidate);
+        undecidedCandidate = true;
         continue;
       }
       if (nonEmpty(candidate.gcid) === gcid) return this.mergeLocatedFile(stored, candidate);
@@ -299,9 +302,11 @@ export class MediaFileRelocator {
       try {
         read = (await this.detail(drive, candidate.id, candidate)) ?? candidate;
       } catch {
+        undecidedCandidate = true;
         continue;
       }
       if (nonEmpty(read.gcid) === gcid) return this.mergeLocatedFile(stored, read);
+      if (nonEmpty(read.gcid) === null) undecidedCandidate = true;
     }
 
     // 8. A scan of the current folder.
@@ -311,7 +316,7 @@ export class MediaFileRelocator {
     }
 
     // 9. Missing only when the drive said so of the id and of what was in its folder.
-    if (oldIdGone && parentKnown && (folderChecked || folderGone)) {
+    if (oldIdGone && parentKnown && (folderChecked || folderGone) && !undecidedCandidate) {
       this.log(
         folderGone ? '旧文件 ID 与原父目录均已失效，确认资源不存在，将移除影视记录' : '旧文件 ID 与原路径均已失效，确认资源不存在，将移除影视记录',
       );
