@@ -11,12 +11,13 @@ import { runDatabaseBench } from './database';
 import { runWorksLookupBench } from './works-lookup';
 import { runCloudIndexBench } from './cloud-index';
 import { runRecognitionBench } from './recognition';
+import { runRecognitionPipelineBench } from './recognition-pipeline';
 import { runServerBench } from './server';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
 
-const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench, runRecognitionBench, runWorksLookupBench, runCloudIndexBench, runServerBench];
+const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench, runRecognitionBench, runWorksLookupBench, runCloudIndexBench, runServerBench, runRecognitionPipelineBench];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
 

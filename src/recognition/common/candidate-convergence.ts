@@ -105,11 +105,18 @@ export function convergeCandidates(candidates: readonly Candidate[], mediaType: 
 
 /**
  * The candidates of a search narrowed for one item: those of the multi
- * retry are set aside unnarrowed and follow the converged rest.
+ * retry are set aside unnarrowed and follow the converged rest. The query
+ * texts are those of the item with its parsed title; a caller that built
+ * them already passes them.
  */
-export function splitAutoRetryCandidates(item: MediaItem, parsed: ParsedFileName, candidates: readonly Candidate[]): Candidate[] {
+export function splitAutoRetryCandidates(
+  item: MediaItem,
+  parsed: ParsedFileName,
+  candidates: readonly Candidate[],
+  queryTexts: readonly string[] = buildTitleQueries(item, parsed.title).map((q) => q.text),
+): Candidate[] {
   const type = recognitionMediaType(item, parsed);
-  const texts = buildTitleQueries(item, parsed.title).map((q) => q.text);
+  const texts = queryTexts;
   const retried = candidates.filter((c) => flagOf(c, K.fromAutoRetry));
   const rest = candidates.filter((c) => !flagOf(c, K.fromAutoRetry));
   return [...convergeCandidates(rest, type, texts, parsed.year), ...retried];

@@ -180,7 +180,9 @@ export class ResourceRecognizer {
       return applyDoubanFallback(item, parsed, queries, doubanResults, (line) => deps.appendScanLog(line)) ?? item;
     }
 
-    let candidates = splitAutoRetryCandidates(item, parsed, outcome.candidates);
+    // The queries were built with the parsed title whenever it is not blank.
+    const parsedQueryTexts = parsed.title === resourceTitle ? queries.map((q) => q.text) : undefined;
+    let candidates = splitAutoRetryCandidates(item, parsed, outcome.candidates, parsedQueryTexts);
     if (doubanResults.length > 0) candidates = applyDoubanBoost(candidates, doubanResults, (line) => deps.appendScanLog(line));
     if (candidates.length >= 2 || anyNeedsDetails(candidates)) {
       const converged = await convergeByDetailsFor(deps, candidates, parsed, queries, apiKey);
