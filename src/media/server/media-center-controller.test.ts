@@ -118,6 +118,22 @@ describe('the start of the media centre', () => {
     expect(listRequests()).toHaveLength(2);
   });
 
+  it('restores the scan tasks and the scan log of the last run; a task that was running comes back stopped', async () => {
+    await StorageManager.write('velmora.mediaScanTaskHistory', [
+      { id: 't1', libraryID: 'lib1', libraryName: '电影库', mode: 'forceAll', status: 'running', progress: { phase: '正在刮削', total: 3 }, logs: [], createdAt: '2025-01-01T08:00:00.000' },
+      'kaputt',
+    ]);
+    await StorageManager.write('velmora.mediaScanHistory', [{ createdAt: '2025-01-01T08:00:01.000', message: '开始扫描', isError: false }]);
+    const media = controller();
+    await media.ensureLoaded();
+    expect(media.errorMessage).toBeNull();
+    expect(media.scanTasks.map((t) => [t.id, t.status, t.progress.phase])).toEqual([['t1', 'stopped', '应用重新启动，任务已停止']]);
+    expect(media.scanHistory[0].message).toBe('开始扫描');
+    await until(() => !media.indexRefreshing, 'the first refresh');
+    await media.taskHistoryWriteChain;
+    expect(StorageManager.read('velmora.mediaScanTaskHistory')).toHaveLength(1);
+  });
+
   it('refuses to refresh without a signed-in drive client', async () => {
     const media = controller();
     media.onSignedOut();
