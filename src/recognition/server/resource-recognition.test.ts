@@ -264,6 +264,23 @@ describe('detail convergence', () => {
   });
 });
 
+describe('the TMDB candidates of the re-sync', () => {
+  it('rates and narrows the candidates of one item and logs the evaluation', async () => {
+    const media = controller();
+    const found = await media.searchTmdbForItem(resource('/电影/Quillon.and.Drift.2019.mkv'), key());
+    expect(found.map((c) => c.id)).toEqual([990_001]);
+    expect(scanLines(media).at(-1)).toBe(
+      '[同步识别][调试] TMDB 候选评估：查询="Quillon and Drift"，类型=movie，年份参数=2019，原始 1 条，有效 1 条。策略：文件名="Quillon and Drift"，年份=2019 -> 1 条，相关 1 条。' +
+        'id=990001 type=movie 标题="奎隆漂流" 原名="Quillon: and Drift" 日期=2019-05-01 -> 命中：原名标点归一一致，评分=130',
+    );
+  });
+
+  it('gives nothing without a TMDB key', async () => {
+    expect(await controller().searchTmdbForItem(resource('/电影/Quillon.and.Drift.2019.mkv'), ' ')).toEqual([]);
+    expect(tmdbPaths()).toEqual([]);
+  });
+});
+
 describe('failures', () => {
   it('notes a failed TMDB request and still runs the pass without year', async () => {
     fakes.failTmdbNext({ path: '/3/search/movie', status: 500 });
