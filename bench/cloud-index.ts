@@ -18,6 +18,9 @@ import { ApiClients } from '../src/cloud/server/api-clients';
 import { CloudApi } from '../src/cloud/server/cloud-api';
 import { DriveSession } from '../src/cloud/server/session';
 import { MediaCenterController } from '../src/media/server/media-center-controller';
+import { DoubanClient } from '../src/recognition/server/douban-client';
+import { TmdbClient } from '../src/recognition/server/tmdb-client';
+import { TmdbDetailsCache } from '../src/recognition/server/tmdb-details';
 import { CLOUD_INDEX_CONCURRENCY } from '../src/store/common/settings';
 import { AppDatabase } from '../src/store/server/app-database';
 import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
@@ -66,7 +69,9 @@ export async function runCloudIndexBench(): Promise<BenchResult> {
     await session.storeTokens({ accessToken: drive.accessToken });
     const database = AppDatabase.create();
     await database.ensureOpen();
-    const media = new MediaCenterController({ api, database, cloudIndex: new CloudIndexStore(AppDatabase.create()) });
+    const tmdb = new TmdbClient(clients);
+    const tmdbDetails = new TmdbDetailsCache({ tmdb, signedIn: () => true });
+    const media = new MediaCenterController({ api, database, cloudIndex: new CloudIndexStore(AppDatabase.create()), tmdb, douban: new DoubanClient(), tmdbDetails });
     media.onSignedIn();
     const concurrency = readSetting(CLOUD_INDEX_CONCURRENCY);
 

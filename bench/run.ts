@@ -11,13 +11,23 @@ import { runDatabaseBench } from './database';
 import { runWorksLookupBench } from './works-lookup';
 import { runCloudIndexBench } from './cloud-index';
 import { runRecognitionBench } from './recognition';
+import { runRecognitionPipelineBench } from './recognition-pipeline';
 import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
 
-const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench, runRecognitionBench, runWorksLookupBench, runCloudIndexBench, runServerBench, runWorkspaceBench];
+// One benchmark a line, so additions never touch the same line.
+const benches: readonly (() => Promise<BenchResult>)[] = [
+  runDatabaseBench,
+  runRecognitionBench,
+  runWorksLookupBench,
+  runCloudIndexBench,
+  runServerBench,
+  runWorkspaceBench,
+  runRecognitionPipelineBench,
+];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
 

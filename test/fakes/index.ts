@@ -1,13 +1,13 @@
 import { DEMO_PHONE, DEMO_SMS_CODE, DeviceLogins, TokenStore, demoAccount, startAccount, type Account, type AccountOrigin, type TokenPair } from './account/index';
 import { DriveTree, startDrive, type DriveOrigin, type SeedIds } from './drive/index';
-import { startDouban, type DoubanOrigin } from './douban/index';
+import { startDouban, type DoubanOrigin, type DoubanSubject } from './douban/index';
 import { applyDriveChanges, type DriveChange, type DriveNode, type ListingFailure } from './drive/index';
 import { Hub, ORIGIN_NAMES, type FailureRule, type OriginName, type RecordedRequest } from './shared/hub';
 import { randomToken } from './shared/util';
 import { keepWorldState, loadWorldState } from './shared/persist';
 import type { Bases, StartedOrigin, World } from './shared/world';
 import type { OriginFault } from './shared/faults';
-import { startTmdb, type TmdbFault, type TmdbOrigin } from './tmdb/index';
+import { startTmdb, type TmdbFault, type TmdbOrigin, type TmdbWorkData } from './tmdb/index';
 import { startWeb } from './web/index';
 import { startReleaseFeed, type ReleaseFeedOrigin } from './release-feed/index';
 
@@ -19,8 +19,8 @@ export type { DriveChange, ListingFailure } from './drive/index';
 export { DriveTree, SEED_PATHS, SEED_TRASHED, SEED_NOW, BIG_FOLDER_SIZE, Codes, FILE_PATHS, SHARE_PATHS, LINK_PATHS } from './drive/index';
 export { BIG_SHARE_SIZE, EXAMPLE_SHARES, WALLPAPER_FOLDER } from './drive/index';
 export { ACCOUNT_PATHS, DEMO_PHONE, DEMO_SMS_CODE } from './account/index';
-export { FAKE_TMDB_API_KEY, type TmdbFault } from './tmdb/index';
-export { FAKE_DOUBAN_API_KEY, DOUBAN_SUBJECTS } from './douban/index';
+export { FAKE_TMDB_API_KEY, type TmdbFault, type TmdbWorkData } from './tmdb/index';
+export { FAKE_DOUBAN_API_KEY, DOUBAN_SUBJECTS, type DoubanSubject } from './douban/index';
 export type { OriginFault } from './shared/faults';
 
 export interface StartFakesOptions {
@@ -173,6 +173,16 @@ export class Fakes {
   /** The next matching Douban request(s) time out or get an error status (500, …). */
   failDoubanNext(fault: OriginFault): void {
     this.origins.douban.failNext(fault);
+  }
+
+  /** Makes more works known to the fake TMDB (for this run of the fakes). */
+  addTmdbWorks(works: readonly TmdbWorkData[]): void {
+    this.origins.tmdb.addWorks(works);
+  }
+
+  /** Makes more works known to the fake Douban (for this run of the fakes). */
+  addDoubanSubjects(subjects: readonly DoubanSubject[]): void {
+    this.origins.douban.addSubjects(subjects);
   }
 
   /** Drops the TMDB and Douban faults not used yet. */

@@ -81,7 +81,14 @@ export class AppServices {
   readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController({ api: this.cloudApi, cloudIndex: this.cloudIndex }));
 
   readonly media = (): MediaCenterController =>
-    (this.mediaController ??= new MediaCenterController({ api: this.cloudApi, database: AppDatabase.create(), cloudIndex: this.cloudIndex }));
+    (this.mediaController ??= new MediaCenterController({
+      api: this.cloudApi,
+      database: AppDatabase.create(),
+      cloudIndex: this.cloudIndex,
+      tmdb: this.tmdb,
+      douban: this.douban,
+      tmdbDetails: this.tmdbDetails,
+    }));
 
   /**
    * Once per transition to signed in, tells the workspace and the media
@@ -105,6 +112,11 @@ export class AppServices {
       this.workspaceController?.onSignedOut();
       this.mediaController?.onSignedOut();
     }
+  }
+
+  /** Stores what the media centre has recorded of its scans (a normal stop; before the settings store closes). */
+  async flush(): Promise<void> {
+    await this.mediaController?.flushScanHistories();
   }
 
   /** Closes the connections of the HTTP clients (the process ends). */

@@ -108,6 +108,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       services,
       close: async () => {
         await server.close();
+        await services.flush();
         services.close();
         await LogCenter.close();
         await StorageManager.close();

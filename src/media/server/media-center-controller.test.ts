@@ -11,7 +11,9 @@ import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { LEGACY_LIBRARIES_KEY } from '../../store/server/media-center-store';
 import { MediaCenterController, type FilesRemovedListener } from './media-center-controller';
-import type { RelocateMediaItemFile } from '../../store/server/cloud-index/index-validation';
+import { DoubanClient } from '../../recognition/server/douban-client';
+import { TmdbClient } from '../../recognition/server/tmdb-client';
+import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 
 // The media centre's start and the full-drive index over the real drive
 // client and the fake drive: full build, joining, validity window and timer,
@@ -49,8 +51,10 @@ function seedSmallDrive(): void {
   tree.addFile('', 'welcome.pdf', { id: 'w', size: 1, ...at });
 }
 
-function controller(extra: { watchHistory?: FilesRemovedListener; relocateMediaItemFile?: RelocateMediaItemFile } = {}): MediaCenterController {
-  const media = new MediaCenterController({ api: stack.api, database, cloudIndex: index, ...extra });
+function controller(extra: { watchHistory?: FilesRemovedListener } = {}): MediaCenterController {
+  const tmdb = new TmdbClient(stack.clients);
+  const tmdbDetails = new TmdbDetailsCache({ tmdb, signedIn: () => true });
+  const media = new MediaCenterController({ api: stack.api, database, cloudIndex: index, tmdb, douban: new DoubanClient(), tmdbDetails, ...extra });
   media.onSignedIn();
   return media;
 }
@@ -112,6 +116,22 @@ describe('the start of the media centre', () => {
     // A second start does nothing.
     await media.ensureLoaded();
     expect(listRequests()).toHaveLength(2);
+  });
+
+  it('restores the scan tasks and the scan log of the last run; a task that was running comes back stopped', async () => {
+    await StorageManager.write('velmora.mediaScanTaskHistory', [
+      { id: 't1', libraryID: 'lib1', libraryName: '电影库', mode: 'forceAll', status: 'running', progress: { phase: '正在刮削', total: 3 }, logs: [], createdAt: '2025-01-01T08:00:00.000' },
+      'kaputt',
+    ]);
+    await StorageManager.write('velmora.mediaScanHistory', [{ createdAt: '2025-01-01T08:00:01.000', message: '开始扫描', isError: false }]);
+    const media = controller();
+    await media.ensureLoaded();
+    expect(media.errorMessage).toBeNull();
+    expect(media.scanTasks.map((t) => [t.id, t.status, t.progress.phase])).toEqual([['t1', 'stopped', '应用重新启动，任务已停止']]);
+    expect(media.scanHistory[0].message).toBe('开始扫描');
+    await until(() => !media.indexRefreshing, 'the first refresh');
+    await media.taskHistoryWriteChain;
+    expect(StorageManager.read('velmora.mediaScanTaskHistory')).toHaveLength(1);
   });
 
   it('refuses to refresh without a signed-in drive client', async () => {
@@ -212,8 +232,7 @@ describe('refreshing the index', () => {
   it('fails the refresh when a page fails during a full build: no marks, no validation, the timer armed again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     fakes.failListing({ parentId: '*', resType: 1 });
-    const validate = vi.fn();
-    const media = controller({ relocateMediaItemFile: validate });
+    const media = controller();
     await database.upsertMediaItems([item('lib', 'gone-file')]);
     expect(await media.refreshCloudIndex()).toBe(false);
     const warnings = logEntries().filter((e) => e.level === 'warning' && e.category === 'CloudIndex').map((e) => e.message);
@@ -222,7 +241,8 @@ describe('refreshing the index', () => {
     expect(logEntries().find((e) => e.level === 'error' && e.category === 'CloudIndex')?.message).toBe('刷新全盘文件索引失败：服务繁忙，请稍后重试');
     expect(media.scanHistory.at(-1)).toMatchObject({ message: '[云盘索引] 刷新失败：服务繁忙，请稍后重试', isError: true });
     expect(StorageManager.read(LAST_UPDATED)).toBeNull();
-    expect(validate).not.toHaveBeenCalled();
+    // No record was taken to the relocation.
+    expect(fakes.requests.filter((r) => r.path === FILE_PATHS.detail)).toEqual([]);
     expect(vi.getTimerCount()).toBe(1);
   });
 });
@@ -411,6 +431,8 @@ describe('validation of media records', () => {
   it('sends a record whose content is taken to the relocation; an undecided relocation keeps it', async () => {
     await index.replaceFolderListing('F', [indexedFile('newId', 'F')]);
     await database.upsertMediaItems([record('lib', 'old1'), record('lib', 'old2'), record('lib', 'noGcid', { gcid: null })]);
+    // The drive cannot answer for the old ids: nothing can be decided.
+    fakes.failNext({ path: FILE_PATHS.detail, code: 500, message: '服务繁忙', times: 10 });
     const media = controller();
     await media.validateIndexAgainstMedia();
     const files = await stored();
@@ -420,10 +442,6 @@ describe('validation of media records', () => {
 
   it('removes records whose file the relocation confirms gone, with the index rows no record uses; the GCID details stay', async () => {
     const removed: string[][] = [];
-    const relocate: RelocateMediaItemFile = async (_recorded, confirmAbsent) => {
-      confirmAbsent();
-      return null;
-    };
     await index.replaceFolderListing('F', [indexedFile('kept', 'F', { gcid: 'D'.repeat(40) }), indexedFile('stale', 'F', { gcid: 'E'.repeat(40) })]);
     await index.database.withConnection((db) => db.prepare("DELETE FROM file_index WHERE file_id = 'stale'").run());
     await index.database.withConnection((db) => db.prepare("DELETE FROM resource_metadata WHERE resource_id = 'stale'").run());
@@ -432,7 +450,8 @@ describe('validation of media records', () => {
       record('lib2', 'stale', { gcid: null }),
       record('lib1', 'kept', { gcid: 'D'.repeat(40) }),
     ]);
-    const media = controller({ relocateMediaItemFile: relocate, watchHistory: { removeFiles: (ids) => void removed.push([...ids]) } });
+    // The drive knows neither the ids nor their folder: the relocation confirms them gone.
+    const media = controller({ watchHistory: { removeFiles: (ids) => void removed.push([...ids]) } });
     await media.validateIndexAgainstMedia();
     expect(Object.keys(await stored())).toEqual(['lib1:kept']);
     expect(removed).toEqual([['stale']]);
@@ -457,6 +476,7 @@ describe('validation of media records', () => {
 
   it('does nothing when asked again while a validation runs', async () => {
     await database.upsertMediaItems([record('lib', 'x')]);
+    fakes.failNext({ path: FILE_PATHS.detail, code: 500, message: '服务繁忙', times: 5 });
     const media = controller();
     const load = vi.spyOn(database, 'loadMediaItems');
     await Promise.all([media.validateIndexAgainstMedia(), media.validateIndexAgainstMedia()]);

@@ -7,7 +7,6 @@
  * again on a one-shot timer) runs here, and every refresh ends with the
  * validation of the media records against the index.
  */
-import { formatLocalIsoTime } from '../../base/common/log';
 import { parseIntLoose } from '../../base/common/json';
 import { errorText, logDebug, logError, logInfo, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
@@ -33,29 +32,45 @@ import {
   type IndexRefreshResult,
 } from '../../store/server/cloud-index/index-build';
 import { listFolderForIndex, listPagedForIndex, type FolderListingResult, type PagedListingOptions } from '../../store/server/cloud-index/index-listing';
-import { validateIndexAgainstMedia, type RelocateMediaItemFile } from '../../store/server/cloud-index/index-validation';
+import { cloudFileOfRecord, validateIndexAgainstMedia } from '../../store/server/cloud-index/index-validation';
 import { fetchFolderForPath, resolveCloudPath } from '../../store/server/cloud-index/resolve-cloud-path';
 import { migrateLibrariesFromSettings, replaceMediaItemsByKey } from '../../store/server/media-center-store';
+import type { MediaCounts } from '../../store/server/app-database';
+import type { Candidate } from '../../recognition/common/candidates';
+import type { CanonicalNameOptions } from '../../recognition/common/canonical-name';
+import type { ParsedFileName } from '../../recognition/common/file-name-parser';
+import type { TitleQuery } from '../../recognition/common/title-queries';
+import { autoRecognizeItems } from '../../recognition/server/auto-recognition';
+import { aggregateSeriesEpisodes, renameToCanonical } from '../../recognition/server/canonical-rename';
+import { candidateWithDetails, convergeByDetailsFor, type DetailConvergence } from '../../recognition/server/detail-convergence';
+import type { DoubanClient } from '../../recognition/server/douban-client';
+import { isDoubanAutoRecognitionEnabled, searchDouban } from '../../recognition/server/douban-search';
+import type { RecognitionDeps } from '../../recognition/server/recognition-deps';
+import { ResourceRecognizer, type RecognizeOptions, type SharedSearch } from '../../recognition/server/resource-recognition';
+import { readTmdbApiKey, type TmdbClient } from '../../recognition/server/tmdb-client';
+import {
+  findTmdbPathMarker,
+  searchTmdbCandidates,
+  searchTmdbForItem,
+  type SearchMediaType,
+  type TmdbSearchOutcome,
+} from '../../recognition/server/tmdb-candidate-search';
+import type { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
+import { findLibraryScanTask, type MediaLibraryScanTask, type MediaScanLogLine, type MediaScanProgress } from '../../scan/common/scan-task';
+import { MediaFileRelocator, type RelocateOptions } from '../../scan/server/relocate-media-file';
+import { ScanControl } from '../../scan/server/scan-control';
+import { ScanTaskBoard, type UpdateTaskOptions } from '../../scan/server/scan-task-board';
 
 const LOG = 'CloudIndex';
 
 /** The incremental update looks this far behind the previous refresh's start, for changes the drive dated late. */
 export const INCREMENTAL_CUTOFF_MARGIN_MS = 5 * 60_000;
-/** Lines the global scan log keeps. */
-export const MAX_SCAN_HISTORY = 120;
-
 /** Who is told which file ids the media centre no longer holds (the watch history, once it exists). */
 export interface FilesRemovedListener {
   removeFiles(fileIds: ReadonlySet<string>): void | Promise<void>;
 }
 
-/** One line of the media centre's global scan log. */
-export interface MediaScanLogLine {
-  /** Local time, ISO-8601 without zone. */
-  readonly createdAt: string;
-  readonly message: string;
-  readonly isError: boolean;
-}
+export type { MediaScanLogLine } from '../../scan/common/scan-task';
 
 export interface RefreshCloudIndexOptions {
   /** Empty the index and build it again from the whole drive. */
@@ -64,21 +79,17 @@ export interface RefreshCloudIndexOptions {
   readonly ignoreValidity?: boolean;
 }
 
-/**
- * The relocation of a record's file until the scans bring the real one: it
- * cannot decide, so it finds nothing and confirms nothing, and the record
- * is kept as it is.
- */
-export const relocateMediaItemFile: RelocateMediaItemFile = async () => null;
-
 export interface MediaCenterDeps {
   readonly api: CloudApi;
   /** The controller's own database instance. */
   readonly database: AppDatabase;
   readonly cloudIndex: CloudIndexStore;
+  /** TMDB (through the drive client), Douban, and the shared TMDB details of works. */
+  readonly tmdb: TmdbClient;
+  readonly douban: DoubanClient;
+  readonly tmdbDetails: TmdbDetailsCache;
   /** Told the ids of files no media record uses any more. */
   readonly watchHistory?: FilesRemovedListener | null;
-  readonly relocateMediaItemFile?: RelocateMediaItemFile;
 }
 
 /** A time mark of the index (milliseconds as decimal text); null when absent or not an integer. */
@@ -91,7 +102,16 @@ export class MediaCenterController {
   readonly database: AppDatabase;
   readonly cloudIndex: CloudIndexStore;
   private readonly watchHistory: FilesRemovedListener | null;
-  private readonly relocate: RelocateMediaItemFile;
+  private readonly tmdbDetails: TmdbDetailsCache;
+  private readonly recognitionDeps: RecognitionDeps;
+  private readonly recognizer: ResourceRecognizer;
+  private readonly relocator: MediaFileRelocator;
+  /** The scan tasks and the global scan log (plain JSON, published by the media centre's state). */
+  readonly scanBoard = new ScanTaskBoard();
+  /** Pause, stop and cancel requests, checkpoints and interruptible waits of the scans. */
+  readonly scanControl = new ScanControl(this.scanBoard);
+  /** Media-record removals in progress; a library scan does not start while one runs. */
+  pendingRecordRemovals = 0;
   private signedIn = false;
   private loaded = false;
 
@@ -103,7 +123,8 @@ export class MediaCenterController {
   private shownIndexRefreshing = false;
   private shownGlobalItems: readonly MediaItem[] = [];
   private shownLibraryItems: readonly MediaItem[] = [];
-  private shownScanHistory: readonly MediaScanLogLine[] = [];
+  private shownCounts: MediaCounts | null = null;
+  private shownStatus: string | null = null;
 
   // The index refresh.
   private isRefreshingIndex = false;
@@ -122,7 +143,21 @@ export class MediaCenterController {
     this.database = deps.database;
     this.cloudIndex = deps.cloudIndex;
     this.watchHistory = deps.watchHistory ?? null;
-    this.relocate = deps.relocateMediaItemFile ?? relocateMediaItemFile;
+    this.tmdbDetails = deps.tmdbDetails;
+    this.recognitionDeps = {
+      tmdb: deps.tmdb,
+      douban: deps.douban,
+      fetchTmdbDetails: (id, kind, apiKey) => this.fetchTmdbDetails(id, kind, apiKey),
+      isSignedIn: () => this.signedIn,
+      appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
+    };
+    this.recognizer = new ResourceRecognizer({ ...this.recognitionDeps, localWorks: this.database });
+    this.relocator = new MediaFileRelocator({
+      drive: () => (this.signedIn ? this.api : null),
+      index: this.cloudIndex,
+      liveGcidIndex: () => readSetting(CLOUD_INDEX_LIVE_GCID_VERSION) === '1',
+      appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
+    });
   }
 
   onSignedIn(): void {
@@ -169,7 +204,21 @@ export class MediaCenterController {
   }
 
   get scanHistory(): readonly MediaScanLogLine[] {
-    return this.shownScanHistory;
+    return this.scanBoard.scanHistory;
+  }
+
+  /** Every scan task of this process, newest first. */
+  get scanTasks(): readonly MediaLibraryScanTask[] {
+    return this.scanBoard.scanTasks;
+  }
+
+  /** The work counts after the last write that refreshed them (null before). */
+  get counts(): MediaCounts | null {
+    return this.shownCounts;
+  }
+
+  get statusMessage(): string | null {
+    return this.shownStatus;
   }
 
   // ---- start ---------------------------------------------------------------
@@ -188,6 +237,7 @@ export class MediaCenterController {
       await this.database.ensureOpen();
       await this.migrateLibrariesFromSettings();
       await this.loadLibraries();
+      this.scanBoard.load();
       void this.refreshCloudIndex().catch((e) => logError(LOG, '刷新全盘文件索引失败', e));
     } catch (e) {
       this.shownError = errorText(e);
@@ -214,19 +264,228 @@ export class MediaCenterController {
     return this.database.loadMediaItems();
   }
 
-  // ---- scan log ------------------------------------------------------------
+  // ---- scan tasks and the scan log ---------------------------------------------
 
-  /** Logs the line (category "Media") and keeps it in the global scan log; never fails. */
+  /**
+   * Logs the line (category "Media"), attaches it to the task of the run the
+   * calling code belongs to, and keeps it in the global scan log; never fails.
+   */
   appendScanLog(message: string, options: { isError?: boolean } = {}): void {
-    try {
-      const isError = options.isError === true;
-      if (isError) logError('Media', message);
-      else logInfo('Media', message);
-      const line: MediaScanLogLine = { createdAt: formatLocalIsoTime(new Date()), message, isError };
-      this.shownScanHistory = [...this.shownScanHistory, line].slice(-MAX_SCAN_HISTORY);
-    } catch {
-      // The scan log never fails its caller.
+    this.scanBoard.appendScanLog(message, options.isError === true);
+  }
+
+  /** The single writer of a task. */
+  updateTask(taskId: string, progress: MediaScanProgress | null, options: UpdateTaskOptions = {}): MediaLibraryScanTask | null {
+    return this.scanBoard.updateTask(taskId, progress, options);
+  }
+
+  /** The progress of the library's current task. */
+  updateLibraryScanProgress(libraryId: string, progress: MediaScanProgress): void {
+    const task = findLibraryScanTask(this.scanBoard.scanTasks, libraryId);
+    if (task) this.scanBoard.updateTask(task.id, progress);
+  }
+
+  loadScanTaskHistory(): MediaLibraryScanTask[] {
+    return this.scanBoard.loadScanTaskHistory();
+  }
+
+  loadScanHistory(): MediaScanLogLine[] {
+    return this.scanBoard.loadScanHistory();
+  }
+
+  persistTaskHistory(): Promise<void> {
+    return this.scanBoard.persistTaskHistory();
+  }
+
+  saveScanHistory(): Promise<void> {
+    return this.scanBoard.saveScanHistory();
+  }
+
+  /** The future of the last queued task-history write. */
+  get taskHistoryWriteChain(): Promise<void> {
+    return this.scanBoard.taskHistoryWriter.chain;
+  }
+
+  get scanHistoryWriteChain(): Promise<void> {
+    return this.scanBoard.scanHistoryWriter.chain;
+  }
+
+  /** Stores both scan histories as they are now (a normal stop of the app). */
+  flushScanHistories(): Promise<void> {
+    return this.scanBoard.flush();
+  }
+
+  get scanPauseRequests(): Set<string> {
+    return this.scanControl.scanPauseRequests;
+  }
+
+  get scanStopRequests(): Set<string> {
+    return this.scanControl.scanStopRequests;
+  }
+
+  get scanCancelRequests(): Set<string> {
+    return this.scanControl.scanCancelRequests;
+  }
+
+  pauseScanTask(libraryId: string): void {
+    this.scanControl.pauseScanTask(libraryId);
+  }
+
+  stopScanTask(libraryId: string): void {
+    this.scanControl.stopScanTask(libraryId);
+  }
+
+  cancelScanTask(taskId: string): void {
+    this.scanControl.cancelScanTask(taskId);
+  }
+
+  removeScanTask(taskId: string): void {
+    this.scanBoard.removeScanTask(taskId);
+  }
+
+  clearFinishedScanTasks(): void {
+    this.scanBoard.clearFinishedScanTasks();
+  }
+
+  isStopRequested(libraryId: string): boolean {
+    return this.scanControl.isStopRequested(libraryId);
+  }
+
+  scanCheckpoint(libraryId: string): Promise<boolean> {
+    return this.scanControl.scanCheckpoint(libraryId);
+  }
+
+  interruptibleDelay(libraryId: string, durationMs: number): Promise<void> {
+    return this.scanControl.interruptibleDelay(libraryId, durationMs);
+  }
+
+  releasePauseWaiters(libraryId: string): void {
+    this.scanControl.releasePauseWaiters(libraryId);
+  }
+
+  // ---- recognition -----------------------------------------------------------------
+
+  /** The shared details of a work, one request per work and kind for the life of the process. */
+  fetchTmdbDetails(tmdbId: number, kind: string | null | undefined, apiKey: string): Promise<Candidate> {
+    return this.tmdbDetails.fetchTmdbDetails(tmdbId, kind, apiKey);
+  }
+
+  isDoubanAutoRecognitionEnabled(): boolean {
+    return isDoubanAutoRecognitionEnabled(this.recognitionDeps);
+  }
+
+  /** The shared search futures of automatic recognition. */
+  get recognitionCache(): ReadonlyMap<string, Promise<SharedSearch>> {
+    return this.recognizer.recognitionCache;
+  }
+
+  /** Empties the shared searches (a library scan or the whole-drive scrape starts). */
+  clearRecognitionCache(): void {
+    this.recognizer.clearRecognitionCache();
+  }
+
+  searchTmdbCandidates(queries: readonly TitleQuery[], apiKey: string, region: string | null, mediaType: SearchMediaType, year: number | null): Promise<TmdbSearchOutcome> {
+    return searchTmdbCandidates(this.recognitionDeps, queries, apiKey, region, mediaType, year);
+  }
+
+  findTmdbPathMarker(item: MediaItem, apiKey: string): Promise<Candidate | null> {
+    return findTmdbPathMarker(this.recognitionDeps, item, apiKey);
+  }
+
+  searchTmdbForItem(item: MediaItem, apiKey: string): Promise<Candidate[]> {
+    return searchTmdbForItem(this.recognitionDeps, item, apiKey);
+  }
+
+  searchDouban(queries: readonly TitleQuery[], mediaType: SearchMediaType): Promise<Candidate[]> {
+    return searchDouban(this.recognitionDeps, queries, mediaType);
+  }
+
+  convergeByDetailsFor(candidates: readonly Candidate[], parsed: ParsedFileName, queries: readonly TitleQuery[], apiKey: string): Promise<DetailConvergence> {
+    return convergeByDetailsFor(this.recognitionDeps, candidates, parsed, queries, apiKey);
+  }
+
+  candidateWithDetails(item: MediaItem, candidate: Candidate, apiKey: string): Promise<MediaItem> {
+    return candidateWithDetails(this.recognitionDeps, item, candidate, apiKey);
+  }
+
+  /** The recognised item, or the item unchanged; never raises. */
+  recognizeResource(item: MediaItem, apiKey: string, options: RecognizeOptions = {}): Promise<MediaItem> {
+    return this.recognizer.recognizeResource(item, apiKey, options);
+  }
+
+  /** Recognises records moved into another library: one recognition per work, then the series spread over their folders. */
+  autoRecognizeItems(items: readonly MediaItem[]): Promise<void> {
+    return autoRecognizeItems(
+      {
+        isSignedIn: () => this.signedIn,
+        readTmdbApiKey,
+        recognizeResource: (item, apiKey) => this.recognizeResource(item, apiKey),
+        storeRecognized: (written, works) => this.storeRecognized(written, works),
+        aggregateSeriesEpisodes: (key, item) => this.aggregateSeriesEpisodes(key, item),
+      },
+      items,
+    );
+  }
+
+  /** Writes recognised records, then publishes them with the new counts. */
+  private async storeRecognized(written: readonly MediaItem[], works: number): Promise<void> {
+    await this.database.upsertMediaItems(written);
+    this.itemListCache.clear();
+    this.shownCounts = await this.database.loadCounts();
+    const all = await this.loadAllItems();
+    const byFileId = new Map(written.map((item) => [item.file.id, item]));
+    this.shownLibraryItems = this.shownLibraryItems.map((item) => byFileId.get(item.file.id) ?? item);
+    this.shownGlobalItems = all;
+    this.shownStatus = `已识别 ${written.length} 个资源（${works} 个作品）`;
+  }
+
+  /** Gives a matched record's file its canonical name on the drive; the item to keep (stores nothing). */
+  renameToCanonical(item: MediaItem, options: CanonicalNameOptions = {}): Promise<MediaItem> {
+    return renameToCanonical(
+      {
+        isSignedIn: () => this.signedIn,
+        renameFile: (fileId, newName) => this.api.renameFile(fileId, newName),
+        relocate: (file) => this.relocateMediaItemFile(file),
+        cloudFileOf: cloudFileOfRecord,
+      },
+      item,
+      options,
+    );
+  }
+
+  /** Spreads a series match over every episode of its folder and writes them at once. */
+  aggregateSeriesEpisodes(seriesKey: string, matchedItem: MediaItem): Promise<void> {
+    return aggregateSeriesEpisodes(
+      {
+        loadLibraryItems: (libraryId) => this.loadLibraryItems(libraryId),
+        renameToCanonical: (item) => this.renameToCanonical(item),
+        replaceMediaItems: (replacements) => this.replaceMediaItems(replacements),
+        publishReplacements: (libraryId, replacements) => this.publishReplacements(libraryId, replacements),
+        appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
+      },
+      seriesKey,
+      matchedItem,
+    );
+  }
+
+  private async publishReplacements(libraryId: string, replacements: ReadonlyMap<string, MediaItem>): Promise<void> {
+    this.itemListCache.clear();
+    if (this.shownSelectedLibraryId === libraryId) {
+      this.shownLibraryItems = this.shownLibraryItems.map((item) => replacements.get(mediaRecordKey(item)) ?? item);
     }
+    this.shownGlobalItems = await this.loadAllItems();
+  }
+
+  /** Every stored record of one library. */
+  loadLibraryItems(libraryId: string): Promise<MediaItem[]> {
+    return this.database.loadMediaItems({ libraryId });
+  }
+
+  // ---- locating moved files ----------------------------------------------------------
+
+  /** Finds a record's drive file again: located (written to the index), confirmed missing, or unconfirmed (null). */
+  relocateMediaItemFile(stored: CloudFile, options: RelocateOptions = {}): Promise<CloudFile | null> {
+    return this.relocator.relocateMediaItemFile(stored, options);
   }
 
   // ---- index refresh ---------------------------------------------------------
@@ -438,12 +697,14 @@ export class MediaCenterController {
   async validateIndexAgainstMedia(): Promise<void> {
     if (this.isValidatingIndex) return;
     this.isValidatingIndex = true;
+    const folderListingCache: NonNullable<RelocateOptions['folderListingCache']> = new Map();
     try {
       await validateIndexAgainstMedia({
         index: this.cloudIndex,
         loadAllItems: () => this.loadAllItems(),
         resolveCloudPath: (file, hint, libraryId) => this.resolveCloudPath(file, hint, libraryId),
-        relocate: this.relocate,
+        relocate: (recorded, confirmAbsent) =>
+          this.relocateMediaItemFile(cloudFileOfRecord(recorded), { folderListingCache, onConfirmedMissing: confirmAbsent }),
         replaceMediaItems: (replacements) => this.replaceMediaItems(replacements),
         purgeRemovedItems: (items) => this.purgeRemovedItems(items),
         publishItems: (all) => this.publishItems(all, new Set()),
@@ -467,17 +728,22 @@ export class MediaCenterController {
     const keys = new Set(items.map(mediaRecordKey));
     if (keys.size === 0) return;
     const fileIds = new Set(items.map((i) => i.file.id));
-    await this.database.deleteMediaItems(items);
-    const remaining = await this.loadAllItems();
-    const used = new Set(remaining.map((i) => i.file.id));
-    const orphans = new Set([...fileIds].filter((id) => !used.has(id)));
-    if (orphans.size > 0) {
-      await this.cloudIndex.removeFromFolderListings(orphans);
-      await this.cloudIndex.deleteFileRows(orphans);
-      await this.filesRemoved(orphans);
+    this.pendingRecordRemovals += 1;
+    try {
+      await this.database.deleteMediaItems(items);
+      const remaining = await this.loadAllItems();
+      const used = new Set(remaining.map((i) => i.file.id));
+      const orphans = new Set([...fileIds].filter((id) => !used.has(id)));
+      if (orphans.size > 0) {
+        await this.cloudIndex.removeFromFolderListings(orphans);
+        await this.cloudIndex.deleteFileRows(orphans);
+        await this.filesRemoved(orphans);
+      }
+      this.itemListCache.clear();
+      this.publishItems(remaining, keys);
+    } finally {
+      this.pendingRecordRemovals -= 1;
     }
-    this.itemListCache.clear();
-    this.publishItems(remaining, keys);
   }
 
   /** The files-removed notification: the watch history forgets these files. */

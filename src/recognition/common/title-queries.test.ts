@@ -149,6 +149,8 @@ describe('title variants', () => {
     ['English title', englishTitleVariant, '流浪地球 The Wandering Earth (WEB-DL x264)', [['The Wandering Earth', 'L英文标题']]],
     ['English title holding a release tag', englishTitleVariant, '流浪地球.The.Wandering.Earth.WEB-DL', []],
     ['English title needs Chinese', englishTitleVariant, 'The Wandering Earth', []],
+    ['an episode marker is no English title', englishTitleVariant, '三体.S01E02.2023', []],
+    ['an English title stops at the episode marker', englishTitleVariant, '三体.Three.Body.S01E02.2023', [['Three Body', 'L英文标题']]],
     ['spelling', spellingVariants, 'Honor Among Thieves', [['Honour Among Thieves', 'L拼写变体']]],
     ['spelling in upper case', spellingVariants, 'HONOR', [['HONOUR', 'L拼写变体']]],
     ['spelling of whole words only', spellingVariants, 'honorable', []],

@@ -34,6 +34,8 @@ const MAIN_TITLE_END = /[。；;！!]/;
 const DOTS_AND_UNDERSCORES = /[._]+/g;
 const BLANK_RUNS = /\s+/g;
 const ENGLISH_PHRASE = /[A-Za-z][A-Za-z0-9]*(?:[ '-]+[A-Za-z0-9]+){1,}/g;
+const WHOLE_ENGLISH_PHRASE = /^[A-Za-z][A-Za-z0-9]*(?:[ '-]+[A-Za-z0-9]+){1,}$/;
+const EPISODE_MARKER_IN_PHRASE = /\bS\s*\d{1,2}[ '-]*E\s*\d{1,4}\b/i;
 const RELEASE_TAG = /\b(?:WEB[- ]?DL|WEBRip|BluRay|REMUX|HDTV|KKTV|AAC\d*|DDP\d*|HEVC|AVC|x26[45]|H[ .]?26[45])\b/i;
 const ENGLISH_SUBTITLE = /^(.{4,}?)\s+the\s+(.{3,})$/i;
 const CHINESE_SUBTITLE = /^([\u4e00-\u9fff][\u4e00-\u9fff\s]{1,})[·•・:：]([\u4e00-\u9fff][\u4e00-\u9fff\s]{1,})$/;
@@ -158,7 +160,10 @@ export const englishTitleVariant: VariantGenerator = (sink, text, label) => {
   if (!CJK.test(s)) return;
   let longest = '';
   for (const match of s.matchAll(ENGLISH_PHRASE)) {
-    const phrase = match[0].trim();
+    // An episode marker ("S01E02") and what follows it belong to the episode, not to an English title.
+    const marker = EPISODE_MARKER_IN_PHRASE.exec(match[0]);
+    const phrase = (marker ? match[0].slice(0, marker.index) : match[0]).trim();
+    if (marker && !WHOLE_ENGLISH_PHRASE.test(phrase)) continue;
     if (!RELEASE_TAG.test(phrase) && phrase.length > longest.length) longest = phrase;
   }
   if (longest !== '') sink.add(longest, `${label}英文标题`);

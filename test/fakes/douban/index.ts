@@ -1,5 +1,6 @@
 import { FaultQueue, type OriginFault } from '../shared/faults';
 import { openOrigin, type StartedOrigin, type World } from '../shared/world';
+import { SUBJECTS, type DoubanSubject } from './data';
 import { notFound, registerDoubanRoutes, type DoubanContext } from './routes';
 
 export { SUBJECTS as DOUBAN_SUBJECTS, type DoubanSubject } from './data';
@@ -13,6 +14,8 @@ export interface DoubanOrigin extends StartedOrigin {
   /** The next matching API request(s) get the fault (no answer, or a status such as 500) instead of their answer. */
   failNext(fault: OriginFault): void;
   clearFaults(): void;
+  /** Makes more works known (a test's own, a benchmark's many). */
+  addSubjects(subjects: readonly DoubanSubject[]): void;
 }
 
 /**
@@ -20,7 +23,7 @@ export interface DoubanOrigin extends StartedOrigin {
  * `/api/v2/movie/:id`, both requiring `apikey`, and the covers they name.
  */
 export async function startDouban(world: World, opts: { port?: number } = {}): Promise<DoubanOrigin> {
-  const ctx: DoubanContext = { world, apiKey: FAKE_DOUBAN_API_KEY, faults: new FaultQueue() };
+  const ctx: DoubanContext = { world, apiKey: FAKE_DOUBAN_API_KEY, faults: new FaultQueue(), subjects: [...SUBJECTS] };
   const listener = await openOrigin(world, {
     name: 'douban',
     port: opts.port,
@@ -33,5 +36,8 @@ export async function startDouban(world: World, opts: { port?: number } = {}): P
     apiKey: ctx.apiKey,
     failNext: (fault) => ctx.faults.push(fault),
     clearFaults: () => ctx.faults.clear(),
+    addSubjects: (subjects) => {
+      ctx.subjects.push(...subjects);
+    },
   };
 }

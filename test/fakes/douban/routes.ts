@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FaultQueue } from '../shared/faults';
 import { coloursFor, gradientPng } from '../shared/png';
 import type { World } from '../shared/world';
-import { SUBJECTS, type DoubanSubject } from './data';
+import type { DoubanSubject } from './data';
 
 /** What the Douban routes work on: the shared world, the key the service accepts and the faults tests ask for. */
 export interface DoubanContext {
   world: World;
   apiKey: string;
   faults: FaultQueue;
+  /** The works the service knows: those of `data.ts` and any a test added. */
+  subjects: DoubanSubject[];
 }
 
 const MAX_COUNT = 50;
@@ -132,7 +134,7 @@ export function registerDoubanRoutes(app: FastifyInstance, ctx: DoubanContext): 
     const count = Math.min(MAX_COUNT, Math.max(1, Number.parseInt(String(q.count ?? '20'), 10) || 20));
     const start = Math.max(0, Number.parseInt(String(q.start ?? '0'), 10) || 0);
     if (text === '') return json(reply, 200, { count: 0, start, total: 0, items: [] });
-    const hits = SUBJECTS.filter((s) => titlesOf(s).some((t) => fold(t).includes(text) || (text.length >= 2 && text.includes(fold(s.title)))));
+    const hits = ctx.subjects.filter((s) => titlesOf(s).some((t) => fold(t).includes(text) || (text.length >= 2 && text.includes(fold(s.title)))));
     // Exact titles first, then the works more people rated.
     hits.sort((a, b) => Number(fold(b.title) === text) - Number(fold(a.title) === text) || b.ratingCount - a.ratingCount);
     const items = hits.slice(start, start + count).map((s) => searchItem(ctx.world.bases.douban, s));
@@ -141,7 +143,7 @@ export function registerDoubanRoutes(app: FastifyInstance, ctx: DoubanContext): 
 
   app.get('/api/v2/movie/:id', async (req, reply) => {
     const id = (req.params as { id: string }).id;
-    const s = SUBJECTS.find((x) => x.id === id);
+    const s = ctx.subjects.find((x) => x.id === id);
     if (!s) return json(reply, 404, errorBody(404, req));
     return json(reply, 200, subject(ctx.world.bases.douban, s));
   });

@@ -9,6 +9,8 @@ import type { AddFileOptions, DriveNode, DriveTree } from './tree';
 export type DriveChange =
   | { readonly op: 'move'; readonly ids: readonly string[]; readonly to: string }
   | { readonly op: 'rename'; readonly id: string; readonly name: string }
+  /** The file gets a new id (its content stays), optionally in another folder or under another name. */
+  | { readonly op: 'reissue'; readonly id: string; readonly to?: string; readonly name?: string }
   /** Into the recycle bin. */
   | { readonly op: 'delete'; readonly ids: readonly string[] }
   | { readonly op: 'newFolder'; readonly parentId: string; readonly name: string; readonly id?: string }
@@ -16,8 +18,8 @@ export type DriveChange =
 
 /**
  * Applies the changes in order, at `at` (seconds since the epoch; the tree's
- * clock when absent). Returns the entries created by `newFolder` and
- * `newFile`, in order.
+ * clock when absent). Returns the entries created by `newFolder`,
+ * `newFile` and `reissue`, in order.
  */
 export function applyDriveChanges(tree: DriveTree, changes: readonly DriveChange[], at?: number): DriveNode[] {
   const apply = (): DriveNode[] => {
@@ -29,6 +31,9 @@ export function applyDriveChanges(tree: DriveTree, changes: readonly DriveChange
           break;
         case 'rename':
           tree.rename(change.id, change.name);
+          break;
+        case 'reissue':
+          created.push(tree.reissue(change.id, { to: change.to, name: change.name }));
           break;
         case 'delete':
           tree.trash([...change.ids]);

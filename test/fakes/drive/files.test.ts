@@ -229,3 +229,17 @@ describe('changes', () => {
     expect(views.body.data.list[0].resId).toBe(ids.farewellVideo);
   });
 });
+
+describe('a file that gets a new id', () => {
+  it('answers "not found" for the old id and keeps the content under the new one, in the folder it was given', async () => {
+    const folder = fake.tree.ensureFolder('/换号/甲');
+    const other = fake.tree.ensureFolder('/换号/乙');
+    const file = fake.tree.addFile(folder.id, 'a.mkv', { size: 4096 });
+    const [fresh] = fake.changeDrive([{ op: 'reissue', id: file.id, to: other.id, name: 'b.mkv' }]);
+    expect(fresh.id).not.toBe(file.id);
+    expect((await call(FILE_PATHS.detail, { fileId: file.id })).body).toMatchObject({ code: Codes.notFound });
+    const detail = (await call(FILE_PATHS.detail, { fileId: fresh.id })).body.data as Record<string, unknown>;
+    expect(detail).toMatchObject({ fileName: 'b.mkv', parentId: other.id, gcid: file.gcid, size: 4096, path: '/换号/乙/b.mkv' });
+    expect(names((await list({ parentId: folder.id })).list)).toEqual([]);
+  });
+});

@@ -518,6 +518,29 @@ export class DriveTree {
     });
   }
 
+  /**
+   * Gives a live file a new id, as the service does when a file is moved
+   * between its storage parts or saved again: the old id is gone (its detail
+   * answers "not found"), the content (GCID, size) stays; the file may land
+   * in another folder and under another name at the same time.
+   */
+  reissue(id: string, opts: { to?: string; name?: string } = {}): DriveNode {
+    const node = this.requireLive(id);
+    if (node.isDir) throw new DriveError(Codes.paramInvalid, '只能给文件换新 ID');
+    const target = opts.to ?? node.parentId;
+    this.requireFolder(target);
+    const t = this.now();
+    const from = node.parentId;
+    this.detach(node);
+    this.nodes.delete(node.id);
+    const name = this.freeName(target, checkName(opts.name ?? node.name), false);
+    const fresh: DriveNode = { ...node, id: this.newId('file'), parentId: target, name, utime: t, msTimes: true };
+    this.attach(fresh);
+    this.touch(from, t);
+    this.touch(target, t);
+    return fresh;
+  }
+
   /** Copies entries (folders with everything in them) into a folder; copies keep the GCIDs. */
   copy(ids: string[], targetId: string): DriveNode[] {
     this.checkTarget(ids, targetId);

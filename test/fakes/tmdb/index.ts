@@ -1,7 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { FaultQueue, type OriginFault } from '../shared/faults';
 import { openOrigin, type StartedOrigin, type World } from '../shared/world';
+import { WORKS, type Work } from './data';
 import { notFound, registerTmdbRoutes, type TmdbContext } from './routes';
+
+export type { Work as TmdbWorkData } from './data';
 
 /** The TMDB API key (v3) the fake metadata service accepts. */
 export const FAKE_TMDB_API_KEY = '3f9a1c0e7b5d4a2f8e6c1b9d0a7f5e3c';
@@ -21,6 +24,8 @@ export interface TmdbOrigin extends StartedOrigin {
   /** The next matching API request(s) get the fault instead of their answer. */
   failNext(fault: TmdbFault): void;
   clearFaults(): void;
+  /** Makes more works known (a test's own, a benchmark's many). */
+  addWorks(works: readonly Work[]): void;
 }
 
 /**
@@ -29,7 +34,7 @@ export interface TmdbOrigin extends StartedOrigin {
  * serves both, so the image base setting points here too).
  */
 export async function startTmdb(world: World, opts: { port?: number } = {}): Promise<TmdbOrigin> {
-  const ctx: TmdbContext = { world, apiKey: FAKE_TMDB_API_KEY, readToken: FAKE_TMDB_READ_TOKEN, faults: new FaultQueue() };
+  const ctx: TmdbContext = { world, apiKey: FAKE_TMDB_API_KEY, readToken: FAKE_TMDB_READ_TOKEN, faults: new FaultQueue(), works: [...WORKS] };
   const listener = await openOrigin(world, {
     name: 'tmdb',
     port: opts.port,
@@ -48,5 +53,8 @@ export async function startTmdb(world: World, opts: { port?: number } = {}): Pro
       ctx.faults.push({ ...fault, headers });
     },
     clearFaults: () => ctx.faults.clear(),
+    addWorks: (works) => {
+      ctx.works.push(...works);
+    },
   };
 }

@@ -3,7 +3,7 @@ import type { FaultQueue } from '../shared/faults';
 import { coloursFor, gradientPng } from '../shared/png';
 import { stableId } from '../shared/util';
 import type { World } from '../shared/world';
-import { COUNTRIES, GENRES, WORKS, type SeasonData, type Work } from './data';
+import { COUNTRIES, GENRES, type SeasonData, type Work } from './data';
 
 /** What the TMDB routes work on: the shared world and the credentials the service accepts. */
 export interface TmdbContext {
@@ -14,6 +14,8 @@ export interface TmdbContext {
   readToken: string;
   /** Time-outs and error statuses asked for by tests. */
   faults: FaultQueue;
+  /** The works the service knows: those of `data.ts` and any a test added. */
+  works: Work[];
 }
 
 const PAGE = 20;
@@ -300,7 +302,7 @@ export function registerTmdbRoutes(app: FastifyInstance, ctx: TmdbContext): void
     if (!query) return json(reply, 200, { page: 1, results: [], total_pages: 1, total_results: 0 });
     const movieYear = String(q.primary_release_year ?? q.year ?? '');
     const tvYear = String(q.first_air_date_year ?? '');
-    const hits = WORKS.filter((w) => kinds.includes(w.kind))
+    const hits = ctx.works.filter((w) => kinds.includes(w.kind))
       .filter((w) => titlesOf(w).some((t) => fold(t).includes(query)))
       .filter((w) => {
         const y = w.date.slice(0, 4);
@@ -316,7 +318,7 @@ export function registerTmdbRoutes(app: FastifyInstance, ctx: TmdbContext): void
   app.get('/3/search/tv', search(['tv'], false));
   app.get('/3/search/multi', search(['movie', 'tv'], true));
 
-  const work = (kind: 'movie' | 'tv', id: string) => WORKS.find((w) => w.kind === kind && String(w.id) === id);
+  const work = (kind: 'movie' | 'tv', id: string) => ctx.works.find((w) => w.kind === kind && String(w.id) === id);
   const appendOf = (q: Record<string, unknown>) =>
     String(q.append_to_response ?? '')
       .split(',')

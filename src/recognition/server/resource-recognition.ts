@@ -1,0 +1,212 @@
+/**
+ * Automatic recognition of one resource: which film or series one drive
+ * file is. The sources are tried cheapest and most certain first: a TMDB id
+ * in the path, the works of earlier scans, then one TMDB search and one
+ * Douban search side by side, shared between every file that asks the same
+ * question; Douban is the fallback when TMDB finds nothing and the booster
+ * of the TMDB candidates it confirms; detail convergence and a final score
+ * decide. Exactly one candidate must survive; anything else leaves the file
+ * as it was. Recognition never raises: every outcome is a scan-log line.
+ */
+import { logError, logInfo, logWarning } from '../../base/server/log-center';
+import type { MediaItem } from '../../store/common/media-item';
+import type { DoubanWork, TmdbWork } from '../../store/common/works';
+import type { Candidate } from '../common/candidates';
+import { anyNeedsDetails, CANDIDATE_KEYS, recognitionCacheKey, splitAutoRetryCandidates, summarizeQueryAttempts } from '../common/candidate-convergence';
+import { applyDoubanBoost, applyDoubanFallback } from '../common/douban-decisions';
+import { finalCandidateScore } from '../common/final-score';
+import { candidateToMediaItem, itemFromTMDBDetails } from '../common/media-item-metadata';
+import { buildTitleQueries, parseFileName, recognitionMediaType, resourceParentFolderName } from '../common/release-name';
+import { convergeByDetailsFor } from './detail-convergence';
+import { isDoubanAutoRecognitionEnabled, searchDouban } from './douban-search';
+import { metadataErrorText } from './metadata-http';
+import type { RecognitionDeps } from './recognition-deps';
+import { EMPTY_SEARCH_OUTCOME, findTmdbPathMarker, searchTmdbCandidates, type TmdbSearchOutcome } from './tmdb-candidate-search';
+
+/** The cached works the recognition asks first. */
+export interface LocalWorks {
+  findLocalTmdbWorks(title: string, kind?: string | null, year?: number | null): Promise<TmdbWork[]>;
+  findLocalDoubanWorks(title: string, kind?: string | null, year?: number | null): Promise<DoubanWork[]>;
+}
+
+export interface ResourceRecognitionDeps extends RecognitionDeps {
+  readonly localWorks: LocalWorks;
+}
+
+/** What one shared search found. */
+export interface SharedSearch {
+  readonly outcome: TmdbSearchOutcome;
+  readonly doubanResults: Candidate[];
+}
+
+export interface RecognizeOptions {
+  /** Return the match without its TMDB details (the scan completes them later). */
+  readonly skipDetails?: boolean;
+  /** No path marker and no new search: the cached works, or a search already shared under the same key. */
+  readonly localOnly?: boolean;
+}
+
+const SYNC = '[同步识别][调试] ';
+
+export function tmdbWorkCandidate(work: TmdbWork): Candidate {
+  return {
+    id: work.tmdbId,
+    title: work.title,
+    original_title: work.originalTitle,
+    media_type: work.mediaKind === 'tv' ? 'tv' : 'movie',
+    release_date: work.releaseDate,
+    poster_path: work.posterPath,
+    backdrop_path: work.backdropPath,
+    vote_average: work.rating,
+    overview: work.overview,
+    [CANDIDATE_KEYS.resolvedByLocal]: true,
+  };
+}
+
+export function doubanWorkCandidate(work: DoubanWork): Candidate {
+  return {
+    id: work.doubanId,
+    title: work.title,
+    original_title: work.originalTitle,
+    media_type: work.mediaKind === 'tv' ? 'tv' : 'movie',
+    release_date: work.releaseDate,
+    poster_path: work.posterPath,
+    vote_average: work.rating,
+    overview: work.overview,
+    [CANDIDATE_KEYS.resolvedByLocal]: true,
+    [CANDIDATE_KEYS.source]: 'douban',
+  };
+}
+
+export class ResourceRecognizer {
+  /** Shared search futures by `recognitionCacheKey`; emptied when a library scan or the whole-drive scrape starts. */
+  readonly recognitionCache = new Map<string, Promise<SharedSearch>>();
+
+  constructor(private readonly deps: ResourceRecognitionDeps) {}
+
+  clearRecognitionCache(): void {
+    this.recognitionCache.clear();
+  }
+
+  /** The recognised item, or the item unchanged; never raises. */
+  async recognizeResource(item: MediaItem, apiKey: string, options: RecognizeOptions = {}): Promise<MediaItem> {
+    const deps = this.deps;
+    if (!deps.isSignedIn()) return item;
+    const fileName = item.file.name;
+    try {
+      return await this.recognize(item, apiKey, options);
+    } catch (e) {
+      deps.appendScanLog(`${SYNC}自动识别异常：${fileName}，${metadataErrorText(e)}`, true);
+      logError('Media', `自动识别流程异常：${fileName}`, e, e instanceof Error ? e.stack : undefined);
+      return item;
+    }
+  }
+
+  private async recognize(item: MediaItem, apiKey: string, options: RecognizeOptions): Promise<MediaItem> {
+    const deps = this.deps;
+    const tmdbOn = apiKey.trim() !== '';
+    const doubanOn = isDoubanAutoRecognitionEnabled(deps);
+    const fileName = item.file.name;
+    const path = item.file.path;
+    const parsed = parseFileName(fileName, { parentName: resourceParentFolderName(path), resourcePath: path });
+    const mediaType = recognitionMediaType(item, parsed);
+    const resourceTitle = parsed.title.trim() !== '' ? parsed.title : item.title;
+    const queries = buildTitleQueries(item, resourceTitle);
+    if (queries.length === 0) {
+      deps.appendScanLog(`${SYNC}跳过：无法从文件名解析有效标题，文件=${fileName}`);
+      return item;
+    }
+
+    if (tmdbOn && !options.localOnly) {
+      const marker = await findTmdbPathMarker(deps, item, apiKey);
+      if (marker) {
+        deps.appendScanLog(`${SYNC}TMDB 路径标记命中：id=${String(marker.id)}，类型=${String(marker.media_type)}`);
+        return itemFromTMDBDetails(candidateToMediaItem(item, marker), marker);
+      }
+    }
+
+    let localCandidates: Candidate[] = [];
+    let localNotes: string[] = [];
+    const parsedTitle = parsed.title.trim();
+    if (parsedTitle !== '') {
+      const kind = mediaType === 'auto' ? null : mediaType;
+      const tmdbWorks = await deps.localWorks.findLocalTmdbWorks(parsed.title, kind, parsed.year);
+      if (tmdbWorks.length > 0) {
+        localCandidates = tmdbWorks.map(tmdbWorkCandidate);
+        localNotes = [`本地 works 表命中：${parsed.title}`];
+        logInfo('Media', `本地预匹配命中：${parsed.title} → ${tmdbWorks[0].title}`);
+      } else if (doubanOn) {
+        const doubanWorks = await deps.localWorks.findLocalDoubanWorks(parsed.title, kind, parsed.year);
+        if (doubanWorks.length > 0) {
+          localCandidates = doubanWorks.map(doubanWorkCandidate);
+          localNotes = [`本地豆瓣 works 表命中：${parsed.title}`];
+        }
+      }
+    }
+    const key = recognitionCacheKey(queries, mediaType, parsed.year, apiKey, doubanOn);
+    const shared = this.recognitionCache.get(key);
+    // Local only: the cached works, or a search another file already shares.
+    if (options.localOnly && localCandidates.length === 0 && !shared) return item;
+
+    let search: SharedSearch;
+    if (shared) {
+      search = await shared;
+    } else if (localCandidates.length > 0) {
+      search = { outcome: { candidates: localCandidates, attempts: localNotes }, doubanResults: [] };
+    } else {
+      // Both searches start now; the future is stored before anything waits, so every later asker joins it.
+      const douban = doubanOn ? searchDouban(deps, queries, mediaType) : Promise.resolve<Candidate[]>([]);
+      const future = (async (): Promise<SharedSearch> => {
+        const outcome = tmdbOn ? await searchTmdbCandidates(deps, queries, apiKey, parsed.region, mediaType, parsed.year) : EMPTY_SEARCH_OUTCOME;
+        return { outcome, doubanResults: await douban };
+      })();
+      this.recognitionCache.set(key, future);
+      search = await future;
+    }
+
+    const { outcome, doubanResults } = search;
+    const summary = () => summarizeQueryAttempts(outcome.attempts);
+    if (outcome.candidates.length === 0 && doubanResults.length === 0) {
+      if (tmdbOn && doubanOn) deps.appendScanLog(`${SYNC}TMDB + 豆瓣均未命中：${fileName}；${summary()}`);
+      else if (tmdbOn) deps.appendScanLog(`${SYNC}TMDB 未命中，豆瓣自动识别已关闭：${fileName}；${summary()}`);
+      else if (doubanOn) deps.appendScanLog(`${SYNC}豆瓣未命中：${fileName}`);
+      else deps.appendScanLog(`${SYNC}无可用自动识别源：${fileName}`);
+      return item;
+    }
+    if (outcome.candidates.length === 0) {
+      deps.appendScanLog(
+        tmdbOn ? `${SYNC}TMDB 未命中，豆瓣返回 ${doubanResults.length} 条：${fileName}` : `${SYNC}豆瓣返回 ${doubanResults.length} 条：${fileName}`,
+      );
+      return applyDoubanFallback(item, parsed, queries, doubanResults, (line) => deps.appendScanLog(line)) ?? item;
+    }
+
+    // The queries were built with the parsed title whenever it is not blank.
+    const parsedQueryTexts = parsed.title === resourceTitle ? queries.map((q) => q.text) : undefined;
+    let candidates = splitAutoRetryCandidates(item, parsed, outcome.candidates, parsedQueryTexts);
+    if (doubanResults.length > 0) candidates = applyDoubanBoost(candidates, doubanResults, (line) => deps.appendScanLog(line));
+    if (candidates.length >= 2 || anyNeedsDetails(candidates)) {
+      const converged = await convergeByDetailsFor(deps, candidates, parsed, queries, apiKey);
+      candidates = converged.candidates;
+      if (converged.notes.length > 0) deps.appendScanLog(`${SYNC}多候选详情评估：${converged.notes.join('；')}`);
+    }
+    if (candidates.length !== 1) {
+      deps.appendScanLog(`${SYNC}自动识别未完成：候选收敛后仍有 ${candidates.length} 条，保留为未识别以避免误匹配。文件=${fileName}；${summary()}`);
+      return item;
+    }
+
+    const candidate = candidates[0];
+    if (!finalCandidateScore(candidate, resourceTitle, parsed.year).accepted) {
+      deps.appendScanLog(`${SYNC}TMDB 候选被过滤：${fileName}；${summary()}`);
+      return item;
+    }
+    const applied = candidateToMediaItem(item, candidate);
+    if (applied.tmdbID === null || options.skipDetails) return applied;
+    try {
+      const details = await deps.fetchTmdbDetails(applied.tmdbID, applied.mediaKind, apiKey);
+      return itemFromTMDBDetails(applied, details);
+    } catch (e) {
+      logWarning('Media', `TMDB 候选已命中，但详情补全失败：id=${applied.tmdbID}，${metadataErrorText(e)}`);
+      return applied;
+    }
+  }
+}

@@ -1,0 +1,58 @@
+/**
+ * The small tests every scan applies to media records, and the per-run
+ * index of series titles that lets later episodes of a series find the
+ * match of an earlier one without asking TMDB.
+ */
+import { normalizeTitleKey } from '../../recognition/common/release-name';
+import type { MediaItem } from '../../store/common/media-item';
+
+/** A record with a kind and a TMDB or a Douban id. */
+export function isMatchedItem(item: MediaItem): boolean {
+  return item.mediaKind !== null && (item.tmdbID !== null || (item.doubanID !== null && item.doubanID !== ''));
+}
+
+/** A matched record whose overview is blank or whose poster is missing or blank. */
+export function needsDetails(item: MediaItem): boolean {
+  if (!isMatchedItem(item)) return false;
+  const hasOverview = item.overview.trim() !== '';
+  const hasPoster = item.posterPath !== null && item.posterPath.trim() !== '';
+  return !(hasOverview && hasPoster);
+}
+
+/** The release year of a record: the first four characters of its date ("" when shorter). */
+export function releaseYearOf(item: MediaItem): string {
+  return item.releaseDate.length >= 4 ? item.releaseDate.slice(0, 4) : '';
+}
+
+/**
+ * Matched records of one run by kind and normalised title ("tv:三体" →
+ * TMDB id → record). Only series are ever looked up.
+ */
+export class ScanTitleIndex {
+  readonly entries = new Map<string, Map<number, MediaItem>>();
+
+  /** Files the record under its title and its original title; records without TMDB id or a concrete kind are ignored. */
+  add(item: MediaItem): void {
+    if (item.tmdbID === null || item.mediaKind === null || item.mediaKind === 'automatic') return;
+    const titles = item.originalTitle === item.title ? [item.title] : [item.title, item.originalTitle];
+    for (const title of titles) {
+      const key = normalizeTitleKey(title);
+      if (key === '') continue;
+      const indexKey = `${item.mediaKind}:${key}`;
+      let works = this.entries.get(indexKey);
+      if (!works) this.entries.set(indexKey, (works = new Map()));
+      works.set(item.tmdbID, item);
+    }
+  }
+
+  /** The one series of that title (and release year, when given); null when none or several. */
+  findSeries(title: string, year?: number | null): MediaItem | null {
+    const key = normalizeTitleKey(title);
+    if (key === '') return null;
+    const works = this.entries.get(`tv:${key}`);
+    if (!works || works.size === 0) return null;
+    let found = [...works.values()];
+    if (year !== null && year !== undefined) found = found.filter((item) => releaseYearOf(item) === String(year));
+    return found.length === 1 ? found[0] : null;
+  }
+}
