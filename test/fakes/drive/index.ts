@@ -5,6 +5,7 @@ import type { DriveContext, ListingFailure } from './context';
 import { registerFileRoutes } from './routes-files';
 import { registerLinkRoutes } from './routes-links';
 import { registerShareRoutes } from './routes-shares';
+import { registerUploadRoutes } from './routes-uploads';
 import { seedDrive, type SeedIds } from './seed';
 
 export type { DriveNode, ShareRecord, CollectionTask } from './tree';
@@ -19,6 +20,7 @@ export { Codes } from './codes';
 export { FILE_PATHS } from './routes-files';
 export { SHARE_PATHS } from './routes-shares';
 export { LINK_PATHS } from './routes-links';
+export { UPLOAD_PATHS, UploadCodes } from './routes-uploads';
 
 function apiNotFound(_req: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: Codes.notFound, msg: '接口不存在', data: null }));
@@ -32,6 +34,8 @@ export interface DriveOrigin extends StartedOrigin {
   failListing(rule: ListingFailure): void;
   /** Drops the listing failures not used yet. */
   clearListingFailures(): void;
+  /** How many polls of an upload task with its bytes in place answer "being processed" before it is done. */
+  setUploadPending(polls: number): void;
 }
 
 /**
@@ -39,7 +43,7 @@ export interface DriveOrigin extends StartedOrigin {
  * tree, filling the tree with the demo collection first unless `seed` is false.
  */
 export async function startDrive(world: World, opts: { port?: number; seed?: boolean } = {}): Promise<DriveOrigin> {
-  const ctx: DriveContext = { world, shareAccess: new Map(), listingFailures: [], wholeDrive: new Map() };
+  const ctx: DriveContext = { world, shareAccess: new Map(), listingFailures: [], wholeDrive: new Map(), uploads: new Map(), uploadPendingPolls: 1 };
   const seed = opts.seed === false ? null : seedDrive(world.tree);
   const listener = await openOrigin(world, {
     name: 'api',
@@ -49,6 +53,7 @@ export async function startDrive(world: World, opts: { port?: number; seed?: boo
       registerFileRoutes(app, ctx);
       registerShareRoutes(app, ctx);
       registerLinkRoutes(app, ctx);
+      registerUploadRoutes(app, ctx);
     },
     notFound: apiNotFound,
   });
@@ -60,6 +65,9 @@ export async function startDrive(world: World, opts: { port?: number; seed?: boo
     },
     clearListingFailures: () => {
       ctx.listingFailures.length = 0;
+    },
+    setUploadPending: (polls) => {
+      ctx.uploadPendingPolls = Math.max(0, Math.trunc(polls));
     },
   };
 }
