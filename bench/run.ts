@@ -12,11 +12,12 @@ import { runWorksLookupBench } from './works-lookup';
 import { runCloudIndexBench } from './cloud-index';
 import { runRecognitionBench } from './recognition';
 import { runServerBench } from './server';
+import { runGcidHashBench } from './gcid-hash';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
 
-const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench, runRecognitionBench, runWorksLookupBench, runCloudIndexBench, runServerBench];
+const benches: readonly (() => Promise<BenchResult>)[] = [runDatabaseBench, runRecognitionBench, runWorksLookupBench, runCloudIndexBench, runServerBench, runGcidHashBench];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
 

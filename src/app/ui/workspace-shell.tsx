@@ -4,6 +4,8 @@ import { AppSurface } from '../../base/ui/components/app-surface';
 import iconUrl from '../../base/ui/assets/velmora-icon.png';
 import { APP_TITLE } from '../../base/common/brand';
 import { UpdateFooterEntry } from '../../updater/ui/update-footer-entry';
+import { CloudToolsEntry } from '../../cloud/ui/cloud-tools-entry';
+import { UploadDropZone } from '../../cloud/ui/uploads/upload-entry';
 
 function displayName(info: Readonly<Record<string, unknown>> | null | undefined): string {
   if (!info) return '';
@@ -27,6 +29,7 @@ export function WorkspaceShell() {
         <img src={iconUrl} width={28} height={28} alt="" style={{ borderRadius: 7 }} />
         <div style={{ fontWeight: 700, fontSize: 16 }}>{APP_TITLE}</div>
         <div style={{ flex: 1 }} />
+        <CloudToolsEntry />
         {name && <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>{name}</div>}
       </div>
       {offline && (
@@ -39,7 +42,9 @@ export function WorkspaceShell() {
           {offline}
         </div>
       )}
-      <div style={{ flex: 1 }} />
+      <div style={{ flex: 1, padding: 16 }}>
+        <UploadDropZone />
+      </div>
       <div style={{ padding: '10px 16px', borderTop: '1px solid var(--vm-border)' }}><UpdateFooterEntry /></div>
     </AppSurface>
   );
