@@ -107,6 +107,35 @@ describe('uploads and shares from the signed-in frame', () => {
     }
   });
 
+  it('takes dropped files, and a drop while the queue runs joins that queue', async () => {
+    fake.setLatency(300, { origin: 'objectStore' });
+    const { page, context } = await open();
+    const drop = (name: string, size: number) =>
+      page.evaluate(
+        ([n, bytes]) => {
+          const data = new DataTransfer();
+          data.items.add(new File([new Uint8Array(bytes).map((_, i) => i % 251)], n));
+          const zone = document.querySelector('[data-testid="upload-drop-zone"]')!;
+          zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+          zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+        },
+        [name, size] as const,
+      );
+    try {
+      await drop('拖放的大文件.bin', 11 * MIB);
+      const panel = page.getByTestId('upload-panel');
+      await panel.getByText('拖放的大文件.bin').waitFor();
+      await drop('随后拖放.txt', 2048);
+      await panel.getByText(/^已完成 0 \/ 2 · /).waitFor();
+      await panel.getByText(/^已完成 2 \/ 2 · 11\.0 MB \/ 11\.0 MB$/).waitFor({ timeout: 60_000 });
+      expect(fake.tree.childNamed('', '拖放的大文件.bin')?.size).toBe(11 * MIB);
+      expect(fake.tree.childNamed('', '随后拖放.txt')?.size).toBe(2048);
+    } finally {
+      fake.setLatency(0, { origin: 'objectStore' });
+      await context.close();
+    }
+  });
+
   it('shares a file: the sheet shows the QR at 230 px, copies the link and the card image', async () => {
     const { page, context } = await open();
     try {
