@@ -170,6 +170,22 @@ describe('uploads and shares from the signed-in frame', () => {
     }
   });
 
+  it('downloads a file through its signed link', async () => {
+    const { page, context } = await open();
+    try {
+      await page.getByRole('button', { name: '分享文件' }).click();
+      const popup = context.waitForEvent('page');
+      await page.getByRole('button', { name: '下载 欢迎使用澜鹊云盘.pdf' }).click();
+      // The attachment turns the new tab's navigation into a download.
+      const download = await (await popup).waitForEvent('download', { timeout: 15_000 });
+      expect(download.url()).toMatch(new RegExp(`^${fake.webOrigin}/dl/`));
+      expect(download.suggestedFilename()).toBe('欢迎使用澜鹊云盘.pdf');
+      await page.getByText('下载链接已交给系统处理').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shrinks the sheet QR to the width there is on a narrow screen', async () => {
     const { page, context } = await open(300, 700);
     try {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ActionIcon, Button, ScrollArea } from '@mantine/core';
-import { IconArrowLeft, IconFile, IconFolderFilled, IconShare } from '@tabler/icons-react';
+import { IconArrowLeft, IconDownload, IconFile, IconFolderFilled, IconShare } from '@tabler/icons-react';
 import type { TRPCClient } from '@trpc/client';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
 import { AppLoading } from '../../../base/ui/components/app-loading';
@@ -9,6 +9,7 @@ import { useWindowWidth } from '../../../base/ui/use-window-width';
 import { formatFileSize } from '../../../base/common/format';
 import { CloudFile, type CloudFileJson } from '../../common/cloud-file';
 import type { CloudRouter } from '../../server/contributions';
+import { openDownloadLink } from '../open-download-link';
 import { showShareQrSheet } from './share-qr-sheet';
 
 type Picked = { id: string; name: string };
@@ -67,6 +68,11 @@ function EntryPicker({ api, onPick, onClose }: { api: TRPCClient<CloudRouter>; o
               {f.name}
             </button>
             {!f.isDir && f.size !== null && <span style={{ fontSize: 11, color: 'var(--vm-muted-foreground)' }}>{formatFileSize(f.size)}</span>}
+            {!f.isDir && (
+              <ActionIcon variant="subtle" aria-label={`下载 ${f.name}`} title="下载" onClick={() => void openDownloadLink(api, f.toJson())}>
+                <IconDownload size={15} />
+              </ActionIcon>
+            )}
             <Button size="xs" variant="subtle" leftSection={<IconShare size={14} />} onClick={() => onPick({ id: f.id, name: f.name })} aria-label={`分享 ${f.name}`}>
               分享
             </Button>
