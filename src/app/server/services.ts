@@ -8,6 +8,10 @@ import { ApiClients } from '../../cloud/server/api-clients';
 import { AuthController } from '../../cloud/server/auth-controller';
 import { CloudApi } from '../../cloud/server/cloud-api';
 import { DriveSession } from '../../cloud/server/session';
+import { EntryDeletion } from '../../cloud/server/files/entry-deletion';
+import { SignedLinks } from '../../cloud/server/files/signed-links';
+import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-controller';
+import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
 import { AppDatabase } from '../../store/server/app-database';
@@ -42,11 +46,17 @@ export class AppServices {
   readonly manualMatch: ManualMatchSearches;
   /** The release check, the update dialog and the download of new releases. */
   readonly updater: UpdaterService;
+  /** Where the bytes of files picked in the browser wait for the upload queue. */
+  readonly uploadStaging: UploadStaging;
+  /** Deleting drive entries with the index follow-up (the workspace calls it). */
+  readonly entryDeletion: EntryDeletion;
   private authController: AuthController | null = null;
   private themeController: ThemeModeController | null = null;
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
+  private uploadQueue: UploadQueueController | null = null;
+  private signedLinksService: SignedLinks | null = null;
   private wired = false;
 
   /** Needs the settings store open: the session reads the stored tokens. */
@@ -60,6 +70,12 @@ export class AppServices {
     this.douban = new DoubanClient();
     this.tmdbDetails = new TmdbDetailsCache({ tmdb: this.tmdb, signedIn: () => this.mediaController?.isSignedIn === true });
     this.manualMatch = new ManualMatchSearches({ tmdb: this.tmdb, douban: this.douban });
+    this.uploadStaging = new UploadStaging();
+    this.entryDeletion = new EntryDeletion({
+      api: this.cloudApi,
+      cloudIndex: this.cloudIndex,
+      hooks: { afterDelete: (_ids, folderId) => this.workspace().invalidateListCache(folderId === '' ? null : folderId) },
+    });
   }
 
   /** The sign-in of the whole app; making it starts the restore of the stored sign-in. */
@@ -72,6 +88,25 @@ export class AppServices {
     }
     return this.authController;
   };
+
+  /** The one upload queue of the process. */
+  readonly uploads = (): UploadQueueController =>
+    (this.uploadQueue ??= new UploadQueueController({
+      api: this.cloudApi,
+      cloudIndex: this.cloudIndex,
+      // The workspace drops its cached pages of the folder and shows the new files.
+      hooks: {
+        afterUpload: async (folderId) => {
+          const workspace = this.workspace();
+          await workspace.invalidateListCache(folderId === '' ? null : folderId);
+          await workspace.loadCurrentFolder(undefined, true);
+        },
+      },
+      signedIn: () => this.authController?.state.loggedIn === true,
+      staging: this.uploadStaging,
+    }));
+
+  readonly signedLinks = (): SignedLinks => (this.signedLinksService ??= new SignedLinks(this.cloudApi, () => this.authController?.state.loggedIn === true));
 
   readonly theme = (): ThemeModeController => (this.themeController ??= new ThemeModeController());
 

@@ -1,10 +1,15 @@
 import type { ThemeMode } from '../common/theme-mode';
 import { showConfirmDialog, type ConfirmDialogOptions } from '../../base/ui/components/confirm-dialog';
 import { showToast, type ToastOptions } from '../../base/ui/components/toast';
-import { stateMirrors } from './api';
+import { anyApi, stateMirrors } from './api';
 import { showLogViewerDialog } from './log-viewer-dialog';
 import { setThemeMode } from './theme-mode';
 import { showUpdateDialog } from '../../updater/ui/update-dialog';
+import type { CloudFileJson } from '../../cloud/common/cloud-file';
+import type { CloudRouter } from '../../cloud/server/contributions';
+import { showMyShareTilesPreview, type ShareTilesPreview } from '../../cloud/ui/shares/my-share-tiles-preview';
+import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
+import type { TRPCClient } from '@trpc/client';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -18,12 +23,17 @@ declare global {
       confirm(options: ConfirmDialogOptions): Promise<boolean>;
       toast(options: ToastOptions): string;
       openUpdateDialog(): Promise<void>;
+      /** Share rows as the shares list shows them, in a dialog; `update` brings later rows (sizes). */
+      previewShareTiles(rows: CloudFileJson[]): ShareTilesPreview;
+      openShareSheet(link: string, title: string | null): Promise<void>;
     };
   }
   interface Window {
     __velmora?: VelmoraConsole;
   }
 }
+
+const cloudApi = anyApi as unknown as TRPCClient<CloudRouter>;
 
 export function installConsoleTools(): void {
   const touched = new Set<string>();
@@ -43,6 +53,8 @@ export function installConsoleTools(): void {
       confirm: showConfirmDialog,
       toast: showToast,
       openUpdateDialog: showUpdateDialog,
+      previewShareTiles: (rows) => showMyShareTilesPreview(cloudApi, rows),
+      openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
     },
   };
 }

@@ -5,6 +5,8 @@ import iconUrl from '../../base/ui/assets/velmora-icon.png';
 import { APP_TITLE } from '../../base/common/brand';
 import { UpdateFooterEntry } from '../../updater/ui/update-footer-entry';
 import { ShareLinkPasteButton } from '../../cloud/ui/shares/share-link-paste';
+import { CloudToolsEntry } from '../../cloud/ui/cloud-tools-entry';
+import { UploadDropZone } from '../../cloud/ui/uploads/upload-entry';
 
 function displayName(info: Readonly<Record<string, unknown>> | null | undefined): string {
   if (!info) return '';
@@ -29,6 +31,7 @@ export function WorkspaceShell() {
         <div style={{ fontWeight: 700, fontSize: 16 }}>{APP_TITLE}</div>
         <div style={{ flex: 1 }} />
         <ShareLinkPasteButton />
+        <CloudToolsEntry />
         {name && <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>{name}</div>}
       </div>
       {offline && (
@@ -41,7 +44,9 @@ export function WorkspaceShell() {
           {offline}
         </div>
       )}
-      <div style={{ flex: 1 }} />
+      <div style={{ flex: 1, padding: 16 }}>
+        <UploadDropZone />
+      </div>
       <div style={{ padding: '10px 16px', borderTop: '1px solid var(--vm-border)' }}><UpdateFooterEntry /></div>
     </AppSurface>
   );
