@@ -30,4 +30,16 @@ export class WorkspaceController {
 
   /** Lists the current folder; the listing arrives with the workspace screens. */
   async loadCurrentFolder(): Promise<void> {}
+
+  private currentPageSize = 50;
+
+  get pageSize(): number {
+    return this.currentPageSize;
+  }
+
+  /** A new page size: page 0, then the current folder. */
+  async setPageSize(pageSize: number): Promise<void> {
+    this.currentPageSize = pageSize;
+    await this.loadCurrentFolder();
+  }
 }
