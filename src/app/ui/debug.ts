@@ -5,6 +5,8 @@ import { stateMirrors } from './api';
 import { showLogViewerDialog } from './log-viewer-dialog';
 import { setThemeMode } from './theme-mode';
 import { showUpdateDialog } from '../../updater/ui/update-dialog';
+import { openInterimTool } from './interim-tools';
+import { showSettingsDialog } from './settings/settings-dialog';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -18,6 +20,8 @@ declare global {
       confirm(options: ConfirmDialogOptions): Promise<boolean>;
       toast(options: ToastOptions): string;
       openUpdateDialog(): Promise<void>;
+      openSettings(): Promise<void>;
+      openCategoryRules(): void;
     };
   }
   interface Window {
@@ -43,6 +47,8 @@ export function installConsoleTools(): void {
       confirm: showConfirmDialog,
       toast: showToast,
       openUpdateDialog: showUpdateDialog,
+      openSettings: showSettingsDialog,
+      openCategoryRules: () => openInterimTool('categories'),
     },
   };
 }

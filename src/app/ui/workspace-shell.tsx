@@ -4,6 +4,7 @@ import { AppSurface } from '../../base/ui/components/app-surface';
 import iconUrl from '../../base/ui/assets/velmora-icon.png';
 import { APP_TITLE } from '../../base/common/brand';
 import { UpdateFooterEntry } from '../../updater/ui/update-footer-entry';
+import { InterimToolButtons, InterimToolHost } from './interim-tools';
 
 function displayName(info: Readonly<Record<string, unknown>> | null | undefined): string {
   if (!info) return '';
@@ -28,6 +29,7 @@ export function WorkspaceShell() {
         <div style={{ fontWeight: 700, fontSize: 16 }}>{APP_TITLE}</div>
         <div style={{ flex: 1 }} />
         {name && <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>{name}</div>}
+        <InterimToolButtons />
       </div>
       {offline && (
         // Signed in on the stored tokens while the account service cannot be reached; the server keeps trying.
@@ -41,6 +43,7 @@ export function WorkspaceShell() {
       )}
       <div style={{ flex: 1 }} />
       <div style={{ padding: '10px 16px', borderTop: '1px solid var(--vm-border)' }}><UpdateFooterEntry /></div>
+      <InterimToolHost />
     </AppSurface>
   );
 }
