@@ -10,6 +10,8 @@ import type { CloudRouter } from '../../cloud/server/contributions';
 import { showMyShareTilesPreview, type ShareTilesPreview } from '../../cloud/ui/shares/my-share-tiles-preview';
 import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
 import type { TRPCClient } from '@trpc/client';
+import { openInterimTool } from './interim-tools';
+import { showSettingsDialog } from './settings/settings-dialog';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -26,6 +28,8 @@ declare global {
       /** Share rows as the shares list shows them, in a dialog; `update` brings later rows (sizes). */
       previewShareTiles(rows: CloudFileJson[]): ShareTilesPreview;
       openShareSheet(link: string, title: string | null): Promise<void>;
+      openSettings(): Promise<void>;
+      openCategoryRules(): void;
     };
   }
   interface Window {
@@ -55,6 +59,8 @@ export function installConsoleTools(): void {
       openUpdateDialog: showUpdateDialog,
       previewShareTiles: (rows) => showMyShareTilesPreview(cloudApi, rows),
       openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
+      openSettings: showSettingsDialog,
+      openCategoryRules: () => openInterimTool('categories'),
     },
   };
 }

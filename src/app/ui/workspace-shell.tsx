@@ -7,6 +7,7 @@ import { UpdateFooterEntry } from '../../updater/ui/update-footer-entry';
 import { ShareLinkPasteButton } from '../../cloud/ui/shares/share-link-paste';
 import { CloudToolsEntry } from '../../cloud/ui/cloud-tools-entry';
 import { UploadDropZone } from '../../cloud/ui/uploads/upload-entry';
+import { InterimToolButtons, InterimToolHost } from './interim-tools';
 
 function displayName(info: Readonly<Record<string, unknown>> | null | undefined): string {
   if (!info) return '';
@@ -33,6 +34,7 @@ export function WorkspaceShell() {
         <ShareLinkPasteButton />
         <CloudToolsEntry />
         {name && <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>{name}</div>}
+        <InterimToolButtons />
       </div>
       {offline && (
         // Signed in on the stored tokens while the account service cannot be reached; the server keeps trying.
@@ -48,6 +50,7 @@ export function WorkspaceShell() {
         <UploadDropZone />
       </div>
       <div style={{ padding: '10px 16px', borderTop: '1px solid var(--vm-border)' }}><UpdateFooterEntry /></div>
+      <InterimToolHost />
     </AppSurface>
   );
 }
