@@ -10,6 +10,9 @@ import { CloudApi } from '../../cloud/server/cloud-api';
 import { DriveSession } from '../../cloud/server/session';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
+import { MediaCenterView } from '../../media/server/media-center-view';
+import { WatchHistoryController } from '../../store/server/watch-history';
+import { AppExit } from './app-exit';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { DoubanClient } from '../../recognition/server/douban-client';
@@ -42,11 +45,15 @@ export class AppServices {
   readonly manualMatch: ManualMatchSearches;
   /** The release check, the update dialog and the download of new releases. */
   readonly updater: UpdaterService;
+  /** "退出" of a page on this machine stops the process through here. */
+  readonly exit = new AppExit();
   private authController: AuthController | null = null;
   private themeController: ThemeModeController | null = null;
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
+  private mediaCenterView: MediaCenterView | null = null;
+  private watchHistoryController: WatchHistoryController | null = null;
   private wired = false;
 
   /** Needs the settings store open: the session reads the stored tokens. */
@@ -88,7 +95,14 @@ export class AppServices {
       tmdb: this.tmdb,
       douban: this.douban,
       tmdbDetails: this.tmdbDetails,
+      watchHistory: this.watchHistory(),
     }));
+
+  /** The media centre's state as the pages watch it. */
+  readonly mediaView = (): MediaCenterView => (this.mediaCenterView ??= new MediaCenterView(this.media));
+
+  /** The watch history of the process (the player records, the media centre forgets removed files). */
+  readonly watchHistory = (): WatchHistoryController => (this.watchHistoryController ??= new WatchHistoryController());
 
   /**
    * Once per transition to signed in, tells the workspace and the media
@@ -117,6 +131,7 @@ export class AppServices {
   /** Stores what the media centre has recorded of its scans (a normal stop; before the settings store closes). */
   async flush(): Promise<void> {
     await this.mediaController?.flushScanHistories();
+    await this.watchHistoryController?.flush();
   }
 
   /** Closes the connections of the HTTP clients (the process ends). */
