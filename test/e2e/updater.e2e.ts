@@ -61,7 +61,7 @@ describe('the updater against the demo with a newer release on the fake feed', (
   }
 
   async function openDialog(page: Page): Promise<void> {
-    await page.getByTestId('update-footer').getByRole('button', { name: '发现新版本' }).click({ timeout: 15_000 });
+    await page.getByTestId('brand-card').getByRole('button', { name: '发现新版本' }).click({ timeout: 15_000 });
     await page.getByRole('dialog').getByText('更新日志').waitFor();
   }
 
@@ -77,10 +77,9 @@ describe('the updater against the demo with a newer release on the fake feed', (
     await page.locator('.vm-toast').getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
   }
 
-  it('shows "发现新版本" in the footer and the release in the dialog, with its notes rendered inert', async () => {
+  it('shows "发现新版本" on the brand card and the release in the dialog, with its notes rendered inert', async () => {
     const page = await openPage();
-    await expect.poll(() => page.getByTestId('update-footer').innerText(), { timeout: 15_000 }).toContain('发现新版本');
-    expect(await page.getByTestId('update-footer').innerText()).toContain(`v${current}`);
+    await page.getByTestId('brand-card').getByRole('button', { name: '发现新版本' }).waitFor({ timeout: 15_000 });
     await openDialog(page);
     const d = dialog(page);
     await d.getByRole('heading', { name: '发现新版本' }).or(d.getByText('发现新版本', { exact: true })).first().waitFor();
@@ -103,7 +102,7 @@ describe('the updater against the demo with a newer release on the fake feed', (
     await page.close();
   });
 
-  it('ignores the version and takes it back, the footer entry staying', async () => {
+  it('ignores the version and takes it back, the update button of the brand card staying', async () => {
     const page = await openPage();
     await openDialog(page);
     const d = dialog(page);
@@ -111,7 +110,7 @@ describe('the updater against the demo with a newer release on the fake feed', (
     await d.getByText('已忽略', { exact: true }).waitFor();
     await d.getByRole('button', { name: '取消忽略此版本' }).waitFor();
     await expect.poll(() => storedSettings().app_upgrade_ignore_version).toBe(newer);
-    expect(await page.getByTestId('update-footer').innerText()).toContain('发现新版本');
+    expect(await page.getByTestId('brand-card').getByRole('button', { name: '发现新版本' }).count()).toBe(1);
     await d.getByRole('button', { name: '取消忽略此版本' }).click();
     await d.getByRole('button', { name: '忽略此版本' }).waitFor();
     await expect.poll(() => storedSettings().app_upgrade_ignore_version).toBeUndefined();

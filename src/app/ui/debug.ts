@@ -5,6 +5,12 @@ import { stateMirrors } from './api';
 import { showLogViewerDialog } from './log-viewer-dialog';
 import { setThemeMode } from './theme-mode';
 import { showUpdateDialog } from '../../updater/ui/update-dialog';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { WorkspaceTool } from '../../base/common/navigation';
+import { showAppDialog, type AppDialogHandle } from '../../base/ui/components/app-dialog';
+import { AppLoading } from '../../base/ui/components/app-loading';
+import { ErrorRetryView } from '../../base/ui/components/error-retry-view';
+import { toolPages, type ToolPageProps } from './shell/tool-pages';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -18,12 +24,19 @@ declare global {
       confirm(options: ConfirmDialogOptions): Promise<boolean>;
       toast(options: ToastOptions): string;
       openUpdateDialog(): Promise<void>;
+      /** Any view in a dialog of the kit (the kit's components are in `kit`). */
+      showAppDialog(builder: (dialog: AppDialogHandle<unknown>) => ReactNode): Promise<unknown>;
+      kit: { createElement: typeof createElement; AppLoading: typeof AppLoading; ErrorRetryView: typeof ErrorRetryView };
+      /** Shows another view in a tool's page (null puts the tool's own page back). */
+      replaceToolPage(tool: WorkspaceTool, page: ComponentType<ToolPageProps> | null): void;
     };
   }
   interface Window {
     __velmora?: VelmoraConsole;
   }
 }
+
+const ownToolPages = { ...toolPages };
 
 export function installConsoleTools(): void {
   const touched = new Set<string>();
@@ -43,6 +56,12 @@ export function installConsoleTools(): void {
       confirm: showConfirmDialog,
       toast: showToast,
       openUpdateDialog: showUpdateDialog,
+      showAppDialog: (builder) => showAppDialog(builder),
+      kit: { createElement, AppLoading, ErrorRetryView },
+      replaceToolPage: (tool, page) => {
+        if (page) toolPages[tool] = page;
+        else toolPages[tool] = ownToolPages[tool];
+      },
     },
   };
 }

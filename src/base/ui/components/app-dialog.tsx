@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Modal } from '@mantine/core';
+import { ViewBoundary } from '../error-boundary';
 import { pushRoute } from '../navigation';
 
 /** What a dialog's builder receives: `close` ends the dialog with a result. */
@@ -93,7 +94,10 @@ export function AppDialogHost() {
           onExitTransitionEnd={() => remove(e.id)}
         >
           <Modal.Overlay backgroundOpacity={0} />
-          <Modal.Content>{e.render()}</Modal.Content>
+          <Modal.Content>
+            {/* A dialog that fails to draw shows its error in its own frame; the rest goes on. */}
+            <ViewBoundary name="dialog">{e.render()}</ViewBoundary>
+          </Modal.Content>
         </Modal.Root>
       ))}
     </>
