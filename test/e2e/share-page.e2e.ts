@@ -160,6 +160,8 @@ describe('the share page against the demo', () => {
     await field.getByRole('textbox').fill('没有链接的文字');
     await field.getByRole('button', { name: '打开分享' }).click();
     await toast(plain, '未识别到分享链接');
+    // The first field has left (its closing transition included) before the second opens.
+    await expect.poll(() => plain.getByRole('dialog').count()).toBe(0);
     await plain.getByTestId('paste-share-link').click();
     await field.getByRole('textbox').fill(`${web}/s/${EXAMPLE_SHARES.wallpaperFolder.shareId}?code=${EXAMPLE_SHARES.wallpaperFolder.code}`);
     await field.getByRole('button', { name: '打开分享' }).click();

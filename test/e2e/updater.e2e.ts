@@ -61,6 +61,14 @@ describe('the updater against the demo with a newer release on the fake feed', (
   }
 
   async function openDialog(page: Page): Promise<void> {
+    // On a narrow screen the brand card is in the sidebar sheet, opened by a swipe from the left edge.
+    if ((page.viewportSize()?.width ?? 1280) < 720) {
+      await page.mouse.move(6, 400);
+      await page.mouse.down();
+      for (let x = 12; x <= 72; x += 12) await page.mouse.move(x, 400);
+      await page.mouse.up();
+      await page.getByTestId('sidebar-sheet').waitFor();
+    }
     await page.getByTestId('brand-card').getByRole('button', { name: '发现新版本' }).click({ timeout: 15_000 });
     await page.getByRole('dialog').getByText('更新日志').waitFor();
   }

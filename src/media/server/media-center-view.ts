@@ -70,6 +70,8 @@ export class MediaCenterView extends Controller<MediaCenterState> {
       const loading = c.ensureLoaded();
       this.refresh();
       await loading;
+      // A start that is already running elsewhere (the hand-over after sign-in) returns at once: wait for its end.
+      while (c.loading) await new Promise((resolve) => setTimeout(resolve, 25));
       try {
         this.counts = await c.database.loadCounts();
         this.facets = await c.database.loadFacets();

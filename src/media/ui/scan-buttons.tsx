@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import './media-controls.css';
 import { Button, Popover, Tooltip, UnstyledButton } from '@mantine/core';
-import { IconBolt, IconFilePlus, IconPlayerStop, IconRefresh, IconScan, IconSearch, type Icon } from '@tabler/icons-react';
+import { IconFilePlus, IconPlayerStop, IconRefresh, IconReload, IconScan, IconSearch, type Icon } from '@tabler/icons-react';
 import type { MediaLibraryScanMode } from '../../scan/common/enums';
 import { isLibraryScanActive, selectedLibraryOf } from '../common/media-center-selectors';
 import type { MediaCenterState } from '../common/media-center-state';
@@ -9,7 +9,7 @@ import type { MediaCenterState } from '../common/media-center-state';
 const MODES: readonly { mode: MediaLibraryScanMode; icon: Icon; title: string; description: string }[] = [
   { mode: 'unrecognizedOnly', icon: IconSearch, title: '仅扫描未识别', description: '不刷新目录，只识别媒体库中尚未匹配的资源' },
   { mode: 'unindexedOnly', icon: IconFilePlus, title: '扫描未入库', description: '扫描数据源，仅识别新增的文件/文件夹' },
-  { mode: 'forceAll', icon: IconRefresh, title: '强制全部重新识别', description: '刷新当前媒体库目录并重新识别全部资源' },
+  { mode: 'forceAll', icon: IconReload, title: '强制全部重新识别', description: '刷新当前媒体库目录并重新识别全部资源' },
 ];
 
 /** The rescan mode panel: three rows, each starting a scan in its mode; every row is disabled while `disabled`. */
@@ -111,5 +111,5 @@ export function LibraryScanButton({
     return <TriggerButton compact={compact} label="停止扫描" color="red" icon={<IconPlayerStop size={16} stroke={1.9} />} onClick={() => onStop(library.id)} />;
   }
   const start = library && onStartScan ? (mode: MediaLibraryScanMode) => onStartScan(library.id, mode) : null;
-  return <RescanMenuButton compact={compact} label="扫描媒体库" icon={<IconBolt size={16} stroke={1.9} />} onStart={start} />;
+  return <RescanMenuButton compact={compact} label="扫描媒体库" icon={<IconRefresh size={16} stroke={1.9} />} onStart={start} />;
 }

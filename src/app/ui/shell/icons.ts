@@ -5,7 +5,7 @@ import {
   IconClock,
   IconCloudDownload,
   IconCopy,
-  IconCursorText,
+  IconForms,
   IconDatabaseCog,
   IconDeviceTv,
   IconFileText,
@@ -50,7 +50,7 @@ export function sectionIcon(section: WorkspaceSection): IconComponent {
 
 export const toolIcons: Readonly<Record<WorkspaceTool, IconComponent>> = {
   scanOverview: IconRadar,
-  rename: IconCursorText,
+  rename: IconForms,
   fastTransfer: IconBolt,
   tmdb: IconDatabaseCog,
   organize: IconFolderCog,

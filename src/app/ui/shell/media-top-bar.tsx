@@ -179,7 +179,7 @@ export function WorkspaceTopBar(props: WorkspaceTopBarProps) {
     const searchBoxWidth = searchOpen ? (narrow ? 220 : 360) : props.filterAvailable ? 84 : 40;
     content = (
       <div className="vm-top-bar" data-layout="wide" data-narrow={narrow ? 'true' : 'false'} style={{ height: 46 }}>
-        <div style={{ flex: `${narrow ? 2 : 3} 1 0`, minWidth: 0, display: 'flex' }}>
+        <div style={{ flex: `${narrow ? 2 : 3} 1 0`, minWidth: narrow ? 120 : 160, display: 'flex' }}>
           <MediaSectionTitle state={state} compact={false} browseFilter={browseFilter} showingMediaHome={showingMediaHome} />
         </div>
         {segmentsShown && (

@@ -56,7 +56,7 @@ export function ToolHeader({ tool, onClose }: { tool: WorkspaceTool; onClose: ()
   const narrow = width !== null && width < TOOL_HEADER_NARROW_BELOW;
   const Icon = toolIcons[tool];
   return (
-    <div ref={ref} className="vm-tool-header" data-testid="tool-header" data-narrow={narrow ? 'true' : 'false'}>
+    <div ref={ref} className="vm-tool-header" data-testid="tool-header" data-narrow={narrow ? 'true' : 'false'} data-width={width ?? undefined}>
       <Tooltip label="返回" withinPortal>
         {narrow ? (
           <ActionIcon variant="subtle" size={32} aria-label="返回" onClick={onClose}>

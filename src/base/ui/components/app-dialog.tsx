@@ -70,6 +70,11 @@ function remove(id: number): void {
   setEntries(entries.filter((e) => e.id !== id));
 }
 
+/** A dialog's content, built inside its own boundary. */
+function DialogBody({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+}
+
 /** Renders the open dialogs; mounted once, inside the key navigation scope. */
 export function AppDialogHost() {
   const list = useSyncExternalStore(subscribe, () => entries, () => entries);
@@ -96,7 +101,9 @@ export function AppDialogHost() {
           <Modal.Overlay backgroundOpacity={0} />
           <Modal.Content>
             {/* A dialog that fails to draw shows its error in its own frame; the rest goes on. */}
-            <ViewBoundary name="dialog">{e.render()}</ViewBoundary>
+            <ViewBoundary name="dialog">
+              <DialogBody render={e.render} />
+            </ViewBoundary>
           </Modal.Content>
         </Modal.Root>
       ))}
