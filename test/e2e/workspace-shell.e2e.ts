@@ -398,6 +398,37 @@ describe('the workspace shell', () => {
     await page.close();
   });
 
+  it("turns the top bar into the open work's header, and back closes the work instead of asking to leave", async () => {
+    const page = await openPage(1280, 800);
+    await switchTo(page, 'media');
+    await page.getByRole('button', { name: '电影，4' }).click();
+    await page.getByRole('button', { name: '筛选影视库' }).click();
+    await page.getByTestId('media-filter-panel').waitFor();
+    await page.evaluate(() => window.__velmora!.ui.openWork({ title: '霸王别姬', kind: 'automatic', year: '1993' }));
+    const header = page.getByTestId('media-detail-header');
+    await header.getByText('霸王别姬').waitFor();
+    // A work of kind "automatic" is shown as a film, with its year.
+    expect(await header.getByText('电影', { exact: true }).count()).toBe(1);
+    await header.getByText('1993', { exact: true }).waitFor();
+    // With a work open the filter is not on offer.
+    expect(await page.getByTestId('media-filter-panel').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '筛选影视库' }).count()).toBe(0);
+    await shot(page, 'open-work-1280-light');
+    await page.goBack();
+    await header.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByTestId('media-section-title').innerText()).toBe('首页');
+
+    await page.getByRole('button', { name: '电视剧，2' }).click();
+    await page.evaluate(() => window.__velmora!.ui.openWork({ title: '三体', kind: 'tv', year: '' }));
+    await header.getByText('剧集', { exact: true }).waitFor();
+    expect(await header.getByText(/^\d{4}$/).count()).toBe(0);
+    await header.getByRole('button', { name: '返回影视库' }).click();
+    await header.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('media-section-title').innerText()).toBe('电视剧');
+    await page.close();
+  });
+
   it('persists the workspace: a restart opens in media mode', async () => {
     const page = await openPage(1280, 800);
     await switchTo(page, 'cloud');

@@ -11,6 +11,7 @@ import { showAppDialog, type AppDialogHandle } from '../../base/ui/components/ap
 import { AppLoading } from '../../base/ui/components/app-loading';
 import { ErrorRetryView } from '../../base/ui/components/error-retry-view';
 import { toolPages, type ToolPageProps } from './shell/tool-pages';
+import { openWorkHeaderProvider, type OpenWorkHeader } from '../../media/ui/open-work-header';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -29,6 +30,8 @@ declare global {
       kit: { createElement: typeof createElement; AppLoading: typeof AppLoading; ErrorRetryView: typeof ErrorRetryView };
       /** Shows another view in a tool's page (null puts the tool's own page back). */
       replaceToolPage(tool: WorkspaceTool, page: ComponentType<ToolPageProps> | null): void;
+      /** Sets the open-work header as the media page does when a work opens (null closes it). */
+      openWork(header: OpenWorkHeader | null): void;
     };
   }
   interface Window {
@@ -62,6 +65,7 @@ export function installConsoleTools(): void {
         if (page) toolPages[tool] = page;
         else toolPages[tool] = ownToolPages[tool];
       },
+      openWork: (header) => openWorkHeaderProvider.set(header),
     },
   };
 }
