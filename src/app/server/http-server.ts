@@ -17,6 +17,8 @@ export interface HttpServerOptions {
   /** Folder of the built web app. */
   webRoot: string;
   router: AppRouter;
+  /** Further plain HTTP routes of the subsystems, behind the same access checks. */
+  routes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -128,6 +130,8 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
       },
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
+
+  for (const register of opts.routes ?? []) await register(app);
 
   if (fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
     await app.register(fastifyStatic, {

@@ -10,6 +10,7 @@ import { CloudApi } from '../../cloud/server/cloud-api';
 import { DriveSession } from '../../cloud/server/session';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
+import { MediaWatchHistory } from '../../media/server/watch-history-reader';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { DoubanClient } from '../../recognition/server/douban-client';
@@ -47,6 +48,7 @@ export class AppServices {
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
+  private watchHistoryReader: MediaWatchHistory | null = null;
   private wired = false;
 
   /** Needs the settings store open: the session reads the stored tokens. */
@@ -88,7 +90,11 @@ export class AppServices {
       tmdb: this.tmdb,
       douban: this.douban,
       tmdbDetails: this.tmdbDetails,
+      watchHistory: this.mediaWatchHistory(),
     }));
+
+  /** The watch history as the media centre reads it. */
+  readonly mediaWatchHistory = (): MediaWatchHistory => (this.watchHistoryReader ??= new MediaWatchHistory());
 
   /**
    * Once per transition to signed in, tells the workspace and the media
