@@ -1,4 +1,5 @@
 import { useAppState } from '../../base/ui/state';
+import { MediaWorkspaceHost, MediaWorkspaceToggle } from './media-workspace-entry';
 import { AUTH_STATE } from '../../cloud/common/states';
 import { AppSurface } from '../../base/ui/components/app-surface';
 import iconUrl from '../../base/ui/assets/velmora-icon.png';
@@ -21,12 +22,14 @@ export function WorkspaceShell() {
   const offline = useAppState(AUTH_STATE, (s) => s.offlineNotice) ?? null;
   return (
     <AppSurface style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <MediaWorkspaceHost />
       <div
         data-testid="workspace-shell"
         style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '12px 16px', borderBottom: '1px solid var(--vm-border)' }}
       >
         <img src={iconUrl} width={28} height={28} alt="" style={{ borderRadius: 7 }} />
         <div style={{ fontWeight: 700, fontSize: 16 }}>{APP_TITLE}</div>
+        <MediaWorkspaceToggle />
         <div style={{ flex: 1 }} />
         <ShareLinkPasteButton />
         {name && <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>{name}</div>}

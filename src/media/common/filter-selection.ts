@@ -12,7 +12,7 @@ export type { MediaFilterSelection };
 export const FILTER_GROUPS = ['kinds', 'genres', 'resolutions', 'countries', 'years', 'matchStates', 'watchStates'] as const;
 export type FilterGroup = (typeof FILTER_GROUPS)[number];
 
-export type MediaFilterSelectionJson = { readonly [G in FilterGroup]: readonly string[] };
+export type MediaFilterSelectionJson = { [G in FilterGroup]: string[] };
 
 function frozenSelection(sets: Record<FilterGroup, ReadonlySet<string>>): MediaFilterSelection {
   return Object.freeze({ ...sets });

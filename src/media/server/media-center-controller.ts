@@ -70,6 +70,8 @@ import { mediaListKey } from '../common/list-key';
 import { initialMediaCenterState, type MediaCenterState } from '../common/media-center-state';
 import { mediaItemJson, mediaLibraryJson, type MediaItemJson } from '../common/media-json';
 import { MEDIA_HOME_PREVIEW_COUNT, MEDIA_LIBRARY_PAGE_SIZE, MEDIA_LIBRARY_SORT, MEDIA_LIBRARY_SORT_DIRECTION } from '../common/settings';
+import { MAX_WATCH_HISTORY } from '../common/watch-history';
+import { recordsOfFiles } from './records-by-file';
 import { mirrorScanBoard } from './scan-board-mirror';
 
 const LOG = 'CloudIndex';
@@ -79,6 +81,8 @@ export const INCREMENTAL_CUTOFF_MARGIN_MS = 5 * 60_000;
 /** Who is told which file ids the media centre no longer holds (the watch history, once it exists). */
 export interface FilesRemovedListener {
   removeFiles(fileIds: ReadonlySet<string>): void | Promise<void>;
+  /** The files of the history, newest first (the home's "继续观看" loads their records). */
+  watchedFileIds?(): readonly string[];
 }
 
 export type { MediaScanLogLine } from '../../scan/common/scan-task';
@@ -441,7 +445,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       });
     }
     try {
-      if (preview) await this.loadHomePreview(current);
+      if (preview) await this.loadHomePreview(current, watchedKeys);
       else await this.loadPage(current, { filter, query, selection, watchedKeys, global });
     } catch (e) {
       if (this.listGeneration === g) {
@@ -460,8 +464,13 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     }
   }
 
-  /** The home shelves: each library's first works by title, then its newest films and series. */
-  private async loadHomePreview(current: () => boolean): Promise<void> {
+  /**
+   * The home shelves: each library's first works by title, then its newest
+   * films and series. The records of the watched files join the global list
+   * after the previews, so "继续观看" finds them (the previews hold one record
+   * per work, and only the first works by title).
+   */
+  private async loadHomePreview(current: () => boolean, watchedKeys: ReadonlySet<string>): Promise<void> {
     const count = readSetting(MEDIA_HOME_PREVIEW_COUNT);
     const libraries = this.libraryList;
     const previews = await Promise.all(libraries.map((l) => this.database.loadLibraryPreviewPage(l.id, count)));
@@ -471,10 +480,15 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     if (!current()) return;
     const series = await Promise.all(libraries.map((l) => this.database.queryMediaItems(l.id, count, 'tv')));
     if (!current()) return;
-    const global = previews.flat();
+    const watched = [...new Set([...(this.watchHistory?.watchedFileIds?.() ?? []), ...watchedKeys])].slice(0, MAX_WATCH_HISTORY);
+    const watchedRecords = watched.length === 0 ? [] : await Promise.all(libraries.map((l) => recordsOfFiles(this.database, l.id, watched)));
+    if (!current()) return;
+    const shelf = previews.flat();
+    const inShelf = new Set(shelf.map(mediaRecordKey));
+    const global = [...shelf, ...watchedRecords.flat().filter((r) => !inShelf.has(mediaRecordKey(r)))];
     const homeMovies = movies.flat();
     const homeSeries = series.flat();
-    logInfo('Media', `首页预览已加载：全局 ${global.length} 条，电影 ${homeMovies.length} 条，剧集 ${homeSeries.length} 条`);
+    logInfo('Media', `首页预览已加载：全局 ${shelf.length} 条，电影 ${homeMovies.length} 条，剧集 ${homeSeries.length} 条`);
     this.globalItemList = global;
     this.update((draft) => {
       draft.globalItems = castDraft(toJson(global));

@@ -12,7 +12,7 @@ import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-libra
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { EMPTY_FILTER_SELECTION, withGroup } from '../common/filter-selection';
-import { MediaCenterController } from './media-center-controller';
+import { MediaCenterController, type FilesRemovedListener } from './media-center-controller';
 
 // The media centre's lists against a real database: the start, reset and
 // follow-up loads with their generations, the home shelves, the library
@@ -22,9 +22,10 @@ import { MediaCenterController } from './media-center-controller';
 let home: TempHome;
 let database: AppDatabase;
 
-function controller(db: AppDatabase = database): MediaCenterController {
+function controller(db: AppDatabase = database, watchHistory?: FilesRemovedListener): MediaCenterController {
   const tmdb = new TmdbClient(null as never);
   return new MediaCenterController({
+    watchHistory,
     api: null as unknown as CloudApi,
     database: db,
     cloudIndex: new CloudIndexStore(AppDatabase.create()),
@@ -203,6 +204,19 @@ describe('the home shelves', () => {
     expect(ids(media.state.homeSeriesPreview)).toEqual(['s1']);
     expect(media.state.hasMore).toBe(false);
     expect(logMessages('Media')).toEqual(expect.arrayContaining(['首页预览已加载：库A 2 条，库B 1 条', '首页预览已加载：全局 3 条，电影 3 条，剧集 1 条']));
+  });
+});
+
+describe('continue watching on the home', () => {
+  it('puts the records of the watched files into the global list, so the home finds episodes beyond the shelves', async () => {
+    await StorageManager.write('velmora.mediaHomePreviewCount', '1');
+    const episodes = Array.from({ length: 4 }, (_, i) => item('A', `e${i}`, { mediaKind: 'tv', tmdbID: 1399, title: '权力的游戏', releaseDate: '2011-04-17' }, { name: `GoT.S01E0${i + 1}.mkv` }));
+    await seed({ A: [...films('A', 3), ...episodes] });
+    const history: FilesRemovedListener = { removeFiles: () => undefined, watchedFileIds: () => ['e2', 'gone'] };
+    const media = controller(database, history);
+    await media.loadItems({ preview: true, watchedKeys: ['A-m2'] });
+    expect(ids(media.state.globalItems)).toEqual(['e0', 'A-m2', 'e2']);
+    expect(logMessages('Media')).toContain('首页预览已加载：全局 1 条，电影 1 条，剧集 1 条');
   });
 });
 

@@ -1,8 +1,11 @@
 import { z } from 'zod';
+import { logWarning } from '../../base/server/log-center';
+import { readSetting } from '../../base/server/settings';
 import { procedure, router } from '../../base/server/trpc';
 import { MediaLibrarySort, MediaSortDirection } from '../../store/common/media-enums';
 import { MediaLibraryBrowseFilter } from '../common/enums';
 import { FILTER_GROUPS, selectionFromJson, type FilterGroup } from '../common/filter-selection';
+import { MEDIA_HOME_PREVIEW_COUNT } from '../common/settings';
 import type { MediaCenterController } from './media-center-controller';
 
 const members = <M extends string>(list: readonly M[]) => z.enum(list as [M, ...M[]]);
@@ -41,5 +44,11 @@ export function mediaRouter(media: () => MediaCenterController) {
         }),
       )
       .query(({ input }) => media().findItemsByWork(input.doubanId, input.title, input.tmdbId, input.year)),
+    /** The number of works a home shelf shows. */
+    homePreviewCount: procedure.query(() => readSetting(MEDIA_HOME_PREVIEW_COUNT)),
+    /** A call the media page started without waiting failed: it goes to the log. */
+    noteFailure: procedure
+      .input(z.object({ action: z.string().min(1).max(100), message: z.string().max(2000) }))
+      .mutation(({ input }) => logWarning('Media', `${input.action}失败：${input.message}`)),
   });
 }

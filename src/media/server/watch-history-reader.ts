@@ -8,7 +8,7 @@
 import { Controller } from '../../base/server/controller';
 import { logWarning } from '../../base/server/log-center';
 import { StorageManager } from '../../base/server/storage-manager';
-import { readWatchHistory, watchHistoryText, WATCH_HISTORY_KEY, type WatchHistoryState } from '../common/watch-history';
+import { readWatchHistory, watchedKeysOf, watchHistoryText, WATCH_HISTORY_KEY, type WatchHistoryState } from '../common/watch-history';
 import type { FilesRemovedListener } from './media-center-controller';
 
 export class MediaWatchHistory extends Controller<WatchHistoryState> implements FilesRemovedListener {
@@ -27,6 +27,10 @@ export class MediaWatchHistory extends Controller<WatchHistoryState> implements 
     this.update((draft) => {
       draft.entries = [...entries];
     });
+  }
+
+  watchedFileIds(): readonly string[] {
+    return watchedKeysOf(this.state.entries);
   }
 
   /** Drops the entries of these files and stores the shorter history; nothing changes for unknown ids. */
