@@ -61,5 +61,10 @@ describe('the artwork route', () => {
     expect(proxied?.path).toBe('/resize');
     expect(proxied?.query).toMatchObject({ url: `${fakes.tmdbBase}/t/p/w780/p.jpg`, output: 'webp', q: '85' });
     expect((await app.inject({ url: mediaImageAddress('/p.jpg', 'w780', true) })).statusCode).toBe(200);
+    // A proxy saved as an empty text means none: the direct picture, already on disk.
+    await StorageManager.write('velmora.tmdbImageProxy', '');
+    fakes.clearRequests();
+    expect((await app.inject({ url: mediaImageAddress('/p.jpg', 'w780') })).statusCode).toBe(200);
+    expect(imageRequests()).toEqual([]);
   });
 });

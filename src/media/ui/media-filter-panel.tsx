@@ -111,7 +111,14 @@ export interface MediaFilterPanelProps {
 export function MediaFilterPanel({ selection, genres, countries, watchOptions, onChanged }: MediaFilterPanelProps) {
   const sections = useMemo(() => filterSections(selection, genres, countries, watchOptions), [selection, genres, countries, watchOptions]);
   return (
-    <div data-testid="media-filter-panel" role="group" aria-label="筛选" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 14px', borderBottom: '1px solid var(--vm-border)' }}>
+    <div
+      data-testid="media-filter-panel"
+      role="group"
+      aria-label="筛选"
+      className="vm-media-scroll"
+      // Below the top bar the panel may take at most about half the height; the grid keeps the rest.
+      style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 14px', borderBottom: '1px solid var(--vm-border)', maxHeight: '42dvh', overflowY: 'auto', flex: 'none' }}
+    >
       {sections.map((section) => (
         <div key={section.group} style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
           <div style={{ flex: 'none', width: 64, paddingTop: 5, fontSize: 12, fontWeight: 700, color: 'var(--vm-muted-foreground)' }}>{section.title}</div>

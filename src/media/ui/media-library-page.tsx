@@ -37,6 +37,7 @@ import {
 } from '../common/work-groups';
 import { CollectionCard, WorkCard } from './media-cards';
 import { MediaHome } from './media-home';
+import { LatestOnly } from './latest-only';
 import { LoadMoreFooter } from './media-list-controls';
 import { useMediaApi, useMediaState, useWatchHistory, type MediaApi } from './media-state';
 import { MediaWorkView } from './media-work-view';
@@ -198,7 +199,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   const mounted = useRef(true);
   const pageRef = useRef(page);
   pageRef.current = page;
-  const openToken = useRef(0);
+  const openRuns = useRef(new LatestOnly());
   // The grid's scroller: its position is kept across an opened work, its width sets the columns.
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -266,33 +267,35 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   const openWork = useCallback(
     async (work: WorkGroup) => {
-      const token = ++openToken.current;
       const offset = scrollRef.current?.scrollTop ?? 0;
       const r = work.representative;
       const withoutIds = r.tmdbID === null && (r.doubanID === null || r.doubanID === '');
       const yearText = r.releaseDate.slice(0, 4);
       const year = withoutIds && /^\d{4}$/.test(yearText) ? Number(yearText) : null;
-      let opened = work;
-      try {
-        const found = await api.findItemsByWork.query({ doubanId: r.doubanID, title: withoutIds ? r.title : null, tmdbId: r.tmdbID, year });
-        if (found.length > 0) {
+      const complete = async (): Promise<WorkGroup> => {
+        try {
+          const found = await api.findItemsByWork.query({ doubanId: r.doubanID, title: withoutIds ? r.title : null, tmdbId: r.tmdbID, year });
+          if (found.length === 0) return work;
           const seen = new Set<string>();
           const items = [...found, ...work.items].filter((i) => (seen.has(i.fileID) ? false : (seen.add(i.fileID), true))).sort(bySameName);
-          opened = { key: work.key, representative: found.find((i) => i.fileID === r.fileID) ?? r, items };
+          return { key: work.key, representative: found.find((i) => i.fileID === r.fileID) ?? r, items };
+        } catch {
+          // The work opens with the items it had.
+          return work;
         }
-      } catch {
-        // The work opens with the items it had.
-      }
+      };
       // Only the latest tap opens its work.
-      if (!mounted.current || token !== openToken.current) return;
-      setPage((p) => ({ ...p, viewGeneration: p.viewGeneration + 1, openWork: opened, savedScrollOffset: offset }));
-      openWorkHeader.set(headerOf(opened));
+      await openRuns.current.run(complete, (opened) => {
+        if (!mounted.current) return;
+        setPage((p) => ({ ...p, viewGeneration: p.viewGeneration + 1, openWork: opened, savedScrollOffset: offset }));
+        openWorkHeader.set(headerOf(opened));
+      });
     },
     [api, scrollRef],
   );
 
   const closeWork = useCallback(() => {
-    openToken.current += 1;
+    openRuns.current.supersede();
     setPage((p) => ({ ...p, viewGeneration: p.viewGeneration + 1, openWork: null }));
     openWorkHeader.clear();
     afterFrame(() => {

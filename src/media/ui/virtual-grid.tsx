@@ -86,7 +86,7 @@ export function VirtualGrid({ count, metrics, scrollRef, renderTile, footer, pad
               style={{ position: 'absolute', top: 0, left: 0, right: 0, height: metrics.tileHeight, transform: `translateY(${row.index * rowSize}px)`, display: 'flex', gap: metrics.columnGap }}
             >
               {Array.from({ length: last - first }, (_, i) => (
-                <div key={first + i} role="listitem" style={{ width: metrics.tileWidth, height: metrics.tileHeight, flex: 'none', display: 'flex' }}>
+                <div key={first + i} role="listitem" aria-posinset={first + i + 1} aria-setsize={count} style={{ width: metrics.tileWidth, height: metrics.tileHeight, flex: 'none', display: 'flex' }}>
                   {renderTile(first + i)}
                 </div>
               ))}
