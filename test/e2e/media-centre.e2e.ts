@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ROOT, freePort, launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, startFakes, type Fakes } from '../fakes';
+import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES, startFakes, type Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
@@ -12,6 +13,27 @@ const SIZES = [
   { width: 390, height: 844 },
 ] as const;
 const SCHEMES = ['light', 'dark'] as const;
+
+/** Whether a loopback port can be bound right now. */
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * A base of `count` consecutive free ports for the demo's fakes, below the
+ * range the system hands out for outgoing connections.
+ */
+async function freePortBase(count: number): Promise<number> {
+  for (;;) {
+    const base = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await Promise.all(Array.from({ length: count }, (_, i) => portIsFree(base + i)));
+    if (free.every(Boolean)) return base;
+  }
+}
 
 async function signIn(page: Page, address: string): Promise<void> {
   await page.goto(address);
@@ -64,7 +86,7 @@ describe('the media centre against the demo', () => {
 
   beforeAll(async () => {
     home = tempHome('velmora-media-e2e-');
-    portBase = 30_000 + Math.floor(Math.random() * 20_000);
+    portBase = await freePortBase(ORIGIN_NAMES.length);
     port = await freePort();
     app = await startDemo();
     browser = await launchBrowser();
