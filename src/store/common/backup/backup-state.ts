@@ -261,3 +261,12 @@ export function backupProgress(backup: MediaBackupState | null): number {
   if (!backup || backup.totalBytes < 1) return 0;
   return Math.min(1, Math.max(0, backup.doneBytes / backup.totalBytes));
 }
+
+/** The local server's routes of the local exports and imports. */
+export const BACKUP_ROUTES = {
+  exportWorks: '/api/backup/export/works',
+  exportDatabase: '/api/backup/export/database',
+  /** POST, the body the picked file, `?name=` its name. */
+  importWorks: '/api/backup/import/works',
+  importDatabase: '/api/backup/import/database',
+} as const;
