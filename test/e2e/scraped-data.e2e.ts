@@ -121,6 +121,56 @@ describe('the scraped-data panel', () => {
     await expect.poll(() => tempFolders()).toEqual([]);
   });
 
+  it('exports works and the database as downloads and imports them again; a database import asks the restore confirmation', async () => {
+    const page = await openManager();
+    const work = fs.mkdtempSync(path.join(app.home, 'picked-'));
+
+    await trigger(page).click();
+    const worksDownload = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出刮削数据' }).click();
+    const works = await worksDownload;
+    expect(works.suggestedFilename()).toMatch(/^works-export-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.json$/);
+    const worksFile = path.join(work, works.suggestedFilename());
+    await works.saveAs(worksFile);
+    const doc = JSON.parse(fs.readFileSync(worksFile, 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(doc)).toEqual(['version', 'exported_at', 'tmdb_works', 'douban_works']);
+    await expect.poll(() => trigger(page).textContent()).toBe('✅ 导出完成');
+
+    await trigger(page).click();
+    const worksChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入刮削数据' }).click();
+    await (await worksChooser).setFiles(worksFile);
+    await expect.poll(() => trigger(page).textContent()).toBe('✅ 导入完成');
+
+    await trigger(page).click();
+    const dbDownload = page.waitForEvent('download');
+    await page.getByRole('button', { name: '导出数据库' }).click();
+    const db = await dbDownload;
+    expect(db.suggestedFilename()).toBe('media-library.sqlite3');
+    const dbFile = path.join(work, 'media-library.sqlite3');
+    await db.saveAs(dbFile);
+    expect(fs.readFileSync(dbFile).subarray(0, 15).toString()).toBe('SQLite format 3');
+
+    await trigger(page).click();
+    const dbChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入数据库' }).click();
+    await (await dbChooser).setFiles(dbFile);
+    await page.getByText('确认恢复备份').waitFor({ timeout: 20_000 });
+    await page.getByRole('button', { name: '恢复', exact: true }).click();
+    await expect.poll(() => trigger(page).textContent(), { timeout: 20_000 }).toBe('✅ 导入完成');
+
+    // A file that is no database is refused before anything is asked.
+    const bad = path.join(work, 'broken.db');
+    fs.writeFileSync(bad, 'not a database at all');
+    await trigger(page).click();
+    const badChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '导入数据库' }).click();
+    await (await badChooser).setFiles(bad);
+    await expect.poll(() => trigger(page).textContent(), { timeout: 20_000 }).toBe('❌ 导入失败');
+    expect(await page.getByText('确认恢复备份').count()).toBe(0);
+    await expect.poll(() => tempFolders()).toEqual([]);
+  });
+
   it('shows the panel on a narrow screen', async () => {
     const page = await openManager(390, 844);
     await trigger(page).click();
