@@ -160,6 +160,15 @@ describe('backup to the drive', () => {
     expect(await tempFolders()).toEqual([]);
   });
 
+  it('runs one of two backups started at once (two devices) and refuses the other', async () => {
+    await seedLive();
+    await Promise.all([media.backups.backupToDrive(), media.backups.backupToDrive()]);
+    const folder = fakes.tree.childNamed('', BACKUP_FOLDER_NAME)!;
+    expect(fakes.tree.children(folder.id)).toHaveLength(1);
+    expect(logMessages('Backup').filter((m) => m === '跳过同步：API未就绪或扫描进行中')).toHaveLength(1);
+    expect(media.state.backup).toMatchObject({ status: '同步完成', busy: false });
+  });
+
   it('is refused while a scan task is active and leaves the backup state alone', async () => {
     const busy = { ...media.state, scanTasks: [{ status: 'running' }] } as unknown as typeof media.state;
     Object.defineProperty(media, 'state', { get: () => busy, configurable: true });

@@ -128,6 +128,8 @@ export class MediaBackup {
   canStart(needsDrive: boolean): boolean {
     const state = this.host.state;
     if (state.loading) return false;
+    // Pages on several devices may start operations at once: one runs at a time.
+    if (state.backup?.busy === true) return false;
     if (state.scanTasks.some((t) => isActiveScanStatus(t.status))) return false;
     return !needsDrive || this.host.isSignedIn();
   }
