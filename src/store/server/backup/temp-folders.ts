@@ -31,7 +31,8 @@ export async function removeFolder(folder: string | null | undefined): Promise<v
 
 /**
  * Removes the folders of both prefixes that an earlier run left behind
- * (a crash, a stop during a download, a restore never confirmed).
+ * (a crash, a stop during a download, a restore never confirmed); a
+ * folder changed since this process started is left alone.
  * Returns how many were removed.
  */
 export async function removeLeftoverTempFolders(): Promise<number> {
@@ -42,10 +43,15 @@ export async function removeLeftoverTempFolders(): Promise<number> {
   } catch {
     return 0;
   }
+  // Folders this process made (or changed) since it started are in use, not left over.
+  const startedAt = Date.now() - process.uptime() * 1000;
   let removed = 0;
   for (const name of names) {
     if (!name.startsWith(MEDIA_TEMP_PREFIX) && !name.startsWith(DOWNLOAD_TEMP_PREFIX)) continue;
-    await removeFolder(path.join(root, name));
+    const folder = path.join(root, name);
+    const stat = await fs.stat(folder).catch(() => null);
+    if (!stat || stat.mtimeMs >= startedAt) continue;
+    await removeFolder(folder);
     removed++;
   }
   if (removed > 0) logInfo('Backup', `已清理 ${removed} 个遗留的临时目录`);
