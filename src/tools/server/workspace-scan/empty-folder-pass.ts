@@ -7,7 +7,7 @@
 import type { CloudFile } from '../../../cloud/common/cloud-file';
 import { folderIdOfKey } from '../../../store/server/cloud-index/index-rows';
 import { compareByPath, SCAN_ROOT_LABEL } from '../../common/workspace-scan';
-import type { ScanIndexReader } from './index-reads';
+import { entryFile, entryParent, isFolderEntry, type IndexEntry, type ScanIndexReader } from './index-reads';
 
 export interface EmptyFolderPassResult {
   readonly candidates: CloudFile[];
@@ -26,7 +26,7 @@ export interface EmptyFolderPassOptions {
 }
 
 export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamListings'>, { rootFolderId, rootLabel, onPage }: EmptyFolderPassOptions): Promise<EmptyFolderPassResult> {
-  const folders = new Map<string, CloudFile>();
+  const folders = new Map<string, IndexEntry>();
   const parentOf = new Map<string, string>();
   const known = new Set<string>();
   const nonEmpty = new Set<string>();
@@ -37,8 +37,8 @@ export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamList
       const listingId = folderIdOfKey(key);
       if (listingId !== '') known.add(listingId);
       for (const entry of entries) {
-        const parent = entry.parentId?.trim() || listingId;
-        if (entry.isDir) {
+        const parent = entryParent(entry).trim() || listingId;
+        if (isFolderEntry(entry)) {
           known.add(entry.id);
           folders.set(entry.id, entry);
           parentOf.set(entry.id, parent);
@@ -69,15 +69,14 @@ export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamList
     if (nonEmpty.has(id) || id === root) continue;
     const folder = folders.get(id);
     if (!folder || !inside(folder)) continue;
-    const path = pathOf(id);
-    candidates.push(folder.path === path ? folder : folder.copyWith({ path }));
+    candidates.push(entryFile(folder, null, pathOf(id)));
   }
   candidates.sort(compareByPath);
   return { candidates, filesRead: seenFiles.size, foldersKnown: known.size };
 }
 
 /** Whether a folder lies below the scan root: by its parents, else by its chain of parent ids. */
-function insideRoot(root: string | null, parentOf: ReadonlyMap<string, string>): (folder: CloudFile) => boolean {
+function insideRoot(root: string | null, parentOf: ReadonlyMap<string, string>): (folder: IndexEntry) => boolean {
   if (root === null) return () => true;
   return (folder) => {
     const visited = new Set<string>([folder.id]);
@@ -94,7 +93,7 @@ function insideRoot(root: string | null, parentOf: ReadonlyMap<string, string>):
  * down, climbing the parents until the root, a folder the pass does not
  * know, or a folder met twice. Each folder's path is worked out once.
  */
-function displayPaths(root: string | null, rootLabel: string, folders: ReadonlyMap<string, CloudFile>, parentOf: ReadonlyMap<string, string>): (id: string) => string {
+function displayPaths(root: string | null, rootLabel: string, folders: ReadonlyMap<string, IndexEntry>, parentOf: ReadonlyMap<string, string>): (id: string) => string {
   const label = rootLabel.trim();
   const prefix = root === null || label === SCAN_ROOT_LABEL ? '' : `/${label.split(' / ').join('/')}`;
   const cache = new Map<string, string>();

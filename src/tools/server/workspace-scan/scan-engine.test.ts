@@ -53,7 +53,7 @@ async function indexTree(paths: readonly string[], { unlisted = [] as string[] }
 }
 
 const walk = (options: { exclude?: string; root?: string | null; label?: string; similar?: boolean } = {}) =>
-  new WorkspaceScanCollector(indexChildLister(reader, options.exclude ?? '')).walk({
+  new WorkspaceScanCollector(indexChildLister(reader, options.exclude ?? ''), reader).walk({
     groupSimilar: options.similar ?? false,
     rootFolderId: options.root ?? null,
     rootLabel: options.label ?? '云盘根目录',
@@ -65,7 +65,7 @@ describe('the walk', () => {
     // Last found, first visited: "/z" is listed after "/a" and so walked first.
     await indexTree(['/a/', '/a/copy1.mkv=G', '/a/b/', '/a/b/copy2.mkv=G', '/z/', '/z/copy3.mkv=G', '/z/other.mkv']);
     const visited: number[] = [];
-    const result = await new WorkspaceScanCollector(indexChildLister(reader, '')).walk({
+    const result = await new WorkspaceScanCollector(indexChildLister(reader, ''), reader).walk({
       groupSimilar: false,
       rootFolderId: null,
       rootLabel: '云盘根目录',

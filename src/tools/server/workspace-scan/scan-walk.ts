@@ -2,7 +2,9 @@
  * The walk of a workspace scan: depth first from the scan root through the
  * index's folder listings (last found, first visited), grouping files by
  * GCID and, on request, folders by their similar-name key. It reads the
- * index only; a folder the index has no listing of ends the walk.
+ * index only; a folder the index has no listing of ends the walk. The walk
+ * itself works on the listings' own rows; the stored details are read
+ * afterwards for the entries of the groups alone.
  */
 import type { CloudFile } from '../../../cloud/common/cloud-file';
 import { folderKeyOf } from '../../../store/server/cloud-index/index-rows';
@@ -16,10 +18,10 @@ import {
   similarNameKey,
   type FolderTotals,
 } from '../../common/workspace-scan';
-import { LISTINGS_PER_READ, type ScanIndexReader } from './index-reads';
+import { entryFile, entryName, entryPath, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
 
 /** The children of a folder (null for the drive root); fails when the folder cannot be read. */
-export type ChildLister = (folderId: string | null) => Promise<CloudFile[]>;
+export type ChildLister = (folderId: string | null) => Promise<IndexEntry[]>;
 
 export interface ScanProgressCounts {
   readonly foldersRead: number;
@@ -49,51 +51,60 @@ interface ScanStackEntry {
   readonly path: string;
 }
 
+/** An entry met by the walk with the display path it is shown under. */
+interface Placed {
+  readonly entry: IndexEntry;
+  readonly path: string;
+}
+
+/** The path a child gets: its own when that is a real path, else the one computed from its parent. */
+function childPaths(parentPath: string, child: IndexEntry): { computed: string; shown: string } {
+  const name = entryName(child);
+  const parent = parentPath.replace(/\/+$/, '');
+  const computed = parent === '' ? `/${name}` : `${parent}/${name}`;
+  const own = child.path ?? '';
+  const shown = own.trim() !== '' && own !== name && own.includes('/') ? own : computed;
+  return { computed, shown };
+}
+
 /** Members by path, then the groups by the path of their first member. */
 function sortGroups(groups: CloudFile[][]): CloudFile[][] {
   for (const g of groups) g.sort(compareByPath);
   return groups.sort((a, b) => compareByPath(a[0], b[0]));
 }
 
-/** The path a child gets: its own when that is a real path, else the one computed from its parent. */
-function childPaths(parentPath: string, child: CloudFile): { computed: string; entry: string } {
-  const parent = parentPath.replace(/\/+$/, '');
-  const computed = parent === '' ? `/${child.name}` : `${parent}/${child.name}`;
-  const own = child.path.trim();
-  const entry = own !== '' && child.path !== child.name && child.path.includes('/') ? child.path : computed;
-  return { computed, entry };
-}
-
 export class WorkspaceScanCollector {
-  constructor(private readonly lister: ChildLister) {}
+  constructor(
+    private readonly lister: ChildLister,
+    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'readSizes'>,
+  ) {}
 
   async walk({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions): Promise<WalkResult> {
     const stack: ScanStackEntry[] = [];
     const seenFolders = new Set<string>();
     const seenFiles = new Set<string>();
-    const firstByGcid = new Map<string, CloudFile>();
-    const groups = new Map<string, CloudFile[]>();
-    const similar: CloudFile[] = [];
-    // For the totals below the similar candidates: each visited folder's sub-folders and own files.
+    const firstByGcid = new Map<string, Placed>();
+    const groups = new Map<string, Placed[]>();
+    const similar: Placed[] = [];
+    // For the totals below the similar candidates: each visited folder's sub-folders and the GCIDs of its files.
     const subFolders = new Map<string, string[]>();
-    const ownFiles = new Map<string, { size: number; files: number }>();
+    const ownFiles = new Map<string, { files: number; gcids: string[] }>();
     let foldersRead = 0;
     let filesRead = 0;
 
-    const rootKey = folderKeyOf(rootFolderId);
-    const visit = async (folderId: string | null, key: string, parentPath: string) => {
+    const visit = async (folderId: string | null, parentPath: string) => {
       const children = await this.lister(folderId);
       foldersRead++;
-      let size = 0;
-      let files = 0;
       const folders: string[] = [];
+      const gcids: string[] = [];
+      let files = 0;
       for (const child of children) {
-        const { computed, entry } = childPaths(parentPath, child);
-        if (child.isDir) {
+        const { computed, shown } = childPaths(parentPath, child);
+        if (isFolderEntry(child)) {
           if (seenFolders.has(child.id)) continue;
           seenFolders.add(child.id);
           if (groupSimilar) {
-            similar.push(child.path === entry ? child : child.copyWith({ path: entry }));
+            similar.push({ entry: child, path: shown });
             folders.push(child.id);
           }
           stack.push({ folderId: child.id, path: computed });
@@ -102,85 +113,108 @@ export class WorkspaceScanCollector {
         if (seenFiles.has(child.id)) continue;
         seenFiles.add(child.id);
         filesRead++;
-        size += child.size ?? 0;
         files++;
         const gcid = child.gcid?.trim() ?? '';
         if (gcid === '') continue;
-        const copy = child.path === entry ? child : child.copyWith({ path: entry });
+        if (groupSimilar) gcids.push(gcid);
+        const placed = { entry: child, path: shown };
         const group = groups.get(gcid);
-        if (group) group.push(copy);
+        if (group) group.push(placed);
         else {
           const first = firstByGcid.get(gcid);
-          if (first) groups.set(gcid, [first, copy]);
-          else firstByGcid.set(gcid, copy);
+          if (first) groups.set(gcid, [first, placed]);
+          else firstByGcid.set(gcid, placed);
         }
       }
       if (groupSimilar) {
+        const key = folderKeyOf(folderId);
         subFolders.set(key, folders);
-        ownFiles.set(key, { size, files });
+        ownFiles.set(key, { files, gcids });
       }
       onProgress?.({ foldersRead, filesRead });
     };
 
     // The root counts as seen: a listing that names it again cannot send the walk round.
     if (rootFolderId !== null) seenFolders.add(rootFolderId);
-    await visit(rootFolderId, rootKey, scanRootPath(rootLabel));
-    for (let next = stack.pop(); next; next = stack.pop()) await visit(next.folderId, next.folderId, next.path);
+    await visit(rootFolderId, scanRootPath(rootLabel));
+    for (let next = stack.pop(); next; next = stack.pop()) await visit(next.folderId, next.path);
 
-    const duplicateGroups = sortGroups([...groups.values()]);
-    let similarGroups: CloudFile[][] = [];
-    const folderTotals = new Map<string, FolderTotals>();
+    let similarPlaced: Placed[][] = [];
     if (groupSimilar) {
-      const byKey = new Map<string, CloudFile[]>();
+      const byKey = new Map<string, Placed[]>();
       for (const folder of similar) {
-        const key = similarNameKey(folder.name);
+        const key = similarNameKey(entryName(folder.entry));
         if (key === '') continue;
         let list = byKey.get(key);
         if (!list) byKey.set(key, (list = []));
         list.push(folder);
       }
-      similarGroups = sortGroups([...byKey.values()].filter((g) => g.length >= 2));
-      const totals = totalsBelow(subFolders, ownFiles);
-      for (const group of similarGroups) for (const f of group) folderTotals.set(f.id, totals(f.id));
+      similarPlaced = [...byKey.values()].filter((g) => g.length >= 2);
     }
+
+    // The stored details of the grouped files only.
+    const details = groups.size > 0 ? await this.reader.readDetails(groups.keys()) : new Map<string, CloudFile>();
+    const fileOf = (p: Placed) => entryFile(p.entry, p.entry.gcid ? details.get(p.entry.gcid.trim()) : null, p.path);
+    const duplicateGroups = sortGroups([...groups.values()].map((g) => g.map(fileOf)));
+    const similarGroups = sortGroups(similarPlaced.map((g) => g.map(fileOf)));
+    const folderTotals = similarGroups.length > 0 ? await this.totals(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();
     return { duplicateGroups, similarGroups, folderTotals, foldersRead, filesRead };
+  }
+
+  /** Sizes and counts below the grouped folders, each folder of their subtrees summed once. */
+  private async totals(grouped: readonly CloudFile[], subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { files: number; gcids: string[] }>): Promise<Map<string, FolderTotals>> {
+    const inside = new Set<string>();
+    for (const f of grouped) for (const id of subtree(f.id, subFolders, inside)) inside.add(id);
+    const sizes = await this.reader.readSizes([...inside].flatMap((id) => ownFiles.get(id)?.gcids ?? []));
+    const memo = new Map<string, FolderTotals>();
+    // Post-order without recursion: deep trees must not exhaust the stack.
+    const total = (start: string): FolderTotals => {
+      const work: { id: string; expanded: boolean }[] = [{ id: start, expanded: false }];
+      while (work.length > 0) {
+        const top = work[work.length - 1];
+        if (memo.has(top.id)) {
+          work.pop();
+          continue;
+        }
+        const children = subFolders.get(top.id) ?? [];
+        if (!top.expanded) {
+          top.expanded = true;
+          for (const c of children) if (!memo.has(c)) work.push({ id: c, expanded: false });
+          continue;
+        }
+        work.pop();
+        const own = ownFiles.get(top.id);
+        let size = own?.gcids.reduce((sum, g) => sum + (sizes.get(g) ?? 0), 0) ?? 0;
+        let files = own?.files ?? 0;
+        let folders = children.length;
+        for (const c of children) {
+          const t = memo.get(c);
+          if (!t) continue;
+          size += t.size;
+          files += t.files;
+          folders += t.folders;
+        }
+        memo.set(top.id, { size, files, folders });
+      }
+      return memo.get(start)!;
+    };
+    return new Map(grouped.map((f) => [f.id, total(f.id)]));
   }
 }
 
-/** Totals of a folder's subtree as the walk saw it, each folder summed once. */
-function totalsBelow(subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { size: number; files: number }>): (id: string) => FolderTotals {
-  const memo = new Map<string, FolderTotals>();
-  return (start) => {
-    // Post-order without recursion: deep trees must not exhaust the stack.
-    const work: { id: string; expanded: boolean }[] = [{ id: start, expanded: false }];
-    while (work.length > 0) {
-      const top = work[work.length - 1];
-      if (memo.has(top.id)) {
-        work.pop();
-        continue;
-      }
-      const children = subFolders.get(top.id) ?? [];
-      if (!top.expanded) {
-        top.expanded = true;
-        for (const c of children) if (!memo.has(c)) work.push({ id: c, expanded: false });
-        continue;
-      }
-      work.pop();
-      const own = ownFiles.get(top.id) ?? { size: 0, files: 0 };
-      let size = own.size;
-      let files = own.files;
-      let folders = children.length;
-      for (const c of children) {
-        const t = memo.get(c);
-        if (!t) continue;
-        size += t.size;
-        files += t.files;
-        folders += t.folders;
-      }
-      memo.set(top.id, { size, files, folders });
-    }
-    return memo.get(start) ?? { size: 0, files: 0, folders: 0 };
-  };
+/** A folder and the folders below it in the walk's own tree, skipping those already in `done`. */
+function subtree(start: string, subFolders: ReadonlyMap<string, readonly string[]>, done: ReadonlySet<string>): string[] {
+  const out: string[] = [];
+  const seen = new Set<string>();
+  const work = [start];
+  while (work.length > 0) {
+    const id = work.pop()!;
+    if (seen.has(id) || done.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+    for (const c of subFolders.get(id) ?? []) work.push(c);
+  }
+  return out;
 }
 
 /**
@@ -194,7 +228,7 @@ function totalsBelow(subFolders: ReadonlyMap<string, readonly string[]>, ownFile
  */
 export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, excludeText: string, perRead = LISTINGS_PER_READ): ChildLister {
   const keywords = keywordList(excludeText);
-  const loaded = new Map<string, CloudFile[] | null>();
+  const loaded = new Map<string, IndexEntry[] | null>();
   const upcoming: string[] = [];
   return async (folderId) => {
     const key = folderKeyOf(folderId);
@@ -211,8 +245,14 @@ export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, 
     const listing = loaded.get(key);
     loaded.delete(key);
     if (listing === null || listing === undefined) throw new Error(INCOMPLETE_INDEX_MESSAGE);
-    const kept = keywords.length === 0 ? listing : listing.filter((child) => !keywords.some((k) => keywordHaystack(child).includes(k)));
-    for (const child of kept) if (child.isDir) upcoming.push(child.id);
+    const kept =
+      keywords.length === 0
+        ? listing
+        : listing.filter((child) => {
+            const haystack = keywordHaystack({ name: entryName(child), path: entryPath(child) });
+            return !keywords.some((k) => haystack.includes(k));
+          });
+    for (const child of kept) if (isFolderEntry(child)) upcoming.push(child.id);
     return kept;
   };
 }

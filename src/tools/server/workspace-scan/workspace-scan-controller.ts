@@ -19,7 +19,7 @@ import { INDEX_REFRESH_FAILED_MESSAGE, SCAN_KINDS, type FolderTotals, type Works
 import { idleRecheck, initialWorkspaceScanState, type EmptyFolderRecheckState, type WorkspaceScanState } from '../../common/workspace-scan-state';
 import { scanEmptyFolders } from './empty-folder-pass';
 import { checkCandidate, loadFolderDetail, type FolderCheckDrive } from './folder-checks';
-import type { ScanIndexReader } from './index-reads';
+import { entryFile, isFolderEntry, type ScanIndexReader } from './index-reads';
 import { indexChildLister, WorkspaceScanCollector } from './scan-walk';
 
 const LOG = 'EmptyFolderCleanup';
@@ -32,7 +32,7 @@ export const SESSION_ENDED_MESSAGE = '扫描页面已关闭';
 export const NOT_IN_RESULT_MESSAGE = '所选项目不在本次扫描结果中';
 
 export interface WorkspaceScanDeps {
-  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings'>;
+  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails' | 'readSizes'>;
   readonly cloudIndex: Pick<CloudIndexStore, 'removeFromFolderListings' | 'deleteFolderSubtrees' | 'findParentFolderId' | 'updateFolderListing'>;
   /** The drive while signed in, else null. */
   readonly drive: () => FolderCheckDrive | null;
@@ -193,7 +193,7 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
       let similarGroups: CloudFile[][] = [];
       let folderTotals = new Map<string, FolderTotals>();
       if (info.walk) {
-        const collector = new WorkspaceScanCollector(indexChildLister(this.deps.reader, input.excludeKeywords));
+        const collector = new WorkspaceScanCollector(indexChildLister(this.deps.reader, input.excludeKeywords), this.deps.reader);
         const walk = await collector.walk({
           ...root,
           groupSimilar: info.groupSimilar,
@@ -460,7 +460,7 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
   async indexFolders(folderId: string | null): Promise<CloudFileJson[]> {
     const listing = (await this.deps.reader.readListings([folderId])).values().next().value ?? null;
     const byId = new Map<string, CloudFile>();
-    for (const f of listing ?? []) if (f.isDir) byId.set(f.id, f);
+    for (const e of listing ?? []) if (isFolderEntry(e)) byId.set(e.id, entryFile(e, null));
     return [...byId.values()].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase(), 'zh-Hans-CN')).map((f) => f.toJson());
   }
 }
