@@ -10,8 +10,15 @@ import type { CloudRouter } from '../../cloud/server/contributions';
 import { showMyShareTilesPreview, type ShareTilesPreview } from '../../cloud/ui/shares/my-share-tiles-preview';
 import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
 import type { TRPCClient } from '@trpc/client';
-import { openInterimTool } from './interim-tools';
+import { openShellTool } from './shell/workspace-shell';
 import { showSettingsDialog } from './settings/settings-dialog';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { WorkspaceTool } from '../../base/common/navigation';
+import { showAppDialog, type AppDialogHandle } from '../../base/ui/components/app-dialog';
+import { AppLoading } from '../../base/ui/components/app-loading';
+import { ErrorRetryView } from '../../base/ui/components/error-retry-view';
+import { toolPages, type ToolPageProps } from './shell/tool-pages';
+import { openWorkHeaderProvider, type OpenWorkHeader } from '../../media/ui/open-work-header';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -30,6 +37,13 @@ declare global {
       openShareSheet(link: string, title: string | null): Promise<void>;
       openSettings(): Promise<void>;
       openCategoryRules(): void;
+      /** Any view in a dialog of the kit (the kit's components are in `kit`). */
+      showAppDialog(builder: (dialog: AppDialogHandle<unknown>) => ReactNode): Promise<unknown>;
+      kit: { createElement: typeof createElement; AppLoading: typeof AppLoading; ErrorRetryView: typeof ErrorRetryView };
+      /** Shows another view in a tool's page (null puts the tool's own page back). */
+      replaceToolPage(tool: WorkspaceTool, page: ComponentType<ToolPageProps> | null): void;
+      /** Sets the open-work header as the media page does when a work opens (null closes it). */
+      openWork(header: OpenWorkHeader | null): void;
     };
   }
   interface Window {
@@ -38,6 +52,7 @@ declare global {
 }
 
 const cloudApi = anyApi as unknown as TRPCClient<CloudRouter>;
+const ownToolPages = { ...toolPages };
 
 export function installConsoleTools(): void {
   const touched = new Set<string>();
@@ -60,7 +75,14 @@ export function installConsoleTools(): void {
       previewShareTiles: (rows) => showMyShareTilesPreview(cloudApi, rows),
       openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
       openSettings: showSettingsDialog,
-      openCategoryRules: () => openInterimTool('categories'),
+      openCategoryRules: () => void openShellTool('categories'),
+      showAppDialog: (builder) => showAppDialog(builder),
+      kit: { createElement, AppLoading, ErrorRetryView },
+      replaceToolPage: (tool, page) => {
+        if (page) toolPages[tool] = page;
+        else toolPages[tool] = ownToolPages[tool];
+      },
+      openWork: (header) => openWorkHeaderProvider.set(header),
     },
   };
 }
