@@ -116,7 +116,7 @@ export const DuplicateFilesPanel = memo(function DuplicateFilesPanel({
             <FileTypeIcon file={new CloudFile(file as CloudFileInit)} size={20} />
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 6, minWidth: 0 }}>
-                <span data-testid="duplicate-name" style={{ fontSize: 13, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                <span data-testid="duplicate-name" style={{ fontSize: 13, fontWeight: 600, ...(compact ? twoLines : { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }) }}>
                   {file.name}
                 </span>
                 {(file.size ?? 0) > 0 && <span style={{ ...muted, fontSize: 12, flex: 'none' }}>{formatFileSize(file.size ?? 0)}</span>}

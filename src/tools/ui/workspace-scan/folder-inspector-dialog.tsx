@@ -25,7 +25,8 @@ export function inspectorRows(folder: CloudFileJson, detail: CloudFileJson): [st
     ['大小', detail.size === null ? '--' : formatFileSize(detail.size)],
     ['修改时间', detail.updateTime],
   ];
-  if (detail.fullParentIds?.trim()) rows.push(['祖先目录 ID', detail.fullParentIds]);
+  // A chain that names no folder ("[]" of a top-level folder) is as good as none.
+  if (detail.fullParentIds && detail.fullParentIds.split(/[^0-9A-Za-z_-]+/).some((piece) => piece !== '')) rows.push(['祖先目录 ID', detail.fullParentIds]);
   return rows;
 }
 

@@ -425,7 +425,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       const marked = f.similarMarks.get(key) ?? EMPTY_SET;
       const targets = group.filter((x) => marked.has(x.id));
       if (targets.length === 0) return;
-      if (!(await confirmSimilarDeletion(api, kind, targets, f.result?.folderTotals ?? {})) || !shown.current) return;
+      if (!(await confirmSimilarDeletion(targets, f.result?.folderTotals ?? {})) || !shown.current) return;
       const outcome = await runs.run(
         runKey,
         targets.map((x) => x.id),
@@ -615,6 +615,33 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
     body = <div style={{ ...muted, fontSize: 13 }}>选择扫描范围后开始扫描。</div>;
   }
 
+  const controls = (
+    <>
+      <TextInput size="xs" w={compact ? undefined : 200} style={compact ? { flex: '1 1 100%' } : undefined} placeholder="排除关键字，逗号分隔" aria-label="排除关键字" value={excludeText} onChange={(e) => setExcludeText(e.currentTarget.value)} />
+      <Button
+        size="xs"
+        variant="default"
+        data-testid="scan-root-button"
+        leftSection={<IconFolder size={14} />}
+        disabled={scanning}
+        onClick={() => void pickRoot()}
+        style={compact ? { flex: '1 1 0', minWidth: 0 } : undefined}
+        styles={{ label: { maxWidth: compact ? undefined : 220, overflow: 'hidden', textOverflow: 'ellipsis' } }}
+      >
+        {root.label}
+      </Button>
+      <Button
+        size="xs"
+        data-testid="scan-start"
+        disabled={scanning || session === null}
+        leftSection={scanning ? <AppLoading size="inline" color="currentColor" /> : <IconPlayerPlay size={14} />}
+        onClick={() => void startScan()}
+        style={{ flex: 'none' }}
+      >
+        {scanning ? '扫描中…' : '开始扫描'}
+      </Button>
+    </>
+  );
   const counters = server && ownScan && !scanning && result ? ` · 已读取 ${server.foldersRead} 个目录、${server.filesRead} 个文件` : '';
   return (
     <div ref={measureRef} data-testid="workspace-scan-page" data-kind={kind} style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: compact ? 10 : 16, boxSizing: 'border-box' }}>
@@ -622,33 +649,10 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
         title={info.title}
         description={info.description}
         fill
-        actions={
-          <>
-            <TextInput size="xs" w={compact ? 150 : 200} placeholder="排除关键字，逗号分隔" aria-label="排除关键字" value={excludeText} onChange={(e) => setExcludeText(e.currentTarget.value)} />
-            <Button
-              size="xs"
-              variant="default"
-              data-testid="scan-root-button"
-              leftSection={<IconFolder size={14} />}
-              disabled={scanning}
-              onClick={() => void pickRoot()}
-              styles={{ label: { maxWidth: compact ? 120 : 220, overflow: 'hidden', textOverflow: 'ellipsis' } }}
-            >
-              {root.label}
-            </Button>
-            <Button
-              size="xs"
-              data-testid="scan-start"
-              disabled={scanning || session === null}
-              leftSection={scanning ? <AppLoading size="inline" color="currentColor" /> : <IconPlayerPlay size={14} />}
-              onClick={() => void startScan()}
-            >
-              {scanning ? '扫描中…' : '开始扫描'}
-            </Button>
-          </>
-        }
+        actions={compact ? undefined : controls}
       >
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+          {compact && <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 10 }}>{controls}</div>}
           <div data-testid="scan-scope" style={{ fontSize: 12, ...muted, marginBottom: 10, wordBreak: 'break-all' }}>
             扫描范围：{root.label}
             {counters}
