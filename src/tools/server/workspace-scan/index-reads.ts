@@ -26,17 +26,21 @@ const LISTING_IDS = "json_each(CASE WHEN json_valid(f.child_ids) AND json_type(f
  * order: each entry's own row and its GCID. The details of the GCIDs are
  * read apart, for the few entries that need them.
  */
-const LISTINGS =
+const LISTING_COLUMNS =
   'SELECT f.folder_id AS listing, j.value AS id, m.resource_name AS name, m.is_directory AS isDirectory, m.parent_id AS parentId, ' +
-  `m.full_parent_ids AS fullParentIds, m.cloud_path AS path, i.gcid AS gcid FROM folder_children f, ${LISTING_IDS} ` +
-  'LEFT JOIN resource_metadata m ON m.resource_id = j.value LEFT JOIN file_index i ON i.file_id = j.value ' +
-  'WHERE f.folder_id IN (SELECT value FROM json_each(?)) ORDER BY f.folder_id, j.key';
+  'm.full_parent_ids AS fullParentIds, m.cloud_path AS path, i.gcid AS gcid';
+const LISTING_ROWS =
+  `FROM folder_children f, ${LISTING_IDS} LEFT JOIN resource_metadata m ON m.resource_id = j.value LEFT JOIN file_index i ON i.file_id = j.value`;
+const LISTING_ORDER = 'WHERE f.folder_id IN (SELECT value FROM json_each(?)) ORDER BY f.folder_id, j.key';
+const LISTINGS = `${LISTING_COLUMNS} ${LISTING_ROWS} ${LISTING_ORDER}`;
+/** The same rows with each file's stored size (the index writes its own JSON form, with `size` at the top). */
+const LISTINGS_WITH_SIZES =
+  `${LISTING_COLUMNS}, CASE WHEN json_valid(d.file_json) THEN json_extract(d.file_json, '$.size') END AS size ` +
+  `${LISTING_ROWS} LEFT JOIN gcid_details d ON d.gcid = i.gcid ${LISTING_ORDER}`;
 
 const KEYS_AFTER = 'SELECT folder_id FROM folder_children WHERE folder_id > ? ORDER BY folder_id LIMIT ?';
 const KEYS_PRESENT = 'SELECT folder_id FROM folder_children WHERE folder_id IN (SELECT value FROM json_each(?))';
 const DETAILS = 'SELECT gcid, file_json FROM gcid_details WHERE gcid IN (SELECT value FROM json_each(?))';
-/** Only the size of each record (the index writes its own JSON form, with `size` at the top). */
-const SIZES = "SELECT gcid, json_extract(file_json, '$.size') AS size FROM gcid_details WHERE gcid IN (SELECT value FROM json_each(?)) AND json_valid(file_json)";
 
 /** One entry of a listing as the index holds it (the listing's own columns, not yet a `CloudFile`). */
 export interface IndexEntry {
@@ -49,7 +53,12 @@ export interface IndexEntry {
   readonly fullParentIds: string | null;
   readonly path: string | null;
   readonly gcid: string | null;
+  /** Read only when asked for: the stored size of the entry's content. */
+  readonly size?: unknown;
 }
+
+/** The stored size of an entry read with its size, 0 when it has none. */
+export const entrySize = (e: IndexEntry): number => (typeof e.size === 'number' && Number.isFinite(e.size) ? e.size : 0);
 
 /** Whether the entry is a folder: its own row says so. */
 export const isFolderEntry = (e: IndexEntry): boolean => e.isDirectory === 1;
@@ -130,15 +139,16 @@ export class ScanIndexReader {
    * The listings of the folders (null or "" for the root) by listing key
    * ("@root" for the root): the entries in listing order, sub-folders and
    * files alike, an empty list for a listed folder without entries, and
-   * null for a folder the index has no listing of.
+   * null for a folder the index has no listing of. `withSizes` reads each
+   * file's stored size along.
    */
-  readListings(folderIds: readonly (string | null)[]): Promise<Map<string, IndexEntry[] | null>> {
+  readListings(folderIds: readonly (string | null)[], { withSizes = false } = {}): Promise<Map<string, IndexEntry[] | null>> {
     const keys = [...new Set(folderIds.map(folderKeyOf))];
     return this.database.withConnection((db) => {
       const text = JSON.stringify(keys);
       const present = new Set((cached(db, KEYS_PRESENT).all(text) as { folder_id: string }[]).map((r) => r.folder_id));
       const grouped = new Map<string, IndexEntry[]>();
-      groupRows(cached(db, LISTINGS).all(text) as IndexEntry[], grouped);
+      groupRows(cached(db, withSizes ? LISTINGS_WITH_SIZES : LISTINGS).all(text) as IndexEntry[], grouped);
       const out = new Map<string, IndexEntry[] | null>();
       for (const key of keys) out.set(key, present.has(key) ? (grouped.get(key) ?? []) : null);
       return out;
@@ -156,19 +166,6 @@ export class ScanIndexReader {
         const details = detailsOf(row.file_json);
         if (details) out.set(row.gcid, details);
       }
-      if (i + DETAILS_PER_READ < list.length) await yieldToEventLoop();
-    }
-    return out;
-  }
-
-  /** The stored size of each GCID's content; GCIDs without a readable size are absent. */
-  async readSizes(gcids: Iterable<string>): Promise<Map<string, number>> {
-    const list = [...new Set(gcids)];
-    const out = new Map<string, number>();
-    for (let i = 0; i < list.length; i += DETAILS_PER_READ) {
-      const part = JSON.stringify(list.slice(i, i + DETAILS_PER_READ));
-      const rows = await this.database.withConnection((db) => cached(db, SIZES).all(part) as { gcid: string; size: unknown }[]);
-      for (const row of rows) if (typeof row.size === 'number' && Number.isFinite(row.size)) out.set(row.gcid, row.size);
       if (i + DETAILS_PER_READ < list.length) await yieldToEventLoop();
     }
     return out;

@@ -53,7 +53,7 @@ async function indexTree(paths: readonly string[], { unlisted = [] as string[] }
 }
 
 const walk = (options: { exclude?: string; root?: string | null; label?: string; similar?: boolean } = {}) =>
-  new WorkspaceScanCollector(indexChildLister(reader, options.exclude ?? ''), reader).walk({
+  new WorkspaceScanCollector(indexChildLister(reader, options.exclude ?? '', { withSizes: options.similar ?? false }), reader).walk({
     groupSimilar: options.similar ?? false,
     rootFolderId: options.root ?? null,
     rootLabel: options.label ?? '云盘根目录',

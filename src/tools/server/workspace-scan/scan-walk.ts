@@ -18,7 +18,7 @@ import {
   similarNameKey,
   type FolderTotals,
 } from '../../common/workspace-scan';
-import { entryFile, entryName, entryPath, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
+import { entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
 
 /** The children of a folder (null for the drive root); fails when the folder cannot be read. */
 export type ChildLister = (folderId: string | null) => Promise<IndexEntry[]>;
@@ -76,7 +76,7 @@ function sortGroups(groups: CloudFile[][]): CloudFile[][] {
 export class WorkspaceScanCollector {
   constructor(
     private readonly lister: ChildLister,
-    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'readSizes'>,
+    private readonly reader: Pick<ScanIndexReader, 'readDetails'>,
   ) {}
 
   async walk({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions): Promise<WalkResult> {
@@ -86,9 +86,9 @@ export class WorkspaceScanCollector {
     const firstByGcid = new Map<string, Placed>();
     const groups = new Map<string, Placed[]>();
     const similar: Placed[] = [];
-    // For the totals below the similar candidates: each visited folder's sub-folders and the GCIDs of its files.
+    // For the totals below the similar candidates: each visited folder's sub-folders, and its files with their sizes.
     const subFolders = new Map<string, string[]>();
-    const ownFiles = new Map<string, { files: number; gcids: string[] }>();
+    const ownFiles = new Map<string, { files: number; size: number }>();
     let foldersRead = 0;
     let filesRead = 0;
 
@@ -96,8 +96,8 @@ export class WorkspaceScanCollector {
       const children = await this.lister(folderId);
       foldersRead++;
       const folders: string[] = [];
-      const gcids: string[] = [];
       let files = 0;
+      let size = 0;
       for (const child of children) {
         const { computed, shown } = childPaths(parentPath, child);
         if (isFolderEntry(child)) {
@@ -114,9 +114,9 @@ export class WorkspaceScanCollector {
         seenFiles.add(child.id);
         filesRead++;
         files++;
+        if (groupSimilar) size += entrySize(child);
         const gcid = child.gcid?.trim() ?? '';
         if (gcid === '') continue;
-        if (groupSimilar) gcids.push(gcid);
         const placed = { entry: child, path: shown };
         const group = groups.get(gcid);
         if (group) group.push(placed);
@@ -129,7 +129,7 @@ export class WorkspaceScanCollector {
       if (groupSimilar) {
         const key = folderKeyOf(folderId);
         subFolders.set(key, folders);
-        ownFiles.set(key, { files, gcids });
+        ownFiles.set(key, { files, size });
       }
       onProgress?.({ foldersRead, filesRead });
     };
@@ -157,64 +157,46 @@ export class WorkspaceScanCollector {
     const fileOf = (p: Placed) => entryFile(p.entry, p.entry.gcid ? details.get(p.entry.gcid.trim()) : null, p.path);
     const duplicateGroups = sortGroups([...groups.values()].map((g) => g.map(fileOf)));
     const similarGroups = sortGroups(similarPlaced.map((g) => g.map(fileOf)));
-    const folderTotals = similarGroups.length > 0 ? await this.totals(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();
+    const folderTotals = similarGroups.length > 0 ? totalsBelow(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();
     return { duplicateGroups, similarGroups, folderTotals, foldersRead, filesRead };
-  }
-
-  /** Sizes and counts below the grouped folders, each folder of their subtrees summed once. */
-  private async totals(grouped: readonly CloudFile[], subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { files: number; gcids: string[] }>): Promise<Map<string, FolderTotals>> {
-    const inside = new Set<string>();
-    for (const f of grouped) for (const id of subtree(f.id, subFolders, inside)) inside.add(id);
-    const sizes = await this.reader.readSizes([...inside].flatMap((id) => ownFiles.get(id)?.gcids ?? []));
-    const memo = new Map<string, FolderTotals>();
-    // Post-order without recursion: deep trees must not exhaust the stack.
-    const total = (start: string): FolderTotals => {
-      const work: { id: string; expanded: boolean }[] = [{ id: start, expanded: false }];
-      while (work.length > 0) {
-        const top = work[work.length - 1];
-        if (memo.has(top.id)) {
-          work.pop();
-          continue;
-        }
-        const children = subFolders.get(top.id) ?? [];
-        if (!top.expanded) {
-          top.expanded = true;
-          for (const c of children) if (!memo.has(c)) work.push({ id: c, expanded: false });
-          continue;
-        }
-        work.pop();
-        const own = ownFiles.get(top.id);
-        let size = own?.gcids.reduce((sum, g) => sum + (sizes.get(g) ?? 0), 0) ?? 0;
-        let files = own?.files ?? 0;
-        let folders = children.length;
-        for (const c of children) {
-          const t = memo.get(c);
-          if (!t) continue;
-          size += t.size;
-          files += t.files;
-          folders += t.folders;
-        }
-        memo.set(top.id, { size, files, folders });
-      }
-      return memo.get(start)!;
-    };
-    return new Map(grouped.map((f) => [f.id, total(f.id)]));
   }
 }
 
-/** A folder and the folders below it in the walk's own tree, skipping those already in `done`. */
-function subtree(start: string, subFolders: ReadonlyMap<string, readonly string[]>, done: ReadonlySet<string>): string[] {
-  const out: string[] = [];
-  const seen = new Set<string>();
-  const work = [start];
-  while (work.length > 0) {
-    const id = work.pop()!;
-    if (seen.has(id) || done.has(id)) continue;
-    seen.add(id);
-    out.push(id);
-    for (const c of subFolders.get(id) ?? []) work.push(c);
-  }
-  return out;
+/** Sizes and counts below the grouped folders, each folder of their subtrees summed once. */
+function totalsBelow(grouped: readonly CloudFile[], subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { files: number; size: number }>): Map<string, FolderTotals> {
+  const memo = new Map<string, FolderTotals>();
+  // Post-order without recursion: deep trees must not exhaust the stack.
+  const total = (start: string): FolderTotals => {
+    const work: { id: string; expanded: boolean }[] = [{ id: start, expanded: false }];
+    while (work.length > 0) {
+      const top = work[work.length - 1];
+      if (memo.has(top.id)) {
+        work.pop();
+        continue;
+      }
+      const children = subFolders.get(top.id) ?? [];
+      if (!top.expanded) {
+        top.expanded = true;
+        for (const c of children) if (!memo.has(c)) work.push({ id: c, expanded: false });
+        continue;
+      }
+      work.pop();
+      const own = ownFiles.get(top.id);
+      let size = own?.size ?? 0;
+      let files = own?.files ?? 0;
+      let folders = children.length;
+      for (const c of children) {
+        const t = memo.get(c);
+        if (!t) continue;
+        size += t.size;
+        files += t.files;
+        folders += t.folders;
+      }
+      memo.set(top.id, { size, files, folders });
+    }
+    return memo.get(start)!;
+  };
+  return new Map(grouped.map((f) => [f.id, total(f.id)]));
 }
 
 /**
@@ -224,9 +206,10 @@ function subtree(start: string, subFolders: ReadonlyMap<string, readonly string[
  * (name, a space and path, lower-cased) are left out, so the walk never
  * enters an excluded folder. Listings are read in batches: a miss reads the
  * folder together with the sub-folders found most recently, which the walk
- * visits next.
+ * visits next. `withSizes` reads each file's stored size along (for the
+ * totals below similar folders).
  */
-export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, excludeText: string, perRead = LISTINGS_PER_READ): ChildLister {
+export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, excludeText: string, { perRead = LISTINGS_PER_READ, withSizes = false } = {}): ChildLister {
   const keywords = keywordList(excludeText);
   const loaded = new Map<string, IndexEntry[] | null>();
   const upcoming: string[] = [];
@@ -238,7 +221,7 @@ export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, 
         const next = upcoming.pop()!;
         if (next !== key && !loaded.has(next)) batch.push(next);
       }
-      for (const [k, listing] of await reader.readListings(batch)) loaded.set(k, listing);
+      for (const [k, listing] of await reader.readListings(batch, { withSizes })) loaded.set(k, listing);
       // The reads and the walk are synchronous work: a turn of the event loop after every batch.
       await yieldToEventLoop();
     }

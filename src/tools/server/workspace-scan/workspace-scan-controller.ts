@@ -32,7 +32,7 @@ export const SESSION_ENDED_MESSAGE = '扫描页面已关闭';
 export const NOT_IN_RESULT_MESSAGE = '所选项目不在本次扫描结果中';
 
 export interface WorkspaceScanDeps {
-  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails' | 'readSizes'>;
+  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails'>;
   readonly cloudIndex: Pick<CloudIndexStore, 'removeFromFolderListings' | 'deleteFolderSubtrees' | 'findParentFolderId' | 'updateFolderListing'>;
   /** The drive while signed in, else null. */
   readonly drive: () => FolderCheckDrive | null;
@@ -193,7 +193,7 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
       let similarGroups: CloudFile[][] = [];
       let folderTotals = new Map<string, FolderTotals>();
       if (info.walk) {
-        const collector = new WorkspaceScanCollector(indexChildLister(this.deps.reader, input.excludeKeywords), this.deps.reader);
+        const collector = new WorkspaceScanCollector(indexChildLister(this.deps.reader, input.excludeKeywords, { withSizes: info.groupSimilar }), this.deps.reader);
         const walk = await collector.walk({
           ...root,
           groupSimilar: info.groupSimilar,
