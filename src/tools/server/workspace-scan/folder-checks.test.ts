@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../base/common/json';
 import { CloudFile } from '../../../cloud/common/cloud-file';
 import { ApiException } from '../../../cloud/common/api-exception';
-import { checkCandidate, findFileInReply, listAllChildren, loadFolderDetail, type FolderCheckDrive } from './folder-checks';
+import { checkCandidate, findFileInReply, INCOMPLETE_LISTING_MESSAGE, listAllChildren, loadFolderDetail, type FolderCheckDrive } from './folder-checks';
 
 interface Node {
   id: string;
@@ -62,13 +62,16 @@ describe('listing every child of a folder', () => {
     expect(calls).toHaveLength(requests);
   });
 
-  it('stops at a page that brings nothing new although the total says there is more', async () => {
+  it.each([
+    ['a total', { total: 99 }],
+    ['a has-more flag', { hasMore: true }],
+  ])('fails rather than take a partial listing when %s says there is more but the pages bring nothing new', async (_, paging) => {
     const { drive, calls } = stubDrive([folder('F'), ...many(3, 'F')]);
     const repeating: FolderCheckDrive = {
       ...drive,
-      getFileList: async (parentId, options) => ({ ...(await drive.getFileList(parentId, { ...options, page: 0 })), data: { list: [{ fileId: 'F-0', fileName: 'a' }], total: 99 } }),
+      getFileList: async (parentId, options) => ({ ...(await drive.getFileList(parentId, { ...options, page: 0 })), data: { list: [{ fileId: 'F-0', fileName: 'a' }], ...paging } }),
     };
-    expect(await listAllChildren(repeating, 'F')).toHaveLength(1);
+    await expect(listAllChildren(repeating, 'F')).rejects.toThrow(INCOMPLETE_LISTING_MESSAGE);
     expect(calls).toHaveLength(2);
   });
 });

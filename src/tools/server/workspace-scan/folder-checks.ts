@@ -59,21 +59,27 @@ export function listingPaging(reply: JsonMap): { total: number | null; hasMore: 
   return { total: pickInt(data, TOTAL_KEYS), hasMore: pickBool(data, MORE_KEYS) };
 }
 
+/** A listing that says there is more than it hands out: what the folder holds is unknown. */
+export const INCOMPLETE_LISTING_MESSAGE = '云盘返回的目录列表不完整，无法确认目录为空';
+
 /**
  * Every child of a folder, 500 a page. The next page is asked for while the
  * reply says there is more (its has-more flag, or a total not reached yet);
- * a reply that says neither is followed only when its page was full. A page
- * that brings nothing new ends the listing.
+ * a reply that says neither is followed only when its page was full. A
+ * listing that claims more but stops bringing new entries (or never ends)
+ * fails: an incomplete listing must not pass for a folder without files.
  */
 export async function listAllChildren(api: FolderCheckDrive, folderId: string): Promise<CloudFile[]> {
   const byId = new Map<string, CloudFile>();
-  for (let page = 0; page < RECHECK_MAX_PAGES; page++) {
+  for (let page = 0; ; page++) {
+    if (page >= RECHECK_MAX_PAGES) throw new Error(INCOMPLETE_LISTING_MESSAGE);
     const reply = await api.getFileList(folderId, { page, pageSize: RECHECK_PAGE_SIZE });
     const entries = readListingFiles(reply);
     const added = mergeById(byId, entries);
     const { total, hasMore } = listingPaging(reply);
     const more = hasMore !== null ? hasMore : total !== null ? byId.size < total : entries.length >= RECHECK_PAGE_SIZE;
-    if (!more || added === 0) break;
+    if (!more) break;
+    if (added === 0) throw new Error(INCOMPLETE_LISTING_MESSAGE);
   }
   return [...byId.values()];
 }
