@@ -317,10 +317,12 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
     });
   }, []);
 
+  /** Deletes findings by id; a warning (deleted, but the index did not follow) goes to `warnings`. */
   const deleteEntry = useCallback(
-    async (ids: readonly string[]): Promise<true | string> => {
+    async (ids: readonly string[], warnings?: string[]): Promise<true | string> => {
       if (session === null) return '扫描页面已关闭';
       const outcome = await api.workspaceScan.deleteEntries.mutate({ kind, session, ids: [...ids] });
+      if (outcome.ok && outcome.warning) warnings?.push(outcome.warning);
       return outcome.ok ? true : (outcome.error ?? '删除失败');
     },
     [api, kind, session],
@@ -348,6 +350,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
     setFindings((x) => ({ ...x, failedIds: new Set() }));
     let lastError: string | null = null;
     let failed = 0;
+    const warnings: string[] = [];
     try {
       for (const chunk of chunked(taken)) {
         if (!shown.current) break;
@@ -355,7 +358,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
         publish({ nowIds: new Set(ids) });
         let answer: true | string;
         try {
-          answer = await deleteEntry(ids);
+          answer = await deleteEntry(ids, warnings);
         } catch (e) {
           answer = callFailureText(e);
         }
@@ -373,7 +376,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       }
     } finally {
       publish({ deleting: false, nowIds: new Set() });
-      await reportDeletionRun(api, kind, session, { deleted: run.deleted, failed, lastError });
+      await reportDeletionRun(api, kind, session, { deleted: run.deleted, failed, lastError, warning: warnings.at(-1) ?? null });
     }
   };
 
@@ -390,14 +393,15 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       }
       const ok = await showConfirmDialog({ title: `删除 ${targets.length} 个重复文件？`, message: '删除后无法恢复，请确认选中的文件。', confirmLabel: '删除', destructive: true });
       if (!ok || !shown.current) return;
+      const warnings: string[] = [];
       const outcome = await runs.run(
         key,
         targets.map((x) => x.id),
-        (id) => deleteEntry([id]),
+        (id) => deleteEntry([id], warnings),
       );
       if (!outcome) return;
       dropDeleted(outcome.deletedIds);
-      await reportDeletionRun(api, kind, session, { deleted: outcome.deletedIds.size, failed: outcome.failed, lastError: outcome.lastError });
+      await reportDeletionRun(api, kind, session, { deleted: outcome.deletedIds.size, failed: outcome.failed, lastError: outcome.lastError, warning: warnings.at(-1) ?? null });
     },
     [api, kind, session, runs, deleteEntry, dropDeleted],
   );
@@ -426,17 +430,18 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       const targets = group.filter((x) => marked.has(x.id));
       if (targets.length === 0) return;
       if (!(await confirmSimilarDeletion(targets, f.result?.folderTotals ?? {})) || !shown.current) return;
+      const warnings: string[] = [];
       const outcome = await runs.run(
         runKey,
         targets.map((x) => x.id),
-        (id) => deleteEntry([id]),
+        (id) => deleteEntry([id], warnings),
       );
       if (!outcome) return;
       setFindings((x) => {
         const kept = new Set([...(x.similarMarks.get(key) ?? EMPTY_SET)].filter((id) => !outcome.deletedIds.has(id)));
         return { ...x, similarMarks: withMarks(x.similarMarks, key, kept) };
       });
-      await reportDeletionRun(api, kind, session, { deleted: outcome.deletedIds.size, failed: outcome.failed, lastError: outcome.lastError });
+      await reportDeletionRun(api, kind, session, { deleted: outcome.deletedIds.size, failed: outcome.failed, lastError: outcome.lastError, warning: warnings.at(-1) ?? null });
     },
     [api, kind, session, runs, deleteEntry],
   );
