@@ -29,8 +29,8 @@ afterEach(async () => {
  */
 async function indexTree(paths: readonly string[], { unlisted = [] as string[] } = {}): Promise<void> {
   const listings = new Map<string | null, CloudFile[]>([[null, []]]);
-  for (const spec of paths) {
-    const [path, gcid] = spec.split('=');
+  for (const line of paths) {
+    const [path, gcid] = line.split('=');
     const isDir = path.endsWith('/');
     const clean = isDir ? path.slice(0, -1) : path;
     const cut = clean.lastIndexOf('/');
