@@ -205,6 +205,32 @@ describe('the workspace scan pages against the demo drive', () => {
     await page.context().close();
   });
 
+  it('takes a scan root from the index picker: the results go until the next scan, which reads only below it', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: '重复文件' }).first().click();
+    await page.getByTestId('workspace-scan-page').waitFor();
+    await scan(page);
+    await page.getByText(/^发现 \d+ 组重复文件$/).waitFor();
+
+    await page.getByTestId('scan-root-button').click();
+    const picker = page.getByRole('dialog');
+    await picker.getByText('选择重复文件扫描目录').waitFor();
+    await picker.getByTestId('scan-root-folder').filter({ hasText: '文档' }).click();
+    await picker.getByTestId('scan-root-crumbs').getByText('文档').waitFor();
+    await picker.getByRole('button', { name: '选择此目录' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await page.getByText('选择扫描范围后开始扫描。').waitFor();
+    expect(await page.getByTestId('scan-scope').textContent()).toBe('扫描范围：文档');
+    expect(await page.getByTestId('scan-root-button').textContent()).toBe('文档');
+
+    await scan(page);
+    await page.getByText('发现 2 组重复文件').waitFor();
+    const paths = await page.getByTestId('duplicate-row').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
+    expect(paths.length).toBe(4);
+    for (const text of paths) expect(text).toContain('/文档/');
+    await page.context().close();
+  });
+
   it('fits a narrow screen', async () => {
     const page = await open(390, 800);
     await page.evaluate(() => window.__velmora!.ui.openScanPage('all'));
