@@ -161,6 +161,8 @@ describe('the workspace scan pages against the demo drive', () => {
     const page = await open(1280, 2200);
     await page.getByRole('button', { name: '空文件夹' }).first().click();
     await page.getByTestId('workspace-scan-page').waitFor();
+    // The exclude keywords are the walk's: the empty-folder pass reads every listing.
+    await page.getByPlaceholder('排除关键字，逗号分隔').fill('清理测试');
     await scan(page);
     const heading = page.getByText(/^发现 \d+ 个空文件夹$/);
     await heading.waitFor();
