@@ -12,6 +12,8 @@ import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
 import type { TRPCClient } from '@trpc/client';
 import { openInterimTool } from './interim-tools';
 import { showSettingsDialog } from './settings/settings-dialog';
+import type { WorkspaceRouter } from '../../workspace/server/contributions';
+import { copyFastTransferJson } from '../../workspace/ui/copy-fast-transfer';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -30,6 +32,8 @@ declare global {
       openShareSheet(link: string, title: string | null): Promise<void>;
       openSettings(): Promise<void>;
       openCategoryRules(): void;
+      /** "复制秒传" / "复制目录秒传" of an entry, as the workspace's menus run it. */
+      copyFastTransfer(file: CloudFileJson): Promise<boolean>;
     };
   }
   interface Window {
@@ -61,6 +65,7 @@ export function installConsoleTools(): void {
       openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
       openSettings: showSettingsDialog,
       openCategoryRules: () => openInterimTool('categories'),
+      copyFastTransfer: (file) => copyFastTransferJson(anyApi as unknown as TRPCClient<WorkspaceRouter>, file),
     },
   };
 }

@@ -4,12 +4,14 @@
  * frame with a back button.
  */
 import { useCallback, useSyncExternalStore } from 'react';
-import { IconArrowLeft, IconCategory, IconSettings } from '@tabler/icons-react';
+import { IconArrowLeft, IconBolt, IconCategory, IconSettings } from '@tabler/icons-react';
 import { TooltipIconButton } from '../../base/ui/components/tooltip-icon-button';
 import { CategoryRulesEditor } from '../../store/ui/rules/category-rules-editor';
 import { showSettingsDialog } from './settings/settings-dialog';
+import { FastTransferPage } from '../../tools/ui/fast-transfer/fast-transfer-page';
+import { toolTitleWithSubtitle, useToolSubtitle } from '../../tools/ui/tool-subtitle';
 
-type InterimTool = 'categories';
+type InterimTool = 'categories' | 'fastTransfer';
 
 let openTool: InterimTool | null = null;
 const listeners = new Set<() => void>();
@@ -33,6 +35,7 @@ export function openInterimTool(tool: InterimTool): void {
 export function InterimToolButtons() {
   return (
     <>
+      <TooltipIconButton tooltip="秒传" icon={IconBolt} onPressed={() => openInterimTool('fastTransfer')} />
       <TooltipIconButton tooltip="分类管理" icon={IconCategory} onPressed={() => openInterimTool('categories')} />
       <TooltipIconButton tooltip="设置" icon={IconSettings} onPressed={() => void showSettingsDialog()} />
     </>
@@ -43,7 +46,8 @@ export function InterimToolButtons() {
 export function InterimToolHost() {
   const tool = useSyncExternalStore(subscribe, () => openTool, () => openTool);
   const close = useCallback(() => setTool(null), []);
-  if (tool !== 'categories') return null;
+  const subtitle = useToolSubtitle();
+  if (tool !== 'categories' && tool !== 'fastTransfer') return null;
   return (
     <div
       data-testid="tool-page"
@@ -51,10 +55,10 @@ export function InterimToolHost() {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 12px', borderBottom: '1px solid var(--vm-border)', flex: 'none' }}>
         <TooltipIconButton tooltip="返回" icon={IconArrowLeft} onPressed={close} />
-        <div style={{ fontWeight: 700, fontSize: 16 }}>分类管理</div>
+        <div style={{ fontWeight: 700, fontSize: 16 }}>{tool === 'fastTransfer' ? toolTitleWithSubtitle('秒传工具', subtitle) : '分类管理'}</div>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <CategoryRulesEditor onClose={close} />
+        {tool === 'fastTransfer' ? <FastTransferPage onClose={close} /> : <CategoryRulesEditor onClose={close} />}
       </div>
     </div>
   );

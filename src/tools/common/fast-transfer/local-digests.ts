@@ -41,10 +41,20 @@ export class LocalDigester {
   }
 
   update(chunk: Uint8Array, chunkSha1?: Uint8Array): void {
-    if (this.done) throw new Error('digests already finished');
     if (chunk.length === 0) return;
+    this.updateWhole(chunk);
+    this.addChunkDigest(chunkSha1 ?? sha1(chunk));
+  }
+
+  /** The chunk's bytes into the MD5 of the whole file only (its SHA-1 follows through `addChunkDigest`, in chunk order). */
+  updateWhole(chunk: Uint8Array): void {
+    if (this.done) throw new Error('digests already finished');
     this.whole.update(chunk);
-    this.chunkDigests.push(chunkSha1 ?? sha1(chunk));
+  }
+
+  addChunkDigest(chunkSha1: Uint8Array): void {
+    if (this.done) throw new Error('digests already finished');
+    this.chunkDigests.push(chunkSha1);
   }
 
   finish(): LocalDigests {
@@ -56,6 +66,9 @@ export class LocalDigester {
     return { md5: whole, gcid: hex(sha1(joined)).toUpperCase() };
   }
 }
+
+/** The SHA-1 of bytes (for a chunk whose platform digest is not to be had). */
+export { sha1 };
 
 /** The digests of bytes held in memory (small files and checks). */
 export function digestsOfBytes(bytes: Uint8Array): LocalDigests {
