@@ -56,10 +56,17 @@ describe('the fast-transfer page', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url.replace(/\/$/, '') });
     const page = await context.newPage();
     await page.goto(app.openUrl);
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: '秒传', exact: true }).click();
-    await page.getByTestId('fast-transfer-page').waitFor();
+    await openTool(page, width, height);
     return { page, context };
+  }
+
+  /** The tool from the cloud sidebar (inside the sheet on a narrow window the wide layout is taken for a moment). */
+  async function openTool(page: Page, width: number, height: number): Promise<void> {
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
+    if (width < 720) await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('cloud-sidebar').getByRole('button', { name: '秒传工具' }).click();
+    await page.getByTestId('fast-transfer-page').waitFor();
+    if (width < 720) await page.setViewportSize({ width, height });
   }
 
   const state = (page: Page) => page.evaluate(() => window.__velmora!.state('fastTransfer') as unknown) as Promise<FastTransferStateView>;
@@ -176,8 +183,7 @@ describe('the fast-transfer page', () => {
       expect(made?.gcid).toBe(files[0].gcid);
 
       await page.reload();
-      await page.getByTestId('workspace-shell').waitFor();
-      await page.getByRole('button', { name: '秒传', exact: true }).click();
+      await openTool(page, 1280, 800);
       await page.getByRole('button', { name: '目标目录：新建文件夹' }).waitFor();
       expect(await tabCount(page, '成功')).toBe(byState('imported'));
       expect((await state(page)).entries).toHaveLength(total);
@@ -231,7 +237,7 @@ describe('the fast-transfer page', () => {
 
       await page.setViewportSize({ width: 390, height: 844 });
       await shot(page, 'ft-generator-390');
-      await page.getByRole('button', { name: '返回' }).last().click();
+      await page.getByTestId('fast-transfer-generator').getByRole('button', { name: '返回' }).click();
       await page.getByTestId('fast-transfer-toolbar').waitFor();
       await shot(page, 'ft-queue-390');
     } finally {

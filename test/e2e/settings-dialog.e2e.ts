@@ -57,7 +57,11 @@ describe('the settings dialog, the scan exclusion editors and the category rules
   }
 
   async function openSettings(page: Page): Promise<Locator> {
-    await page.getByRole('button', { name: '设置', exact: true }).click();
+    // On a narrow page the sidebar (and its settings button) sits in the sheet behind the edge swipe.
+    const button = page.getByRole('button', { name: '设置', exact: true });
+    if (await button.isVisible()) await button.click();
+    // The dialog's promise settles when it closes: do not wait for it here.
+    else await page.evaluate(() => void window.__velmora!.ui.openSettings());
     const dialog = page.getByRole('dialog', { name: '设置', exact: true });
     await dialog.getByRole('textbox', { name: '代理地址' }).waitFor();
     return dialog;
@@ -259,6 +263,8 @@ describe('the settings dialog, the scan exclusion editors and the category rules
 
   it('edits the category rules: presets on first use, moves within the whole list, adds, and "恢复预设" brings the presets back', async () => {
     const page = await openPage();
+    // "分类管理" is a tool of the media workspace's sidebar.
+    await page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' }).click();
     await page.getByRole('button', { name: '分类管理' }).click();
     const editor = page.getByTestId('category-rules-editor');
     await editor.getByText('影视分类规则').waitFor();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
+import { ROOT, freePort, freePortBlock, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, EXAMPLE_SHARES, ORIGIN_NAMES } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
@@ -16,7 +16,7 @@ describe('the share page against the demo', () => {
 
   beforeAll(async () => {
     home = tempHome('velmora-share-e2e-');
-    const portBase = 30_000 + Math.floor(Math.random() * 20_000);
+    const portBase = await freePortBlock(ORIGIN_NAMES.length);
     web = `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf('web')}`;
     app = await startAppProcess({
       home,

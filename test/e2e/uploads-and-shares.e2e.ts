@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
 import { launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 
@@ -174,10 +174,13 @@ describe('uploads and shares from the signed-in frame', () => {
     const { page, context } = await open();
     try {
       await page.getByRole('button', { name: '分享文件' }).click();
-      const popup = context.waitForEvent('page');
+      // The attachment turns the new tab's navigation into a download; listen on the tab
+      // the moment it exists, since the download can start before a later await resumes.
+      const downloaded = new Promise<Download>((resolve, reject) => {
+        context.once('page', (tab) => void tab.waitForEvent('download', { timeout: 15_000 }).then(resolve, reject));
+      });
       await page.getByRole('button', { name: '下载 欢迎使用澜鹊云盘.pdf' }).click();
-      // The attachment turns the new tab's navigation into a download.
-      const download = await (await popup).waitForEvent('download', { timeout: 15_000 });
+      const download = await downloaded;
       expect(download.url()).toMatch(new RegExp(`^${fake.webOrigin}/dl/`));
       expect(download.suggestedFilename()).toBe('欢迎使用澜鹊云盘.pdf');
       await page.getByText('下载链接已交给系统处理').waitFor();
@@ -222,12 +225,9 @@ describe('uploads and shares from the signed-in frame', () => {
     const b = await open(1280, 800, sharing);
     await b.page.getByRole('button', { name: '扫码分享' }).click();
     await b.page.getByTestId('scanner-message').getByText('识别成功后将自动打开分享文件').waitFor();
-    const opened = b.context.waitForEvent('page', { timeout: 20_000 });
-    const sharePage = await opened;
-    await sharePage.waitForLoadState();
-    expect(sharePage.url()).toBe(`${fake.webOrigin}/s/${shareId}`);
-    expect(await sharePage.title()).toContain('澜鹊云盘分享');
-    await b.page.getByText('扫一扫').waitFor({ state: 'detached' });
+    // The scanned link opens the share page in the app.
+    await b.page.getByText('扫一扫').waitFor({ state: 'detached', timeout: 20_000 });
+    await b.page.getByRole('dialog').filter({ has: b.page.getByTestId('share-path') }).waitFor({ timeout: 20_000 });
     await b.context.close();
   });
 

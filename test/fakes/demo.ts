@@ -80,6 +80,8 @@ async function main(): Promise<void> {
   };
   // `on`, not `once`: the atomic writer's signal handler ends the process at once when it is the last listener.
   process.on('SIGINT', stop);
+  // "退出" in a page on this machine.
+  app.services.exit.onRequest(stop);
   process.on('SIGTERM', stop);
 }
 

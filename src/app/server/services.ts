@@ -14,6 +14,9 @@ import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-c
 import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
+import { MediaCenterView } from '../../media/server/media-center-view';
+import { WatchHistoryController } from '../../store/server/watch-history';
+import { AppExit } from './app-exit';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { DoubanClient } from '../../recognition/server/douban-client';
@@ -51,6 +54,8 @@ export class AppServices {
   readonly uploadStaging: UploadStaging;
   /** Deleting drive entries with the index follow-up (the workspace calls it). */
   readonly entryDeletion: EntryDeletion;
+  /** "退出" of a page on this machine stops the process through here. */
+  readonly exit = new AppExit();
   private authController: AuthController | null = null;
   private themeController: ThemeModeController | null = null;
   private noticeBoard: NoticeBoard | null = null;
@@ -59,6 +64,8 @@ export class AppServices {
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
   private fastTransferController: FastTransferController | null = null;
+  private mediaCenterView: MediaCenterView | null = null;
+  private watchHistoryController: WatchHistoryController | null = null;
   private wired = false;
 
   /** Needs the settings store open: the session reads the stored tokens. */
@@ -129,7 +136,14 @@ export class AppServices {
       tmdb: this.tmdb,
       douban: this.douban,
       tmdbDetails: this.tmdbDetails,
+      watchHistory: this.watchHistory(),
     }));
+
+  /** The media centre's state as the pages watch it. */
+  readonly mediaView = (): MediaCenterView => (this.mediaCenterView ??= new MediaCenterView(this.media));
+
+  /** The watch history of the process (the player records, the media centre forgets removed files). */
+  readonly watchHistory = (): WatchHistoryController => (this.watchHistoryController ??= new WatchHistoryController());
 
   /**
    * Once per transition to signed in, tells the workspace and the media
@@ -158,6 +172,7 @@ export class AppServices {
   /** Stores what the media centre has recorded of its scans (a normal stop; before the settings store closes). */
   async flush(): Promise<void> {
     await this.mediaController?.flushScanHistories();
+    await this.watchHistoryController?.flush();
   }
 
   /** Closes the connections of the HTTP clients (the process ends). */

@@ -10,10 +10,17 @@ import type { CloudRouter } from '../../cloud/server/contributions';
 import { showMyShareTilesPreview, type ShareTilesPreview } from '../../cloud/ui/shares/my-share-tiles-preview';
 import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
 import type { TRPCClient } from '@trpc/client';
-import { openInterimTool } from './interim-tools';
+import { openShellTool } from './shell/workspace-shell';
 import { showSettingsDialog } from './settings/settings-dialog';
 import type { WorkspaceRouter } from '../../workspace/server/contributions';
 import { copyFastTransferJson } from '../../workspace/ui/copy-fast-transfer';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { WorkspaceTool } from '../../base/common/navigation';
+import { showAppDialog, type AppDialogHandle } from '../../base/ui/components/app-dialog';
+import { AppLoading } from '../../base/ui/components/app-loading';
+import { ErrorRetryView } from '../../base/ui/components/error-retry-view';
+import { toolPages, type ToolPageProps } from './shell/tool-pages';
+import { openWorkHeaderProvider, type OpenWorkHeader } from '../../media/ui/open-work-header';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -34,6 +41,13 @@ declare global {
       openCategoryRules(): void;
       /** "复制秒传" / "复制目录秒传" of an entry, as the workspace's menus run it. */
       copyFastTransfer(file: CloudFileJson): Promise<boolean>;
+      /** Any view in a dialog of the kit (the kit's components are in `kit`). */
+      showAppDialog(builder: (dialog: AppDialogHandle<unknown>) => ReactNode): Promise<unknown>;
+      kit: { createElement: typeof createElement; AppLoading: typeof AppLoading; ErrorRetryView: typeof ErrorRetryView };
+      /** Shows another view in a tool's page (null puts the tool's own page back). */
+      replaceToolPage(tool: WorkspaceTool, page: ComponentType<ToolPageProps> | null): void;
+      /** Sets the open-work header as the media page does when a work opens (null closes it). */
+      openWork(header: OpenWorkHeader | null): void;
     };
   }
   interface Window {
@@ -42,6 +56,7 @@ declare global {
 }
 
 const cloudApi = anyApi as unknown as TRPCClient<CloudRouter>;
+const ownToolPages = { ...toolPages };
 
 export function installConsoleTools(): void {
   const touched = new Set<string>();
@@ -64,8 +79,15 @@ export function installConsoleTools(): void {
       previewShareTiles: (rows) => showMyShareTilesPreview(cloudApi, rows),
       openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
       openSettings: showSettingsDialog,
-      openCategoryRules: () => openInterimTool('categories'),
       copyFastTransfer: (file) => copyFastTransferJson(anyApi as unknown as TRPCClient<WorkspaceRouter>, file),
+      openCategoryRules: () => void openShellTool('categories'),
+      showAppDialog: (builder) => showAppDialog(builder),
+      kit: { createElement, AppLoading, ErrorRetryView },
+      replaceToolPage: (tool, page) => {
+        if (page) toolPages[tool] = page;
+        else toolPages[tool] = ownToolPages[tool];
+      },
+      openWork: (header) => openWorkHeaderProvider.set(header),
     },
   };
 }

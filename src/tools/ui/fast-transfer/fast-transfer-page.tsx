@@ -28,9 +28,7 @@ import {
 import { useApi } from '../../../base/ui/api';
 import { AppLoading } from '../../../base/ui/components/app-loading';
 import { pickLocalDirectory, pickLocalFile, pickLocalFiles } from '../../../base/ui/components/file-pickers';
-import { TooltipIconButton } from '../../../base/ui/components/tooltip-icon-button';
 import { callFailureText } from '../../../base/ui/errors';
-import { pushRoute } from '../../../base/ui/navigation';
 import { useAppState } from '../../../base/ui/state';
 import { useWindowWidth } from '../../../base/ui/use-window-width';
 import { formatTimestamp } from '../../../base/common/format';
@@ -38,7 +36,8 @@ import { formatDocumentForView, headerHasFields } from '../../common/fast-transf
 import { queueLists, type FastTransferState } from '../../common/fast-transfer/fast-transfer-state';
 import { FAST_TRANSFER_STATE } from '../../common/states';
 import type { ToolsRouter } from '../../server/contributions';
-import { setToolSubtitle } from '../tool-subtitle';
+import { fastTransferSubtitleProvider } from '../fast-transfer-subtitle';
+import { ToolIconButton } from '../tool-icon-button';
 import { pickDriveFolder, type PickFolder } from './default-folder-picker';
 import {
   downloadDocument,
@@ -55,8 +54,8 @@ import {
 import { QueuePanel, type QueueView } from './queue-panel';
 
 export interface FastTransferPageProps {
-  /** Leaves the page (the tool host's back action). */
-  onClose: () => void;
+  /** Leaves the page (the tool host's back action; back itself is the host's). */
+  onClose?: () => void;
   /** Chooses the target folder ("选择秒传目标目录"); the drive folder picker by default. */
   pickFolder?: PickFolder;
 }
@@ -242,7 +241,7 @@ function GeneratorPanel({ state, compact, generating, progress, runnable, api, o
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', flex: 'none', paddingBottom: 2 }}>
-        <TooltipIconButton tooltip="返回" icon={IconArrowLeft} onPressed={busy ? undefined : onBack} />
+        <ToolIconButton tooltip="返回" icon={IconArrowLeft} enabled={!busy} onPressed={onBack} />
         <Popover opened={menuOpen && !busy} onChange={setMenuOpen} width={180} position="bottom-start" offset={4} shadow="md" withinPortal>
           <Popover.Target>
             <Button variant="outline" size="sm" leftSection={<IconFiles size={15} />} rightSection={<IconChevronDown size={14} />} disabled={busy} onClick={() => setMenuOpen((o) => !o)} style={{ flex: 'none' }}>
@@ -303,7 +302,7 @@ function GeneratorPanel({ state, compact, generating, progress, runnable, api, o
   );
 }
 
-export function FastTransferPage({ onClose, pickFolder = pickDriveFolder }: FastTransferPageProps) {
+export function FastTransferPage({ pickFolder = pickDriveFolder }: FastTransferPageProps) {
   const api = useApi<ToolsRouter>();
   const state = useAppState(FAST_TRANSFER_STATE, (s) => s);
   const compact = useWindowWidth() < 600;
@@ -314,16 +313,15 @@ export function FastTransferPage({ onClose, pickFolder = pickDriveFolder }: Fast
   const [view, setView] = useState<QueueView>({ section: 'pending', pageIndex: 0, pageSize: 200 });
   const closed = useRef(new AbortController());
 
-  useEffect(() => pushRoute(onClose), [onClose]);
   useEffect(() => {
     const controller = new AbortController();
     closed.current = controller;
     return () => controller.abort();
   }, []);
   useEffect(() => {
-    setToolSubtitle(generateMode ? '生成秒传' : '秒传任务');
+    fastTransferSubtitleProvider.set(generateMode ? '生成秒传' : '秒传任务');
   }, [generateMode]);
-  useEffect(() => () => setToolSubtitle(null), []);
+  useEffect(() => () => fastTransferSubtitleProvider.set(null), []);
 
   const lists = useMemo(
     () => (state ? queueLists(state) : { pending: [], issues: [], imported: [], skipped: [], processed: 0, runnable: 0 }),
@@ -521,7 +519,7 @@ export function FastTransferPage({ onClose, pickFolder = pickDriveFolder }: Fast
   return (
     <div data-testid="fast-transfer-page" style={frame}>
       <div data-testid="fast-transfer-toolbar" style={{ display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', flex: 'none', paddingBottom: 2 }}>
-        <TooltipIconButton tooltip="返回" icon={IconArrowLeft} onPressed={state.running ? undefined : clearTasks} />
+        <ToolIconButton tooltip="返回" icon={IconArrowLeft} enabled={!state.running} onPressed={clearTasks} />
         <Button
           variant="outline"
           size="sm"

@@ -176,94 +176,95 @@ export function QueuePanel({ state, lists, view, onView, onClear, onRetryFailed,
     <ToolSectionCard
       title={FastTransferQueueSection.label(view.section)}
       description={`${shown.length} 项`}
-      fill
-      actions={
+      expandBody
+      action={
         <Button variant="subtle" size="xs" leftSection={<IconArrowBackUp size={14} />} disabled={state.running} onClick={onClear}>
           清空任务
         </Button>
       }
-    >
-      <div data-testid="fast-transfer-queue" style={{ display: 'flex', flexDirection: 'column', gap: 10, height: '100%', minHeight: 0 }}>
-        {showTabs && (
-          <div role="tablist" style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-            {FastTransferQueueSection.members.map((s) => {
-              const selected = s === view.section;
-              const color = SECTION_COLORS[s];
-              const n = lists[s].length;
-              return (
-                <Tooltip key={s} label={`${FastTransferQueueSection.label(s)}，${n} 项`} withinPortal>
-                  <button
-                    type="button"
-                    role="tab"
-                    aria-selected={selected}
-                    onClick={() => onView({ ...view, section: s, pageIndex: 0 })}
-                    style={{
-                      padding: '5px 12px',
-                      borderRadius: 999,
-                      border: `1px solid ${selected ? color : 'var(--vm-border)'}`,
-                      background: selected ? `color-mix(in srgb, ${color} 14%, transparent)` : 'transparent',
-                      color: selected ? color : 'var(--vm-foreground)',
-                      fontWeight: selected ? 700 : 500,
-                      fontSize: 13,
-                      cursor: 'pointer',
-                    }}
-                  >
-                    {FastTransferQueueSection.label(s)} {n}
-                  </button>
-                </Tooltip>
-              );
-            })}
+      body={
+        <div data-testid="fast-transfer-queue" style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 12, flex: '1 1 auto', minHeight: 0 }}>
+          {showTabs && (
+            <div role="tablist" style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+              {FastTransferQueueSection.members.map((s) => {
+                const selected = s === view.section;
+                const color = SECTION_COLORS[s];
+                const n = lists[s].length;
+                return (
+                  <Tooltip key={s} label={`${FastTransferQueueSection.label(s)}，${n} 项`} withinPortal>
+                    <button
+                      type="button"
+                      role="tab"
+                      aria-selected={selected}
+                      onClick={() => onView({ ...view, section: s, pageIndex: 0 })}
+                      style={{
+                        padding: '5px 12px',
+                        borderRadius: 999,
+                        border: `1px solid ${selected ? color : 'var(--vm-border)'}`,
+                        background: selected ? `color-mix(in srgb, ${color} 14%, transparent)` : 'transparent',
+                        color: selected ? color : 'var(--vm-foreground)',
+                        fontWeight: selected ? 700 : 500,
+                        fontSize: 13,
+                        cursor: 'pointer',
+                      }}
+                    >
+                      {FastTransferQueueSection.label(s)} {n}
+                    </button>
+                  </Tooltip>
+                );
+              })}
+            </div>
+          )}
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', fontSize: 13, color: 'var(--vm-muted-foreground)' }}>
+            <span data-testid="paging-text" style={{ flex: '1 1 auto', fontVariantNumeric: 'tabular-nums' }}>
+              {shown.length === 0 ? '暂无任务' : `显示 ${start + 1}-${end} / ${shown.length}`}
+            </span>
+            <Select
+              size="xs"
+              w={120}
+              aria-label="每页条数"
+              data={PAGE_SIZES.map((n) => ({ value: String(n), label: `${n} 条/页` }))}
+              value={String(view.pageSize)}
+              allowDeselect={false}
+              onChange={(v) => v && onView({ ...view, pageSize: Number(v), pageIndex: 0 })}
+              comboboxProps={{ withinPortal: true }}
+            />
+            <ActionIcon variant="subtle" aria-label="上一页" disabled={page <= 0} onClick={() => onView({ ...view, pageIndex: view.pageIndex - 1 })}>
+              <IconChevronLeft size={16} />
+            </ActionIcon>
+            <span data-testid="page-text" style={{ fontVariantNumeric: 'tabular-nums' }}>
+              {page + 1}/{pageCount}
+            </span>
+            <ActionIcon variant="subtle" aria-label="下一页" disabled={page >= pageCount - 1} onClick={() => onView({ ...view, pageIndex: view.pageIndex + 1 })}>
+              <IconChevronRight size={16} />
+            </ActionIcon>
           </div>
-        )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', fontSize: 13, color: 'var(--vm-muted-foreground)' }}>
-          <span data-testid="paging-text" style={{ flex: '1 1 auto', fontVariantNumeric: 'tabular-nums' }}>
-            {shown.length === 0 ? '暂无任务' : `显示 ${start + 1}-${end} / ${shown.length}`}
-          </span>
-          <Select
-            size="xs"
-            w={120}
-            aria-label="每页条数"
-            data={PAGE_SIZES.map((n) => ({ value: String(n), label: `${n} 条/页` }))}
-            value={String(view.pageSize)}
-            allowDeselect={false}
-            onChange={(v) => v && onView({ ...view, pageSize: Number(v), pageIndex: 0 })}
-            comboboxProps={{ withinPortal: true }}
-          />
-          <ActionIcon variant="subtle" aria-label="上一页" disabled={page <= 0} onClick={() => onView({ ...view, pageIndex: view.pageIndex - 1 })}>
-            <IconChevronLeft size={16} />
-          </ActionIcon>
-          <span data-testid="page-text" style={{ fontVariantNumeric: 'tabular-nums' }}>
-            {page + 1}/{pageCount}
-          </span>
-          <ActionIcon variant="subtle" aria-label="下一页" disabled={page >= pageCount - 1} onClick={() => onView({ ...view, pageIndex: view.pageIndex + 1 })}>
-            <IconChevronRight size={16} />
-          </ActionIcon>
+          {(state.running || processed > 0) && (
+            <div data-testid="fast-transfer-progress" style={{ border: '1px solid var(--vm-border)', borderRadius: 8, padding: 12, background: 'color-mix(in srgb, var(--vm-muted) 55%, transparent)' }}>
+              <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
+                <span style={{ fontWeight: 700, fontSize: 14 }}>{pausedRun ? '任务已暂停' : '任务进度'}</span>
+                <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums', color: 'var(--vm-muted-foreground)' }}>
+                  {processed}/{total}
+                </span>
+              </div>
+              <Progress value={total === 0 ? 0 : (processed / total) * 100} size="sm" mt={8} color={pausedRun ? 'gray' : undefined} aria-label="秒传进度" />
+              <div style={{ display: 'flex', gap: 14, marginTop: 8, fontSize: 12, flexWrap: 'wrap' }}>
+                <span style={{ color: SUCCESS_GREEN }}>成功 {lists.imported.length}</span>
+                <span style={{ color: 'var(--vm-muted-foreground)' }}>已跳过 {lists.skipped.length}</span>
+                {lists.issues.length > 0 && <span style={{ color: 'var(--vm-destructive)' }}>出错 {lists.issues.length}</span>}
+              </div>
+            </div>
+          )}
+          {hasFailure && (
+            <div>
+              <Button variant="outline" size="xs" leftSection={<IconRefresh size={14} />} disabled={state.running} onClick={onRetryFailed}>
+                重传
+              </Button>
+            </div>
+          )}
+          <RowList rows={rows} state={state} processing={processing} cancelRequested={cancelRequested} onRetry={onRetry} onCancel={onCancel} />
         </div>
-        {(state.running || processed > 0) && (
-          <div data-testid="fast-transfer-progress" style={{ border: '1px solid var(--vm-border)', borderRadius: 8, padding: 12, background: 'color-mix(in srgb, var(--vm-muted) 55%, transparent)' }}>
-            <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 8 }}>
-              <span style={{ fontWeight: 700, fontSize: 14 }}>{pausedRun ? '任务已暂停' : '任务进度'}</span>
-              <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums', color: 'var(--vm-muted-foreground)' }}>
-                {processed}/{total}
-              </span>
-            </div>
-            <Progress value={total === 0 ? 0 : (processed / total) * 100} size="sm" mt={8} color={pausedRun ? 'gray' : undefined} aria-label="秒传进度" />
-            <div style={{ display: 'flex', gap: 14, marginTop: 8, fontSize: 12, flexWrap: 'wrap' }}>
-              <span style={{ color: SUCCESS_GREEN }}>成功 {lists.imported.length}</span>
-              <span style={{ color: 'var(--vm-muted-foreground)' }}>已跳过 {lists.skipped.length}</span>
-              {lists.issues.length > 0 && <span style={{ color: 'var(--vm-destructive)' }}>出错 {lists.issues.length}</span>}
-            </div>
-          </div>
-        )}
-        {hasFailure && (
-          <div>
-            <Button variant="outline" size="xs" leftSection={<IconRefresh size={14} />} disabled={state.running} onClick={onRetryFailed}>
-              重传
-            </Button>
-          </div>
-        )}
-        <RowList rows={rows} state={state} processing={processing} cancelRequested={cancelRequested} onRetry={onRetry} onCancel={onCancel} />
-      </div>
-    </ToolSectionCard>
+      }
+    />
   );
 }
