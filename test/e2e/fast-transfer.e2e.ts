@@ -136,6 +136,11 @@ describe('the fast-transfer page', () => {
       await page.getByText('任务已暂停').waitFor();
       await expect.poll(async () => page.locator('[data-testid="fast-transfer-row"][data-status="paused"]').count()).toBeGreaterThan(0);
       expect(await page.locator('[data-status="paused"] [data-testid="row-status"]').first().textContent()).toBe('已暂停');
+      // While the run goes on the queue cannot be left or changed.
+      const toolbar = page.getByTestId('fast-transfer-toolbar');
+      expect(await toolbar.getByRole('button', { name: '返回' }).isDisabled()).toBe(true);
+      expect(await toolbar.getByRole('button', { name: /^目标目录：/ }).isDisabled()).toBe(true);
+      expect(await page.getByRole('button', { name: '清空任务' }).isDisabled()).toBe(true);
       await shot(page, 'ft-paused-1280');
       await page.getByRole('button', { name: '终止' }).click();
       await page.getByText(/^秒传已终止：成功 \d+，失败 \d+，待处理 \d+$/).waitFor({ timeout: 20_000 });

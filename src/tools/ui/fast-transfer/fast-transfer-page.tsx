@@ -7,7 +7,7 @@
  * container it is put in.
  */
 import { useCallback, useEffect, useMemo, useRef, useState, type DragEvent } from 'react';
-import { Button, Checkbox, Popover, Select } from '@mantine/core';
+import { Button, Checkbox, Popover, Select, UnstyledButton } from '@mantine/core';
 import {
   IconArrowLeft,
   IconBolt,
@@ -240,7 +240,7 @@ function GeneratorPanel({ state, compact, generating, progress, runnable, api, o
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', flex: 'none', paddingBottom: 2 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', flex: 'none' }}>
         <ToolIconButton tooltip="返回" icon={IconArrowLeft} enabled={!busy} onPressed={onBack} />
         <Popover opened={menuOpen && !busy} onChange={setMenuOpen} width={180} position="bottom-start" offset={4} shadow="md" withinPortal>
           <Popover.Target>
@@ -518,20 +518,37 @@ export function FastTransferPage({ pickFolder = pickDriveFolder }: FastTransferP
   const summary = documentSummary(state);
   return (
     <div data-testid="fast-transfer-page" style={frame}>
-      <div data-testid="fast-transfer-toolbar" style={{ display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', flex: 'none', paddingBottom: 2 }}>
+      <div
+        data-testid="fast-transfer-toolbar"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, flex: 'none', paddingBottom: 2, ...(compact ? { flexWrap: 'wrap' } : { overflowX: 'auto' }) }}
+      >
         <ToolIconButton tooltip="返回" icon={IconArrowLeft} enabled={!state.running} onPressed={clearTasks} />
-        <Button
-          variant="outline"
-          size="sm"
+        <UnstyledButton
           disabled={state.running}
           onClick={() => void chooseTargetFolder()}
-          leftSection={<IconFolder size={16} color="var(--vm-primary)" />}
-          rightSection={<IconChevronDown size={14} />}
           aria-label={`目标目录：${state.targetName}`}
-          styles={{ root: { height: 'auto', minHeight: 36, maxWidth: compact ? 220 : 320, flex: 'none' }, label: { whiteSpace: 'normal', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', textAlign: 'left', lineHeight: 1.3, fontSize: 14, fontWeight: 500 } }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            minHeight: 36,
+            maxWidth: compact ? 220 : 320,
+            flex: 'none',
+            padding: '5px 10px',
+            border: '1px solid var(--vm-border)',
+            borderRadius: 8,
+            background: 'var(--vm-card)',
+            color: state.running ? 'var(--vm-muted-foreground)' : 'var(--vm-foreground)',
+            cursor: state.running ? 'not-allowed' : 'pointer',
+            opacity: state.running ? 0.6 : 1,
+          }}
         >
-          {state.targetName}
-        </Button>
+          <IconFolder size={16} color="var(--vm-primary)" style={{ flex: 'none' }} />
+          <span style={{ minWidth: 0, overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', wordBreak: 'break-all', textAlign: 'left', lineHeight: 1.3, fontSize: 14, fontWeight: 500 }}>
+            {state.targetName}
+          </span>
+          <IconChevronDown size={14} style={{ flex: 'none' }} />
+        </UnstyledButton>
         <Checkbox
           label="创建目录"
           checked={state.createDirs}
