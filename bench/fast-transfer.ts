@@ -88,7 +88,7 @@ async function browserHashRate(): Promise<number> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.openUrl);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: '秒传', exact: true }).click();
+    await page.getByTestId('cloud-sidebar').getByRole('button', { name: '秒传工具' }).click();
     await page.getByRole('button', { name: '生成', exact: true }).click();
     let best = 0;
     for (let round = 0; round < 2; round++) {
