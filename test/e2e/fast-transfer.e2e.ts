@@ -261,6 +261,13 @@ describe('the fast-transfer page', () => {
         .map((f) => ({ path: `${folder.name}/${f.name}`, size: f.size, gcid: f.gcid }))
         .sort((x, y) => (x.path < y.path ? -1 : 1));
       expect(text).toBe(JSON.stringify({ files: expected }));
+      await page.locator('.vm-toast').getByText(`已复制 ${expected.length} 个文件的秒传 JSON`).waitFor();
+      // An empty folder gives no document: the failure is the workspace's error, the clipboard stays.
+      const empty = fake.tree.addFolder('', '空的秒传目录');
+      const emptyJson = { ...json, id: empty.id, name: empty.name, parentId: '' };
+      expect(await page.evaluate((f) => window.__velmora!.ui.copyFastTransfer(f as never), emptyJson)).toBe(false);
+      await page.locator('.vm-toast').getByText('复制秒传失败：该目录中没有可生成秒传信息的文件').waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
       if (await page.getByRole('button', { name: '清空任务' }).isVisible()) await page.getByRole('button', { name: '清空任务' }).click();
       await page.getByText('导入秒传任务').waitFor();
       await shot(page, 'ft-source-390');
