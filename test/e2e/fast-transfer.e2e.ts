@@ -184,6 +184,11 @@ describe('the fast-transfer page', () => {
       await page.getByText('云端没有该文件，无法秒传').first().waitFor();
       await page.getByRole('button', { name: '重传', exact: true }).first().waitFor();
       await shot(page, 'ft-finished-1280');
+      if (SHOTS) {
+        await page.evaluate(() => window.__velmora!.ui.setThemeMode('dark'));
+        await shot(page, 'ft-finished-1280-dark');
+        await page.evaluate(() => window.__velmora!.ui.setThemeMode('light'));
+      }
       const made = fake.tree.findByPath(`${SEED_PATHS.emptyRootFolder}/霸王别姬/${files[0].name}`);
       expect(made?.gcid).toBe(files[0].gcid);
 
