@@ -16,6 +16,7 @@ import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
 import { runGcidHashBench } from './gcid-hash';
 import { runWorkspaceScanBench } from './workspace-scan';
+import { runFastTransferBench } from './fast-transfer';
 import { runMediaCentreBench } from './media-centre';
 import type { BenchResult } from './types';
 
@@ -32,6 +33,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runRecognitionPipelineBench,
   runGcidHashBench,
   runWorkspaceScanBench,
+  runFastTransferBench,
   runMediaCentreBench,
 ];
 

@@ -23,6 +23,7 @@ import { ManualMatchSearches } from '../../recognition/server/manual-match-searc
 import { TmdbClient } from '../../recognition/server/tmdb-client';
 import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 import { WorkspaceController } from '../../workspace/server/workspace-controller';
+import { FastTransferController } from '../../tools/server/fast-transfer/fast-transfer-controller';
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
 import { NoticeBoard } from './notices';
@@ -66,6 +67,7 @@ export class AppServices {
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
   private scanBoard: WorkspaceScanBoard | null = null;
+  private fastTransferController: FastTransferController | null = null;
   private watchHistoryController: WatchHistoryController | null = null;
   private wired = false;
 
@@ -142,6 +144,10 @@ export class AppServices {
   readonly notices = (): NoticeBoard => (this.noticeBoard ??= new NoticeBoard());
 
   readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController({ api: this.cloudApi, cloudIndex: this.cloudIndex }));
+
+  /** The fast-transfer queue; after each run the workspace forgets the target folder's cached listings and reloads. */
+  readonly fastTransfer = (): FastTransferController =>
+    (this.fastTransferController ??= new FastTransferController({ drive: this.cloudApi, signedIn: () => this.authController?.state.loggedIn === true, afterRun: async (folderId) => { await this.workspace().refreshFolderCaches(folderId); await this.workspace().loadCurrentFolder(); } }));
 
   readonly media = (): MediaCenterController =>
     (this.mediaController ??= new MediaCenterController({

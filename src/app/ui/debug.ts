@@ -13,6 +13,8 @@ import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
 import type { TRPCClient } from '@trpc/client';
 import { openShellTool, showShellMediaSection } from './shell/workspace-shell';
 import { showSettingsDialog } from './settings/settings-dialog';
+import type { WorkspaceRouter } from '../../workspace/server/contributions';
+import { copyFastTransferJson } from '../../workspace/ui/copy-fast-transfer';
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { WorkspaceTool } from '../../base/common/navigation';
 import { showAppDialog, type AppDialogHandle } from '../../base/ui/components/app-dialog';
@@ -40,6 +42,8 @@ declare global {
       openShareSheet(link: string, title: string | null): Promise<void>;
       openSettings(): Promise<void>;
       openCategoryRules(): void;
+      /** "复制秒传" / "复制目录秒传" of an entry, as the workspace's menus run it. */
+      copyFastTransfer(file: CloudFileJson): Promise<boolean>;
       /** Shows a media section of the shell ("合集" has no sidebar entry). */
       showMediaSection(filter: MediaLibraryBrowseFilter): void;
       /** Any view in a dialog of the kit (the kit's components are in `kit`). */
@@ -82,6 +86,7 @@ export function installConsoleTools(): void {
       previewShareTiles: (rows) => showMyShareTilesPreview(cloudApi, rows),
       openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
       openSettings: showSettingsDialog,
+      copyFastTransfer: (file) => copyFastTransferJson(anyApi as unknown as TRPCClient<WorkspaceRouter>, file),
       openCategoryRules: () => void openShellTool('categories'),
       showMediaSection: (filter) => void showShellMediaSection(filter),
       showAppDialog: (builder) => showAppDialog(builder),

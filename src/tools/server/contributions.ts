@@ -1,6 +1,8 @@
 import { contribution, watched } from '../../base/server/contribution';
 import { router } from '../../base/server/trpc';
-import { WORKSPACE_SCAN_STATE } from '../common/states';
+import { FAST_TRANSFER_STATE, WORKSPACE_SCAN_STATE } from '../common/states';
+import type { FastTransferController } from './fast-transfer/fast-transfer-controller';
+import { fastTransferRouter } from './fast-transfer/fast-transfer-router';
 import type { WorkspaceScanBoard } from './workspace-scan/workspace-scan-controller';
 import { workspaceScanRouter } from './workspace-scan/workspace-scan-router';
 
@@ -8,11 +10,14 @@ import { workspaceScanRouter } from './workspace-scan/workspace-scan-router';
 export interface ToolsServices {
   /** The workspace scan controllers, one per kind. */
   readonly workspaceScans: () => WorkspaceScanBoard;
+  /** The one fast-transfer queue, created on first use. */
+  readonly fastTransfer: () => FastTransferController;
 }
 
 export function toolsContribution(services: ToolsServices) {
-  return contribution(router({ workspaceScan: workspaceScanRouter(services.workspaceScans) }), [
+  return contribution(router({ workspaceScan: workspaceScanRouter(services.workspaceScans), fastTransfer: fastTransferRouter(services.fastTransfer) }), [
     watched(WORKSPACE_SCAN_STATE, (kind) => services.workspaceScans().controllerFor(kind)),
+    watched(FAST_TRANSFER_STATE, () => services.fastTransfer()),
   ]);
 }
 

@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import type { WorkspaceTool } from '../../../base/common/navigation';
 import { CategoryRulesEditor } from '../../../store/ui/rules/category-rules-editor';
 import { WorkspaceScanPage } from '../../../tools/ui/workspace-scan/workspace-scan-page';
+import { FastTransferPage } from '../../../tools/ui/fast-transfer/fast-transfer-page';
 import { EmptyPage } from './empty-page';
 import { toolIcons } from './icons';
 
@@ -54,7 +55,7 @@ function DuplicateFileScanPage() {
 export const toolPages: Record<WorkspaceTool, ComponentType<ToolPageProps>> = {
   scanOverview: ScanOverviewPage,
   rename: EmptyToolPage,
-  fastTransfer: EmptyToolPage,
+  fastTransfer: FastTransferPage,
   tmdb: EmptyToolPage,
   organize: EmptyToolPage,
   categories: CategoryRulesPage,
