@@ -20,12 +20,20 @@ import { WorkspaceController } from '../../workspace/server/workspace-controller
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
 import { NoticeBoard } from './notices';
+import { EngineHost } from '../../player/server/host-engine/engine-host';
+import { PlayerService } from '../../player/server/player-service';
+import { PlaybackLinks } from '../../player/server/signed-links';
+import { SameFolderLookup, folderIndexOf } from '../../player/server/same-folder';
+import { StoredWatchHistory, type WatchProgressBook } from '../../player/server/watch-progress';
+import { hostExternalPlayerChannel } from '../../player/server/external-players';
 
 export interface AppServicesOptions {
   /** Time-outs of the drive and account clients (the transport's defaults otherwise). */
   readonly httpTimeouts?: Timeouts;
   /** The release key and the installer of the updater (tests and the demo pass their fake's). */
   readonly updater?: UpdaterOptions;
+  /** The playback engine's child process that the start-up check made (else one is made on first use). */
+  readonly engineHost?: EngineHost;
 }
 
 export class AppServices {
@@ -47,6 +55,10 @@ export class AppServices {
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
+  private playerService: PlayerService | null = null;
+  private watchHistory: WatchProgressBook | null = null;
+  /** The playback engine's child process (libmpv lives there, never in this process). */
+  readonly engineHost: EngineHost;
   private wired = false;
 
   /** Needs the settings store open: the session reads the stored tokens. */
@@ -60,6 +72,7 @@ export class AppServices {
     this.douban = new DoubanClient();
     this.tmdbDetails = new TmdbDetailsCache({ tmdb: this.tmdb, signedIn: () => this.mediaController?.isSignedIn === true });
     this.manualMatch = new ManualMatchSearches({ tmdb: this.tmdb, douban: this.douban });
+    this.engineHost = options.engineHost ?? new EngineHost();
   }
 
   /** The sign-in of the whole app; making it starts the restore of the stored sign-in. */
@@ -90,6 +103,17 @@ export class AppServices {
       tmdbDetails: this.tmdbDetails,
     }));
 
+  /** The player dialogs' sessions: signed links, the engine choice, the host window, subtitles, progress. */
+  readonly player = (): PlayerService =>
+    (this.playerService ??= new PlayerService({
+      links: new PlaybackLinks(this.cloudApi, () => this.authController?.state.loggedIn === true),
+      drive: this.cloudApi,
+      sameFolder: new SameFolderLookup(folderIndexOf(this.cloudIndex)),
+      engineHost: () => this.engineHost,
+      watchProgress: () => (this.watchHistory ??= new StoredWatchHistory()),
+      externalChannel: hostExternalPlayerChannel,
+    }));
+
   /**
    * Once per transition to signed in, tells the workspace and the media
    * centre and starts their first loads; a sign-out re-arms it.
@@ -117,6 +141,12 @@ export class AppServices {
   /** Stores what the media centre has recorded of its scans (a normal stop; before the settings store closes). */
   async flush(): Promise<void> {
     await this.mediaController?.flushScanHistories();
+  }
+
+  /** Ends the player sessions (their host windows, their temporary files) and the engine's child process. */
+  async closePlayback(): Promise<void> {
+    await this.playerService?.closeAll();
+    await this.engineHost.close();
   }
 
   /** Closes the connections of the HTTP clients (the process ends). */
