@@ -149,8 +149,7 @@ function main(): void {
   try {
     mpv = loadMpv(process.env.VELMORA_LIBMPV?.trim() || undefined);
   } catch (e) {
-    send({ event: 'fatal', message: (e as Error).message });
-    process.exitCode = 1;
+    process.stdout.write(`${JSON.stringify({ event: 'fatal', message: (e as Error).message } satisfies EngineEvent)}\n`, () => process.exit(1));
     return;
   }
   const child = new EngineChild(mpv);
