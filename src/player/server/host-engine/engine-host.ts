@@ -57,6 +57,8 @@ class ChildLink {
   private nextId = 1;
   private stderrTail: string[] = [];
   exited = false;
+  /** It loaded libmpv and said so (a child that never did has not crashed: it could not start). */
+  started = false;
 
   constructor(
     command: readonly string[],
@@ -90,6 +92,7 @@ class ChildLink {
           else p.reject(new Error(message.error));
         } else if (message.event === 'ready') {
           clearTimeout(timer);
+          this.started = true;
           resolve({ libraryName: message.libraryName, clientApiVersion: message.clientApiVersion });
         } else if (message.event === 'fatal') {
           clearTimeout(timer);
@@ -203,7 +206,7 @@ export class EngineHost {
     this.link = null;
     const players = [...this.players.values()];
     this.players.clear();
-    if (this.closed) return;
+    if (this.closed || !link.started) return;
     logWarning('Player', `${ENGINE_CRASHED}（${reason}）`);
     for (const p of players) p.receive({ event: 'crashed', handle: p.handle, message: `${ENGINE_CRASHED}（${reason}）` });
     for (const l of this.crashListeners) l(reason);
