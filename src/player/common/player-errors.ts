@@ -30,8 +30,10 @@ export class UnsupportedOperation extends Error {
 export function playerErrorText(error: unknown): string {
   if (error instanceof PlayerException || error instanceof UnsupportedOperation) return error.toString();
   if (error instanceof Error) {
-    const own = Object.hasOwn(Object.getPrototypeOf(error) as object, 'toString') ? error.toString() : '';
-    return own && own !== '[object Object]' ? own : error.message || error.name;
+    // An error class with a text of its own (the drive's `ApiException`) reads as that text; others by their message.
+    const proto = Object.getPrototypeOf(error) as object;
+    if (proto !== Error.prototype && Object.hasOwn(proto, 'toString')) return error.toString();
+    return error.message || error.name;
   }
   return String(error);
 }

@@ -84,7 +84,6 @@ export async function registerPlayerRoutes(app: FastifyInstance, player: () => P
       return reply.send(Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>));
     };
     scope.get('/api/player/media/:sessionId/:generation/:name', relay);
-    scope.head('/api/player/media/:sessionId/:generation/:name', relay);
 
     scope.get('/api/player/subtitle/:sessionId/:trackId', async (req, reply) => {
       const { sessionId, trackId } = req.params as { sessionId: string; trackId: string };
