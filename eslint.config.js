@@ -18,7 +18,8 @@ const PACKAGES = {
     'node:', 'zod', 'immer', 'axios', '@trpc/server', 'write-file-atomic', 'better-sqlite3', 'koffi', 'https-proxy-agent',
     'http-proxy-agent', 'fastify', '@fastify/', 'env-paths', '@napi-rs/keyring', 'ws',
   ],
-  ui: ['react', 'react-dom', '@mantine/', '@tabler/icons-react', '@tanstack/react-virtual', '@trpc/client', '@trpc/server', 'qrcode', 'immer', 'zod', 'react-markdown', 'remark-gfm'],
+  ui: ['react', 'react-dom', '@mantine/', '@tabler/icons-react', '@tanstack/react-virtual', '@trpc/client', '@trpc/server', 'qrcode', 'immer', 'zod', 'react-markdown', 'remark-gfm',
+    'jassub'],
 };
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

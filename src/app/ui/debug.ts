@@ -5,6 +5,9 @@ import { stateMirrors } from './api';
 import { showLogViewerDialog } from './log-viewer-dialog';
 import { setThemeMode } from './theme-mode';
 import { showUpdateDialog } from '../../updater/ui/update-dialog';
+import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
+import { openMediaFile } from '../../player/ui/open-media-file';
+import type { TMDBMediaKind } from '../../store/common/media-enums';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -18,6 +21,8 @@ declare global {
       confirm(options: ConfirmDialogOptions): Promise<boolean>;
       toast(options: ToastOptions): string;
       openUpdateDialog(): Promise<void>;
+      /** Plays a drive file in the app's players (a file's JSON form, as the server lists it). */
+      openMediaFile(file: CloudFileJson, options?: { playlist?: CloudFileJson[]; mediaKind?: TMDBMediaKind }): Promise<void>;
     };
   }
   interface Window {
@@ -43,6 +48,7 @@ export function installConsoleTools(): void {
       confirm: showConfirmDialog,
       toast: showToast,
       openUpdateDialog: showUpdateDialog,
+      openMediaFile: (file, options) => openMediaFile(new CloudFile(file), { playlist: (options?.playlist ?? []).map((f) => new CloudFile(f)), mediaKind: options?.mediaKind ?? null }),
     },
   };
 }

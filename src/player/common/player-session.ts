@@ -24,6 +24,8 @@ export type OpenResult =
   | {
       readonly ok: true;
       readonly sessionId: string;
+      /** Which open of the session this is (the host window counts its own opens). */
+      readonly generation: number;
       readonly engine: EngineKind;
       readonly reason: string;
       /** What plays: the file itself, or a disc folder's main video. */

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router } from '../../base/server/trpc';
+import { logInfo, logWarning } from '../../base/server/log-center';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { KNOWN_EXTERNAL_PLAYERS } from '../common/external-player';
 import { playerErrorText } from '../common/player-errors';
@@ -105,6 +106,10 @@ export function playerRouter(player: () => PlayerService) {
       .input(z.object({ file: fileInput, kind: z.enum(['video', 'audio']), sessionId: sessionId.optional() }))
       .mutation(({ input, ctx }) => guarded(() => player().open({ file: input.file, kind: input.kind, sessionId: input.sessionId, remote: ctx.remote }))),
     close: procedure.input(z.object({ sessionId })).mutation(({ input }) => player().close(input.sessionId)),
+    /** A line of the dialogs' own log (their hand-overs and failures happen in the page). */
+    log: procedure
+      .input(z.object({ level: z.enum(['info', 'warning']), category: z.enum(['Player', 'AudioPlayer']), message: z.string().min(1).max(4000) }))
+      .mutation(({ input }) => (input.level === 'info' ? logInfo : logWarning)(input.category, input.message)),
     loadSubtitle: procedure.input(z.object({ sessionId, file: fileInput })).mutation(({ input }) => guarded(() => player().loadSubtitle(input.sessionId, input.file))),
     sameFolder: procedure.input(z.object({ file: fileInput })).query(async ({ input }) => {
       const { files, videos } = await player().sameFolder(input.file);

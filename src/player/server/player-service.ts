@@ -175,6 +175,7 @@ export class PlayerService {
     return {
       ok: true,
       sessionId: session.id,
+      generation: session.host?.state.generation ?? session.generation,
       engine,
       reason,
       target: target.toJson(),
