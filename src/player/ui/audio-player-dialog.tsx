@@ -4,7 +4,7 @@
  * one; the volume and speed carry over to the next track. A track that
  * cannot be played says why in a toast.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActionIcon, Loader, Modal, ScrollArea, Select, Slider, Tooltip, UnstyledButton } from '@mantine/core';
 import {
   IconChevronDown,
@@ -188,6 +188,8 @@ export function AudioPlayerDialog({ file, playlist, onDownload, close }: { file:
   const width = useWindowWidth();
   const height = useWindowHeight();
 
+  const attachAudio = useCallback((el: HTMLAudioElement | null) => state.engine.attach(el), [state]);
+
   useEffect(() => {
     // The first track opens right after the dialog is made, not inside it.
     queueMicrotask(() => void state.openTrack());
@@ -202,7 +204,7 @@ export function AudioPlayerDialog({ file, playlist, onDownload, close }: { file:
 
   return (
     <div data-testid="audio-player-dialog" style={{ width: Math.min(440, width - 24), maxHeight: height - 48, padding: 20, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <audio ref={(el) => state.engine.attach(el)} data-testid="audio-element" preload="auto" />
+      <audio ref={attachAudio} data-testid="audio-element" preload="auto" />
       <div>
         <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
           <div style={{ paddingTop: 2 }}>

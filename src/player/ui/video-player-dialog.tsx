@@ -75,11 +75,14 @@ export function VideoPlayerDialog(props: VideoPlayerDialogProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const [controlsVisible, setControlsVisible] = useState(true);
 
+  // The dialog's builder runs again with every redraw of the dialog host: bind once, start once.
+  const bind = useRef(bindDismiss);
   useEffect(() => {
-    bindDismiss(() => void state.confirmExit());
+    bind.current(() => void state.confirmExit());
     state.start();
     return () => state.dispose();
-  }, [state, bindDismiss]);
+  }, [state]);
+  const attachVideo = useCallback((el: HTMLVideoElement | null) => engine.page.attach(el), [engine]);
 
   const layout = videoDialogLayout({ windowWidth: width, windowHeight: height, sideListOpen: view.episodesOpen, aspectRatio: view.aspectRatio, aspectKnown: view.aspectKnown });
   const hidden = state.episodesHidden;
@@ -99,7 +102,7 @@ export function VideoPlayerDialog(props: VideoPlayerDialogProps) {
   const picture = (
     <div style={{ position: 'relative', flex: 1, minWidth: 0, height: '100%', background: '#000' }}>
       <video
-        ref={(el) => engine.page.attach(el)}
+        ref={attachVideo}
         data-testid="player-video"
         playsInline
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain', background: '#000', visibility: view.engineKind === 'page' && !view.errorText ? 'visible' : 'hidden' }}
