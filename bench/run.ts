@@ -14,6 +14,7 @@ import { runRecognitionBench } from './recognition';
 import { runRecognitionPipelineBench } from './recognition-pipeline';
 import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
+import { runPlayerBench } from './player';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -27,6 +28,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runServerBench,
   runWorkspaceBench,
   runRecognitionPipelineBench,
+  runPlayerBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
