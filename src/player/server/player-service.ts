@@ -17,7 +17,7 @@ import { chooseEngine, type EngineKind } from '../common/engine-choice';
 import type { ExternalPlayer } from '../common/external-player';
 import { lastExtension } from '../common/media-files';
 import { PlayerException, UnsupportedOperation, ISO_NOT_PLAYABLE, playerErrorText } from '../common/player-errors';
-import { FORMAT_NOT_FOR_PAGE, NO_DISC_VIDEO, NO_DISC_VIDEO_ERROR, OPEN_FAILED, type OpenResult, type PageSubtitle, type ProbedTrack } from '../common/player-session';
+import { ENGINE_NOT_LOADED, FORMAT_NOT_FOR_PAGE, NO_DISC_VIDEO, NO_DISC_VIDEO_ERROR, OPEN_FAILED, type OpenResult, type PageSubtitle, type ProbedTrack } from '../common/player-session';
 import { PLAYER_PAGE_ELSEWHERE } from '../common/settings';
 import { pageSubtitleFormat, srtToVtt } from '../common/subtitle-text';
 import { isIsoFile } from '../common/media-files';
@@ -164,7 +164,9 @@ export class PlayerService {
       try {
         await session.host.open(link);
       } catch (e) {
-        return this.failure(OPEN_FAILED, e);
+        // The engine's child could not make an engine: the plug-in is missing, not the file.
+        const failure = session.host.state.failure;
+        return failure?.message === ENGINE_NOT_LOADED ? { ok: false, message: ENGINE_NOT_LOADED, errorText: failure.errorText } : this.failure(OPEN_FAILED, e);
       }
       this.armUnwatched(session);
     } else if (session.host) {

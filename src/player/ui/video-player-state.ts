@@ -188,7 +188,6 @@ export class VideoPlayerDialogState {
         this.fallBackToExternalPlayer(opened.errorText, opened.message);
         return;
       }
-      this.deps.server.log('info', `${opened.reason}：${current.name}`);
       await this.engine.load(opened);
       if (stale()) return;
       this.set({ engineKind: this.engine.kind });
