@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ROOT, freePort, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { ROOT, freePort, prepareHome, runToExit, startAppProcess, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, MEDIA_PATHS } from '../fakes';
 import { DriveTree } from '../fakes/drive/tree';
 import { seedDrive } from '../fakes/drive/seed';
@@ -277,6 +277,30 @@ describe('the players against the demo', () => {
       await dialog.waitFor({ state: 'detached' });
       await page.close();
     }
+  });
+
+  it('keeps libmpv out of the server: only its engine child process has it loaded', () => {
+    const maps = (pid: number) => fs.readFileSync(`/proc/${pid}/maps`, 'utf8');
+    const children = fs
+      .readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .filter((d) => {
+        try {
+          return new RegExp(`^PPid:\\s+${app.proc.pid}$`, 'm').test(fs.readFileSync(`/proc/${d}/status`, 'utf8'));
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    expect(maps(app.proc.pid!)).not.toMatch(/libmpv/);
+    expect(children.filter((pid) => /libmpv/.test(maps(pid)))).toHaveLength(1);
+  });
+
+  it('does not start without libmpv, and says why', async () => {
+    const { code, stderr } = await runToExit({ env: { VELMORA_LIBMPV: '/nonexistent/libmpv.so.2' } });
+    expect(code).toBe(1);
+    expect(stderr).toContain('青石雀无法启动：播放引擎 libmpv 不可用');
+    expect(stderr).toContain('/nonexistent/libmpv.so.2');
   });
 
   it('refuses an ISO image with "不支持播放 ISO 文件"', async () => {
