@@ -143,6 +143,7 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
     if (e.key === 'Enter' || e.code === 'NumpadEnter') {
       e.preventDefault();
       e.stopPropagation();
+      // Every Enter event is the overlay's; a release alone (after the question's own Enter) asks nothing.
       if (e.type === 'keydown') props.onExitRequest();
       return;
     }

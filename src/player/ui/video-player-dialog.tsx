@@ -21,6 +21,7 @@ import { EpisodeSheet, EpisodeSideList } from './episode-list';
 import { playerServer } from './player-server';
 import { PlayerControlsOverlay } from './player-controls-overlay';
 import { VideoPlayerDialogState } from './video-player-state';
+import './player.css';
 
 export interface VideoPlayerDialogProps {
   file: CloudFile;
