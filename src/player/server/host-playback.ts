@@ -32,6 +32,10 @@ export function videoPlayerOptions(title: string, output: ReadonlyArray<readonly
     ['demuxer-max-bytes', String(32 * 1024 * 1024)],
     ['demuxer-lavf-o', `protocol_whitelist=[${PROTOCOL_WHITELIST.join(',')}]`],
     ['title', title],
+    // Window outputs only: the console (drm) and SDL, which opens an invisible window without a display, are no window here.
+    ...(process.platform === 'linux'
+      ? [['vo', 'gpu,gpu-next,xv,x11,wlshm'] as [string, string], ['gpu-context', 'wayland,x11egl,x11,waylandvk,x11vk'] as [string, string]]
+      : []),
     ['sub-font-size', '32'],
     ['sub-color', '#FFFFFFFF'],
     ['sub-back-color', '#8C000000'],
@@ -154,12 +158,14 @@ export class HostPlayback {
         void this.refreshTracks();
         break;
       case 'endFile':
-        if (e.reason === 'error') this.fail(OPEN_FAILED, e.error ?? '无法打开媒体');
+        // The engine's log line of a failed window may come just after the end of the file it ended: it names the cause.
+        if (e.reason === 'error') setTimeout(() => !this.disposed && this.fail(OPEN_FAILED, e.error ?? '无法打开媒体'), 150);
         else if (e.reason === 'eof') this.set({ ended: true, playing: false });
         break;
       case 'log':
-        // A window that cannot be made: the engine goes on without picture, the dialog hands over.
-        if (e.level === 'error' && (/^vo(\/|$)/.test(e.prefix) || /video_out|\(--vo\)/.test(e.text))) this.fail(VIDEO_OUTPUT_FAILED, e.text);
+        // A window that cannot be made (every video output failed; single outputs tried on the way may fail
+        // first without harm): the engine goes on without picture, the dialog hands over.
+        if ((e.level === 'error' || e.level === 'fatal') && /video_out|\(--vo\)|VO window/.test(e.text)) this.fail(VIDEO_OUTPUT_FAILED, e.text);
         break;
       case 'shutdown':
         this.fail(OPEN_FAILED, '本机播放器窗口已关闭');

@@ -130,6 +130,8 @@ class ChildLink {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         reject(new Error('播放引擎无响应'));
+        // A child that no longer answers is stuck inside libmpv: it ends, and a new one starts.
+        this.proc.kill('SIGKILL');
       }, REQUEST_TIMEOUT_MS);
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       this.proc.stdin!.write(`${JSON.stringify({ ...body, id })}\n`);

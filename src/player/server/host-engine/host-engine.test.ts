@@ -123,6 +123,22 @@ describe('the host engine (libmpv in its child process, no output)', () => {
   });
 });
 
+describe('the host window', () => {
+  it('says "内置视频输出初始化失败" when no window can be made (no display)', async () => {
+    const media = ensureTestMedia();
+    const host = new EngineHost({ env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    const playback = new HostPlayback(host, 'clip.mp4', { output: [['ao', 'null']] });
+    try {
+      await playback.open(media.mp4);
+      const failed = await until(playback, (s) => s.failure !== null);
+      expect(failed.failure?.message).toBe('内置视频输出初始化失败');
+    } finally {
+      await playback.dispose();
+      await host.close();
+    }
+  });
+});
+
 describe('the start-up check', () => {
   it('fails with the child’s own reason when libmpv cannot be loaded, and leaves no child behind', async () => {
     const host = new EngineHost({ env: { ...process.env, VELMORA_LIBMPV: '/nonexistent/libmpv.so.2' } });
