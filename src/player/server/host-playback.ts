@@ -33,9 +33,7 @@ export function videoPlayerOptions(title: string, output: ReadonlyArray<readonly
     ['demuxer-lavf-o', `protocol_whitelist=[${PROTOCOL_WHITELIST.join(',')}]`],
     ['title', title],
     // Window outputs only: the console (drm) and SDL, which opens an invisible window without a display, are no window here.
-    ...(process.platform === 'linux'
-      ? [['vo', 'gpu,gpu-next,xv,x11,wlshm'] as [string, string], ['gpu-context', 'wayland,x11egl,x11,waylandvk,x11vk'] as [string, string]]
-      : []),
+    ...(process.platform === 'linux' ? [['vo', 'gpu,gpu-next,xv,x11,wlshm'] as [string, string]] : []),
     ['sub-font-size', '32'],
     ['sub-color', '#FFFFFFFF'],
     ['sub-back-color', '#8C000000'],
