@@ -18,6 +18,8 @@ const CHILD_SCRIPT = path.join(here, 'mpv-child.ts');
 const READY_TIMEOUT_MS = 20_000;
 /** How long one request may take before it counts as lost. */
 const REQUEST_TIMEOUT_MS = 20_000;
+/** How long ending one engine instance may take before its child is ended. */
+const DESTROY_TIMEOUT_MS = 3000;
 /** Crashes within this window after which no new child is started by itself. */
 const CRASH_WINDOW_MS = 60_000;
 const MAX_CRASHES_IN_WINDOW = 3;
@@ -136,6 +138,11 @@ class ChildLink {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       this.proc.stdin!.write(`${JSON.stringify({ ...body, id })}\n`);
     });
+  }
+
+  /** Ends a child that is stuck inside libmpv (its exit is handled as a crash). */
+  kill(): void {
+    if (!this.exited) this.proc.kill('SIGKILL');
   }
 
   /** Closes the pipe: the child ends its engines and exits; killed when it does not within `graceMs`. */
@@ -301,6 +308,15 @@ export class EnginePlayer {
     this.listeners.clear();
     this.forget();
     if (wasGone || this.link.exited) return;
-    await this.link.request<void>({ op: 'destroy', handle: this.handle }).catch(() => undefined);
+    // An engine whose window could not be made may never finish ending: then its child goes.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stuck = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        this.link.kill();
+        resolve();
+      }, DESTROY_TIMEOUT_MS);
+    });
+    await Promise.race([this.link.request<void>({ op: 'destroy', handle: this.handle }).catch(() => undefined), stuck]);
+    if (timer) clearTimeout(timer);
   }
 }
