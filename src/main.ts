@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     // at once when it finds itself the last listener, before the stores are written.
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    // "退出" in a page on this machine.
+    app.services.exit.onRequest(stop);
   } catch (e) {
     // A start-up error says what to do by itself; anything else gets a prefix. Never a stack trace.
     const text = e instanceof StartupError ? e.message : `${APP_TITLE}启动失败：${e instanceof Error ? e.message : String(e)}`;

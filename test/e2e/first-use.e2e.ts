@@ -3,8 +3,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser, prepareHome, runToExit, startAppProcess, tempHome, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import { ROOT, freePort, freePortBlock, launchBrowser, prepareHome, runToExit, startAppProcess, tempHome, type AppProcess } from './harness';
+import { ORIGIN_NAMES, startFakes, type Fakes } from '../fakes';
 
 const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const BANNER = '与青石雀的连接已断开，正在重新连接…';
@@ -236,7 +236,7 @@ describe('the first try of a new user', () => {
 
   it('keeps the demo signed in across a restart with the same home', async () => {
     const home = tempHome('velmora-demo-e2e-');
-    const env = { VELMORA_FAKE_PORT_BASE: String(20_000 + Math.floor(Math.random() * 20_000)), VELMORA_PORT: String(await freePort()) };
+    const env = { VELMORA_FAKE_PORT_BASE: String(await freePortBlock(ORIGIN_NAMES.length)), VELMORA_PORT: String(await freePort()) };
     const token = `e2e-demo-${Date.now()}`;
     const script = path.join(ROOT, 'test', 'fakes', 'demo.ts');
     const first = await startAppProcess({ home, env, token, script });

@@ -49,6 +49,29 @@ export async function freePort(): Promise<number> {
   });
 }
 
+async function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The first port of `count` consecutive free loopback ports, for the demo's fakes
+ * (VELMORA_FAKE_PORT_BASE). Picked below the kernel's ephemeral range (32768 up), so
+ * an outgoing connection of a parallel test cannot take one between probe and bind.
+ */
+export async function freePortBlock(count: number): Promise<number> {
+  for (let attempt = 0; attempt < 200; attempt++) {
+    const base = 12_000 + Math.floor(Math.random() * (32_000 - 12_000 - count));
+    let free = true;
+    for (let i = 0; i < count && free; i++) free = await portIsFree(base + i);
+    if (free) return base;
+  }
+  throw new Error(`no block of ${count} free ports below 32000`);
+}
+
 /** Starts `src/main.ts` in its own process (on a free port unless one is given) and waits for its address. */
 export async function startAppProcess(opts: StartAppOptions = {}): Promise<AppProcess> {
   const home = opts.home ?? tempHome();
@@ -126,11 +149,12 @@ export function openDescriptors(pid: number): number {
   return fs.readdirSync(`/proc/${pid}/fd`).length;
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Headless Chromium; `extraArgs` adds switches (a fake camera, say). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
+import { ROOT, freePort, freePortBlock, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, EXAMPLE_SHARES, ORIGIN_NAMES } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
@@ -16,7 +16,7 @@ describe('the share page against the demo', () => {
 
   beforeAll(async () => {
     home = tempHome('velmora-share-e2e-');
-    const portBase = 30_000 + Math.floor(Math.random() * 20_000);
+    const portBase = await freePortBlock(ORIGIN_NAMES.length);
     web = `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf('web')}`;
     app = await startAppProcess({
       home,
@@ -160,6 +160,8 @@ describe('the share page against the demo', () => {
     await field.getByRole('textbox').fill('没有链接的文字');
     await field.getByRole('button', { name: '打开分享' }).click();
     await toast(plain, '未识别到分享链接');
+    // The first field has closed (its closing transition included) before the second opens.
+    await expect.poll(() => plain.getByRole('dialog').count()).toBe(0);
     await plain.getByTestId('paste-share-link').click();
     await field.getByRole('textbox').fill(`${web}/s/${EXAMPLE_SHARES.wallpaperFolder.shareId}?code=${EXAMPLE_SHARES.wallpaperFolder.code}`);
     await field.getByRole('button', { name: '打开分享' }).click();

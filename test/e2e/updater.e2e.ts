@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
+import { ROOT, freePort, freePortBlock, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
 import { readInstallerRecord } from '../fakes/release-feed/index';
 import { appVersion } from '../fakes/release-feed/releases';
@@ -24,7 +24,7 @@ describe('the updater against the demo with a newer release on the fake feed', (
   beforeAll(async () => {
     home = tempHome('velmora-updater-e2e-');
     installLog = path.join(home, 'installs.jsonl');
-    const portBase = 30_000 + Math.floor(Math.random() * 20_000);
+    const portBase = await freePortBlock(ORIGIN_NAMES.length);
     feed = `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf('releases')}`;
     app = await startAppProcess({
       home,
@@ -61,7 +61,15 @@ describe('the updater against the demo with a newer release on the fake feed', (
   }
 
   async function openDialog(page: Page): Promise<void> {
-    await page.getByTestId('update-footer').getByRole('button', { name: '发现新版本' }).click({ timeout: 15_000 });
+    // On a narrow screen the brand card is in the sidebar sheet, opened by a swipe from the left edge.
+    if ((page.viewportSize()?.width ?? 1280) < 720) {
+      await page.mouse.move(6, 400);
+      await page.mouse.down();
+      for (let x = 12; x <= 72; x += 12) await page.mouse.move(x, 400);
+      await page.mouse.up();
+      await page.getByTestId('sidebar-sheet').waitFor();
+    }
+    await page.getByTestId('brand-card').getByRole('button', { name: '发现新版本' }).click({ timeout: 15_000 });
     await page.getByRole('dialog').getByText('更新日志').waitFor();
   }
 
@@ -77,10 +85,9 @@ describe('the updater against the demo with a newer release on the fake feed', (
     await page.locator('.vm-toast').getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });
   }
 
-  it('shows "发现新版本" in the footer and the release in the dialog, with its notes rendered inert', async () => {
+  it('shows "发现新版本" on the brand card and the release in the dialog, with its notes rendered inert', async () => {
     const page = await openPage();
-    await expect.poll(() => page.getByTestId('update-footer').innerText(), { timeout: 15_000 }).toContain('发现新版本');
-    expect(await page.getByTestId('update-footer').innerText()).toContain(`v${current}`);
+    await page.getByTestId('brand-card').getByRole('button', { name: '发现新版本' }).waitFor({ timeout: 15_000 });
     await openDialog(page);
     const d = dialog(page);
     await d.getByRole('heading', { name: '发现新版本' }).or(d.getByText('发现新版本', { exact: true })).first().waitFor();
@@ -103,7 +110,7 @@ describe('the updater against the demo with a newer release on the fake feed', (
     await page.close();
   });
 
-  it('ignores the version and takes it back, the footer entry staying', async () => {
+  it('ignores the version and takes it back, the update button of the brand card staying', async () => {
     const page = await openPage();
     await openDialog(page);
     const d = dialog(page);
@@ -111,7 +118,7 @@ describe('the updater against the demo with a newer release on the fake feed', (
     await d.getByText('已忽略', { exact: true }).waitFor();
     await d.getByRole('button', { name: '取消忽略此版本' }).waitFor();
     await expect.poll(() => storedSettings().app_upgrade_ignore_version).toBe(newer);
-    expect(await page.getByTestId('update-footer').innerText()).toContain('发现新版本');
+    expect(await page.getByTestId('brand-card').getByRole('button', { name: '发现新版本' }).count()).toBe(1);
     await d.getByRole('button', { name: '取消忽略此版本' }).click();
     await d.getByRole('button', { name: '忽略此版本' }).waitFor();
     await expect.poll(() => storedSettings().app_upgrade_ignore_version).toBeUndefined();

@@ -4,7 +4,8 @@
  * - The fakes listen on fixed ports, one after the other in the order of
  *   ORIGIN_NAMES from VELMORA_FAKE_PORT_BASE (default 5790): the drive API,
  *   +1 account service, +2 web origin, +3 TMDB, +4 Douban, +5 the code
- *   host's release feed (a release newer than package.json's), +6 its mirrors.
+ *   host's release feed (a release newer than package.json's), +6 its mirrors,
+ *   +7 the object store of uploads.
  * - VELMORA_HOME: used as given, else a fresh temporary folder that is
  *   removed again on exit. A home made here keeps its secrets in its own
  *   file (VELMORA_NO_KEYRING), so the demo never touches the system keyring.
@@ -63,6 +64,7 @@ async function main(): Promise<void> {
     '扫码登录：打开二维码中的地址并点击“确认登录”即可。',
     `模拟服务：云盘 API ${fake.apiBase}，账号 ${fake.accountBase}，网页 ${fake.webOrigin}，TMDB ${fake.tmdbBase}，豆瓣 ${fake.doubanBase}`,
     `发布源：${fake.releaseFeed.base}（加速节点 ${fake.releaseFeed.mirrorsBase}）`,
+    `对象存储：${fake.objectStoreBase}`,
     `数据目录：${process.env.VELMORA_HOME}${ownHome ? '（临时，退出时删除）' : ''}`,
     '按 Ctrl+C 退出。',
   ];
@@ -81,6 +83,8 @@ async function main(): Promise<void> {
   };
   // `on`, not `once`: the atomic writer's signal handler ends the process at once when it is the last listener.
   process.on('SIGINT', stop);
+  // "退出" in a page on this machine.
+  app.services.exit.onRequest(stop);
   process.on('SIGTERM', stop);
 }
 

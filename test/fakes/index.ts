@@ -12,14 +12,16 @@ import { startWeb } from './web/index';
 import { startReleaseFeed, type ReleaseFeedOrigin } from './release-feed/index';
 import { seedTestMedia } from './drive/seed-media';
 import type { TestMedia } from '../support/test-media';
+import { ObjectStore, startObjectStore } from './object-store/index';
 
 export type { FailureRule, OriginName, RecordedRequest } from './shared/hub';
 export { ORIGIN_NAMES } from './shared/hub';
 export type { TokenPair, Account } from './account/index';
 export type { DriveNode, ShareRecord, CollectionTask, SeedIds } from './drive/index';
 export type { DriveChange, ListingFailure } from './drive/index';
-export { DriveTree, SEED_PATHS, SEED_TRASHED, SEED_NOW, BIG_FOLDER_SIZE, Codes, FILE_PATHS, SHARE_PATHS, LINK_PATHS } from './drive/index';
+export { DriveTree, SEED_PATHS, SEED_TRASHED, SEED_NOW, BIG_FOLDER_SIZE, Codes, FILE_PATHS, SHARE_PATHS, LINK_PATHS, UPLOAD_PATHS, UploadCodes } from './drive/index';
 export { BIG_SHARE_SIZE, EXAMPLE_SHARES, WALLPAPER_FOLDER } from './drive/index';
+export { BUCKET, type ObjectStore, type StoreRefusal } from './object-store/index';
 export { ACCOUNT_PATHS, DEMO_PHONE, DEMO_SMS_CODE } from './account/index';
 export { FAKE_TMDB_API_KEY, type TmdbFault, type TmdbWorkData } from './tmdb/index';
 export { FAKE_DOUBAN_API_KEY, DOUBAN_SUBJECTS, type DoubanSubject } from './douban/index';
@@ -53,6 +55,7 @@ interface Origins {
   tmdb: TmdbOrigin;
   douban: DoubanOrigin;
   releases: ReleaseFeedOrigin;
+  objectStore: StartedOrigin;
 }
 
 /**
@@ -77,6 +80,8 @@ export class Fakes {
   readonly doubanApiKey: string;
   /** The code host's release feed and its mirrors (hand its `publicKey` to the app's updater). */
   readonly releaseFeed: ReleaseFeedOrigin;
+  /** The object store of uploads (its address reaches the app only through the drive's upload replies). */
+  readonly objectStoreBase: string;
   private readonly world: World;
   private readonly origins: Origins;
   /** In the order they were started. */
@@ -101,6 +106,17 @@ export class Fakes {
     this.doubanBase = origins.douban.base;
     this.doubanApiKey = origins.douban.apiKey;
     this.releaseFeed = origins.releases;
+    this.objectStoreBase = origins.objectStore.base;
+  }
+
+  /** The object store's credentials, multipart uploads, finished objects and refused requests. */
+  get objectStore(): ObjectStore {
+    return this.world.objectStore;
+  }
+
+  /** How many polls of an upload task with its bytes in place answer "being processed" before it is done (1 by default). */
+  setUploadPending(polls: number): void {
+    this.origins.drive.setUploadPending(polls);
   }
 
   /** Every request received, on any origin, in order of arrival. */
@@ -249,6 +265,7 @@ function createWorld(host: string): World {
     account: demoAccount(),
     linkSecret: randomToken(24),
     deviceLogins: new DeviceLogins(),
+    objectStore: new ObjectStore(),
   };
 }
 
@@ -278,7 +295,8 @@ export async function startFakes(opts: StartFakesOptions = {}): Promise<Fakes> {
   const tmdb = await start(() => startTmdb(world, { port: ports.tmdb }));
   const douban = await start(() => startDouban(world, { port: ports.douban }));
   const releases = await start(() => startReleaseFeed(world, { port: ports.releases, mirrorsPort: ports.mirrors }));
-  const fakes = new Fakes(world, { drive, account, web, tmdb, douban, releases }, started);
+  const objectStore = await start(() => startObjectStore(world, { port: ports.objectStore }));
+  const fakes = new Fakes(world, { drive, account, web, tmdb, douban, releases, objectStore }, started);
   if (opts.stateFile) fakes.keepStateWith(keepWorldState(world, opts.stateFile));
   return fakes;
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestHome } from '../../../test/support/test-home';
 import { StorageManager } from '../../base/server/storage-manager';
+import { cloudHttpRoutes } from '../../cloud/server/contributions';
 import { createHttpServer } from './http-server';
 import { createAppRouter } from './router';
 import { AppServices } from './services';
@@ -28,7 +29,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(web, 'assets', '.hidden.js'), 'x');
   fs.writeFileSync(path.join(web, '.git', 'config'), '[core]');
   services = new AppServices();
-  server = await createHttpServer({ host: '127.0.0.1', port: 0, accessToken: TOKEN, webRoot: web, router: createAppRouter(services) });
+  server = await createHttpServer({ host: '127.0.0.1', port: 0, accessToken: TOKEN, webRoot: web, router: createAppRouter(services), routes: cloudHttpRoutes(services) });
   const address = server.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   base = `http://127.0.0.1:${port}`;
@@ -79,5 +80,22 @@ describe('what the local server serves', () => {
   it('sends the Content-Security-Policy with every reply', async () => {
     const res = await get('/');
     expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:/);
+  });
+});
+
+describe('the route that receives the bytes of uploads', () => {
+  const post = (id: string, headers: Record<string, string>) =>
+    fetch(`${base}/api/uploads/${id}`, { method: 'POST', headers: { 'content-type': 'application/octet-stream', ...headers }, body: 'hello' });
+
+  it('sits behind the access checks and takes only bytes the queue waits for', async () => {
+    const origin = base;
+    expect((await post('00000000-0000-4000-8000-000000000000', { origin })).status).toBe(401);
+    expect((await post('00000000-0000-4000-8000-000000000000', { cookie, origin: 'http://evil.example' })).status).toBe(403);
+    expect((await post('00000000-0000-4000-8000-000000000000', { cookie, origin })).status).toBe(404);
+    const id = await services.uploadStaging.expect(5);
+    expect((await post(id, { cookie, origin })).status).toBe(204);
+    expect(fs.readFileSync(await services.uploadStaging.ready(id), 'utf8')).toBe('hello');
+    expect((await post(id, { cookie, origin })).status).toBe(409);
+    await services.uploadStaging.discard(id);
   });
 });

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakes, type Fakes } from '../../../test/fakes';
+import { DEMO_PHONE, DEMO_SMS_CODE, startFakes, type Fakes } from '../../../test/fakes';
 import { openFakeDriveHome } from '../../../test/support/fake-drive-home';
 import { StorageManager } from '../../base/server/storage-manager';
+import { MediaItem } from '../../store/common/media-item';
+import { WATCH_HISTORY_KEY } from '../../store/common/watch-history';
 import { AppServices } from './services';
 
 let fakes: Fakes;
@@ -69,6 +71,64 @@ describe('the composition root', () => {
     expect(signedOut).toBe(true);
     expect(loads).not.toHaveBeenCalled();
     expect(media.isSignedIn).toBe(false);
+    services.close();
+  });
+
+  it('hands the drive over again after a sign-out and a new sign-in, and loads the emptied folder once per sign-in', async () => {
+    await storedSession();
+    const services = new AppServices();
+    const workspace = services.workspace();
+    const media = services.media();
+    const signedIn = vi.spyOn(workspace, 'onSignedIn');
+    const mediaSignedIn = vi.spyOn(media, 'onSignedIn');
+    const starts = vi.spyOn(media, 'ensureLoaded');
+    const folderLoads = vi.spyOn(workspace, 'loadCurrentFolder');
+    const auth = services.auth();
+    await auth.restored;
+    await vi.waitFor(() => expect(folderLoads).toHaveBeenCalledTimes(1));
+
+    await auth.logout();
+    // The sign-out empties the list, so the next sign-in has to load it again.
+    expect(workspace.state.items).toEqual([]);
+    await auth.sendSmsCode({ phone: DEMO_PHONE });
+    await auth.verifySmsAndSignIn({ phone: DEMO_PHONE, code: DEMO_SMS_CODE });
+    await vi.waitFor(() => expect(folderLoads).toHaveBeenCalledTimes(2));
+    await new Promise((r) => setImmediate(r));
+    expect(signedIn).toHaveBeenCalledTimes(2);
+    expect(mediaSignedIn).toHaveBeenCalledTimes(2);
+    expect(starts).toHaveBeenCalledTimes(2);
+    // Both hold the one drive client of the process, which now carries the new sign-in.
+    expect(workspace.api).toBe(services.cloudApi);
+    expect(media.api).toBe(services.cloudApi);
+    expect(workspace.isSignedIn && media.isSignedIn).toBe(true);
+    services.close();
+  });
+
+  it('does not load the current folder at sign-in when the workspace already holds items', async () => {
+    await storedSession();
+    const services = new AppServices();
+    const workspace = services.workspace();
+    vi.spyOn(workspace, 'needsInitialLoad', 'get').mockReturnValue(false);
+    const folderLoads = vi.spyOn(workspace, 'loadCurrentFolder');
+    const auth = services.auth();
+    await auth.restored;
+    await vi.waitFor(() => expect(workspace.isSignedIn).toBe(true));
+    await new Promise((r) => setImmediate(r));
+    expect(folderLoads).not.toHaveBeenCalled();
+    services.close();
+  });
+
+  it('gives the media centre the watch history for removed files, and stores its pending writes on flush', async () => {
+    const services = new AppServices();
+    const history = services.watchHistory();
+    const forget = vi.spyOn(history, 'removeFiles');
+    // A removed record whose file no other record uses: the history forgets the file.
+    await services.media().purgeRemovedItems([MediaItem.fromJson({ libraryID: 'lib', fileID: 'f1', cloudName: 'a.mkv', title: 'A' })]);
+    expect(forget).toHaveBeenCalledWith(new Set(['f1']));
+    void history.recordProgress(600_000, 'f2', 60_000);
+    expect(StorageManager.read(WATCH_HISTORY_KEY)).toBeNull();
+    await services.flush();
+    expect(JSON.parse(StorageManager.read<string>(WATCH_HISTORY_KEY)!)).toMatchObject([{ fileID: 'f2', positionMilliseconds: 60_000 }]);
     services.close();
   });
 });

@@ -8,8 +8,15 @@ import { ApiClients } from '../../cloud/server/api-clients';
 import { AuthController } from '../../cloud/server/auth-controller';
 import { CloudApi } from '../../cloud/server/cloud-api';
 import { DriveSession } from '../../cloud/server/session';
+import { EntryDeletion } from '../../cloud/server/files/entry-deletion';
+import { SignedLinks } from '../../cloud/server/files/signed-links';
+import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-controller';
+import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
+import { MediaCenterView } from '../../media/server/media-center-view';
+import { WatchHistoryController } from '../../store/server/watch-history';
+import { AppExit } from './app-exit';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { DoubanClient } from '../../recognition/server/douban-client';
@@ -24,7 +31,6 @@ import { EngineHost } from '../../player/server/host-engine/engine-host';
 import { PlayerService } from '../../player/server/player-service';
 import { PlaybackLinks } from '../../player/server/signed-links';
 import { SameFolderLookup, folderIndexOf } from '../../player/server/same-folder';
-import { StoredWatchHistory, type WatchProgressBook } from '../../player/server/watch-progress';
 import { hostExternalPlayerChannel } from '../../player/server/external-players';
 
 export interface AppServicesOptions {
@@ -50,15 +56,24 @@ export class AppServices {
   readonly manualMatch: ManualMatchSearches;
   /** The release check, the update dialog and the download of new releases. */
   readonly updater: UpdaterService;
+  /** Where the bytes of files picked in the browser wait for the upload queue. */
+  readonly uploadStaging: UploadStaging;
+  /** Deleting drive entries with the index follow-up (the workspace calls it). */
+  readonly entryDeletion: EntryDeletion;
+  /** "退出" of a page on this machine stops the process through here. */
+  readonly exit = new AppExit();
   private authController: AuthController | null = null;
   private themeController: ThemeModeController | null = null;
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
   private playerService: PlayerService | null = null;
-  private watchHistory: WatchProgressBook | null = null;
   /** The playback engine's child process (libmpv lives there, never in this process). */
   readonly engineHost: EngineHost;
+  private uploadQueue: UploadQueueController | null = null;
+  private signedLinksService: SignedLinks | null = null;
+  private mediaCenterView: MediaCenterView | null = null;
+  private watchHistoryController: WatchHistoryController | null = null;
   private wired = false;
 
   /** Needs the settings store open: the session reads the stored tokens. */
@@ -73,6 +88,12 @@ export class AppServices {
     this.tmdbDetails = new TmdbDetailsCache({ tmdb: this.tmdb, signedIn: () => this.mediaController?.isSignedIn === true });
     this.manualMatch = new ManualMatchSearches({ tmdb: this.tmdb, douban: this.douban });
     this.engineHost = options.engineHost ?? new EngineHost();
+    this.uploadStaging = new UploadStaging();
+    this.entryDeletion = new EntryDeletion({
+      api: this.cloudApi,
+      cloudIndex: this.cloudIndex,
+      hooks: { afterDelete: (_ids, folderId) => this.workspace().invalidateListCache(folderId === '' ? null : folderId) },
+    });
   }
 
   /** The sign-in of the whole app; making it starts the restore of the stored sign-in. */
@@ -85,6 +106,25 @@ export class AppServices {
     }
     return this.authController;
   };
+
+  /** The one upload queue of the process. */
+  readonly uploads = (): UploadQueueController =>
+    (this.uploadQueue ??= new UploadQueueController({
+      api: this.cloudApi,
+      cloudIndex: this.cloudIndex,
+      // The workspace drops its cached pages of the folder and shows the new files.
+      hooks: {
+        afterUpload: async (folderId) => {
+          const workspace = this.workspace();
+          await workspace.invalidateListCache(folderId === '' ? null : folderId);
+          await workspace.loadCurrentFolder(undefined, true);
+        },
+      },
+      signedIn: () => this.authController?.state.loggedIn === true,
+      staging: this.uploadStaging,
+    }));
+
+  readonly signedLinks = (): SignedLinks => (this.signedLinksService ??= new SignedLinks(this.cloudApi, () => this.authController?.state.loggedIn === true));
 
   readonly theme = (): ThemeModeController => (this.themeController ??= new ThemeModeController());
 
@@ -101,6 +141,7 @@ export class AppServices {
       tmdb: this.tmdb,
       douban: this.douban,
       tmdbDetails: this.tmdbDetails,
+      watchHistory: this.watchHistory(),
     }));
 
   /** The player dialogs' sessions: signed links, the engine choice, the host window, subtitles, progress. */
@@ -110,9 +151,15 @@ export class AppServices {
       drive: this.cloudApi,
       sameFolder: new SameFolderLookup(folderIndexOf(this.cloudIndex)),
       engineHost: () => this.engineHost,
-      watchProgress: () => (this.watchHistory ??= new StoredWatchHistory()),
+      watchHistory: this.watchHistory,
       externalChannel: hostExternalPlayerChannel,
     }));
+
+  /** The media centre's state as the pages watch it. */
+  readonly mediaView = (): MediaCenterView => (this.mediaCenterView ??= new MediaCenterView(this.media));
+
+  /** The watch history of the process (the player records, the media centre forgets removed files). */
+  readonly watchHistory = (): WatchHistoryController => (this.watchHistoryController ??= new WatchHistoryController());
 
   /**
    * Once per transition to signed in, tells the workspace and the media
@@ -141,6 +188,7 @@ export class AppServices {
   /** Stores what the media centre has recorded of its scans (a normal stop; before the settings store closes). */
   async flush(): Promise<void> {
     await this.mediaController?.flushScanHistories();
+    await this.watchHistoryController?.flush();
   }
 
   /** Ends the player sessions (their host windows, their temporary files) and the engine's child process. */

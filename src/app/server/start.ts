@@ -8,6 +8,7 @@ import { playerHttpRoutes } from '../../player/server/contributions';
 import { APP_TITLE } from '../../base/common/brand';
 import { loadAccessToken } from './access';
 import { createHttpServer } from './http-server';
+import { cloudHttpRoutes } from '../../cloud/server/contributions';
 import { createAppRouter } from './router';
 import { AppServices, type AppServicesOptions } from './services';
 import { scheduleNetworkWarmUp } from './warm-up';
@@ -96,7 +97,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   // 7. Serve.
   try {
     const accessToken = await loadAccessToken();
-    const server = await createHttpServer({ host, port, accessToken, webRoot: opts.webRoot ?? WEB_ROOT, router: createAppRouter(services), routes: playerHttpRoutes(services) }).catch((e: unknown) => {
+    const server = await createHttpServer({ host, port, accessToken, webRoot: opts.webRoot ?? WEB_ROOT, router: createAppRouter(services), routes: [...cloudHttpRoutes(services), ...playerHttpRoutes(services)] }).catch((e: unknown) => {
       throw listenFailure(e, host, port);
     });
     const bound = server.server.address();

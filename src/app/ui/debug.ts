@@ -1,13 +1,26 @@
 import type { ThemeMode } from '../common/theme-mode';
 import { showConfirmDialog, type ConfirmDialogOptions } from '../../base/ui/components/confirm-dialog';
 import { showToast, type ToastOptions } from '../../base/ui/components/toast';
-import { stateMirrors } from './api';
+import { anyApi, stateMirrors } from './api';
 import { showLogViewerDialog } from './log-viewer-dialog';
 import { setThemeMode } from './theme-mode';
 import { showUpdateDialog } from '../../updater/ui/update-dialog';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { openMediaFile } from '../../player/ui/open-media-file';
 import type { TMDBMediaKind } from '../../store/common/media-enums';
+import type { CloudRouter } from '../../cloud/server/contributions';
+import { showMyShareTilesPreview, type ShareTilesPreview } from '../../cloud/ui/shares/my-share-tiles-preview';
+import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
+import type { TRPCClient } from '@trpc/client';
+import { openShellTool } from './shell/workspace-shell';
+import { showSettingsDialog } from './settings/settings-dialog';
+import { createElement, type ComponentType, type ReactNode } from 'react';
+import type { WorkspaceTool } from '../../base/common/navigation';
+import { showAppDialog, type AppDialogHandle } from '../../base/ui/components/app-dialog';
+import { AppLoading } from '../../base/ui/components/app-loading';
+import { ErrorRetryView } from '../../base/ui/components/error-retry-view';
+import { toolPages, type ToolPageProps } from './shell/tool-pages';
+import { openWorkHeaderProvider, type OpenWorkHeader } from '../../media/ui/open-work-header';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -23,12 +36,27 @@ declare global {
       openUpdateDialog(): Promise<void>;
       /** Plays a drive file in the app's players (a file's JSON form, as the server lists it). */
       openMediaFile(file: CloudFileJson, options?: { playlist?: CloudFileJson[]; mediaKind?: TMDBMediaKind }): Promise<void>;
+      /** Share rows as the shares list shows them, in a dialog; `update` brings later rows (sizes). */
+      previewShareTiles(rows: CloudFileJson[]): ShareTilesPreview;
+      openShareSheet(link: string, title: string | null): Promise<void>;
+      openSettings(): Promise<void>;
+      openCategoryRules(): void;
+      /** Any view in a dialog of the kit (the kit's components are in `kit`). */
+      showAppDialog(builder: (dialog: AppDialogHandle<unknown>) => ReactNode): Promise<unknown>;
+      kit: { createElement: typeof createElement; AppLoading: typeof AppLoading; ErrorRetryView: typeof ErrorRetryView };
+      /** Shows another view in a tool's page (null puts the tool's own page back). */
+      replaceToolPage(tool: WorkspaceTool, page: ComponentType<ToolPageProps> | null): void;
+      /** Sets the open-work header as the media page does when a work opens (null closes it). */
+      openWork(header: OpenWorkHeader | null): void;
     };
   }
   interface Window {
     __velmora?: VelmoraConsole;
   }
 }
+
+const cloudApi = anyApi as unknown as TRPCClient<CloudRouter>;
+const ownToolPages = { ...toolPages };
 
 export function installConsoleTools(): void {
   const touched = new Set<string>();
@@ -49,6 +77,17 @@ export function installConsoleTools(): void {
       toast: showToast,
       openUpdateDialog: showUpdateDialog,
       openMediaFile: (file, options) => openMediaFile(new CloudFile(file), { playlist: (options?.playlist ?? []).map((f) => new CloudFile(f)), mediaKind: options?.mediaKind ?? null }),
+      previewShareTiles: (rows) => showMyShareTilesPreview(cloudApi, rows),
+      openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
+      openSettings: showSettingsDialog,
+      openCategoryRules: () => void openShellTool('categories'),
+      showAppDialog: (builder) => showAppDialog(builder),
+      kit: { createElement, AppLoading, ErrorRetryView },
+      replaceToolPage: (tool, page) => {
+        if (page) toolPages[tool] = page;
+        else toolPages[tool] = ownToolPages[tool];
+      },
+      openWork: (header) => openWorkHeaderProvider.set(header),
     },
   };
 }

@@ -7,7 +7,7 @@ import './global.css';
 import '../../base/ui/kit.css';
 import { App } from './app';
 import { ApiProvider } from '../../base/ui/api';
-import { ErrorBoundary } from '../../base/ui/error-boundary';
+import { ErrorBoundary, ErrorReportProvider } from '../../base/ui/error-boundary';
 import { installWindowErrorHooks, uiErrorReporter } from '../../base/ui/errors';
 import { ServerConnectionProvider } from '../../base/ui/connection';
 import { StateMirrorsProvider } from '../../base/ui/state';
@@ -25,13 +25,15 @@ createRoot(document.getElementById('root')!).render(
   <StrictMode>
     <MantineProvider theme={appTheme} cssVariablesResolver={cssVariablesResolver} defaultColorScheme="auto">
       <ErrorBoundary report={report}>
-        <ApiProvider client={anyApi}>
-          <ServerConnectionProvider connection={serverConnection}>
-            <StateMirrorsProvider mirrors={stateMirrors}>
-              <App />
-            </StateMirrorsProvider>
-          </ServerConnectionProvider>
-        </ApiProvider>
+        <ErrorReportProvider report={report}>
+          <ApiProvider client={anyApi}>
+            <ServerConnectionProvider connection={serverConnection}>
+              <StateMirrorsProvider mirrors={stateMirrors}>
+                <App />
+              </StateMirrorsProvider>
+            </ServerConnectionProvider>
+          </ApiProvider>
+        </ErrorReportProvider>
       </ErrorBoundary>
     </MantineProvider>
   </StrictMode>,

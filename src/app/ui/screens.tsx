@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { LoginPage } from '../../cloud/ui/login-page';
-import { WorkspaceShell } from './workspace-shell';
+import { WorkspaceShell } from './shell/workspace-shell';
 
 /**
  * The two home screens that the root view switches between by the sign-in

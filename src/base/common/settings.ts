@@ -141,4 +141,9 @@ export const FILE_PAGE_SIZES = [10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 100
 /** Rows of one page of the file list. */
 export const DEFAULT_FILE_PAGE_SIZE = choiceSetting<number>('velmora.defaultFilePageSize', FILE_PAGE_SIZES, 50);
 
+/** A typed page size as the file list uses it: one of the allowed sizes, anything else 50. */
+export function normalizeFilePageSize(text: string | null | undefined): number {
+  return DEFAULT_FILE_PAGE_SIZE.read(() => text ?? null);
+}
+
 export const baseSettings: readonly SettingDef<unknown>[] = [HTTP_PROXY_HOST, HTTP_PROXY_PORT, DEFAULT_FILE_PAGE_SIZE];

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
-import { handleNavigationKey, type KeyResult } from './key-navigation';
+import { watchGamepads } from './gamepad';
+import { activateFocused, handleNavigationKey, type KeyResult } from './key-navigation';
 
 function settle(result: KeyResult, event: { preventDefault(): void; stopPropagation(): void }): void {
   if (result === 'ignored') return;
@@ -10,7 +11,8 @@ function settle(result: KeyResult, event: { preventDefault(): void; stopPropagat
 /**
  * The focus wrapper around the home screen. It takes focus when it
  * appears, and handles the navigation keys of every control inside it,
- * dialogs included (their portals bubble through the React tree).
+ * dialogs included (their portals bubble through the React tree), and
+ * the buttons A and Y of a game pad.
  */
 export function KeyNavigationScope({ children }: { children: ReactNode }) {
   // The scope's focus node: it lives and goes with this element.
@@ -33,6 +35,15 @@ export function KeyNavigationScope({ children }: { children: ReactNode }) {
     window.addEventListener('keydown', onWindowKeyDown);
     return () => window.removeEventListener('keydown', onWindowKeyDown);
   }, []);
+
+  // Game-pad A activates the focused control; Y does nothing.
+  useEffect(
+    () =>
+      watchGamepads((action) => {
+        if (action === 'activate') activateFocused(node.current);
+      }),
+    [],
+  );
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
     settle(handleNavigationKey(event.nativeEvent, node.current), event);

@@ -127,6 +127,19 @@ function escapeBelongsToPopover(event: KeyboardEvent): boolean {
   return document.querySelector('[data-mantine-escape-popover]') !== null;
 }
 
+/**
+ * Activates the focused control as a tap would (a game-pad's A): a button
+ * or link is clicked, a text field keeps the focus. Nothing outside the
+ * topmost layer is activated.
+ */
+export function activateFocused(scope: HTMLElement | null): void {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === scope || el === document.body || isTextField(el)) return;
+  const layer = activeLayer(scope);
+  if (layer && !layer.contains(el)) return;
+  el.click();
+}
+
 export function handleNavigationKey(event: KeyboardEvent, scope: HTMLElement | null): KeyResult {
   if (event.defaultPrevented || event.isComposing || event.keyCode === 229) return 'ignored';
   const modified = event.ctrlKey || event.altKey || event.metaKey;

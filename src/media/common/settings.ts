@@ -1,4 +1,5 @@
-import { intSetting, type SettingDef } from '../../base/common/settings';
+import { choiceSetting, intSetting, type SettingDef } from '../../base/common/settings';
+import { MediaLibrarySort, MediaSortDirection } from '../../store/common/media-enums';
 
 export const MEDIA_LIBRARY_PAGE_SIZE = intSetting('velmora.mediaLibraryPageSize', 100, 1, 500);
 export const MEDIA_HOME_PREVIEW_COUNT = intSetting('velmora.mediaHomePreviewCount', 15, 1, 100);
@@ -6,3 +7,7 @@ export const MEDIA_HOME_PREVIEW_COUNT = intSetting('velmora.mediaHomePreviewCoun
 export const ARTWORK_CONCURRENCY = intSetting('velmora.mediaScanConcurrency', 6, 1, 12);
 
 export const mediaSettings: readonly SettingDef<unknown>[] = [MEDIA_LIBRARY_PAGE_SIZE, MEDIA_HOME_PREVIEW_COUNT];
+
+/** The order of the media lists and its direction (member names). */
+export const MEDIA_LIBRARY_SORT = choiceSetting<MediaLibrarySort>('velmora.mediaLibrarySort', MediaLibrarySort.members, 'addedAt');
+export const MEDIA_LIBRARY_SORT_DIRECTION = choiceSetting<MediaSortDirection>('velmora.mediaLibrarySortDirection', MediaSortDirection.members, 'descending');

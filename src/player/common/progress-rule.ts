@@ -4,6 +4,7 @@
  * media shorter than 10 s or a position under 3 s. A file is resumed from
  * its saved position (3 s or more) 500 ms after it opened.
  */
+import type { WatchProgress } from '../../store/common/watch-history';
 
 /** Delay between a successful open and the seek to the saved position. */
 export const RESUME_DELAY_MS = 500;
@@ -28,16 +29,6 @@ export class ProgressRule {
   reset(): void {
     this.lastSavedSecond = 0;
   }
-}
-
-/** One entry of the watch history as the player reads it. */
-export interface WatchProgress {
-  readonly fileID: string;
-  readonly positionMilliseconds: number;
-  readonly durationMilliseconds: number;
-  /** Milliseconds since the epoch. */
-  readonly updatedAt: number;
-  readonly completed: boolean;
 }
 
 /** Where to resume: the saved position when it is 3 s or more and the file was not finished; null otherwise. */

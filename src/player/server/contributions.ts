@@ -4,6 +4,7 @@ import { router } from '../../base/server/trpc';
 import { registerPlayerRoutes } from './media-routes';
 import type { PlayerService } from './player-service';
 import { playerRouter } from './player-router';
+import type { watchHistoryContribution } from '../../store/server/watch-history-contribution';
 
 /** What the players need of the composition root. */
 export interface PlayerServices {
@@ -22,3 +23,6 @@ export function playerHttpRoutes(services: PlayerServices): ReadonlyArray<(app: 
 
 /** The type of the players' routes, for the typed client of their dialogs. */
 export type PlayerRouter = ReturnType<typeof playerContribution>['router'];
+
+/** The watch history's routes, where the video dialog records progress (the history's own contribution serves them). */
+export type WatchHistoryRoutes = ReturnType<typeof watchHistoryContribution>['router'];

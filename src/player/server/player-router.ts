@@ -116,9 +116,6 @@ export function playerRouter(player: () => PlayerService) {
       return { files: json(files), videos: json(videos) };
     }),
     watchProgress: procedure.input(z.object({ fileId: id })).query(({ input }) => player().watchProgress(input.fileId)),
-    recordProgress: procedure
-      .input(z.object({ fileId: id, positionMs: z.number().min(0).max(1e11), durationMs: z.number().min(0).max(1e11) }))
-      .mutation(({ input }) => player().recordProgress({ fileID: input.fileId, positionMilliseconds: input.positionMs, durationMilliseconds: input.durationMs })),
     detectExternalPlayers: procedure.query(() => player().detectExternalPlayers()),
     playInExternalPlayer: procedure
       .input(z.object({ file: fileInput, packageId: z.string().max(200).nullable() }))

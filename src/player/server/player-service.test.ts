@@ -15,7 +15,7 @@ import { registerPlayerRoutes } from './media-routes';
 import { PlayerService } from './player-service';
 import { SameFolderLookup, type FolderIndex } from './same-folder';
 import { PlaybackLinks } from './signed-links';
-import { StoredWatchHistory } from './watch-progress';
+import { WatchHistoryController } from '../../store/server/watch-history';
 
 // The player sessions over the real drive client, the fake drive with the
 // test media, the engine's child process (no output) and the media routes.
@@ -42,7 +42,7 @@ function makeService(): PlayerService {
     drive: stack.api,
     sameFolder: new SameFolderLookup({ findParentFolderId: (id) => folderIndex.findParentFolderId(id), folderListing: (id) => folderIndex.folderListing(id) }),
     engineHost: () => host,
-    watchProgress: () => new StoredWatchHistory(),
+    watchHistory: () => (history ??= new WatchHistoryController({ writeDelayMs: 0 })),
     externalChannel: hostExternalPlayerChannel,
     display: () => display,
     hostPlayback: { output: [['vo', 'null'], ['ao', 'null']] },
@@ -50,6 +50,7 @@ function makeService(): PlayerService {
 }
 
 let player: PlayerService;
+let history: WatchHistoryController | null = null;
 
 beforeAll(async () => {
   media = ensureTestMedia();
@@ -210,10 +211,11 @@ describe('the same folder, progress and the external hand-over', () => {
     expect(await player.sameFolder(file)).toEqual({ files: [file], videos: [file] });
   });
 
-  it('records through the history and reads the entry back', async () => {
-    await player.recordProgress({ fileID: 'f1', positionMilliseconds: 40 * 60_000, durationMilliseconds: 90 * 60_000 });
+  it('reads a file’s entry of the process’s watch history for the resume', async () => {
+    history = new WatchHistoryController({ writeDelayMs: 0 });
+    await history.recordProgress(90 * 60_000, 'f1', 40 * 60_000);
     expect(player.watchProgress('f1')).toMatchObject({ fileID: 'f1', positionMilliseconds: 2_400_000, completed: false });
-    expect(JSON.parse(StorageManager.read<string>('velmora.watchHistory')!)).toHaveLength(1);
+    expect(player.watchProgress('f2')).toBeNull();
   });
 
   it('finds no Android player here, gives the signed link for "系统默认", and refuses an ISO image', async () => {

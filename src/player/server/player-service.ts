@@ -28,7 +28,8 @@ import { HostPlayback, type HostPlaybackOptions } from './host-playback';
 import { probeMedia, type ProbeResult } from './media-probe';
 import type { SameFolderLookup } from './same-folder';
 import type { PlaybackLinks } from './signed-links';
-import type { ProgressObservation, WatchProgress, WatchProgressBook } from './watch-progress';
+import type { WatchProgress } from '../../store/common/watch-history';
+import type { WatchHistoryController } from '../../store/server/watch-history';
 
 /** A subtitle file larger than this is not read for the page. */
 export const MAX_SUBTITLE_BYTES = 16 * 1024 * 1024;
@@ -43,7 +44,8 @@ export interface PlayerServiceDeps {
   readonly sameFolder: SameFolderLookup;
   /** The engine's child process (made by the start-up check). */
   readonly engineHost: () => EngineHost;
-  readonly watchProgress: () => WatchProgressBook;
+  /** The watch history of the process (the dialog records through its own route; resume reads here). */
+  readonly watchHistory: () => Pick<WatchHistoryController, 'entries'>;
   readonly externalChannel: ExternalPlayerChannel;
   /** Whether the host has a display for the engine's window. */
   readonly display?: () => boolean;
@@ -280,12 +282,9 @@ export class PlayerService {
     return { files, videos: files.filter((f) => f.isVideo) };
   }
 
+  /** The history's entry of a file (the newest-first list holds at most one per file). */
   watchProgress(fileId: string): WatchProgress | null {
-    return this.deps.watchProgress().get(fileId);
-  }
-
-  recordProgress(progress: ProgressObservation): Promise<void> {
-    return this.deps.watchProgress().record(progress);
+    return this.deps.watchHistory().entries.find((e) => e.fileID === fileId) ?? null;
   }
 
   detectExternalPlayers(): Promise<ExternalPlayer[]> {

@@ -1,6 +1,6 @@
 import type { TRPCClient } from '@trpc/client';
 import type { PageSubtitle } from '../common/player-session';
-import type { PlayerRouter } from '../server/contributions';
+import type { PlayerRouter, WatchHistoryRoutes } from '../server/contributions';
 import type { VideoPlayerServer } from './video-player-state';
 
 /** Sends a subtitle file of this device to the session (kept in a temporary file on the server until the dialog closes). */
@@ -16,7 +16,7 @@ export async function uploadLocalSubtitle(sessionId: string, file: File): Promis
 }
 
 /** The video dialog's view of the server. */
-export function playerServer(api: TRPCClient<PlayerRouter>): VideoPlayerServer {
+export function playerServer(api: TRPCClient<PlayerRouter>, history: TRPCClient<WatchHistoryRoutes>): VideoPlayerServer {
   return {
     open: (input) => api.player.open.mutate(input),
     close: (sessionId) => api.player.close.mutate({ sessionId }),
@@ -24,7 +24,7 @@ export function playerServer(api: TRPCClient<PlayerRouter>): VideoPlayerServer {
     loadSubtitle: (sessionId, file) => api.player.loadSubtitle.mutate({ sessionId, file }),
     uploadLocalSubtitle,
     watchProgress: (fileId) => api.player.watchProgress.query({ fileId }),
-    recordProgress: (fileId, positionMs, durationMs) => api.player.recordProgress.mutate({ fileId, positionMs, durationMs }),
+    recordProgress: (fileId, positionMs, durationMs) => history.watchHistory.recordProgress.mutate({ fileId, positionMilliseconds: positionMs, durationMilliseconds: durationMs }),
     log: (level, message) => void api.player.log.mutate({ level, category: 'Player', message }).catch(() => undefined),
   };
 }

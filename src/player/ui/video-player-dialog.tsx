@@ -15,7 +15,7 @@ import { useWindowHeight, useWindowWidth } from '../../base/ui/use-window-width'
 import type { CloudFile } from '../../cloud/common/cloud-file';
 import type { TMDBMediaKind } from '../../store/common/media-enums';
 import { videoDialogLayout } from '../common/player-layout';
-import type { PlayerRouter } from '../server/contributions';
+import type { PlayerRouter, WatchHistoryRoutes } from '../server/contributions';
 import { DialogEngine } from './engine/dialog-engine';
 import { EpisodeSheet, EpisodeSideList } from './episode-list';
 import { playerServer } from './player-server';
@@ -52,11 +52,12 @@ function useFullscreen(target: () => HTMLElement | null) {
 
 export function VideoPlayerDialog(props: VideoPlayerDialogProps) {
   const api = useApi<PlayerRouter>();
+  const history = useApi<WatchHistoryRoutes>();
   const { close, bindDismiss } = props;
   const [state] = useState(
     () =>
       new VideoPlayerDialogState({
-        server: playerServer(api),
+        server: playerServer(api, history),
         createEngine: (events) => new DialogEngine(api, events),
         file: props.file,
         playlist: props.playlist,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import type { OpenResult, PageSubtitle } from '../common/player-session';
-import type { WatchProgress } from '../common/progress-rule';
+import type { WatchProgress } from '../../store/common/watch-history';
 import { INITIAL_ENGINE_STATE, Observable, type EngineEvents, type EngineState } from './engine/engine-types';
 import { VideoPlayerDialogState, type DialogEngineLike, type VideoPlayerServer } from './video-player-state';
 

@@ -11,7 +11,8 @@ import { collectEpisodes, episodesHidden, mergeById } from '../common/episodes';
 import { SUBTITLE_EXTENSIONS } from '../common/media-files';
 import { playerErrorText } from '../common/player-errors';
 import { OPEN_FAILED, type OpenResult, type PageSubtitle, type VideoParams } from '../common/player-session';
-import { ProgressRule, RESUME_DELAY_MS, resumePosition, type WatchProgress } from '../common/progress-rule';
+import type { WatchProgress } from '../../store/common/watch-history';
+import { ProgressRule, RESUME_DELAY_MS, resumePosition } from '../common/progress-rule';
 import { rankSubtitleCandidates } from '../common/subtitle-ranking';
 import { Observable, type EngineEvents, type EngineState, type PlayerEngine } from './engine/engine-types';
 

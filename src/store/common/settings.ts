@@ -1,11 +1,24 @@
 import { intSetting, textSetting, type SettingDef } from '../../base/common/settings';
+import { categoryRulesFromStored, presetCategoryRules, type MediaCategoryRule } from './category-rules';
 
 /** Minutes a full-drive index stays valid before the next automatic refresh. */
 export const CLOUD_INDEX_REFRESH_MINUTES = intSetting('velmora.cloudIndexRefreshMinutes', 30, 5, 1440);
 /** Workers that list folder pages for the index. */
 export const CLOUD_INDEX_CONCURRENCY = intSetting('velmora.cloudIndexConcurrency', 6, 1, 20);
 
-export const storeSettings: readonly SettingDef<unknown>[] = [CLOUD_INDEX_REFRESH_MINUTES, CLOUD_INDEX_CONCURRENCY];
+/**
+ * The ordered category rules (a list of rule maps). A value that is no list
+ * reads as the presets, without storing them; the rules editor stores them.
+ */
+export const MEDIA_CATEGORY_RULES: SettingDef<MediaCategoryRule[]> = {
+  key: 'velmora.mediaCategoryRules',
+  kind: 'list',
+  defaultValue: presetCategoryRules(),
+  secret: false,
+  read: (get) => categoryRulesFromStored(get('velmora.mediaCategoryRules')) ?? presetCategoryRules(),
+};
+
+export const storeSettings: readonly SettingDef<unknown>[] = [CLOUD_INDEX_REFRESH_MINUTES, CLOUD_INDEX_CONCURRENCY, MEDIA_CATEGORY_RULES];
 
 // ---- marks the index refresh writes (not edited in the settings dialog) ----
 

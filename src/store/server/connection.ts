@@ -11,6 +11,7 @@ import { appPaths } from '../../base/server/paths';
 import { formatFileSize } from '../common/values';
 import { compactIfNeeded, vacuumIfNeeded } from './migration';
 import { DATABASE_FILE_NAME, ensureSchema, getStoreMetaValue, META_WORKS_MIGRATED, SCHEMA_VERSION, setStoreMetaValue } from './schema';
+import { startCheckpointer, type Checkpointer } from './checkpointer';
 import { exclusive, runPragma, runTransaction, type Connection } from './sqlite';
 import { migrateWorksFromItemRows } from './works-store';
 
@@ -18,6 +19,7 @@ export const BUSY_TIMEOUT_MS = 15_000;
 
 let shared: Connection | null = null;
 let opening: Promise<Connection> | null = null;
+let checkpointer: Checkpointer | null = null;
 
 export function databaseFilePath(): string {
   return path.join(appPaths().databases, DATABASE_FILE_NAME);
@@ -86,6 +88,7 @@ async function openDatabase(): Promise<Connection> {
       throw e;
     }
     shared = db;
+    checkpointer = startCheckpointer(db);
     ensureSchema(db);
     try {
       await migrateAndCompact(db);
@@ -131,6 +134,9 @@ export function currentConnection(): Connection | null {
 export async function closeSharedConnection(): Promise<void> {
   const pending = opening;
   if (pending) await pending.catch(() => undefined);
+  const worker = checkpointer;
+  checkpointer = null;
+  await worker?.close();
   await exclusive(() => {
     if (shared) {
       shared.close();

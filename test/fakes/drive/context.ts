@@ -32,6 +32,26 @@ export interface WholeDriveListing {
   replies: Map<string, string>;
 }
 
+/** One declared upload, until the drive has made its file. */
+export interface UploadTask {
+  taskId: string;
+  name: string;
+  parentId: string;
+  size: number;
+  /** As declared ("" when none was). */
+  cid: string;
+  /** The declared MD5 of a small file, in hex; null for a large one. */
+  md5Hex: string | null;
+  /** The GCID the client gave when it asked for a flash upload. */
+  gcid: string | null;
+  /** Where the object store keeps the bytes. */
+  objectPath: string;
+  /** Polls still answered as being processed once the bytes are there. */
+  pendingLeft: number;
+  /** The file made for it, once done. */
+  fileId: string | null;
+}
+
 /** What the drive API's routes work on: the shared world and the drive's own state. */
 export interface DriveContext {
   world: World;
@@ -42,4 +62,8 @@ export interface DriveContext {
   wholeDrive: Map<string, WholeDriveListing>;
   /** Shares whose size requests are refused with business code 216. */
   shareSizeRefusals: Set<string>;
+  /** Declared uploads by task id. */
+  uploads: Map<string, UploadTask>;
+  /** How many polls of a task with its bytes in place still answer "being processed" (1 by default). */
+  uploadPendingPolls: number;
 }

@@ -5,6 +5,7 @@ import type { DriveContext, ListingFailure } from './context';
 import { registerFileRoutes } from './routes-files';
 import { registerLinkRoutes } from './routes-links';
 import { registerShareRoutes } from './routes-shares';
+import { registerUploadRoutes } from './routes-uploads';
 import { seedDrive, type SeedIds } from './seed';
 
 export type { DriveNode, ShareRecord, CollectionTask } from './tree';
@@ -20,6 +21,7 @@ export { Codes } from './codes';
 export { FILE_PATHS } from './routes-files';
 export { SHARE_PATHS } from './routes-shares';
 export { LINK_PATHS } from './routes-links';
+export { UPLOAD_PATHS, UploadCodes } from './routes-uploads';
 
 function apiNotFound(_req: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: Codes.notFound, msg: '接口不存在', data: null }));
@@ -35,6 +37,8 @@ export interface DriveOrigin extends StartedOrigin {
   clearListingFailures(): void;
   /** The size requests of a share are refused with business code 216 (or answered again). */
   refuseShareSize(shareId: string, refused?: boolean): void;
+  /** How many polls of an upload task with its bytes in place answer "being processed" before it is done. */
+  setUploadPending(polls: number): void;
 }
 
 /**
@@ -42,7 +46,7 @@ export interface DriveOrigin extends StartedOrigin {
  * tree, filling the tree with the demo collection first unless `seed` is false.
  */
 export async function startDrive(world: World, opts: { port?: number; seed?: boolean } = {}): Promise<DriveOrigin> {
-  const ctx: DriveContext = { world, shareAccess: new Map(), listingFailures: [], wholeDrive: new Map(), shareSizeRefusals: new Set() };
+  const ctx: DriveContext = { world, shareAccess: new Map(), listingFailures: [], wholeDrive: new Map(), shareSizeRefusals: new Set(), uploads: new Map(), uploadPendingPolls: 1 };
   const seed = opts.seed === false ? null : seedDrive(world.tree);
   const listener = await openOrigin(world, {
     name: 'api',
@@ -52,6 +56,7 @@ export async function startDrive(world: World, opts: { port?: number; seed?: boo
       registerFileRoutes(app, ctx);
       registerShareRoutes(app, ctx);
       registerLinkRoutes(app, ctx);
+      registerUploadRoutes(app, ctx);
     },
     notFound: apiNotFound,
   });
@@ -67,6 +72,9 @@ export async function startDrive(world: World, opts: { port?: number; seed?: boo
     refuseShareSize: (shareId, refused = true) => {
       if (refused) ctx.shareSizeRefusals.add(shareId);
       else ctx.shareSizeRefusals.delete(shareId);
+    },
+    setUploadPending: (polls) => {
+      ctx.uploadPendingPolls = Math.max(0, Math.trunc(polls));
     },
   };
 }

@@ -5,7 +5,7 @@ import { isRecord, sleep } from './util';
  * One name per outside origin the fakes stand in for, in the order
  * `startFakes` starts them. `api` is the drive API.
  */
-export const ORIGIN_NAMES = ['api', 'account', 'web', 'tmdb', 'douban', 'releases', 'mirrors'] as const;
+export const ORIGIN_NAMES = ['api', 'account', 'web', 'tmdb', 'douban', 'releases', 'mirrors', 'objectStore'] as const;
 
 export type OriginName = (typeof ORIGIN_NAMES)[number];
 
@@ -154,6 +154,7 @@ export class Hub {
     port: number,
     routes: (app: FastifyInstance) => void,
     notFound: (req: FastifyRequest, reply: FastifyReply) => unknown,
+    recordBody: (body: unknown) => unknown = (body) => body,
   ): Promise<{ app: FastifyInstance; base: string }> {
     const app = Fastify({ logger: false, bodyLimit: 128 * 1024 * 1024, forceCloseConnections: true, routerOptions: { maxParamLength: 1000 } });
     app.removeAllContentTypeParsers();
@@ -174,7 +175,7 @@ export class Hub {
         path,
         query: isRecord(req.query) ? { ...req.query } : {},
         headers: { ...req.headers },
-        body,
+        body: recordBody(body),
         time: (req as unknown as { arrivedAt: number }).arrivedAt ?? Date.now(),
       });
       const delay = this.delayFor(origin, path);

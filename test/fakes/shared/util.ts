@@ -104,3 +104,18 @@ export function bearerOf(req: FastifyRequest): string | undefined {
 }
 
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const MIB = 1024 * 1024;
+
+/**
+ * The drive's content hash of some bytes, computed the way the service does
+ * on its side: SHA-1 over the SHA-1 digests of fixed blocks, the block 256 KiB
+ * up to 128 MiB, 512 KiB up to 256 MiB, 1 MiB up to 512 MiB, else 2 MiB.
+ */
+export function gcidOfBytes(bytes: Buffer): string {
+  const n = bytes.length;
+  const block = n <= 128 * MIB ? 256 * 1024 : n <= 256 * MIB ? 512 * 1024 : n <= 512 * MIB ? MIB : 2 * MIB;
+  const outer = crypto.createHash('sha1');
+  for (let at = 0; at < n; at += block) outer.update(crypto.createHash('sha1').update(bytes.subarray(at, Math.min(n, at + block))).digest());
+  return outer.digest('hex').toUpperCase();
+}

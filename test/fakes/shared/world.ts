@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DeviceLogins } from '../account/device-logins';
 import type { Account, TokenStore } from '../account/tokens';
 import type { DriveTree } from '../drive/tree';
+import type { ObjectStore } from '../object-store/store';
 import type { Hub, OriginName } from './hub';
 
 /** The base address of every origin, filled as its listener comes up; routes read them per request. */
@@ -26,6 +27,8 @@ export interface World {
   linkSecret: string;
   /** Pending QR sign-ins: started and polled on the account service, confirmed on the web origin. */
   deviceLogins: DeviceLogins;
+  /** Upload credentials and objects: the drive API issues and reads them, the object store checks and fills them. */
+  objectStore: ObjectStore;
 }
 
 /** One started origin, as `startFakes` keeps it. */
@@ -41,22 +44,25 @@ export interface OriginSpec {
   name: OriginName;
   /** Fixed port; 0 or absent picks a free one. */
   port?: number;
-  /** The app setting that holds this origin's base address. */
-  settingKey: string;
+  /** The app setting that holds this origin's base address (none for an origin the app learns of from another). */
+  settingKey?: string;
   /** Adds the origin's endpoints. */
   routes(app: FastifyInstance): void;
   /** The answer to a path the origin does not know, in the origin's own shape. */
   notFound(req: FastifyRequest, reply: FastifyReply): unknown;
+  /** What the request record keeps of a body (the body itself by default). */
+  recordBody?: (body: unknown) => unknown;
 }
 
 /** Starts one origin's listener on the world's host and records its base address. */
 export async function openOrigin(world: World, spec: OriginSpec): Promise<StartedOrigin> {
-  const { app, base } = await world.hub.listen(spec.name, world.host, spec.port ?? 0, spec.routes, spec.notFound);
+  const { app, base } = await world.hub.listen(spec.name, world.host, spec.port ?? 0, spec.routes, spec.notFound, spec.recordBody);
   world.bases[spec.name] = base;
+  const { settingKey } = spec;
   return {
     name: spec.name,
     base,
-    settings: () => ({ [spec.settingKey]: base }),
+    settings: (): Record<string, string> => (settingKey ? { [settingKey]: base } : {}),
     close: () => app.close(),
   };
 }

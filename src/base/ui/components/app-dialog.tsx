@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Modal } from '@mantine/core';
+import { ViewBoundary } from '../error-boundary';
 import { pushRoute } from '../navigation';
 
 /** What a dialog's builder receives: `close` ends the dialog with a result. */
@@ -81,6 +82,11 @@ function remove(id: number): void {
   setEntries(entries.filter((e) => e.id !== id));
 }
 
+/** A dialog's content, built inside its own boundary. */
+function DialogBody({ render }: { render: () => ReactNode }) {
+  return <>{render()}</>;
+}
+
 /** Renders the open dialogs; mounted once, inside the key navigation scope. */
 export function AppDialogHost() {
   const list = useSyncExternalStore(subscribe, () => entries, () => entries);
@@ -105,7 +111,12 @@ export function AppDialogHost() {
           onExitTransitionEnd={() => remove(e.id)}
         >
           <Modal.Overlay backgroundOpacity={0} />
-          <Modal.Content>{e.render()}</Modal.Content>
+          <Modal.Content>
+            {/* A dialog that fails to draw shows its error in its own frame; the rest goes on. */}
+            <ViewBoundary name="dialog">
+              <DialogBody render={e.render} />
+            </ViewBoundary>
+          </Modal.Content>
         </Modal.Root>
       ))}
     </>

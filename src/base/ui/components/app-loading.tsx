@@ -20,6 +20,18 @@ export function loadingRingMetrics(size: AppLoadingSize, windowWidth: number): {
   return { diameter: Math.round(r.diameter * s), stroke: Math.min(4, Math.max(1.5, r.stroke * s)) };
 }
 
+/** The share of the ring that is drawn: the value clamped to 0..1; a spinning ring 25 %, a still one (reduced motion) 72 %. */
+export function ringShare(value: number | null | undefined, reducedMotion: boolean): number {
+  if (value !== undefined && value !== null && Number.isFinite(value)) return Math.min(1, Math.max(0, value));
+  return reducedMotion ? 0.72 : 0.25;
+}
+
+/** What assistive technology hears: the semantics label, else the title, else "正在加载", and "，" with the detail. */
+export function appLoadingLabel(semanticsLabel: string | undefined, title: string | undefined, detail: string | undefined): string {
+  const d = detail?.trim() ?? '';
+  return (semanticsLabel?.trim() || title?.trim() || '正在加载') + (d ? `，${d}` : '');
+}
+
 const motionQuery = '(prefers-reduced-motion: reduce)';
 function subscribeMotion(cb: () => void): () => void {
   const mq = window.matchMedia(motionQuery);
@@ -55,12 +67,12 @@ export function AppLoading({ size, value, title, detail, color, trackColor, sema
   const t = title?.trim() ?? '';
   const d = detail?.trim() ?? '';
   const determinate = value !== undefined && value !== null && Number.isFinite(value);
-  const progress = determinate ? Math.min(1, Math.max(0, value)) : reducedMotion ? 0.72 : 0.25;
+  const progress = ringShare(value, reducedMotion);
   const radius = (diameter - stroke) / 2;
   const circumference = 2 * Math.PI * radius;
   const track = trackColor ?? (determinate ? 'color-mix(in srgb, var(--vm-muted-foreground) 18%, transparent)' : undefined);
   const spinning = !determinate && !reducedMotion;
-  const label = (semanticsLabel?.trim() || t || '正在加载') + (d ? `，${d}` : '');
+  const label = appLoadingLabel(semanticsLabel, title, detail);
 
   const svg = (
     <svg

@@ -5,7 +5,8 @@ import { useApi } from '../../../base/ui/api';
 import { AppDialogFrame, showAppDialog, type AppDialogHandle } from '../../../base/ui/components/app-dialog';
 import { showToast } from '../../../base/ui/components/toast';
 import type { CloudRouter } from '../../server/contributions';
-import { canReadClipboard, SharePaste } from './paste-share-link';
+import type { TRPCClient } from '@trpc/client';
+import { canReadClipboard, SharePaste, type SharePasteDeps } from './paste-share-link';
 import { openSharePage } from './share-page';
 
 /** Longest pasted text looked at (a share text is a few lines). */
@@ -45,27 +46,48 @@ function PasteFieldDialog({ dialog }: { dialog: AppDialogHandle<string> }) {
   );
 }
 
-/** "粘贴分享链接": the share link in the clipboard (or in a pasted text) opens the share page. */
-export function ShareLinkPasteButton() {
+/** What the share paste needs of the page: the clipboard, the link host (asked once), the share page and the toast. */
+export function sharePasteDeps(api: TRPCClient<CloudRouter>, isMounted: () => boolean): SharePasteDeps {
+  let host: Promise<string> | null = null;
+  return {
+    isMounted,
+    readClipboard: async () => (await navigator.clipboard.readText()).slice(0, PASTE_LIMIT),
+    linkHost: () => {
+      host ??= api.shares.linkHost.query().catch((e: unknown) => {
+        host = null;
+        throw e;
+      });
+      return host;
+    },
+    openSharePage,
+    toast: (text) => showToast({ title: '', description: text }),
+  };
+}
+
+/**
+ * The press of "粘贴分享链接": the clipboard where the page may read it,
+ * else a field to paste the share text into; both go to the share page.
+ */
+export function pasteShareLink(paste: SharePaste): Promise<void> {
+  const run = canReadClipboard()
+    ? paste.pasteShareLinkFromClipboard()
+    : showAppDialog<string>((dialog) => <PasteFieldDialog dialog={dialog} />).then((text) => (text === undefined ? undefined : paste.openFromText(text)));
+  return run.catch(() => {
+    showToast({ title: '无法打开分享', description: '与青石雀的连接已断开，请稍后重试', variant: 'destructive' });
+  });
+}
+
+/**
+ * "粘贴分享链接": the share link in the clipboard (or in a pasted text) opens
+ * the share page. The shell hands in the paste it owns (its two flags keep
+ * a second press from running while one is going on); without one the
+ * button keeps its own.
+ */
+export function ShareLinkPasteButton({ paste: given, onPress }: { paste?: SharePaste; onPress?: () => void } = {}) {
   const api = useApi<CloudRouter>();
   const mounted = useRef(false);
-  const host = useRef<Promise<string> | null>(null);
-  const [paste] = useState(
-    () =>
-      new SharePaste({
-        isMounted: () => mounted.current,
-        readClipboard: async () => (await navigator.clipboard.readText()).slice(0, PASTE_LIMIT),
-        linkHost: () => {
-          host.current ??= api.shares.linkHost.query().catch((e: unknown) => {
-            host.current = null;
-            throw e;
-          });
-          return host.current;
-        },
-        openSharePage,
-        toast: (text) => showToast({ title: '', description: text }),
-      }),
-  );
+  const [own] = useState(() => (given ? null : new SharePaste(sharePasteDeps(api, () => mounted.current))));
+  const paste = given ?? own!;
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -73,13 +95,7 @@ export function ShareLinkPasteButton() {
     };
   }, []);
   const flags = useSyncExternalStore(paste.subscribe, paste.snapshot);
-
-  const onPress = () => {
-    const run = canReadClipboard()
-      ? paste.pasteShareLinkFromClipboard()
-      : showAppDialog<string>((dialog) => <PasteFieldDialog dialog={dialog} />).then((text) => (text === undefined ? undefined : paste.openFromText(text)));
-    run.catch(() => showToast({ title: '无法打开分享', description: '与青石雀的连接已断开，请稍后重试', variant: 'destructive' }));
-  };
+  const press = onPress ?? (() => void pasteShareLink(paste));
 
   return (
     <Button
@@ -88,7 +104,7 @@ export function ShareLinkPasteButton() {
       leftSection={<IconClipboardText size={15} />}
       loading={flags.clipboardCheckRunning}
       disabled={flags.sharePageOpen}
-      onClick={onPress}
+      onClick={press}
       data-testid="paste-share-link"
     >
       粘贴分享链接

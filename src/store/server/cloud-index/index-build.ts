@@ -9,6 +9,7 @@ import type { CloudFile } from '../../../cloud/common/cloud-file';
 import type { CloudIndexStore, IndexFolderTarget } from './cloud-index-store';
 import { ORDER_BY_MODIFIED, RES_TYPE_FILES, RES_TYPE_FOLDERS, SORT_DESCENDING, type FolderListingResult, type PagedListingOptions } from './index-listing';
 import { folderKeyOf, ROOT_FOLDER_KEY } from './index-rows';
+import { yieldToEventLoop } from '../sqlite';
 
 const LOG = 'CloudIndex';
 export const ROOT_FOLDER_NAME = '根目录';
@@ -32,6 +33,9 @@ function logFailure(prefix: string, e: unknown): void {
   logWarning(LOG, `堆栈：${e instanceof Error ? (e.stack ?? '') : ''}`);
 }
 
+/** Entries grouped between two turns of the event loop. */
+const GROUPING_YIELD_EVERY = 5000;
+
 /** The full build: every file, then every folder, grouped by parent into listings and written. */
 export async function buildFullIndex(deps: IndexBuildDeps): Promise<IndexRefreshResult> {
   try {
@@ -39,8 +43,12 @@ export async function buildFullIndex(deps: IndexBuildDeps): Promise<IndexRefresh
     const files = await deps.listPaged(deps.concurrency, RES_TYPE_FILES);
     const folders = await deps.listPaged(deps.concurrency, RES_TYPE_FOLDERS);
     const byId = new Map<string, CloudFile>();
-    for (const f of files) byId.set(f.id, f);
-    for (const f of folders) byId.set(f.id, f);
+    let counted = 0;
+    for (const f of [...files, ...folders]) {
+      byId.set(f.id, f);
+      // A drive of 100,000 entries: the loop gives the event loop a turn now and then.
+      if (++counted % GROUPING_YIELD_EVERY === 0) await yieldToEventLoop();
+    }
     logInfo(LOG, `_allGlobalRemoteFiles 结果：文件 ${files.length} 项，目录 ${folders.length} 项`);
     const entries = [...byId.values()];
     logInfo(LOG, `全盘分页索引完成：获取 ${entries.length} 项（文件+目录）`);
@@ -48,7 +56,9 @@ export async function buildFullIndex(deps: IndexBuildDeps): Promise<IndexRefresh
     const listings = new Map<string | null, CloudFile[]>([[ROOT_FOLDER_KEY, []]]);
     let fileCount = 0;
     let folderCount = 0;
+    counted = 0;
     for (const entry of entries) {
+      if (++counted % GROUPING_YIELD_EVERY === 0) await yieldToEventLoop();
       const parent = folderKeyOf(entry.parentId);
       let list = listings.get(parent);
       if (!list) listings.set(parent, (list = []));
