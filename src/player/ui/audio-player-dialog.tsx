@@ -21,144 +21,16 @@ import {
   IconVolumeOff,
   IconX,
 } from '@tabler/icons-react';
-import type { TRPCClient } from '@trpc/client';
 import { formatFileSize } from '../../base/common/format';
 import { useApi } from '../../base/ui/api';
 import { showToast } from '../../base/ui/components/toast';
 import { useWindowHeight, useWindowWidth } from '../../base/ui/use-window-width';
 import { cloudFileKindLabel, type CloudFile } from '../../cloud/common/cloud-file';
 import { FileTypeIcon } from '../../cloud/ui/file-type-icon';
-import { audioPlaylist, nextTrackIndex, previousTrackIndex } from '../common/audio-playlist';
-import { playerErrorText } from '../common/player-errors';
-import { formatPlaybackTime, PLAYBACK_RATES, seekTarget } from '../common/playback-time';
+import { formatPlaybackTime, PLAYBACK_RATES } from '../common/playback-time';
 import type { PlayerRouter } from '../server/contributions';
-import { Observable } from './engine/engine-types';
+import { AudioPlayerDialogState } from './audio-player-state';
 import { PageEngine } from './engine/page-engine';
-
-interface AudioView {
-  readonly currentFile: CloudFile;
-  readonly loading: boolean;
-  readonly errorText: string | null;
-  readonly playlistExpanded: boolean;
-  readonly currentIndex: number;
-  /** 0 to 1. */
-  readonly volume: number;
-  readonly rate: number;
-}
-
-export class AudioPlayerDialogState {
-  readonly engine: PageEngine;
-  readonly playlist: readonly CloudFile[];
-  private readonly store: Observable<AudioView>;
-  private sessionId: string | null = null;
-  private openToken = 0;
-  private mounted = true;
-
-  constructor(
-    private readonly api: TRPCClient<PlayerRouter>,
-    file: CloudFile,
-    playlist: readonly CloudFile[],
-  ) {
-    const list = audioPlaylist(file, playlist);
-    this.playlist = list.tracks;
-    this.store = new Observable<AudioView>({ currentFile: file, loading: true, errorText: null, playlistExpanded: false, currentIndex: list.index, volume: 1, rate: 1 });
-    this.engine = new PageEngine({
-      onLoaded: () => undefined,
-      onVideoParams: () => undefined,
-      onFailure: (_message, errorText) => this.failed(errorText),
-    });
-  }
-
-  get view(): AudioView {
-    return this.store.state;
-  }
-
-  subscribe = (listener: () => void) => this.store.subscribe(listener);
-
-  get hasPlaylist(): boolean {
-    return this.playlist.length > 1;
-  }
-
-  private set(changes: Partial<AudioView>): void {
-    if (this.mounted) this.store.set(changes);
-  }
-
-  private log(level: 'info' | 'warning', message: string): void {
-    void this.api.player.log.mutate({ level, category: 'AudioPlayer', message }).catch(() => undefined);
-  }
-
-  private failed(errorText: string): void {
-    this.log('warning', `打开音频失败：${errorText}`);
-    if (!this.mounted) return;
-    this.set({ errorText, loading: false });
-    showToast({ title: '音频播放失败', description: `${this.view.currentFile.name}：${errorText}`, variant: 'destructive' });
-  }
-
-  /** Opens a track (the current one without an argument); the track chosen last is the one that plays. */
-  async openTrack(file?: CloudFile): Promise<void> {
-    if (file) {
-      const index = this.playlist.findIndex((f) => f.id === file.id);
-      this.set({ currentFile: file, currentIndex: index < 0 ? this.view.currentIndex : index });
-    }
-    const token = ++this.openToken;
-    const current = file ?? this.view.currentFile;
-    this.set({ loading: true, errorText: null });
-    try {
-      const opened = await this.api.player.open.mutate({ file: current.toJson(), kind: 'audio', ...(this.sessionId ? { sessionId: this.sessionId } : {}) });
-      if (!this.mounted || token !== this.openToken) return;
-      if (!opened.ok) throw new Error(opened.errorText);
-      this.sessionId = opened.sessionId;
-      await this.engine.load(opened.mediaUrl ?? '', []);
-      await this.engine.setVolume(this.view.volume * 100);
-      await this.engine.setRate(this.view.rate);
-      this.set({ loading: false });
-    } catch (e) {
-      if (this.mounted && token === this.openToken) this.failed(playerErrorText(e));
-    }
-  }
-
-  seekBy(seconds: number): void {
-    const s = this.engine.state;
-    void this.engine.seek(seekTarget(s.positionMs, seconds * 1000, s.durationMs));
-  }
-
-  async nextTrack(): Promise<void> {
-    const i = nextTrackIndex(this.view.currentIndex, this.playlist.length);
-    if (i === null) return;
-    this.set({ currentIndex: i });
-    await this.openTrack(this.playlist[i]);
-    await this.engine.play();
-  }
-
-  async previousTrack(): Promise<void> {
-    const i = previousTrackIndex(this.view.currentIndex);
-    if (i === null) return;
-    this.set({ currentIndex: i });
-    await this.openTrack(this.playlist[i]);
-    await this.engine.play();
-  }
-
-  setVolume(v: number): void {
-    this.set({ volume: v });
-    void this.engine.setVolume(v * 100);
-  }
-
-  setRate(rate: number): void {
-    this.set({ rate });
-    void this.engine.setRate(rate);
-  }
-
-  togglePlaylist(): void {
-    this.set({ playlistExpanded: !this.view.playlistExpanded });
-  }
-
-  dispose(): void {
-    if (!this.mounted) return;
-    this.mounted = false;
-    this.engine.dispose();
-    if (this.sessionId) void this.api.player.close.mutate({ sessionId: this.sessionId }).catch(() => undefined);
-  }
-}
 
 function RoundButton({ label, disabled, onClick, children, primary, testId }: { label: string; disabled?: boolean; onClick: () => void; children: React.ReactNode; primary?: boolean; testId?: string }) {
   return (
@@ -181,14 +53,28 @@ function RoundButton({ label, disabled, onClick, children, primary, testId }: { 
 
 export function AudioPlayerDialog({ file, playlist, onDownload, close }: { file: CloudFile; playlist: readonly CloudFile[]; onDownload?: () => void; close: () => void }) {
   const api = useApi<PlayerRouter>();
-  const [state] = useState(() => new AudioPlayerDialogState(api, file, playlist));
+  const [state] = useState(
+    () =>
+      new AudioPlayerDialogState({
+        server: {
+          open: (input) => api.player.open.mutate(input),
+          close: (sessionId) => api.player.close.mutate({ sessionId }),
+          log: (level, message) => void api.player.log.mutate({ level, category: 'AudioPlayer', message }).catch(() => undefined),
+        },
+        createEngine: (events) => new PageEngine(events),
+        file,
+        playlist,
+        toast: showToast,
+      }),
+  );
+  const pageEngine = state.engine as PageEngine;
   const view = useSyncExternalStore(state.subscribe, () => state.view, () => state.view);
   const engine = useSyncExternalStore(state.engine.subscribe, () => state.engine.state, () => state.engine.state);
   const [drag, setDrag] = useState<number | null>(null);
   const width = useWindowWidth();
   const height = useWindowHeight();
 
-  const attachAudio = useCallback((el: HTMLAudioElement | null) => state.engine.attach(el), [state]);
+  const attachAudio = useCallback((el: HTMLAudioElement | null) => pageEngine.attach(el), [pageEngine]);
 
   useEffect(() => {
     // The first track opens right after the dialog is made, not inside it.
@@ -287,10 +173,7 @@ export function AudioPlayerDialog({ file, playlist, onDownload, close }: { file:
                   <UnstyledButton
                     key={f.id}
                     aria-current={isCurrent ? 'true' : undefined}
-                    onClick={async () => {
-                      await state.openTrack(f);
-                      await state.engine.play();
-                    }}
+                    onClick={() => void state.chooseTrack(f)}
                     style={{
                       display: 'flex',
                       alignItems: 'center',
