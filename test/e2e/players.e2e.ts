@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ROOT, freePort, prepareHome, runToExit, startAppProcess, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, MEDIA_PATHS } from '../fakes';
+import { ROOT, freePort, freePortBlock, prepareHome, runToExit, startAppProcess, type AppProcess } from './harness';
+import { DEMO_PHONE, DEMO_SMS_CODE, MEDIA_PATHS, ORIGIN_NAMES } from '../fakes';
 import { DriveTree } from '../fakes/drive/tree';
 import { seedDrive } from '../fakes/drive/seed';
 import { listRow } from '../fakes/drive/rows';
@@ -34,8 +34,8 @@ describe('the players against the demo', () => {
     seedTestMedia(tree, media);
     entry = (p) => CloudFile.fromJson(listRow(tree, tree.at(p))).toJson();
     home = prepareHome({ 'velmora.playerPageElsewhere': 'true' });
-    const portBase = 30_000 + Math.floor(Math.random() * 20_000);
-    webOrigin = `http://127.0.0.1:${portBase + 2}`;
+    const portBase = await freePortBlock(ORIGIN_NAMES.length);
+    webOrigin = `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf('web')}`;
     app = await startAppProcess({ home, script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(await freePort()) } });
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -141,6 +141,50 @@ describe('the players against the demo', () => {
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null)).toBe('player-box');
     await page.getByTestId('player-picture-tap').dblclick({ position: { x: 100, y: 80 } });
     await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await exit(page);
+    await page.close();
+  });
+
+  it('takes the keyboard: Space, ±5 s by the arrows (not with Ctrl), F, and Escape asking once', async () => {
+    const page = await openPage();
+    await open(page, MEDIA_PATHS.film);
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    await playingPast(page, 0.3);
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
+    const at = (await video(page)).time;
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await video(page)).time).toBeCloseTo(at + 5, 0);
+    await page.keyboard.press('Control+ArrowRight');
+    await page.waitForTimeout(300);
+    expect((await video(page)).time).toBeCloseTo(at + 5, 0);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await video(page)).time).toBe(0);
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.getAttribute('data-testid') ?? null)).toBe('player-box');
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+
+    // The mute button sets 0, and from 0 full volume (the level before is not remembered).
+    await page.getByTestId('player-mute').click();
+    await expect.poll(() => page.getByTestId('player-video').evaluate((v: HTMLVideoElement) => v.volume)).toBe(0);
+    await page.getByTestId('player-mute').click();
+    await expect.poll(() => page.getByTestId('player-video').evaluate((v: HTMLVideoElement) => v.volume)).toBe(1);
+
+    // Playing, Escape pauses and asks; a second Escape does not ask again; "继续播放" plays on.
+    await page.getByTestId('player-overlay').focus();
+    await page.keyboard.press('Space');
+    await expect.poll(async () => (await video(page)).paused).toBe(false);
+    await page.keyboard.press('Escape');
+    const question = page.getByRole('dialog').filter({ hasText: '当前播放进度会自动保存。' });
+    await question.waitFor();
+    expect((await video(page)).paused).toBe(true);
+    await page.getByTestId('player-overlay').dispatchEvent('keydown', { key: 'Escape', code: 'Escape' });
+    await page.waitForTimeout(300);
+    expect(await question.count()).toBe(1);
+    await page.getByRole('button', { name: '继续播放' }).click();
+    await expect.poll(async () => (await video(page)).paused).toBe(false);
     await exit(page);
     await page.close();
   });
