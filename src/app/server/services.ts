@@ -147,7 +147,7 @@ export class AppServices {
   /** The player dialogs' sessions: signed links, the engine choice, the host window, subtitles, progress. */
   readonly player = (): PlayerService =>
     (this.playerService ??= new PlayerService({
-      links: new PlaybackLinks(this.cloudApi, () => this.authController?.state.loggedIn === true),
+      links: new PlaybackLinks(this.signedLinks()),
       drive: this.cloudApi,
       sameFolder: new SameFolderLookup(folderIndexOf(this.cloudIndex)),
       engineHost: () => this.engineHost,

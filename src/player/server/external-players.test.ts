@@ -5,12 +5,12 @@ import { detectExternalPlayers, type ExternalPlayerChannel } from './external-pl
 const channel = (availablePlayers: ExternalPlayerChannel['availablePlayers']): ExternalPlayerChannel => ({ availablePlayers, openPlayer: async () => false });
 
 describe('detectExternalPlayers', () => {
-  it.each([
-    ['in the known order, whatever order the platform answers in', async () => ['org.courville.nova', 'org.videolan.vlc'], ['VLC', 'Nova Video Player']],
-    ['none when the platform answers with nothing', async () => null, []],
-    ['only known ids, items read as text', async () => ['com.example.other', 'is.xyz.mpv', 7], ['mpv']],
-  ] as const)('gives the installed players %s', async (_case, answer, names) => {
-    const players = await detectExternalPlayers(channel(answer as ExternalPlayerChannel['availablePlayers']));
+  it.each<[string, readonly unknown[] | null, string[]]>([
+    ['in the known order, whatever order the platform answers in', ['org.courville.nova', 'org.videolan.vlc'], ['VLC', 'Nova Video Player']],
+    ['none when the platform answers with nothing', null, []],
+    ['only known ids, items read as text', ['com.example.other', 'is.xyz.mpv', 7], ['mpv']],
+  ])('gives the installed players %s', async (_case, answer, names) => {
+    const players = await detectExternalPlayers(channel(async () => answer));
     expect(players.map((p) => p.name)).toEqual(names);
   });
 

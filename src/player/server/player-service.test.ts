@@ -14,6 +14,7 @@ import { EngineHost } from './host-engine/engine-host';
 import { registerPlayerRoutes } from './media-routes';
 import { PlayerService } from './player-service';
 import { SameFolderLookup, type FolderIndex } from './same-folder';
+import { SignedLinks } from '../../cloud/server/files/signed-links';
 import { PlaybackLinks } from './signed-links';
 import { WatchHistoryController } from '../../store/server/watch-history';
 
@@ -38,7 +39,7 @@ function fileAt(path: string): CloudFile {
 
 function makeService(): PlayerService {
   return new PlayerService({
-    links: new PlaybackLinks(stack.api, () => true),
+    links: new PlaybackLinks(new SignedLinks(stack.api, () => true)),
     drive: stack.api,
     sameFolder: new SameFolderLookup({ findParentFolderId: (id) => folderIndex.findParentFolderId(id), folderListing: (id) => folderIndex.folderListing(id) }),
     engineHost: () => host,

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { logEntries } from '../../../test/support/store-home';
 import { openTestHome } from '../../../test/support/test-home';
 import { CloudFile } from '../../cloud/common/cloud-file';
-import { PlaybackLinks, openableLink, type LinkApi } from './signed-links';
+import { SignedLinks, openableLink, type LinkApi } from '../../cloud/server/files/signed-links';
+import { playerErrorText } from '../common/player-errors';
+import { PlaybackLinks } from './signed-links';
 
 const video = (gcid: string | null = null) => new CloudFile({ id: 'v1', name: 'Film.mkv', gcid, fileType: 2 });
 const subtitle = new CloudFile({ id: 's1', name: 'Film.srt' });
@@ -15,7 +17,7 @@ function api(over: Partial<Record<keyof LinkApi, (...args: never[]) => Promise<u
   };
 }
 
-const links = (a: ReturnType<typeof api>, signedIn = true) => new PlaybackLinks(a as unknown as LinkApi, () => signedIn);
+const links = (a: ReturnType<typeof api>, signedIn = true) => new PlaybackLinks(new SignedLinks(a as unknown as LinkApi, () => signedIn));
 
 beforeEach(async () => {
   await openTestHome();
@@ -75,7 +77,8 @@ describe('resolveSignedUrl', () => {
     [''],
   ])('refuses %j with "响应缺少可打开的签名链接"', async (link) => {
     const a = api({ getResDownloadUrl: async () => ({ data: { url: link } }) });
-    await expect(links(a).resolveSignedUrl(subtitle)).rejects.toThrow('响应缺少可打开的签名链接');
+    const failure = await links(a).resolveSignedUrl(subtitle).catch((e: unknown) => e);
+    expect(playerErrorText(failure)).toBe('Exception: 响应缺少可打开的签名链接');
   });
 
   it('lets the download request’s failure through, and fails before sign-in', async () => {

@@ -1,57 +1,18 @@
 /**
- * Signed links of drive files, which every player, the subtitle loader and
- * the external hand-over open. A video asks for its streaming (VOD) link by
- * its GCID first; everything else, and a video whose streaming link cannot
- * be had, gets the download link. Links are never cached: every call asks
- * the drive again.
+ * The links the players open: the drive's signed links (one service for
+ * the whole app, in the cloud subsystem), with ISO images refused before
+ * the drive is asked. Failures the link service raises itself read as the
+ * players' own errors ("Exception: " and the message).
  */
-import { findStringDeep } from '../../base/common/json';
-import { logInfo, logWarning } from '../../base/server/log-center';
+import { NO_SIGNED_LINK, NOT_SIGNED_IN, type SignedLinks } from '../../cloud/server/files/signed-links';
 import type { CloudFile } from '../../cloud/common/cloud-file';
-import type { CloudApi } from '../../cloud/server/cloud-api';
 import { isIsoFile } from '../common/media-files';
-import { ISO_NOT_PLAYABLE, NO_SIGNED_LINK, NOT_SIGNED_IN, PlayerException, UnsupportedOperation, playerErrorText } from '../common/player-errors';
+import { ISO_NOT_PLAYABLE, PlayerException, UnsupportedOperation } from '../common/player-errors';
 
-/** Where a reply carries the link, in this order. */
-export const SIGNED_LINK_KEYS: readonly string[] = ['url', 'dlink', 'downloadUrl', 'download_url', 'downloadlink', 'download_link', 'signedUrl', 'signedURL', 'signed_url', 'signedlink', 'signed_link'];
-const GCID_KEYS: readonly string[] = ['gcid', 'gcId'];
-
-/** What the links need of the drive client. */
-export type LinkApi = Pick<CloudApi, 'getFileDetail' | 'getVodDownloadUrl' | 'getResDownloadUrl'>;
-
-/**
- * The link as an address an engine, the system or an external player may
- * open: absolute and over HTTPS, or HTTP where the drive's CDN uses it.
- * Anything else (another scheme, a relative path, no link) is refused.
- */
-export function openableLink(found: string | null): string | null {
-  const link = found?.trim() ?? '';
-  if (link === '') return null;
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return null;
-  }
-  return url.protocol === 'https:' || url.protocol === 'http:' ? link : null;
-}
-
-/** The reply as text for the log, with every link value left out. */
-function withoutLinks(value: unknown): string {
-  const keys = new Set(SIGNED_LINK_KEYS);
-  try {
-    return JSON.stringify(value, (key, v: unknown) => (keys.has(key) && v !== null && typeof v !== 'object' ? '…' : v)) ?? '';
-  } catch {
-    return '';
-  }
-}
+const OWN_FAILURES = new Set([NO_SIGNED_LINK, NOT_SIGNED_IN]);
 
 export class PlaybackLinks {
-  constructor(
-    private readonly api: LinkApi,
-    /** Whether the user is signed in (the drive client may be used). */
-    private readonly signedIn: () => boolean,
-  ) {}
+  constructor(private readonly links: Pick<SignedLinks, 'requireSignedUrl'>) {}
 
   /** The link a player opens; an ISO image is refused at once, without asking the drive. */
   resolvePlaybackUrl(file: CloudFile): Promise<string> {
@@ -59,35 +20,12 @@ export class PlaybackLinks {
     return this.resolveSignedUrl(file);
   }
 
-  /** The file's signed link; fails with "响应缺少可打开的签名链接" when no usable link came back. */
+  /** The file's signed link (the external hand-over's); fails with "响应缺少可打开的签名链接" when none came back. */
   async resolveSignedUrl(file: CloudFile): Promise<string> {
-    if (!this.signedIn()) throw new PlayerException(NOT_SIGNED_IN);
-    let link: string | null = null;
-    if (file.isVideo) {
-      let gcid = '';
-      let detailFailed = false;
-      try {
-        const detail = await this.api.getFileDetail(file.id);
-        gcid = file.gcid?.trim() || findStringDeep(detail, GCID_KEYS) || '';
-      } catch (e) {
-        detailFailed = true;
-        logWarning('Player', `获取视频详情失败，降级普通下载链接：${playerErrorText(e)}`);
-      }
-      if (!detailFailed && gcid !== '') {
-        try {
-          link = findStringDeep(await this.api.getVodDownloadUrl(file.id, gcid), SIGNED_LINK_KEYS);
-        } catch (e) {
-          logWarning('Player', `VOD 链接不可用，降级普通下载链接：${playerErrorText(e)}`);
-        }
-      }
+    try {
+      return await this.links.requireSignedUrl(file);
+    } catch (e) {
+      throw e instanceof Error && Object.getPrototypeOf(e) === Error.prototype && OWN_FAILURES.has(e.message) ? new PlayerException(e.message) : e;
     }
-    if (link === null) {
-      const reply = await this.api.getResDownloadUrl(file.id);
-      logInfo('File', `下载链接响应: ${withoutLinks(reply)}`);
-      link = findStringDeep(reply, SIGNED_LINK_KEYS);
-    }
-    const openable = openableLink(link);
-    if (openable === null) throw new PlayerException(NO_SIGNED_LINK);
-    return openable;
   }
 }
