@@ -347,6 +347,26 @@ describe('the players against the demo', () => {
     expect(stderr).toContain('/nonexistent/libmpv.so.2');
   });
 
+  it('plays a "继续观看" entry of the media home in the video player', async () => {
+    const page = await openPage();
+    const switcher = page.getByRole('button', { name: /点击切换工作区$/ });
+    await switcher.click();
+    await page.getByTestId('media-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('continue-watching').getByTestId('continue-card').first().click();
+    const dialog = page.getByTestId('video-player-dialog');
+    await dialog.waitFor({ timeout: 15_000 });
+    const name = (await dialog.getByRole('heading').first().textContent()) ?? '';
+    expect(name).toMatch(/\.(mkv|mp4|ts|m2ts|avi)$/i);
+    // The demo's records point at files without real media: the player hands them to the chooser, named alike.
+    await page.getByTestId('external-player-chooser').waitFor({ timeout: 20_000 });
+    expect(await page.getByRole('dialog').filter({ hasText: '选择外部播放器' }).getByText(name, { exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: '取消' }).click();
+    // The shell keeps its workspace across loads: back to the cloud workspace for the other tests.
+    await switcher.click();
+    await expect.poll(() => page.getByTestId('content-frame').getAttribute('data-mode')).not.toBe('media');
+    await page.close();
+  });
+
   it('refuses an ISO image with "不支持播放 ISO 文件"', async () => {
     const page = await openPage();
     await open(page, MEDIA_PATHS.iso);

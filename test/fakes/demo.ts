@@ -50,6 +50,8 @@ async function main(): Promise<void> {
   await StorageManager.write('velmora.tmdbApiKey', fake.tmdbApiKey);
   await StorageManager.write('velmora.doubanApiKey', fake.doubanApiKey);
   await StorageManager.flush();
+  // The media centre's libraries, records and watch history, so the media workspace has content before any scan.
+  await (await import('./demo-media')).seedDemoMedia(fake);
 
   const { startApp } = await import('../../src/app/server/start');
   // The updater trusts the fake feed's signing key; VELMORA_DEMO_INSTALLER_LOG records installs instead of running them.

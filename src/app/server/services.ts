@@ -14,7 +14,6 @@ import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-c
 import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
-import { MediaCenterView } from '../../media/server/media-center-view';
 import { WatchHistoryController } from '../../store/server/watch-history';
 import { AppExit } from './app-exit';
 import { AppDatabase } from '../../store/server/app-database';
@@ -72,7 +71,6 @@ export class AppServices {
   readonly engineHost: EngineHost;
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
-  private mediaCenterView: MediaCenterView | null = null;
   private watchHistoryController: WatchHistoryController | null = null;
   private wired = false;
 
@@ -154,9 +152,6 @@ export class AppServices {
       watchHistory: this.watchHistory,
       externalChannel: hostExternalPlayerChannel,
     }));
-
-  /** The media centre's state as the pages watch it. */
-  readonly mediaView = (): MediaCenterView => (this.mediaCenterView ??= new MediaCenterView(this.media));
 
   /** The watch history of the process (the player records, the media centre forgets removed files). */
   readonly watchHistory = (): WatchHistoryController => (this.watchHistoryController ??= new WatchHistoryController());
