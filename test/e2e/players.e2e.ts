@@ -145,9 +145,9 @@ describe('the players against the demo', () => {
     await page.close();
   });
 
-  it('takes the keyboard: Space, ±5 s by the arrows (not with Ctrl), F, and Escape asking once', async () => {
+  it('takes the keyboard over the WebM: Space, ±5 s by the arrows (not with Ctrl), F, and Escape asking once', async () => {
     const page = await openPage();
-    await open(page, MEDIA_PATHS.film);
+    await open(page, MEDIA_PATHS.webm);
     await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
     await playingPast(page, 0.3);
     await page.keyboard.press('Space');
@@ -184,6 +184,7 @@ describe('the players against the demo', () => {
     await page.waitForTimeout(300);
     expect(await question.count()).toBe(1);
     await page.getByRole('button', { name: '继续播放' }).click();
+    await question.waitFor({ state: 'detached' });
     await expect.poll(async () => (await video(page)).paused).toBe(false);
     await exit(page);
     await page.close();
