@@ -16,6 +16,7 @@ import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
 import { runPlayerBench } from './player';
 import { runGcidHashBench } from './gcid-hash';
+import { runWorkspaceScanBench } from './workspace-scan';
 import { runMediaCentreBench } from './media-centre';
 import type { BenchResult } from './types';
 
@@ -32,6 +33,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runRecognitionPipelineBench,
   runPlayerBench,
   runGcidHashBench,
+  runWorkspaceScanBench,
   runMediaCentreBench,
 ];
 
