@@ -14,6 +14,7 @@ import { runRecognitionBench } from './recognition';
 import { runRecognitionPipelineBench } from './recognition-pipeline';
 import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
+import { runPlayerBench } from './player';
 import { runGcidHashBench } from './gcid-hash';
 import { runWorkspaceScanBench } from './workspace-scan';
 import { runFastTransferBench } from './fast-transfer';
@@ -31,6 +32,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runServerBench,
   runWorkspaceBench,
   runRecognitionPipelineBench,
+  runPlayerBench,
   runGcidHashBench,
   runWorkspaceScanBench,
   runFastTransferBench,

@@ -27,6 +27,11 @@ import { FastTransferController } from '../../tools/server/fast-transfer/fast-tr
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
 import { NoticeBoard } from './notices';
+import { EngineHost } from '../../player/server/host-engine/engine-host';
+import { PlayerService } from '../../player/server/player-service';
+import { PlaybackLinks } from '../../player/server/signed-links';
+import { SameFolderLookup, folderIndexOf } from '../../player/server/same-folder';
+import { hostExternalPlayerChannel } from '../../player/server/external-players';
 import { ScanIndexReader } from '../../tools/server/workspace-scan/index-reads';
 import { WorkspaceScanBoard } from '../../tools/server/workspace-scan/workspace-scan-controller';
 
@@ -35,6 +40,8 @@ export interface AppServicesOptions {
   readonly httpTimeouts?: Timeouts;
   /** The release key and the installer of the updater (tests and the demo pass their fake's). */
   readonly updater?: UpdaterOptions;
+  /** The playback engine's child process that the start-up check made (else one is made on first use). */
+  readonly engineHost?: EngineHost;
 }
 
 export class AppServices {
@@ -64,6 +71,9 @@ export class AppServices {
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
+  private playerService: PlayerService | null = null;
+  /** The playback engine's child process (libmpv lives there, never in this process). */
+  readonly engineHost: EngineHost;
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
   private scanBoard: WorkspaceScanBoard | null = null;
@@ -82,6 +92,7 @@ export class AppServices {
     this.douban = new DoubanClient();
     this.tmdbDetails = new TmdbDetailsCache({ tmdb: this.tmdb, signedIn: () => this.mediaController?.isSignedIn === true });
     this.manualMatch = new ManualMatchSearches({ tmdb: this.tmdb, douban: this.douban });
+    this.engineHost = options.engineHost ?? new EngineHost();
     this.uploadStaging = new UploadStaging();
     this.entryDeletion = new EntryDeletion({
       api: this.cloudApi,
@@ -160,6 +171,17 @@ export class AppServices {
       watchHistory: this.watchHistory(),
     }));
 
+  /** The player dialogs' sessions: signed links, the engine choice, the host window, subtitles, progress. */
+  readonly player = (): PlayerService =>
+    (this.playerService ??= new PlayerService({
+      links: new PlaybackLinks(this.signedLinks()),
+      drive: this.cloudApi,
+      sameFolder: new SameFolderLookup(folderIndexOf(this.cloudIndex)),
+      engineHost: () => this.engineHost,
+      watchHistory: this.watchHistory,
+      externalChannel: hostExternalPlayerChannel,
+    }));
+
   /** The watch history of the process (the player records, the media centre forgets removed files). */
   readonly watchHistory = (): WatchHistoryController => (this.watchHistoryController ??= new WatchHistoryController());
 
@@ -191,6 +213,12 @@ export class AppServices {
   async flush(): Promise<void> {
     await this.mediaController?.flushScanHistories();
     await this.watchHistoryController?.flush();
+  }
+
+  /** Ends the player sessions (their host windows, their temporary files) and the engine's child process. */
+  async closePlayback(): Promise<void> {
+    await this.playerService?.closeAll();
+    await this.engineHost.close();
   }
 
   /** Closes the connections of the HTTP clients (the process ends). */

@@ -6,7 +6,9 @@ import { anyApi, stateMirrors } from './api';
 import { showLogViewerDialog } from './log-viewer-dialog';
 import { setThemeMode } from './theme-mode';
 import { showUpdateDialog } from '../../updater/ui/update-dialog';
-import type { CloudFileJson } from '../../cloud/common/cloud-file';
+import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
+import { openMediaFile } from '../../player/ui/open-media-file';
+import type { TMDBMediaKind } from '../../store/common/media-enums';
 import type { CloudRouter } from '../../cloud/server/contributions';
 import { showMyShareTilesPreview, type ShareTilesPreview } from '../../cloud/ui/shares/my-share-tiles-preview';
 import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
@@ -37,6 +39,8 @@ declare global {
       confirm(options: ConfirmDialogOptions): Promise<boolean>;
       toast(options: ToastOptions): string;
       openUpdateDialog(): Promise<void>;
+      /** Plays a drive file in the app's players (a file's JSON form, as the server lists it). */
+      openMediaFile(file: CloudFileJson, options?: { playlist?: CloudFileJson[]; mediaKind?: TMDBMediaKind }): Promise<void>;
       /** Share rows as the shares list shows them, in a dialog; `update` brings later rows (sizes). */
       previewShareTiles(rows: CloudFileJson[]): ShareTilesPreview;
       openShareSheet(link: string, title: string | null): Promise<void>;
@@ -83,6 +87,7 @@ export function installConsoleTools(): void {
       confirm: showConfirmDialog,
       toast: showToast,
       openUpdateDialog: showUpdateDialog,
+      openMediaFile: (file, options) => openMediaFile(new CloudFile(file), { playlist: (options?.playlist ?? []).map((f) => new CloudFile(f)), mediaKind: options?.mediaKind ?? null }),
       previewShareTiles: (rows) => showMyShareTilesPreview(cloudApi, rows),
       openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
       openSettings: showSettingsDialog,
