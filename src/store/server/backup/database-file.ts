@@ -5,6 +5,8 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { errorText, logInfo } from '../../../base/server/log-center';
 import type { AppDatabase } from '../app-database';
@@ -84,12 +86,60 @@ function samePath(a: string, b: string): boolean {
   return path.resolve(a) === path.resolve(b);
 }
 
+// Plain JavaScript: the worker runs without the TypeScript loader of the app.
+const COPY_WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+let db = null;
+try {
+  db = new Database(workerData.source, { readonly: true, fileMustExist: true });
+  db.pragma('busy_timeout = 15000');
+  db.prepare('VACUUM INTO ?').run(workerData.target);
+  parentPort.postMessage({ ok: true });
+} catch (e) {
+  parentPort.postMessage({ ok: false, message: String((e && e.message) || e) });
+} finally {
+  try { if (db) db.close(); } catch {}
+}
+`;
+
+/**
+ * `VACUUM INTO` on a read-only connection of its own in a worker thread:
+ * one read transaction, so the copy is the committed state at its start,
+ * while the live connection keeps writing and the event loop stays free.
+ * Null when no worker could be started.
+ */
+function copyInWorker(source: string, target: string): Promise<void> | null {
+  let worker: Worker;
+  try {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    worker = new Worker(COPY_WORKER_SOURCE, { eval: true, workerData: { driver, source, target } });
+  } catch {
+    return null;
+  }
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    worker.once('message', (message: { ok: boolean; message?: string }) => {
+      settled = true;
+      if (message.ok) resolve();
+      else reject(new Error(`数据库复制失败：${message.message ?? ''}`));
+    });
+    worker.once('error', (e) => {
+      settled = true;
+      reject(e);
+    });
+    worker.once('exit', (code) => {
+      if (!settled) reject(new Error(`数据库复制线程意外退出（${code}）`));
+    });
+  });
+}
+
 /**
  * Writes a consistent copy of the live database to `target` (replacing a
  * file there) and checks the copy with `integrity_check`. The copy is made
- * by SQLite itself (`VACUUM INTO`) inside the statement queue, so it holds
- * exactly the committed state at that moment, whatever writes come before
- * or after; the live file is only read. The live database file and its
+ * by SQLite itself (`VACUUM INTO`), never by copying the live file, so it
+ * holds exactly the committed state at one moment whatever writes run
+ * meanwhile; the live file is only read. The live database file and its
  * companions are never a target.
  */
 export async function copyDatabaseTo(database: AppDatabase, target: string): Promise<void> {
@@ -100,9 +150,14 @@ export async function copyDatabaseTo(database: AppDatabase, target: string): Pro
   }
   await fs.mkdir(path.dirname(target), { recursive: true });
   await fs.rm(target, { force: true });
-  await database.withConnection((c) => {
-    c.prepare('VACUUM INTO ?').run(target);
-  });
+  const inWorker = db.memory ? null : copyInWorker(live, target);
+  if (inWorker) {
+    await inWorker;
+  } else {
+    await database.withConnection((c) => {
+      c.prepare('VACUUM INTO ?').run(target);
+    });
+  }
   await checkDatabaseFile(target, { requireMediaTables: false });
 }
 
