@@ -6,6 +6,7 @@ import { startFakes, type DownloadMode, type Fakes } from '../../../../test/fake
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../../test/support/fake-drive-home';
 import { item, logMessages } from '../../../../test/support/store-home';
 import { appPaths } from '../../../base/server/paths';
+import { CloudFile } from '../../../cloud/common/cloud-file';
 import { StorageManager } from '../../../base/server/storage-manager';
 import { DoubanClient } from '../../../recognition/server/douban-client';
 import { TmdbClient } from '../../../recognition/server/tmdb-client';
@@ -128,6 +129,32 @@ describe('backup to the drive', () => {
     await media.backups.backupToDrive(() => new Date(2025, 0, 5, 7, 8, 10));
     expect(fakes.tree.children(folder!.id)).toHaveLength(2);
     expect(fakes.requests.some((r) => r.path.endsWith('/create_dir'))).toBe(false);
+  });
+
+  it('uploads a copy that passes the integrity check while index writes run', async () => {
+    await seedLive();
+    const index = new CloudIndexStore(AppDatabase.create());
+    let stop = false;
+    let written = 0;
+    const writer = (async () => {
+      while (!stop) {
+        const files = Array.from({ length: 40 }, (_, i) => CloudFile.fromJson({ id: `f${written}-${i}`, name: `n${i}.mkv`, size: 10, gcid: `${written}`.padEnd(40, 'A'), parentId: `d${written}` }));
+        await index.replaceFolderListing(`d${written}`, files);
+        written++;
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    await media.backups.backupToDrive();
+    stop = true;
+    await writer;
+    expect(written).toBeGreaterThan(1);
+    const folder = fakes.tree.childNamed('', BACKUP_FOLDER_NAME)!;
+    const copy = path.join(scratch, 'during-writes.sqlite3');
+    await fs.writeFile(copy, fakes.tree.children(folder.id)[0].content!);
+    const db = new Database(copy, { readonly: true });
+    expect(db.prepare('PRAGMA integrity_check').pluck().all()).toEqual(['ok']);
+    expect(db.prepare('SELECT COUNT(*) FROM file_index').pluck().get()).toBe((db.prepare('SELECT COUNT(*) FROM folder_children').pluck().get() as number) * 40);
+    db.close();
   });
 
   it('forgets a cached folder the drive no longer knows and finds the folder again', async () => {
