@@ -212,7 +212,11 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
         onLongPress={() => longPress(f)}
         onDoubleTap={() => open(f)}
         onContextMenu={(e) => menuAt(e, f)}
-        onRename={(name) => run(api.workspace.renameFile.mutate({ file: f, newName: name }), '重命名失败')}
+        onRename={async (name) => {
+          await run(api.workspace.renameFile.mutate({ file: f, newName: name }), '重命名失败');
+          // The list is redrawn while the folder reloads, so the field may be gone by now: the pane closes it.
+          setRenamingId((id) => (id === f.id ? null : id));
+        }}
         onRenameEnd={() => setRenamingId((id) => (id === f.id ? null : id))}
         confirmRename={confirmRename}
       />
