@@ -11,6 +11,10 @@ import { SEED_PATHS } from '../fakes/drive/seed';
 
 const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
+/** A one-page PDF saying "Velmora preview". */
+const MINIMAL_PDF =
+  '%PDF-1.4\n1 0 obj\n<< /Type /Catalog /Pages 2 0 R >>\nendobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R] /Count 1 >>\nendobj\n3 0 obj\n<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 144] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>\nendobj\n4 0 obj\n<< /Length 45 >>\nstream\nBT /F1 18 Tf 30 70 Td (Velmora preview) Tj ET\nendstream\nendobj\n5 0 obj\n<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>\nendobj\nxref\n0 6\n0000000000 65535 f \n0000000009 00000 n \n0000000058 00000 n \n0000000115 00000 n \n0000000241 00000 n \n0000000336 00000 n \ntrailer\n<< /Size 6 /Root 1 0 R >>\nstartxref\n406\n%%EOF\n';
+
 /** Writes the seeded media record into the app's database, in a process of its own (the database reads VELMORA_HOME). */
 function seedMedia(home: string, fake: Fakes): Promise<void> {
   const film = seededFilm(fake.tree, fake.seed!);
@@ -43,6 +47,7 @@ describe('the cloud file pane', () => {
     const folder = tree.addFolder('', '测试');
     test.folder = folder.id;
     for (const name of ['notes.pdf', 'disc.iso', 'clip.mkv', 'readme.md', 'a.txt', 'b.txt', 'c.txt']) test[name] = tree.addFile(folder.id, name, { size: 2048 }).id;
+    fake.tree.get(test['notes.pdf'])!.content = Buffer.from(MINIMAL_PDF, 'latin1');
     fake.tree.get(test['readme.md'])!.content = Buffer.from('# 说明\n\n这是 **测试** 文件。\n\n<script>window.__x = 1</script>');
     const pair = fake.issueTokens();
     home = prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '0' }, { 'velmora.refreshToken': pair.refreshToken });
@@ -222,9 +227,16 @@ describe('the cloud file pane', () => {
       // Markdown shows without its raw HTML.
       await tile(page, 'readme.md').click();
       await preview.getByText('这是').waitFor();
+      await shot(page, 'file-pane-preview-markdown');
       expect(await preview.locator('script').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
       await preview.getByRole('button', { name: '关闭' }).click();
+      // The relayed content is never a page of the app's origin.
+      const res = await page.request.get(`${app.url.replace(/\/$/, '')}/api/files/${test['readme.md']}/content?name=page.html`);
+      expect(res.headers()['content-type']).toBe('application/octet-stream');
+      expect(res.headers()['content-security-policy']).toContain('sandbox');
+      expect(res.headers()['x-content-type-options']).toBe('nosniff');
+      expect((await page.request.get(`${app.url.replace(/\/$/, '')}/api/files/..%2Fx/content`)).status()).toBeGreaterThanOrEqual(400);
     } finally {
       await context.close();
     }

@@ -68,8 +68,13 @@ export async function registerFileContentRoute(app: FastifyInstance, links: () =
     const length = upstream.headers.get('content-length');
     const type = contentTypeFor(name);
     reply.code(200).header('content-type', type).header('content-disposition', 'inline').header('x-content-type-options', 'nosniff').header('cache-control', 'private, no-store');
-    // The browser's own PDF viewer does not run in a sandboxed document; every other type gets the sandbox.
-    if (type !== 'application/pdf') reply.header('content-security-policy', "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'");
+    // Shown in a frame of the app's own page only. The browser's own PDF viewer does not run in a sandboxed
+    // document; every other type is sandboxed and may load nothing.
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    reply.header(
+      'content-security-policy',
+      type === 'application/pdf' ? "frame-ancestors 'self'" : "sandbox; default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'",
+    );
     if (length && /^\d+$/.test(length)) reply.header('content-length', length);
     return reply.send(Readable.fromWeb(upstream.body as unknown as WebReadableStream<Uint8Array>));
   });

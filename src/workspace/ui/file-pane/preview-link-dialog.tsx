@@ -28,7 +28,8 @@ export function previewDialogSize(screenWidth: number, screenHeight: number): { 
   const compact = screenWidth < 720;
   const width = Math.min(screenWidth - 24, compact ? 560 : 980);
   const maxHeight = Math.max(320, screenHeight - 32);
-  return { width, bodyHeight: Math.min(maxHeight - 132, compact ? 520 : 680), margin: compact ? 12 : 16, compact };
+  // The kit's dialog frame takes about 190 px for its padding, title, description and buttons.
+  return { width, bodyHeight: Math.max(160, Math.min(maxHeight - 190, compact ? 520 : 680)), margin: compact ? 12 : 16, compact };
 }
 
 function contentAddress(file: CloudFileJson): string {
