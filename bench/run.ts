@@ -15,6 +15,7 @@ import { runRecognitionPipelineBench } from './recognition-pipeline';
 import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
 import { runGcidHashBench } from './gcid-hash';
+import { runMediaCentreBench } from './media-centre';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -29,6 +30,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runWorkspaceBench,
   runRecognitionPipelineBench,
   runGcidHashBench,
+  runMediaCentreBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');

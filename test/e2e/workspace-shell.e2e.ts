@@ -404,6 +404,7 @@ describe('the workspace shell', () => {
     await page.getByRole('button', { name: '电影，4' }).click();
     await page.getByRole('button', { name: '筛选影视库' }).click();
     await page.getByTestId('media-filter-panel').waitFor();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page.evaluate(() => window.__velmora!.ui.openWork({ title: '霸王别姬', kind: 'automatic', year: '1993' }));
     const header = page.getByTestId('media-detail-header');
     await header.getByText('霸王别姬').waitFor();
@@ -420,6 +421,9 @@ describe('the workspace shell', () => {
     expect(await page.getByTestId('media-section-title').innerText()).toBe('首页');
 
     await page.getByRole('button', { name: '电视剧，2' }).click();
+    // A new section closes whatever work was open, a frame after it shows: let that pass first.
+    await expect.poll(() => page.getByTestId('media-section-title').innerText()).toBe('电视剧');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page.evaluate(() => window.__velmora!.ui.openWork({ title: '三体', kind: 'tv', year: '' }));
     await header.getByText('剧集', { exact: true }).waitFor();
     expect(await header.getByText(/^\d{4}$/).count()).toBe(0);

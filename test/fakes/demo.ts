@@ -19,7 +19,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { ORIGIN_NAMES, startFakes, type Fakes } from './index';
 import { recordingInstaller } from './release-feed/index';
-import { seededFilm, seedMediaRecord } from './seed-media';
 
 async function main(): Promise<void> {
   const portBase = Number(process.env.VELMORA_FAKE_PORT_BASE ?? 5790);
@@ -48,8 +47,8 @@ async function main(): Promise<void> {
   await StorageManager.write('velmora.tmdbApiKey', fake.tmdbApiKey);
   await StorageManager.write('velmora.doubanApiKey', fake.doubanApiKey);
   await StorageManager.flush();
-  // A fresh drive gets one media record (a library over the film folder), which follows renames in the cloud workspace.
-  if (fake.seed) await seedMediaRecord(seededFilm(fake.tree, fake.seed), fake.seed.ids.movies);
+  // The media centre's libraries, records and watch history, so the media workspace has content before any scan.
+  await (await import('./demo-media')).seedDemoMedia(fake);
 
   const { startApp } = await import('../../src/app/server/start');
   // The updater trusts the fake feed's signing key; VELMORA_DEMO_INSTALLER_LOG records installs instead of running them.

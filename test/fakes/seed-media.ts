@@ -1,10 +1,10 @@
 /**
- * One media record for the demo and the end-to-end tests: a library "电影"
- * over the drive's film folder, holding the film of 霸王别姬, so that a
- * rename in the cloud workspace can be seen to carry the record along.
- * Run in a process whose VELMORA_HOME is the app's home, before the app
- * starts: `node --import tsx test/fakes/seed-media.ts '<file json>'`, or
- * through `seedMediaRecord` from a process that already set it.
+ * One media record for the end-to-end tests of the cloud workspace: a
+ * library "电影" over the drive's film folder, holding the film of 霸王别姬,
+ * so that a rename in the file pane can be seen to carry the record along
+ * (the demo seeds its whole media centre in demo-media.ts). Run in a process
+ * whose VELMORA_HOME is the app's home, before the app starts:
+ * `node --import tsx test/fakes/seed-media.ts '<file json>' <folder id>`.
  */
 import type { MediaFile } from '../../src/store/common/media-item';
 import type { DriveTree } from './drive/tree';

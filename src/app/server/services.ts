@@ -14,7 +14,6 @@ import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-c
 import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
-import { MediaCenterView } from '../../media/server/media-center-view';
 import { WatchHistoryController } from '../../store/server/watch-history';
 import { AppExit } from './app-exit';
 import { AppDatabase } from '../../store/server/app-database';
@@ -62,7 +61,6 @@ export class AppServices {
   private mediaController: MediaCenterController | null = null;
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
-  private mediaCenterView: MediaCenterView | null = null;
   private watchHistoryController: WatchHistoryController | null = null;
   private wired = false;
 
@@ -138,9 +136,6 @@ export class AppServices {
       tmdbDetails: this.tmdbDetails,
       watchHistory: this.watchHistory(),
     }));
-
-  /** The media centre's state as the pages watch it. */
-  readonly mediaView = (): MediaCenterView => (this.mediaCenterView ??= new MediaCenterView(this.media));
 
   /** The watch history of the process (the player records, the media centre forgets removed files). */
   readonly watchHistory = (): WatchHistoryController => (this.watchHistoryController ??= new WatchHistoryController());

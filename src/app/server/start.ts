@@ -8,6 +8,7 @@ import { APP_TITLE } from '../../base/common/brand';
 import { loadAccessToken } from './access';
 import { createHttpServer } from './http-server';
 import { cloudHttpRoutes } from '../../cloud/server/contributions';
+import { mediaHttpRoutes } from '../../media/server/contributions';
 import { createAppRouter } from './router';
 import { AppServices, type AppServicesOptions } from './services';
 import { scheduleNetworkWarmUp } from './warm-up';
@@ -95,7 +96,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   // 7. Serve.
   try {
     const accessToken = await loadAccessToken();
-    const server = await createHttpServer({ host, port, accessToken, webRoot: opts.webRoot ?? WEB_ROOT, router: createAppRouter(services), routes: cloudHttpRoutes(services) }).catch((e: unknown) => {
+    const server = await createHttpServer({ host, port, accessToken, webRoot: opts.webRoot ?? WEB_ROOT, router: createAppRouter(services), routes: [...cloudHttpRoutes(services), ...mediaHttpRoutes(services)] }).catch((e: unknown) => {
       throw listenFailure(e, host, port);
     });
     const bound = server.server.address();

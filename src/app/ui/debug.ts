@@ -1,3 +1,4 @@
+import type { MediaLibraryBrowseFilter } from '../../media/common/enums';
 import type { ThemeMode } from '../common/theme-mode';
 import { showConfirmDialog, type ConfirmDialogOptions } from '../../base/ui/components/confirm-dialog';
 import { showToast, type ToastOptions } from '../../base/ui/components/toast';
@@ -10,7 +11,7 @@ import type { CloudRouter } from '../../cloud/server/contributions';
 import { showMyShareTilesPreview, type ShareTilesPreview } from '../../cloud/ui/shares/my-share-tiles-preview';
 import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
 import type { TRPCClient } from '@trpc/client';
-import { openShellTool } from './shell/workspace-shell';
+import { openShellTool, showShellMediaSection } from './shell/workspace-shell';
 import { showSettingsDialog } from './settings/settings-dialog';
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { WorkspaceTool } from '../../base/common/navigation';
@@ -18,7 +19,7 @@ import { showAppDialog, type AppDialogHandle } from '../../base/ui/components/ap
 import { AppLoading } from '../../base/ui/components/app-loading';
 import { ErrorRetryView } from '../../base/ui/components/error-retry-view';
 import { toolPages, type ToolPageProps } from './shell/tool-pages';
-import { openWorkHeaderProvider, type OpenWorkHeader } from '../../media/ui/open-work-header';
+import { openWorkHeader, type OpenWorkHeader } from '../../media/ui/open-work-header';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -37,6 +38,8 @@ declare global {
       openShareSheet(link: string, title: string | null): Promise<void>;
       openSettings(): Promise<void>;
       openCategoryRules(): void;
+      /** Shows a media section of the shell ("合集" has no sidebar entry). */
+      showMediaSection(filter: MediaLibraryBrowseFilter): void;
       /** Any view in a dialog of the kit (the kit's components are in `kit`). */
       showAppDialog(builder: (dialog: AppDialogHandle<unknown>) => ReactNode): Promise<unknown>;
       kit: { createElement: typeof createElement; AppLoading: typeof AppLoading; ErrorRetryView: typeof ErrorRetryView };
@@ -76,13 +79,14 @@ export function installConsoleTools(): void {
       openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
       openSettings: showSettingsDialog,
       openCategoryRules: () => void openShellTool('categories'),
+      showMediaSection: (filter) => void showShellMediaSection(filter),
       showAppDialog: (builder) => showAppDialog(builder),
       kit: { createElement, AppLoading, ErrorRetryView },
       replaceToolPage: (tool, page) => {
         if (page) toolPages[tool] = page;
         else toolPages[tool] = ownToolPages[tool];
       },
-      openWork: (header) => openWorkHeaderProvider.set(header),
+      openWork: (header) => openWorkHeader.set(header),
     },
   };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newScanTask, type MediaLibraryScanTask } from '../../scan/common/scan-task';
 import type { MediaLibraryCounts } from '../../store/common/media-facets';
 import { activeScanTaskCount, countsOfSelectedLibrary, describeLibraryCounts, isLibraryScanActive, selectedLibraryOf } from './media-center-selectors';
-import type { MediaLibraryJson } from './media-center-state';
+import type { MediaLibraryJson } from './media-json';
 
 const counts = (movies: number, series: number, unmatched: number, total: number): MediaLibraryCounts => ({ total, movies, series, unmatched, collections: 0 });
 const library = (id: string): MediaLibraryJson => ({ id, name: id, sources: [], kind: 'mixed', recursive: true, minimumSizeMB: 50, updatedAt: null });

@@ -1,7 +1,8 @@
 /** What the screens read off the media centre's state. */
 import { isActiveScanStatus } from '../../scan/common/scan-task';
 import { EMPTY_MEDIA_LIBRARY_COUNTS, type MediaLibraryCounts } from '../../store/common/media-facets';
-import type { MediaCenterState, MediaLibraryJson } from './media-center-state';
+import type { MediaCenterState } from './media-center-state';
+import type { MediaLibraryJson } from './media-json';
 
 /** The library whose id is the selected id, else the first library, else none. */
 export function selectedLibraryOf(state: Pick<MediaCenterState, 'libraries' | 'selectedLibraryId'>): MediaLibraryJson | null {

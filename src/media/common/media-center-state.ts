@@ -1,26 +1,26 @@
 /**
- * The media centre's state as the controller publishes it: plain JSON, so
- * records travel in their JSON forms (`MediaLibrary.toJson`, `MediaItem.toJson`)
- * and sets as lists.
+ * What the media centre shows, as one plain JSON value: the libraries, the
+ * loaded lists and home shelves, counts and facets, the paging flags, the
+ * scans, the backup progress, the list order and the last messages.
  */
-import type { MediaLibraryScanTask, MediaScanLogLine } from '../../scan/common/scan-task';
-import type { MediaLibraryKind, MediaLibrarySort, MediaSortDirection } from '../../store/common/media-enums';
+import type { MediaLibrarySort, MediaSortDirection } from '../../store/common/media-enums';
 import { EMPTY_MEDIA_LIBRARY_COUNTS, type MediaLibraryCounts } from '../../store/common/media-facets';
+import type { MediaLibraryScanTask, MediaScanLogLine } from '../../scan/common/scan-task';
+import type { MediaItemJson, MediaLibraryJson } from './media-json';
 
-/** A library as the state carries it. */
-export interface MediaLibraryJson {
-  readonly id: string;
-  readonly name: string;
-  readonly sources: readonly { readonly id: string; readonly rootID: string | null; readonly path: string }[];
-  readonly kind: MediaLibraryKind;
-  readonly recursive: boolean;
-  readonly minimumSizeMB: number;
-  /** Local ISO-8601 time; null when never updated. */
-  readonly updatedAt: string | null;
+export type { MediaLibraryCounts };
+
+/** Progress of a database backup, restore, import or export. */
+export interface MediaBackupState {
+  readonly status: string;
+  readonly filePath: string | null;
+  readonly bytesDone: number;
+  readonly bytesTotal: number;
+  readonly busy: boolean;
+  /** 0..1; null while unknown. */
+  readonly progress: number | null;
+  readonly failureReason: string | null;
 }
-
-/** A media record as the state carries it. */
-export type MediaItemJson = Readonly<Record<string, unknown>>;
 
 /** Genres and origin countries present in the records, in first-seen order. */
 export interface MediaFacetsJson {
@@ -28,25 +28,14 @@ export interface MediaFacetsJson {
   readonly countries: readonly string[];
 }
 
-/** The progress of the running or last backup, restore, export or import of the media database. */
-export interface MediaBackupState {
-  readonly status: string;
-  readonly path: string;
-  readonly doneBytes: number;
-  readonly totalBytes: number;
-  readonly busy: boolean;
-  readonly bytesPerSecond: number;
-  readonly error: string | null;
-}
-
 export interface MediaCenterState {
   /** Every library, in the order of the database. */
   readonly libraries: readonly MediaLibraryJson[];
-  /** The library whose grid is shown. */
+  /** The library whose grid is shown; null when none. */
   readonly selectedLibraryId: string | null;
   /** Loaded items of the selected library. */
   readonly libraryItems: readonly MediaItemJson[];
-  /** Loaded items across libraries (home preview, search, movies, series, unmatched). */
+  /** Loaded items across libraries (home preview, search, films, series, unmatched). */
   readonly globalItems: readonly MediaItemJson[];
   readonly homeMoviePreview: readonly MediaItemJson[];
   readonly homeSeriesPreview: readonly MediaItemJson[];
@@ -54,20 +43,20 @@ export interface MediaCenterState {
   readonly countsByLibrary: Readonly<Record<string, MediaLibraryCounts>>;
   /** Work counts over all libraries. */
   readonly totals: MediaLibraryCounts;
-  /** The last page was full. */
+  /** The last page was full: a next one may follow. */
   readonly hasMore: boolean;
   /** A follow-up page is loading. */
   readonly loadingMore: boolean;
   /** The start or a reset load runs. */
   readonly loading: boolean;
-  /** Scan tasks, newest first. */
+  /** Newest first. */
   readonly scanTasks: readonly MediaLibraryScanTask[];
   /** A full-drive index refresh runs. */
   readonly cloudIndexRefreshing: boolean;
   readonly backup: MediaBackupState | null;
-  /** The global scan log, at most 120 lines. */
+  /** The global scan log, oldest first, at most 120 lines. */
   readonly scanHistory: readonly MediaScanLogLine[];
-  /** Search text of the current list (normalised). */
+  /** Search text of the current list, trimmed and lower-cased. */
   readonly query: string;
   readonly sort: MediaLibrarySort;
   readonly direction: MediaSortDirection;
@@ -76,26 +65,28 @@ export interface MediaCenterState {
   readonly statusMessage: string | null;
 }
 
-export const initialMediaCenterState: MediaCenterState = {
-  libraries: [],
-  selectedLibraryId: null,
-  libraryItems: [],
-  globalItems: [],
-  homeMoviePreview: [],
-  homeSeriesPreview: [],
-  countsByLibrary: {},
-  totals: EMPTY_MEDIA_LIBRARY_COUNTS,
-  hasMore: false,
-  loadingMore: false,
-  loading: false,
-  scanTasks: [],
-  cloudIndexRefreshing: false,
-  backup: null,
-  scanHistory: [],
-  query: '',
-  sort: 'addedAt',
-  direction: 'descending',
-  facets: { genres: [], countries: [] },
-  errorMessage: null,
-  statusMessage: null,
-};
+export function initialMediaCenterState(): MediaCenterState {
+  return {
+    libraries: [],
+    selectedLibraryId: null,
+    libraryItems: [],
+    globalItems: [],
+    homeMoviePreview: [],
+    homeSeriesPreview: [],
+    countsByLibrary: {},
+    totals: EMPTY_MEDIA_LIBRARY_COUNTS,
+    hasMore: false,
+    loadingMore: false,
+    loading: false,
+    scanTasks: [],
+    cloudIndexRefreshing: false,
+    backup: null,
+    scanHistory: [],
+    query: '',
+    sort: 'addedAt',
+    direction: 'descending',
+    facets: { genres: [], countries: [] },
+    errorMessage: null,
+    statusMessage: null,
+  };
+}

@@ -7,7 +7,9 @@
  * again on a one-shot timer) runs here, and every refresh ends with the
  * validation of the media records against the index.
  */
+import { castDraft, type Draft } from 'immer';
 import { parseIntLoose } from '../../base/common/json';
+import { Controller } from '../../base/server/controller';
 import { errorText, logDebug, logError, logInfo, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import { StorageManager } from '../../base/server/storage-manager';
@@ -60,7 +62,18 @@ import type { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 import { findLibraryScanTask, type MediaLibraryScanTask, type MediaScanLogLine, type MediaScanProgress } from '../../scan/common/scan-task';
 import { MediaFileRelocator, type RelocateOptions } from '../../scan/server/relocate-media-file';
 import { ScanControl } from '../../scan/server/scan-control';
-import { ScanTaskBoard, type UpdateTaskOptions } from '../../scan/server/scan-task-board';
+import { ScanTaskBoard, type ScanBoardState, type UpdateTaskOptions } from '../../scan/server/scan-task-board';
+import type { MediaLibrarySort, MediaSortDirection } from '../../store/common/media-enums';
+import type { MediaLibraryCounts } from '../../store/common/media-facets';
+import type { MediaLibraryBrowseFilter } from '../common/enums';
+import { EMPTY_FILTER_SELECTION, type MediaFilterSelection } from '../common/filter-selection';
+import { mediaListKey } from '../common/list-key';
+import { initialMediaCenterState, type MediaCenterState } from '../common/media-center-state';
+import { mediaItemJson, mediaLibraryJson, type MediaItemJson } from '../common/media-json';
+import { MEDIA_HOME_PREVIEW_COUNT, MEDIA_LIBRARY_PAGE_SIZE, MEDIA_LIBRARY_SORT, MEDIA_LIBRARY_SORT_DIRECTION } from '../common/settings';
+import { MAX_WATCH_HISTORY_ENTRIES as MAX_WATCH_HISTORY } from '../../store/common/watch-history';
+import { recordsOfFiles } from './records-by-file';
+import { mirrorScanBoard } from './scan-board-mirror';
 
 const LOG = 'CloudIndex';
 
@@ -69,6 +82,8 @@ export const INCREMENTAL_CUTOFF_MARGIN_MS = 5 * 60_000;
 /** Who is told which file ids the media centre no longer holds (the watch history, once it exists). */
 export interface FilesRemovedListener {
   removeFiles(fileIds: ReadonlySet<string>): void | Promise<void>;
+  /** The files of the history, newest first (the home's "继续观看" loads their records). */
+  watchedFileIds?(): readonly string[];
 }
 
 export type { MediaScanLogLine } from '../../scan/common/scan-task';
@@ -98,7 +113,35 @@ function readTimeMark(def: typeof CLOUD_INDEX_LAST_UPDATED_AT): number | null {
   return parseIntLoose(readSetting(def));
 }
 
-export class MediaCenterController {
+/** What a list load asks for; every part has the default of the media page's first load. */
+export interface LoadItemsOptions {
+  readonly filter?: MediaLibraryBrowseFilter;
+  /** Reload even when the list already holds the items of this key. */
+  readonly force?: boolean;
+  /** A new list (true) or the next page of the current one (false). */
+  readonly reset?: boolean;
+  readonly query?: string;
+  readonly selection?: MediaFilterSelection;
+  /** Ids of the files of the watch history (the watch-state filter). */
+  readonly watchedKeys?: ReadonlySet<string> | readonly string[];
+  /** The home shelves instead of a grid page. */
+  readonly preview?: boolean;
+}
+
+/** The global list serves the home, a search and the films, series and unmatched sections; the library list the rest. */
+function usesGlobalList(filter: MediaLibraryBrowseFilter, query: string, preview: boolean): boolean {
+  return preview || query !== '' || filter === 'movies' || filter === 'series' || filter === 'unmatched';
+}
+
+const toJson = (items: readonly MediaItem[]): MediaItemJson[] => items.map(mediaItemJson);
+
+function countsRecord(counts: MediaCounts): Record<string, MediaLibraryCounts> {
+  const out: Record<string, MediaLibraryCounts> = {};
+  for (const [id, c] of counts.byLibrary) out[id] = c;
+  return out;
+}
+
+export class MediaCenterController extends Controller<MediaCenterState> {
   readonly api: CloudApi;
   readonly database: AppDatabase;
   readonly cloudIndex: CloudIndexStore;
@@ -114,18 +157,25 @@ export class MediaCenterController {
   /** Media-record removals in progress; a library scan does not start while one runs. */
   pendingRecordRemovals = 0;
   private signedIn = false;
-  private loaded = false;
+  /** The one start; every caller waits for the same one. */
+  private start: Promise<void> | null = null;
 
-  // What the media centre shows.
-  private shownLibraries: readonly MediaLibrary[] = [];
-  private shownSelectedLibraryId: string | null = null;
-  private shownLoading = false;
-  private shownError: string | null = null;
-  private shownIndexRefreshing = false;
-  private shownGlobalItems: readonly MediaItem[] = [];
-  private shownLibraryItems: readonly MediaItem[] = [];
-  private shownCounts: MediaCounts | null = null;
-  private shownStatus: string | null = null;
+  // The records behind the state's JSON lists.
+  private libraryList: readonly MediaLibrary[] = [];
+  private globalItemList: readonly MediaItem[] = [];
+  private libraryItemList: readonly MediaItem[] = [];
+  private countsLoaded: MediaCounts | null = null;
+
+  // The last reset list load and its paging.
+  private lastListKey: string | null = null;
+  private lastFilter: MediaLibraryBrowseFilter = 'all';
+  private lastQuery = '';
+  private lastPreview = false;
+  private lastSelection: MediaFilterSelection = EMPTY_FILTER_SELECTION;
+  private lastWatchedKeys: ReadonlySet<string> = new Set();
+  private listOffset = 0;
+  private listGeneration = 0;
+  private loadMoreRunning = false;
 
   // The index refresh.
   private isRefreshingIndex = false;
@@ -140,6 +190,7 @@ export class MediaCenterController {
   readonly itemListCache = new Map<string, MediaItem[]>();
 
   constructor(deps: MediaCenterDeps) {
+    super(initialMediaCenterState());
     this.api = deps.api;
     this.database = deps.database;
     this.cloudIndex = deps.cloudIndex;
@@ -159,6 +210,7 @@ export class MediaCenterController {
       liveGcidIndex: () => readSetting(CLOUD_INDEX_LIVE_GCID_VERSION) === '1',
       appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
     });
+    this.scanBoard.subscribe((board) => this.mirrorScans(board));
   }
 
   onSignedIn(): void {
@@ -176,32 +228,32 @@ export class MediaCenterController {
   // ---- what the media centre shows ----------------------------------------
 
   get libraries(): readonly MediaLibrary[] {
-    return this.shownLibraries;
+    return this.libraryList;
   }
 
   get selectedLibraryId(): string | null {
-    return this.shownSelectedLibraryId;
+    return this.state.selectedLibraryId;
   }
 
   get loading(): boolean {
-    return this.shownLoading;
+    return this.state.loading;
   }
 
   get errorMessage(): string | null {
-    return this.shownError;
+    return this.state.errorMessage;
   }
 
   /** True while an index refresh runs. */
   get indexRefreshing(): boolean {
-    return this.shownIndexRefreshing;
+    return this.state.cloudIndexRefreshing;
   }
 
   get globalItems(): readonly MediaItem[] {
-    return this.shownGlobalItems;
+    return this.globalItemList;
   }
 
   get libraryItems(): readonly MediaItem[] {
-    return this.shownLibraryItems;
+    return this.libraryItemList;
   }
 
   get scanHistory(): readonly MediaScanLogLine[] {
@@ -213,38 +265,99 @@ export class MediaCenterController {
     return this.scanBoard.scanTasks;
   }
 
-  /** The work counts after the last write that refreshed them (null before). */
+  /** The work counts after the last load or write that refreshed them (null before). */
   get counts(): MediaCounts | null {
-    return this.shownCounts;
+    return this.countsLoaded;
   }
 
   get statusMessage(): string | null {
-    return this.shownStatus;
+    return this.state.statusMessage;
+  }
+
+  /** Replaces the record lists that are given, in the state too. */
+  private setItemLists(lists: { library?: readonly MediaItem[]; global?: readonly MediaItem[] }, also?: (draft: Draft<MediaCenterState>) => void): void {
+    if (lists.library) this.libraryItemList = lists.library;
+    if (lists.global) this.globalItemList = lists.global;
+    this.update((draft) => {
+      if (lists.library) draft.libraryItems = castDraft(toJson(lists.library));
+      if (lists.global) draft.globalItems = castDraft(toJson(lists.global));
+      also?.(draft);
+    });
+  }
+
+  private mirrorScans(board: ScanBoardState): void {
+    const base = this.state;
+    this.update((draft) => mirrorScanBoard(draft, base, board));
+  }
+
+  /** Publishes counts loaded from the database. */
+  private setCounts(counts: MediaCounts, draft?: Draft<MediaCenterState>): void {
+    this.countsLoaded = counts;
+    const apply = (d: Draft<MediaCenterState>) => {
+      d.totals = counts.overall;
+      d.countsByLibrary = countsRecord(counts);
+    };
+    if (draft) apply(draft);
+    else this.update(apply);
   }
 
   // ---- start ---------------------------------------------------------------
 
   /**
    * Runs once: opens the database, imports the libraries of the older
-   * settings keys, loads the libraries, then asks for an index refresh
-   * without waiting. A failure becomes the error message.
+   * settings keys, reads the list order, loads the libraries, counts, facets
+   * and the scan histories, publishes them, then asks for an index refresh
+   * without waiting. Every caller waits for that one start, so no list is
+   * loaded before the libraries are known. A failure becomes the error
+   * message and is not retried.
    */
-  async ensureLoaded(): Promise<void> {
-    if (this.loaded) return;
-    this.loaded = true;
-    this.shownLoading = true;
-    this.shownError = null;
+  ensureLoaded(): Promise<void> {
+    this.start ??= this.runStart();
+    return this.start;
+  }
+
+  private async runStart(): Promise<void> {
+    this.update((draft) => {
+      draft.loading = true;
+      draft.errorMessage = null;
+    });
     try {
       await this.database.ensureOpen();
       await this.migrateLibrariesFromSettings();
-      await this.loadLibraries();
+      const sort = readSetting(MEDIA_LIBRARY_SORT);
+      const direction = readSetting(MEDIA_LIBRARY_SORT_DIRECTION);
+      this.update((draft) => {
+        draft.sort = sort;
+        draft.direction = direction;
+      });
+      const libraries = await this.database.loadLibraries();
+      const counts = await this.database.loadCounts();
+      const facets = await this.database.loadFacets();
       this.scanBoard.load();
+      this.libraryList = libraries;
+      this.libraryItemList = [];
+      this.globalItemList = [];
+      const base = this.state;
+      this.update((draft) => {
+        draft.libraries = castDraft(libraries.map(mediaLibraryJson));
+        if (libraries.length > 0) draft.selectedLibraryId = libraries[0].id;
+        draft.libraryItems = [];
+        draft.globalItems = [];
+        this.setCounts(counts, draft);
+        draft.facets = { genres: [...facets.genres], countries: [...facets.countries] };
+        mirrorScanBoard(draft, base, this.scanBoard.state);
+        draft.statusMessage = null;
+      });
       void this.refreshCloudIndex().catch((e) => logError(LOG, '刷新全盘文件索引失败', e));
     } catch (e) {
-      this.shownError = errorText(e);
+      this.update((draft) => {
+        draft.errorMessage = errorText(e);
+      });
       logWarning('Media', `媒体库加载失败：${errorText(e)}`);
     } finally {
-      this.shownLoading = false;
+      this.update((draft) => {
+        draft.loading = false;
+      });
     }
   }
 
@@ -253,16 +366,219 @@ export class MediaCenterController {
     if (outcome === 'imported') logInfo('Media', '已从旧版设置导入媒体库');
   }
 
-  /** Loads the libraries; the first becomes the selected one. */
+  /** Loads the libraries; the first becomes the selected one (with none, the selection stays). */
   async loadLibraries(): Promise<readonly MediaLibrary[]> {
     const libraries = await this.database.loadLibraries();
-    this.shownLibraries = libraries;
-    this.shownSelectedLibraryId = libraries[0]?.id ?? null;
+    this.libraryList = libraries;
+    this.update((draft) => {
+      draft.libraries = castDraft(libraries.map(mediaLibraryJson));
+      if (libraries.length > 0) draft.selectedLibraryId = libraries[0].id;
+    });
     return libraries;
   }
 
   loadAllItems(): Promise<MediaItem[]> {
     return this.database.loadMediaItems();
+  }
+
+  // ---- the item lists ---------------------------------------------------------
+
+  /**
+   * Loads a list: the home shelves (`preview`), or a page of works of the
+   * selected library or of all libraries (films, series, unmatched, a
+   * search). A reset load starts the list again and supersedes every load
+   * before it; only the newest reset load publishes results, errors and the
+   * end of loading. A follow-up page (`reset` false) continues the current
+   * list while it has more.
+   */
+  async loadItems(options: LoadItemsOptions = {}): Promise<void> {
+    const filter = options.filter ?? 'all';
+    const reset = options.reset ?? true;
+    const selection = options.selection ?? EMPTY_FILTER_SELECTION;
+    const watchedKeys = new Set(options.watchedKeys ?? []);
+    const preview = options.preview ?? false;
+    await this.ensureLoaded();
+    const query = (options.query ?? '').trim().toLowerCase();
+    const global = usesGlobalList(filter, query, preview);
+    const key = mediaListKey({
+      selectedLibraryId: this.state.selectedLibraryId,
+      preview,
+      filter,
+      query,
+      sort: this.state.sort,
+      direction: this.state.direction,
+      selection,
+      watchedKeys,
+    });
+    // The early returns come before the generation is raised: a load that
+    // does nothing must not take over from the load that runs.
+    if (reset) {
+      const chosen = global ? this.state.globalItems : this.state.libraryItems;
+      if (key === this.lastListKey && chosen.length > 0 && options.force !== true) return;
+    } else if (key !== this.lastListKey || !this.state.hasMore || this.state.loadingMore) {
+      return;
+    }
+    const g = reset ? ++this.listGeneration : this.listGeneration;
+    const current = () => this.listGeneration === g && this.lastListKey === key;
+    if (reset) {
+      this.lastListKey = key;
+      this.lastFilter = filter;
+      this.lastQuery = query;
+      this.lastPreview = preview;
+      this.lastSelection = selection;
+      this.lastWatchedKeys = watchedKeys;
+      this.listOffset = 0;
+      if (global) this.globalItemList = [];
+      else this.libraryItemList = [];
+      this.update((draft) => {
+        draft.loading = true;
+        draft.hasMore = false;
+        draft.loadingMore = false;
+        draft.query = query;
+        draft.errorMessage = null;
+        if (global) draft.globalItems = [];
+        else draft.libraryItems = [];
+      });
+    } else {
+      this.update((draft) => {
+        draft.loadingMore = true;
+        draft.errorMessage = null;
+      });
+    }
+    try {
+      if (preview) await this.loadHomePreview(current, watchedKeys);
+      else await this.loadPage(current, { filter, query, selection, watchedKeys, global });
+    } catch (e) {
+      if (this.listGeneration === g) {
+        logWarning('Media', `加载媒体列表失败：${errorText(e)}`);
+        this.update((draft) => {
+          draft.errorMessage = errorText(e);
+        });
+      }
+    } finally {
+      if (this.listGeneration === g) {
+        this.update((draft) => {
+          draft.loading = false;
+          draft.loadingMore = false;
+        });
+      }
+    }
+  }
+
+  /**
+   * The home shelves: each library's first works by title, then its newest
+   * films and series. The records of the watched files join the global list
+   * after the previews, so "继续观看" finds them (the previews hold one record
+   * per work, and only the first works by title).
+   */
+  private async loadHomePreview(current: () => boolean, watchedKeys: ReadonlySet<string>): Promise<void> {
+    const count = readSetting(MEDIA_HOME_PREVIEW_COUNT);
+    const libraries = this.libraryList;
+    const previews = await Promise.all(libraries.map((l) => this.database.loadLibraryPreviewPage(l.id, count)));
+    if (!current()) return;
+    logInfo('Media', `首页预览已加载：${libraries.map((l, i) => `${l.name} ${previews[i].length} 条`).join('，')}`);
+    const movies = await Promise.all(libraries.map((l) => this.database.queryMediaItems(l.id, count, 'movie')));
+    if (!current()) return;
+    const series = await Promise.all(libraries.map((l) => this.database.queryMediaItems(l.id, count, 'tv')));
+    if (!current()) return;
+    const watched = [...new Set([...(this.watchHistory?.watchedFileIds?.() ?? []), ...watchedKeys])].slice(0, MAX_WATCH_HISTORY);
+    const watchedRecords = watched.length === 0 ? [] : await Promise.all(libraries.map((l) => recordsOfFiles(this.database, l.id, watched)));
+    if (!current()) return;
+    const shelf = previews.flat();
+    const inShelf = new Set(shelf.map(mediaRecordKey));
+    const global = [...shelf, ...watchedRecords.flat().filter((r) => !inShelf.has(mediaRecordKey(r)))];
+    const homeMovies = movies.flat();
+    const homeSeries = series.flat();
+    logInfo('Media', `首页预览已加载：全局 ${shelf.length} 条，电影 ${homeMovies.length} 条，剧集 ${homeSeries.length} 条`);
+    this.globalItemList = global;
+    this.update((draft) => {
+      draft.globalItems = castDraft(toJson(global));
+      draft.homeMoviePreview = castDraft(toJson(homeMovies));
+      draft.homeSeriesPreview = castDraft(toJson(homeSeries));
+      draft.hasMore = false;
+    });
+  }
+
+  /** One page of works, appended to the chosen list. */
+  private async loadPage(
+    current: () => boolean,
+    p: { filter: MediaLibraryBrowseFilter; query: string; selection: MediaFilterSelection; watchedKeys: ReadonlySet<string>; global: boolean },
+  ): Promise<void> {
+    const pageSize = readSetting(MEDIA_LIBRARY_PAGE_SIZE);
+    const kind = p.filter === 'movies' ? 'movie' : p.filter === 'series' ? 'tv' : null;
+    const page = await this.database.queryMediaItems(p.global ? null : this.state.selectedLibraryId, pageSize, kind, {
+      unmatchedOnly: p.filter === 'unmatched',
+      searchText: p.query,
+      offset: this.listOffset,
+      sort: this.state.sort,
+      direction: this.state.direction,
+      filter: p.selection,
+      watchedFileIds: p.watchedKeys,
+    });
+    if (!current()) return;
+    this.listOffset += page.length;
+    const added = toJson(page);
+    if (p.global) this.globalItemList = [...this.globalItemList, ...page];
+    else this.libraryItemList = [...this.libraryItemList, ...page];
+    this.update((draft) => {
+      const list = p.global ? draft.globalItems : draft.libraryItems;
+      for (const item of added) list.push(castDraft(item));
+      draft.hasMore = page.length === pageSize;
+    });
+  }
+
+  /** The next page with the parameters of the last reset load; one at a time. */
+  async loadMore(): Promise<void> {
+    if (this.loadMoreRunning || !this.state.hasMore) return;
+    this.loadMoreRunning = true;
+    try {
+      await this.loadItems({ ...this.lastLoadOptions(), reset: false });
+    } finally {
+      this.loadMoreRunning = false;
+    }
+  }
+
+  private lastLoadOptions(): LoadItemsOptions {
+    return { filter: this.lastFilter, query: this.lastQuery, preview: this.lastPreview, selection: this.lastSelection, watchedKeys: this.lastWatchedKeys };
+  }
+
+  /** Shows another library: its lists start empty and load again. An unknown id changes nothing. */
+  async selectLibrary(id: string): Promise<void> {
+    if (!this.libraryList.some((l) => l.id === id)) return;
+    this.libraryItemList = [];
+    this.globalItemList = [];
+    this.update((draft) => {
+      draft.selectedLibraryId = id;
+      draft.libraryItems = [];
+      draft.globalItems = [];
+      draft.query = '';
+      draft.errorMessage = null;
+    });
+    await this.loadItems();
+  }
+
+  /** A new list order: stored, then the last list loads again in it. The current order changes nothing. */
+  async setSort(sort: MediaLibrarySort): Promise<void> {
+    if (sort === this.state.sort) return;
+    this.update((draft) => {
+      draft.sort = sort;
+    });
+    await StorageManager.write(MEDIA_LIBRARY_SORT.key, sort);
+    await this.loadItems(this.lastLoadOptions());
+  }
+
+  async setSortDirection(direction: MediaSortDirection): Promise<void> {
+    if (direction === this.state.direction) return;
+    this.update((draft) => {
+      draft.direction = direction;
+    });
+    await StorageManager.write(MEDIA_LIBRARY_SORT_DIRECTION.key, direction);
+    await this.loadItems(this.lastLoadOptions());
+  }
+
+  /** Every record of one work across the libraries (the page completes an opened work with them). */
+  async findItemsByWork(doubanId: string | null, title: string | null, tmdbId: number | null, year: number | null): Promise<MediaItemJson[]> {
+    return toJson(await this.database.findItemsByWork(doubanId, title, tmdbId, year));
   }
 
   // ---- scan tasks and the scan log ---------------------------------------------
@@ -432,12 +748,15 @@ export class MediaCenterController {
   private async storeRecognized(written: readonly MediaItem[], works: number): Promise<void> {
     await this.database.upsertMediaItems(written);
     this.itemListCache.clear();
-    this.shownCounts = await this.database.loadCounts();
+    const counts = await this.database.loadCounts();
     const all = await this.loadAllItems();
     const byFileId = new Map(written.map((item) => [item.file.id, item]));
-    this.shownLibraryItems = this.shownLibraryItems.map((item) => byFileId.get(item.file.id) ?? item);
-    this.shownGlobalItems = all;
-    this.shownStatus = `已识别 ${written.length} 个资源（${works} 个作品）`;
+    // Every record is published: the list is complete, so no next page may follow.
+    this.setItemLists({ library: this.libraryItemList.map((item) => byFileId.get(item.file.id) ?? item), global: all }, (draft) => {
+      this.setCounts(counts, draft);
+      draft.hasMore = false;
+      draft.statusMessage = `已识别 ${written.length} 个资源（${works} 个作品）`;
+    });
   }
 
   /** Gives a matched record's file its canonical name on the drive; the item to keep (stores nothing). */
@@ -471,10 +790,11 @@ export class MediaCenterController {
 
   private async publishReplacements(libraryId: string, replacements: ReadonlyMap<string, MediaItem>): Promise<void> {
     this.itemListCache.clear();
-    if (this.shownSelectedLibraryId === libraryId) {
-      this.shownLibraryItems = this.shownLibraryItems.map((item) => replacements.get(mediaRecordKey(item)) ?? item);
-    }
-    this.shownGlobalItems = await this.loadAllItems();
+    const all = await this.loadAllItems();
+    const library = this.state.selectedLibraryId === libraryId ? this.libraryItemList.map((item) => replacements.get(mediaRecordKey(item)) ?? item) : undefined;
+    this.setItemLists({ library, global: all }, (draft) => {
+      draft.hasMore = false;
+    });
   }
 
   /**
@@ -493,7 +813,9 @@ export class MediaCenterController {
     const changed = await recordsAfterDriveChanges(files, deps, options);
     if (changed.size === 0) return;
     await this.replaceMediaItems(changed);
-    await this.publishReplacements(this.shownSelectedLibraryId ?? '', changed);
+    this.itemListCache.clear();
+    const all = await this.loadAllItems();
+    this.setItemLists({ library: this.libraryItemList.map((item) => changed.get(mediaRecordKey(item)) ?? item), global: all });
   }
 
   /** Every stored record of one library. */
@@ -567,7 +889,9 @@ export class MediaCenterController {
     this.indexRefreshCompletion = new Promise<boolean>((resolve) => (settle = resolve));
     this.isRefreshingIndex = true;
     this.runningFullBuild = full;
-    this.shownIndexRefreshing = true;
+    this.update((draft) => {
+      draft.cloudIndexRefreshing = true;
+    });
     const startedAt = Date.now();
     let ok = false;
     try {
@@ -598,7 +922,9 @@ export class MediaCenterController {
     } finally {
       this.isRefreshingIndex = false;
       this.runningFullBuild = false;
-      this.shownIndexRefreshing = false;
+      this.update((draft) => {
+        draft.cloudIndexRefreshing = false;
+      });
       this.indexRefreshCompletion = null;
       settle(ok);
       this.scheduleIndexRefresh(minutes);
@@ -611,6 +937,12 @@ export class MediaCenterController {
     await StorageManager.write(CLOUD_INDEX_LAST_UPDATED_AT.key, String(Date.now()));
     await StorageManager.write(CLOUD_INDEX_LAST_STARTED_AT.key, String(startedAt));
     await StorageManager.write(CLOUD_INDEX_LIVE_GCID_VERSION.key, '1');
+  }
+
+  /** Stops the timer of the next automatic index refresh (the controller is not used afterwards). */
+  dispose(): void {
+    if (this.indexRefreshTimer) clearTimeout(this.indexRefreshTimer);
+    this.indexRefreshTimer = null;
   }
 
   /** Arms the one timer of the next automatic refresh, replacing any armed one. */
@@ -701,7 +1033,7 @@ export class MediaCenterController {
     return resolveCloudPath(
       {
         signedIn: this.signedIn,
-        sources: (id) => this.shownLibraries.filter((l) => l.id === id).flatMap((l) => l.sources),
+        sources: (id) => this.libraryList.filter((l) => l.id === id).flatMap((l) => l.sources),
         indexFileMap: () => this.indexFileMap().catch(() => new Map<string, CloudFile>()),
         folderForPath: (id) => this.lookUpFolder(id),
       },
@@ -772,8 +1104,9 @@ export class MediaCenterController {
   }
 
   private publishItems(all: readonly MediaItem[], removedKeys: ReadonlySet<string>): void {
-    this.shownGlobalItems = all;
-    const selected = this.shownSelectedLibraryId;
-    this.shownLibraryItems = all.filter((i) => i.libraryID === selected && !removedKeys.has(mediaRecordKey(i)));
+    const selected = this.state.selectedLibraryId;
+    this.setItemLists({ global: all, library: all.filter((i) => i.libraryID === selected && !removedKeys.has(mediaRecordKey(i))) }, (draft) => {
+      draft.hasMore = false;
+    });
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { emptyMediaFilterSelection, type MediaLibraryCounts } from '../../store/common/media-facets';
-import type { MediaCenterState, MediaLibraryJson } from '../common/media-center-state';
+import type { MediaLibraryCounts } from '../../store/common/media-facets';
+import type { MediaCenterState } from '../common/media-center-state';
+import type { MediaLibraryJson } from '../common/media-json';
 import { initialMediaCenterState } from '../common/media-center-state';
-import { filterGroups, toggleFilterValue } from './media-filter-panel';
 import { MediaLibrarySwitcherState, switcherLabel } from './media-library-switcher';
 import { kindSegments, mediaSectionText } from './media-section-title';
 import { mediaSortText } from './media-sort-menu';
@@ -10,7 +10,7 @@ import { yearOfReleaseDate } from './open-work-header';
 
 const counts = (movies: number, series: number, unmatched: number, total: number): MediaLibraryCounts => ({ total, movies, series, unmatched, collections: 0 });
 const library = (id: string, name = id): MediaLibraryJson => ({ id, name, sources: [], kind: 'mixed', recursive: true, minimumSizeMB: 50, updatedAt: null });
-const state = (changes: Partial<MediaCenterState>): MediaCenterState => ({ ...initialMediaCenterState, ...changes });
+const state = (changes: Partial<MediaCenterState>): MediaCenterState => ({ ...initialMediaCenterState(), ...changes });
 
 describe('the media section title', () => {
   const s = state({ libraries: [library('l1', '电影库')], selectedLibraryId: 'l1', countsByLibrary: { l1: counts(2, 0, 0, 2) }, totals: counts(0, 4, 1, 5) });
@@ -34,23 +34,6 @@ describe('the kind segments', () => {
   it('leave out segments below 1 and draw nothing for an empty library', () => {
     expect(kindSegments(counts(3, 0, 1, 4)).map((k) => `${k.label} ${k.count}`)).toEqual(['全部 4', '电影 3', '未识别 1']);
     expect(kindSegments(counts(0, 0, 0, 0))).toEqual([]);
-  });
-});
-
-describe('the filter panel', () => {
-  it('chooses a value alone and clears it when chosen again', () => {
-    const one = toggleFilterValue(emptyMediaFilterSelection(), 'years', '1990s');
-    expect([...one.years]).toEqual(['1990s']);
-    const other = toggleFilterValue(one, 'years', 'thisYear');
-    expect([...other.years]).toEqual(['thisYear']);
-    expect(toggleFilterValue(other, 'years', 'thisYear').years.size).toBe(0);
-    expect(other.kinds).toBe(one.kinds);
-  });
-
-  it('offers the watch states only when the history holds an entry', () => {
-    const keys = (watch: ReadonlySet<string>) => filterGroups(['剧情'], ['US'], watch).map((g) => g.key);
-    expect(keys(new Set())).toEqual(['kinds', 'genres', 'resolutions', 'countries', 'years', 'matchStates']);
-    expect(keys(new Set(['watched', 'unwatched'])).at(-1)).toBe('watchStates');
   });
 });
 

@@ -1,7 +1,7 @@
 import { Button, Menu } from '@mantine/core';
 import { IconCheck, IconChevronDown, IconDeviceTv, IconLibrary } from '@tabler/icons-react';
 import { ScreenState, useScreenState } from '../../base/ui/screen-state';
-import type { MediaLibraryJson } from '../common/media-center-state';
+import type { MediaLibraryJson } from '../common/media-json';
 
 /** The switcher's state: a popover controller, closed at creation and closed again on release. */
 export class MediaLibrarySwitcherState extends ScreenState {

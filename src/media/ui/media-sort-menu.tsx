@@ -1,8 +1,7 @@
-import { useState } from 'react';
-import { Button, Popover, UnstyledButton } from '@mantine/core';
-import { IconCheck, IconSortAscending, IconSortDescending } from '@tabler/icons-react';
-import { MediaLibrarySort, type MediaSortDirection } from '../../store/common/media-enums';
-import { SegmentChip } from '../../base/ui/components/segment-chip';
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { ActionIcon, Popover, Tooltip, UnstyledButton } from '@mantine/core';
+import { IconArrowDown, IconArrowUp, IconCheck, IconCircle, IconSortDescending } from '@tabler/icons-react';
+import { MediaLibrarySort, MediaSortDirection } from '../../store/common/media-enums';
 
 /** The screen labels of the sorts. */
 export const MEDIA_SORT_LABELS: Readonly<Record<MediaLibrarySort, string>> = {
@@ -18,59 +17,81 @@ export function mediaSortText(sort: MediaLibrarySort, direction: MediaSortDirect
   return `排序：${MEDIA_SORT_LABELS[sort]} · ${direction === 'descending' ? '降序' : '升序'}`;
 }
 
-/** The sort of the media lists: a button with the current sort, opening a popover to pick a sort or a direction. */
-export function MediaSortMenu({
-  sort,
-  direction,
-  onSort,
-  onDirection,
-  compact = false,
-}: {
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+export interface MediaSortMenuProps {
   sort: MediaLibrarySort;
   direction: MediaSortDirection;
-  onSort: (sort: MediaLibrarySort) => void;
-  onDirection: (direction: MediaSortDirection) => void;
-  compact?: boolean;
-}) {
-  const [opened, setOpened] = useState(false);
-  const DirectionIcon = direction === 'descending' ? IconSortDescending : IconSortAscending;
-  const text = mediaSortText(sort, direction);
+  onSortChanged: (sort: MediaLibrarySort) => void;
+  onDirectionChanged: (direction: MediaSortDirection) => void;
+}
+
+function MenuRow({ selected, icon, label, onPick }: { selected: boolean; icon: ReactNode; label: string; onPick: () => void }) {
   return (
-    <Popover opened={opened} onChange={setOpened} position="bottom-end" withinPortal shadow="md">
+    <UnstyledButton
+      onClick={onPick}
+      role="menuitemradio"
+      aria-checked={selected}
+      className="vm-menu-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        width: '100%',
+        padding: '7px 8px',
+        borderRadius: 6,
+        fontSize: 13,
+        color: 'var(--vm-foreground)',
+        fontWeight: selected ? 600 : 400,
+      }}
+    >
+      {icon}
+      <span style={oneLine}>{label}</span>
+    </UnstyledButton>
+  );
+}
+
+/** A sort button ("排序：入库时间 · 降序") and its menu of the five orders and two directions. */
+export function MediaSortMenu({ sort, direction, onSortChanged, onDirectionChanged }: MediaSortMenuProps) {
+  const [opened, setOpened] = useState(false);
+  const tip = mediaSortText(sort, direction);
+  const pick = (run: () => void) => {
+    setOpened(false);
+    run();
+  };
+  return (
+    <Popover opened={opened} onChange={setOpened} position="bottom-end" width={148} withinPortal shadow="lg" radius="md">
       <Popover.Target>
-        <Button
-          variant="default"
-          size="sm"
-          onClick={() => setOpened((o) => !o)}
-          aria-label={text}
-          leftSection={<DirectionIcon size={16} stroke={1.9} />}
-          style={{ flex: 'none', height: 36, ...(compact ? { width: 36, padding: 0 } : {}) }}
-          styles={compact ? { section: { margin: 0 } } : undefined}
-        >
-          {compact ? null : text}
-        </Button>
+        <Tooltip label={tip} withinPortal disabled={opened}>
+          <ActionIcon variant="subtle" aria-label={tip} data-testid="media-sort" onClick={() => setOpened((o) => !o)} style={{ width: 38, height: 38, minWidth: 38 }}>
+            <IconSortDescending size={18} stroke={1.8} color="var(--vm-muted-foreground)" style={{ transform: direction === 'ascending' ? 'scaleY(-1)' : undefined }} />
+          </ActionIcon>
+        </Tooltip>
       </Popover.Target>
-      <Popover.Dropdown style={{ padding: 8, width: 220 }}>
-        <div style={{ fontSize: 12, fontWeight: 600, color: 'var(--vm-muted-foreground)', padding: '2px 6px 6px' }}>排序方式</div>
-        <div role="menu" aria-label="排序方式" style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          {MediaLibrarySort.members.map((s) => (
-            <UnstyledButton
-              key={s}
-              role="menuitemradio"
-              aria-checked={s === sort}
-              onClick={() => onSort(s)}
-              className="vm-rescan-row"
-              style={{ alignItems: 'center', padding: '7px 8px', fontSize: 14 }}
-            >
-              <span style={{ flex: 1 }}>{MEDIA_SORT_LABELS[s]}</span>
-              {s === sort && <IconCheck size={16} stroke={2} color="var(--vm-primary)" />}
-            </UnstyledButton>
-          ))}
-        </div>
-        <div style={{ display: 'flex', gap: 2, marginTop: 8, padding: 3, borderRadius: 10, background: 'var(--vm-muted)' }}>
-          <SegmentChip label="降序" selected={direction === 'descending'} onTap={() => onDirection('descending')} style={{ flex: 1, padding: '6px 10px' }} />
-          <SegmentChip label="升序" selected={direction === 'ascending'} onTap={() => onDirection('ascending')} style={{ flex: 1, padding: '6px 10px' }} />
-        </div>
+      <Popover.Dropdown p={6} role="menu" aria-label="排序">
+        {MediaLibrarySort.members.map((member) => (
+          <MenuRow
+            key={member}
+            selected={member === sort}
+            label={MEDIA_SORT_LABELS[member]}
+            icon={member === sort ? <IconCheck size={15} stroke={2.2} color="var(--vm-primary)" /> : <IconCircle size={15} stroke={1.6} color="var(--vm-muted-foreground)" style={{ opacity: 0.45 }} />}
+            onPick={() => pick(() => onSortChanged(member))}
+          />
+        ))}
+        <div style={{ height: 1, margin: '5.5px 4px', background: 'var(--vm-border)' }} />
+        {MediaSortDirection.members.map((member) => {
+          const Icon = member === 'ascending' ? IconArrowUp : IconArrowDown;
+          const selected = member === direction;
+          return (
+            <MenuRow
+              key={member}
+              selected={selected}
+              label={member === 'descending' ? '降序' : '升序'}
+              icon={<Icon size={15} stroke={2} color={selected ? 'var(--vm-primary)' : 'var(--vm-muted-foreground)'} />}
+              onPick={() => pick(() => onDirectionChanged(member))}
+            />
+          );
+        })}
       </Popover.Dropdown>
     </Popover>
   );

@@ -1,10 +1,16 @@
+/**
+ * The work open on the media page, as the shell's top bar shows it (title,
+ * kind, year). The media page sets it when a work opens or changes and
+ * clears it when the work closes; the shell clears it on every navigation,
+ * and the page closes its work when it is cleared.
+ */
 import { useSyncExternalStore } from 'react';
 import type { TMDBMediaKind } from '../../store/common/media-enums';
 
-/** The work open on the media page: its title, kind and year (the first four characters of the release date, possibly ""). */
 export interface OpenWorkHeader {
   readonly title: string;
   readonly kind: TMDBMediaKind | null;
+  /** The first four characters of the release date; "" when shorter. */
   readonly year: string;
 }
 
@@ -13,18 +19,13 @@ export function yearOfReleaseDate(releaseDate: string): string {
   return releaseDate.length >= 4 ? releaseDate.slice(0, 4) : '';
 }
 
-/**
- * Holds the open-work header of the page: the media page sets it when a
- * work opens and closes the work when it becomes none; the shell clears it
- * on its navigation actions.
- */
-class OpenWorkHeaderHolder {
-  private current: OpenWorkHeader | null = null;
-  private readonly listeners = new Set<() => void>();
+type Listener = () => void;
 
-  get(): OpenWorkHeader | null {
-    return this.current;
-  }
+class OpenWorkHeaderStore {
+  private current: OpenWorkHeader | null = null;
+  private readonly listeners = new Set<Listener>();
+
+  get = (): OpenWorkHeader | null => this.current;
 
   set(header: OpenWorkHeader | null): void {
     if (header === this.current) return;
@@ -36,14 +37,15 @@ class OpenWorkHeaderHolder {
     this.set(null);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
+  subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 }
 
-export const openWorkHeaderProvider = new OpenWorkHeaderHolder();
+/** The one holder of the page. */
+export const openWorkHeader = new OpenWorkHeaderStore();
 
 export function useOpenWorkHeader(): OpenWorkHeader | null {
-  return useSyncExternalStore(openWorkHeaderProvider.subscribe, () => openWorkHeaderProvider.get(), () => null);
+  return useSyncExternalStore(openWorkHeader.subscribe, openWorkHeader.get, openWorkHeader.get);
 }

@@ -146,3 +146,10 @@ export function historyWithoutFiles(entries: readonly WatchProgress[], fileIds: 
   const kept = entries.filter((e) => !drop.has(e.fileID));
   return kept.length === entries.length ? null : kept;
 }
+
+/** The file ids of every entry, finished or not, newest first (the watched filter's keys). */
+export function watchedKeysOf(entries: readonly WatchProgress[]): string[] {
+  const out = new Set<string>();
+  for (const e of entries) if (e.fileID !== '') out.add(e.fileID);
+  return [...out];
+}

@@ -18,6 +18,7 @@ import {
   type WatchHistoryState,
   type WatchObservation,
   type WatchProgress,
+  watchedKeysOf,
 } from '../common/watch-history';
 
 /** Changes within this many milliseconds of the first unsaved one share one write. */
@@ -63,6 +64,11 @@ export class WatchHistoryController extends Controller<WatchHistoryState> {
 
   get entries(): readonly WatchProgress[] {
     return this.state.entries;
+  }
+
+  /** The files of the history, newest first (the home's "继续观看" loads their records). */
+  watchedFileIds(): readonly string[] {
+    return watchedKeysOf(this.state.entries);
   }
 
   /** Reads the stored history into the state; a damaged value leaves the list as it is. Never raises. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FaultQueue } from '../shared/faults';
-import { coloursFor, gradientPng } from '../shared/png';
+import { posterPng } from '../shared/png';
 import { stableId } from '../shared/util';
 import type { World } from '../shared/world';
 import { COUNTRIES, GENRES, type SeasonData, type Work } from './data';
@@ -29,6 +29,8 @@ function langOf(q: Record<string, unknown>): Lang {
 function image(kind: string, key: string | number): string {
   return `/${stableId(`${kind}:${key}`, 27)}.jpg`;
 }
+/** The image path the service gives a work's poster ("poster"), backdrop ("backdrop") and so on. */
+export const tmdbImagePath = image;
 
 function personId(name: string): number {
   let h = 0;
@@ -376,7 +378,6 @@ export function registerTmdbRoutes(app: FastifyInstance, ctx: TmdbContext): void
     const w = /^w(\d+)$/.exec(size);
     const width = Math.min(w ? Number(w[1]) : 300, 300);
     const height = Math.round(width * 1.5);
-    const { top, bottom } = coloursFor(file);
-    return reply.type('image/png').header('cache-control', 'public, max-age=31536000').send(gradientPng(width, height, top, bottom));
+    return reply.type('image/png').header('cache-control', 'public, max-age=31536000').send(posterPng(width, height, file));
   });
 }

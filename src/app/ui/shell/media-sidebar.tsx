@@ -41,7 +41,7 @@ export function MediaBrandCard({ onTap, onSettings }: { onTap: () => void; onSet
 /** The navigation column of the media workspace: home, the three collections, the libraries and four management entries. */
 export function MediaSidebar(props: MediaSidebarProps) {
   const { width, showBrandCard, openTool, browseFilter, showingMediaHome } = props;
-  const state = useAppState(MEDIA_CENTER_STATE, (s) => s) ?? initialMediaCenterState;
+  const state = useAppState(MEDIA_CENTER_STATE, (s) => s) ?? initialMediaCenterState();
   const beside = showBrandCard;
   const selected = selectedLibraryOf(state);
   const libraryList = showsLibraryList(state);

@@ -167,7 +167,7 @@ export function WorkspaceTopBar(props: WorkspaceTopBarProps) {
         {!searchOpen && (
           <>
             {globalScan && <GlobalScanButton compact onStartScan={props.onStartGlobalScan} />}
-            {!showingMediaHome && <MediaSortMenu compact sort={state.sort} direction={state.direction} onSort={props.onSetSort} onDirection={props.onSetSortDirection} />}
+            {!showingMediaHome && <MediaSortMenu sort={state.sort} direction={state.direction} onSortChanged={props.onSetSort} onDirectionChanged={props.onSetSortDirection} />}
             {props.filterAvailable && <BarIconButton label="筛选影视库" icon={IconFilter} highlighted={props.filterHighlighted} onClick={props.onToggleFilterPanel} />}
             <BarIconButton label="搜索影视资源" icon={IconSearch} onClick={props.onToggleSearch} />
           </>
@@ -189,7 +189,7 @@ export function WorkspaceTopBar(props: WorkspaceTopBarProps) {
         )}
         {libraryView && <LibraryScanButton compact={barWidth < SCAN_BUTTON_FULL_FROM} state={state} onStop={props.onStopLibraryScan} onStartScan={props.onStartLibraryScan} />}
         {globalScan && <GlobalScanButton compact={false} onStartScan={props.onStartGlobalScan} />}
-        {!showingMediaHome && <MediaSortMenu sort={state.sort} direction={state.direction} onSort={props.onSetSort} onDirection={props.onSetSortDirection} />}
+        {!showingMediaHome && <MediaSortMenu sort={state.sort} direction={state.direction} onSortChanged={props.onSetSort} onDirectionChanged={props.onSetSortDirection} />}
         <div
           data-testid="top-bar-search-box"
           style={{ flex: 'none', height: 38, width: searchBoxWidth, display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 6, transition: 'width 160ms ease', minWidth: 0 }}

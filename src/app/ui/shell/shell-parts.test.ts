@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WorkspaceTool } from '../../../base/common/navigation';
-import type { MediaLibraryJson } from '../../../media/common/media-center-state';
+import type { MediaLibraryJson } from '../../../media/common/media-json';
 import { showsLibraryList } from './media-sidebar';
 import { navTileLabel } from './sidebar-tiles';
 import { TOOL_TITLES, toolTitle } from './tool-host';

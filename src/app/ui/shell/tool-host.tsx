@@ -44,7 +44,7 @@ function TmdbLibrarySwitcher({ compact }: { compact: boolean }) {
       libraries={libraries}
       selectedId={selectedId}
       compact={compact}
-      onSelect={(libraryId) => void api.media.selectLibrary.mutate({ libraryId }).catch(() => undefined)}
+      onSelect={(libraryId) => void api.media.selectLibrary.mutate({ id: libraryId }).catch(() => undefined)}
     />
   );
 }

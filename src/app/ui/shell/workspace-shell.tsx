@@ -26,7 +26,7 @@ import type { MediaLibraryBrowseFilter } from '../../../media/common/enums';
 import { initialMediaCenterState } from '../../../media/common/media-center-state';
 import { MEDIA_CENTER_STATE } from '../../../media/common/states';
 import { MediaFilterPanel } from '../../../media/ui/media-filter-panel';
-import { openWorkHeaderProvider, useOpenWorkHeader } from '../../../media/ui/open-work-header';
+import { openWorkHeader, useOpenWorkHeader } from '../../../media/ui/open-work-header';
 import { WATCH_HISTORY_STATE } from '../../../store/common/states';
 import { WORKSPACE_STATE } from '../../../workspace/common/states';
 import type { WorkspaceState } from '../../../workspace/common/workspace-state';
@@ -63,11 +63,11 @@ function shellServices(): ShellServices {
     },
     signOut: () => void api.auth.logout.mutate().catch(failed('退出登录失败')),
     startMediaCenter: () => void api.media.ensureLoaded.mutate().catch(noop),
-    selectLibrary: (libraryId) => void api.media.selectLibrary.mutate({ libraryId }).catch(noop),
+    selectLibrary: (libraryId) => void api.media.selectLibrary.mutate({ id: libraryId }).catch(noop),
     setSort: (sort) => void api.media.setSort.mutate({ sort }).catch(noop),
     setSortDirection: (direction) => void api.media.setSortDirection.mutate({ direction }).catch(noop),
-    hasOpenWork: () => openWorkHeaderProvider.get() !== null,
-    clearOpenWork: () => openWorkHeaderProvider.clear(),
+    hasOpenWork: () => openWorkHeader.get() !== null,
+    clearOpenWork: () => openWorkHeader.clear(),
     openSettingsDialog: () => void showSettingsDialog(),
     openScanTaskPanel: showScanTaskPanel,
     openLibraryManager: showLibraryManager,
@@ -198,6 +198,9 @@ function SidebarSheet({ shell }: { shell: WorkspaceShellState }) {
   );
 }
 
+const WATCH_OPTIONS: ReadonlySet<string> = new Set(['watched', 'unwatched']);
+const NO_WATCH_OPTIONS: ReadonlySet<string> = new Set();
+
 /** The filter panel of the media frame, on the facets and the watch states on offer. */
 function FilterPanel({ shell }: { shell: WorkspaceShellState }) {
   const genres = useAppState(MEDIA_CENTER_STATE, (s) => s.facets.genres) ?? [];
@@ -208,8 +211,8 @@ function FilterPanel({ shell }: { shell: WorkspaceShellState }) {
       selection={shell.filterSelection}
       genres={genres}
       countries={countries}
-      watchStates={watched ? new Set(['watched', 'unwatched']) : new Set()}
-      onChange={(selection) => shell.setFilterSelection(selection)}
+      watchOptions={watched ? WATCH_OPTIONS : NO_WATCH_OPTIONS}
+      onChanged={(selection) => shell.setFilterSelection(selection)}
     />
   );
 }
@@ -218,7 +221,7 @@ function FilterPanel({ shell }: { shell: WorkspaceShellState }) {
 function ContentStack({ shell, compact }: { shell: WorkspaceShellState; compact: boolean }) {
   const media = shell.mode === 'media';
   const openWork = useOpenWorkHeader();
-  const mediaState = useAppState(MEDIA_CENTER_STATE, (s) => s) ?? initialMediaCenterState;
+  const mediaState = useAppState(MEDIA_CENTER_STATE, (s) => s) ?? initialMediaCenterState();
   const withBar = media && shell.mediaTool === null;
   const filterAvailable = shell.filterAvailable;
   const view = (visible: boolean, testId: string, child: ReactNode) => (
@@ -298,6 +301,13 @@ let mountedShell: WorkspaceShellState | null = null;
 export function openShellTool(tool: WorkspaceTool): boolean {
   if (!mountedShell) return false;
   mountedShell.openTool(tool);
+  return true;
+}
+
+/** Shows a media section (as a section entry would); false while no shell is on screen. */
+export function showShellMediaSection(filter: MediaLibraryBrowseFilter): boolean {
+  if (!mountedShell) return false;
+  mountedShell.setBrowseFilter(filter);
   return true;
 }
 

@@ -1,0 +1,307 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ROOT, freePort, freePortBlock, launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
+import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES, startFakes, type Fakes } from '../fakes';
+
+/** Set to a folder to keep screenshots of the screens under test. */
+const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
+const SIZES = [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+] as const;
+const SCHEMES = ['light', 'dark'] as const;
+
+async function signIn(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+}
+
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+};
+
+/** Every poster in view has loaded, from the app's own image route; how many there are. */
+async function postersLoaded(scope: ReturnType<Page['locator']>): Promise<number> {
+  const images = scope.locator('img[src^="/api/media/image"]');
+  const inView = () =>
+    images.evaluateAll((list) => {
+      const shown = list.filter((i) => {
+        const r = i.getBoundingClientRect();
+        return r.right > 0 && r.bottom > 0 && r.left < window.innerWidth && r.top < window.innerHeight;
+      }) as HTMLImageElement[];
+      return shown.length > 0 && shown.every((i) => i.complete && i.naturalWidth > 0) ? shown.length : 0;
+    });
+  await expect.poll(inView, { timeout: 20_000 }).toBeGreaterThan(0);
+  return inView();
+}
+
+describe('the media centre against the demo', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let home: string;
+  let portBase: number;
+  let port: number;
+  const contexts: BrowserContext[] = [];
+
+  async function startDemo(token?: string): Promise<AppProcess> {
+    return startAppProcess({
+      home,
+      port,
+      token,
+      script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
+      env: { VELMORA_FAKE_PORT_BASE: String(portBase) },
+    });
+  }
+
+  beforeAll(async () => {
+    home = tempHome('velmora-media-e2e-');
+    portBase = await freePortBlock(ORIGIN_NAMES.length);
+    port = await freePort();
+    app = await startDemo();
+    browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await signIn(page, app.openUrl);
+    await page.close();
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await app?.stop();
+  });
+
+  async function openPage(width = 1280, height = 800, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height }, colorScheme });
+    contexts.push(context);
+    const page = await context.newPage();
+    const uncaught: string[] = [];
+    page.on('pageerror', (e) => uncaught.push(e.message));
+    (page as Page & { uncaught?: string[] }).uncaught = uncaught;
+    await page.goto(app.openUrl);
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  /** Opens the sidebar sheet on a narrow page; nothing on a wide one. */
+  async function openSheet(page: Page): Promise<void> {
+    if ((page.viewportSize()?.width ?? 1280) < 720) await page.getByRole('button', { name: '打开菜单' }).click();
+  }
+
+  async function closeSheet(page: Page): Promise<void> {
+    if ((page.viewportSize()?.width ?? 1280) >= 720) return;
+    await page.keyboard.press('Escape');
+    await page.getByTestId('sidebar-sheet').waitFor({ state: 'detached' });
+  }
+
+  /**
+   * Switches the shell to the media workspace by the brand card (the shell keeps the
+   * workspace across loads, so later pages open in it); true when the media
+   * centre's busy page was seen on the way.
+   */
+  async function openMedia(page: Page): Promise<boolean> {
+    await page.evaluate(() => {
+      const w = window as Window & { sawMediaLoading?: boolean };
+      w.sawMediaLoading = false;
+      const check = () => {
+        if (document.querySelector('[aria-label="正在加载媒体库"]')) w.sawMediaLoading = true;
+      };
+      new MutationObserver(check).observe(document.body, { childList: true, subtree: true });
+    });
+    if ((await page.getByTestId('content-frame').getAttribute('data-mode')) !== 'media') {
+      await openSheet(page);
+      await page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' }).click();
+      await closeSheet(page);
+    }
+    await page.getByTestId('media-page').waitFor();
+    return page.evaluate(() => (window as Window & { sawMediaLoading?: boolean }).sawMediaLoading === true);
+  }
+
+  const uncaughtOf = (page: Page) => (page as Page & { uncaught?: string[] }).uncaught;
+  const sidebar = (page: Page) => page.getByRole('navigation', { name: '影视导航' });
+  const grid = (page: Page) => page.getByTestId('works-grid');
+  const sortMenu = (page: Page) => page.getByTestId('media-sort');
+
+  it('shows the home with 继续观看 and the 电影 and 剧集 shelves with posters, in both themes and sizes', async () => {
+    for (const scheme of SCHEMES) {
+      for (const { width, height } of SIZES) {
+        const page = await openPage(width, height, scheme);
+        await openMedia(page);
+        const continueRow = page.getByTestId('continue-watching');
+        await continueRow.waitFor({ timeout: 20_000 });
+        await expect.poll(() => continueRow.getByTestId('continue-card').count()).toBeGreaterThan(3);
+        expect(await continueRow.getByText('继续观看', { exact: true }).count()).toBe(1);
+        expect(await continueRow.innerText()).toMatch(/\d+ 项/);
+        for (const shelf of ['电影', '剧集']) {
+          const section = page.getByTestId(`shelf-${shelf}`);
+          await section.getByRole('heading', { name: shelf }).waitFor();
+          expect(await section.getByTestId('work-card').count()).toBeGreaterThan(3);
+          await section.getByTestId('view-all-card').waitFor();
+        }
+        expect(await postersLoaded(page.getByTestId('shelf-电影'))).toBeGreaterThan(1);
+        await postersLoaded(continueRow);
+        await shot(page, `media-home-${width}-${scheme}`);
+        expect(uncaughtOf(page)).toEqual([]);
+      }
+    }
+  });
+
+  it('opens the grid from 查看全部, sorts by 入库时间 · 降序 by default, and keeps a changed order across a restart', async () => {
+    let page = await openPage();
+    await openMedia(page);
+    await page.getByTestId('shelf-电影').getByTestId('view-all-card').click();
+    await grid(page).waitFor();
+    await postersLoaded(grid(page));
+    await shot(page, 'media-grid-1280-light');
+    // The top bar's sort menu belongs to the sections: the same films through "电影".
+    await sidebar(page).getByText('电影', { exact: true }).first().click();
+    await grid(page).waitFor();
+    const sortButton = sortMenu(page);
+    expect(await sortButton.getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
+    await sortButton.hover();
+    await page.getByRole('tooltip').getByText('排序：入库时间 · 降序').waitFor();
+    await sortButton.click();
+    await page.getByRole('menuitemradio', { name: '标题', exact: true }).click();
+    await expect.poll(() => sortButton.getAttribute('aria-label')).toBe('排序：标题 · 降序');
+    await sortButton.click();
+    await page.getByRole('menuitemradio', { name: '升序' }).click();
+    await expect.poll(() => sortButton.getAttribute('aria-label')).toBe('排序：标题 · 升序');
+    await grid(page).waitFor();
+    const firstTitles = await grid(page).getByTestId('work-card').evaluateAll((cards) => cards.slice(0, 3).map((c) => c.getAttribute('aria-label')));
+    expect(firstTitles.length).toBe(3);
+
+    await app.stop();
+    app = await startDemo(app.token);
+    page = await openPage();
+    await openMedia(page);
+    await page.getByTestId('continue-watching').waitFor({ timeout: 20_000 });
+    await sidebar(page).getByText('电影', { exact: true }).first().click();
+    expect(await sortMenu(page).getAttribute('aria-label')).toBe('排序：标题 · 升序');
+    // Back to the default order for the tests that follow.
+    await sortMenu(page).click();
+    await page.getByRole('menuitemradio', { name: '入库时间' }).click();
+    await sortMenu(page).click();
+    await page.getByRole('menuitemradio', { name: '降序' }).click();
+    await expect.poll(() => sortMenu(page).getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
+    expect(uncaughtOf(page)).toEqual([]);
+  });
+
+  it('narrows the grid with the filter chips, shows 50 works and the load-more tile above 50 matches, and all after more taps', async () => {
+    for (const scheme of SCHEMES) {
+      for (const { width, height } of SIZES) {
+        const page = await openPage(width, height, scheme);
+        await openMedia(page);
+        await openSheet(page);
+        await sidebar(page).getByText('电影', { exact: true }).first().click();
+        // The sections leave the sheet open.
+        await closeSheet(page);
+        const setSize = async () => Number((await grid(page).locator('[role="listitem"]').first().getAttribute('aria-setsize', { timeout: 15_000 })) ?? 0);
+        await expect.poll(setSize, { timeout: 15_000 }).toBeGreaterThan(60);
+        const all = await setSize();
+        await page.getByRole('button', { name: '筛选影视库' }).click();
+        const panel = page.getByTestId('media-filter-panel');
+        await panel.waitFor();
+        await postersLoaded(grid(page));
+        await shot(page, `media-filter-${width}-${scheme}`);
+        if (scheme === 'light' && width === 1280) {
+          // A genre narrows the grid to fewer works.
+          await panel.getByRole('button', { name: '科幻', exact: true }).click();
+          await expect.poll(setSize).toBeLessThan(all);
+          await panel.getByRole('button', { name: '科幻', exact: true }).click();
+        }
+        // 已匹配 keeps every film: more than 50, so 50 show with the load-more tile.
+        await panel.getByRole('button', { name: '已匹配', exact: true }).click();
+        await expect.poll(setSize).toBe(51);
+        await page.getByTestId('media-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        const more = page.getByTestId('load-more');
+        await more.waitFor();
+        expect(await more.locator('xpath=..').getAttribute('aria-posinset')).toBe('51');
+        await shot(page, `media-load-more-${width}-${scheme}`);
+        await more.click();
+        await expect.poll(setSize).toBe(all);
+        expect(await page.getByTestId('load-more').count()).toBe(0);
+        await panel.getByRole('button', { name: '已匹配', exact: true }).click();
+        expect(uncaughtOf(page)).toEqual([]);
+      }
+    }
+  });
+
+  it('shows the collections of a library, a collection’s works, and 返回合集', async () => {
+    for (const scheme of SCHEMES) {
+      for (const { width, height } of SIZES) {
+        const page = await openPage(width, height, scheme);
+        await openMedia(page);
+        const menu = () => openSheet(page);
+        await menu();
+        await sidebar(page).getByText('电影', { exact: true }).last().click();
+        await grid(page).waitFor();
+        // The collections of the library: the shell's "合集" section.
+        await page.evaluate(() => window.__velmora!.ui.showMediaSection('collections'));
+        const card = page.getByTestId('collection-card').filter({ hasText: '黑客帝国（系列）' });
+        await card.waitFor();
+        expect(await page.getByTestId('collection-card').count()).toBeGreaterThan(2);
+        await postersLoaded(page.getByTestId('collections-grid'));
+        await shot(page, `media-collections-${width}-${scheme}`);
+        await card.click();
+        await page.getByRole('button', { name: '返回合集' }).waitFor();
+        await expect.poll(() => grid(page).getByTestId('work-card').count()).toBe(2);
+        expect(await grid(page).getByTestId('work-card').first().getAttribute('aria-label')).toMatch(/黑客帝国/);
+        await postersLoaded(grid(page));
+        await shot(page, `media-collection-${width}-${scheme}`);
+        await page.getByRole('button', { name: '返回合集' }).click();
+        await card.waitFor();
+        expect(uncaughtOf(page)).toEqual([]);
+      }
+    }
+  });
+});
+
+describe('the media centre without any library', () => {
+  let fake: Fakes;
+  let app: AppProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    fake = await startFakes({ seed: true });
+    app = await startAppProcess({ home: prepareHome(fake.settings()) });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await fake?.close();
+  });
+
+  it('shows "还没有媒体库" in both themes and sizes', async () => {
+    let signedIn = false;
+    for (const scheme of SCHEMES) {
+      for (const { width, height } of SIZES) {
+        const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
+        const page = await context.newPage();
+        if (!signedIn) {
+          await signIn(page, app.openUrl);
+          signedIn = true;
+        } else {
+          await page.goto(app.openUrl);
+          await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+        }
+        if ((await page.getByTestId('content-frame').getAttribute('data-mode')) !== 'media') {
+          if (width < 720) await page.getByRole('button', { name: '打开菜单' }).click();
+          await page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' }).click();
+          if (width < 720) await page.keyboard.press('Escape');
+        }
+        await page.getByTestId('media-empty').getByText('还没有媒体库').waitFor({ timeout: 15_000 });
+        await page.getByText('从云盘根目录或当前目录创建一个媒体库').waitFor();
+        await shot(page, `media-empty-${width}-${scheme}`);
+        await context.close();
+      }
+    }
+  });
+});
