@@ -129,6 +129,15 @@ export function SelectableFileView(p: SelectableFileViewProps) {
     }
   };
 
+  // Rows built once per builder and width: while the list scrolls, rows that stay in view are not built again.
+  const built = useRef<{ builder: SelectableFileViewProps['itemBuilder'] | null; key: string; rows: Map<number, ReactNode> }>({ builder: null, key: '', rows: new Map() });
+  const layoutKey = `${p.viewMode}|${width}|${p.rowHeight}`;
+  if (built.current.builder !== p.itemBuilder || built.current.key !== layoutKey) built.current = { builder: p.itemBuilder, key: layoutKey, rows: new Map() };
+  const entry = (index: number, size: { width: number; height: number }): ReactNode => {
+    const rows = built.current.rows;
+    if (!rows.has(index)) rows.set(index, p.itemBuilder(index, size));
+    return rows.get(index);
+  };
   const items = virtualizer.getVirtualItems();
   return (
     <div
@@ -151,7 +160,7 @@ export function SelectableFileView(p: SelectableFileViewProps) {
           if (!grid) {
             return (
               <div key={p.itemIds[row.index]} data-index={row.index} style={{ position: 'absolute', top: 0, left: 0, right: 0, height: p.rowHeight, transform: `translateY(${row.start}px)` }}>
-                {p.itemBuilder(row.index, { width, height: p.rowHeight })}
+                {entry(row.index, { width, height: p.rowHeight })}
               </div>
             );
           }
@@ -162,7 +171,7 @@ export function SelectableFileView(p: SelectableFileViewProps) {
             const r = entryRect(index, { mode: 'grid', width });
             cells.push(
               <div key={p.itemIds[index]} data-index={index} style={{ position: 'absolute', left: r.left, top: 0, width: metrics.tileWidth, height: metrics.tileHeight, transform: `translateY(${row.start}px)` }}>
-                {p.itemBuilder(index, { width: metrics.tileWidth, height: metrics.tileHeight })}
+                {entry(index, { width: metrics.tileWidth, height: metrics.tileHeight })}
               </div>,
             );
           }
