@@ -6,6 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { Loader } from '@mantine/core';
 import { BoxSelection, type BoxSelectionHost } from './box-selection';
 import { entryRect, GRID_PADDING, gridMetrics, overlaps, type Rect } from './view-geometry';
 
@@ -21,7 +22,13 @@ export interface SelectableFileViewProps {
   onDeleteSelection: (() => void) | null;
   /** Height of one list row. */
   rowHeight: number;
+  /** Pulling the list down at its top with a finger reloads (forced). */
+  onRefresh?: () => Promise<unknown>;
 }
+
+/** How far a finger pulls before letting go reloads, and where the ring rests meanwhile. */
+const PULL_TRIGGER = 64;
+const PULL_DISPLACEMENT = 40;
 
 /** The width inside the scroll box (without its scroll bar), followed on resize. */
 function useClientWidth(ref: React.RefObject<HTMLDivElement | null>): number {
@@ -94,6 +101,23 @@ export function SelectableFileView(p: SelectableFileViewProps) {
     const r = scroller.current!.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
+  const [pull, setPull] = useState<{ distance: number; refreshing: boolean }>({ distance: 0, refreshing: false });
+  const pullStart = useRef<number | null>(null);
+  const onTouchStart = (e: React.TouchEvent) => {
+    pullStart.current = p.onRefresh && (scroller.current?.scrollTop ?? 0) <= 0 && !pull.refreshing ? e.touches[0].clientY : null;
+  };
+  const onTouchMove = (e: React.TouchEvent) => {
+    if (pullStart.current === null) return;
+    const distance = Math.max(0, e.touches[0].clientY - pullStart.current);
+    setPull({ distance: Math.min(distance, PULL_TRIGGER * 1.5), refreshing: false });
+  };
+  const onTouchEnd = () => {
+    if (pullStart.current === null) return;
+    pullStart.current = null;
+    if (pull.distance < PULL_TRIGGER || !p.onRefresh) return setPull({ distance: 0, refreshing: false });
+    setPull({ distance: PULL_DISPLACEMENT, refreshing: true });
+    void p.onRefresh().finally(() => setPull({ distance: 0, refreshing: false }));
+  };
   const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
     scroller.current?.focus({ preventScroll: true });
     // A press on the scroll bar is no box.
@@ -152,6 +176,10 @@ export function SelectableFileView(p: SelectableFileViewProps) {
       onPointerDown={onPointerDown}
       onKeyDown={onKeyDown}
       onWheel={() => selection.wheel()}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
       onScroll={() => selection.scrolled()}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', position: 'relative', outline: 'none', contain: 'strict' }}
     >
@@ -178,6 +206,13 @@ export function SelectableFileView(p: SelectableFileViewProps) {
           return cells;
         })}
       </div>
+      {pull.distance > 0 && (
+        <div data-testid="pull-to-refresh" aria-hidden="true" style={{ position: 'absolute', top: (scroller.current?.scrollTop ?? 0) + Math.min(pull.distance, PULL_TRIGGER) - 30, left: 0, right: 0, display: 'flex', justifyContent: 'center', pointerEvents: 'none' }}>
+          <div style={{ width: 28, height: 28, borderRadius: 14, background: 'var(--vm-card)', boxShadow: '0 2px 8px rgba(0,0,0,0.18)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            {pull.refreshing ? <Loader size={16} /> : <div style={{ width: 14, height: 14, borderRadius: 7, border: '2.5px solid var(--vm-primary)', borderTopColor: 'transparent', transform: `rotate(${pull.distance * 4}deg)` }} />}
+          </div>
+        </div>
+      )}
       {box && (
         <div
           aria-hidden="true"

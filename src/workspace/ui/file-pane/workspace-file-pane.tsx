@@ -18,11 +18,12 @@ import { MyShareTile } from '../../../cloud/ui/shares/my-share-tile';
 import { showShareQrSheet } from '../../../cloud/ui/shares/share-qr-sheet';
 import { sendFilesToUploadQueue } from '../../../cloud/ui/uploads/send-files';
 import { canOpenInApp } from '../../common/file-open';
-import { actionTargetsFor, selectedAmong, visibleEntries } from '../../common/selection';
+import { actionTargetsFor, dragPayloadFor, selectedAmong, visibleEntries } from '../../common/selection';
 import { WORKSPACE_STATE } from '../../common/states';
 import { initialWorkspaceState, type WorkspaceState } from '../../common/workspace-state';
 import type { WorkspaceRouter } from '../../server/contributions';
 import { confirmAndDeleteItems } from './confirm-delete';
+import { EntryDropWrapper, FileDragSource } from './entry-drag';
 import { EntryContextMenu, type OpenMenu } from './entry-context-menu';
 import { fileTileMenu, gridTileMenu } from './entry-menus';
 import { FileGridTile } from './file-grid-tile';
@@ -171,6 +172,15 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
 
   const rowHeight = shares ? (compact ? SHARE_ROW_HEIGHT.compact : SHARE_ROW_HEIGHT.wide) : compact ? COMPACT_ROW_HEIGHT : WIDE_ROW_HEIGHT;
   const mode = shares ? (viewMode === 'list' ? 'list' : 'grid') : viewMode;
+  const moveInto = (entries: readonly CloudFileJson[], folderId: string) => void run(api.workspace.moveFiles.mutate({ files: [...entries], targetFolderId: folderId }), '移动失败');
+  /** Every entry can be dragged (in a pane that drags) and a folder entry takes drops. */
+  const draggable = (f: CloudFileJson, child: React.ReactNode) => (
+    <EntryDropWrapper file={f} dragEnabled={isSecondaryPane} onMoveInto={moveInto}>
+      <FileDragSource payload={() => dragPayloadFor(visible, selectedIds, f)} name={f.name} enabled={isSecondaryPane}>
+        {child}
+      </FileDragSource>
+    </EntryDropWrapper>
+  );
   const itemBuilder = (index: number) => {
     const f = visible[index];
     askStats(f);
@@ -190,7 +200,8 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
       );
     }
     if (mode === 'grid') {
-      return (
+      return draggable(
+        f,
         <FileGridTile
           file={f}
           selected={isSelected}
@@ -199,10 +210,11 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
           onDoubleTap={() => open(f)}
           onContextMenu={(e) => menuAt(e, f)}
           style={{ width: '100%', height: '100%' }}
-        />
+        />,
       );
     }
-    return (
+    return draggable(
+      f,
       <FileTile
         file={f}
         selected={isSelected}
@@ -219,7 +231,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
         }}
         onRenameEnd={() => setRenamingId((id) => (id === f.id ? null : id))}
         confirmRename={confirmRename}
-      />
+      />,
     );
   };
 
@@ -264,6 +276,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
             onSelectionChanged={(next) => void api.workspace.setSelection.mutate({ ids: [...next] }).catch(() => undefined)}
             onSelectAll={() => void api.workspace.selectAll.mutate().catch(() => undefined)}
             onDeleteSelection={onDeleteSelection}
+            onRefresh={() => run(api.workspace.loadCurrentFolder.mutate({ force: true }), '刷新失败')}
           />
         }
         pageIndex={state.pageIndex}
