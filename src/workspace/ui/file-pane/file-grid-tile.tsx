@@ -32,7 +32,7 @@ export function FileGridTile({
   const second = gridSecondLine(cloud);
   return (
     <div
-      role="option"
+      role="gridcell"
       aria-selected={selected}
       aria-label={`${file.name}，${file.isDir ? '文件夹' : cloudFileKindLabel(cloud)}，${sizeText(file)}`}
       data-testid="file-grid-tile"

@@ -117,7 +117,7 @@ export function FileTile(p: FileTileProps) {
   const label = `${file.isDir ? '文件夹' : '文件'} ${file.name}${file.isDir ? '' : `，${size}`}`;
   return (
     <div
-      role="option"
+      role="row"
       aria-selected={selected}
       aria-label={label}
       aria-description={renaming ? '正在重命名' : '点按选择，双击打开'}

@@ -167,7 +167,7 @@ export function SelectableFileView(p: SelectableFileViewProps) {
     <div
       ref={scroller}
       tabIndex={0}
-      role="listbox"
+      role="grid"
       aria-multiselectable="true"
       aria-label="文件"
       data-testid="selectable-file-view"
