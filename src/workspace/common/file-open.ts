@@ -4,15 +4,12 @@
  * the download for everything else.
  */
 import type { CloudFile } from '../../cloud/common/cloud-file';
-import { ISO_REFUSAL, isIsoFile } from '../../cloud/common/iso-file';
+import { isIsoFile, isPlayableVideo } from '../../player/common/media-files';
+import { ISO_NOT_PLAYABLE } from '../../player/common/player-errors';
 
-export { ISO_REFUSAL, isIsoFile };
+export { isIsoFile, isPlayableVideo };
+export const ISO_REFUSAL = ISO_NOT_PLAYABLE;
 export const ISO_REFUSAL_DETAIL = '可通过右键菜单下载该文件。';
-
-/** A video by type code or extension that is no ISO file. */
-export function isPlayableVideo(file: CloudFile): boolean {
-  return file.isVideo && !isIsoFile(file);
-}
 
 /** The preview's kinds by extension. */
 const PREVIEW_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'tiff', 'pdf', 'doc', 'docx', 'xls', 'xlsx', 'csv', 'ppt', 'pptx', 'txt', 'md']);

@@ -18,6 +18,8 @@ function fakeIndex() {
     updateFolderListing: vi.fn(async (..._args: unknown[]) => undefined),
     upsertFiles: vi.fn(async (..._args: unknown[]) => undefined),
     removeFromFolderListings: vi.fn(async (..._args: unknown[]) => undefined),
+    readFolderListing: vi.fn(async () => null),
+    findFile: vi.fn(async () => null),
   };
 }
 let index: ReturnType<typeof fakeIndex>;

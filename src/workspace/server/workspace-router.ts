@@ -14,6 +14,7 @@ const folderId = z.string().min(1).max(200);
 /** A target folder: an id, or null (and the empty text) for the drive root. */
 const targetFolderId = z.string().max(200).nullable();
 const entryId = z.string().min(1).max(200);
+const fileJson = z.object({ id: z.string().min(1).max(200) }).passthrough();
 
 /** A drive entry in its JSON form, as the page got it from the workspace state. */
 const cloudFile = z.unknown().transform((value, ctx) => {
@@ -61,5 +62,7 @@ export function workspaceRouter(workspace: () => WorkspaceController) {
     restoreFromRecycleBin: procedure.input(z.object({ files: cloudFiles })).mutation(({ input }) => workspace().restoreFromRecycleBin(input.files)),
     clearRecycleBin: procedure.mutation(() => workspace().clearRecycleBin()),
     deleteItems: procedure.input(z.object({ files: cloudFiles })).mutation(({ input }) => workspace().deleteItems(input.files)),
+    /** The fast-transfer document of an entry, for the caller's clipboard; null when there is none (the error is in the state). */
+    copyFastTransferJson: procedure.input(z.object({ file: fileJson })).mutation(async ({ input }) => ({ text: await workspace().copyFastTransferJson(CloudFile.fromJson(input.file)) })),
   });
 }

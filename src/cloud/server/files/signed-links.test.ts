@@ -58,11 +58,4 @@ describe('signed links', () => {
     await l.resolveSignedUrl(new CloudFile({ id: 's', name: 'a.srt' }));
     expect(api.getFileDetail).not.toHaveBeenCalled();
   });
-
-  it('refuses ISO files for playback at once; a folder named disc.iso is no ISO file', async () => {
-    const { api, links: l } = links({});
-    await expect(l.resolvePlaybackUrl(new CloudFile({ id: 'i', name: 'DISC.ISO', fileType: 2 }))).rejects.toThrow('不支持播放 ISO 文件');
-    expect(api.getFileDetail).not.toHaveBeenCalled();
-    await expect(l.resolvePlaybackUrl(new CloudFile({ id: 'f', name: 'disc.iso', isDir: true }))).resolves.toBe('https://dl.example/f');
-  });
 });

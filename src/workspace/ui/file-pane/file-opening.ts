@@ -1,40 +1,32 @@
 /**
  * Opening a drive file from a pane: folders are the pane's own business;
  * audio and playable video go to the players, documents to the preview
- * dialog, ISO files are refused, everything else is downloaded. The
- * players plug themselves in through `setMediaFileOpener`; until then a
- * media file opens its signed link in a new tab.
+ * dialog, ISO files are refused, everything else is downloaded.
  */
 import type { TRPCClient } from '@trpc/client';
 import { showToast } from '../../../base/ui/components/toast';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
+import { openAudioPlayer, openMediaFile } from '../../../player/ui/open-media-file';
 import { canOpenInApp, fileOpening, ISO_REFUSAL, ISO_REFUSAL_DETAIL } from '../../common/file-open';
 import { showPreviewLinkDialog } from './preview-link-dialog';
 
-/** Opens an audio or video file (the player's hand-over). */
+/** Opens an audio or video file (the players' hand-over). */
 export type MediaFileOpener = (file: CloudFileJson, kind: 'audio' | 'video', api: TRPCClient<CloudRouter>) => Promise<void> | void;
 
-/** Until a player is there: the signed link in a new tab (opened at once, while the click still counts). */
-const openLinkInTab: MediaFileOpener = async (file, _kind, api) => {
-  const tab = window.open('', '_blank');
-  try {
-    if (!tab) throw new Error('无法打开新的浏览器标签页');
-    tab.opener = null;
-    const { url } = await api.files.signedUrl.mutate({ file });
-    tab.location.href = url;
-  } catch (e) {
-    tab?.close();
-    showToast({ title: '打开失败', description: e instanceof Error ? e.message : String(e), variant: 'destructive' });
-  }
+/** The players: audio alone with its download button, a video alone (no playlist, no media kind). */
+const openInPlayers: MediaFileOpener = async (json, kind, api) => {
+  const file = new CloudFile(json);
+  if (kind === 'audio') await openAudioPlayer(file, [], () => void openDownloadLink(api, json));
+  else await openMediaFile(file);
 };
 
-let mediaFileOpener: MediaFileOpener = openLinkInTab;
+let mediaFileOpener: MediaFileOpener = openInPlayers;
 
-/** The players' hand-over (null puts the new-tab default back). */
+/** Another hand-over to the players (null puts the app's players back). */
 export function setMediaFileOpener(opener: MediaFileOpener | null): void {
-  mediaFileOpener = opener ?? openLinkInTab;
+  mediaFileOpener = opener ?? openInPlayers;
 }
 
 /** In the app: the player for audio and playable video, the preview dialog for the rest. */

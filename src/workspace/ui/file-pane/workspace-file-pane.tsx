@@ -39,7 +39,7 @@ import { SelectableFileView } from './selectable-file-view';
 export type PaneViewMode = 'list' | 'grid';
 
 /** Menu items that the pane lists but cannot run yet (their dialogs come with the toolbar and the pickers). */
-const NOT_YET = new Set(['copyTo', 'moveTo', 'fastTransfer', 'details']);
+const NOT_YET = new Set(['copyTo', 'moveTo', 'details']);
 
 const SHARE_ROW_HEIGHT = { wide: 62, compact: 74 };
 
@@ -125,6 +125,12 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
     else if (notice) showToast({ title: notice });
   };
 
+  /** The entry's fast-transfer document onto the clipboard (the workspace says how many files it holds). */
+  const copyFastTransfer = async (f: CloudFileJson) => {
+    const { text } = await api.workspace.copyFastTransferJson.mutate({ file: f });
+    if (text !== null) await navigator.clipboard.writeText(text);
+  };
+
   const menuAt = (e: MouseEvent, f: CloudFileJson) => {
     e.preventDefault();
     const cloud = new CloudFile(f);
@@ -155,6 +161,8 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
           return void openDownloadLink(cloudApi, f);
         case 'share':
           return void run(share(f), '分享失败');
+        case 'fastTransfer':
+          return void run(copyFastTransfer(f), '复制秒传失败');
         case 'delete':
           if (recycle) return void run(api.workspace.restoreFromRecycleBin.mutate({ files: targets(f) }), '恢复失败');
           return void confirmAndDeleteItems(targets(f), deleteFiles);
