@@ -34,6 +34,15 @@ function MediaSearchPage({ query, onBack, openResource }: { query: string; onBac
 
 type OpenResource = NonNullable<Parameters<typeof MediaLibraryPage>[0]['openResource']>;
 
+/** How the media page plays a record's file with its work as playlist; the players set it. */
+export type PlayMediaFile = NonNullable<Parameters<typeof MediaLibraryPage>[0]['playFile']>;
+let playMediaFile: PlayMediaFile | null = null;
+
+/** The players hand in how a record's file is played; until then the detail page's "播放" opens the file's signed link. */
+export function setPlayMediaFile(play: PlayMediaFile | null): void {
+  playMediaFile = play;
+}
+
 /** The first of: the media tool, the media search page, the media page. */
 export function MediaView({ shell }: { shell: WorkspaceShellState }) {
   const cloudApi = useApi<CloudRouter>();
@@ -49,6 +58,8 @@ export function MediaView({ shell }: { shell: WorkspaceShellState }) {
       onSelectLibrary={(id) => shell.selectLibrary(id)}
       onSelectionChange={(selection) => shell.setFilterSelection(selection)}
       openResource={openResource}
+      playFile={playMediaFile ?? undefined}
+      playExternally={openResource}
     />
   );
 }

@@ -1,11 +1,16 @@
 /**
- * The dialogs the shell opens: the exit confirmation, and the places of the
- * scan task panel and the library manager, which belong to the media
- * centre's screens and show an empty page with their titles until they exist.
+ * The dialogs the shell opens: the exit confirmation, the media centre's
+ * library manager, and the place of the scan task panel, which belongs to
+ * the media centre's screens and shows an empty page with its title until
+ * it exists.
  */
+import { useRef } from 'react';
 import { Button } from '@mantine/core';
-import { IconDatabaseCog, IconListCheck } from '@tabler/icons-react';
+import { IconListCheck } from '@tabler/icons-react';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
+import { useAppState } from '../../../base/ui/state';
+import { MediaLibraryManagerPage } from '../../../media/ui/library/library-manager';
+import { WORKSPACE_STATE } from '../../../workspace/common/states';
 import { EmptyPage } from './empty-page';
 
 /** "退出应用": true only for "退出"; "取消" and every other way of closing give false. */
@@ -56,9 +61,14 @@ export function showScanTaskPanel(): void {
   ));
 }
 
-/** The library manager. */
+/** The library manager; "新建" starts from the cloud workspace's current folder. */
+function LibraryManagerDialog({ close }: { close: () => void }) {
+  const folderPath = useAppState(WORKSPACE_STATE, (s) => s.folderPath);
+  const current = useRef(folderPath ?? []);
+  current.current = folderPath ?? [];
+  return <MediaLibraryManagerPage currentFolderPath={() => current.current} close={close} />;
+}
+
 export function showLibraryManager(): void {
-  void showAppDialog((dialog) => (
-    <EmptyDialog title="媒体库管理" icon={IconDatabaseCog} text="媒体库的创建、编辑、清空与删除，以及刮削数据的备份与恢复将在这里进行。此功能即将推出。" close={() => dialog.close()} />
-  ));
+  void showAppDialog((dialog) => <LibraryManagerDialog close={() => dialog.close()} />);
 }

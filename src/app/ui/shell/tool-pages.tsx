@@ -5,7 +5,16 @@
  */
 import type { ComponentType } from 'react';
 import type { WorkspaceTool } from '../../../base/common/navigation';
+import { Button } from '@mantine/core';
+import { IconDatabaseCog } from '@tabler/icons-react';
+import { useApi } from '../../../base/ui/api';
+import type { CloudRouter } from '../../../cloud/server/contributions';
+import { openDownloadLink } from '../../../cloud/ui/open-download-link';
+import { EMPTY_FILTER_SELECTION } from '../../../media/common/filter-selection';
+import { itemCloudFile } from '../../../media/common/media-json';
+import { MediaLibraryPage } from '../../../media/ui/media-library-page';
 import { CategoryRulesEditor } from '../../../store/ui/rules/category-rules-editor';
+import { showLibraryManager } from './shell-dialogs';
 import { EmptyPage } from './empty-page';
 import { toolIcons } from './icons';
 
@@ -37,12 +46,29 @@ function CategoryRulesPage({ onClose }: ToolPageProps) {
   return <CategoryRulesEditor onClose={onClose} />;
 }
 
+/** The library tool: the media page of the selected library, and the library manager. */
+function LibraryToolPage() {
+  const cloudApi = useApi<CloudRouter>();
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 16px 0', flex: 'none' }}>
+        <Button size="xs" variant="light" leftSection={<IconDatabaseCog size={14} />} onClick={showLibraryManager}>
+          管理媒体库
+        </Button>
+      </div>
+      <div style={{ flex: 1, minHeight: 0 }}>
+        <MediaLibraryPage home={false} filter="all" subFilter="all" selection={EMPTY_FILTER_SELECTION} openResource={(item) => void openDownloadLink(cloudApi, itemCloudFile(item))} />
+      </div>
+    </div>
+  );
+}
+
 /** The page of each tool. */
 export const toolPages: Record<WorkspaceTool, ComponentType<ToolPageProps>> = {
   scanOverview: EmptyToolPage,
   rename: EmptyToolPage,
   fastTransfer: EmptyToolPage,
-  tmdb: EmptyToolPage,
+  tmdb: LibraryToolPage,
   organize: EmptyToolPage,
   categories: CategoryRulesPage,
   emptyFolderScan: EmptyToolPage,
