@@ -434,7 +434,8 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   const actions = useWorkActions({
     api: libraryApi,
-    followed,
+    // A search shows the global list whatever the section.
+    followed: searching ? globalItems : followed,
     globalItems,
     libraries,
     openWork: page.openWork,

@@ -299,7 +299,8 @@ export function MediaDetailPage(props: MediaDetailPageProps) {
       setEpisodeDetails(null);
       setTimeout(() => void loadTmdbDetails(), 0);
     }
-    if (repick) setTimeout(() => void pickInitial(), 0);
+    // A removal that runs chooses the next resource itself once the new work is shown.
+    if (repick && !busy.current.removing) setTimeout(() => void pickInitial(), 0);
   }, [work, loadTmdbDetails, pickInitial]);
 
   // ---- the backdrop slideshow ---------------------------------------------------------
@@ -631,7 +632,7 @@ export function MediaDetailPage(props: MediaDetailPageProps) {
             <dt>文件</dt>
             <dd>{selected.cloudName}</dd>
             <dt>文件 ID</dt>
-            <dd>{selected.fileID}</dd>
+            <dd data-testid="file-id">{selected.fileID}</dd>
             <dt>GCID</dt>
             <dd>{selected.gcid && selected.gcid !== '' ? selected.gcid : '未获取'}</dd>
             <dt>云盘位置</dt>
