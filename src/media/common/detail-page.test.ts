@@ -23,6 +23,7 @@ function rec(fileID: string, cloudName: string, over: Partial<MediaItemJson> = {
     fileID,
     resourcePath: `/剧集/漫长的季节/${cloudName}`,
     cloudName,
+    isDir: false,
     fileSize: 1000,
     gcid: null,
     fileType: 2,

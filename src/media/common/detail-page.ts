@@ -21,9 +21,9 @@ export const MAX_STRIP_ENTRIES = 12;
 
 const nonEmpty = (t: unknown): t is string => typeof t === 'string' && t !== '';
 
-/** An ISO image: the name ends in ".iso" (any letter case). */
-export function isIsoName(name: string): boolean {
-  return name.toLowerCase().endsWith('.iso');
+/** An ISO image: a file (not a disc folder) whose name ends in ".iso" (any letter case). */
+export function isIsoResource(item: Pick<MediaItemJson, 'isDir' | 'cloudName'>): boolean {
+  return !item.isDir && item.cloudName.toLowerCase().endsWith('.iso');
 }
 
 /** The work is a series when its representative's kind is `tv`. */

@@ -10,6 +10,7 @@ import { MediaLibraryPage } from '../../../media/ui/media-library-page';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { EMPTY_FILTER_SELECTION } from '../../../media/common/filter-selection';
+import { playItemExternally, playMediaItem } from './media-playback';
 import { WorkspaceToolView } from './tool-host';
 import type { WorkspaceShellState } from './workspace-shell-state';
 
@@ -26,22 +27,13 @@ function MediaSearchPage({ query, onBack, openResource }: { query: string; onBac
         </h2>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <MediaLibraryPage home={false} filter="all" subFilter="all" query={query} selection={EMPTY_FILTER_SELECTION} openResource={openResource} />
+        <MediaLibraryPage home={false} filter="all" subFilter="all" query={query} selection={EMPTY_FILTER_SELECTION} openResource={openResource} playFile={(item, work) => void playMediaItem(item, work)} playExternally={playItemExternally} />
       </div>
     </div>
   );
 }
 
 type OpenResource = NonNullable<Parameters<typeof MediaLibraryPage>[0]['openResource']>;
-
-/** How the media page plays a record's file with its work as playlist; the players set it. */
-export type PlayMediaFile = NonNullable<Parameters<typeof MediaLibraryPage>[0]['playFile']>;
-let playMediaFile: PlayMediaFile | null = null;
-
-/** The players hand in how a record's file is played; until then the detail page's "播放" opens the file's signed link. */
-export function setPlayMediaFile(play: PlayMediaFile | null): void {
-  playMediaFile = play;
-}
 
 /** The first of: the media tool, the media search page, the media page. */
 export function MediaView({ shell }: { shell: WorkspaceShellState }) {
@@ -58,8 +50,8 @@ export function MediaView({ shell }: { shell: WorkspaceShellState }) {
       onSelectLibrary={(id) => shell.selectLibrary(id)}
       onSelectionChange={(selection) => shell.setFilterSelection(selection)}
       openResource={openResource}
-      playFile={playMediaFile ?? undefined}
-      playExternally={openResource}
+      playFile={(item, work) => void playMediaItem(item, work)}
+      playExternally={playItemExternally}
     />
   );
 }

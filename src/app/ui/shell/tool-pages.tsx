@@ -15,6 +15,9 @@ import { itemCloudFile } from '../../../media/common/media-json';
 import { MediaLibraryPage } from '../../../media/ui/media-library-page';
 import { CategoryRulesEditor } from '../../../store/ui/rules/category-rules-editor';
 import { showLibraryManager } from './shell-dialogs';
+import { WorkspaceScanPage } from '../../../tools/ui/workspace-scan/workspace-scan-page';
+import { FastTransferPage } from '../../../tools/ui/fast-transfer/fast-transfer-page';
+import { playItemExternally, playMediaItem } from './media-playback';
 import { EmptyPage } from './empty-page';
 import { toolIcons } from './icons';
 
@@ -57,22 +60,37 @@ function LibraryToolPage() {
         </Button>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <MediaLibraryPage home={false} filter="all" subFilter="all" selection={EMPTY_FILTER_SELECTION} openResource={(item) => void openDownloadLink(cloudApi, itemCloudFile(item))} />
+        <MediaLibraryPage home={false} filter="all" subFilter="all" selection={EMPTY_FILTER_SELECTION} openResource={(item) => void openDownloadLink(cloudApi, itemCloudFile(item))}
+          playFile={(item, work) => void playMediaItem(item, work)}
+          playExternally={playItemExternally}
+        />
       </div>
     </div>
   );
 }
 
+function ScanOverviewPage() {
+  return <WorkspaceScanPage kind="all" />;
+}
+
+function EmptyFolderScanPage() {
+  return <WorkspaceScanPage kind="emptyFolders" />;
+}
+
+function DuplicateFileScanPage() {
+  return <WorkspaceScanPage kind="duplicateFiles" />;
+}
+
 /** The page of each tool. */
 export const toolPages: Record<WorkspaceTool, ComponentType<ToolPageProps>> = {
-  scanOverview: EmptyToolPage,
+  scanOverview: ScanOverviewPage,
   rename: EmptyToolPage,
-  fastTransfer: EmptyToolPage,
+  fastTransfer: FastTransferPage,
   tmdb: LibraryToolPage,
   organize: EmptyToolPage,
   categories: CategoryRulesPage,
-  emptyFolderScan: EmptyToolPage,
-  duplicateFileScan: EmptyToolPage,
+  emptyFolderScan: EmptyFolderScanPage,
+  duplicateFileScan: DuplicateFileScanPage,
   similarFolderScan: EmptyToolPage,
 };
 

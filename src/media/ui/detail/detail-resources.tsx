@@ -13,7 +13,7 @@ import {
   episodeLabel,
   episodeOf,
   episodeVersions,
-  isIsoName,
+  isIsoResource,
   isSeriesWork,
   parsedOf,
   seasonMap,
@@ -61,7 +61,7 @@ function Tag({ children, strong }: { children: string; strong?: boolean }) {
 }
 
 function VersionRow({ item, selected, p }: { item: MediaItemJson; selected: boolean; p: ResourcesProps }) {
-  const iso = isIsoName(item.cloudName);
+  const iso = isIsoResource(item);
   const parsed = parsedOf(item);
   const tags = [item.fileSize !== null ? formatFileSize(item.fileSize) : '--', parsed.resolution, parsed.hdr, parsed.videoCodec, parsed.audioCodec].filter((t): t is string => t !== null && t !== '');
   const entries: (ContextMenuEntry | typeof MENU_DIVIDER)[] = [
@@ -180,7 +180,7 @@ function EpisodePane({ p }: { p: ResourcesProps }) {
         <div style={{ minWidth: 0, flex: 1 }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <div style={{ fontSize: 15, fontWeight: 700, flex: 1, minWidth: 0 }}>{title}</div>
-            {!isIsoName(item.cloudName) && (
+            {!isIsoResource(item) && (
               <Button size="xs" leftSection={<IconPlayerPlayFilled size={13} />} onClick={() => p.onPlay(item)}>
                 播放
               </Button>

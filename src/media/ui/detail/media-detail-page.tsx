@@ -30,7 +30,7 @@ import {
   countriesOf,
   episodeRemoval,
   genresOf,
-  isIsoName,
+  isIsoResource,
   isSeriesWork,
   nextSelectionAfterRemoval,
   parsedOf,
@@ -405,7 +405,7 @@ export function MediaDetailPage(props: MediaDetailPageProps) {
   const imdbLink = imdbId !== '' ? `${IMDB_SITE}/title/${imdbId}/` : null;
   const tmdbChip = rep.tmdbRating !== null && rep.tmdbRating > 0 && rep.tmdbID !== null;
   const doubanChip = rep.doubanRating !== null && rep.doubanRating > 0 && doubanId !== '';
-  const iso = isIsoName(selected.cloudName);
+  const iso = isIsoResource(selected);
   const selectedKey = itemRecordKey(selected);
   const showStrips = rep.mediaKind !== null && (rep.tmdbID !== null || doubanId !== '');
   const cast = castOf(detailMap);
