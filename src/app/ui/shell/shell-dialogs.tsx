@@ -12,6 +12,8 @@ import { useAppState } from '../../../base/ui/state';
 import { MediaLibraryManagerPage } from '../../../media/ui/library/library-manager';
 import { WORKSPACE_STATE } from '../../../workspace/common/states';
 import { EmptyPage } from './empty-page';
+import type { ReactNode } from 'react';
+import { ScrapedDataSection } from '../../../media/ui/backup/scraped-data-section';
 
 /** "退出应用": true only for "退出"; "取消" and every other way of closing give false. */
 export async function showExitDialog(): Promise<boolean> {
@@ -38,7 +40,7 @@ export async function showExitDialog(): Promise<boolean> {
   return result === true;
 }
 
-function EmptyDialog({ title, icon, text, close }: { title: string; icon: typeof IconListCheck; text: string; close: () => void }) {
+function EmptyDialog({ title, icon, text, close, extra }: { title: string; icon: typeof IconListCheck; text: string; close: () => void; extra?: ReactNode }) {
   return (
     <AppDialogFrame
       title={title}
@@ -49,6 +51,7 @@ function EmptyDialog({ title, icon, text, close }: { title: string; icon: typeof
         </Button>
       }
     >
+      {extra}
       <EmptyPage icon={icon} title={title} text={text} />
     </AppDialogFrame>
   );
@@ -66,7 +69,13 @@ function LibraryManagerDialog({ close }: { close: () => void }) {
   const folderPath = useAppState(WORKSPACE_STATE, (s) => s.folderPath);
   const current = useRef(folderPath ?? []);
   current.current = folderPath ?? [];
-  return <MediaLibraryManagerPage currentFolderPath={() => current.current} close={close} />;
+  return (
+    <MediaLibraryManagerPage
+      currentFolderPath={() => current.current}
+      scrapedDataPanel={(busy, setBusy) => <ScrapedDataSection busy={busy} setBusy={setBusy} />}
+      close={close}
+    />
+  );
 }
 
 export function showLibraryManager(): void {

@@ -26,8 +26,8 @@ const NONE: readonly never[] = [];
 export interface LibraryManagerProps {
   /** The cloud workspace's folders from the root to the current one (empty: the root), read when "新建" is pressed. */
   currentFolderPath: () => readonly { id: string; name: string }[];
-  /** The scraped-data panel of the toolbar, when it exists; it is given the page's busy flag. */
-  scrapedDataPanel?: (busy: boolean) => ReactNode;
+  /** The scraped-data panel of the toolbar, given the page's busy flag and its setter (it shows the scan notice itself). */
+  scrapedDataPanel?: (busy: boolean, setBusy: (busy: boolean) => void) => ReactNode;
   close: () => void;
 }
 
@@ -159,7 +159,7 @@ export function MediaLibraryManagerPage({ currentFolderPath, scrapedDataPanel, c
           <Button size="xs" leftSection={<IconPlus size={14} />} onClick={() => void openNewLibraryDialog(currentFolderPath())}>
             新建
           </Button>
-          {scrapedDataPanel?.(busy || active.length > 0)}
+          {scrapedDataPanel?.(busy, setBusy)}
           <Tooltip label="清理所有媒体库" withinPortal>
             <Button
               size="xs"
@@ -173,7 +173,7 @@ export function MediaLibraryManagerPage({ currentFolderPath, scrapedDataPanel, c
             </Button>
           </Tooltip>
           <div style={{ flex: 1, minWidth: 0, fontSize: 12, color: 'var(--vm-muted-foreground)', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {active.length > 0 ? `${active.length} 个刮削任务进行中，备份恢复暂不可用` : ''}
+            {active.length > 0 && !scrapedDataPanel ? `${active.length} 个刮削任务进行中，备份恢复暂不可用` : ''}
           </div>
         </div>
         {libraries.length === 0 ? (
