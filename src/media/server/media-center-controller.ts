@@ -911,7 +911,9 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     await this.replaceMediaItems(new Map([[mediaRecordKey(old), fresh]]));
     const publish = async (status: string) => {
       const all = await this.loadAllItems();
-      const library = this.state.selectedLibraryId === targetLibraryId ? all.filter((i) => i.libraryID === targetLibraryId) : this.libraryItemList;
+      // The old record leaves the grid it was shown in; the target library's grid shows the new one.
+      const oldKey = mediaRecordKey(old);
+      const library = this.state.selectedLibraryId === targetLibraryId ? all.filter((i) => i.libraryID === targetLibraryId) : this.libraryItemList.filter((i) => mediaRecordKey(i) !== oldKey);
       await this.publishAllRecords(
         all,
         (d) => {
