@@ -70,6 +70,7 @@ export function MediaLibraryManagerPage({ currentFolderPath, scrapedDataPanel, c
     };
   }, []);
 
+  const narrow = width < 600;
   const active = tasks.filter((t) => isActiveScanStatus(t.status));
   const scanning = (id: string) => active.some((t) => t.libraryID === id);
   const log = (message: string) => void api.logLine.mutate({ message }).catch(() => undefined);
@@ -189,7 +190,7 @@ export function MediaLibraryManagerPage({ currentFolderPath, scrapedDataPanel, c
               const rowBusy = scanning(l.id) || busy;
               const KindIcon = l.kind === 'series' ? IconDeviceTv : l.kind === 'movies' ? IconMovie : IconLibrary;
               return (
-                <div key={l.id} className="vm-lib-card" data-current={current ? '' : undefined} data-testid="library-row">
+                <div key={l.id} className="vm-lib-card" data-current={current ? '' : undefined} data-testid="library-row" style={narrow ? { flexWrap: 'wrap' } : undefined}>
                   <KindIcon size={22} color={current ? 'var(--vm-primary)' : 'var(--vm-muted-foreground)'} style={{ flex: 'none' }} />
                   <div style={{ flex: 1, minWidth: 0 }}>
                     <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
@@ -205,7 +206,7 @@ export function MediaLibraryManagerPage({ currentFolderPath, scrapedDataPanel, c
                       {`${librarySourceSummary(l)} · ${l.sources.length} 个目录 · ${l.recursive ? '递归' : '仅当前目录'} · 最小 ${l.minimumSizeMB} MB`}
                     </div>
                   </div>
-                  <div style={{ display: 'flex', gap: 2, flex: 'none' }}>
+                  <div style={{ display: 'flex', gap: 2, flex: 'none', ...(narrow ? { width: '100%', justifyContent: 'flex-end', marginTop: -4 } : {}) }}>
                     <RowButton tooltip="打开媒体库" disabled={current} onClick={() => void media.selectLibrary.mutate({ id: l.id }).catch((e: unknown) => failedToast('打开媒体库失败', e))}>
                       <IconFolderOpen size={17} />
                     </RowButton>
