@@ -14,6 +14,12 @@ export function folderPathLabel(path: readonly { name: string }[]): string {
   return path.length === 0 ? DRIVE_ROOT_LABEL : path.map((f) => f.name).join(' / ');
 }
 
+/** What "新建" opens the editor with: the workspace's current folder (the drive root when the path is empty). */
+export function newLibraryDefaults(folderPath: readonly { id: string; name: string }[]): { initialFolderId: string | null; initialFolderLabel: string; initialName: string } {
+  const last = folderPath.at(-1);
+  return { initialFolderId: last?.id ?? null, initialFolderLabel: folderPathLabel(folderPath), initialName: last?.name ?? DEFAULT_LIBRARY_NAME };
+}
+
 export function initialSources(library: MediaLibraryJson | null, folderId: string | null, label: string): MediaLibrarySourceJson[] {
   if (library) return [...library.sources];
   return [{ id: 'initial-source', rootID: folderId, path: label }];

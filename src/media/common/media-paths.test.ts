@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { folderPathLabel, initialSources, minimumSizeOf, nameAfterUse, sourcesAfterUse } from './library-editor';
+import { folderPathLabel, initialSources, minimumSizeOf, nameAfterUse, newLibraryDefaults, sourcesAfterUse } from './library-editor';
 import { joinMediaPath, librarySourceForFile, liesUnder, normalizeMediaPath } from './media-paths';
 import { moveTargetOf } from './move-target';
 import type { MediaLibraryJson } from './media-json';
@@ -67,6 +67,11 @@ describe('the move target', () => {
 describe('the library editor', () => {
   const at = (...names: string[]) => names.map((name, i) => ({ id: `f${i}`, name }));
   const now = () => '7';
+
+  it('opens "新建" on the workspace folder, or on the drive root', () => {
+    expect(newLibraryDefaults([])).toEqual({ initialFolderId: null, initialFolderLabel: '云盘根目录', initialName: '我的影视库' });
+    expect(newLibraryDefaults(at('影视库', '纪录片'))).toEqual({ initialFolderId: 'f1', initialFolderLabel: '影视库 / 纪录片', initialName: '纪录片' });
+  });
 
   it('starts from the drive root with one source, which a chosen folder replaces', () => {
     const first = initialSources(null, null, folderPathLabel([]));

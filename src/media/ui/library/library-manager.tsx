@@ -13,7 +13,7 @@ import { showToast } from '../../../base/ui/components/toast';
 import { useWindowWidth } from '../../../base/ui/use-window-width';
 import { isActiveScanStatus } from '../../../scan/common/scan-task';
 import { EMPTY_MEDIA_LIBRARY_COUNTS } from '../../../store/common/media-facets';
-import { DEFAULT_LIBRARY_NAME, DRIVE_ROOT_LABEL } from '../../common/library-editor';
+import { newLibraryDefaults } from '../../common/library-editor';
 import type { MediaLibraryJson } from '../../common/media-json';
 import { describeLibraryCounts, librarySourceSummary } from '../../common/work-groups';
 import { useMediaApi, useMediaLibraryApi, useMediaState } from '../media-state';
@@ -42,13 +42,7 @@ function failedToast(title: string, e: unknown): void {
 
 /** The "新建" editor: prefilled from the workspace's current folder. */
 export function openNewLibraryDialog(folderPath: readonly { id: string; name: string }[]): Promise<void> {
-  const last = folderPath.at(-1);
-  return showMediaLibraryDialog({
-    initialFolderId: last?.id ?? null,
-    initialFolderLabel: folderPath.length === 0 ? DRIVE_ROOT_LABEL : folderPath.map((f) => f.name).join(' / '),
-    initialName: last?.name ?? DEFAULT_LIBRARY_NAME,
-    library: null,
-  });
+  return showMediaLibraryDialog({ ...newLibraryDefaults(folderPath), library: null });
 }
 
 export function MediaLibraryManagerPage({ currentFolderPath, scrapedDataPanel, close }: LibraryManagerProps) {
