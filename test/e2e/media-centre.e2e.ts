@@ -214,7 +214,10 @@ describe('the media centre against the demo', () => {
           // A genre narrows the grid to fewer works.
           await panel.getByRole('button', { name: '科幻', exact: true }).click();
           await expect.poll(setSize).toBeLessThan(all);
+          // Let the narrowed list settle before the next tap (the count holds for a moment).
+          await expect.poll(async () => { const a = await setSize(); await page.waitForTimeout(400); return a === (await setSize()) && a < all; }).toBe(true);
           await panel.getByRole('button', { name: '科幻', exact: true }).click();
+          await expect.poll(setSize).toBe(all);
         }
         // 已匹配 keeps every film: more than 50, so 50 show with the load-more tile.
         await panel.getByRole('button', { name: '已匹配', exact: true }).click();

@@ -14,6 +14,7 @@ import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-c
 import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
+import { driveFileDeleter } from '../../media/server/record-file-deletion';
 import { WatchHistoryController } from '../../store/server/watch-history';
 import { AppExit } from './app-exit';
 import { AppDatabase } from '../../store/server/app-database';
@@ -175,6 +176,7 @@ export class AppServices {
       douban: this.douban,
       tmdbDetails: this.tmdbDetails,
       watchHistory: this.watchHistory(),
+      deleteDriveFiles: driveFileDeleter(this.entryDeletion, () => this.workspace().loadCurrentFolder(undefined, true)),
     }));
 
   /** The player dialogs' sessions: signed links, the engine choice, the host window, subtitles, progress. */

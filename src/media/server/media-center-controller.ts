@@ -16,7 +16,11 @@ import { StorageManager } from '../../base/server/storage-manager';
 import type { CloudFile } from '../../cloud/common/cloud-file';
 import type { CloudApi } from '../../cloud/server/cloud-api';
 import { mediaRecordKey, type MediaItem } from '../../store/common/media-item';
-import type { MediaLibrary } from '../../store/common/media-library';
+import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-library';
+import { nowMicrosText } from '../../store/common/values';
+import type { JsonMap } from '../../base/common/json';
+import { mediaItemFromCloudFile } from '../../recognition/common/media-item-from-file';
+import { parentFolderName } from '../../recognition/common/resource-path';
 import {
   CLOUD_INDEX_CONCURRENCY,
   CLOUD_INDEX_LAST_STARTED_AT,
@@ -59,7 +63,7 @@ import {
   type TmdbSearchOutcome,
 } from '../../recognition/server/tmdb-candidate-search';
 import type { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
-import { findLibraryScanTask, type MediaLibraryScanTask, type MediaScanLogLine, type MediaScanProgress } from '../../scan/common/scan-task';
+import { findLibraryScanTask, isActiveScanStatus, type MediaLibraryScanTask, type MediaScanLogLine, type MediaScanProgress } from '../../scan/common/scan-task';
 import { MediaFileRelocator, type RelocateOptions } from '../../scan/server/relocate-media-file';
 import { ScanControl } from '../../scan/server/scan-control';
 import { ScanTaskBoard, type ScanBoardState, type UpdateTaskOptions } from '../../scan/server/scan-task-board';
@@ -68,7 +72,12 @@ import type { MediaLibraryCounts } from '../../store/common/media-facets';
 import type { MediaLibraryBrowseFilter } from '../common/enums';
 import { EMPTY_FILTER_SELECTION, type MediaFilterSelection } from '../common/filter-selection';
 import { mediaListKey } from '../common/list-key';
-import { initialMediaCenterState, type MediaCenterState } from '../common/media-center-state';
+import { initialMediaCenterState, type MediaCenterState, type MediaFacetsJson } from '../common/media-center-state';
+import { joinMediaPath, librarySourceForFile, liesUnder, normalizeMediaPath } from '../common/media-paths';
+import { ARTWORK_CONCURRENCY } from '../common/settings';
+import { artworkGroups, backfillStatus, runArtworkBackfill } from './artwork-backfill';
+import { remapMovedRecords, resolveLibraryFolderId } from './library-moves';
+import { clearedRecord, detailPageFields, episodePaneFields, foldersOfListing, refKey, type LibraryInput, type MoveTargetInput, type RecordRef, type WorkMovePlan } from './record-actions';
 import { mediaItemJson, mediaLibraryJson, type MediaItemJson } from '../common/media-json';
 import { MEDIA_HOME_PREVIEW_COUNT, MEDIA_LIBRARY_PAGE_SIZE, MEDIA_LIBRARY_SORT, MEDIA_LIBRARY_SORT_DIRECTION } from '../common/settings';
 import { MAX_WATCH_HISTORY_ENTRIES as MAX_WATCH_HISTORY } from '../../store/common/watch-history';
@@ -107,6 +116,8 @@ export interface MediaCenterDeps {
   readonly tmdbDetails: TmdbDetailsCache;
   /** Told the ids of files no media record uses any more. */
   readonly watchHistory?: FilesRemovedListener | null;
+  /** Deletes drive files as files (the index and the workspace follow); raises when the drive refuses. */
+  readonly deleteDriveFiles?: (files: readonly CloudFile[]) => Promise<void>;
 }
 
 /** A time mark of the index (milliseconds as decimal text); null when absent or not an integer. */
@@ -147,6 +158,8 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   readonly database: AppDatabase;
   readonly cloudIndex: CloudIndexStore;
   private readonly watchHistory: FilesRemovedListener | null;
+  private readonly tmdbClient: TmdbClient;
+  private readonly deleteDriveFiles: ((files: readonly CloudFile[]) => Promise<void>) | null;
   private readonly tmdbDetails: TmdbDetailsCache;
   private readonly recognitionDeps: RecognitionDeps;
   private readonly recognizer: ResourceRecognizer;
@@ -196,6 +209,8 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     this.database = deps.database;
     this.cloudIndex = deps.cloudIndex;
     this.watchHistory = deps.watchHistory ?? null;
+    this.deleteDriveFiles = deps.deleteDriveFiles ?? null;
+    this.tmdbClient = deps.tmdb;
     this.tmdbDetails = deps.tmdbDetails;
     this.recognitionDeps = {
       tmdb: deps.tmdb,
@@ -551,6 +566,8 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       for (const item of added) list.push(castDraft(item));
       draft.hasMore = page.length === pageSize;
     });
+    const libraryId = this.state.selectedLibraryId;
+    if (!p.global && libraryId !== null) void this.backfillArtwork(libraryId, page);
   }
 
   /** The next page with the parameters of the last reset load; one at a time. */
@@ -605,6 +622,441 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   /** Every record of one work across the libraries (the page completes an opened work with them). */
   async findItemsByWork(doubanId: string | null, title: string | null, tmdbId: number | null, year: number | null): Promise<MediaItemJson[]> {
     return toJson(await this.database.findItemsByWork(doubanId, title, tmdbId, year));
+  }
+
+  // ---- record and library actions -------------------------------------------------
+
+  /** Record removals run one after another, in the order asked for. */
+  private removalChain: Promise<unknown> = Promise.resolve();
+  /** Libraries whose artwork backfill runs. */
+  readonly backfillingLibraries = new Set<string>();
+
+  /** A library scans while it has an active scan task. */
+  isLibraryScanning(libraryId: string): boolean {
+    const task = findLibraryScanTask(this.scanBoard.scanTasks, libraryId);
+    return task !== null && isActiveScanStatus(task.status);
+  }
+
+  private async loadCountsAndFacets(): Promise<{ counts: MediaCounts; facets: MediaFacetsJson }> {
+    const counts = await this.database.loadCounts();
+    const facets = await this.database.loadFacets();
+    return { counts, facets: { genres: [...facets.genres], countries: [...facets.countries] } };
+  }
+
+  /**
+   * Publishes every record (the library list: those of the selected library)
+   * with fresh counts and facets. The lists are complete, so no next page
+   * may follow them.
+   */
+  private async publishAllRecords(all: readonly MediaItem[], also?: (draft: Draft<MediaCenterState>) => void, library?: readonly MediaItem[]): Promise<void> {
+    this.itemListCache.clear();
+    const { counts, facets } = await this.loadCountsAndFacets();
+    const selected = this.state.selectedLibraryId;
+    this.setItemLists({ global: all, library: library ?? (selected === null ? [] : all.filter((i) => i.libraryID === selected)) }, (draft) => {
+      this.setCounts(counts, draft);
+      draft.facets = castDraft(facets);
+      draft.hasMore = false;
+      also?.(draft);
+    });
+  }
+
+  private report(status: string | null, error: string | null = null): void {
+    this.update((draft) => {
+      draft.statusMessage = status;
+      draft.errorMessage = error;
+    });
+  }
+
+  /** Removes the records (queued behind earlier removals); the number removed, 0 when refused or on failure. */
+  async removeRecords(items: readonly RecordRef[]): Promise<number> {
+    const list = [...items];
+    if (list.length === 0) return 0;
+    if (list.some((i) => this.isLibraryScanning(i.libraryID))) {
+      this.report('请先停止该媒体库的扫描任务，再移除影视记录');
+      return 0;
+    }
+    this.pendingRecordRemovals += 1;
+    const run = this.removalChain.then(() => this.runRemoval(list));
+    this.removalChain = run.catch(() => undefined);
+    try {
+      return await run;
+    } finally {
+      this.pendingRecordRemovals -= 1;
+    }
+  }
+
+  private async runRemoval(list: readonly RecordRef[]): Promise<number> {
+    const wanted = new Set(list.map(refKey));
+    let removed: number | null = null;
+    try {
+      const all = await this.loadAllItems();
+      const found = all.filter((i) => wanted.has(refKey(i)));
+      if (found.length === 0) {
+        await this.publishAllRecords(all, (d) => {
+          d.statusMessage = '所选影视记录已不存在';
+          d.errorMessage = null;
+        });
+        return 0;
+      }
+      removed = await this.database.deleteMediaItems(found);
+      const count = removed;
+      const remaining = await this.loadAllItems();
+      const used = new Set(remaining.map((i) => i.file.id));
+      const orphans = new Set(found.map((i) => i.file.id).filter((id) => !used.has(id)));
+      let historyError: string | null = null;
+      if (orphans.size > 0) {
+        try {
+          await this.filesRemoved(orphans);
+        } catch (e) {
+          historyError = errorText(e);
+          logWarning('Media', `影视记录已移除，但观看历史清理失败：${historyError}`);
+        }
+      }
+      await this.publishAllRecords(remaining, (d) => {
+        d.statusMessage = count !== 0 ? `已从影视库移除 ${count} 条记录，云盘文件未删除` : '所选影视记录已不存在';
+        d.errorMessage = historyError === null ? null : `影视记录已移除，但观看历史清理失败：${historyError}`;
+      });
+      return count;
+    } catch (e) {
+      if (removed !== null) {
+        this.report(`已从影视库移除 ${removed} 条记录，云盘文件未删除`, `影视记录已移除，但刷新媒体库状态失败：${errorText(e)}`);
+        return removed;
+      }
+      this.report(null, `移除影视记录失败：${errorText(e)}`);
+      return 0;
+    }
+  }
+
+  /**
+   * Deletes the drive files of the records, always as files (whatever the
+   * cloud workspace shows), then removes the records of those files in every
+   * library; true when the drive deleted them.
+   */
+  async deleteRecordFiles(items: readonly RecordRef[]): Promise<boolean> {
+    const wanted = new Set(items.map(refKey));
+    const records = (await this.loadAllItems()).filter((i) => wanted.has(refKey(i)));
+    const files = new Map<string, MediaItem>();
+    for (const r of records) if (!files.has(r.file.id)) files.set(r.file.id, r);
+    if (files.size === 0 || !this.deleteDriveFiles) return false;
+    logInfo('Media', `[媒体库页面-删除文件] 请求删除 ${files.size} 个云盘文件，对应 ${records.length} 条媒体记录`);
+    for (const r of files.values()) logInfo('Media', `[媒体库页面-删除文件] 待删除文件：${r.file.name}，路径=${r.file.path}，ID=${r.file.id}`);
+    let ok = false;
+    try {
+      await this.deleteDriveFiles([...files.values()].map((r) => cloudFileOfRecord(r.file)));
+      ok = true;
+    } catch (e) {
+      this.report(null, `删除云盘文件失败：${errorText(e)}`);
+    }
+    logInfo('Media', `[媒体库页面-删除文件] 云盘文件删除结果：${ok}`);
+    if (!ok) return false;
+    const deleted = new Set(files.keys());
+    // Every library's record of a deleted file goes, also those the loaded lists do not hold.
+    const everywhere = (await this.loadAllItems()).filter((i) => deleted.has(i.file.id));
+    await this.removeRecords(everywhere.length > 0 ? everywhere : records);
+    return true;
+  }
+
+  /** Clears the TMDB or Douban association of records (a record left without any becomes unrecognised). */
+  async clearItemMetadata(items: readonly RecordRef[], clearDouban: boolean, clearTmdb: boolean): Promise<void> {
+    if (items.length === 0 || (!clearDouban && !clearTmdb)) return;
+    const wanted = new Set(items.map(refKey));
+    const byKey = new Map<string, MediaItem>();
+    for (const r of await this.loadAllItems()) if (wanted.has(refKey(r))) byKey.set(mediaRecordKey(r), r);
+    if (byKey.size === 0) return;
+    const now = new Date();
+    const replacements = new Map<string, MediaItem>();
+    for (const [key, r] of byKey) replacements.set(key, clearedRecord(r, clearDouban, clearTmdb, now));
+    await this.replaceMediaItems(replacements);
+    const all = await this.loadAllItems();
+    const library = this.libraryItemList.map((i) => replacements.get(mediaRecordKey(i)) ?? i);
+    await this.publishAllRecords(
+      all,
+      (d) => {
+        d.errorMessage = null;
+        d.statusMessage = clearDouban && clearTmdb ? '已清除识别信息' : clearTmdb ? '已清除 TMDB 信息' : '已清除豆瓣信息';
+      },
+      library,
+    );
+  }
+
+  async createLibrary(input: LibraryInput): Promise<void> {
+    const name = input.name.trim();
+    if (name === '') return;
+    const library = new MediaLibrary({
+      id: nowMicrosText(),
+      name,
+      sources: input.sources.map((s) => new MediaLibrarySource(s.id, s.rootID, s.path)),
+      kind: input.kind,
+      recursive: input.recursive,
+      minimumSizeMB: input.minimumSizeMB,
+      updatedAt: new Date(),
+    });
+    await this.database.saveLibraries([library]);
+    this.listGeneration += 1;
+    this.libraryList = [...this.libraryList.filter((l) => l.id !== library.id), library];
+    this.libraryItemList = [];
+    const { counts, facets } = await this.loadCountsAndFacets();
+    this.update((draft) => {
+      draft.libraries = castDraft(this.libraryList.map(mediaLibraryJson));
+      draft.selectedLibraryId = library.id;
+      draft.libraryItems = [];
+      draft.hasMore = false;
+      this.setCounts(counts, draft);
+      draft.facets = castDraft(facets);
+      draft.statusMessage = `已创建媒体库「${name}」`;
+    });
+  }
+
+  async updateLibrary(library: MediaLibrary): Promise<void> {
+    if (library.name.trim() === '' || library.sources.length === 0) return;
+    if (this.isLibraryScanning(library.id)) {
+      this.report('请先停止该媒体库的扫描任务，再修改媒体库');
+      return;
+    }
+    await this.database.saveLibraries([library]);
+    this.libraryList = this.libraryList.map((l) => (l.id === library.id ? library : l));
+    const { counts, facets } = await this.loadCountsAndFacets();
+    this.update((draft) => {
+      draft.libraries = castDraft(this.libraryList.map(mediaLibraryJson));
+      this.setCounts(counts, draft);
+      draft.facets = castDraft(facets);
+      draft.statusMessage = `媒体库「${library.name}」已更新`;
+    });
+  }
+
+  async deleteLibrary(libraryId: string): Promise<void> {
+    if (this.isLibraryScanning(libraryId)) return this.report('请先停止该媒体库的扫描任务，再删除媒体库');
+    if (!this.libraryList.some((l) => l.id === libraryId)) return this.report('媒体库不存在或已被删除');
+    try {
+      const own = (await this.loadAllItems()).filter((i) => i.libraryID === libraryId);
+      await this.database.deleteLibrary(libraryId);
+      const remaining = await this.loadAllItems();
+      const used = new Set(remaining.map((i) => i.file.id));
+      const orphans = new Set(own.map((i) => i.file.id).filter((id) => !used.has(id)));
+      if (orphans.size > 0) {
+        await this.filesRemoved(orphans).catch((e: unknown) => logWarning('Media', `媒体库已删除，但观看历史清理失败：${errorText(e)}`));
+      }
+      this.libraryList = this.libraryList.filter((l) => l.id !== libraryId);
+      const selected = this.state.selectedLibraryId === libraryId ? (this.libraryList[0]?.id ?? null) : this.state.selectedLibraryId;
+      this.update((draft) => {
+        draft.libraries = castDraft(this.libraryList.map(mediaLibraryJson));
+        draft.selectedLibraryId = selected;
+      });
+      await this.publishAllRecords(remaining, (d) => {
+        d.statusMessage = '媒体库已删除';
+        d.errorMessage = null;
+      });
+    } catch (e) {
+      logWarning('Media', `删除媒体库失败：${errorText(e)}`);
+      this.report(null, `删除媒体库失败：${errorText(e)}`);
+    }
+  }
+
+  async clearLibrary(libraryId: string): Promise<void> {
+    if (this.isLibraryScanning(libraryId)) return this.report('请先停止该媒体库的扫描任务，再清空');
+    const own = (await this.loadAllItems()).filter((i) => i.libraryID === libraryId);
+    if (own.length === 0) {
+      this.update((draft) => {
+        draft.statusMessage = '媒体库已是空的';
+      });
+      return;
+    }
+    const count = await this.database.deleteMediaItems(own);
+    const all = await this.loadAllItems();
+    const name = this.libraryList.find((l) => l.id === libraryId)?.name ?? libraryId;
+    await this.publishAllRecords(all, (d) => {
+      d.statusMessage = `已清空「${name}」的 ${count} 条记录`;
+    });
+    logInfo('Media', `清空媒体库 ${libraryId}：${count} 条记录`);
+  }
+
+  // ---- moving records to another library --------------------------------------------
+
+  /** The sub-folders of a drive folder ("" the root), from the first 1000 entries, by name. */
+  async listDriveFolders(folderId: string, keep: 'first' | 'last'): Promise<CloudFile[]> {
+    if (!this.signedIn) throw new Error('云盘账号尚未登录');
+    const reply = await this.api.getFileList(folderId, { page: 0, pageSize: 1000 });
+    return foldersOfListing(reply, keep);
+  }
+
+  /** The entries from a record's file up to the one directly inside the source folder. */
+  resolveLibraryFolderId(item: MediaItem, source: MediaLibrarySource): Promise<CloudFile[]> {
+    return resolveLibraryFolderId({ fileDetail: (id) => this.api.getFileDetail(id) }, item.file, source.rootID);
+  }
+
+  /** Rewrites records whose folder moved into another library: their library and paths change, their metadata stays. */
+  async moveRecordsToLibrary(records: readonly MediaItem[], newPrefix: string, movedId: string, oldPrefix: string, targetLibraryId: string, targetFolderId: string | null): Promise<void> {
+    if (records.length === 0) return;
+    const moved = remapMovedRecords(records, { newPrefix, movedId, oldPrefix, targetLibraryId, targetFolderId });
+    const replacements = new Map<string, MediaItem>();
+    const seen = new Set<string>();
+    for (const r of records) {
+      const key = mediaRecordKey(r);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      replacements.set(key, moved[replacements.size]);
+    }
+    await this.replaceMediaItems(replacements);
+    await this.cloudIndex.removeFromFolderListings(new Set(moved.map((m) => m.file.id)));
+    this.indexFileMapLoad = null;
+    const all = await this.loadAllItems();
+    await this.publishAllRecords(all, (d) => {
+      d.statusMessage = `已移动 ${moved.length} 个媒体资源到其他媒体库`;
+      d.errorMessage = null;
+    });
+  }
+
+  /** A record whose file moved into another library: rebuilt there, recognised again; the record found afterwards. */
+  async adoptMovedItem(old: MediaItem, targetLibraryId: string, moved: CloudFile): Promise<MediaItem> {
+    const fresh = mediaItemFromCloudFile(targetLibraryId, moved, parentFolderName(moved.path));
+    await this.replaceMediaItems(new Map([[mediaRecordKey(old), fresh]]));
+    const publish = async (status: string) => {
+      const all = await this.loadAllItems();
+      // The old record leaves the grid it was shown in; the target library's grid shows the new one.
+      const oldKey = mediaRecordKey(old);
+      const library = this.state.selectedLibraryId === targetLibraryId ? all.filter((i) => i.libraryID === targetLibraryId) : this.libraryItemList.filter((i) => mediaRecordKey(i) !== oldKey);
+      await this.publishAllRecords(
+        all,
+        (d) => {
+          d.statusMessage = status;
+          d.errorMessage = null;
+        },
+        library,
+      );
+      return all;
+    };
+    await publish(`已加入目标媒体库，正在自动识别 ${moved.name}`);
+    const apiKey = readTmdbApiKey();
+    const recognised = await this.recognizeResource(fresh, apiKey);
+    if (recognised !== fresh) await this.database.upsertMediaItems([recognised]);
+    const all = await this.loadAllItems();
+    const found = all.find((i) => i.libraryID === targetLibraryId && i.file.id === moved.id) ?? fresh;
+    const matched = found.mediaKind !== null && (found.tmdbID !== null || (found.doubanID ?? '').trim() !== '');
+    await publish(matched ? '已加入目标媒体库并完成自动识别' : '已加入目标媒体库，自动识别未匹配');
+    return found;
+  }
+
+  /** Moves one resource's file into a folder of a library and adopts it there; false when it already lies in that folder. */
+  async moveResourceToLibrary(ref: RecordRef, target: MoveTargetInput): Promise<boolean> {
+    const record = (await this.loadAllItems()).find((i) => refKey(i) === refKey(ref));
+    if (!record) throw new Error('所选影视记录已不存在');
+    const folderId = (target.folderId ?? '').trim();
+    if ((record.file.parentId ?? '').trim() === folderId) return false;
+    await this.api.moveFiles([record.file.id], folderId === '' ? null : folderId);
+    const moved = cloudFileOfRecord(record.file).copyWith({
+      path: joinMediaPath(target.path, record.file.name),
+      ...(folderId === '' ? { clearParentId: true } : { parentId: folderId }),
+      clearFullParentIds: true,
+    });
+    await this.adoptMovedItem(record, target.libraryId, moved);
+    return true;
+  }
+
+  /**
+   * What moving a work's drive entries would move: for each of the work's
+   * records of the record's library, the entry directly inside its source
+   * folder (one per id, with the records found under it).
+   */
+  async planWorkMove(ref: RecordRef, workItems: readonly RecordRef[]): Promise<WorkMovePlan> {
+    const library = this.libraryList.find((l) => l.id === ref.libraryID);
+    if (!library) return { outcome: 'noLibrary', entries: [] };
+    const targets = this.libraryList.filter((l) => l.id !== library.id && l.sources.length > 0);
+    if (targets.length === 0) return { outcome: 'noTargets', entries: [] };
+    const keys = new Set([refKey(ref), ...workItems.map(refKey)]);
+    const records = (await this.loadAllItems()).filter((i) => keys.has(refKey(i)) && i.libraryID === library.id);
+    const entries = new Map<string, { file: CloudFile; recordKeys: string[] }>();
+    for (const record of records) {
+      const source = librarySourceForFile(library.sources, { path: record.file.path, parentId: record.file.parentId ?? null, fullParentIds: record.file.fullParentIds ?? null });
+      if (!source) continue;
+      const chain = await this.resolveLibraryFolderId(record, source);
+      const entry = chain[chain.length - 1];
+      const at = entries.get(entry.id) ?? { file: entry, recordKeys: [] };
+      at.recordKeys.push(mediaRecordKey(record));
+      entries.set(entry.id, at);
+    }
+    if (entries.size === 0) return { outcome: 'noEntries', entries: [] };
+    return { outcome: 'ready', entries: [...entries.values()].map((e) => ({ file: e.file.toJson(), recordKeys: e.recordKeys })) };
+  }
+
+  /** Moves the planned entries on the drive with one call, then rewrites their records; the number of entries moved. */
+  async moveWorkEntries(libraryId: string, entries: readonly { file: CloudFile; recordKeys: readonly string[] }[], target: MoveTargetInput): Promise<'inside' | 'moved'> {
+    const targetPath = normalizeMediaPath(target.path);
+    if (entries.some((e) => normalizeMediaPath(e.file.path) !== '' && liesUnder(targetPath, normalizeMediaPath(e.file.path)))) return 'inside';
+    const folderId = (target.folderId ?? '').trim();
+    await this.api.moveFiles(
+      entries.map((e) => e.file.id),
+      folderId === '' ? null : folderId,
+    );
+    const all = await this.loadAllItems();
+    const mine = all.filter((i) => i.libraryID === libraryId);
+    for (const entry of entries) {
+      const oldPrefix = normalizeMediaPath(entry.file.path);
+      const under = oldPrefix === '' ? [] : mine.filter((i) => liesUnder(i.file.path, oldPrefix));
+      const collected = new Set(entry.recordKeys);
+      const records = under.length > 0 ? under : mine.filter((i) => collected.has(mediaRecordKey(i)));
+      if (records.length === 0) continue;
+      const newPrefix = joinMediaPath(target.path, entry.file.name);
+      if (oldPrefix !== '') {
+        await this.moveRecordsToLibrary(records, newPrefix, entry.file.id, oldPrefix, target.libraryId, folderId === '' ? null : folderId);
+        continue;
+      }
+      for (const record of records) {
+        const own = record.file.id === entry.file.id;
+        const prefix = own ? joinMediaPath(target.path, record.file.name) : entry.file.isDir ? `${newPrefix}/${record.file.name}` : newPrefix;
+        await this.moveRecordsToLibrary([record], prefix, entry.file.id, normalizeMediaPath(record.file.path), target.libraryId, folderId === '' ? null : folderId);
+      }
+    }
+    return 'moved';
+  }
+
+  // ---- what the detail page reads of TMDB -------------------------------------------
+
+  /** The parts of a work's TMDB details the detail page shows; null without a key or sign-in. */
+  async detailsForPage(tmdbId: number, kind: 'tv' | 'movie'): Promise<JsonMap | null> {
+    const apiKey = readTmdbApiKey().trim();
+    if (apiKey === '' || !this.signedIn) return null;
+    return detailPageFields(await this.fetchTmdbDetails(tmdbId, kind, apiKey));
+  }
+
+  /** The parts of an episode's TMDB details the episode pane shows; null without a key or sign-in. */
+  async episodeForPage(tvId: number, season: number, episode: number): Promise<JsonMap | null> {
+    const apiKey = readTmdbApiKey().trim();
+    if (apiKey === '' || !this.signedIn) return null;
+    return episodePaneFields(await this.tmdbClient.episode(tvId, season, episode, apiKey));
+  }
+
+  // ---- artwork backfill -------------------------------------------------------------
+
+  /** Completes the posters and backdrops of a page of a library's grid from TMDB, in the background. */
+  async backfillArtwork(libraryId: string, items: readonly MediaItem[]): Promise<void> {
+    if (!this.signedIn || this.backfillingLibraries.has(libraryId)) return;
+    const apiKey = readTmdbApiKey().trim();
+    if (apiKey === '') return;
+    const groups = artworkGroups(items);
+    if (groups.size === 0) return;
+    this.backfillingLibraries.add(libraryId);
+    try {
+      await runArtworkBackfill(
+        {
+          concurrency: readSetting(ARTWORK_CONCURRENCY),
+          fetchDetails: (tmdbId, kind) => this.fetchTmdbDetails(tmdbId, kind, apiKey),
+          write: (written) => this.database.upsertMediaItems(written),
+          afterBatch: (written, done, total) => {
+            if (this.state.selectedLibraryId !== libraryId) return;
+            const byFile = new Map(written.map((i) => [i.file.id, i]));
+            const library = byFile.size === 0 ? undefined : this.libraryItemList.map((i) => byFile.get(i.file.id) ?? i);
+            this.setItemLists({ library }, (d) => {
+              d.statusMessage = backfillStatus(done, total);
+            });
+          },
+        },
+        groups,
+      );
+    } catch (e) {
+      logDebug('Media', `补齐影视图片中止：${errorText(e)}`);
+    } finally {
+      this.backfillingLibraries.delete(libraryId);
+    }
   }
 
   // ---- scan tasks and the scan log ---------------------------------------------

@@ -2,7 +2,7 @@
  * The filter panel above the media grids: seven groups of chips (one value
  * per group), each chip replacing its group's value or clearing it.
  */
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { normalizeCountryCode, normalizeGenreName } from '../../store/common/media-facets';
 import { countryDisplayName } from '../common/country-names';
 import { toggleChip, type FilterGroup, type MediaFilterSelection } from '../common/filter-selection';
@@ -82,6 +82,13 @@ export function filterSections(selection: MediaFilterSelection, genres: readonly
   return sections;
 }
 
+/** Whether the chip of this value shows as chosen (genres and countries compare in their normal forms). */
+function isChosen(selection: MediaFilterSelection, group: FilterGroup, value: string): boolean {
+  if (group === 'genres') return [...selection.genres].some((g) => normalizeGenreName(g) === value);
+  if (group === 'countries') return [...selection.countries].some((c) => normalizeCountryCode(c) === value);
+  return selection[group].has(value);
+}
+
 export interface MediaFilterChipProps {
   label: string;
   selected: boolean;
@@ -110,6 +117,15 @@ export interface MediaFilterPanelProps {
 /** The full-width panel of the seven groups, each a caption and a wrapping row of chips. */
 export function MediaFilterPanel({ selection, genres, countries, watchOptions, onChanged }: MediaFilterPanelProps) {
   const sections = useMemo(() => filterSections(selection, genres, countries, watchOptions), [selection, genres, countries, watchOptions]);
+  // Taps build on the last choice handed out, not on the props of the last drawing: two quick
+  // taps before the host draws again would otherwise lose the first one.
+  const latest = useRef({ given: selection, current: selection });
+  if (latest.current.given !== selection) latest.current = { given: selection, current: selection };
+  const tap = (group: FilterGroup, value: string) => {
+    const next = toggleChip(latest.current.current, group, value, isChosen(latest.current.current, group, value));
+    latest.current.current = next;
+    onChanged(next);
+  };
   return (
     <div
       data-testid="media-filter-panel"
@@ -125,7 +141,7 @@ export function MediaFilterPanel({ selection, genres, countries, watchOptions, o
           <div role="group" aria-label={section.title} style={{ display: 'flex', flexWrap: 'wrap', columnGap: 6, rowGap: 4, minWidth: 0 }}>
             {section.options.map((option) => {
               const chosen = section.selected.has(option.value);
-              return <MediaFilterChip key={option.value} label={option.label} selected={chosen} onTap={() => onChanged(toggleChip(selection, section.group, option.value, chosen))} />;
+              return <MediaFilterChip key={option.value} label={option.label} selected={chosen} onTap={() => tap(section.group, option.value)} />;
             })}
           </div>
         </div>

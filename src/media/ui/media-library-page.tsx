@@ -39,8 +39,9 @@ import { CollectionCard, WorkCard } from './media-cards';
 import { MediaHome } from './media-home';
 import { LatestOnly } from './latest-only';
 import { LoadMoreFooter } from './media-list-controls';
-import { useMediaApi, useMediaState, useWatchHistory, type MediaApi } from './media-state';
-import { MediaWorkView } from './media-work-view';
+import { useMediaApi, useMediaLibraryApi, useMediaState, useWatchHistory, type MediaApi } from './media-state';
+import { MediaDetailPage } from './detail/media-detail-page';
+import { useWorkActions } from './work-actions';
 import { openWorkHeader } from './open-work-header';
 import { GRID_PULL_TEXTS, PullToRefresh } from './pull-to-refresh';
 import { VirtualGrid, collectionsGridMetrics, useContentWidth, worksGridMetrics } from './virtual-grid';
@@ -71,6 +72,8 @@ export interface MediaLibraryPageProps {
   openResource?: (item: MediaItemJson) => void;
   /** Plays a watched file with its work as playlist; absent, a "继续观看" card opens the work. */
   playFile?: (item: MediaItemJson, work: WorkGroup) => void;
+  /** Hands a record's file to a player outside the app; absent, "外部播放" is disabled. */
+  playExternally?: (item: MediaItemJson) => void;
 }
 
 interface PageState {
@@ -164,8 +167,9 @@ function ScanProgressCard({ state, libraryId }: { state: Pick<MediaCenterState, 
 }
 
 export function MediaLibraryPage(props: MediaLibraryPageProps) {
-  const { home, filter: filterParam, subFilter, query: queryParam, selection, openResource, playFile } = props;
+  const { home, filter: filterParam, subFilter, query: queryParam, selection, openResource, playFile, playExternally } = props;
   const api = useMediaApi();
+  const libraryApi = useMediaLibraryApi();
   const width = useWindowWidth();
   const narrow = width < NARROW_WIDTH;
 
@@ -428,6 +432,21 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   const library = selectedLibraryOf({ libraries, selectedLibraryId });
   const scanning = isLibraryScanning({ scanTasks }, library?.id ?? null);
 
+  const actions = useWorkActions({
+    api: libraryApi,
+    // A search shows the global list whatever the section.
+    followed: searching ? globalItems : followed,
+    globalItems,
+    libraries,
+    openWork: page.openWork,
+    mounted: () => mounted.current,
+    showWork: (work, publishHeader) => {
+      setPage((p) => ({ ...p, openWork: work }));
+      if (publishHeader) openWorkHeader.set(headerOf(work));
+    },
+    closeWork,
+  });
+
   // Home fill-in: the home has no previews while works exist.
   const needsFill = arrived && home && !loading && globalItems.length === 0 && total > 0;
   useEffect(() => {
@@ -497,9 +516,28 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   }
 
   if (page.openWork) {
+    const work = page.openWork;
+    const noKeys: ReadonlySet<string> = new Set();
     return (
       <div data-testid="media-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <MediaWorkView key={`media-detail:${page.openWork.key}`} work={page.openWork} narrow={narrow} onBack={closeWork} onOpenResource={openResource} />
+        <MediaDetailPage
+          key={`media-detail:${work.key}`}
+          work={work}
+          onPlay={(item) => (playFile ? playFile(item, work) : openResource?.(item))}
+          onExternalPlay={playExternally}
+          onDownload={(item) => openResource?.(item)}
+          onMoveFiles={(item) => void actions.moveFiles(item)}
+          onMoveToLibrary={(item) => void actions.moveToLibrary(item)}
+          onClearMetadata={(source) => void actions.clearMetadataSource(source)}
+          onReload={actions.openWorkByKey}
+          onRemoveRecords={actions.removeRecords}
+          onDeleteFiles={actions.deleteCloudFiles}
+          runningMatchKeys={noKeys}
+          preparingMatchKeys={noKeys}
+          actionsLocked={scanning}
+          recognizing={false}
+          log={actions.log}
+        />
       </div>
     );
   }

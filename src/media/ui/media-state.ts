@@ -25,3 +25,10 @@ export function useMediaApi() {
 }
 
 export type MediaApi = ReturnType<typeof useMediaApi>;
+
+/** The media centre's record, library and move operations, and the detail page's TMDB reads. */
+export function useMediaLibraryApi() {
+  return useApi<MediaRouter>().mediaLibrary;
+}
+
+export type MediaLibraryApi = ReturnType<typeof useMediaLibraryApi>;

@@ -1,11 +1,16 @@
 /**
- * The dialogs the shell opens: the exit confirmation, and the places of the
- * scan task panel and the library manager, which belong to the media
- * centre's screens and show an empty page with their titles until they exist.
+ * The dialogs the shell opens: the exit confirmation, the media centre's
+ * library manager, and the place of the scan task panel, which belongs to
+ * the media centre's screens and shows an empty page with its title until
+ * it exists.
  */
+import { useRef } from 'react';
 import { Button } from '@mantine/core';
-import { IconDatabaseCog, IconListCheck } from '@tabler/icons-react';
+import { IconListCheck } from '@tabler/icons-react';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
+import { useAppState } from '../../../base/ui/state';
+import { MediaLibraryManagerPage } from '../../../media/ui/library/library-manager';
+import { WORKSPACE_STATE } from '../../../workspace/common/states';
 import { EmptyPage } from './empty-page';
 import type { ReactNode } from 'react';
 import { ScrapedDataSection } from '../../../media/ui/backup/scraped-data-section';
@@ -59,15 +64,20 @@ export function showScanTaskPanel(): void {
   ));
 }
 
-/** The library manager. */
-export function showLibraryManager(): void {
-  void showAppDialog((dialog) => (
-    <EmptyDialog
-      title="媒体库管理"
-      icon={IconDatabaseCog}
-      text="媒体库的创建、编辑、清空与删除将在这里进行。此功能即将推出。"
-      close={() => dialog.close()}
-      extra={<ScrapedDataSection />}
+/** The library manager; "新建" starts from the cloud workspace's current folder. */
+function LibraryManagerDialog({ close }: { close: () => void }) {
+  const folderPath = useAppState(WORKSPACE_STATE, (s) => s.folderPath);
+  const current = useRef(folderPath ?? []);
+  current.current = folderPath ?? [];
+  return (
+    <MediaLibraryManagerPage
+      currentFolderPath={() => current.current}
+      scrapedDataPanel={(busy, setBusy) => <ScrapedDataSection busy={busy} setBusy={setBusy} />}
+      close={close}
     />
-  ));
+  );
+}
+
+export function showLibraryManager(): void {
+  void showAppDialog((dialog) => <LibraryManagerDialog close={() => dialog.close()} />);
 }

@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
+import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { item } from '../../../test/support/store-home';
+import { StorageManager } from '../../base/server/storage-manager';
+import { EntryDeletion } from '../../cloud/server/files/entry-deletion';
+import type { MediaItem } from '../../store/common/media-item';
+import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-library';
+import { AppDatabase } from '../../store/server/app-database';
+import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
+import { DoubanClient } from '../../recognition/server/douban-client';
+import { TmdbClient } from '../../recognition/server/tmdb-client';
+import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
+import { newScanTask } from '../../scan/common/scan-task';
+import { WorkspaceController } from '../../workspace/server/workspace-controller';
+import { MediaCenterController, type FilesRemovedListener } from './media-center-controller';
+import { driveFileDeleter } from './record-file-deletion';
+
+// The record and library actions of the media centre over the real drive
+// client, the fake drive and a database of a few records.
+
+let fakes: Fakes;
+let stack: DriveStack;
+let database: AppDatabase;
+let index: CloudIndexStore;
+let workspace: WorkspaceController;
+
+const library = (id: string, sources: [string | null, string][] = [[id.toUpperCase(), `/${id}`]]) =>
+  new MediaLibrary({ id, name: `库${id}`, sources: sources.map(([root, path], i) => new MediaLibrarySource(`${id}-${i}`, root, path)) });
+const film = (lib: string, id: string, fields: Parameters<typeof item>[2] = {}, file: Parameters<typeof item>[3] = {}) =>
+  item(lib, id, { title: `片${id}`, mediaKind: 'movie', tmdbID: Number(id.replace(/\D/g, '') || 1), ...fields }, { path: `/${lib}/${id}.mkv`, parentId: lib.toUpperCase(), ...file });
+
+function controller(extra: { watchHistory?: FilesRemovedListener } = {}): MediaCenterController {
+  const tmdb = new TmdbClient(stack.clients);
+  const deletion = new EntryDeletion({ api: stack.api, cloudIndex: index, hooks: { afterDelete: (_ids, folderId) => workspace.invalidateListCache(folderId === '' ? null : folderId) } });
+  const media = new MediaCenterController({
+    api: stack.api,
+    database,
+    cloudIndex: index,
+    tmdb,
+    douban: new DoubanClient(),
+    tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
+    deleteDriveFiles: driveFileDeleter(deletion, () => workspace.loadCurrentFolder(undefined, true)),
+    ...extra,
+  });
+  return media;
+}
+
+async function seeded(records: readonly MediaItem[], libraries = [library('a'), library('b')], extra = {}): Promise<MediaCenterController> {
+  await database.saveLibraries(libraries);
+  await database.upsertMediaItems(records);
+  const media = controller(extra);
+  // Signed in after the start: its index refresh (and the check of the records against the drive) stays out of these tests.
+  await media.ensureLoaded();
+  media.onSignedIn();
+  return media;
+}
+
+const ids = (items: readonly { fileID: string }[]) => items.map((i) => i.fileID).sort();
+
+beforeEach(async () => {
+  fakes = await startFakes({ seed: false });
+  await openFakeDriveHome(fakes);
+  await StorageManager.write('velmora.cloudIndexLastUpdatedAt', String(Date.now()));
+  stack = createDriveStack();
+  await stack.session.storeTokens({ accessToken: fakes.issueTokens().accessToken });
+  database = AppDatabase.create();
+  index = new CloudIndexStore(AppDatabase.create());
+  workspace = new WorkspaceController({
+    api: stack.api,
+    cloudIndex: index,
+    deletion: { deleteEntries: async () => ({ notice: '', warning: null }) },
+    mediaRecords: { applyCloudRenamesAndMoves: async () => undefined },
+  });
+  workspace.onSignedIn();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  workspace.onSignedOut();
+  stack.close();
+  await AppDatabase.closeShared();
+  await StorageManager.close();
+  await fakes.close();
+});
+
+describe('removing records', () => {
+  it('runs removals asked for at once one after the other, each with its own status', async () => {
+    const media = await seeded([film('a', 'm1'), film('a', 'm2'), film('a', 'm3')]);
+    const order: string[] = [];
+    const real = database.deleteMediaItems.bind(database);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    vi.spyOn(database, 'deleteMediaItems').mockImplementation(async (items) => {
+      order.push(`start ${ids(items).join(',')}`);
+      if (order.length === 1) await gate;
+      const n = await real(items);
+      order.push(`end ${ids(items).join(',')}`);
+      return n;
+    });
+    const statuses: (string | null)[] = [];
+    media.subscribe(() => statuses.push(media.state.statusMessage));
+    const first = media.removeRecords([{ libraryID: 'a', fileID: 'm1' }, { libraryID: 'a', fileID: 'm2' }]);
+    const second = media.removeRecords([{ libraryID: 'a', fileID: 'm3' }]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(media.pendingRecordRemovals).toBe(2);
+    release();
+    expect(await Promise.all([first, second])).toEqual([2, 1]);
+    expect(order).toEqual(['start m1,m2', 'end m1,m2', 'start m3', 'end m3']);
+    expect(statuses.filter((s, i) => s !== statuses[i - 1] && s?.startsWith('已从'))).toEqual(['已从影视库移除 2 条记录，云盘文件未删除', '已从影视库移除 1 条记录，云盘文件未删除']);
+    expect(media.pendingRecordRemovals).toBe(0);
+  });
+
+  it('is refused while the library scans and removes nothing', async () => {
+    const media = await seeded([film('a', 'm1')]);
+    media.scanBoard.addTask(newScanTask({ libraryID: 'a', libraryName: '库a', mode: 'unrecognizedOnly', nowMicros: Date.now() * 1000 }));
+    expect(await media.removeRecords([{ libraryID: 'a', fileID: 'm1' }])).toBe(0);
+    expect(media.state.statusMessage).toBe('请先停止该媒体库的扫描任务，再移除影视记录');
+    expect(ids(await media.loadAllItems())).toEqual(['m1']);
+  });
+
+  it('keeps the watch history of a file another library still holds, and forgets the rest', async () => {
+    const removedFiles: string[][] = [];
+    const media = await seeded([film('a', 'shared'), film('b', 'shared'), film('a', 'own')], undefined, {
+      watchHistory: { removeFiles: (files: ReadonlySet<string>) => void removedFiles.push([...files]) },
+    });
+    expect(await media.removeRecords([{ libraryID: 'a', fileID: 'shared' }, { libraryID: 'a', fileID: 'own' }])).toBe(2);
+    expect(removedFiles).toEqual([['own']]);
+    expect(media.state.globalItems.map((i) => `${i.libraryID}:${i.fileID}`)).toEqual(['b:shared']);
+  });
+
+  it('reports records that are already gone', async () => {
+    const media = await seeded([film('a', 'm1')]);
+    expect(await media.removeRecords([{ libraryID: 'a', fileID: 'nope' }])).toBe(0);
+    expect(media.state.statusMessage).toBe('所选影视记录已不存在');
+  });
+
+  it('publishes complete lists with fresh counts, so scrolling appends nothing after it', async () => {
+    await StorageManager.write('velmora.mediaLibraryPageSize', '2');
+    const media = await seeded([film('a', 'm1'), film('a', 'm2'), film('a', 'm3'), film('a', 'm4')]);
+    await media.loadItems();
+    expect(media.state.hasMore).toBe(true);
+    expect(media.state.totals.total).toBe(4);
+    await media.removeRecords([{ libraryID: 'a', fileID: 'm1' }]);
+    expect(media.state.hasMore).toBe(false);
+    expect(media.state.totals.total).toBe(3);
+    const shown = media.state.libraryItems.length;
+    await media.loadMore();
+    expect(media.state.libraryItems).toHaveLength(shown);
+  });
+});
+
+describe('deleting the drive files of records', () => {
+  it('deletes files, not shares, while the workspace shows its shares, then removes the records in every library', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFile('A', 'v1.mkv', { id: 'v1', size: 10 });
+    fakes.tree.addFile('A', 'v2.mkv', { id: 'v2', size: 10 });
+    const media = await seeded([film('a', 'v1'), film('b', 'v1'), film('a', 'v2')]);
+    await workspace.selectSection('shares');
+    fakes.clearRequests();
+    expect(await media.deleteRecordFiles([{ libraryID: 'a', fileID: 'v1' }])).toBe(true);
+    const deletes = fakes.requests.filter((r) => r.path === FILE_PATHS.delete).map((r) => (r.body as { fileIds: string[] }).fileIds);
+    expect(deletes).toEqual([['v1']]);
+    expect(fakes.requests.some((r) => r.path.includes('delete_share'))).toBe(false);
+    expect(ids(await media.loadAllItems())).toEqual(['v2']);
+  });
+
+  it('leaves the records alone when the drive refuses', async () => {
+    const media = await seeded([film('a', 'ghost')]);
+    expect(await media.deleteRecordFiles([{ libraryID: 'a', fileID: 'ghost' }])).toBe(false);
+    expect(media.state.errorMessage).toMatch(/^删除云盘文件失败：/);
+    expect(ids(await media.loadAllItems())).toEqual(['ghost']);
+  });
+});
+
+describe('clearing a metadata source', () => {
+  it('keeps titles and images when Douban remains, and rebuilds a record left without any source', async () => {
+    const both = film('a', 'm1', { doubanID: '1292052', doubanRating: 9.7, imdbID: 'tt1', collectionID: 9, collectionName: '合集', posterPath: '/p.jpg', tmdbRating: 8 });
+    const tmdbOnly = film('a', 'm2', { hasChineseAudio: true }, { name: '霸王别姬.1993.1080p.mkv', path: '/a/霸王别姬.1993.1080p.mkv' });
+    const media = await seeded([both, tmdbOnly]);
+    await media.clearItemMetadata([{ libraryID: 'a', fileID: 'm1' }, { libraryID: 'a', fileID: 'm2' }], false, true);
+    const after = new Map((await media.loadAllItems()).map((i) => [i.file.id, i]));
+    expect(after.get('m1')).toMatchObject({ tmdbID: null, imdbID: null, tmdbRating: null, collectionID: null, collectionName: null, doubanID: '1292052', title: '片m1', posterPath: '/p.jpg' });
+    expect(after.get('m2')).toMatchObject({ tmdbID: null, title: '霸王别姬', releaseDate: '1993-01-01', posterPath: null, hasChineseAudio: true });
+    expect(media.state.statusMessage).toBe('已清除 TMDB 信息');
+  });
+});
+
+describe('library actions', () => {
+  it('creates nothing for a blank name and selects a new library with an empty grid', async () => {
+    const media = await seeded([film('a', 'm1')]);
+    const input = { sources: [{ id: 'initial-source', rootID: null, path: '云盘根目录' }], kind: 'mixed' as const, recursive: true, minimumSizeMB: 50 };
+    await media.createLibrary({ ...input, name: '   ' });
+    expect(media.libraries).toHaveLength(2);
+    await media.createLibrary({ ...input, name: ' 新库 ' });
+    expect(media.libraries.at(-1)?.name).toBe('新库');
+    expect(media.state.selectedLibraryId).toBe(media.libraries.at(-1)?.id);
+    expect(media.state.libraryItems).toEqual([]);
+    expect(media.state.statusMessage).toBe('已创建媒体库「新库」');
+  });
+
+  it('moves the selection to the first remaining library and clears it with the last', async () => {
+    const media = await seeded([film('a', 'm1'), film('b', 'm2')]);
+    const first = media.state.selectedLibraryId as string;
+    await media.deleteLibrary(first);
+    expect(media.state.statusMessage).toBe('媒体库已删除');
+    const rest = media.libraries[0].id;
+    expect(media.state.selectedLibraryId).toBe(rest);
+    expect(media.state.totals.total).toBe(1);
+    await media.deleteLibrary(rest);
+    expect(media.state.selectedLibraryId).toBeNull();
+    await media.deleteLibrary(rest);
+    expect(media.state.statusMessage).toBe('媒体库不存在或已被删除');
+  });
+
+  it('clears a library, keeps its settings, and says when it is already empty', async () => {
+    const media = await seeded([film('a', 'm1'), film('a', 'm2'), film('b', 'm3')]);
+    await media.clearLibrary('a');
+    expect(media.state.statusMessage).toBe('已清空「库a」的 2 条记录');
+    expect(media.state.countsByLibrary.a?.total ?? 0).toBe(0);
+    expect(media.libraries.map((l) => l.id).sort()).toEqual(['a', 'b']);
+    await media.clearLibrary('a');
+    expect(media.state.statusMessage).toBe('媒体库已是空的');
+  });
+
+  it('refuses to edit a scanning library', async () => {
+    const media = await seeded([]);
+    media.scanBoard.addTask(newScanTask({ libraryID: 'a', libraryName: '库a', mode: 'forceAll', nowMicros: Date.now() * 1000 }));
+    await media.updateLibrary(library('a').copyWith(new Date(), { name: '改名' }));
+    expect(media.state.statusMessage).toBe('请先停止该媒体库的扫描任务，再修改媒体库');
+    expect(media.libraries.find((l) => l.id === 'a')?.name).toBe('库a');
+  });
+});
+
+describe('moving records to another library', () => {
+  it('rewrites library and paths of the records below a moved folder, and fails without a change for one outside it', async () => {
+    const e1 = film('a', 'e1', {}, { path: '/a/剧/e1.mkv' });
+    const e2 = film('a', 'e2', {}, { path: '/a/剧/e2.mkv' });
+    const stray = film('a', 'x', {}, { path: '/a/别的/x.mkv' });
+    const media = await seeded([e1, e2, stray]);
+    await expect(media.moveRecordsToLibrary([e1, stray], '/b/剧', 'folder', '/a/剧', 'b', 'B')).rejects.toThrow('资源路径不在所选移动层级中：/a/别的/x.mkv');
+    expect((await media.loadAllItems()).every((i) => i.libraryID === 'a')).toBe(true);
+    await media.moveRecordsToLibrary([e1, e2], '/b/剧', 'folder', '/a/剧', 'b', 'B');
+    const after = await media.loadAllItems();
+    expect(after.filter((i) => i.libraryID === 'b').map((i) => i.file.path).sort()).toEqual(['/b/剧/e1.mkv', '/b/剧/e2.mkv']);
+    expect(media.state.statusMessage).toBe('已移动 2 个媒体资源到其他媒体库');
+  });
+
+  it('moves one resource to the drive root under "/" and its name, never under the root label', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFile('A', 'm1.mkv', { id: 'm1', size: 10 });
+    const root = new MediaLibrary({ id: 'r', name: '根', sources: [new MediaLibrarySource('root-source', null, '云盘根目录')] });
+    const media = await seeded([film('a', 'm1')], [library('a'), root]);
+    expect(await media.moveResourceToLibrary({ libraryID: 'a', fileID: 'm1' }, { libraryId: 'r', folderId: null, path: '' })).toBe(true);
+    const moved = (await media.loadAllItems()).find((i) => i.file.id === 'm1');
+    expect(moved).toMatchObject({ libraryID: 'r', file: expect.objectContaining({ path: '/m1.mkv' }) });
+    expect(fakes.requests.some((r) => r.path === FILE_PATHS.move)).toBe(true);
+  });
+
+  it('refuses to move a resource into the folder it lies in', async () => {
+    const media = await seeded([film('a', 'm1')]);
+    fakes.clearRequests();
+    expect(await media.moveResourceToLibrary({ libraryID: 'a', fileID: 'm1' }, { libraryId: 'b', folderId: ' A ', path: '/a' })).toBe(false);
+    expect(fakes.requests.some((r) => r.path === FILE_PATHS.move)).toBe(false);
+  });
+});

@@ -1,0 +1,304 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import { ROOT, freePort, freePortBlock, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
+import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
+
+/** Set to a folder to keep screenshots of the screens under test. */
+const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
+
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+};
+
+interface DriveNodeState {
+  id: string;
+  name: string;
+  parentId: string;
+  trashedAt?: number;
+}
+
+describe('the detail page and the library dialogs against the demo', () => {
+  let app: AppProcess;
+  let browser: Browser;
+  let home: string;
+  let portBase: number;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    home = tempHome('velmora-detail-e2e-');
+    portBase = await freePortBlock(ORIGIN_NAMES.length);
+    app = await startAppProcess({ home, port: await freePort(), script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase) } });
+    browser = await launchBrowser();
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(app.openUrl);
+    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
+    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    await page.close();
+  });
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    await browser?.close();
+    await app?.stop();
+  });
+
+  /** The fake drive's entries as it last saved them in the demo's home. */
+  const driveNodes = (): DriveNodeState[] => {
+    const file = path.join(home, 'fakes', 'state.json');
+    if (!fs.existsSync(file)) return [];
+    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { tree: { nodes: DriveNodeState[] } }).tree.nodes;
+  };
+
+  async function openPage(width = 1280, height = 800): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width, height } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(app.openUrl);
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    if ((await page.getByTestId('content-frame').getAttribute('data-mode')) !== 'media') {
+      if (width < 720) await page.getByRole('button', { name: '打开菜单' }).click();
+      await page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' }).click();
+      if (width < 720) await page.keyboard.press('Escape');
+    }
+    await page.getByTestId('media-page').waitFor();
+    return page;
+  }
+
+  /** Searches the media centre and opens the first work whose card starts with the title. */
+  async function openWork(page: Page, title: string): Promise<void> {
+    const field = page.getByRole('searchbox', { name: '搜索影视资源' });
+    if (!(await field.isVisible())) await page.getByRole('button', { name: '搜索影视资源' }).first().click();
+    await field.fill(title);
+    await field.press('Enter');
+    const results = page.getByTestId('media-search-results');
+    await results.getByRole('button', { name: new RegExp(`^${title}，`) }).first().click();
+    await page.getByTestId('media-detail').waitFor();
+  }
+
+  const detail = (page: Page) => page.getByTestId('media-detail');
+  const actions = (page: Page) => page.getByTestId('detail-actions');
+  const location = async (page: Page) => (await page.getByTestId('file-location').textContent()) ?? '';
+  const toast = (page: Page, title: string) => page.locator('.vm-toast').filter({ hasText: title }).first();
+  const selectedEpisode = (page: Page) => page.getByTestId('episode-buttons').locator('button[data-selected]');
+
+  async function menu(page: Page, entry: string): Promise<void> {
+    await actions(page).getByRole('button', { name: '更多' }).click();
+    await page.getByTestId('resource-menu').getByRole('button', { name: new RegExp(`^${entry}`) }).click();
+  }
+
+  it('shows a film: hero with its backdrop slideshow, badges, rating, cast and more posters', async () => {
+    for (const [width, height, name] of [
+      [1280, 800, 'wide'],
+      [390, 844, 'narrow'],
+    ] as const) {
+      const page = await openPage(width, height);
+      await openWork(page, '奥本海默');
+      await detail(page).getByRole('heading', { name: '奥本海默', level: 1 }).waitFor();
+      const badges = page.getByTestId('detail-badges');
+      for (const text of ['电影', '2023']) await badges.getByText(text, { exact: true }).waitFor();
+      await page.getByTestId('rating-chips').getByText(/^TMDB \d\.\d$/).waitFor();
+      await page.getByTestId('cast-strip').waitFor({ timeout: 15_000 });
+      await detail(page).getByRole('heading', { name: '更多海报' }).waitFor();
+      await page.getByTestId('poster-strip').waitFor();
+      await page.getByTestId('file-facts').getByText('资源').waitFor();
+      const pager = page.getByTestId('backdrop-pager');
+      expect(Number(await pager.getAttribute('data-pages'))).toBeGreaterThanOrEqual(2);
+      await shot(page, `detail-film-${name}`);
+      if (width === 1280) {
+        // The slideshow turns to the next backdrop after 8 s.
+        expect(await pager.getAttribute('data-index')).toBe('0');
+        await expect.poll(() => pager.getAttribute('data-index'), { timeout: 12_000, interval: 500 }).toBe('1');
+      }
+      await page.context().close();
+    }
+  });
+
+  it('opens a series on its last watched episode with its season, episode buttons and pane', async () => {
+    for (const [width, height, name] of [
+      [1280, 800, 'wide'],
+      [390, 844, 'narrow'],
+    ] as const) {
+      const page = await openPage(width, height);
+      await openWork(page, '绝命毒师');
+      await expect.poll(() => selectedEpisode(page).textContent(), { timeout: 10_000 }).toBe('E03');
+      await detail(page).getByRole('tab', { name: /^第 1 季 · \d+ 集$/, selected: true }).waitFor();
+      await page.getByTestId('episode-pane').waitFor();
+      await page.getByTestId('episode-buttons').getByRole('button', { name: 'E01', exact: true }).click();
+      await expect.poll(() => selectedEpisode(page).textContent()).toBe('E01');
+      await page.getByTestId('episode-pane').scrollIntoViewIfNeeded();
+      await shot(page, `detail-series-${name}`);
+      await page.context().close();
+    }
+  });
+
+  it('offers no playing for an ISO resource, and downloads a film through the fake drive', async () => {
+    const page = await openPage();
+    await openWork(page, '花样年华');
+    await actions(page).getByRole('button', { name: '下载' }).waitFor();
+    expect(await actions(page).getByRole('button', { name: '播放' }).count()).toBe(0);
+    expect(await actions(page).getByRole('button', { name: '外部播放' }).count()).toBe(0);
+
+    await page.getByRole('button', { name: '返回影视库' }).click();
+    await openWork(page, '奥本海默');
+    const downloaded = new Promise<Download>((resolve, reject) => {
+      page.context().once('page', (tab) => void tab.waitForEvent('download', { timeout: 15_000 }).then(resolve, reject));
+    });
+    await actions(page).getByRole('button', { name: '下载' }).click();
+    const download = await downloaded;
+    expect(download.url()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${portBase + ORIGIN_NAMES.indexOf('web')}/dl/`));
+    await page.context().close();
+  });
+
+  it('removes the record of an episode and then deletes the file of the next, moving the selection each time', async () => {
+    const page = await openPage();
+    await openWork(page, '绝命毒师');
+    await expect.poll(() => selectedEpisode(page).textContent(), { timeout: 10_000 }).toBe('E03');
+    await shot(page, 'detail-menu-closed');
+    await actions(page).getByRole('button', { name: '更多' }).click();
+    await page.getByTestId('resource-menu').waitFor();
+    await shot(page, 'detail-menu');
+    await page.getByTestId('resource-menu').getByRole('button', { name: /^仅删除条目/ }).click();
+    const confirm = page.getByRole('dialog').filter({ hasText: '仅删除当前条目？' });
+    await confirm.getByText('不会删除云盘中的实际文件').waitFor();
+    await confirm.getByRole('button', { name: '移除' }).click();
+    await toast(page, '媒体库').getByText('已从影视库移除 1 条记录，云盘文件未删除').waitFor({ timeout: 15_000 });
+    await expect.poll(() => selectedEpisode(page).textContent(), { timeout: 10_000 }).toBe('E04');
+    expect(await page.getByTestId('episode-buttons').getByRole('button', { name: 'E03', exact: true }).count()).toBe(0);
+
+    const e04 = (await page.getByTestId('file-id').textContent()) ?? '';
+    expect(e04).not.toBe('');
+    await menu(page, '删除文件');
+    const ask = page.getByRole('dialog').filter({ hasText: '删除云盘文件？' });
+    await ask.getByText('此操作无法通过重新扫描恢复').waitFor();
+    await ask.getByRole('button', { name: '删除文件' }).click();
+    await expect.poll(() => selectedEpisode(page).textContent(), { timeout: 15_000 }).toBe('E05');
+    // The fake drive received the deletion: the file is in its recycle bin.
+    await expect.poll(() => driveNodes().find((n) => n.id === e04)?.trashedAt !== undefined, { timeout: 10_000 }).toBe(true);
+    await page.context().close();
+  });
+
+  it('clears the TMDB information of a work after its confirmation', async () => {
+    const page = await openPage();
+    await openWork(page, '回响之歌');
+    await menu(page, '清理 TMDB 信息');
+    const ask = page.getByRole('dialog').filter({ hasText: '清理 TMDB 信息？' });
+    await ask.getByText(/将从 1 个资源记录中删除 TMDB 关联/).waitFor();
+    await ask.getByRole('button', { name: '清理信息' }).click();
+    await toast(page, '已清理 TMDB 信息').waitFor({ timeout: 15_000 });
+    await page.getByTestId('file-facts').getByText('未匹配').waitFor();
+    await page.context().close();
+  });
+
+  it('moves a work to another library and one version into a folder of a library, with their new paths', async () => {
+    const page = await openPage();
+    await openWork(page, '南方之城');
+    await menu(page, '移动到其他媒体库');
+    let dialog = page.getByRole('dialog').filter({ hasText: '移动到' });
+    await dialog.getByText('移动 1 个文件或文件夹').waitFor();
+    await dialog.getByRole('button', { name: '纪录片与动漫' }).click();
+    await dialog.getByRole('button', { name: /^\/纪录片/ }).click();
+    await dialog.getByText(/当前文件夹没有下级目录|点击进入下级目录/).first().waitFor();
+    await shot(page, 'move-dialog');
+    await dialog.getByRole('button', { name: '确认移动' }).click();
+    await toast(page, '移动完成').getByText('1 个文件或文件夹 → 纪录片与动漫 / /纪录片').waitFor({ timeout: 15_000 });
+    await page.getByTestId('media-detail').waitFor({ state: 'detached' });
+    await openWork(page, '南方之城');
+    expect(await location(page)).toMatch(/^\/纪录片\/南方之城\.Southern\.City\.2016\.1080p\.BluRay\.x264\/南方之城\..*\.mkv$/);
+
+    await page.getByRole('button', { name: '返回影视库' }).click();
+    await openWork(page, '南方往事');
+    await page.getByTestId('version-row').first().click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '移动到…' }).click();
+    dialog = page.getByRole('dialog').filter({ hasText: '移动到' });
+    await dialog.getByRole('button', { name: '剧集', exact: true }).click();
+    await dialog.getByRole('button', { name: /^\/剧集/ }).first().click();
+    await dialog.getByRole('button', { name: '确认移动' }).click();
+    await toast(page, '文件移动完成').getByText('/剧集', { exact: true }).waitFor({ timeout: 20_000 });
+    await openWork(page, '南方往事');
+    expect(await location(page)).toBe('/剧集/南方往事.Southern.Days.2022.1080p.BluRay.x264.mkv');
+    await page.context().close();
+  });
+
+  it('manages libraries: a new one from the drive root with picked folders, edit, clear and delete, and a root source as a move target', async () => {
+    const page = await openPage();
+    await page.getByText('媒体库管理', { exact: true }).first().click();
+    const manager = page.getByTestId('library-manager');
+    await manager.waitFor();
+    await shot(page, 'library-manager');
+    await manager.getByRole('button', { name: '新建' }).click();
+    let editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
+    await editor.getByTestId('library-source').getByText('云盘根目录').waitFor();
+    expect(await editor.getByRole('textbox', { name: '媒体库名称' }).inputValue()).toBe('我的影视库');
+
+    // Two folders from the picker replace the root; one is dropped again.
+    for (const folder of ['电影', '剧集']) {
+      await editor.getByRole('button', { name: '添加目录' }).click();
+      const picker = page.getByRole('dialog').filter({ hasText: '选择云盘文件夹' });
+      await picker.getByRole('button', { name: folder, exact: true }).click();
+      await expect.poll(() => picker.getByTestId('picker-path').textContent()).toBe(folder);
+      if (folder === '电影') await shot(page, 'library-picker');
+      await picker.getByRole('button', { name: '使用目录' }).click();
+      editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
+    }
+    await expect.poll(() => editor.getByTestId('library-source').allTextContents()).toEqual(['电影', '剧集']);
+    expect(await editor.getByRole('textbox', { name: '媒体库名称' }).inputValue()).toBe('电影');
+    await editor.getByRole('button', { name: '移除 剧集' }).click();
+    await expect.poll(() => editor.getByTestId('library-source').count()).toBe(1);
+    await editor.getByRole('textbox', { name: '媒体库名称' }).fill('测试库');
+    await shot(page, 'library-editor');
+    await editor.getByRole('button', { name: '创建媒体库' }).click();
+    const row = manager.getByTestId('library-row').filter({ hasText: '测试库' });
+    await row.getByText('当前').waitFor();
+    await row.getByText('暂无影视条目').waitFor();
+
+    await row.getByRole('button', { name: '编辑媒体库' }).click();
+    editor = page.getByRole('dialog').filter({ hasText: '媒体库会从指定目录扫描视频文件' });
+    await editor.getByRole('heading', { name: '管理媒体库' }).waitFor();
+    await editor.getByRole('button', { name: '保存并扫描' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    await row.getByRole('button', { name: '清空媒体库' }).click();
+    await page.getByRole('dialog').filter({ hasText: '将清空「测试库」的所有影视记录' }).getByRole('button', { name: '清空', exact: true }).click();
+    await toast(page, '媒体库').getByText('媒体库已是空的').waitFor({ timeout: 10_000 });
+
+    await row.getByRole('button', { name: '删除媒体库' }).click();
+    await page.getByRole('dialog').filter({ hasText: '不会删除云盘文件' }).getByRole('button', { name: '删除', exact: true }).click();
+    await row.waitFor({ state: 'detached' });
+
+    // A library over the drive root: a resource moved to it lies at "/" and its name.
+    await manager.getByRole('button', { name: '新建' }).click();
+    editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
+    await editor.getByRole('button', { name: '添加目录' }).click();
+    await page.getByRole('dialog').filter({ hasText: '选择云盘文件夹' }).getByRole('button', { name: '使用目录' }).click();
+    editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
+    await editor.getByRole('textbox', { name: '媒体库名称' }).fill('根目录库');
+    await editor.getByRole('button', { name: '创建媒体库' }).click();
+    await manager.getByTestId('library-row').filter({ hasText: '根目录库' }).waitFor();
+    await page.getByRole('dialog').filter({ hasText: '媒体库管理' }).getByRole('button', { name: '关闭' }).click();
+
+    await openWork(page, '南方边界');
+    await page.getByTestId('version-row').first().click({ button: 'right' });
+    await page.getByRole('menuitem', { name: '移动到…' }).click();
+    const move = page.getByRole('dialog').filter({ hasText: '移动到' });
+    await move.getByRole('button', { name: '根目录库' }).click();
+    await move.getByRole('button', { name: /^云盘根目录/ }).click();
+    await move.getByRole('button', { name: '确认移动' }).click();
+    await toast(page, '文件移动完成').getByText('云盘根目录').waitFor({ timeout: 20_000 });
+    await openWork(page, '南方边界');
+    expect(await location(page)).toBe('/南方边界.Southern.Border.1999.1080p.BluRay.x264.mkv');
+
+    // Clearing every library keeps the libraries and empties them.
+    await page.getByText('媒体库管理', { exact: true }).first().click();
+    await manager.getByRole('button', { name: '清理' }).click();
+    await page.getByRole('dialog').filter({ hasText: '清理所有媒体库' }).getByRole('button', { name: '全部清空' }).click();
+    await expect.poll(() => manager.getByTestId('library-row').filter({ hasText: '暂无影视条目' }).count(), { timeout: 20_000 }).toBe(await manager.getByTestId('library-row').count());
+    await page.context().close();
+  });
+});
