@@ -1,11 +1,12 @@
 /**
- * The dialogs the shell opens: the exit confirmation, and the places of the
- * scan task panel and the library manager, which belong to the media
- * centre's screens and show an empty page with their titles until they exist.
+ * The dialogs the shell opens: the exit confirmation, the scan task panel,
+ * and the place of the library manager, which belongs to the media centre's
+ * screens and shows an empty page with its title until it exists.
  */
 import { Button } from '@mantine/core';
 import { IconDatabaseCog, IconListCheck } from '@tabler/icons-react';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
+import { openScanTaskPanel } from '../../../media/ui/scan-task-panel';
 import { EmptyPage } from './empty-page';
 
 /** "退出应用": true only for "退出"; "取消" and every other way of closing give false. */
@@ -51,9 +52,7 @@ function EmptyDialog({ title, icon, text, close }: { title: string; icon: typeof
 
 /** The scan task panel. */
 export function showScanTaskPanel(): void {
-  void showAppDialog((dialog) => (
-    <EmptyDialog title="刮削管理" icon={IconListCheck} text="刮削任务的进度、日志与暂停、停止、取消将在这里管理。此功能即将推出。" close={() => dialog.close()} />
-  ));
+  openScanTaskPanel();
 }
 
 /** The library manager. */
