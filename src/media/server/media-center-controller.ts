@@ -753,9 +753,29 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       fetchTmdbDetails: (tmdbId, kind, apiKey) => this.fetchTmdbDetails(tmdbId, kind, apiKey),
       syncWorksCache: (items) => this.syncWorksCache(items),
       saveLibraries: (libraries) => this.database.saveLibraries(libraries),
-      rebuildCloudIndex: () => this.refreshCloudIndex({ forceFull: true }),
+      rebuildCloudIndex: () => this.rebuildCloudIndexKeepingOld(),
       publish: (outcome) => this.publishScanOutcome(outcome),
     };
+  }
+
+  /**
+   * A full rebuild of the index for the whole-drive scrape: the old index
+   * and its time marks are kept aside and come back when the rebuild fails.
+   * A rebuild that joins one already running gets that one's result.
+   */
+  private async rebuildCloudIndexKeepingOld(): Promise<boolean> {
+    if (this.isRefreshingIndex || !this.signedIn) return this.refreshCloudIndex({ forceFull: true });
+    const marks = [CLOUD_INDEX_LAST_UPDATED_AT, CLOUD_INDEX_LAST_STARTED_AT, CLOUD_INDEX_LIVE_GCID_VERSION].map((def) => [def.key, StorageManager.read(def.key)] as const);
+    await this.cloudIndex.snapshotIndex();
+    const ok = await this.refreshCloudIndex({ forceFull: true });
+    if (ok) {
+      await this.cloudIndex.dropIndexSnapshot();
+      return true;
+    }
+    await this.cloudIndex.restoreIndexSnapshot();
+    for (const [key, value] of marks) if (value !== null && value !== undefined) await StorageManager.write(key, value);
+    logWarning(LOG, '全盘文件索引重建失败，已恢复原有索引');
+    return false;
   }
 
   private publishScanOutcome(outcome: ScanOutcome): void {
