@@ -61,7 +61,7 @@ describe('refreshing every matched item', () => {
     const all = deps({ items: matched(2), fail: () => true });
     expect(await refreshAllScrapedData(all.d)).toBe(0);
     expect(all.stored).toHaveLength(0);
-    expect(logEntries('Media').some((e) => e.message === '刷新刮削数据完成：全部失败，无条目落库')).toBe(true);
+    expect(logEntries().some((e) => e.level === 'warning' && e.message === '刷新刮削数据完成：全部失败，无条目落库')).toBe(true);
   });
 
   it('takes an item loaded in the library and in the global list once, and leaves untitled or unmatched ones', async () => {
