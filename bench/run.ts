@@ -16,6 +16,7 @@ import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
 import { runGcidHashBench } from './gcid-hash';
 import { runMediaCentreBench } from './media-centre';
+import { runLibraryScanBench } from './library-scan';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -31,6 +32,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runRecognitionPipelineBench,
   runGcidHashBench,
   runMediaCentreBench,
+  runLibraryScanBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');

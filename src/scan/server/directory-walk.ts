@@ -11,6 +11,7 @@
  * records under it.
  */
 import { findIntDeep, findStringDeep } from '../../base/common/json';
+import { runBounded } from '../../base/common/run-bounded';
 import { errorText, logInfo, logWarning } from '../../base/server/log-center';
 import type { CloudFile } from '../../cloud/common/cloud-file';
 import { parseCloudFileList } from '../../cloud/common/cloud-lists';
@@ -77,28 +78,6 @@ const sizeOf = (file: CloudFile) => file.size ?? 0;
 
 function withPaths(folderPath: string, entries: readonly CloudFile[]): CloudFile[] {
   return entries.map((e) => e.copyWith({ path: joinScanPath(folderPath, e.name) }));
-}
-
-/** Runs `task` over the list with at most `limit` in flight; results in list order; the first error is raised after all ended. */
-export async function runBounded<T, R>(limit: number, list: readonly T[], task: (item: T, index: number) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array<R>(list.length);
-  if (list.length === 0) return results;
-  const n = Math.max(1, Math.min(limit, list.length));
-  let next = 0;
-  let failure: { error: unknown } | null = null;
-  const worker = async () => {
-    while (next < list.length) {
-      const i = next++;
-      try {
-        results[i] = await task(list[i], i);
-      } catch (e) {
-        failure ??= { error: e };
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: n }, worker));
-  if (failure) throw (failure as { error: unknown }).error;
-  return results;
 }
 
 /** The walks of one scan of one library. */
