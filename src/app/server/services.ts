@@ -8,7 +8,7 @@ import { ApiClients } from '../../cloud/server/api-clients';
 import { AuthController } from '../../cloud/server/auth-controller';
 import { CloudApi } from '../../cloud/server/cloud-api';
 import { DriveSession } from '../../cloud/server/session';
-import { EntryDeletion } from '../../cloud/server/files/entry-deletion';
+import { EntryDeletion, QuietDeletion } from '../../cloud/server/files/entry-deletion';
 import { SignedLinks } from '../../cloud/server/files/signed-links';
 import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-controller';
 import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
@@ -23,15 +23,25 @@ import { ManualMatchSearches } from '../../recognition/server/manual-match-searc
 import { TmdbClient } from '../../recognition/server/tmdb-client';
 import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 import { WorkspaceController } from '../../workspace/server/workspace-controller';
+import { FastTransferController } from '../../tools/server/fast-transfer/fast-transfer-controller';
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
 import { NoticeBoard } from './notices';
+import { EngineHost } from '../../player/server/host-engine/engine-host';
+import { PlayerService } from '../../player/server/player-service';
+import { PlaybackLinks } from '../../player/server/signed-links';
+import { SameFolderLookup, folderIndexOf } from '../../player/server/same-folder';
+import { hostExternalPlayerChannel } from '../../player/server/external-players';
+import { ScanIndexReader } from '../../tools/server/workspace-scan/index-reads';
+import { WorkspaceScanBoard } from '../../tools/server/workspace-scan/workspace-scan-controller';
 
 export interface AppServicesOptions {
   /** Time-outs of the drive and account clients (the transport's defaults otherwise). */
   readonly httpTimeouts?: Timeouts;
   /** The release key and the installer of the updater (tests and the demo pass their fake's). */
   readonly updater?: UpdaterOptions;
+  /** The playback engine's child process that the start-up check made (else one is made on first use). */
+  readonly engineHost?: EngineHost;
 }
 
 export class AppServices {
@@ -52,6 +62,8 @@ export class AppServices {
   readonly uploadStaging: UploadStaging;
   /** Deleting drive entries with the index follow-up (the workspace calls it). */
   readonly entryDeletion: EntryDeletion;
+  /** The tools' deletion: to the recycle bin whatever the section, the index follows, one reload at the end of a run. */
+  readonly quietDeletion: QuietDeletion;
   /** "退出" of a page on this machine stops the process through here. */
   readonly exit = new AppExit();
   private authController: AuthController | null = null;
@@ -59,8 +71,13 @@ export class AppServices {
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
+  private playerService: PlayerService | null = null;
+  /** The playback engine's child process (libmpv lives there, never in this process). */
+  readonly engineHost: EngineHost;
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
+  private scanBoard: WorkspaceScanBoard | null = null;
+  private fastTransferController: FastTransferController | null = null;
   private watchHistoryController: WatchHistoryController | null = null;
   private wired = false;
 
@@ -75,11 +92,20 @@ export class AppServices {
     this.douban = new DoubanClient();
     this.tmdbDetails = new TmdbDetailsCache({ tmdb: this.tmdb, signedIn: () => this.mediaController?.isSignedIn === true });
     this.manualMatch = new ManualMatchSearches({ tmdb: this.tmdb, douban: this.douban });
+    this.engineHost = options.engineHost ?? new EngineHost();
     this.uploadStaging = new UploadStaging();
     this.entryDeletion = new EntryDeletion({
       api: this.cloudApi,
       cloudIndex: this.cloudIndex,
       hooks: { afterDelete: (_ids, folderId) => this.workspace().invalidateListCache(folderId === '' ? null : folderId) },
+    });
+    this.quietDeletion = new QuietDeletion({
+      api: this.cloudApi,
+      cloudIndex: this.cloudIndex,
+      hooks: {
+        afterDelete: (_ids, folderId) => this.workspace().invalidateListCache(folderId === '' ? null : folderId),
+        reload: () => this.workspace().loadCurrentFolder(undefined, true),
+      },
     });
   }
 
@@ -113,12 +139,26 @@ export class AppServices {
 
   readonly signedLinks = (): SignedLinks => (this.signedLinksService ??= new SignedLinks(this.cloudApi, () => this.authController?.state.loggedIn === true));
 
+  /** The workspace scan pages' controllers, one per kind; a scan refreshes the index first. */
+  readonly workspaceScans = (): WorkspaceScanBoard =>
+    (this.scanBoard ??= new WorkspaceScanBoard({
+      reader: new ScanIndexReader(this.cloudIndex.database),
+      cloudIndex: this.cloudIndex,
+      drive: () => (this.authController?.state.loggedIn === true ? this.cloudApi : null),
+      refreshIndex: () => this.media().refreshCloudIndex({ ignoreValidity: true }),
+      deletion: this.quietDeletion,
+    }));
+
   readonly theme = (): ThemeModeController => (this.themeController ??= new ThemeModeController());
 
   /** Messages for the next page that opens (found at start-up). */
   readonly notices = (): NoticeBoard => (this.noticeBoard ??= new NoticeBoard());
 
   readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController({ api: this.cloudApi, cloudIndex: this.cloudIndex }));
+
+  /** The fast-transfer queue; after each run the workspace forgets the target folder's cached listings and reloads. */
+  readonly fastTransfer = (): FastTransferController =>
+    (this.fastTransferController ??= new FastTransferController({ drive: this.cloudApi, signedIn: () => this.authController?.state.loggedIn === true, afterRun: async (folderId) => { await this.workspace().refreshFolderCaches(folderId); await this.workspace().loadCurrentFolder(); } }));
 
   readonly media = (): MediaCenterController =>
     (this.mediaController ??= new MediaCenterController({
@@ -129,6 +169,17 @@ export class AppServices {
       douban: this.douban,
       tmdbDetails: this.tmdbDetails,
       watchHistory: this.watchHistory(),
+    }));
+
+  /** The player dialogs' sessions: signed links, the engine choice, the host window, subtitles, progress. */
+  readonly player = (): PlayerService =>
+    (this.playerService ??= new PlayerService({
+      links: new PlaybackLinks(this.signedLinks()),
+      drive: this.cloudApi,
+      sameFolder: new SameFolderLookup(folderIndexOf(this.cloudIndex)),
+      engineHost: () => this.engineHost,
+      watchHistory: this.watchHistory,
+      externalChannel: hostExternalPlayerChannel,
     }));
 
   /** The watch history of the process (the player records, the media centre forgets removed files). */
@@ -162,6 +213,12 @@ export class AppServices {
   async flush(): Promise<void> {
     await this.mediaController?.flushScanHistories();
     await this.watchHistoryController?.flush();
+  }
+
+  /** Ends the player sessions (their host windows, their temporary files) and the engine's child process. */
+  async closePlayback(): Promise<void> {
+    await this.playerService?.closeAll();
+    await this.engineHost.close();
   }
 
   /** Closes the connections of the HTTP clients (the process ends). */

@@ -76,6 +76,7 @@ describe('search', () => {
       item('L', 'm2', { title: '异形', originalTitle: 'Alien', tmdbID: 16036, doubanID: '1291234' }),
       item('L', 'm3', { title: '无题', doubanID: '555' }, { name: 'MATRIX.Reloaded.mkv', path: '/其他/MATRIX.Reloaded.mkv' }),
       item('L', 'm4', { title: 'Old Film' }, { path: '/老电影/Old.Film.mkv' }),
+      item('L', 'm5', { title: '100% 纯爱' }, { name: 'Pure_Love.2019.mkv', path: '/其他/Pure_Love.2019.mkv' }),
     ]);
   });
 
@@ -89,7 +90,11 @@ describe('search', () => {
     ['  alien ', ['m2']],
     ['老电影', ['m4']],
     ['16036', ['m2']],
-    ['', ['m1', 'm2', 'm3', 'm4']],
+    ['', ['m1', 'm2', 'm3', 'm4', 'm5']],
+    // "%" and "_" are searched as themselves, not as wildcards.
+    ['%', ['m5']],
+    ['pure_love', ['m5']],
+    ['old_film', []],
   ])('%j finds %j', async (text, expected) => {
     const found = await database.queryMediaItems('L', 100, null, { searchText: text });
     expect(ids(found).sort()).toEqual(expected);

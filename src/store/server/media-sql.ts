@@ -139,20 +139,25 @@ export function buildMediaOrderBy(sort: MediaLibrarySort, direction: MediaSortDi
 
 const SEARCH_PREFIX = /^(tmdb|imdb|douban|豆瓣)\s*[:：]?\s*(.+)$/u;
 
+/** The search text inside a LIKE pattern: "%", "_" and the escape character stand for themselves. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
 /** The search condition: an id search after a prefix (tmdb: 603, 豆瓣：123), else seven columns. */
 export function buildSearchWhere(searchText: string): SqlParts {
   const q = searchText.trim().toLowerCase();
   if (q === '') return { parts: [], args: [] };
   const m = SEARCH_PREFIX.exec(q);
   if (m) {
-    const v = `%${m[2].trim()}%`;
+    const v = containsPattern(m[2].trim());
     switch (m[1]) {
       case 'tmdb':
-        return { parts: ['CAST(tmdb_id AS TEXT) LIKE ?'], args: [v] };
+        return { parts: ["CAST(tmdb_id AS TEXT) LIKE ? ESCAPE '\\'"], args: [v] };
       case 'imdb':
-        return { parts: ['LOWER(imdb_id) LIKE ?'], args: [v] };
+        return { parts: ["LOWER(imdb_id) LIKE ? ESCAPE '\\'"], args: [v] };
       default:
-        return { parts: ['LOWER(douban_id) LIKE ?'], args: [v] };
+        return { parts: ["LOWER(douban_id) LIKE ? ESCAPE '\\'"], args: [v] };
     }
   }
   const columns = [
@@ -164,6 +169,6 @@ export function buildSearchWhere(searchText: string): SqlParts {
     'LOWER(imdb_id)',
     'LOWER(douban_id)',
   ];
-  const pattern = `%${q}%`;
-  return { parts: [`(${columns.map((c) => `${c} LIKE ?`).join(' OR ')})`], args: columns.map(() => pattern) };
+  const pattern = containsPattern(q);
+  return { parts: [`(${columns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`], args: columns.map(() => pattern) };
 }
