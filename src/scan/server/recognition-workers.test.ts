@@ -3,7 +3,7 @@ import { item } from '../../../test/support/store-home';
 import { CloudFile } from '../../cloud/common/cloud-file';
 import type { MediaItem } from '../../store/common/media-item';
 import { MediaLibrary } from '../../store/common/media-library';
-import { LibraryScan } from './library-scan';
+import { discLeftovers, LibraryScan } from './library-scan';
 import { ScanControl } from './scan-control';
 import type { ScanHost, ScanOutcome } from './scan-host';
 import { ScanTaskBoard } from './scan-task-board';
@@ -156,5 +156,20 @@ describe('details beside recognition', () => {
     for (const batch of s.writes) for (const i of batch) last.set(i.file.id, i);
     expect([...last.values()].map((i) => i.overview)).toEqual(Array.from({ length: 10 }, () => '简介1'));
     expect([...run.run.results.values()].every((i) => i.overview === '简介1')).toBe(true);
+  });
+});
+
+describe('disc-folder leftovers', () => {
+  const at = (lib: string, id: string, path: string, size: number) => item(lib, id, {}, { path, size });
+  it('removes the stray files of a disc and keeps its main file in each library', () => {
+    const items = [
+      at('A', 'main', '/电影/原盘/BDMV/STREAM/00001.m2ts', 900),
+      at('A', 'stray', '/电影/原盘/BDMV/STREAM/00002.m2ts', 10),
+      at('A', 'menu', '/电影/原盘/BDMV/STREAM/00003.m2ts', 5),
+      at('B', 'other', '/电影/原盘/BDMV/STREAM/00002.m2ts', 10),
+      at('A', 'dvd', '/剧集/光盘/VIDEO_TS/VTS_01_1.VOB', 300),
+      at('A', 'film', '/电影/霸王别姬.1993.mkv', 50),
+    ];
+    expect(discLeftovers(items).map((i) => i.file.id).sort()).toEqual(['menu', 'stray']);
   });
 });
