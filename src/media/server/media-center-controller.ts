@@ -81,6 +81,7 @@ import type { MediaLibraryScanMode } from '../../scan/common/enums';
 import type { Sleep } from '../../store/server/cloud-index/index-listing';
 import { recordsOfFiles } from './records-by-file';
 import { mirrorScanBoard } from './scan-board-mirror';
+import { MediaBackup } from './backup/media-backup';
 
 const LOG = 'CloudIndex';
 
@@ -227,6 +228,31 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     this.wait = deps.wait;
     this.scanHost = this.makeScanHost();
     this.scanStarts = new ScanStarts(this.scanHost);
+    this.backups = this.createBackups();
+  }
+
+  /** Backup to the drive, restore, and the local exports and imports of the database. */
+  readonly backups: MediaBackup;
+
+  private createBackups(): MediaBackup {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the live state of this controller
+    const media = this;
+    return new MediaBackup({
+      api: this.api,
+      database: this.database,
+      isSignedIn: () => this.signedIn,
+      get state() {
+        return media.state;
+      },
+      patch: (fields) => this.update((draft) => void Object.assign(draft, castDraft(fields))),
+      appendHistoryLine: (message, isError) => this.scanBoard.appendHistoryLine(message, isError),
+      reloadAfterImport: async () => {
+        // The loaded mark is cleared: the start reads everything anew.
+        this.start = null;
+        await this.ensureLoaded();
+        await this.loadItems({ force: true, reset: true, preview: true });
+      },
+    });
   }
 
   onSignedIn(): void {
