@@ -120,6 +120,15 @@ describe('scans against the demo', () => {
     await expect.poll(() => page.getByTestId('works-grid').locator('img[src^="/api/media/image"]').count(), { timeout: 20_000 }).toBeGreaterThan(0);
   }, 180_000);
 
+  it('refreshes the scraped data of every matched record from the library manager', async () => {
+    const page = await openPage();
+    await page.getByRole('navigation', { name: '影视导航' }).getByRole('button', { name: /^媒体库管理/ }).click();
+    await page.getByTestId('scraped-data-trigger').click();
+    await page.getByTestId('scraped-data-panel').getByRole('button', { name: '刷新刮削数据' }).click();
+    await page.locator('.vm-toast').getByText(/^已刷新 \d+ 条刮削数据$/).waitFor({ timeout: 60_000 });
+    await shot(page, 'scan-refresh-all-1280');
+  }, 90_000);
+
   it('draws the panel on a phone', async () => {
     const page = await openPage(390, 844);
     await page.getByRole('button', { name: '打开菜单' }).click();

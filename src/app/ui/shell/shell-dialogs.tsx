@@ -9,7 +9,7 @@ import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-d
 import { openScanTaskPanel } from '../../../media/ui/scan-task-panel';
 import { EmptyPage } from './empty-page';
 import type { ReactNode } from 'react';
-import { ScrapedDataSection } from '../../../media/ui/backup/scraped-data-section';
+import { RefreshingScrapedDataSection } from '../../../media/ui/scraped-data-refresh-section';
 
 /** "退出应用": true only for "退出"; "取消" and every other way of closing give false. */
 export async function showExitDialog(): Promise<boolean> {
@@ -66,7 +66,7 @@ export function showLibraryManager(): void {
       icon={IconDatabaseCog}
       text="媒体库的创建、编辑、清空与删除将在这里进行。此功能即将推出。"
       close={() => dialog.close()}
-      extra={<ScrapedDataSection />}
+      extra={<RefreshingScrapedDataSection />}
     />
   ));
 }
