@@ -19,6 +19,7 @@ import { runGcidHashBench } from './gcid-hash';
 import { runWorkspaceScanBench } from './workspace-scan';
 import { runFastTransferBench } from './fast-transfer';
 import { runMediaCentreBench } from './media-centre';
+import { runFilePaneBench } from './file-pane';
 import { runLibraryScanBench } from './library-scan';
 import type { BenchResult } from './types';
 
@@ -38,6 +39,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runWorkspaceScanBench,
   runFastTransferBench,
   runMediaCentreBench,
+  runFilePaneBench,
   runLibraryScanBench,
 ];
 

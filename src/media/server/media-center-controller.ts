@@ -34,6 +34,7 @@ import {
   type IndexRefreshResult,
 } from '../../store/server/cloud-index/index-build';
 import { listFolderForIndex, listPagedForIndex, type FolderListingResult, type PagedListingOptions } from '../../store/server/cloud-index/index-listing';
+import { recordsAfterDriveChanges, type DriveRenameDeps, type DriveRenameOptions } from './drive-renames';
 import { cloudFileOfRecord, validateIndexAgainstMedia } from '../../store/server/cloud-index/index-validation';
 import { fetchFolderForPath, resolveCloudPath } from '../../store/server/cloud-index/resolve-cloud-path';
 import { migrateLibrariesFromSettings, replaceMediaItemsByKey } from '../../store/server/media-center-store';
@@ -961,6 +962,27 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     this.setItemLists({ library, global: all }, (draft) => {
       draft.hasMore = false;
     });
+  }
+
+  /**
+   * After entries were renamed or moved on the drive: the records of those
+   * files, and those below those folders, take the new names and paths.
+   * Nothing before sign-in; a database failure reaches the caller.
+   */
+  async applyCloudRenamesAndMoves(files: readonly CloudFile[], options: DriveRenameOptions = {}): Promise<void> {
+    if (!this.signedIn) return;
+    const deps: DriveRenameDeps = {
+      loadAllItems: () => this.loadAllItems(),
+      relocate: (file) => this.relocateMediaItemFile(file),
+      dropFolderListing: (id) => this.cloudIndex.updateFolderListing(id, { drop: true }),
+      now: () => new Date(),
+    };
+    const changed = await recordsAfterDriveChanges(files, deps, options);
+    if (changed.size === 0) return;
+    await this.replaceMediaItems(changed);
+    this.itemListCache.clear();
+    const all = await this.loadAllItems();
+    this.setItemLists({ library: this.libraryItemList.map((item) => changed.get(mediaRecordKey(item)) ?? item), global: all });
   }
 
   /** Every stored record of one library. */
