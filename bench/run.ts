@@ -20,6 +20,7 @@ import { runWorkspaceScanBench } from './workspace-scan';
 import { runFastTransferBench } from './fast-transfer';
 import { runMediaCentreBench } from './media-centre';
 import { runFilePaneBench } from './file-pane';
+import { runLibraryScanBench } from './library-scan';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -39,6 +40,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runFastTransferBench,
   runMediaCentreBench,
   runFilePaneBench,
+  runLibraryScanBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');

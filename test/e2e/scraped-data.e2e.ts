@@ -57,13 +57,13 @@ describe('the scraped-data panel', () => {
 
   const trigger = (page: Page) => page.getByTestId('scraped-data-trigger');
 
-  it('shows the idle label and the six actions of the panel', async () => {
+  it('shows the idle label and the seven actions of the panel', async () => {
     const page = await openManager();
     await expect.poll(() => trigger(page).textContent()).toBe('备份恢复');
     await expect.poll(() => trigger(page).isEnabled()).toBe(true);
     await trigger(page).click();
     const panel = page.getByTestId('scraped-data-panel');
-    await expect.poll(() => panel.getByRole('button').allTextContents()).toEqual(['导出刮削数据', '导入刮削数据', '导出数据库', '导入数据库', '同步到云盘', '从云盘恢复']);
+    await expect.poll(() => panel.getByRole('button').allTextContents()).toEqual(['导出刮削数据', '导入刮削数据', '刷新刮削数据', '导出数据库', '导入数据库', '同步到云盘', '从云盘恢复']);
     await shot(page, 'scraped-data-panel');
   });
 

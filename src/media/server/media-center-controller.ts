@@ -81,6 +81,14 @@ import { clearedRecord, detailPageFields, episodePaneFields, foldersOfListing, r
 import { mediaItemJson, mediaLibraryJson, type MediaItemJson } from '../common/media-json';
 import { MEDIA_HOME_PREVIEW_COUNT, MEDIA_LIBRARY_PAGE_SIZE, MEDIA_LIBRARY_SORT, MEDIA_LIBRARY_SORT_DIRECTION } from '../common/settings';
 import { MAX_WATCH_HISTORY_ENTRIES as MAX_WATCH_HISTORY } from '../../store/common/watch-history';
+import { refreshAllScrapedData, refreshItemScrapedData, type RefreshDeps } from '../../recognition/server/refresh-scraped-data';
+import { completeDetails } from '../../scan/server/detail-completion';
+import { runLibraryScan } from '../../scan/server/library-scan';
+import type { ScanHost, ScanOutcome } from '../../scan/server/scan-host';
+import { ScanStarts } from '../../scan/server/scan-starts';
+import { syncWorksCache } from '../../store/server/media-center-store';
+import type { MediaLibraryScanMode } from '../../scan/common/enums';
+import type { Sleep } from '../../store/server/cloud-index/index-listing';
 import { recordsOfFiles } from './records-by-file';
 import { mirrorScanBoard } from './scan-board-mirror';
 import { MediaBackup } from './backup/media-backup';
@@ -118,6 +126,8 @@ export interface MediaCenterDeps {
   readonly watchHistory?: FilesRemovedListener | null;
   /** Deletes drive files as files (the index and the workspace follow); raises when the drive refuses. */
   readonly deleteDriveFiles?: (files: readonly CloudFile[]) => Promise<void>;
+  /** The pause between attempts of a folder listing (real time by default). */
+  readonly wait?: Sleep;
 }
 
 /** A time mark of the index (milliseconds as decimal text); null when absent or not an integer. */
@@ -170,6 +180,10 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   readonly scanControl = new ScanControl(this.scanBoard);
   /** Media-record removals in progress; a library scan does not start while one runs. */
   pendingRecordRemovals = 0;
+  /** What the scans use of the media centre. */
+  readonly scanHost: ScanHost;
+  private readonly scanStarts: ScanStarts;
+  private readonly wait: Sleep | undefined;
   private signedIn = false;
   /** The one start; every caller waits for the same one. */
   private start: Promise<void> | null = null;
@@ -227,6 +241,9 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
     });
     this.scanBoard.subscribe((board) => this.mirrorScans(board));
+    this.wait = deps.wait;
+    this.scanHost = this.makeScanHost();
+    this.scanStarts = new ScanStarts(this.scanHost);
     this.backups = this.createBackups();
   }
 
@@ -1158,6 +1175,130 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     this.scanControl.releasePauseWaiters(libraryId);
   }
 
+  // ---- starting scans ----------------------------------------------------------------
+
+  /** Scans a library; completes when the run has ended (refused silently while it scans). */
+  startLibraryScan(libraryId: string, mode: MediaLibraryScanMode = 'unrecognizedOnly'): Promise<void> {
+    return this.scanStarts.startLibraryScan(libraryId, mode);
+  }
+
+  requestSelectedLibraryScan(mode: MediaLibraryScanMode): Promise<void> {
+    return this.scanStarts.requestSelectedLibraryScan(mode);
+  }
+
+  /** The whole-drive scrape; completes when the run has ended. */
+  startGlobalScan(mode: MediaLibraryScanMode): Promise<void> {
+    return this.scanStarts.startGlobalScan(mode);
+  }
+
+  resumeScanTask(taskId: string): Promise<void> {
+    return this.scanStarts.resumeScanTask(taskId);
+  }
+
+  /** One run of a library scan for a task (inside the task's context). */
+  runLibraryScan(library: MediaLibrary, mode: MediaLibraryScanMode, taskId: string): Promise<void> {
+    return runLibraryScan(this.scanHost, library, mode, taskId);
+  }
+
+  completeDetails(items: readonly MediaItem[], apiKey: string, concurrency: number, libraryId: string): Promise<MediaItem[]> {
+    return completeDetails(this.scanHost, items, { apiKey, concurrency, libraryId });
+  }
+
+  /** Writes recognised items, then the works they name. */
+  async syncWorksCache(items: readonly MediaItem[]): Promise<void> {
+    await syncWorksCache(this.database, items);
+    this.itemListCache.clear();
+  }
+
+  private makeScanHost(): ScanHost {
+    return {
+      database: this.database,
+      cloudIndex: this.cloudIndex,
+      board: this.scanBoard,
+      control: this.scanControl,
+      drive: () => (this.signedIn ? this.api : null),
+      libraries: () => this.libraryList,
+      selectedLibraryId: () => this.state.selectedLibraryId,
+      loading: () => this.state.loading,
+      pendingRecordRemovals: () => this.pendingRecordRemovals,
+      dropIndexFileMap: () => {
+        this.indexFileMapLoad = null;
+      },
+      clearRecognitionCache: () => this.clearRecognitionCache(),
+      clearItemListCache: () => this.itemListCache.clear(),
+      listFolderForIndex: (target) => this.listFolderForIndex(target),
+      recognizeResource: (item, apiKey, options) => this.recognizeResource(item, apiKey, options),
+      renameToCanonical: (item) => this.renameToCanonical(item),
+      fetchTmdbDetails: (tmdbId, kind, apiKey) => this.fetchTmdbDetails(tmdbId, kind, apiKey),
+      syncWorksCache: (items) => this.syncWorksCache(items),
+      saveLibraries: (libraries) => this.database.saveLibraries(libraries),
+      rebuildCloudIndex: () => this.rebuildCloudIndexKeepingOld(),
+      publish: (outcome) => this.publishScanOutcome(outcome),
+    };
+  }
+
+  /**
+   * A full rebuild of the index for the whole-drive scrape: the old index
+   * and its time marks are kept aside and come back when the rebuild fails.
+   * A rebuild that joins one already running gets that one's result.
+   */
+  private async rebuildCloudIndexKeepingOld(): Promise<boolean> {
+    if (this.isRefreshingIndex || !this.signedIn) return this.refreshCloudIndex({ forceFull: true });
+    const marks = [CLOUD_INDEX_LAST_UPDATED_AT, CLOUD_INDEX_LAST_STARTED_AT, CLOUD_INDEX_LIVE_GCID_VERSION].map((def) => [def.key, StorageManager.read(def.key)] as const);
+    await this.cloudIndex.snapshotIndex();
+    const ok = await this.refreshCloudIndex({ forceFull: true });
+    if (ok) {
+      await this.cloudIndex.dropIndexSnapshot();
+      return true;
+    }
+    await this.cloudIndex.restoreIndexSnapshot();
+    for (const [key, value] of marks) if (value !== null && value !== undefined) await StorageManager.write(key, value);
+    logWarning(LOG, '全盘文件索引重建失败，已恢复原有索引');
+    return false;
+  }
+
+  private publishScanOutcome(outcome: ScanOutcome): void {
+    if (outcome.libraries) this.libraryList = outcome.libraries;
+    if (outcome.counts) this.countsLoaded = outcome.counts;
+    this.setItemLists({ library: outcome.libraryItems, global: outcome.globalItems }, (draft) => {
+      if (outcome.libraries) draft.libraries = castDraft(outcome.libraries.map(mediaLibraryJson));
+      if (outcome.counts) this.setCounts(outcome.counts, draft);
+      if (outcome.totals) draft.totals = outcome.totals.overall;
+      if (outcome.libraryItems || outcome.globalItems) draft.hasMore = false;
+      if (outcome.statusMessage !== undefined) draft.statusMessage = outcome.statusMessage;
+      if (outcome.errorMessage !== undefined) draft.errorMessage = outcome.errorMessage;
+    });
+  }
+
+  // ---- refreshing scraped data -------------------------------------------------------
+
+  private refreshDeps(): RefreshDeps {
+    return {
+      signedIn: () => this.signedIn,
+      apiKey: readTmdbApiKey,
+      refreshDetails: (tmdbId, kind, apiKey) => this.tmdbDetails.refreshTmdbDetails(tmdbId, kind, apiKey),
+      store: (items) => this.syncWorksCache(items),
+      libraryItems: () => this.libraryItemList,
+      globalItems: () => this.globalItemList,
+    };
+  }
+
+  /** True when the item's details were fetched anew, applied and stored. */
+  refreshItemScrapedData(item: MediaItem): Promise<boolean> {
+    return refreshItemScrapedData(this.refreshDeps(), item);
+  }
+
+  /** The number of matched items refreshed and stored. */
+  refreshAllScrapedData(): Promise<number> {
+    return refreshAllScrapedData(this.refreshDeps());
+  }
+
+  /** The record of a file (the library on screen first, then all), for a refresh asked for from the page. */
+  findLoadedItem(libraryId: string, fileId: string): MediaItem | null {
+    const match = (i: MediaItem) => i.libraryID === libraryId && i.file.id === fileId;
+    return this.libraryItemList.find(match) ?? this.globalItemList.find(match) ?? null;
+  }
+
   // ---- recognition -----------------------------------------------------------------
 
   /** The shared details of a work, one request per work and kind for the life of the process. */
@@ -1453,7 +1594,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
 
   /** One folder's complete listing, with retries; skipped folders come back not complete. */
   listFolderForIndex(target: IndexFolderTarget): Promise<FolderListingResult> {
-    return listFolderForIndex(this.signedIn ? this.api : null, target);
+    return listFolderForIndex(this.signedIn ? this.api : null, target, this.wait);
   }
 
   buildFullIndex(): Promise<IndexRefreshResult> {

@@ -3,6 +3,8 @@ import { logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import { procedure, router } from '../../base/server/trpc';
 import { MediaLibrarySort, MediaSortDirection } from '../../store/common/media-enums';
+import { MediaLibraryScanMode } from '../../scan/common/enums';
+import { errorText, logError } from '../../base/server/log-center';
 import { MediaLibraryBrowseFilter } from '../common/enums';
 import { FILTER_GROUPS, selectionFromJson, type FilterGroup } from '../common/filter-selection';
 import { MEDIA_HOME_PREVIEW_COUNT } from '../common/settings';
@@ -11,6 +13,11 @@ import type { MediaCenterController } from './media-center-controller';
 const members = <M extends string>(list: readonly M[]) => z.enum(list as [M, ...M[]]);
 const value = z.string().max(200);
 const selection = z.object(Object.fromEntries(FILTER_GROUPS.map((g) => [g, z.array(value).max(200)])) as Record<FilterGroup, z.ZodArray<z.ZodString>>);
+
+/** Work that reports through the state; an error that escapes it goes to the log. */
+function runInBackground(what: string, work: Promise<unknown>): void {
+  work.catch((e) => logError('Media', `${what}异常：${errorText(e)}`, e));
+}
 
 /** The media centre's list operations; each reports through the media centre's state. */
 export function mediaRouter(media: () => MediaCenterController) {
@@ -35,6 +42,33 @@ export function mediaRouter(media: () => MediaCenterController) {
     setSortDirection: procedure.input(z.object({ direction: members(MediaSortDirection.members) })).mutation(({ input }) => media().setSortDirection(input.direction)),
     /** Stops the scan of this library, when one runs. */
     stopLibraryScan: procedure.input(z.object({ libraryId: z.string().min(1).max(200) })).mutation(({ input }) => media().stopScanTask(input.libraryId)),
+    // Scans run in the background: a start returns at once, and the task panel follows the run.
+    startLibraryScan: procedure
+      .input(z.object({ libraryId: z.string().min(1).max(200), mode: members(MediaLibraryScanMode.members).optional() }))
+      .mutation(({ input }) => void runInBackground('扫描媒体库', media().startLibraryScan(input.libraryId, input.mode))),
+    requestSelectedLibraryScan: procedure
+      .input(z.object({ mode: members(MediaLibraryScanMode.members) }))
+      .mutation(({ input }) => void runInBackground('扫描媒体库', media().requestSelectedLibraryScan(input.mode))),
+    startGlobalScan: procedure
+      .input(z.object({ mode: members(MediaLibraryScanMode.members) }))
+      .mutation(({ input }) => void runInBackground('全盘刮削', media().startGlobalScan(input.mode))),
+    pauseScanTask: procedure.input(z.object({ libraryId: z.string().min(1).max(200) })).mutation(({ input }) => media().pauseScanTask(input.libraryId)),
+    stopScanTask: procedure.input(z.object({ libraryId: z.string().min(1).max(200) })).mutation(({ input }) => media().stopScanTask(input.libraryId)),
+    resumeScanTask: procedure
+      .input(z.object({ taskId: z.string().min(1).max(300) }))
+      .mutation(({ input }) => void runInBackground('继续刮削任务', media().resumeScanTask(input.taskId))),
+    cancelScanTask: procedure.input(z.object({ taskId: z.string().min(1).max(300) })).mutation(({ input }) => media().cancelScanTask(input.taskId)),
+    removeScanTask: procedure.input(z.object({ taskId: z.string().min(1).max(300) })).mutation(({ input }) => media().removeScanTask(input.taskId)),
+    clearFinishedScanTasks: procedure.mutation(() => media().clearFinishedScanTasks()),
+    /** Refreshes one record's scraped data from TMDB; true when it was refreshed and stored. */
+    refreshItemScrapedData: procedure
+      .input(z.object({ libraryId: z.string().min(1).max(200), fileId: z.string().min(1).max(200) }))
+      .mutation(async ({ input }) => {
+        const item = media().findLoadedItem(input.libraryId, input.fileId);
+        return item ? media().refreshItemScrapedData(item) : false;
+      }),
+    /** Refreshes every matched record; the number refreshed. */
+    refreshAllScrapedData: procedure.mutation(() => media().refreshAllScrapedData()),
     /** The records of one work across the libraries, for a work that opens. */
     findItemsByWork: procedure
       .input(

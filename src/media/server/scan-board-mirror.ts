@@ -1,8 +1,8 @@
 /**
  * Copies the scan board into the media centre's state with the smallest
  * change: a task that is still the same object is left alone, a changed task
- * has only its changed fields replaced, and a task log that only grew (and
- * lost lines at its front to the cap) gets the new lines appended. A scan
+ * has only its changed fields replaced, and a task log that only grew gets
+ * the new lines appended (one that also lost lines to its cap is replaced). A scan
  * changes its task after every file, so this keeps each published patch
  * small.
  */
@@ -19,7 +19,8 @@ function syncLines(draft: Draft<MediaScanLogLine[]>, current: readonly MediaScan
   if (dropped < 0) return [...next];
   const kept = current.length - dropped;
   for (let i = 0; i < kept; i++) if (current[dropped + i] !== next[i]) return [...next];
-  if (dropped > 0) draft.splice(0, dropped);
+  // A capped log that lost lines at its front is replaced whole: shifting a draft array costs a patch per kept line.
+  if (dropped > 0) return [...next];
   for (let i = kept; i < next.length; i++) draft.push(next[i]);
   return null;
 }

@@ -76,7 +76,6 @@ function RescanMenuButton({ compact, label, icon, onStart }: { compact: boolean;
             onStart?.(mode);
           }}
         />
-        {onStart === null && <div style={{ fontSize: 12, color: 'var(--vm-muted-foreground)', padding: '6px 6px 2px' }}>扫描功能即将推出</div>}
       </Popover.Dropdown>
     </Popover>
   );
@@ -84,7 +83,7 @@ function RescanMenuButton({ compact, label, icon, onStart }: { compact: boolean;
 
 /**
  * The whole-drive scrape: the rescan menu, starting the scrape in the
- * chosen mode. `onStartScan` is null until scans can be started from here.
+ * chosen mode (null: the menu's rows are disabled).
  */
 export function GlobalScanButton({ compact, onStartScan }: { compact: boolean; onStartScan: ((mode: MediaLibraryScanMode) => void) | null }) {
   return <RescanMenuButton compact={compact} label="全盘刮削" icon={<IconScan size={16} stroke={1.9} />} onStart={onStartScan} />;
@@ -92,8 +91,8 @@ export function GlobalScanButton({ compact, onStartScan }: { compact: boolean; o
 
 /**
  * The selected library's scan: a destructive stop button while a scan of it
- * runs, otherwise the rescan menu. `onStartScan` is null until scans can be
- * started from here.
+ * runs, otherwise the rescan menu, disabled while there is no library (or
+ * no `onStartScan`).
  */
 export function LibraryScanButton({
   compact,

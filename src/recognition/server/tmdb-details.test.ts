@@ -30,6 +30,16 @@ afterEach(() => {
   stack.close();
 });
 
+describe('refreshTmdbDetails', () => {
+  it('asks TMDB again and gives later askers the fresh answer', async () => {
+    const cached = await cache.fetchTmdbDetails(603, 'movie', fake.tmdbApiKey);
+    const fresh = await cache.refreshTmdbDetails(603, 'movie', fake.tmdbApiKey);
+    expect(fresh).not.toBe(cached);
+    expect(await cache.fetchTmdbDetails(603, 'movie', fake.tmdbApiKey)).toBe(fresh);
+    expect(detailRequests()).toEqual(['/3/movie/603', '/3/movie/603']);
+  });
+});
+
 describe('fetchTmdbDetails', () => {
   it('gives two callers at once one request', async () => {
     const [a, b] = await Promise.all([cache.fetchTmdbDetails(603, 'movie', fake.tmdbApiKey), cache.fetchTmdbDetails(603, 'movie', fake.tmdbApiKey)]);

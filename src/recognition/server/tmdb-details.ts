@@ -59,6 +59,16 @@ export class TmdbDetailsCache {
     return future;
   }
 
+  /**
+   * A new request for the details, whatever the cache holds; its future
+   * replaces the cached one, so later askers get the fresh details.
+   */
+  refreshTmdbDetails(tmdbId: number, kind: string | null | undefined, apiKey: string): Promise<Candidate> {
+    const key = tmdbDetailsKey(tmdbId, kind);
+    this.futures.delete(key);
+    return this.fetchTmdbDetails(tmdbId, kind, apiKey);
+  }
+
   /** How many works have a future in the cache. */
   get size(): number {
     return this.futures.size;

@@ -12,6 +12,8 @@ import { ScanTitleIndex } from '../common/scan-items';
 
 export const FORCE_ALL_LABEL = '强制全部重新识别';
 export const UNRECOGNIZED_ONLY_LABEL = '仅扫描未识别资源';
+/** The label of a library scan that walks the folders for files not recorded yet. */
+export const UNINDEXED_ONLY_LABEL = '扫描未入库资源';
 
 export interface LibraryScanRun<C = unknown> {
   readonly controller: C;
@@ -89,7 +91,7 @@ export function createLibraryScanRun<C>(input: LibraryScanRunInput<C>): LibraryS
     library: input.library,
     mode: input.mode,
     taskId: input.taskId,
-    label: forceAll ? FORCE_ALL_LABEL : UNRECOGNIZED_ONLY_LABEL,
+    label: forceAll ? FORCE_ALL_LABEL : input.mode === 'unindexedOnly' ? UNINDEXED_ONLY_LABEL : UNRECOGNIZED_ONLY_LABEL,
     existingByFileId,
     existingByGcid,
     results: forceAll ? new Map() : new Map(existingByFileId),

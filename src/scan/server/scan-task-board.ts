@@ -214,11 +214,11 @@ export class ScanTaskBoard {
           const replaced = [...scanTasks];
           replaced[index] = next;
           scanTasks = replaced;
-          this.publish({ ...this.current, scanTasks });
         }
       }
       const scanHistory = appendLogLine(this.current.scanHistory, scanLogLine(this.now(), message, isError), MAX_SCAN_HISTORY_LINES);
-      this.publish({ ...this.current, scanHistory });
+      // The task's line and the global line are one change of the state.
+      this.publish({ ...this.current, scanTasks, scanHistory });
     } catch (e) {
       logWarning('Media', `扫描日志写入失败：${errorText(e)}`);
     }

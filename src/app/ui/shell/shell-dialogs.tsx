@@ -1,19 +1,15 @@
 /**
  * The dialogs the shell opens: the exit confirmation, the media centre's
- * library manager, and the place of the scan task panel, which belongs to
- * the media centre's screens and shows an empty page with its title until
- * it exists.
+ * library manager and the scan task panel.
  */
 import { useRef } from 'react';
 import { Button } from '@mantine/core';
-import { IconListCheck } from '@tabler/icons-react';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
 import { useAppState } from '../../../base/ui/state';
 import { MediaLibraryManagerPage } from '../../../media/ui/library/library-manager';
+import { openScanTaskPanel } from '../../../media/ui/scan-task-panel';
 import { WORKSPACE_STATE } from '../../../workspace/common/states';
-import { EmptyPage } from './empty-page';
-import type { ReactNode } from 'react';
-import { ScrapedDataSection } from '../../../media/ui/backup/scraped-data-section';
+import { RefreshingScrapedDataSection } from '../../../media/ui/scraped-data-refresh-section';
 
 /** "退出应用": true only for "退出"; "取消" and every other way of closing give false. */
 export async function showExitDialog(): Promise<boolean> {
@@ -40,28 +36,9 @@ export async function showExitDialog(): Promise<boolean> {
   return result === true;
 }
 
-function EmptyDialog({ title, icon, text, close, extra }: { title: string; icon: typeof IconListCheck; text: string; close: () => void; extra?: ReactNode }) {
-  return (
-    <AppDialogFrame
-      title={title}
-      width={Math.min(520, window.innerWidth - 32)}
-      actions={
-        <Button variant="default" onClick={close}>
-          关闭
-        </Button>
-      }
-    >
-      {extra}
-      <EmptyPage icon={icon} title={title} text={text} />
-    </AppDialogFrame>
-  );
-}
-
 /** The scan task panel. */
 export function showScanTaskPanel(): void {
-  void showAppDialog((dialog) => (
-    <EmptyDialog title="刮削管理" icon={IconListCheck} text="刮削任务的进度、日志与暂停、停止、取消将在这里管理。此功能即将推出。" close={() => dialog.close()} />
-  ));
+  openScanTaskPanel();
 }
 
 /** The library manager; "新建" starts from the cloud workspace's current folder. */
@@ -72,7 +49,7 @@ function LibraryManagerDialog({ close }: { close: () => void }) {
   return (
     <MediaLibraryManagerPage
       currentFolderPath={() => current.current}
-      scrapedDataPanel={(busy, setBusy) => <ScrapedDataSection busy={busy} setBusy={setBusy} />}
+      scrapedDataPanel={(busy, setBusy) => <RefreshingScrapedDataSection busy={busy} setBusy={setBusy} />}
       close={close}
     />
   );

@@ -261,9 +261,8 @@ function ContentStack({ shell, compact }: { shell: WorkspaceShellState; compact:
               onCloseOpenWork={() => shell.closeOpenWork()}
               onToggleFilterPanel={() => shell.toggleFilterPanel()}
               onStopLibraryScan={(libraryId) => void api.media.stopLibraryScan.mutate({ libraryId }).catch(noop)}
-              // Starting scans comes with the scans' own screens.
-              onStartGlobalScan={null}
-              onStartLibraryScan={null}
+              onStartGlobalScan={(mode) => void api.media.startGlobalScan.mutate({ mode }).catch(noop)}
+              onStartLibraryScan={(libraryId, mode) => void api.media.startLibraryScan.mutate({ libraryId, mode }).catch(noop)}
             />
           </ViewBoundary>
         )}

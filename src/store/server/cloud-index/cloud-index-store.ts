@@ -41,6 +41,9 @@ export const ENTRIES_PER_TRANSACTION = 1000;
 /** `store_meta` key of the folders the last incremental update could not list. */
 const RETRY_FOLDERS_META = 'cloud_index_retry_folders';
 
+/** The index tables a rebuild replaces (fixed names, never from input). */
+const SNAPSHOT_TABLES = ['folder_children', 'file_index', 'resource_metadata'] as const;
+
 /** A folder to list for the index: its id ("" for the root) and the name used in log lines. */
 export interface IndexFolderTarget {
   readonly id: string;
@@ -186,6 +189,37 @@ export class CloudIndexStore {
   /** Empties the listings, file rows and metadata; the GCID details stay. */
   clearIndex(): Promise<void> {
     return this.write((db) => clearIndexRows(db));
+  }
+
+  /**
+   * Keeps a copy of the listings, file rows and metadata beside the index,
+   * so a rebuild that fails can put the old index back.
+   */
+  snapshotIndex(): Promise<void> {
+    return this.write((db) => {
+      for (const table of SNAPSHOT_TABLES) {
+        db.exec(`DROP TABLE IF EXISTS ${table}_snapshot`);
+        db.exec(`CREATE TABLE ${table}_snapshot AS SELECT * FROM ${table}`);
+      }
+    });
+  }
+
+  /** Puts the copy of `snapshotIndex` back in place of the index, then drops it. */
+  restoreIndexSnapshot(): Promise<void> {
+    return this.write((db) => {
+      for (const table of SNAPSHOT_TABLES) {
+        db.exec(`DELETE FROM ${table}`);
+        db.exec(`INSERT INTO ${table} SELECT * FROM ${table}_snapshot`);
+        db.exec(`DROP TABLE IF EXISTS ${table}_snapshot`);
+      }
+    });
+  }
+
+  /** Drops the copy of `snapshotIndex` (the rebuild succeeded). */
+  dropIndexSnapshot(): Promise<void> {
+    return this.write((db) => {
+      for (const table of SNAPSHOT_TABLES) db.exec(`DROP TABLE IF EXISTS ${table}_snapshot`);
+    });
   }
 
   /** Remembers the folders an incremental update could not list, for the next one to list again. */

@@ -1,0 +1,179 @@
+/**
+ * Library scan benchmark: a forced scan of a library of 5,000 video files
+ * (250 films in ten versions, 250 series of ten episodes) against the fake
+ * drive and TMDB, every TMDB reply delayed by 30 ms, with the scan's
+ * default concurrency. The fakes run in a worker thread, so the time is the
+ * app's own. Prints the seconds, the files per second, the share of the
+ * concurrency bound reached (every work costs a search and then its
+ * details, one after the other, and at most C works are looked up at a
+ * time; goal 80 % or more) and the longest stall of the event loop during
+ * the scan (goal 50 ms or less).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import type { TmdbWorkData } from '../test/fakes';
+import { LogCenter } from '../src/base/server/log-center';
+import { readSetting } from '../src/base/server/settings';
+import { StorageManager } from '../src/base/server/storage-manager';
+import { ApiClients } from '../src/cloud/server/api-clients';
+import { CloudApi } from '../src/cloud/server/cloud-api';
+import { DriveSession } from '../src/cloud/server/session';
+import { MediaCenterController } from '../src/media/server/media-center-controller';
+import { DoubanClient } from '../src/recognition/server/douban-client';
+import { TmdbClient } from '../src/recognition/server/tmdb-client';
+import { TmdbDetailsCache } from '../src/recognition/server/tmdb-details';
+import { MEDIA_SCAN_CONCURRENCY } from '../src/scan/common/settings';
+import { MediaLibrary, MediaLibrarySource } from '../src/store/common/media-library';
+import { AppDatabase } from '../src/store/server/app-database';
+import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
+import type { LibraryScanFakesData, LibraryScanFakesMessage } from './library-scan-fakes-worker';
+import type { BenchResult } from './types';
+
+const WORKS = 500;
+const FILES_PER_WORK = 10;
+const LATENCY_MS = 30;
+const VERSIONS = ['2160p.WEB-DL.x265', '1080p.BluRay.x264', '1080p.WEB-DL.x264', '720p.HDTV.x264', '1080p.REMUX', '2160p.BluRay.HDR', '720p.WEB-DL', '1080p.HEVC', '480p.DVDRip', '1080p.AAC'];
+
+function benchWorks(): { works: TmdbWorkData[]; paths: string[] } {
+  const works: TmdbWorkData[] = [];
+  const paths: string[] = [];
+  for (let n = 0; n < WORKS; n++) {
+    const series = n % 2 === 1;
+    const number = String(n).padStart(3, '0');
+    const en = series ? `Lantern Harbor ${number}` : `Quiet Meridian ${number}`;
+    const zh = series ? `灯港${number}` : `静默子午线${number}`;
+    const year = 1990 + (n % 30);
+    const date = `${year}-0${1 + (n % 9)}-15`;
+    const dotted = en.replace(/ /g, '.');
+    if (series) for (let e = 1; e <= FILES_PER_WORK; e++) paths.push(`/媒体/剧集/${en}/${dotted}.S01E${String(e).padStart(2, '0')}.1080p.mkv`);
+    else for (const v of VERSIONS) paths.push(`/媒体/电影/${en} (${year})/${dotted}.${year}.${v}.mkv`);
+    works.push({
+      id: 910_000 + n,
+      kind: series ? 'tv' : 'movie',
+      zh: { title: zh, overview: `${zh}的简介` },
+      en: { title: en, overview: `About ${en}` },
+      originalTitle: en,
+      originalLanguage: 'en',
+      date,
+      genres: [18],
+      countries: ['US'],
+      runtime: 90,
+      vote: 7,
+      votes: 100,
+      popularity: 1000 - n,
+      imdb: `tt8${number}`,
+      cast: [],
+      directors: [],
+      ...(series ? { seasons: [{ n: 1, episodes: FILES_PER_WORK, date }] } : {}),
+    } as TmdbWorkData);
+  }
+  return { works, paths };
+}
+
+function startFakes(data: LibraryScanFakesData) {
+  const script = new URL('./library-scan-fakes-worker.ts', import.meta.url).href;
+  const loader = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(script)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: data });
+  const next = <T extends LibraryScanFakesMessage['type']>(type: T) =>
+    new Promise<Extract<LibraryScanFakesMessage, { type: T }>>((resolve, reject) => {
+      const onMessage = (message: LibraryScanFakesMessage) => {
+        if (message.type !== type) return;
+        worker.off('message', onMessage);
+        worker.off('error', reject);
+        resolve(message as Extract<LibraryScanFakesMessage, { type: T }>);
+      };
+      worker.on('message', onMessage);
+      worker.once('error', reject);
+    });
+  const ask = <T extends LibraryScanFakesMessage['type']>(request: { type: string }, type: T) => {
+    const answer = next(type);
+    worker.postMessage(request);
+    return answer;
+  };
+  return { worker, next, ask };
+}
+
+export async function runLibraryScanBench(): Promise<BenchResult> {
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-scan-'));
+  const previousHome = process.env.VELMORA_HOME;
+  const previousKeyring = process.env.VELMORA_NO_KEYRING;
+  process.env.VELMORA_HOME = home;
+  process.env.VELMORA_NO_KEYRING = '1';
+  LogCenter.sink = () => undefined;
+  await StorageManager.open();
+  const { works, paths } = benchWorks();
+  const fakes = startFakes({ paths, works, latencyMs: LATENCY_MS });
+  const session = new DriveSession();
+  const clients = new ApiClients({ session });
+  try {
+    const ready = await fakes.next('ready');
+    for (const [key, value] of Object.entries(ready.settings)) await StorageManager.write(key, value);
+    await StorageManager.write('velmora.tmdbApiKey', ready.tmdbApiKey);
+    await session.storeTokens({ accessToken: ready.accessToken });
+    const database = AppDatabase.create();
+    await database.ensureOpen();
+    const tmdb = new TmdbClient(clients);
+    const media = new MediaCenterController({
+      api: new CloudApi({ clients, session }),
+      database,
+      cloudIndex: new CloudIndexStore(AppDatabase.create()),
+      tmdb,
+      douban: new DoubanClient(),
+      tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
+    });
+    media.onSignedIn();
+    await database.saveLibraries([new MediaLibrary({ id: 'bench', name: '基准', sources: [new MediaLibrarySource('s', ready.rootId, '/媒体')], minimumSizeMB: 1 })]);
+    await media.loadLibraries();
+    const concurrency = readSetting(MEDIA_SCAN_CONCURRENCY);
+
+    const stalls = monitorEventLoopDelay({ resolution: 5 });
+    stalls.enable();
+    const start = performance.now();
+    await media.startLibraryScan('bench', 'forceAll');
+    const seconds = (performance.now() - start) / 1000;
+    stalls.disable();
+
+    const task = media.scanTasks[0];
+    if (task.status !== 'completed') throw new Error(`the scan ended ${task.status}: ${task.failureReason ?? ''}`);
+    const stored = await database.loadMediaItems({ libraryId: 'bench' });
+    const matched = stored.filter((i) => i.tmdbID !== null).length;
+    if (stored.length !== paths.length || matched !== paths.length) throw new Error(`only ${matched} of ${paths.length} files were stored matched`);
+    const bound = (WORKS * 2 * LATENCY_MS) / 1000 / concurrency;
+    const { tmdb: tmdbRequests } = await fakes.ask({ type: 'requests' }, 'requests');
+    return {
+      name: 'library scan',
+      figures: [
+        { key: 'seconds', label: `5,000 files of 500 works, ${LATENCY_MS} ms TMDB latency`, value: seconds, unit: 's', better: 'lower' },
+        { key: 'filesPerSecond', label: 'files per second', value: paths.length / seconds, unit: 'files/s', better: 'higher' },
+        { key: 'concurrencyBoundShare', label: `share of concurrency bound (${bound.toFixed(1)} s, C=${concurrency})`, value: (bound / seconds) * 100, unit: '%', better: 'higher' },
+        { key: 'longestStallMs', label: 'longest event-loop stall', value: stalls.max / 1e6, unit: 'ms', better: 'lower' },
+        { key: 'tmdbRequestsPerWork', label: 'TMDB requests per work', value: tmdbRequests / WORKS, unit: 'req/work', better: 'lower' },
+      ],
+    };
+  } finally {
+    clients.close();
+    await fakes.ask({ type: 'close' }, 'closed').catch(() => undefined);
+    await fakes.worker.terminate();
+    await AppDatabase.closeShared();
+    await StorageManager.close();
+    if (previousHome === undefined) delete process.env.VELMORA_HOME;
+    else process.env.VELMORA_HOME = previousHome;
+    if (previousKeyring === undefined) delete process.env.VELMORA_NO_KEYRING;
+    else process.env.VELMORA_NO_KEYRING = previousKeyring;
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+// Run on its own: `npx tsx bench/library-scan.ts`.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  runLibraryScanBench()
+    .then((r) => console.log(JSON.stringify(r, null, 2)))
+    .catch((e: unknown) => {
+      console.error(e);
+      process.exitCode = 1;
+    });
+}

@@ -1,0 +1,564 @@
+/**
+ * One run of a library scan: disc-folder leftovers removed, the library's
+ * records loaded, the files to recognise gathered (by walking the library
+ * folders in `forceAll` and `unindexedOnly`, from the unmatched records in
+ * `unrecognizedOnly`), recognised by bounded pools in batches of 50 with
+ * details completed alongside, and the result stored in place of the
+ * library's records.
+ */
+import { errorText, logInfo, logWarning } from '../../base/server/log-center';
+import { readSetting } from '../../base/server/settings';
+import type { CloudFile } from '../../cloud/common/cloud-file';
+import { parseFileName } from '../../recognition/common/file-name-parser';
+import { mediaItemFromCloudFile, seriesDirectoryKey } from '../../recognition/common/media-item-from-file';
+import { DOUBAN_AUTO_RECOGNITION_ENABLED } from '../../recognition/common/settings';
+import { readTmdbApiKey } from '../../recognition/server/tmdb-client';
+import type { MediaItem } from '../../store/common/media-item';
+import type { MediaLibrary } from '../../store/common/media-library';
+import { cloudFileOfRecord } from '../../store/server/cloud-index/index-validation';
+import type { MediaLibraryScanMode } from '../common/enums';
+import { isMatchedItem, needsDetails } from '../common/scan-items';
+import { findLibraryScanTask, scanProgress } from '../common/scan-task';
+import { MEDIA_SCAN_CONCURRENCY } from '../common/settings';
+import { completeDetails, DETAIL_BATCH, detailWorkerCount } from './detail-completion';
+import { BYTES_PER_MB, DirectoryWalk, type FailedFolder } from './directory-walk';
+import { createLibraryScanRun, FORCE_ALL_LABEL, UNINDEXED_ONLY_LABEL, UNRECOGNIZED_ONLY_LABEL, type LibraryScanRun } from './library-scan-run';
+import { QueueSignal } from './queue-signal';
+import type { ScanHost } from './scan-host';
+
+export const RECOGNITION_BATCH = 50;
+export const WRITE_BATCH = 50;
+export const GRID_REFRESH_MS = 600;
+export const REMOVAL_PHASE = '等待移除影视记录完成';
+export const REMOVAL_LINE = '正在移除影视记录，任务未启动';
+export const REMOVAL_STATUS = '正在移除影视记录，请稍后开始扫描';
+
+/** Local recognition workers per batch: clamp(4 × C, 4, 40). */
+export function localWorkerCount(concurrency: number): number {
+  return Math.min(40, Math.max(4, 4 * concurrency));
+}
+
+/** C of the scans, from `velmora.mediaScanConcurrency` (6 when unreadable, 1..20). */
+export function readScanConcurrency(): number {
+  return readSetting(MEDIA_SCAN_CONCURRENCY);
+}
+
+export function libraryScanLabel(mode: MediaLibraryScanMode): string {
+  return mode === 'forceAll' ? FORCE_ALL_LABEL : mode === 'unindexedOnly' ? UNINDEXED_ONLY_LABEL : UNRECOGNIZED_ONLY_LABEL;
+}
+
+const byTitle = (a: MediaItem, b: MediaItem) => {
+  const x = a.title.toLowerCase();
+  const y = b.title.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+function parentFolderNameOf(path: string): string | null {
+  const pieces = path.split(/[/\\]/).filter((p) => p !== '');
+  return pieces.length >= 2 ? pieces[pieces.length - 2] : null;
+}
+
+/** A matched record's metadata with another record's file and Chinese audio and subtitle flags. */
+export function adoptScannedFile(matched: MediaItem, scanned: MediaItem): MediaItem {
+  return matched.copyWith({ file: scanned.file, hasChineseAudio: scanned.hasChineseAudio, hasChineseSubtitle: scanned.hasChineseSubtitle, updatedAt: new Date() });
+}
+
+/** Whether a stored record lies under a folder whose listing failed. */
+function isUnderFailedFolder(item: MediaItem, folders: readonly FailedFolder[]): boolean {
+  const chain: string[] = (item.file.fullParentIds ?? '').match(/[A-Za-z0-9][A-Za-z0-9_-]*/g) ?? [];
+  const path = item.file.path.replace(/\\+/g, '/');
+  return folders.some((f) => {
+    if (f.id && (item.file.parentId === f.id || chain.includes(f.id))) return true;
+    const prefix = f.path.endsWith('/') ? f.path : `${f.path}/`;
+    return f.path !== '' && path.startsWith(prefix);
+  });
+}
+
+interface BatchPool {
+  readonly files: readonly CloudFile[];
+  readonly remoteFiles: CloudFile[];
+  nextLocal: number;
+  nextRemote: number;
+  localPhaseDone: boolean;
+  readonly signal: QueueSignal;
+}
+
+/** The run of one task; created by `runLibraryScan`. */
+export class LibraryScan {
+  readonly run: LibraryScanRun<ScanHost>;
+  readonly walk: DirectoryWalk;
+  private readonly detailSignal = new QueueSignal();
+  private readonly libraryId: string;
+
+  constructor(
+    private readonly host: ScanHost,
+    library: MediaLibrary,
+    mode: MediaLibraryScanMode,
+    taskId: string,
+    items: readonly MediaItem[],
+    tmdbApiKey: string,
+    concurrency: number,
+  ) {
+    this.run = createLibraryScanRun({ controller: host, library, mode, taskId, items, tmdbApiKey, concurrency });
+    this.libraryId = library.id;
+    this.walk = new DirectoryWalk(host, library.id);
+  }
+
+  private get control() {
+    return this.host.control;
+  }
+
+  private stopped(): boolean {
+    return this.control.isStopRequested(this.libraryId);
+  }
+
+  private log(message: string, isError = false): void {
+    this.host.board.appendScanLog(message, isError);
+  }
+
+  // ---- the queue ---------------------------------------------------------------------
+
+  /** Accepts files (each id once per run); cuts at most one batch of 50 per call and waits for it. */
+  async enqueueScanFiles(files: readonly CloudFile[]): Promise<void> {
+    const run = this.run;
+    if (this.stopped()) return;
+    if (!(await this.control.scanCheckpoint(this.libraryId))) return;
+    for (const file of files) {
+      if (run.seenFileIds.has(file.id)) continue;
+      run.seenFileIds.add(file.id);
+      run.queue.push(file);
+      run.queuedCount += 1;
+    }
+    if (run.queue.length >= RECOGNITION_BATCH) {
+      this.chainRecognitionBatch(run.queue.splice(0, RECOGNITION_BATCH));
+      await run.batchChain;
+    }
+  }
+
+  /** Everything still queued as one batch; waits for the chain. */
+  async drainScanQueue(): Promise<void> {
+    const run = this.run;
+    if (run.queue.length === 0) return;
+    this.chainRecognitionBatch(run.queue.splice(0, run.queue.length));
+    await run.batchChain;
+  }
+
+  chainRecognitionBatch(files: CloudFile[]): void {
+    const run = this.run;
+    run.batchesInFlight += 1;
+    run.batchChain = run.batchChain.then(() =>
+      this.recognizeBatch(files).finally(() => {
+        run.batchesInFlight -= 1;
+      }),
+    );
+  }
+
+  async recognizeBatch(files: readonly CloudFile[]): Promise<void> {
+    if (files.length === 0 || this.stopped()) return;
+    const pool: BatchPool = { files: [...files], remoteFiles: [], nextLocal: 0, nextRemote: 0, localPhaseDone: false, signal: new QueueSignal() };
+    const c = this.run.concurrency;
+    const local = Array.from({ length: localWorkerCount(c) }, () => this.recognitionWorker(pool, true));
+    const remote = Array.from({ length: c }, () => this.recognitionWorker(pool, false));
+    try {
+      await Promise.all(local);
+    } finally {
+      pool.localPhaseDone = true;
+      pool.signal.notify();
+    }
+    await Promise.all(remote);
+  }
+
+  private nextFile(pool: BatchPool, local: boolean): CloudFile | 'wait' | null {
+    if (local) return pool.nextLocal < pool.files.length ? pool.files[pool.nextLocal++] : null;
+    if (pool.nextRemote < pool.remoteFiles.length) return pool.remoteFiles[pool.nextRemote++];
+    return pool.localPhaseDone ? null : 'wait';
+  }
+
+  private recognize(item: MediaItem, local: boolean): Promise<MediaItem> {
+    return this.host.recognizeResource(item, this.run.tmdbApiKey, { skipDetails: true, localOnly: local });
+  }
+
+  async recognitionWorker(pool: BatchPool, local: boolean): Promise<void> {
+    const run = this.run;
+    for (;;) {
+      if (this.stopped()) return;
+      const file = this.nextFile(pool, local);
+      if (file === null) return;
+      if (file === 'wait') {
+        await pool.signal.wait();
+        continue;
+      }
+      if (!(await this.control.scanCheckpoint(this.libraryId))) return;
+      const parentName = parentFolderNameOf(file.path);
+      const fresh = mediaItemFromCloudFile(this.libraryId, file, parentName);
+      const seriesKey = seriesDirectoryKey(fresh);
+      const gcid = file.gcid?.trim() ?? '';
+      const stored = run.results.get(file.id) ?? run.existingByFileId.get(file.id) ?? (gcid !== '' ? run.existingByGcid.get(gcid) : undefined) ?? null;
+      const sameFile = stored !== null && (stored.file.id === file.id || (gcid !== '' && gcid === (stored.file.gcid ?? '')));
+      let needsRecognition = run.mode === 'forceAll' || stored === null || !sameFile || !isMatchedItem(stored);
+      if (!needsRecognition) run.skippedCount += 1;
+      const base = stored !== null ? stored.copyWith({ file, updatedAt: new Date() }) : fresh;
+      const shared = seriesKey !== null ? (run.seriesMatches.get(seriesKey) ?? null) : null;
+      const parsed = parseFileName(fresh.file.name, { parentName, resourcePath: fresh.file.path });
+      let candidate: MediaItem | null = seriesKey !== null ? run.titleIndex.findSeries(parsed.title, parsed.year) : null;
+      if (shared) candidate = shared;
+      let result: MediaItem;
+      if (candidate) {
+        result = adoptScannedFile(candidate, base);
+        if (!shared && seriesKey !== null) run.seriesMatches.set(seriesKey, candidate);
+        needsRecognition = false;
+      } else if (needsRecognition && seriesKey === null) {
+        result = await this.recognize(fresh, local);
+      } else if (needsRecognition && seriesKey !== null) {
+        let found: MediaItem;
+        const pending = run.seriesRecognitions.get(seriesKey);
+        if (!pending) {
+          const future = this.recognize(fresh, local);
+          run.seriesRecognitions.set(seriesKey, future);
+          try {
+            found = await future;
+          } finally {
+            if (run.seriesRecognitions.get(seriesKey) === future) run.seriesRecognitions.delete(seriesKey);
+          }
+        } else {
+          found = await pending;
+          if (found.tmdbID === null || found.mediaKind !== 'tv') found = await this.recognize(fresh, local);
+        }
+        if (found.tmdbID === null || found.mediaKind !== 'tv') {
+          result = found.copyWith({ file, updatedAt: new Date() });
+        } else {
+          run.seriesMatches.set(seriesKey, found);
+          result = adoptScannedFile(found, base);
+        }
+      } else {
+        result = base;
+      }
+      if (this.stopped()) return;
+      if (local && result.tmdbID === null && (result.mediaKind === null || result.doubanID === null || result.doubanID === '')) {
+        pool.remoteFiles.push(file);
+        pool.signal.notify();
+        continue;
+      }
+      // A stored match survives a recognition that found nothing, a Douban-only one included.
+      if (!isMatchedItem(result) && stored !== null && isMatchedItem(stored)) result = stored.copyWith({ file, updatedAt: new Date() });
+      if (seriesKey !== null && result.tmdbID !== null && result.mediaKind === 'tv') {
+        run.seriesMatches.set(seriesKey, result);
+        run.titleIndex.add(result);
+      }
+      // No rename after a stop; once the drive took the new name the result is kept, so the record names the file as the drive does.
+      if (this.stopped()) return;
+      result = await this.host.renameToCanonical(result);
+      const renamed = result.file.name !== file.name;
+      if (!renamed && this.stopped()) return;
+      this.record(file, result);
+      await this.flushPendingItems();
+      this.reportProgress(file);
+      this.refreshGrid();
+      if (!isMatchedItem(result)) this.log(`已入库：${file.name}（未匹配）`);
+      else if (!renamed) this.log(`已识别并入库：${file.name} → ${result.title}`);
+      else this.log(`已识别并重命名：${file.name} → ${result.file.name}`);
+    }
+  }
+
+  private record(file: CloudFile, result: MediaItem): void {
+    const run = this.run;
+    run.results.set(file.id, result);
+    run.processedCount += 1;
+    if (!isMatchedItem(result)) {
+      run.unmatchedCount += 1;
+    } else {
+      run.matchedCount += 1;
+      if (needsDetails(result)) {
+        run.detailQueue.push(result);
+        this.detailSignal.notify();
+      }
+    }
+    run.pendingItems.push(result);
+  }
+
+  private reportProgress(file: CloudFile): void {
+    const run = this.run;
+    const task = findLibraryScanTask(this.host.board.scanTasks, this.libraryId);
+    if (!task) return;
+    this.host.board.updateTask(
+      task.id,
+      scanProgress(`正在识别 ${file.name}`, {
+        completed: run.processedCount,
+        total: run.queuedCount,
+        pending: Math.min(run.queuedCount, Math.max(0, run.queuedCount - run.processedCount)),
+        scanned: run.queuedCount,
+        matched: run.matchedCount,
+        unmatched: run.unmatchedCount,
+        skipped: run.skippedCount,
+      }),
+    );
+  }
+
+  private refreshGrid(): void {
+    const run = this.run;
+    if (this.host.selectedLibraryId() !== this.libraryId) return;
+    const now = Date.now();
+    if (now - run.lastListRefresh < GRID_REFRESH_MS) return;
+    run.lastListRefresh = now;
+    this.host.publish({ libraryItems: [...run.results.values()].sort(byTitle) });
+  }
+
+  // ---- writes ------------------------------------------------------------------------
+
+  /** The newest form of each item (a completed one replaces the recognised one) at the moment the write runs. */
+  private latest(items: readonly MediaItem[]): MediaItem[] {
+    return items.map((item) => this.run.results.get(item.file.id) ?? item);
+  }
+
+  /** Writes the pending items once 50 are waiting, or all of them when forced; the writes are chained. */
+  async flushPendingItems(forced = false): Promise<void> {
+    const run = this.run;
+    if (run.pendingItems.length === 0) return;
+    if (!forced && run.pendingItems.length < WRITE_BATCH) return;
+    const batch = run.pendingItems.splice(0, run.pendingItems.length);
+    run.writeChain = run.writeChain.then(() => this.host.syncWorksCache(this.latest(batch)));
+    await run.writeChain;
+  }
+
+  /** A detail write on the same chain; its own failure does not fail the chain. */
+  private storeDetails(items: readonly MediaItem[]): Promise<void> {
+    const run = this.run;
+    const previous = run.writeChain;
+    const step = previous.then(() => this.host.syncWorksCache(this.latest(items)));
+    run.writeChain = previous.then(() => step.catch(() => undefined));
+    return step;
+  }
+
+  // ---- details ----------------------------------------------------------------------
+
+  async libraryDetailWorker(): Promise<void> {
+    const run = this.run;
+    for (;;) {
+      if (this.stopped()) return;
+      if (!(await this.control.scanCheckpoint(this.libraryId))) return;
+      if (run.detailReadIndex >= run.detailQueue.length) {
+        if (run.recognitionDone) return;
+        await this.detailSignal.wait();
+        continue;
+      }
+      const batch = run.detailQueue.slice(run.detailReadIndex, run.detailReadIndex + DETAIL_BATCH);
+      run.detailReadIndex += batch.length;
+      try {
+        const completed = await completeDetails(this.host, batch, {
+          apiKey: run.tmdbApiKey,
+          concurrency: run.concurrency,
+          libraryId: this.libraryId,
+          store: (items) => {
+            for (const item of items) if (run.results.has(item.file.id)) run.results.set(item.file.id, item);
+            return this.storeDetails(items);
+          },
+        });
+        for (const item of completed) if (run.results.has(item.file.id)) run.results.set(item.file.id, item);
+      } catch (e) {
+        logWarning('Media', `详情补全失败（跳过批次）：${errorText(e)}`);
+      }
+    }
+  }
+
+  markRecognitionDone(): void {
+    this.run.recognitionDone = true;
+    this.detailSignal.notify();
+  }
+}
+
+/** The folder that holds a disc (the path before its BDMV or VIDEO_TS segment), or null outside a disc. */
+export function discRootOf(path: string): string | null {
+  const segments = path.split(/[/\\]+/);
+  const at = segments.findIndex((s) => {
+    const n = s.trim().toUpperCase();
+    return n === 'BDMV' || n === 'VIDEO_TS';
+  });
+  return at < 0 ? null : segments.slice(0, at).join('/');
+}
+
+/**
+ * The leftovers of disc folders: stored records inside BDMV or VIDEO_TS
+ * folders, of every library, except the one record a library keeps of each
+ * disc (its largest file, the disc's main file that the walk chose).
+ */
+export function discLeftovers(items: readonly MediaItem[]): MediaItem[] {
+  const kept = new Map<string, MediaItem>();
+  const inside: MediaItem[] = [];
+  for (const item of items) {
+    const root = discRootOf(item.file.path);
+    if (root === null) continue;
+    inside.push(item);
+    const key = `${item.libraryID}\u0000${root}`;
+    const best = kept.get(key);
+    if (!best || (item.file.size ?? 0) > (best.file.size ?? 0)) kept.set(key, item);
+  }
+  const keep = new Set(kept.values());
+  return inside.filter((item) => !keep.has(item));
+}
+
+/** Removes the stored leftovers of disc folders; the number removed. */
+export async function removeDiscInternalItems(host: ScanHost): Promise<number> {
+  const leftovers = discLeftovers(await host.database.loadMediaItems());
+  if (leftovers.length === 0) return 0;
+  return host.database.deleteMediaItems(leftovers);
+}
+
+/** Carries one task of one library from its start to its end; never raises for an error of the run. */
+export async function runLibraryScan(host: ScanHost, library: MediaLibrary, mode: MediaLibraryScanMode, taskId: string): Promise<void> {
+  const { board, control } = host;
+  host.dropIndexFileMap();
+  if (host.pendingRecordRemovals() >= 1) {
+    board.updateTask(taskId, scanProgress(REMOVAL_PHASE), { status: 'stopped', message: REMOVAL_LINE });
+    host.publish({ statusMessage: REMOVAL_STATUS, errorMessage: null });
+    return;
+  }
+  const label = libraryScanLabel(mode);
+  board.updateTask(taskId, scanProgress('准备扫描'), { status: 'running', clearFailure: true, message: `开始${label}：「${library.name}」` });
+  let scan: LibraryScan | null = null;
+  let detailWorkers: Promise<void>[] = [];
+  try {
+    logInfo('Media', `${label} [1/5] 清理光盘目录内部文件`);
+    const removedDisc = await removeDiscInternalItems(host);
+    if (removedDisc >= 1) board.appendScanLog(`已清理 ${removedDisc} 个已入库的光盘目录内部文件`);
+
+    logInfo('Media', `${label} [2/5] 加载已有条目`);
+    const items = await host.database.loadMediaItems({ libraryId: library.id });
+    const tmdbApiKey = readTmdbApiKey();
+    const concurrency = readScanConcurrency();
+    scan = new LibraryScan(host, library, mode, taskId, items, tmdbApiKey, concurrency);
+    const run = scan.run;
+    if (mode !== 'forceAll') {
+      for (const item of items) {
+        if (!isMatchedItem(item)) continue;
+        const key = seriesDirectoryKey(item);
+        if (key !== null && !run.seriesMatches.has(key)) run.seriesMatches.set(key, item);
+      }
+    }
+    board.appendScanLog(`${label}，媒体识别并发数：${concurrency}`);
+    if (tmdbApiKey.trim() === '') {
+      board.appendScanLog(readSetting(DOUBAN_AUTO_RECOGNITION_ENABLED) ? '未配置 TMDB API Key，本次使用豆瓣自动识别' : '未配置 TMDB API Key，且豆瓣自动识别已关闭');
+    }
+    const current = scan;
+    detailWorkers = Array.from({ length: detailWorkerCount(concurrency) }, () => current.libraryDetailWorker());
+
+    if (!control.isStopRequested(library.id)) {
+      if (mode === 'unrecognizedOnly') await gatherUnmatched(host, current, items, label);
+      else await gatherFromFolders(host, current, label);
+    }
+
+    if (!control.isStopRequested(library.id)) {
+      logInfo('Media', `${label} [4/5] 等待识别队列完成`);
+      await current.drainScanQueue();
+    }
+    current.markRecognitionDone();
+    await Promise.all(detailWorkers);
+
+    logInfo('Media', `${label} [5/5] 识别完成，入库中`);
+    await current.flushPendingItems(true);
+    await run.writeChain;
+    await storeResult(host, current, library, mode);
+  } catch (e) {
+    const text = errorText(e);
+    scan?.markRecognitionDone();
+    host.publish({ errorMessage: text });
+    board.appendScanLog(`扫描失败：${text}`, true);
+    board.updateTask(taskId, scanProgress('扫描失败'), { status: 'failed', failureReason: text, message: `扫描失败：${text}`, isError: true });
+    await Promise.allSettled(detailWorkers);
+  } finally {
+    control.finishRun(library.id);
+  }
+}
+
+async function gatherUnmatched(host: ScanHost, scan: LibraryScan, items: readonly MediaItem[], label: string): Promise<void> {
+  const files = items.filter((item) => !isMatchedItem(item)).map((item) => cloudFileOf(item));
+  host.board.appendScanLog(`未刷新文件索引，直接识别媒体库中 ${files.length} 个未识别资源`);
+  updateLibraryProgress(host, scan.run.library.id, scanProgress('正在识别未匹配资源', { total: files.length }));
+  await scan.enqueueScanFiles(files);
+  logInfo('Media', `${label} [4/5] 识别 ${files.length} 个未识别资源`);
+}
+
+async function gatherFromFolders(host: ScanHost, scan: LibraryScan, label: string): Promise<void> {
+  const run = scan.run;
+  const library = run.library;
+  const unindexed = run.mode === 'unindexedOnly';
+  // "扫描未入库" hands on only the files the library does not record yet.
+  const receive = (files: CloudFile[]) => scan.enqueueScanFiles(unindexed ? files.filter((f) => !run.existingByFileId.has(f.id)) : files);
+  host.board.appendScanLog(unindexed ? '正在读取当前媒体库目录，仅识别未入库的文件…' : '正在强制刷新当前媒体库目录…');
+  logInfo('Media', `${label} [3/5] 开始扫描目录源，并发=${run.concurrency}`);
+  updateLibraryProgress(host, library.id, scanProgress('正在读取当前媒体库目录'));
+  let found: CloudFile[];
+  try {
+    found = await scan.walk.refreshLibraryDirectories(library, run.concurrency, receive);
+  } catch (e) {
+    host.board.appendScanLog(`媒体库目录并发刷新失败，回退逐目录读取：${errorText(e)}`, true);
+    for (const source of library.sources) {
+      if (host.control.isStopRequested(library.id)) break;
+      if (!(await host.control.scanCheckpoint(library.id))) break;
+      await scan.walk.walkLibraryDirectories({ id: source.rootID, path: source.path }, library.minimumSizeMB * BYTES_PER_MB, library.recursive, async (files) => {
+        for (const f of files) run.fallbackFiles.set(f.id, f);
+        await receive(files);
+      });
+    }
+    found = [...run.fallbackFiles.values()];
+  }
+  const n = unindexed ? found.filter((f) => !run.existingByFileId.has(f.id)).length : found.length;
+  host.board.appendScanLog(`当前媒体库目录刷新完成，发现 ${n} 个媒体文件`);
+  logInfo('Media', `${label} [3/5] 目录扫描完成，发现 ${n} 个媒体文件`);
+}
+
+function cloudFileOf(item: MediaItem): CloudFile {
+  return cloudFileOfRecord(item.file);
+}
+
+function updateLibraryProgress(host: ScanHost, libraryId: string, progress: ReturnType<typeof scanProgress>): void {
+  const task = findLibraryScanTask(host.board.scanTasks, libraryId);
+  if (task) host.board.updateTask(task.id, progress);
+}
+
+async function storeResult(host: ScanHost, scan: LibraryScan, library: MediaLibrary, mode: MediaLibraryScanMode): Promise<void> {
+  const run = scan.run;
+  const { control, board } = host;
+  const stoppedEarly = control.isStopRequested(library.id);
+  const failed = scan.walk.failedFolders;
+  let final: MediaItem[];
+  if (!stoppedEarly) {
+    final = [...run.results.values()];
+    // Records under a folder that could not be listed are kept: the folder's contents are unknown.
+    if (failed.length > 0) for (const [id, item] of run.existingByFileId) if (!run.results.has(id) && isUnderFailedFolder(item, failed)) final.push(item);
+  } else {
+    const overlay = new Map(run.existingByFileId);
+    for (const [id, item] of run.results) overlay.set(id, item);
+    final = [...overlay.values()];
+  }
+  final.sort(byTitle);
+  for (const item of final) run.finalFileIds.add(item.file.id);
+  let removed = 0;
+  if (mode === 'forceAll' && !stoppedEarly) for (const id of run.existingByFileId.keys()) if (!run.finalFileIds.has(id)) removed++;
+  const updatedLibrary = library.copyWith(new Date());
+  run.updatedLibrary = updatedLibrary;
+  await host.database.replaceLibraryItems(library.id, final);
+  host.clearItemListCache();
+  await host.saveLibraries([updatedLibrary]);
+  const libraries = host.libraries().map((l) => (l.id === library.id ? updatedLibrary : l));
+  const counts = await host.database.loadCounts();
+  const globalItems = await host.database.loadMediaItems();
+  const libraryItems = host.selectedLibraryId() === library.id ? await host.database.loadMediaItems({ libraryId: library.id }) : undefined;
+  const stopped = control.isStopRequested(library.id);
+  const status = control.finalStatus(library.id);
+  const n = final.length;
+  const label = run.label;
+  const statusMessage = stopped
+    ? `扫描已停止，已保留 ${n} 个项目`
+    : removed === 0
+      ? `${label}完成：${n} 个视频文件`
+      : `${label}完成：${n} 个视频文件，已移除 ${removed} 个不存在的条目`;
+  host.publish({ libraries, libraryItems, globalItems, counts, statusMessage });
+  const failedNote = failed.length > 0 ? `，${failed.length} 个目录读取失败，已保留其条目` : '';
+  if (stopped) {
+    board.appendScanLog(`扫描已停止，已保留 ${n} 个条目`);
+  } else {
+    const head = `${label}完成，本次处理 ${run.processedCount} 个资源，识别 ${run.matchedCount} 个，未匹配 ${run.unmatchedCount} 个；媒体库现有 ${n} 个条目`;
+    board.appendScanLog(`${head}${removed === 0 ? '' : `，已清理 ${removed} 个失效条目`}${failedNote}`);
+  }
+  board.updateTask(run.taskId, scanProgress(stopped ? '扫描已停止' : '任务完成', { completed: n, total: mode === 'forceAll' ? n + removed : n }), { status });
+}
