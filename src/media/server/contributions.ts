@@ -5,6 +5,7 @@ import { MEDIA_CENTER_STATE } from '../common/states';
 import { registerMediaImageRoute, type MediaImageRouteDeps } from './image-route';
 import type { MediaCenterController } from './media-center-controller';
 import { mediaRouter } from './media-router';
+import { matchRouter } from './match-router';
 
 /** What the media centre's routes need of the composition root. */
 export interface MediaServices {
@@ -13,7 +14,7 @@ export interface MediaServices {
 }
 
 export function mediaContribution(services: MediaServices) {
-  return contribution(router({ media: mediaRouter(services.media) }), [watched(MEDIA_CENTER_STATE, () => services.media())]);
+  return contribution(router({ media: mediaRouter(services.media), mediaMatch: matchRouter(services.media) }), [watched(MEDIA_CENTER_STATE, () => services.media())]);
 }
 
 /** The type of the media centre's routes, for the typed client of its screens. */
