@@ -39,6 +39,7 @@ import { CollectionCard, WorkCard } from './media-cards';
 import { MediaHome } from './media-home';
 import { LatestOnly } from './latest-only';
 import { LoadMoreFooter } from './media-list-controls';
+import { useMatchActions } from './match/match-actions';
 import { useMediaApi, useMediaState, useWatchHistory, type MediaApi } from './media-state';
 import { MediaWorkView } from './media-work-view';
 import { openWorkHeader } from './open-work-header';
@@ -362,6 +363,20 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     return () => cancelAnimationFrame(frame);
   }, [followed]);
 
+  const matching = useMatchActions({
+    libraryItems,
+    globalItems,
+    followed,
+    openWork: page.openWork,
+    openWorkGeneration: page.viewGeneration,
+    mounted: () => mounted.current,
+    showWork: (work) => {
+      setPage((p) => ({ ...p, openWork: work }));
+      openWorkHeader.set(headerOf(work));
+    },
+    closeWork,
+  });
+
   // ---- messages as toasts ------------------------------------------------------
 
   const lastMessage = useRef<string | null>(null);
@@ -581,6 +596,8 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
                     style={{ width: '100%', height: '100%' }}
                     onOpen={() => openFromCard(work)}
                     onOpenResource={openResource ? () => openResource(work.representative) : undefined}
+                    onRecognize={() => void matching.recognizeSelection(work)}
+                    onManualMatch={() => void matching.manualMatchWork(work, work.representative)}
                   />
                 );
               }}
