@@ -59,6 +59,7 @@ function withKey<T>(set: ReadonlySet<T>, key: T, present: boolean): ReadonlySet<
 
 export function useMatchActions(context: MatchActionsContext): MatchActions {
   const api = useApi<MediaRouter>().mediaMatch;
+  const mediaApi = useApi<MediaRouter>().media;
   const ctx = useRef(context);
   ctx.current = context;
   const [inProgress, setInProgress] = useState<ReadonlySet<string>>(new Set());
@@ -88,6 +89,24 @@ export function useMatchActions(context: MatchActionsContext): MatchActions {
     }
   }, []);
 
+  // A card's work holds the loaded records only: its other versions are read from every library.
+  const allVersions = useCallback(
+    async (work: WorkGroup): Promise<readonly MediaItemJson[]> => {
+      const r = work.representative;
+      const withoutIds = r.tmdbID === null && (r.doubanID === null || r.doubanID === '');
+      const yearText = r.releaseDate.slice(0, 4);
+      const year = withoutIds && /^\d{4}$/.test(yearText) ? Number(yearText) : null;
+      try {
+        const found = await mediaApi.findItemsByWork.query({ doubanId: r.doubanID, title: withoutIds ? r.title : null, tmdbId: r.tmdbID, year });
+        const seen = new Set(work.items.map(itemRecordKey));
+        return [...work.items, ...found.filter((i) => i.mediaKind !== 'tv' && !seen.has(itemRecordKey(i)))];
+      } catch {
+        return work.items;
+      }
+    },
+    [mediaApi],
+  );
+
   const manualMatchWork = useCallback(
     async (work: WorkGroup, item: MediaItemJson): Promise<void> => {
       const key = itemRecordKey(item);
@@ -111,7 +130,7 @@ export function useMatchActions(context: MatchActionsContext): MatchActions {
           .mutate({ fileName: item.cloudName, choice: { title, id: jsonText(choice.id) ?? '', source: jsonText(choice._source) ?? 'tmdb' } })
           .catch(() => undefined);
         setApplying((s) => withKey(s, key, true));
-        const versions = work.items.filter((i) => itemRecordKey(i) !== itemRecordKey(representative)).map(ref);
+        const versions = (await allVersions(work)).filter((i) => itemRecordKey(i) !== itemRecordKey(representative)).map(ref);
         await listsAfter(api.applyManualMatchToWork.mutate({ item: ref(representative), versions, candidate: choice }));
         const now = ctx.current;
         if (now.mounted() && now.openWorkGeneration === generation && sequence.current === run && now.openWork) {
@@ -129,7 +148,7 @@ export function useMatchActions(context: MatchActionsContext): MatchActions {
         }
       }
     },
-    [api, listsAfter],
+    [api, listsAfter, allVersions],
   );
 
   const applyChoice = useCallback(
