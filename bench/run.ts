@@ -19,6 +19,7 @@ import { runGcidHashBench } from './gcid-hash';
 import { runWorkspaceScanBench } from './workspace-scan';
 import { runFastTransferBench } from './fast-transfer';
 import { runMediaCentreBench } from './media-centre';
+import { runFilePaneBench } from './file-pane';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -37,6 +38,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runWorkspaceScanBench,
   runFastTransferBench,
   runMediaCentreBench,
+  runFilePaneBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');

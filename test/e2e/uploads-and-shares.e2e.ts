@@ -115,7 +115,7 @@ describe('uploads and shares from the signed-in frame', () => {
         ([n, bytes]) => {
           const data = new DataTransfer();
           data.items.add(new File([new Uint8Array(bytes).map((_, i) => i % 251)], n));
-          const zone = document.querySelector('[data-testid="upload-drop-zone"]')!;
+          const zone = document.querySelector('[data-testid="file-drop-target"]')!;
           zone.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
           zone.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
         },

@@ -113,9 +113,10 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
+    // A route that serves content for the app's own frames (the file preview) sets both headers itself.
+    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
     const host = hostAllowed(req.headers.host, opts.host, boundPort) ? (req.headers.host ?? null) : null;
-    reply.header('content-security-policy', contentSecurityPolicy(host));
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', contentSecurityPolicy(host));
     return payload;
   });
 

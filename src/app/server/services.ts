@@ -154,7 +154,13 @@ export class AppServices {
   /** Messages for the next page that opens (found at start-up). */
   readonly notices = (): NoticeBoard => (this.noticeBoard ??= new NoticeBoard());
 
-  readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController({ api: this.cloudApi, cloudIndex: this.cloudIndex }));
+  readonly workspace = (): WorkspaceController =>
+    (this.workspaceController ??= new WorkspaceController({
+      api: this.cloudApi,
+      cloudIndex: this.cloudIndex,
+      deletion: this.entryDeletion,
+      mediaRecords: { applyCloudRenamesAndMoves: (files, options) => this.media().applyCloudRenamesAndMoves(files, options) },
+    }));
 
   /** The fast-transfer queue; after each run the workspace forgets the target folder's cached listings and reloads. */
   readonly fastTransfer = (): FastTransferController =>

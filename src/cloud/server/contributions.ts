@@ -7,6 +7,7 @@ import { authRouter } from './auth-router';
 import type { CloudApi } from './cloud-api';
 import { shareRouter } from './shares/share-router';
 import { ShareSessions } from './shares/share-sessions';
+import { registerFileContentRoute } from './files/content-route';
 import { filesRouter } from './files/files-router';
 import type { SignedLinks } from './files/signed-links';
 import { sharingRouter } from './shares/sharing-router';
@@ -44,7 +45,7 @@ export function cloudContribution(services: CloudServices) {
 
 /** The drive client's plain HTTP routes (the bytes of uploads), registered behind the local server's access checks. */
 export function cloudHttpRoutes(services: CloudServices): Array<(app: FastifyInstance) => Promise<void>> {
-  return [(app) => registerUploadBytesRoute(app, () => services.uploadStaging)];
+  return [(app) => registerUploadBytesRoute(app, () => services.uploadStaging), (app) => registerFileContentRoute(app, services.signedLinks)];
 }
 
 /** The type of the drive client's routes, for the typed client of its screens. */

@@ -34,6 +34,7 @@ import {
   type IndexRefreshResult,
 } from '../../store/server/cloud-index/index-build';
 import { listFolderForIndex, listPagedForIndex, type FolderListingResult, type PagedListingOptions } from '../../store/server/cloud-index/index-listing';
+import { recordsAfterDriveChanges, type DriveRenameDeps, type DriveRenameOptions } from './drive-renames';
 import { cloudFileOfRecord, validateIndexAgainstMedia } from '../../store/server/cloud-index/index-validation';
 import { fetchFolderForPath, resolveCloudPath } from '../../store/server/cloud-index/resolve-cloud-path';
 import { migrateLibrariesFromSettings, replaceMediaItemsByKey } from '../../store/server/media-center-store';
@@ -76,6 +77,7 @@ import { MEDIA_HOME_PREVIEW_COUNT, MEDIA_LIBRARY_PAGE_SIZE, MEDIA_LIBRARY_SORT, 
 import { MAX_WATCH_HISTORY_ENTRIES as MAX_WATCH_HISTORY } from '../../store/common/watch-history';
 import { recordsOfFiles } from './records-by-file';
 import { mirrorScanBoard } from './scan-board-mirror';
+import { MediaBackup } from './backup/media-backup';
 
 const LOG = 'CloudIndex';
 
@@ -243,6 +245,31 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
       publishStatus: (status, error) => this.publishMessages(status, error),
       publishSynced: (updated, processed, status, error) => this.publishSynced(updated, processed, status, error),
+    });
+    this.backups = this.createBackups();
+  }
+
+  /** Backup to the drive, restore, and the local exports and imports of the database. */
+  readonly backups: MediaBackup;
+
+  private createBackups(): MediaBackup {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the live state of this controller
+    const media = this;
+    return new MediaBackup({
+      api: this.api,
+      database: this.database,
+      isSignedIn: () => this.signedIn,
+      get state() {
+        return media.state;
+      },
+      patch: (fields) => this.update((draft) => void Object.assign(draft, castDraft(fields))),
+      appendHistoryLine: (message, isError) => this.scanBoard.appendHistoryLine(message, isError),
+      reloadAfterImport: async () => {
+        // The loaded mark is cleared: the start reads everything anew.
+        this.start = null;
+        await this.ensureLoaded();
+        await this.loadItems({ force: true, reset: true, preview: true });
+      },
     });
   }
 
@@ -894,6 +921,27 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     this.setItemLists({ library, global: all }, (draft) => {
       draft.hasMore = false;
     });
+  }
+
+  /**
+   * After entries were renamed or moved on the drive: the records of those
+   * files, and those below those folders, take the new names and paths.
+   * Nothing before sign-in; a database failure reaches the caller.
+   */
+  async applyCloudRenamesAndMoves(files: readonly CloudFile[], options: DriveRenameOptions = {}): Promise<void> {
+    if (!this.signedIn) return;
+    const deps: DriveRenameDeps = {
+      loadAllItems: () => this.loadAllItems(),
+      relocate: (file) => this.relocateMediaItemFile(file),
+      dropFolderListing: (id) => this.cloudIndex.updateFolderListing(id, { drop: true }),
+      now: () => new Date(),
+    };
+    const changed = await recordsAfterDriveChanges(files, deps, options);
+    if (changed.size === 0) return;
+    await this.replaceMediaItems(changed);
+    this.itemListCache.clear();
+    const all = await this.loadAllItems();
+    this.setItemLists({ library: this.libraryItemList.map((item) => changed.get(mediaRecordKey(item)) ?? item), global: all });
   }
 
   /** Every stored record of one library. */

@@ -46,7 +46,12 @@ function seedDrive(): void {
 }
 
 function controller(): WorkspaceController {
-  const w = new WorkspaceController({ api: stack.api, cloudIndex: index as never });
+  const w = new WorkspaceController({
+    api: stack.api,
+    cloudIndex: index as never,
+    deletion: { deleteEntries: async () => ({ notice: '', warning: null }) },
+    mediaRecords: { applyCloudRenamesAndMoves: async () => undefined },
+  });
   w.onSignedIn();
   return w;
 }
@@ -87,7 +92,12 @@ afterEach(async () => {
 
 describe('before sign-in and after sign-out', () => {
   it('sends nothing and changes nothing before the hand-over; a sign-out empties the workspace', async () => {
-    const w = new WorkspaceController({ api: stack.api, cloudIndex: index as never });
+    const w = new WorkspaceController({
+      api: stack.api,
+      cloudIndex: index as never,
+      deletion: { deleteEntries: async () => ({ notice: '', warning: null }) },
+      mediaRecords: { applyCloudRenamesAndMoves: async () => undefined },
+    });
     const before = w.state;
     await w.loadCurrentFolder();
     w.requestFolderStats('M');

@@ -17,6 +17,7 @@ import { readSetting } from '../../base/server/settings';
 import { CloudFile, type CloudFileInit, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { extractCloudFiles } from '../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../cloud/server/cloud-api';
+import type { EntryDeletion } from '../../cloud/server/files/entry-deletion';
 import type { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import {
   isFolderEntryFresh,
@@ -30,6 +31,9 @@ import {
   type PageQuery,
 } from '../common/file-listing';
 import { changedFields, initialWorkspaceState, type WorkspaceState, type WorkspaceStateChanges } from '../common/workspace-state';
+import { entryNameProblem, moveDoneNotice, moveProgressNotice, RENAME_DONE, SAME_FOLDER_NOTICE } from '../common/file-operations';
+import { folderIdOrRoot, liesIn, parentFolderName, parentPathOf } from '../common/folder-paths';
+import { clickSelection, toggledSelection } from '../common/selection';
 import { clearDriveCaches, invalidateListCache, readListCache, writeListCache } from './list-cache';
 import { metadataCacheMinutes, readFileMetadataCache, writeFileMetadataCache } from './metadata-cache';
 import { buildFastTransferCopy } from './fast-transfer-copy';
@@ -53,7 +57,17 @@ export interface FolderStats {
 export interface WorkspaceDeps {
   readonly api: CloudApi;
   /** The full-drive index: a folder's complete listing replaces the one it holds. */
-  readonly cloudIndex: Pick<CloudIndexStore, 'replaceFolderListing' | 'updateFolderListing' | 'readFolderListing' | 'findFile' | 'upsertFiles'>;
+  readonly cloudIndex: Pick<CloudIndexStore, 'replaceFolderListing' | 'updateFolderListing' | 'readFolderListing' | 'findFile' | 'upsertFiles' | 'removeFromFolderListings'>;
+  /** Deleting entries with the index follow-up. */
+  readonly deletion: Pick<EntryDeletion, 'deleteEntries'>;
+  /** The media records that point to renamed or moved entries follow them. */
+  readonly mediaRecords: MediaRecordsFollower;
+}
+
+/** What the media centre offers the workspace: records follow entries renamed or moved on the drive. */
+export interface MediaRecordsFollower {
+  /** `previousPaths`: the paths moved entries had before (their own path is then the new one). */
+  applyCloudRenamesAndMoves(files: readonly CloudFile[], options?: { previousPaths?: ReadonlyMap<string, string> }): Promise<void>;
 }
 
 const fileOf = (json: CloudFileJson): CloudFile => new CloudFile(json as CloudFileInit);
@@ -62,6 +76,8 @@ const json = (files: readonly CloudFile[]): CloudFileJson[] => files.map((f) => 
 export class WorkspaceController extends Controller<WorkspaceState> {
   readonly api: CloudApi;
   private readonly cloudIndex: WorkspaceDeps['cloudIndex'];
+  private readonly deletion: WorkspaceDeps['deletion'];
+  private readonly mediaRecords: MediaRecordsFollower;
   private signedIn = false;
   /** Raised by every load; results of an older load are not applied. */
   private loadGeneration = 0;
@@ -70,10 +86,12 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   private readonly pendingFolderStatIds = new Set<string>();
   private folderStatsTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor({ api, cloudIndex }: WorkspaceDeps) {
+  constructor({ api, cloudIndex, deletion, mediaRecords }: WorkspaceDeps) {
     super(initialWorkspaceState(readSetting(DEFAULT_FILE_PAGE_SIZE)));
     this.api = api;
     this.cloudIndex = cloudIndex;
+    this.deletion = deletion;
+    this.mediaRecords = mediaRecords;
   }
 
   // ---- sign-in ----
@@ -165,8 +183,8 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     this.set({ filterText: t, selectedIds: [] });
   }
 
+  /** Empties the selection; the anchor stays. */
   clearSelection(): void {
-    this.selectionAnchorId = null;
     if (this.state.selectedIds.length > 0) this.set({ selectedIds: [] });
   }
 
@@ -259,6 +277,342 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   async refreshFolderCaches(folderId: string | null): Promise<void> {
     await this.cloudIndex.updateFolderListing(folderId, { drop: true });
     await this.invalidateListCache(folderId);
+  }
+
+  // ---- selection ----
+
+  /** The last clicked item (the anchor of range clicks). */
+  get anchorId(): string | null {
+    return this.selectionAnchorId;
+  }
+
+  /** A click on an item: additive (Control or Meta) toggles, range (Shift) spans from the anchor. An unknown id changes nothing. */
+  selectItem(id: string, additive: boolean, range: boolean): void {
+    const result = clickSelection(
+      this.state.items.map((f) => f.id),
+      this.state.selectedIds,
+      this.selectionAnchorId,
+      id,
+      additive,
+      range,
+    );
+    if (!result) return;
+    this.selectionAnchorId = result.anchorId;
+    this.set({ selectedIds: result.selectedIds });
+  }
+
+  toggleSelection(id: string): void {
+    this.set({ selectedIds: toggledSelection(this.state.selectedIds, id) });
+  }
+
+  setSelection(ids: Iterable<string>): void {
+    this.set({ selectedIds: [...new Set(ids)] });
+  }
+
+  /** Every item of the page, also those the filter hides. */
+  selectAll(): void {
+    this.set({ selectedIds: this.state.items.map((f) => f.id) });
+  }
+
+  // ---- position ----
+
+  /** The crumb at `index` (below 0 the root); an index beyond the path does nothing. */
+  async openBreadcrumb(index: number): Promise<void> {
+    const path = this.state.folderPath;
+    if (index >= path.length) return;
+    const kept = index < 0 ? [] : path.slice(0, index + 1);
+    this.set({ folderPath: kept, pageIndex: 0, selectedIds: [], filterText: '' });
+    await this.loadCurrentFolder(kept.at(-1)?.id ?? null);
+  }
+
+  /** Goes into a folder of the page: path plus the folder, filter and selection cleared, page 0. */
+  async openFolder(folder: CloudFile): Promise<void> {
+    this.set({ folderPath: [...this.state.folderPath, folder.toJson()], filterText: '', selectedIds: [], pageIndex: 0 });
+    await this.loadCurrentFolder(folder.id);
+  }
+
+  /** The path becomes the given folders (the filter stays); the last one (or the root) loads. */
+  async openPath(folders: readonly CloudFile[]): Promise<void> {
+    this.set({ folderPath: json(folders), selectedIds: [], pageIndex: 0 });
+    await this.loadCurrentFolder(folders.at(-1)?.id ?? null);
+  }
+
+  /** Opens the folder that holds the file (a folder itself) as a one-folder path; without a parent the root. */
+  async revealFile(file: CloudFile): Promise<void> {
+    const folderId = (file.isDir ? file.id : (file.parentId ?? '')).trim();
+    if (folderId === '') {
+      this.set({ folderPath: [], filterText: '', selectedIds: [], pageIndex: 0 });
+      await this.loadCurrentFolder(null);
+      return;
+    }
+    const folder = file.isDir
+      ? file
+      : new CloudFile({ id: folderId, name: parentFolderName(file), isDir: true, updateTime: '', path: parentPathOf(file.path), fileType: 0 });
+    this.set({ folderPath: [folder.toJson()], filterText: '', selectedIds: [], pageIndex: 0 });
+    await this.loadCurrentFolder(folderId);
+  }
+
+  // ---- changes on the drive ----
+
+  /** Reloads the current folder; a failure lands in the state. */
+  private async reload(force = false): Promise<void> {
+    await this.loadCurrentFolder(this.currentFolderId, force);
+  }
+
+  /** Runs the follow-up steps of a change the drive already made; their failures come back as one warning text. */
+  private async followUp(steps: ReadonlyArray<readonly [string, () => Promise<unknown>]>): Promise<string | null> {
+    const problems: string[] = [];
+    for (const [what, step] of steps) {
+      try {
+        await step();
+      } catch (e) {
+        problems.push(`${what}未能更新：${errorText(e)}`);
+      }
+    }
+    if (problems.length === 0) return null;
+    const warning = problems.join('；');
+    logWarning('Storage', warning);
+    return warning;
+  }
+
+  /** The display path of a folder, as the page, the path or the drive knows it ("" the root); null when unknown. */
+  private async folderPathText(folderId: string | null): Promise<string | null> {
+    if (folderId === null) return '';
+    const known = [...this.state.folderPath, ...this.state.items].find((f) => f.id === folderId);
+    if (known) return known.path;
+    try {
+      const reply = await this.api.getFileDetail(folderId);
+      return extractCloudFiles(reply).find((f) => f.id === folderId)?.path ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Media records follow moved entries: each with its new parent and new path, and the path it had. */
+  private async followMove(files: readonly CloudFile[], target: string | null): Promise<void> {
+    const base = await this.folderPathText(target);
+    if (base === null) throw new Error('目标文件夹的路径未知');
+    const moved = files.map((f) => {
+      const path = `${base.replace(/\/+$/, '')}/${f.name}`;
+      return target === null ? f.copyWith({ clearParentId: true, path }) : f.copyWith({ parentId: target, path });
+    });
+    await this.mediaRecords.applyCloudRenamesAndMoves(moved, { previousPaths: new Map(files.map((f) => [f.id, f.path])) });
+  }
+
+  /**
+   * Moves the files not already in the target (none = the root). Once the
+   * drive has moved them, a failing index, cache or media step turns the
+   * completion notice into a warning; the move still counts.
+   */
+  async moveFiles(files: readonly CloudFile[], targetFolderId: string | null | undefined): Promise<boolean> {
+    const api = this.drive;
+    if (!api || files.length === 0) return false;
+    const target = folderIdOrRoot(targetFolderId);
+    const movable = files.filter((f) => !liesIn(f, target));
+    const skipped = files.length - movable.length;
+    if (movable.length === 0) {
+      this.set({ notice: SAME_FOLDER_NOTICE, clearErrorMessage: true });
+      return false;
+    }
+    this.set({ notice: moveProgressNotice(movable.length, skipped), clearErrorMessage: true });
+    const ids = movable.map((f) => f.id);
+    const current = this.currentFolderId;
+    try {
+      await api.moveFiles(ids, target ?? '');
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+      return false;
+    }
+    const warning = await this.followUp([
+      ['全盘索引', () => this.cloudIndex.removeFromFolderListings(ids)],
+      ['全盘索引', () => this.cloudIndex.updateFolderListing(current, { removeIds: ids })],
+      ['全盘索引', () => this.cloudIndex.updateFolderListing(target, { addFiles: movable })],
+      ['列表缓存', () => this.invalidateListCache(current)],
+      ['列表缓存', () => (target === current ? Promise.resolve() : this.invalidateListCache(target))],
+      ['媒体库记录', () => this.followMove(movable, target)],
+    ]);
+    const done = moveDoneNotice(skipped);
+    this.set({ notice: warning ? `${done}，但${warning}` : done, selectedIds: [] });
+    await this.reload();
+    return true;
+  }
+
+  /** Copies every file into the target (no same-folder test). */
+  async copyFiles(files: readonly CloudFile[], targetFolderId: string | null | undefined): Promise<boolean> {
+    const api = this.drive;
+    if (!api || files.length === 0) return false;
+    const target = folderIdOrRoot(targetFolderId);
+    this.set({ notice: `正在复制 ${files.length} 个项目…`, clearErrorMessage: true });
+    try {
+      await api.copyFiles(
+        files.map((f) => f.id),
+        target ?? '',
+      );
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+      return false;
+    }
+    const warning = await this.followUp([
+      ['全盘索引', () => this.cloudIndex.updateFolderListing(target, { drop: true })],
+      ['列表缓存', () => this.invalidateListCache(target)],
+    ]);
+    this.set({ notice: warning ? `复制完成，但${warning}` : '复制完成' });
+    await this.reload();
+    return true;
+  }
+
+  /** Moves (after a cut) or copies the clipboard into the target; the clipboard stays for the next paste. */
+  async pasteClipboard(targetFolderId: string | null | undefined): Promise<void> {
+    const api = this.drive;
+    const clipboard = (this.state.clipboardFiles ?? []).map(fileOf);
+    if (!api || clipboard.length === 0) return;
+    const target = folderIdOrRoot(targetFolderId);
+    const cut = this.state.clipboardIsCut;
+    let files = clipboard;
+    if (cut) {
+      files = clipboard.filter((f) => !liesIn(f, target));
+      if (files.length === 0) {
+        this.set({ notice: SAME_FOLDER_NOTICE, clearErrorMessage: true });
+        return;
+      }
+      const skipped = clipboard.length - files.length;
+      if (skipped > 0) this.set({ notice: `已跳过 ${skipped} 个同目录项目`, clearErrorMessage: true });
+    }
+    this.set({ notice: cut ? '正在移动…' : '正在复制…', clearErrorMessage: true });
+    const ids = files.map((f) => f.id);
+    try {
+      if (cut) await api.moveFiles(ids, target ?? '');
+      else await api.copyFiles(ids, target ?? '');
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+      return;
+    }
+    const steps: Array<readonly [string, () => Promise<unknown>]> = cut
+      ? [
+          ['全盘索引', () => this.cloudIndex.removeFromFolderListings(ids)],
+          ['全盘索引', () => this.cloudIndex.updateFolderListing(target, { addFiles: files })],
+        ]
+      : [['全盘索引', () => this.cloudIndex.updateFolderListing(target, { drop: true })]];
+    steps.push(['列表缓存', () => this.invalidateListCache(target)]);
+    if (cut) steps.push(['媒体库记录', () => this.followMove(files, target)]);
+    const warning = await this.followUp(steps);
+    this.set({ notice: warning ? `操作完成，但${warning}` : '操作完成' });
+    if (target === this.currentFolderId) await this.reload();
+  }
+
+  /**
+   * Renames the file on the drive. A name that is empty or holds "/", "\\"
+   * or NUL is refused with "文件名无效" before the drive is asked. Once the
+   * drive has renamed it, index, cache and media records follow; a failure
+   * there turns the notice into a warning and the rename still counts.
+   */
+  async renameFile(file: CloudFile, newName: string): Promise<boolean> {
+    const api = this.drive;
+    if (!api) return false;
+    const name = newName.trim();
+    const problem = entryNameProblem(name);
+    if (problem) {
+      this.set({ errorMessage: problem });
+      return false;
+    }
+    try {
+      await api.renameFile(file.id, name);
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+      return false;
+    }
+    this.set({ notice: RENAME_DONE, clearErrorMessage: true });
+    const renamed = file.copyWith({ name });
+    const current = this.currentFolderId;
+    // The listing edited is the one that holds the file: the current folder when it is listed there, else its own parent.
+    const holder = this.state.items.some((f) => f.id === file.id) ? current : folderIdOrRoot(file.parentId);
+    const warning = await this.followUp([
+      ['全盘索引', () => this.cloudIndex.updateFolderListing(holder, { addFiles: [renamed] })],
+      ['全盘索引', () => this.cloudIndex.upsertFiles([renamed])],
+      ['列表缓存', () => this.invalidateListCache(current)],
+      ['列表缓存', () => (holder === current ? Promise.resolve() : this.invalidateListCache(holder))],
+      ['媒体库记录', () => this.mediaRecords.applyCloudRenamesAndMoves([renamed])],
+    ]);
+    if (warning) this.set({ notice: `${RENAME_DONE}，但${warning}` });
+    await this.reload();
+    return true;
+  }
+
+  /** A new folder in the current folder. */
+  async createFolder(name: string): Promise<void> {
+    const api = this.drive;
+    if (!api) return;
+    const dirName = name.trim();
+    const problem = entryNameProblem(dirName);
+    if (problem) {
+      this.set({ errorMessage: problem, clearNotice: true });
+      return;
+    }
+    this.set({ notice: '正在创建文件夹…', clearErrorMessage: true });
+    try {
+      await api.createFolder(dirName, this.currentFolderId ?? '');
+      this.set({ notice: '文件夹已创建' });
+      await this.refreshFolderCaches(this.currentFolderId);
+      await this.reload();
+    } catch (e) {
+      this.set({ errorMessage: errorText(e), clearNotice: true });
+    }
+  }
+
+  /** Puts entries of the recycle bin back. */
+  async restoreFromRecycleBin(files: readonly CloudFile[]): Promise<void> {
+    const api = this.drive;
+    if (!api || files.length === 0) return;
+    const n = files.length;
+    this.set({ notice: `正在恢复 ${n} 个项目…`, clearErrorMessage: true });
+    try {
+      await api.recycleFiles(files.map((f) => f.id));
+      this.set({ notice: `已恢复 ${n} 个项目`, selectedIds: [] });
+      await this.refreshFolderCaches(this.currentFolderId);
+      await this.reload();
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+    }
+  }
+
+  async clearRecycleBin(): Promise<void> {
+    const api = this.drive;
+    if (!api) return;
+    try {
+      await api.clearRecycleBin();
+      await this.refreshFolderCaches(this.currentFolderId);
+      this.set({ notice: '回收站已清空', clearErrorMessage: true });
+      await this.reload();
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+    }
+  }
+
+  /**
+   * Deletes entries (share rows in the shares section, else to the recycle
+   * bin). Once the drive has deleted them, an index or cache step that
+   * fails comes back as a warning; the deletion still counts.
+   */
+  async deleteItems(files: readonly CloudFile[]): Promise<boolean> {
+    const api = this.drive;
+    if (!api || files.length === 0) return false;
+    const shares = this.state.section === 'shares';
+    this.set({ notice: shares ? '正在删除分享…' : '正在删除…', clearErrorMessage: true });
+    const ids = files.map((f) => (shares ? (f.shareId ?? f.id) : f.id));
+    try {
+      const { notice, warning } = await this.deletion.deleteEntries(ids, { shares, folderId: this.currentFolderId ?? '' });
+      const gone = new Set(files.map((f) => f.id));
+      this.set({
+        notice: warning ?? notice,
+        selectedIds: [],
+        ...(shares ? { items: this.state.items.filter((f) => !gone.has(f.id)) } : {}),
+      });
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+      return false;
+    }
+    await this.reload(true);
+    return true;
   }
 
   // ---- folder statistics and share sizes ----

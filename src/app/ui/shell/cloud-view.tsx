@@ -1,10 +1,8 @@
 /**
  * The cloud workspace's content: a drive tool, the file search page, or the
- * pane layout. The file search page and the pane layout (toolbar, panes,
- * details panel) belong to the cloud workspace's screens; until they exist
- * their places show the toolbar with the shell's search and share actions
- * and an empty page with their titles (`FileSearchPage`,
- * `WorkspacePaneLayout` below).
+ * pane layout. The pane layout shows the toolbar with the shell's search
+ * and share actions above the primary file pane; the file search page is
+ * still an empty page with its title (`FileSearchPage` below).
  */
 import { useSyncExternalStore } from 'react';
 import { ActionIcon, Button, Tooltip } from '@mantine/core';
@@ -14,11 +12,12 @@ import { useAppState } from '../../../base/ui/state';
 import { useMeasuredWidth } from '../../../base/ui/use-measured-width';
 import { ShareLinkPasteButton } from '../../../cloud/ui/shares/share-link-paste';
 import { CloudToolsEntry } from '../../../cloud/ui/cloud-tools-entry';
-import { UploadDropZone } from '../../../cloud/ui/uploads/upload-entry';
 import { AUTH_STATE } from '../../../cloud/common/states';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import { WORKSPACE_STATE } from '../../../workspace/common/states';
 import { EmptyPage } from './empty-page';
+import { SinglePaneLayout } from '../../../workspace/ui/pane-layout';
+import { useWindowWidth } from '../../../base/ui/use-window-width';
 import { sectionIcon } from './icons';
 import { WorkspaceToolView } from './tool-host';
 import type { FocusHandle, SearchTextController, WorkspaceShellState } from './workspace-shell-state';
@@ -96,9 +95,9 @@ export interface WorkspacePaneLayoutProps {
 /** The cloud workspace's main view: its toolbar with the search and share actions, then the file panes. */
 function WorkspacePaneLayout(props: WorkspacePaneLayoutProps) {
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const compact = useWindowWidth() < 720;
   const section = useAppState(WORKSPACE_STATE, (s) => s.section) ?? 'files';
   const count = useAppState(WORKSPACE_STATE, (s) => s.items.length) ?? 0;
-  const folderId = useAppState(WORKSPACE_STATE, (s) => s.folderPath.at(-1)?.id ?? '') ?? '';
   const iconsOnly = width !== null && width < 560;
   const Icon = sectionIcon(section);
   const label = WorkspaceSection.label(section);
@@ -130,6 +129,11 @@ function WorkspacePaneLayout(props: WorkspacePaneLayoutProps) {
             <div style={{ fontSize: 12, color: 'var(--vm-muted-foreground)' }}>{count > 0 ? `${count} 项` : '云盘文件'}</div>
           </div>
         </div>
+        {props.onBackToSearchResults && (
+          <Button variant="default" size="compact-sm" leftSection={<IconArrowBackUp size={15} />} onClick={props.onBackToSearchResults}>
+            返回搜索结果
+          </Button>
+        )}
         {props.searchOpen ? (
           <CloudSearchField controller={props.searchController} focus={props.cloudSearchFocus} onSubmit={props.onSubmitSearch} onClose={props.onToggleSearch} />
         ) : (
@@ -141,17 +145,8 @@ function WorkspacePaneLayout(props: WorkspacePaneLayoutProps) {
         {iconButton('详情', IconLayoutSidebarRight, props.onToggleDetailsPanel, props.detailsPanelVisible)}
       </div>
       <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-        <div className="vm-content-pane" tabIndex={0} aria-label={`${label}文件列表`} data-testid="content-pane" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-          <UploadDropZone folderId={folderId}>
-            <EmptyPage icon={Icon} title={label} text="文件列表、网格与分栏视图将在这里展示。云盘文件页面即将推出。" testId="cloud-files-page">
-              {props.onBackToSearchResults && (
-                <Button variant="default" size="sm" leftSection={<IconArrowBackUp size={16} />} onClick={props.onBackToSearchResults}>
-                  返回搜索结果
-                </Button>
-              )}
-              <AccountLine />
-            </EmptyPage>
-          </UploadDropZone>
+        <div className="vm-content-pane" tabIndex={0} aria-label={`${label}文件列表`} data-testid="content-pane" style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', padding: compact ? 8 : 12, boxSizing: 'border-box' }}>
+          <SinglePaneLayout compact={compact} />
         </div>
         {props.detailsPanelVisible && (
           <aside data-testid="details-panel" aria-label="详情" style={{ width: 260, flex: 'none', borderLeft: '1px solid var(--vm-border)', padding: 16, boxSizing: 'border-box', fontSize: 13 }}>

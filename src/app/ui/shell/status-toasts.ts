@@ -12,7 +12,8 @@ function messageOf(state: StatusFields | null): string | null {
 /**
  * The toast for a change of the cloud workspace's state, or null: none for
  * an empty message, for the message shown last time, or for a progress
- * notice ("正在…", unless it is an error). An error goes in the
+ * notice (one that begins with "正在", unless it is an error; a notice that
+ * reports skipped entries first is shown). An error goes in the
  * destructive variant under "云盘操作失败", a notice under "云盘".
  */
 export function workspaceStatusToast(previous: StatusFields | null, next: StatusFields): ToastOptions | null {
@@ -20,6 +21,6 @@ export function workspaceStatusToast(previous: StatusFields | null, next: Status
   if (message === null || message === '') return null;
   if (message === messageOf(previous)) return null;
   const isError = next.errorMessage !== null;
-  if (!isError && message.includes('正在')) return null;
+  if (!isError && message.startsWith('正在')) return null;
   return isError ? { title: '云盘操作失败', description: message, variant: 'destructive' } : { title: '云盘', description: message, variant: 'primary' };
 }

@@ -57,10 +57,10 @@ function shellServices(): ShellServices {
     storeWorkspaceMode: (mode) => void api.shell.setWorkspaceMode.mutate({ mode }).catch(noop),
     selectSection: (section) => void api.workspace.selectSection.mutate({ section }).catch(failed('无法切换分类')),
     clearSelection: () => void api.workspace.clearSelection.mutate().catch(noop),
-    // The pane layout and the file search page, which hand entries over, come with the cloud workspace's
-    // screens, and with them the workspace's clipboard and reveal routes.
-    copyToClipboard: noop,
-    revealFile: () => Promise.resolve(),
+    copyToClipboard: (files) => void api.workspace.copyToClipboard.mutate({ files: [...files] }).catch(failed('复制失败')),
+    revealFile: async (file) => {
+      await api.workspace.revealFile.mutate({ file }).catch(failed('无法打开所在文件夹'));
+    },
     signOut: () => void api.auth.logout.mutate().catch(failed('退出登录失败')),
     startMediaCenter: () => void api.media.ensureLoaded.mutate().catch(noop),
     selectLibrary: (libraryId) => void api.media.selectLibrary.mutate({ id: libraryId }).catch(noop),

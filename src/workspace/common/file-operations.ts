@@ -1,0 +1,57 @@
+/**
+ * The texts of the workspace's file operations and their confirmations,
+ * and the check of a new entry name.
+ */
+
+export const SAME_FOLDER_NOTICE = '不能移动至相同目录';
+export const RENAME_DONE = '重命名成功';
+export const INVALID_NAME = '文件名无效';
+export const INVALID_NAME_DETAIL = '文件名不能为空，也不能包含路径分隔符。';
+
+export function moveProgressNotice(moving: number, skipped: number): string {
+  return skipped > 0 ? `已跳过 ${skipped} 个同目录项目，正在移动 ${moving} 个项目…` : `正在移动 ${moving} 个项目…`;
+}
+
+export function moveDoneNotice(skipped: number): string {
+  return skipped > 0 ? `移动完成，已跳过 ${skipped} 个` : '移动完成';
+}
+
+/** Null when the name can be given to a drive entry; else the refusal "文件名无效". */
+export function entryNameProblem(name: string): string | null {
+  const t = name.trim();
+  if (t === '' || /[/\\\u0000]/.test(t)) return INVALID_NAME;
+  return null;
+}
+
+export interface DeleteConfirmTexts {
+  readonly title: string;
+  readonly detail: string;
+  readonly message: string;
+  readonly confirmLabel: string;
+}
+
+export interface DeleteConfirmOptions {
+  readonly title?: string;
+  readonly detail?: string;
+  readonly message?: string;
+  readonly confirmLabel?: string;
+}
+
+/** The texts of the deletion confirmation of `names` (null for an empty list: no dialog). */
+export function deleteConfirmTexts(names: readonly string[], options: DeleteConfirmOptions = {}): DeleteConfirmTexts | null {
+  const n = names.length;
+  if (n === 0) return null;
+  return {
+    title: options.title ?? `删除 ${n} 项？`,
+    detail: options.detail ?? (n === 1 ? names[0] : `将删除所选的 ${n} 个文件或文件夹。`),
+    message: options.message ?? '项目会被移入回收站。',
+    confirmLabel: options.confirmLabel ?? '删除',
+  };
+}
+
+/** The options `confirmAndDeleteItems` passes for files or for share rows. */
+export function deleteItemsOptions(names: readonly string[], shares: boolean): DeleteConfirmOptions {
+  if (!shares) return { message: '此操作会将项目移入回收站。' };
+  const n = names.length;
+  return { title: `删除 ${n} 条分享？`, detail: n === 1 ? names[0] : '将删除所选分享记录。', message: '删除后原分享链接将立即失效。' };
+}

@@ -1,0 +1,48 @@
+/**
+ * What a drop onto a file view carries: local files from the desktop (of
+ * which only regular files are uploaded; folders and vanished files are
+ * skipped), or entries dragged from a file view of the workspace.
+ */
+import type { CloudFileJson } from '../../../cloud/common/cloud-file';
+import { isSameFolderId } from '../../common/folder-paths';
+
+/** The data type a workspace drag carries. */
+export const ENTRY_DRAG_TYPE = 'application/x-velmora-entries';
+
+export interface DroppedItem<F> {
+  /** Null when the item gives no file (a vanished file, a text). */
+  readonly file: F | null;
+  readonly isDirectory: boolean;
+}
+
+/** The regular files of a desktop drop, in drop order. */
+export function droppedLocalFiles<F>(items: readonly DroppedItem<F>[]): F[] {
+  const out: F[] = [];
+  for (const item of items) if (item.file !== null && !item.isDirectory) out.push(item.file);
+  return out;
+}
+
+/** The entries of the workspace drag under way (a drag's data cannot be read before its drop). */
+let currentDrag: readonly CloudFileJson[] | null = null;
+
+export function startEntryDrag(entries: readonly CloudFileJson[]): void {
+  currentDrag = entries;
+}
+
+export function endEntryDrag(): void {
+  currentDrag = null;
+}
+
+export function draggedEntries(): readonly CloudFileJson[] | null {
+  return currentDrag;
+}
+
+/**
+ * Whether an entry takes a workspace drag: only in a pane that drags, only
+ * a folder, and only when no dragged entry is that folder or already lies
+ * in it.
+ */
+export function entryDropAccepts(dragEnabled: boolean, target: Pick<CloudFileJson, 'id' | 'isDir'>, payload: readonly Pick<CloudFileJson, 'id' | 'parentId'>[] | null): boolean {
+  if (!dragEnabled || !target.isDir || !payload || payload.length === 0) return false;
+  return payload.every((f) => f.id !== target.id && !isSameFolderId(f.parentId, target.id));
+}
