@@ -72,9 +72,17 @@ export class ManualMatchApplier {
 
   constructor(private readonly deps: ManualMatchApplyDeps) {}
 
-  /** Resolves once every completion queued so far has ended. */
-  whenIdle(): Promise<void> {
-    return this.manualCompletionChain;
+  /** Applies started in the background (other versions, a series folder) that have not ended. */
+  private readonly spreading = new Set<Promise<void>>();
+
+  /** Resolves once every apply started so far and every completion they queued has ended. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      const chain = this.manualCompletionChain;
+      await Promise.all([...this.spreading]);
+      await chain;
+      if (chain === this.manualCompletionChain && this.spreading.size === 0) return;
+    }
   }
 
   /**
@@ -112,8 +120,15 @@ export class ManualMatchApplier {
    * together after the first item was applied. Their failures are collected
    * and shown as a count with the first error, never as success.
    */
-  async applyToOthers(items: readonly MediaItem[], candidate: Candidate): Promise<void> {
-    if (items.length === 0) return;
+  applyToOthers(items: readonly MediaItem[], candidate: Candidate): Promise<void> {
+    if (items.length === 0) return Promise.resolve();
+    const run = this.spread(items, candidate);
+    this.spreading.add(run);
+    void run.finally(() => this.spreading.delete(run)).catch(() => undefined);
+    return run;
+  }
+
+  private async spread(items: readonly MediaItem[], candidate: Candidate): Promise<void> {
     const results = await Promise.allSettled(items.map((item) => this.applyManualMatch(item, candidate, false)));
     const failures: string[] = [];
     results.forEach((r, i) => {
