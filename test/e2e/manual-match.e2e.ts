@@ -159,6 +159,16 @@ describe('manual matching on the media page', () => {
     await dialog(page).waitFor({ state: 'detached' });
     await expect.poll(logText, { timeout: 10_000 }).toMatch(/\[手动匹配\] 用户取消：/);
     expect(name).not.toBe('');
+
+    // "使用" on the detail page returns the row with its details, and the match is applied.
+    await cardMenu(page, card, '手动匹配');
+    await search(page, '霸王别姬', '电影');
+    await rows(page).filter({ hasText: 'TMDB 10997' }).first().click();
+    await detail.waitFor({ timeout: 15_000 });
+    await dialog(page).getByRole('button', { name: '使用' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(logText, { timeout: 10_000 }).toMatch(/\[手动匹配\] 用户选中：.+ -> "霸王别姬" \(id=10997, 来源=tmdb\)/);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __velmora: { state(n: string): { statusMessage?: string } } }).__velmora.state('mediaCenter').statusMessage), { timeout: 15_000 }).toMatch(/《霸王别姬》/);
     await page.close();
   });
 
@@ -187,9 +197,12 @@ describe('manual matching on the media page', () => {
     await dialog(page).waitFor({ state: 'detached' });
 
     const statuses = () => page.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses);
-    await expect.poll(async () => (await statuses()).some((m) => m.startsWith('已补全')), { timeout: 30_000 }).toBe(true);
-    const seen = await statuses();
-    expect(seen[0]).toBe('已匹配《三体》，正在后台补全刮削信息…');
+    await expect.poll(async () => (await statuses()).some((m) => /^已补全.*《三体》/.test(m)), { timeout: 30_000 }).toBe(true);
+    // Earlier messages of the media centre may still be there: this match starts at its first save.
+    const all = await statuses();
+    const start = all.indexOf('已匹配《三体》，正在后台补全刮削信息…');
+    expect(start).toBeGreaterThanOrEqual(0);
+    const seen = all.slice(start);
     expect(seen).toContain('正在后台补全刮削信息…（剩余 1 项）');
     expect(seen.at(-1)).toMatch(/^已补全(并规范命名)?《三体》/);
     // The other eight files of the folder were applied too: their completions count down.

@@ -533,6 +533,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
         onPlay={onPlay}
         onViewAll={onViewAll}
         onRefresh={() => api.loadItems.mutate({ preview: true, filter: 'all', force: true })}
+        cardActions={{ onRecognize: (work) => void matching.recognizeSelection(work), onManualMatch: (work) => void matching.manualMatchWork(work, work.representative) }}
       />
     );
   } else if (effective === 'collections' && !openCollection) {
