@@ -9,6 +9,7 @@ import { TmdbClient } from '../../recognition/server/tmdb-client';
 import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 import { MediaItem } from '../../store/common/media-item';
 import { AppDatabase } from '../../store/server/app-database';
+import { SyncRecognition } from './sync-recognition';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 
 // Sync recognition of chosen records against the fake drive, TMDB and
@@ -230,5 +231,34 @@ describe('episode folders', () => {
     ]);
     // One TMDB search for the whole folder.
     expect(fakes.requests.filter((r) => r.origin === 'tmdb' && r.path.startsWith('/3/search/'))).toHaveLength(1);
+  });
+});
+
+describe('when every located file fails to be recognised', () => {
+  it('ends with the summary and the first failure, not with the recognising status', async () => {
+    const statuses: [string, string | null][] = [];
+    const file = new CloudFile({ id: 'f1', name: 'x.mkv', path: '/电影/x.mkv', fileType: 2 });
+    const sync = new SyncRecognition({
+      isSignedIn: () => true,
+      readTmdbApiKey: () => 'key',
+      relocateMediaItemFile: () => Promise.resolve(file),
+      resolveCloudPath: (located) => Promise.resolve(located),
+      loadAllItems: () => Promise.resolve([]),
+      replaceMediaItems: () => Promise.resolve(),
+      clearItemListCache: () => undefined,
+      purgeRemovedItems: () => Promise.resolve(),
+      fetchTmdbDetails: () => Promise.reject(new Error('unused')),
+      searchTmdbForItem: () => Promise.reject(new Error('TMDB 不可用')),
+      searchDouban: () => Promise.resolve([]),
+      candidateWithDetails: (item) => Promise.resolve(item),
+      renameToCanonical: (item) => Promise.resolve(item),
+      aggregateSeriesEpisodes: () => Promise.resolve(),
+      appendScanLog: () => undefined,
+      publishStatus: (status, error) => statuses.push([status, error]),
+      publishSynced: () => Promise.reject(new Error('nothing was processed')),
+    });
+    const record = new MediaItem({ libraryID: 'lib', file, title: 'x', updatedAt: new Date(0) });
+    expect(await sync.syncRecognizeItems([record])).toEqual([]);
+    expect(statuses.at(-1)).toEqual(['已同步 0 个资源，识别 0 个，规范命名 0 个，1 个失败', 'x.mkv: TMDB 不可用']);
   });
 });
