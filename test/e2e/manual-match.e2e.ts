@@ -159,6 +159,14 @@ describe('manual matching on the media page', () => {
     await dialog(page).waitFor({ state: 'detached' });
     await expect.poll(logText, { timeout: 10_000 }).toMatch(/\[手动匹配\] 用户取消：/);
     expect(name).not.toBe('');
+    // Escape dismisses the popover: also a cancel.
+    const cancels = () => (logText().match(/\[手动匹配\] 用户取消：/g) ?? []).length;
+    const before = cancels();
+    await cardMenu(page, card, '手动匹配');
+    await dialog(page).getByLabel('标题').waitFor();
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(cancels, { timeout: 10_000 }).toBe(before + 1);
 
     // "使用" on the detail page returns the row with its details, and the match is applied.
     await cardMenu(page, card, '手动匹配');

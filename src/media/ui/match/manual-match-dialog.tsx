@@ -131,6 +131,19 @@ function ManualMatchPanel({ entry }: { entry: DialogEntry }) {
     entry.finish(result);
   };
   const select = (c: Candidate) => close(model.buildResult(c));
+  // Escape dismisses the topmost dialog (before the page's own key handling sees it).
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || entries.at(-1)?.id !== entry.id) return;
+      event.preventDefault();
+      event.stopPropagation();
+      closeRef.current(null);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [entry.id]);
   const busy = s.searching || s.loadingDetail;
   const stacked = g.contentWidth - 40 < STACKED_TYPE_ROW_BELOW;
   const onEnter = (run: () => void) => (e: KeyboardEvent) => {
