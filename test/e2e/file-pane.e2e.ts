@@ -339,8 +339,10 @@ describe('the cloud file pane', () => {
       await page.keyboard.press('Control+A');
       await expect.poll(selected).toBe(4);
       await page.keyboard.press('Delete');
-      await dialog.getByText('删除 4 条分享？').waitFor();
-      await dialog.getByRole('button', { name: '删除' }).click();
+      // The first confirmation may still be fading out: take the one that asks about four.
+      const second = page.getByRole('dialog').filter({ hasText: '删除 4 条分享？' });
+      await second.waitFor();
+      await second.getByRole('button', { name: '删除' }).click();
       await page.getByText('暂无分享').waitFor();
     } finally {
       await context.close();

@@ -1,6 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Notifications } from '@mantine/notifications';
 import { AppDialogHost } from '../../base/ui/components/app-dialog';
+import { ManualMatchDialogHost } from '../../media/ui/match/manual-match-dialog';
 import { AppLoading } from '../../base/ui/components/app-loading';
 import { AppSurface } from '../../base/ui/components/app-surface';
 import { useAuthStatus } from '../../cloud/ui/auth-status';
@@ -84,6 +85,7 @@ export function App() {
           {home}
         </ViewBoundary>
         <AppDialogHost />
+        <ManualMatchDialogHost />
       </KeyNavigationScope>
       <ViewBoundary name="connection-banner">
         <ConnectionBanner />

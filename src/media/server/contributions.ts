@@ -6,6 +6,7 @@ import { registerMediaImageRoute, type MediaImageRouteDeps } from './image-route
 import type { MediaCenterController } from './media-center-controller';
 import { mediaRouter } from './media-router';
 import { mediaLibraryRouter } from './media-library-router';
+import { matchRouter } from './match-router';
 import { backupRouter, registerBackupRoutes } from './backup/backup-routes';
 
 /** What the media centre's routes need of the composition root. */
@@ -15,7 +16,7 @@ export interface MediaServices {
 }
 
 export function mediaContribution(services: MediaServices) {
-  return contribution(router({ media: mediaRouter(services.media), mediaLibrary: mediaLibraryRouter(services.media), backup: backupRouter(services.media) }), [watched(MEDIA_CENTER_STATE, () => services.media())]);
+  return contribution(router({ media: mediaRouter(services.media), mediaLibrary: mediaLibraryRouter(services.media), mediaMatch: matchRouter(services.media), backup: backupRouter(services.media) }), [watched(MEDIA_CENTER_STATE, () => services.media())]);
 }
 
 /** The type of the media centre's routes, for the typed client of its screens. */

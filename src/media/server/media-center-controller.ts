@@ -63,6 +63,9 @@ import {
   type TmdbSearchOutcome,
 } from '../../recognition/server/tmdb-candidate-search';
 import type { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
+import { ManualMatchApplier, type ManualMatchPublication } from '../../recognition/server/manual-match-apply';
+import { SyncRecognition, type ResyncTarget } from '../../scan/server/sync-recognition';
+import { seriesDirectoryKey } from '../../recognition/common/release-name';
 import { findLibraryScanTask, isActiveScanStatus, type MediaLibraryScanTask, type MediaScanLogLine, type MediaScanProgress } from '../../scan/common/scan-task';
 import { MediaFileRelocator, type RelocateOptions } from '../../scan/server/relocate-media-file';
 import { ScanControl } from '../../scan/server/scan-control';
@@ -174,6 +177,9 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   private readonly recognitionDeps: RecognitionDeps;
   private readonly recognizer: ResourceRecognizer;
   private readonly relocator: MediaFileRelocator;
+  /** Manual matches: the first save, then the background completions one at a time. */
+  readonly manualMatch: ManualMatchApplier;
+  private readonly syncRecognition: SyncRecognition;
   /** The scan tasks and the global scan log (plain JSON, published by the media centre's state). */
   readonly scanBoard = new ScanTaskBoard();
   /** Pause, stop and cancel requests, checkpoints and interruptible waits of the scans. */
@@ -244,6 +250,34 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     this.wait = deps.wait;
     this.scanHost = this.makeScanHost();
     this.scanStarts = new ScanStarts(this.scanHost);
+    this.manualMatch = new ManualMatchApplier({
+      readTmdbApiKey,
+      fetchTmdbDetails: (id, kind, apiKey) => this.fetchTmdbDetails(id, kind, apiKey),
+      renameToCanonical: (item, options) => this.renameToCanonical(item, options),
+      replaceMediaItems: (replacements) => this.writeMatchedItems(replacements),
+      loadAllItems: () => this.loadAllItems(),
+      aggregateSeriesEpisodes: (key, item) => this.aggregateSeriesEpisodes(key, item),
+      publish: (change) => this.publishMatch(change),
+    });
+    this.syncRecognition = new SyncRecognition({
+      isSignedIn: () => this.signedIn,
+      readTmdbApiKey,
+      relocateMediaItemFile: (file, options) => this.relocateMediaItemFile(file, options),
+      resolveCloudPath: (file, hint, libraryId) => this.resolveCloudPath(file, hint, libraryId),
+      loadAllItems: () => this.loadAllItems(),
+      replaceMediaItems: (replacements) => this.replaceMediaItems(replacements),
+      clearItemListCache: () => this.itemListCache.clear(),
+      purgeRemovedItems: (items) => this.purgeRemovedItems(items),
+      fetchTmdbDetails: (id, kind, apiKey) => this.fetchTmdbDetails(id, kind, apiKey),
+      searchTmdbForItem: (item, apiKey) => this.searchTmdbForItem(item, apiKey),
+      searchDouban: (queries, type) => this.searchDouban(queries, type),
+      candidateWithDetails: (item, candidate, apiKey) => this.candidateWithDetails(item, candidate, apiKey),
+      renameToCanonical: (item) => this.renameToCanonical(item),
+      aggregateSeriesEpisodes: (key, item) => this.aggregateSeriesEpisodes(key, item),
+      appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
+      publishStatus: (status, error) => this.publishMessages(status, error),
+      publishSynced: (updated, processed, status, error) => this.publishSynced(updated, processed, status, error),
+    });
     this.backups = this.createBackups();
   }
 
@@ -1375,6 +1409,72 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       this.setCounts(counts, draft);
       draft.hasMore = false;
       draft.statusMessage = `已识别 ${written.length} 个资源（${works} 个作品）`;
+    });
+  }
+
+  // ---- manual matching and sync recognition ------------------------------------------
+
+  /** Applies a manual choice to one record; the matched record once saved and shown (its completion follows). */
+  applyManualMatch(item: MediaItem, candidate: Candidate, applyManualEpisode = true): Promise<MediaItem> {
+    return this.manualMatch.applyManualMatch(item, candidate, applyManualEpisode);
+  }
+
+  /**
+   * A manual choice for a work: the chosen record first (waited for), then a
+   * film's other versions, or a series' other episode files of the same
+   * library and series folder, started together in the background.
+   */
+  async applyManualMatchToWork(item: MediaItem, versions: readonly MediaItem[], candidate: Candidate): Promise<MediaItem> {
+    const matched = await this.applyManualMatch(item, candidate);
+    let others: readonly MediaItem[] = versions.filter((v) => mediaRecordKey(v) !== mediaRecordKey(item));
+    if (candidate.media_type === 'tv') {
+      const key = seriesDirectoryKey(item);
+      others = key === null ? [] : (await this.loadLibraryItems(item.libraryID)).filter((i) => i.file.id !== item.file.id && seriesDirectoryKey(i) === key);
+    }
+    void this.manualMatch.applyToOthers(others, candidate).catch((e) => logError('Media', '手动匹配应用失败', e));
+    return matched;
+  }
+
+  /** Sync recognition of chosen records: episode folders by a representative first. */
+  groupForSyncRecognition(items: readonly MediaItem[]): Promise<ResyncTarget[]> {
+    return this.syncRecognition.groupForSyncRecognition(items);
+  }
+
+  syncRecognizeItems(items: readonly MediaItem[]): Promise<ResyncTarget[]> {
+    return this.syncRecognition.syncRecognizeItems(items);
+  }
+
+  private async writeMatchedItems(replacements: ReadonlyMap<string, MediaItem>): Promise<void> {
+    await this.replaceMediaItems(replacements);
+    this.itemListCache.clear();
+  }
+
+  private publishMessages(statusMessage: string, errorMessage: string | null): void {
+    this.update((draft) => {
+      draft.statusMessage = statusMessage;
+      draft.errorMessage = errorMessage;
+    });
+  }
+
+  private publishMatch(change: ManualMatchPublication): void {
+    const replaced = change.replaced;
+    const same = (i: MediaItem) => replaced !== undefined && i.libraryID === replaced.libraryID && i.file.id === replaced.file.id;
+    const library = replaced && this.libraryItemList.some(same) ? this.libraryItemList.map((i) => (same(i) ? replaced : i)) : undefined;
+    this.setItemLists({ library, global: change.globalItems }, (draft) => {
+      if (change.statusMessage !== undefined) draft.statusMessage = change.statusMessage;
+      if (change.errorMessage !== undefined) draft.errorMessage = change.errorMessage;
+    });
+  }
+
+  private async publishSynced(updated: ReadonlyMap<string, MediaItem>, processed: readonly MediaItem[], statusMessage: string, errorMessage: string | null): Promise<void> {
+    const counts = await this.database.loadCounts();
+    const all = await this.loadAllItems();
+    const byFileId = new Map(processed.map((i) => [i.file.id, i]));
+    const library = this.libraryItemList.map((i) => updated.get(mediaRecordKey(i)) ?? byFileId.get(i.file.id) ?? i);
+    this.setItemLists({ library, global: all }, (draft) => {
+      this.setCounts(counts, draft);
+      draft.statusMessage = statusMessage;
+      draft.errorMessage = errorMessage;
     });
   }
 

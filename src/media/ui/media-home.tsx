@@ -26,6 +26,13 @@ export interface MediaHomeProps {
   /** The view-all card of "电影" (movies) or "剧集" (series). */
   onViewAll: (filter: 'movies' | 'series') => void;
   onRefresh: () => Promise<unknown>;
+  /** "媒体识别" and "手动匹配" of a work card; absent, both entries are disabled. */
+  cardActions?: WorkCardActions;
+}
+
+export interface WorkCardActions {
+  onRecognize(work: WorkGroup): void;
+  onManualMatch(work: WorkGroup): void;
 }
 
 function SectionHeader({ icon: Icon, title, count, narrow }: { icon?: IconComponent; title: string; count: string; narrow: boolean }) {
@@ -52,6 +59,7 @@ function Shelf({
   onOpenWork,
   onOpenResource,
   onViewAll,
+  cardActions,
 }: {
   title: string;
   icon: IconComponent;
@@ -61,6 +69,7 @@ function Shelf({
   onOpenWork: (work: WorkGroup) => void;
   onOpenResource?: (item: MediaItemJson) => void;
   onViewAll: () => void;
+  cardActions?: WorkCardActions;
 }) {
   const shown = works.slice(0, previewCount);
   const height = narrow ? 252 : 272;
@@ -75,6 +84,8 @@ function Shelf({
             work={work}
             onOpen={() => onOpenWork(work)}
             onOpenResource={onOpenResource ? () => onOpenResource(work.representative) : undefined}
+            onRecognize={cardActions ? () => cardActions.onRecognize(work) : undefined}
+            onManualMatch={cardActions ? () => cardActions.onManualMatch(work) : undefined}
             style={{ width, height }}
           />
         ))}
@@ -84,7 +95,7 @@ function Shelf({
   );
 }
 
-export function MediaHome({ state, history, previewCount, narrow, onOpenWork, onOpenResource, onPlay, onViewAll, onRefresh }: MediaHomeProps) {
+export function MediaHome({ state, history, previewCount, narrow, onOpenWork, onOpenResource, onPlay, onViewAll, onRefresh, cardActions }: MediaHomeProps) {
   const { libraries, globalItems, query, homeMoviePreview, homeSeriesPreview } = state;
   const entries = useMemo(() => continueWatchingEntries({ libraries, globalItems, query }, history), [libraries, globalItems, query, history]);
   const movies = useMemo(() => groupIntoWorks(homeMoviePreview), [homeMoviePreview]);
@@ -105,10 +116,10 @@ export function MediaHome({ state, history, previewCount, narrow, onOpenWork, on
           </section>
         )}
         {movies.length > 0 && (
-          <Shelf title="电影" icon={IconMovie} works={movies} previewCount={previewCount} narrow={narrow} onOpenWork={onOpenWork} onOpenResource={onOpenResource} onViewAll={() => onViewAll('movies')} />
+          <Shelf title="电影" icon={IconMovie} works={movies} previewCount={previewCount} narrow={narrow} onOpenWork={onOpenWork} onOpenResource={onOpenResource} onViewAll={() => onViewAll('movies')} cardActions={cardActions} />
         )}
         {series.length > 0 && (
-          <Shelf title="剧集" icon={IconDeviceTv} works={series} previewCount={previewCount} narrow={narrow} onOpenWork={onOpenWork} onOpenResource={onOpenResource} onViewAll={() => onViewAll('series')} />
+          <Shelf title="剧集" icon={IconDeviceTv} works={series} previewCount={previewCount} narrow={narrow} onOpenWork={onOpenWork} onOpenResource={onOpenResource} onViewAll={() => onViewAll('series')} cardActions={cardActions} />
         )}
       </div>
     </PullToRefresh>

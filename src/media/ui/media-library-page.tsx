@@ -39,6 +39,7 @@ import { CollectionCard, WorkCard } from './media-cards';
 import { MediaHome } from './media-home';
 import { LatestOnly } from './latest-only';
 import { LoadMoreFooter } from './media-list-controls';
+import { useMatchActions } from './match/match-actions';
 import { useMediaApi, useMediaLibraryApi, useMediaState, useWatchHistory, type MediaApi } from './media-state';
 import { MediaDetailPage } from './detail/media-detail-page';
 import { useWorkActions } from './work-actions';
@@ -366,6 +367,20 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     return () => cancelAnimationFrame(frame);
   }, [followed]);
 
+  const matching = useMatchActions({
+    libraryItems,
+    globalItems,
+    followed,
+    openWork: page.openWork,
+    openWorkGeneration: page.viewGeneration,
+    mounted: () => mounted.current,
+    showWork: (work) => {
+      setPage((p) => ({ ...p, openWork: work }));
+      openWorkHeader.set(headerOf(work));
+    },
+    closeWork,
+  });
+
   // ---- messages as toasts ------------------------------------------------------
 
   const lastMessage = useRef<string | null>(null);
@@ -517,7 +532,6 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   if (page.openWork) {
     const work = page.openWork;
-    const noKeys: ReadonlySet<string> = new Set();
     return (
       <div data-testid="media-page" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <MediaDetailPage
@@ -532,10 +546,12 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
           onReload={actions.openWorkByKey}
           onRemoveRecords={actions.removeRecords}
           onDeleteFiles={actions.deleteCloudFiles}
-          runningMatchKeys={noKeys}
-          preparingMatchKeys={noKeys}
+          onRecognize={() => void matching.recognizeSelection(work)}
+          onManualMatch={(item) => void matching.manualMatchWork(work, item)}
+          runningMatchKeys={matching.manualMatchInProgress}
+          preparingMatchKeys={matching.manualMatchApplying}
           actionsLocked={scanning}
-          recognizing={false}
+          recognizing={matching.recognitionInProgress.has(work.key)}
           log={actions.log}
         />
       </div>
@@ -556,6 +572,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
         onPlay={onPlay}
         onViewAll={onViewAll}
         onRefresh={() => api.loadItems.mutate({ preview: true, filter: 'all', force: true })}
+        cardActions={{ onRecognize: (work) => void matching.recognizeSelection(work), onManualMatch: (work) => void matching.manualMatchWork(work, work.representative) }}
       />
     );
   } else if (effective === 'collections' && !openCollection) {
@@ -619,6 +636,8 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
                     style={{ width: '100%', height: '100%' }}
                     onOpen={() => openFromCard(work)}
                     onOpenResource={openResource ? () => openResource(work.representative) : undefined}
+                    onRecognize={() => void matching.recognizeSelection(work)}
+                    onManualMatch={() => void matching.manualMatchWork(work, work.representative)}
                   />
                 );
               }}

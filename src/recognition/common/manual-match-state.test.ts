@@ -49,7 +49,7 @@ describe('the manual match dialog state', () => {
   it('starts from the inputs', () => {
     const { source } = scriptedSource();
     const model = new ManualMatchDialogModel({ ...INPUTS, candidates: [tmdbRow(1, 'a')] }, source);
-    expect(model.state).toMatchObject({ titleField: '阿凡达', yearField: '2009', seasonField: '1', episodeField: '3', idField: '', mediaType: 'auto', results: [tmdbRow(1, 'a')], detail: null, errorText: null });
+    expect(model.state).toMatchObject({ titleField: '阿凡达', yearField: '2009', seasonField: '', episodeField: '3', idField: '', mediaType: 'auto', results: [tmdbRow(1, 'a')], detail: null, errorText: null });
     expect(new ManualMatchDialogModel({ ...INPUTS, year: null }, source).state.yearField).toBe('');
   });
 
@@ -225,5 +225,29 @@ describe('the manual match dialog state', () => {
     model.setFields({ idField: '603', mediaType: 'movie' });
     await model.lookupTmdbId();
     expect(model.state).toMatchObject({ errorText: '获取 TMDB ID 603 失败：连接已断开', loadingDetail: false });
+  });
+});
+
+describe('the map the dialog returns', () => {
+  const tvRow: Candidate = { id: 7, name: '长夜', media_type: 'tv', _source: 'tmdb' };
+  it.each([
+    ['a film drops season and episode and takes the chosen kind', { mediaType: 'movie', seasonField: '2', episodeField: '5' }, { media_type: 'movie' }, ['_manualSeason', '_manualEpisode']],
+    ['"auto" keeps the row\'s kind and adds the typed numbers', { mediaType: 'auto', seasonField: ' 2 ', episodeField: '5' }, { media_type: 'tv', _manualSeason: 2, _manualEpisode: 5 }, []],
+    ['a series choice with empty fields adds no numbers', { mediaType: 'tv', seasonField: '', episodeField: '' }, { media_type: 'tv' }, ['_manualSeason', '_manualEpisode']],
+    ['zero and text are no numbers', { mediaType: 'tv', seasonField: '0', episodeField: 'x' }, { media_type: 'tv' }, ['_manualSeason', '_manualEpisode']],
+  ] as const)('%s', (_name, fields, expected, absent) => {
+    const { source } = scriptedSource();
+    const model = new ManualMatchDialogModel({ ...INPUTS, season: null, episode: null }, source);
+    model.setFields(fields);
+    const result = model.buildResult(tvRow);
+    expect(result).toMatchObject({ id: 7, name: '长夜', ...expected });
+    for (const key of absent) expect(result).not.toHaveProperty(key);
+    expect(tvRow).not.toHaveProperty('_manualSeason');
+  });
+
+  it('opens with the parsed season and episode only', () => {
+    const { source } = scriptedSource();
+    expect(new ManualMatchDialogModel({ ...INPUTS, season: 2, episode: 5 }, source).state).toMatchObject({ seasonField: '2', episodeField: '5' });
+    expect(new ManualMatchDialogModel({ ...INPUTS, season: null, episode: null }, source).state).toMatchObject({ seasonField: '', episodeField: '' });
   });
 });

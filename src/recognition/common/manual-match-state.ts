@@ -60,8 +60,10 @@ export function initialManualMatchState(inputs: ManualMatchInputs): ManualMatchD
   return {
     titleField: inputs.title,
     yearField: inputs.year === null ? '' : String(inputs.year),
-    seasonField: String(inputs.season ?? 1),
-    episodeField: String(inputs.episode ?? 1),
+    // Only what the file name says: without markers the fields stay empty, so a
+    // series choice never renames an episode to the first one by default.
+    seasonField: inputs.season === null ? '' : String(inputs.season),
+    episodeField: inputs.episode === null ? '' : String(inputs.episode),
     idField: '',
     mediaType: inputs.mediaType,
     searching: false,
@@ -72,6 +74,28 @@ export function initialManualMatchState(inputs: ManualMatchInputs): ManualMatchD
     results: inputs.candidates ? [...inputs.candidates] : [],
     detail: null,
   };
+}
+
+/** A season or episode typed into its field: an integer above 0, else null. */
+function positiveField(text: string): number | null {
+  const n = typedInteger(text);
+  return n !== null && n > 0 ? n : null;
+}
+
+/**
+ * The map the dialog returns for a chosen candidate: a copy with the chosen
+ * kind (unless "auto") and, except for a film, the typed season and episode
+ * as `_manualSeason` and `_manualEpisode`.
+ */
+export function buildManualMatchResult(state: Pick<ManualMatchDialogState, 'mediaType' | 'seasonField' | 'episodeField'>, candidate: Candidate): Candidate {
+  const result: Candidate = { ...candidate };
+  if (state.mediaType !== 'auto') result.media_type = state.mediaType;
+  if (state.mediaType === 'movie') return result;
+  const season = positiveField(state.seasonField);
+  const episode = positiveField(state.episodeField);
+  if (season !== null) result._manualSeason = season;
+  if (episode !== null) result._manualEpisode = episode;
+  return result;
 }
 
 /** A data function's answer: the value, or the text to show. */
@@ -140,6 +164,11 @@ export class ManualMatchDialogModel {
   /** What the user types or picks. */
   setFields(fields: Partial<Pick<ManualMatchDialogState, 'titleField' | 'yearField' | 'seasonField' | 'episodeField' | 'idField' | 'mediaType'>>): void {
     this.update(fields);
+  }
+
+  /** The map returned to the caller for a candidate. */
+  buildResult(candidate: Candidate): Candidate {
+    return buildManualMatchResult(this.current, candidate);
   }
 
   /** Back from the detail page to the search page. */
