@@ -10,6 +10,7 @@ import { recognitionContribution } from '../../recognition/server/contributions'
 import { updaterContribution } from '../../updater/server/contributions';
 import { workspaceContribution } from '../../workspace/server/contributions';
 import { storeContribution } from '../../store/server/contributions';
+import { toolsContribution } from '../../tools/server/contributions';
 import { settingsContribution } from './settings-contribution';
 import { watchHistoryContribution } from '../../store/server/watch-history-contribution';
 import { appContribution } from './app-contribution';
@@ -17,7 +18,7 @@ import type { AppServices } from './services';
 
 /** The one router of the process: every subsystem's contribution, and the channel of watched states. */
 export function createAppRouter(services: AppServices) {
-  const parts = [logContribution(), appContribution(services), cloudContribution(services), recognitionContribution(services), updaterContribution(services.updater), workspaceContribution(services), storeContribution(), settingsContribution(services), mediaContribution(services), watchHistoryContribution(services)] as const;
+  const parts = [logContribution(), appContribution(services), cloudContribution(services), recognitionContribution(services), updaterContribution(services.updater), workspaceContribution(services), storeContribution(), settingsContribution(services), mediaContribution(services), watchHistoryContribution(services), toolsContribution(services)] as const;
   const states = new Map<string, StateSource>();
   for (const part of parts) {
     for (const [name, source] of Object.entries(part.states)) {
@@ -37,7 +38,7 @@ export function createAppRouter(services: AppServices) {
         }),
     }),
   });
-  return mergeRouters(stateRouter, parts[0].router, parts[1].router, parts[2].router, parts[3].router, parts[4].router, parts[5].router, parts[6].router, parts[7].router, parts[8].router, parts[9].router);
+  return mergeRouters(stateRouter, parts[0].router, parts[1].router, parts[2].router, parts[3].router, parts[4].router, parts[5].router, parts[6].router, parts[7].router, parts[8].router, parts[9].router, parts[10].router);
 }
 
 export type AppRouter = ReturnType<typeof createAppRouter>;

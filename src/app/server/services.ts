@@ -23,6 +23,12 @@ import { ManualMatchSearches } from '../../recognition/server/manual-match-searc
 import { TmdbClient } from '../../recognition/server/tmdb-client';
 import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 import { WorkspaceController } from '../../workspace/server/workspace-controller';
+import { OrganizeController } from '../../tools/server/copy-merge/organize-controller';
+import { copyMergeIndexReads } from '../../tools/server/copy-merge/index-listings';
+import { BatchRenameService } from '../../tools/server/batch-rename/batch-rename-service';
+import { MediaOrganizeService } from '../../tools/server/media-organize/media-organize-service';
+import type { FollowDriveChanges } from '../../tools/server/drive-follow-up';
+import type { CloudFile } from '../../cloud/common/cloud-file';
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
 import { NoticeBoard } from './notices';
@@ -62,6 +68,9 @@ export class AppServices {
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
   private watchHistoryController: WatchHistoryController | null = null;
+  private organizeController: OrganizeController | null = null;
+  private batchRenameService: BatchRenameService | null = null;
+  private mediaOrganizeService: MediaOrganizeService | null = null;
   private wired = false;
 
   /** Needs the settings store open: the session reads the stored tokens. */
@@ -130,6 +139,27 @@ export class AppServices {
       tmdbDetails: this.tmdbDetails,
       watchHistory: this.watchHistory(),
     }));
+
+  /** The drive for the tools while signed in. */
+  private readonly toolDrive = () => (this.workspace().isSignedIn ? this.cloudApi : null);
+
+  /** Media records follow the tools' renames and moves once the media centre can do so. */
+  private readonly followDriveChanges: FollowDriveChanges = (files, previousPaths) => {
+    const media = this.media() as MediaCenterController & {
+      applyCloudRenamesAndMoves?: (files: readonly CloudFile[], options?: { previousPaths?: ReadonlyMap<string, string> }) => Promise<void>;
+    };
+    return media.applyCloudRenamesAndMoves ? media.applyCloudRenamesAndMoves(files, previousPaths ? { previousPaths } : {}) : Promise.resolve();
+  };
+
+  /** Copy merge of "name (N)" copies, planned from the full-drive index. */
+  readonly organize = (): OrganizeController =>
+    (this.organizeController ??= new OrganizeController({ drive: this.toolDrive, index: copyMergeIndexReads(this.cloudIndex.database), cloudIndex: this.cloudIndex }));
+
+  readonly batchRename = (): BatchRenameService =>
+    (this.batchRenameService ??= new BatchRenameService({ drive: this.toolDrive, cloudIndex: this.cloudIndex, workspace: this.workspace, followDriveChanges: this.followDriveChanges }));
+
+  readonly mediaOrganize = (): MediaOrganizeService =>
+    (this.mediaOrganizeService ??= new MediaOrganizeService({ drive: this.toolDrive, media: this.media, tmdb: this.tmdb, followDriveChanges: this.followDriveChanges }));
 
   /** The watch history of the process (the player records, the media centre forgets removed files). */
   readonly watchHistory = (): WatchHistoryController => (this.watchHistoryController ??= new WatchHistoryController());

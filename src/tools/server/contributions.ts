@@ -1,0 +1,31 @@
+import { contribution, watched } from '../../base/server/contribution';
+import { router } from '../../base/server/trpc';
+import { ORGANIZE_STATE } from '../common/states';
+import { batchRenameRouter } from './batch-rename/batch-rename-router';
+import type { BatchRenameService } from './batch-rename/batch-rename-service';
+import type { OrganizeController } from './copy-merge/organize-controller';
+import { organizeRouter } from './copy-merge/organize-router';
+import { mediaOrganizeRouter } from './media-organize/media-organize-router';
+import type { MediaOrganizeService } from './media-organize/media-organize-service';
+
+/** What the workspace tools' routes need of the composition root. */
+export interface ToolsServices {
+  /** Copy merge, one for the process, created on first use. */
+  readonly organize: () => OrganizeController;
+  readonly batchRename: () => BatchRenameService;
+  readonly mediaOrganize: () => MediaOrganizeService;
+}
+
+export function toolsContribution(services: ToolsServices) {
+  return contribution(
+    router({
+      organize: organizeRouter(services.organize),
+      batchRename: batchRenameRouter(services.batchRename),
+      mediaOrganize: mediaOrganizeRouter(services.mediaOrganize),
+    }),
+    [watched(ORGANIZE_STATE, () => services.organize())],
+  );
+}
+
+/** The type of the workspace tools' routes, for the typed client of their pages. */
+export type ToolsRouter = ReturnType<typeof toolsContribution>['router'];
