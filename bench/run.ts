@@ -15,6 +15,7 @@ import { runRecognitionPipelineBench } from './recognition-pipeline';
 import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
 import { runGcidHashBench } from './gcid-hash';
+import { runWorkspaceScanBench } from './workspace-scan';
 import { runMediaCentreBench } from './media-centre';
 import type { BenchResult } from './types';
 
@@ -30,6 +31,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runWorkspaceBench,
   runRecognitionPipelineBench,
   runGcidHashBench,
+  runWorkspaceScanBench,
   runMediaCentreBench,
 ];
 

@@ -8,7 +8,7 @@ import { ApiClients } from '../../cloud/server/api-clients';
 import { AuthController } from '../../cloud/server/auth-controller';
 import { CloudApi } from '../../cloud/server/cloud-api';
 import { DriveSession } from '../../cloud/server/session';
-import { EntryDeletion } from '../../cloud/server/files/entry-deletion';
+import { EntryDeletion, QuietDeletion } from '../../cloud/server/files/entry-deletion';
 import { SignedLinks } from '../../cloud/server/files/signed-links';
 import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-controller';
 import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
@@ -32,6 +32,8 @@ import type { CloudFile } from '../../cloud/common/cloud-file';
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
 import { NoticeBoard } from './notices';
+import { ScanIndexReader } from '../../tools/server/workspace-scan/index-reads';
+import { WorkspaceScanBoard } from '../../tools/server/workspace-scan/workspace-scan-controller';
 
 export interface AppServicesOptions {
   /** Time-outs of the drive and account clients (the transport's defaults otherwise). */
@@ -58,6 +60,8 @@ export class AppServices {
   readonly uploadStaging: UploadStaging;
   /** Deleting drive entries with the index follow-up (the workspace calls it). */
   readonly entryDeletion: EntryDeletion;
+  /** The tools' deletion: to the recycle bin whatever the section, the index follows, one reload at the end of a run. */
+  readonly quietDeletion: QuietDeletion;
   /** "退出" of a page on this machine stops the process through here. */
   readonly exit = new AppExit();
   private authController: AuthController | null = null;
@@ -67,6 +71,7 @@ export class AppServices {
   private mediaController: MediaCenterController | null = null;
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
+  private scanBoard: WorkspaceScanBoard | null = null;
   private watchHistoryController: WatchHistoryController | null = null;
   private organizeController: OrganizeController | null = null;
   private batchRenameService: BatchRenameService | null = null;
@@ -89,6 +94,14 @@ export class AppServices {
       api: this.cloudApi,
       cloudIndex: this.cloudIndex,
       hooks: { afterDelete: (_ids, folderId) => this.workspace().invalidateListCache(folderId === '' ? null : folderId) },
+    });
+    this.quietDeletion = new QuietDeletion({
+      api: this.cloudApi,
+      cloudIndex: this.cloudIndex,
+      hooks: {
+        afterDelete: (_ids, folderId) => this.workspace().invalidateListCache(folderId === '' ? null : folderId),
+        reload: () => this.workspace().loadCurrentFolder(undefined, true),
+      },
     });
   }
 
@@ -121,6 +134,16 @@ export class AppServices {
     }));
 
   readonly signedLinks = (): SignedLinks => (this.signedLinksService ??= new SignedLinks(this.cloudApi, () => this.authController?.state.loggedIn === true));
+
+  /** The workspace scan pages' controllers, one per kind; a scan refreshes the index first. */
+  readonly workspaceScans = (): WorkspaceScanBoard =>
+    (this.scanBoard ??= new WorkspaceScanBoard({
+      reader: new ScanIndexReader(this.cloudIndex.database),
+      cloudIndex: this.cloudIndex,
+      drive: () => (this.authController?.state.loggedIn === true ? this.cloudApi : null),
+      refreshIndex: () => this.media().refreshCloudIndex({ ignoreValidity: true }),
+      deletion: this.quietDeletion,
+    }));
 
   readonly theme = (): ThemeModeController => (this.themeController ??= new ThemeModeController());
 

@@ -20,6 +20,8 @@ import { AppLoading } from '../../base/ui/components/app-loading';
 import { ErrorRetryView } from '../../base/ui/components/error-retry-view';
 import { toolPages, type ToolPageProps } from './shell/tool-pages';
 import { openWorkHeader, type OpenWorkHeader } from '../../media/ui/open-work-header';
+import type { WorkspaceScanKind } from '../../tools/common/enums';
+import { WorkspaceScanPage } from '../../tools/ui/workspace-scan/workspace-scan-page';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -47,6 +49,8 @@ declare global {
       replaceToolPage(tool: WorkspaceTool, page: ComponentType<ToolPageProps> | null): void;
       /** Sets the open-work header as the media page does when a work opens (null closes it). */
       openWork(header: OpenWorkHeader | null): void;
+      /** Opens the workspace scan page of a kind in the tool host (`similarFolders` has no entry of its own). */
+      openScanPage(kind: WorkspaceScanKind): void;
     };
   }
   interface Window {
@@ -87,6 +91,10 @@ export function installConsoleTools(): void {
         else toolPages[tool] = ownToolPages[tool];
       },
       openWork: (header) => openWorkHeader.set(header),
+      openScanPage: (kind) => {
+        toolPages.scanOverview = kind === 'all' ? ownToolPages.scanOverview : () => createElement(WorkspaceScanPage, { kind, key: kind });
+        void openShellTool('scanOverview');
+      },
     },
   };
 }

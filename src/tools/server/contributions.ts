@@ -1,15 +1,19 @@
 import { contribution, watched } from '../../base/server/contribution';
 import { router } from '../../base/server/trpc';
-import { ORGANIZE_STATE } from '../common/states';
+import { ORGANIZE_STATE, WORKSPACE_SCAN_STATE } from '../common/states';
 import { batchRenameRouter } from './batch-rename/batch-rename-router';
 import type { BatchRenameService } from './batch-rename/batch-rename-service';
 import type { OrganizeController } from './copy-merge/organize-controller';
 import { organizeRouter } from './copy-merge/organize-router';
 import { mediaOrganizeRouter } from './media-organize/media-organize-router';
 import type { MediaOrganizeService } from './media-organize/media-organize-service';
+import type { WorkspaceScanBoard } from './workspace-scan/workspace-scan-controller';
+import { workspaceScanRouter } from './workspace-scan/workspace-scan-router';
 
 /** What the workspace tools' routes need of the composition root. */
 export interface ToolsServices {
+  /** The workspace scan controllers, one per kind. */
+  readonly workspaceScans: () => WorkspaceScanBoard;
   /** Copy merge, one for the process, created on first use. */
   readonly organize: () => OrganizeController;
   readonly batchRename: () => BatchRenameService;
@@ -19,11 +23,12 @@ export interface ToolsServices {
 export function toolsContribution(services: ToolsServices) {
   return contribution(
     router({
+      workspaceScan: workspaceScanRouter(services.workspaceScans),
       organize: organizeRouter(services.organize),
       batchRename: batchRenameRouter(services.batchRename),
       mediaOrganize: mediaOrganizeRouter(services.mediaOrganize),
     }),
-    [watched(ORGANIZE_STATE, () => services.organize())],
+    [watched(WORKSPACE_SCAN_STATE, (kind) => services.workspaceScans().controllerFor(kind)), watched(ORGANIZE_STATE, () => services.organize())],
   );
 }
 

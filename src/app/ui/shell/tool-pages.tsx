@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 import type { WorkspaceTool } from '../../../base/common/navigation';
 import { CategoryRulesEditor } from '../../../store/ui/rules/category-rules-editor';
+import { WorkspaceScanPage } from '../../../tools/ui/workspace-scan/workspace-scan-page';
 import { EmptyPage } from './empty-page';
 import { toolIcons } from './icons';
 
@@ -37,16 +38,28 @@ function CategoryRulesPage({ onClose }: ToolPageProps) {
   return <CategoryRulesEditor onClose={onClose} />;
 }
 
+function ScanOverviewPage() {
+  return <WorkspaceScanPage kind="all" />;
+}
+
+function EmptyFolderScanPage() {
+  return <WorkspaceScanPage kind="emptyFolders" />;
+}
+
+function DuplicateFileScanPage() {
+  return <WorkspaceScanPage kind="duplicateFiles" />;
+}
+
 /** The page of each tool. */
 export const toolPages: Record<WorkspaceTool, ComponentType<ToolPageProps>> = {
-  scanOverview: EmptyToolPage,
+  scanOverview: ScanOverviewPage,
   rename: EmptyToolPage,
   fastTransfer: EmptyToolPage,
   tmdb: EmptyToolPage,
   organize: EmptyToolPage,
   categories: CategoryRulesPage,
-  emptyFolderScan: EmptyToolPage,
-  duplicateFileScan: EmptyToolPage,
+  emptyFolderScan: EmptyFolderScanPage,
+  duplicateFileScan: DuplicateFileScanPage,
   similarFolderScan: EmptyToolPage,
 };
 

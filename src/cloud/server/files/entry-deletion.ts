@@ -57,3 +57,71 @@ export class EntryDeletion {
     return { notice, warning };
   }
 }
+
+/** An entry a tool deletes: its id, the folder that lists it ("" the root) and whether it is a folder. */
+export interface QuietDeletionTarget {
+  readonly id: string;
+  readonly parentId: string;
+  readonly isDir: boolean;
+}
+
+export interface QuietDeletionDeps {
+  readonly api: Pick<CloudApi, 'deleteFiles'>;
+  readonly cloudIndex: Pick<CloudIndexStore, 'removeFromFolderListings' | 'deleteFolderSubtrees'>;
+  readonly hooks: DeletionHooks & {
+    /** Once after a run of deletions: the workspace shows its current folder again. */
+    reload(): Promise<void> | void;
+  };
+}
+
+/**
+ * The deletion of the tools, whatever section the workspace shows: the
+ * entries go to the recycle bin (never through the share deletion) and the
+ * index forgets them (a folder with everything the index holds below it);
+ * the cached pages of their folders are dropped. It sets no notice and
+ * reloads nothing per call: the tool reports its run once, and `finish`
+ * reloads the workspace once at the end.
+ */
+export class QuietDeletion {
+  constructor(private readonly deps: QuietDeletionDeps) {}
+
+  /**
+   * A refusal of the drive passes on; once the drive has deleted, a failing
+   * index or cache step is logged and comes back as the warning.
+   */
+  async delete(targets: readonly QuietDeletionTarget[]): Promise<{ warning: string | null }> {
+    const ids = [...new Set(targets.map((t) => t.id))];
+    if (ids.length === 0) return { warning: null };
+    await this.deps.api.deleteFiles(ids);
+    const problems: string[] = [];
+    try {
+      await this.deps.cloudIndex.removeFromFolderListings(ids);
+      const folders = targets.filter((t) => t.isDir).map((t) => t.id);
+      if (folders.length > 0) await this.deps.cloudIndex.deleteFolderSubtrees(folders);
+    } catch (e) {
+      problems.push(`全盘索引未能更新：${errorText(e)}`);
+    }
+    const byFolder = new Map<string, string[]>();
+    for (const t of targets) byFolder.set(t.parentId, [...(byFolder.get(t.parentId) ?? []), t.id]);
+    for (const [folderId, folderIds] of byFolder) {
+      try {
+        await this.deps.hooks.afterDelete(folderIds, folderId);
+      } catch (e) {
+        problems.push(`列表缓存未能更新：${errorText(e)}`);
+        break;
+      }
+    }
+    const warning = problems.length > 0 ? `已删除，但${problems.join('；')}` : null;
+    if (warning) logWarning('Storage', warning);
+    return { warning };
+  }
+
+  /** The end of a run that deleted something: the workspace loads its current folder again, once. */
+  async finish(): Promise<void> {
+    try {
+      await this.deps.hooks.reload();
+    } catch (e) {
+      logWarning('Storage', `删除后刷新文件列表失败：${errorText(e)}`);
+    }
+  }
+}

@@ -1,0 +1,196 @@
+/**
+ * The scans' reads of the full-drive index: folder listings joined with
+ * their entries' own rows (`resource_metadata`) and file rows
+ * (`file_index`), and the GCID details (`gcid_details`) of the few entries
+ * a result shows. Listings are read by folder key, a batch of keys at a
+ * time, and the stream of every listing pages by key (`folder_id > ?` in
+ * key order), so writes landing between two reads neither skip nor repeat a
+ * listing. Nothing here writes.
+ */
+import { isJsonMap } from '../../../base/common/json';
+import { CloudFile, CloudFileFormatError } from '../../../cloud/common/cloud-file';
+import type { AppDatabase } from '../../../store/server/app-database';
+import { folderIdOfKey, folderKeyOf } from '../../../store/server/cloud-index/index-rows';
+import { cached, yieldToEventLoop, type Connection } from '../../../store/server/sqlite';
+
+/** Folders per page of the listing stream, and at most per batch of the walk's reads. */
+export const LISTINGS_PER_READ = 250;
+/** GCIDs per read of their details. */
+export const DETAILS_PER_READ = 500;
+
+/** The ids of a stored listing as rows; a text that is no JSON list reads as no ids. */
+const LISTING_IDS = "json_each(CASE WHEN json_valid(f.child_ids) AND json_type(f.child_ids) = 'array' THEN f.child_ids ELSE '[]' END) j";
+
+/**
+ * Rows of the listings named by a JSON list of keys, in key and listing
+ * order: each entry's own row and its GCID. The details of the GCIDs are
+ * read apart, for the few entries that need them.
+ */
+const LISTING_COLUMNS =
+  'SELECT f.folder_id AS listing, j.value AS id, m.resource_name AS name, m.is_directory AS isDirectory, m.parent_id AS parentId, ' +
+  'm.full_parent_ids AS fullParentIds, m.cloud_path AS path, i.gcid AS gcid';
+const LISTING_ROWS =
+  `FROM folder_children f, ${LISTING_IDS} LEFT JOIN resource_metadata m ON m.resource_id = j.value LEFT JOIN file_index i ON i.file_id = j.value`;
+const LISTING_ORDER = 'WHERE f.folder_id IN (SELECT value FROM json_each(?)) ORDER BY f.folder_id, j.key';
+const LISTINGS = `${LISTING_COLUMNS} ${LISTING_ROWS} ${LISTING_ORDER}`;
+/** The same rows with each file's stored size (the index writes its own JSON form, with `size` at the top). */
+const LISTINGS_WITH_SIZES =
+  `${LISTING_COLUMNS}, CASE WHEN json_valid(d.file_json) THEN json_extract(d.file_json, '$.size') END AS size ` +
+  `${LISTING_ROWS} LEFT JOIN gcid_details d ON d.gcid = i.gcid ${LISTING_ORDER}`;
+
+const KEYS_AFTER = 'SELECT folder_id FROM folder_children WHERE folder_id > ? ORDER BY folder_id LIMIT ?';
+const KEYS_PRESENT = 'SELECT folder_id FROM folder_children WHERE folder_id IN (SELECT value FROM json_each(?))';
+const DETAILS = 'SELECT gcid, file_json FROM gcid_details WHERE gcid IN (SELECT value FROM json_each(?))';
+
+/** One entry of a listing as the index holds it (the listing's own columns, not yet a `CloudFile`). */
+export interface IndexEntry {
+  readonly listing: string;
+  readonly id: string;
+  /** Null when the entry has no row of its own (a file known only by its GCID). */
+  readonly name: string | null;
+  readonly isDirectory: number | null;
+  readonly parentId: string | null;
+  readonly fullParentIds: string | null;
+  readonly path: string | null;
+  readonly gcid: string | null;
+  /** Read only when asked for: the stored size of the entry's content. */
+  readonly size?: unknown;
+}
+
+/** The stored size of an entry read with its size, 0 when it has none. */
+export const entrySize = (e: IndexEntry): number => (typeof e.size === 'number' && Number.isFinite(e.size) ? e.size : 0);
+
+/** Whether the entry is a folder: its own row says so. */
+export const isFolderEntry = (e: IndexEntry): boolean => e.isDirectory === 1;
+
+/** Name and path for the keyword filters and display: the entry's own, empty when it has none. */
+export const entryName = (e: IndexEntry): string => e.name ?? '';
+export const entryPath = (e: IndexEntry): string => e.path ?? e.name ?? '';
+
+/** The entry's parent: its own, else the folder of the listing ("" the root). */
+export const entryParent = (e: IndexEntry): string => e.parentId ?? folderIdOfKey(e.listing);
+
+/** The stored record of a GCID: the index writes its own JSON form, read back without the tolerant search. */
+function detailsOf(text: string): CloudFile | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonMap(value)) return null;
+  const own = CloudFile.fromOwnJson(value);
+  if (own) return own;
+  try {
+    return CloudFile.fromJson(value);
+  } catch (e) {
+    if (e instanceof CloudFileFormatError) return null;
+    throw e;
+  }
+}
+
+/**
+ * The `CloudFile` of an entry: the details of its GCID with the entry's own
+ * id, name, path, parents and GCID (one details row serves every copy of
+ * the content), or, without details, the entry built from its own row.
+ */
+export function entryFile(entry: IndexEntry, details: CloudFile | null | undefined, path = entryPath(entry)): CloudFile {
+  const own = entry.name !== null;
+  if (details) {
+    return details.copyWith({
+      id: entry.id,
+      name: own ? entry.name! : details.name,
+      path,
+      parentId: own && entry.parentId !== null ? entry.parentId : entryParent(entry),
+      fullParentIds: own && entry.fullParentIds !== null ? entry.fullParentIds : details.fullParentIds,
+      gcid: entry.gcid ?? details.gcid,
+    });
+  }
+  const isDir = isFolderEntry(entry);
+  return new CloudFile({
+    id: entry.id,
+    name: entryName(entry),
+    isDir,
+    size: isDir ? 0 : null,
+    gcid: entry.gcid,
+    path,
+    parentId: entryParent(entry),
+    fullParentIds: entry.fullParentIds,
+  });
+}
+
+/** Rows of ids the index knows nothing else of are dropped; ids become text. */
+function groupRows(rows: readonly IndexEntry[], into: Map<string, IndexEntry[]>): void {
+  for (const row of rows) {
+    if (row.id === null || row.id === undefined) continue;
+    const entry = typeof row.id === 'string' ? row : { ...row, id: String(row.id) };
+    if (entry.id === '' || (entry.name === null && entry.gcid === null)) continue;
+    let list = into.get(entry.listing);
+    if (!list) into.set(entry.listing, (list = []));
+    list.push(entry);
+  }
+}
+
+/** The scans' reader over the one shared connection. */
+export class ScanIndexReader {
+  constructor(private readonly database: Pick<AppDatabase, 'withConnection'>) {}
+
+  /**
+   * The listings of the folders (null or "" for the root) by listing key
+   * ("@root" for the root): the entries in listing order, sub-folders and
+   * files alike, an empty list for a listed folder without entries, and
+   * null for a folder the index has no listing of. `withSizes` reads each
+   * file's stored size along.
+   */
+  readListings(folderIds: readonly (string | null)[], { withSizes = false } = {}): Promise<Map<string, IndexEntry[] | null>> {
+    const keys = [...new Set(folderIds.map(folderKeyOf))];
+    return this.database.withConnection((db) => {
+      const text = JSON.stringify(keys);
+      const present = new Set((cached(db, KEYS_PRESENT).all(text) as { folder_id: string }[]).map((r) => r.folder_id));
+      const grouped = new Map<string, IndexEntry[]>();
+      groupRows(cached(db, withSizes ? LISTINGS_WITH_SIZES : LISTINGS).all(text) as IndexEntry[], grouped);
+      const out = new Map<string, IndexEntry[] | null>();
+      for (const key of keys) out.set(key, present.has(key) ? (grouped.get(key) ?? []) : null);
+      return out;
+    });
+  }
+
+  /** The stored details of GCIDs, `DETAILS_PER_READ` a read; GCIDs without readable details are absent. */
+  async readDetails(gcids: Iterable<string>): Promise<Map<string, CloudFile>> {
+    const list = [...new Set(gcids)];
+    const out = new Map<string, CloudFile>();
+    for (let i = 0; i < list.length; i += DETAILS_PER_READ) {
+      const part = JSON.stringify(list.slice(i, i + DETAILS_PER_READ));
+      const rows = await this.database.withConnection((db) => cached(db, DETAILS).all(part) as { gcid: string; file_json: string }[]);
+      for (const row of rows) {
+        const details = detailsOf(row.file_json);
+        if (details) out.set(row.gcid, details);
+      }
+      if (i + DETAILS_PER_READ < list.length) await yieldToEventLoop();
+    }
+    return out;
+  }
+
+  /**
+   * Every stored listing, `LISTINGS_PER_READ` folders a page in key order:
+   * `onPage` receives the listing key → entries of the page and is awaited
+   * before the next page is read.
+   */
+  async streamListings(onPage: (listings: Map<string, IndexEntry[]>) => Promise<void> | void, perPage = LISTINGS_PER_READ): Promise<void> {
+    let after = '';
+    for (;;) {
+      const position = after;
+      const page = await this.database.withConnection((db: Connection) => {
+        const keys = (cached(db, KEYS_AFTER).all(position, perPage) as { folder_id: string }[]).map((r) => r.folder_id);
+        const listings = new Map<string, IndexEntry[]>(keys.map((k) => [k, []]));
+        if (keys.length > 0) groupRows(cached(db, LISTINGS).all(JSON.stringify(keys)) as IndexEntry[], listings);
+        return { keys, listings };
+      });
+      if (page.keys.length === 0) return;
+      await onPage(page.listings);
+      if (page.keys.length < perPage) return;
+      after = page.keys[page.keys.length - 1];
+      await yieldToEventLoop();
+    }
+  }
+}

@@ -1,0 +1,241 @@
+/**
+ * The walk of a workspace scan: depth first from the scan root through the
+ * index's folder listings (last found, first visited), grouping files by
+ * GCID and, on request, folders by their similar-name key. It reads the
+ * index only; a folder the index has no listing of ends the walk. The walk
+ * itself works on the listings' own rows; the stored details are read
+ * afterwards for the entries of the groups alone.
+ */
+import type { CloudFile } from '../../../cloud/common/cloud-file';
+import { folderKeyOf } from '../../../store/server/cloud-index/index-rows';
+import { yieldToEventLoop } from '../../../store/server/sqlite';
+import {
+  compareByPath,
+  INCOMPLETE_INDEX_MESSAGE,
+  keywordHaystack,
+  keywordList,
+  scanRootPath,
+  similarNameKey,
+  type FolderTotals,
+} from '../../common/workspace-scan';
+import { entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
+
+/** The children of a folder (null for the drive root); fails when the folder cannot be read. */
+export type ChildLister = (folderId: string | null) => Promise<IndexEntry[]>;
+
+export interface ScanProgressCounts {
+  readonly foldersRead: number;
+  readonly filesRead: number;
+}
+
+export interface WalkOptions {
+  readonly groupSimilar: boolean;
+  readonly onProgress?: (counts: ScanProgressCounts) => void;
+  /** None: the drive root. */
+  readonly rootFolderId: string | null;
+  readonly rootLabel: string;
+}
+
+export interface WalkResult {
+  readonly duplicateGroups: CloudFile[][];
+  readonly similarGroups: CloudFile[][];
+  /** What the walk saw below each folder of the similar groups. */
+  readonly folderTotals: Map<string, FolderTotals>;
+  readonly foldersRead: number;
+  readonly filesRead: number;
+}
+
+/** A folder still to be visited, and the display path its children are placed under. */
+interface ScanStackEntry {
+  readonly folderId: string;
+  readonly path: string;
+}
+
+/** An entry met by the walk with the display path it is shown under. */
+interface Placed {
+  readonly entry: IndexEntry;
+  readonly path: string;
+}
+
+/** The path a child gets: its own when that is a real path, else the one computed from its parent. */
+function childPaths(parentPath: string, child: IndexEntry): { computed: string; shown: string } {
+  const name = entryName(child);
+  const parent = parentPath.replace(/\/+$/, '');
+  const computed = parent === '' ? `/${name}` : `${parent}/${name}`;
+  const own = child.path ?? '';
+  const shown = own.trim() !== '' && own !== name && own.includes('/') ? own : computed;
+  return { computed, shown };
+}
+
+/** Members by path, then the groups by the path of their first member. */
+function sortGroups(groups: CloudFile[][]): CloudFile[][] {
+  for (const g of groups) g.sort(compareByPath);
+  return groups.sort((a, b) => compareByPath(a[0], b[0]));
+}
+
+export class WorkspaceScanCollector {
+  constructor(
+    private readonly lister: ChildLister,
+    private readonly reader: Pick<ScanIndexReader, 'readDetails'>,
+  ) {}
+
+  async walk({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions): Promise<WalkResult> {
+    const stack: ScanStackEntry[] = [];
+    const seenFolders = new Set<string>();
+    const seenFiles = new Set<string>();
+    const firstByGcid = new Map<string, Placed>();
+    const groups = new Map<string, Placed[]>();
+    const similar: Placed[] = [];
+    // For the totals below the similar candidates: each visited folder's sub-folders, and its files with their sizes.
+    const subFolders = new Map<string, string[]>();
+    const ownFiles = new Map<string, { files: number; size: number }>();
+    let foldersRead = 0;
+    let filesRead = 0;
+
+    const visit = async (folderId: string | null, parentPath: string) => {
+      const children = await this.lister(folderId);
+      foldersRead++;
+      const folders: string[] = [];
+      let files = 0;
+      let size = 0;
+      for (const child of children) {
+        const { computed, shown } = childPaths(parentPath, child);
+        if (isFolderEntry(child)) {
+          if (seenFolders.has(child.id)) continue;
+          seenFolders.add(child.id);
+          if (groupSimilar) {
+            similar.push({ entry: child, path: shown });
+            folders.push(child.id);
+          }
+          stack.push({ folderId: child.id, path: computed });
+          continue;
+        }
+        if (seenFiles.has(child.id)) continue;
+        seenFiles.add(child.id);
+        filesRead++;
+        files++;
+        if (groupSimilar) size += entrySize(child);
+        const gcid = child.gcid?.trim() ?? '';
+        if (gcid === '') continue;
+        const placed = { entry: child, path: shown };
+        const group = groups.get(gcid);
+        if (group) group.push(placed);
+        else {
+          const first = firstByGcid.get(gcid);
+          if (first) groups.set(gcid, [first, placed]);
+          else firstByGcid.set(gcid, placed);
+        }
+      }
+      if (groupSimilar) {
+        const key = folderKeyOf(folderId);
+        subFolders.set(key, folders);
+        ownFiles.set(key, { files, size });
+      }
+      onProgress?.({ foldersRead, filesRead });
+    };
+
+    // The root counts as seen: a listing that names it again cannot send the walk round.
+    if (rootFolderId !== null) seenFolders.add(rootFolderId);
+    await visit(rootFolderId, scanRootPath(rootLabel));
+    for (let next = stack.pop(); next; next = stack.pop()) await visit(next.folderId, next.path);
+
+    let similarPlaced: Placed[][] = [];
+    if (groupSimilar) {
+      const byKey = new Map<string, Placed[]>();
+      for (const folder of similar) {
+        const key = similarNameKey(entryName(folder.entry));
+        if (key === '') continue;
+        let list = byKey.get(key);
+        if (!list) byKey.set(key, (list = []));
+        list.push(folder);
+      }
+      similarPlaced = [...byKey.values()].filter((g) => g.length >= 2);
+    }
+
+    // The stored details of the grouped files only.
+    const details = groups.size > 0 ? await this.reader.readDetails(groups.keys()) : new Map<string, CloudFile>();
+    const fileOf = (p: Placed) => entryFile(p.entry, p.entry.gcid ? details.get(p.entry.gcid.trim()) : null, p.path);
+    const duplicateGroups = sortGroups([...groups.values()].map((g) => g.map(fileOf)));
+    const similarGroups = sortGroups(similarPlaced.map((g) => g.map(fileOf)));
+    const folderTotals = similarGroups.length > 0 ? totalsBelow(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();
+    return { duplicateGroups, similarGroups, folderTotals, foldersRead, filesRead };
+  }
+}
+
+/** Sizes and counts below the grouped folders, each folder of their subtrees summed once. */
+function totalsBelow(grouped: readonly CloudFile[], subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { files: number; size: number }>): Map<string, FolderTotals> {
+  const memo = new Map<string, FolderTotals>();
+  // Post-order without recursion: deep trees must not exhaust the stack.
+  const total = (start: string): FolderTotals => {
+    const work: { id: string; expanded: boolean }[] = [{ id: start, expanded: false }];
+    while (work.length > 0) {
+      const top = work[work.length - 1];
+      if (memo.has(top.id)) {
+        work.pop();
+        continue;
+      }
+      const children = subFolders.get(top.id) ?? [];
+      if (!top.expanded) {
+        top.expanded = true;
+        for (const c of children) if (!memo.has(c)) work.push({ id: c, expanded: false });
+        continue;
+      }
+      work.pop();
+      const own = ownFiles.get(top.id);
+      let size = own?.size ?? 0;
+      let files = own?.files ?? 0;
+      let folders = children.length;
+      for (const c of children) {
+        const t = memo.get(c);
+        if (!t) continue;
+        size += t.size;
+        files += t.files;
+        folders += t.folders;
+      }
+      memo.set(top.id, { size, files, folders });
+    }
+    return memo.get(start)!;
+  };
+  return new Map(grouped.map((f) => [f.id, total(f.id)]));
+}
+
+/**
+ * The walk's lister over the index: a folder's entries as the index lists
+ * them, an empty list for a listed folder without entries, and a failure
+ * for a folder without a listing. Children matching an exclude keyword
+ * (name, a space and path, lower-cased) are left out, so the walk never
+ * enters an excluded folder. Listings are read in batches: a miss reads the
+ * folder together with the sub-folders found most recently, which the walk
+ * visits next. `withSizes` reads each file's stored size along (for the
+ * totals below similar folders).
+ */
+export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, excludeText: string, { perRead = LISTINGS_PER_READ, withSizes = false } = {}): ChildLister {
+  const keywords = keywordList(excludeText);
+  const loaded = new Map<string, IndexEntry[] | null>();
+  const upcoming: string[] = [];
+  return async (folderId) => {
+    const key = folderKeyOf(folderId);
+    if (!loaded.has(key)) {
+      const batch = [key];
+      while (batch.length < perRead && upcoming.length > 0) {
+        const next = upcoming.pop()!;
+        if (next !== key && !loaded.has(next)) batch.push(next);
+      }
+      for (const [k, listing] of await reader.readListings(batch, { withSizes })) loaded.set(k, listing);
+      // The reads and the walk are synchronous work: a turn of the event loop after every batch.
+      await yieldToEventLoop();
+    }
+    const listing = loaded.get(key);
+    loaded.delete(key);
+    if (listing === null || listing === undefined) throw new Error(INCOMPLETE_INDEX_MESSAGE);
+    const kept =
+      keywords.length === 0
+        ? listing
+        : listing.filter((child) => {
+            const haystack = keywordHaystack({ name: entryName(child), path: entryPath(child) });
+            return !keywords.some((k) => haystack.includes(k));
+          });
+    for (const child of kept) if (isFolderEntry(child)) upcoming.push(child.id);
+    return kept;
+  };
+}

@@ -1,0 +1,24 @@
+import { showToast } from '../../../base/ui/components/toast';
+import type { WorkspaceScanKind } from '../../common/enums';
+import type { ScanApi } from './scan-hooks';
+
+/**
+ * The end of a run of deletions: the workspace reloads once (when anything
+ * went), and one toast says what happened.
+ */
+export async function reportDeletionRun(
+  api: ScanApi,
+  kind: WorkspaceScanKind,
+  session: number,
+  outcome: { deleted: number; failed: number; lastError: string | null; warning?: string | null },
+): Promise<void> {
+  const { deleted, failed, lastError, warning } = outcome;
+  if (deleted > 0) {
+    await api.workspaceScan.deletionDone.mutate({ kind, session }).catch(() => undefined);
+    const text = failed > 0 ? `已删除 ${deleted} 个项目，${failed} 个删除失败` : `已删除 ${deleted} 个项目`;
+    // Deleted on the drive, but the index or the cached pages did not follow: said once, with the count.
+    showToast({ title: '云盘', description: warning ? `${text}。${warning}` : text, variant: warning ? 'destructive' : 'primary' });
+  } else if (failed > 0) {
+    showToast({ title: '云盘操作失败', description: lastError ?? '删除失败', variant: 'destructive' });
+  }
+}
