@@ -83,7 +83,8 @@ function confirmOrganize(count: number): Promise<boolean | undefined> {
 export function MediaOrganizePage() {
   const tools = useApi<ToolsRouter>();
   const media = useApi<MediaRouter>();
-  const libraries = useAppState(MEDIA_CENTER_STATE, (s) => s.libraries) ?? [];
+  const libraryList = useAppState(MEDIA_CENTER_STATE, (s) => s.libraries);
+  const libraries = useMemo(() => libraryList ?? [], [libraryList]);
   const selectedLibraryId = useAppState(MEDIA_CENTER_STATE, (s) => s.selectedLibraryId) ?? null;
   const [state, setState] = useState<PageState>(initialPageState);
   const stateRef = useRef(state);
@@ -216,9 +217,10 @@ export function MediaOrganizePage() {
       <ToolSectionCard
         title="媒体库整理"
         description={state.statusText || DEFAULT_DESCRIPTION}
-        expandBody
-        body={
-          <div style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 12, flex: 1, minHeight: 0 }}>
+        fill
+      >
+        {
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 12, flex: 1, minHeight: 0 }}>
             {state.planLibraryName !== null && (
               <div data-testid="organize-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 14 }}>
                 <ToolStatChip icon={IconFolders} text={state.planLibraryName} />
@@ -308,7 +310,7 @@ export function MediaOrganizePage() {
             </div>
           </div>
         }
-      />
+      </ToolSectionCard>
     </div>
   );
 }
