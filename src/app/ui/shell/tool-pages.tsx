@@ -7,6 +7,9 @@ import type { ComponentType } from 'react';
 import type { WorkspaceTool } from '../../../base/common/navigation';
 import { CategoryRulesEditor } from '../../../store/ui/rules/category-rules-editor';
 import { WorkspaceScanPage } from '../../../tools/ui/workspace-scan/workspace-scan-page';
+import { BatchRenamePage } from '../../../tools/ui/batch-rename/batch-rename-page';
+import { OrganizePage } from '../../../tools/ui/copy-merge/organize-page';
+import { MediaOrganizePage } from '../../../tools/ui/media-organize/media-organize-page';
 import { EmptyPage } from './empty-page';
 import { toolIcons } from './icons';
 
@@ -53,14 +56,14 @@ function DuplicateFileScanPage() {
 /** The page of each tool. */
 export const toolPages: Record<WorkspaceTool, ComponentType<ToolPageProps>> = {
   scanOverview: ScanOverviewPage,
-  rename: EmptyToolPage,
+  rename: () => <BatchRenamePage />,
   fastTransfer: EmptyToolPage,
   tmdb: EmptyToolPage,
-  organize: EmptyToolPage,
+  organize: MediaOrganizePage,
   categories: CategoryRulesPage,
   emptyFolderScan: EmptyFolderScanPage,
   duplicateFileScan: DuplicateFileScanPage,
-  similarFolderScan: EmptyToolPage,
+  similarFolderScan: OrganizePage,
 };
 
 export function ToolPage(props: ToolPageProps) {
