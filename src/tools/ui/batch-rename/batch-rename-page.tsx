@@ -120,9 +120,9 @@ export function BatchRenamePreviewRow({ row, selected, enabled, onSelected }: { 
         {row.entry.isDir ? <IconFolder size={18} color="var(--vm-primary)" /> : <IconFile size={18} color="var(--vm-muted-foreground)" />}
       </span>
       <div style={{ flex: 3, minWidth: 0 }}>
-        <div style={{ fontSize: 12, color: 'var(--vm-muted-foreground)', ...clamp(2) }}>原 {row.entry.name}</div>
+        <div style={{ fontSize: 12, color: 'var(--vm-muted-foreground)', ...clamp(2) }}>原{'\u00a0\u00a0'}{row.entry.name}</div>
         <div data-testid="rename-row-new" style={{ fontSize: 13, fontWeight: 700, color: statusColor, ...clamp(2) }}>
-          新 {row.newName}
+          新{'\u00a0\u00a0'}{row.newName}
         </div>
       </div>
       <div style={{ flex: 4, minWidth: 0 }}>
