@@ -86,6 +86,10 @@ export function MediaOrganizePage() {
   const libraryList = useAppState(MEDIA_CENTER_STATE, (s) => s.libraries);
   const libraries = useMemo(() => libraryList ?? [], [libraryList]);
   const selectedLibraryId = useAppState(MEDIA_CENTER_STATE, (s) => s.selectedLibraryId) ?? null;
+  // The library whose records the media centre holds loaded (their first one's), none while it holds none.
+  const loadedLibraryId = useAppState(MEDIA_CENTER_STATE, (s) => s.libraryItems[0]?.libraryID ?? null) ?? null;
+  const loadedRef = useRef(loadedLibraryId);
+  loadedRef.current = loadedLibraryId;
   const [state, setState] = useState<PageState>(initialPageState);
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -126,6 +130,8 @@ export function MediaOrganizePage() {
     }
     change({ previewing: true, statusText: `正在读取「${library.name}」的已识别资源` });
     try {
+      // A library the media centre has not loaded yet (its grid never shown, the select unchanged) is loaded first.
+      if (loadedRef.current !== library.id) await media.media.selectLibrary.mutate({ id: library.id });
       const { preview, languages: found } = await tools.mediaOrganize.preview.mutate({ libraryId: library.id, knownLanguages: languages.current });
       languages.current = found;
       change({
