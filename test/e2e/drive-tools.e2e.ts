@@ -117,7 +117,7 @@ describe('copy merge, media organize and batch rename against the demo drive', (
           else if (phase === 'preview' && (await nestedMove.count()) === 0) await page.getByRole('button', { name: '重新扫描' }).click();
           return phase === 'preview' ? nestedMove.count() : 0;
         },
-        { timeout: 60_000, intervals: [2000] },
+        { timeout: 60_000, interval: 2000 },
       )
       .toBe(1);
 
@@ -198,12 +198,12 @@ describe('copy merge, media organize and batch rename against the demo drive', (
       });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     });
-    fake.setLatency(400, { origin: 'drive', path: /move_file$/ });
+    fake.setLatency(400, { origin: 'api', path: /move_file$/ });
     await page.getByRole('button', { name: '全选', exact: true }).click();
     await page.getByRole('button', { name: `整理 ${ORGANIZE_FILES.length}` }).click();
     await page.getByRole('dialog').getByRole('button', { name: '开始整理' }).click();
     await page.getByText('已停止：3 个成功，0 个失败').waitFor({ timeout: 30_000 });
-    fake.setLatency(0, { origin: 'drive', path: /move_file$/ });
+    fake.setLatency(0, { origin: 'api', path: /move_file$/ });
     const done = 3;
     expect(await page.getByTestId('organize-row').count()).toBe(ORGANIZE_FILES.length - done);
 
