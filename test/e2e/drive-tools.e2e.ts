@@ -244,8 +244,11 @@ describe('copy merge, media organize and batch rename against the demo drive', (
 
     await page.getByRole('button', { name: '应用重命名' }).click();
     await page.getByRole('dialog').getByText('应用 2 项重命名？').waitFor();
+    fake.setLatency(300, { origin: 'api', path: /file\/rename$/ });
     await page.getByRole('dialog').getByRole('button', { name: '应用' }).click();
+    await page.getByRole('button', { name: /^正在应用 [01] \/ 2$/ }).waitFor();
     await page.getByTestId('rename-status').getByText('已完成 2 项重命名').waitFor({ timeout: 20_000 });
+    fake.setLatency(0, { origin: 'api', path: /file\/rename$/ });
     expect(fake.tree.findByPath('/命名测试/a.txt')).toBeDefined();
     expect(fake.tree.findByPath('/命名测试/a (2).txt')).toBeDefined();
 

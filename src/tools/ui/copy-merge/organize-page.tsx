@@ -302,7 +302,7 @@ export function OrganizePage() {
       {phase === 'done' && (
         <div style={{ position: 'sticky', bottom: 0, padding: '10px 0', background: 'var(--vm-background)' }}>
           <Button fullWidth variant="light" onClick={() => call(api.organize.reset.mutate())}>
-            完成并返回
+            完成
           </Button>
         </div>
       )}
