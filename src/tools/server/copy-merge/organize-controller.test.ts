@@ -314,3 +314,48 @@ describe('running the copy-merge plan', () => {
     expect(controller.state.actions.find((a) => a.fileId === 'a1')?.done).toBe(true);
   });
 });
+
+describe('overlapping copy-merge calls', () => {
+  const nodes = (): Node[] => [
+    { id: 'a', name: 'a.mkv', gcid: 'G' },
+    { id: 'a1', name: 'a (1).mkv', gcid: 'G' },
+    { id: 'M', name: 'Movie', children: [] },
+    { id: 'M1', name: 'Movie (1)', children: [{ id: 'x', name: 'x.mkv' }] },
+  ];
+
+  it('an older scan that resumes after a newer one leaves the newer plan alone', async () => {
+    const { controller } = setUp(nodes());
+    const deps = (controller as unknown as { deps: { index: { readAllFolderListings: () => Promise<CachedListings> } } }).deps;
+    const real = deps.index.readAllFolderListings;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    deps.index.readAllFolderListings = async () => {
+      const listings = await real();
+      await held;
+      return new Map([...listings].map(([k, v]) => [k, v.filter((f) => f.id !== 'a1')]));
+    };
+    const older = controller.scan('', '');
+    deps.index.readAllFolderListings = real;
+    await controller.scan('', '');
+    const plan = controller.state.actions.map(brief);
+    const log = [...controller.state.log];
+    release();
+    await older;
+    expect(controller.state.actions.map(brief)).toEqual(plan);
+    expect(controller.state.log).toEqual(log);
+    expect(controller.state.phase).toBe('preview');
+  });
+
+  it('a second run while one goes on, or a scan during it, changes nothing', async () => {
+    const { controller, drive } = setUp(nodes());
+    await controller.scan('', '');
+    const first = controller.execute();
+    const second = controller.execute();
+    await controller.scan('', '');
+    await Promise.all([first, second]);
+    expect(drive.calls.filter((c) => c === 'delete a1')).toHaveLength(1);
+    expect(drive.calls.filter((c) => c.startsWith('move x'))).toHaveLength(1);
+    expect(controller.state.phase).toBe('done');
+    expect(controller.state.log.filter((l) => l.startsWith('执行完成'))).toHaveLength(1);
+  });
+});

@@ -46,6 +46,8 @@ const folderKey = (id: string): string => (id.trim() === '' ? ROOT_KEY : id.trim
 const indexFolder = (id: string | null | undefined): string | null => (id?.trim() ? id.trim() : null);
 
 class Cancelled extends Error {}
+/** A newer scan or a reset took over: the older scan leaves the state alone. */
+class Superseded extends Error {}
 
 export class OrganizeController extends Controller<OrganizeState> {
   private cancelRequested = false;
@@ -53,6 +55,8 @@ export class OrganizeController extends Controller<OrganizeState> {
   private filesById = new Map<string, CloudFile>();
   private scopeFolderIds: Set<string> | null = null;
   private listings: CachedListings = new Map();
+  /** Raised by every scan and reset; a scan resuming after an await stops when it is no longer the newest. */
+  private scanGeneration = 0;
   /** The drive of the running scan or run. */
   private api: NonNullable<ReturnType<OrganizeDeps['drive']>> | null = null;
 
@@ -67,6 +71,12 @@ export class OrganizeController extends Controller<OrganizeState> {
   }
 
   reset(): void {
+    if (this.state.phase === 'executing') {
+      // The run stops at its next step; its steps stay on screen until it has.
+      this.cancelRequested = true;
+      return;
+    }
+    this.scanGeneration += 1;
     this.cancelRequested = true;
     this.gcidByFileId = new Map();
     this.filesById = new Map();
@@ -125,8 +135,10 @@ export class OrganizeController extends Controller<OrganizeState> {
   /** Plans the merge below `rootFolderId` ("" the whole drive), labelled `rootLabel` ("" reads "根目录"). */
   async scan(rootFolderId: string, rootLabel: string): Promise<void> {
     const api = this.deps.drive();
-    if (!api) return;
+    // A scan would replace the steps a running execution works through.
+    if (!api || this.state.phase === 'executing') return;
     this.api = api;
+    const generation = ++this.scanGeneration;
     this.cancelRequested = false;
     this.gcidByFileId = new Map();
     this.filesById = new Map();
@@ -135,8 +147,9 @@ export class OrganizeController extends Controller<OrganizeState> {
       Object.assign(d, { phase: 'scanning', actions: [], log: [], message: '' });
     });
     try {
-      await this.runScan(rootFolderId.trim(), rootLabel.trim() === '' ? '根目录' : rootLabel.trim());
+      await this.runScan(rootFolderId.trim(), rootLabel.trim() === '' ? '根目录' : rootLabel.trim(), generation);
     } catch (e) {
+      if (e instanceof Superseded) return;
       if (e instanceof Cancelled) {
         this.setPhase('idle');
         return;
@@ -147,9 +160,13 @@ export class OrganizeController extends Controller<OrganizeState> {
     }
   }
 
-  private async runScan(rootId: string, rootLabel: string): Promise<void> {
+  private async runScan(rootId: string, rootLabel: string, generation: number): Promise<void> {
+    const current = () => {
+      if (generation !== this.scanGeneration) throw new Superseded();
+    };
     this.appendLog('正在从缓存加载目录数据...');
     const listings = await this.deps.index.readAllFolderListings();
+    current();
     this.listings = listings;
     let entryCount = 0;
     for (const list of listings.values()) entryCount += list.length;
@@ -230,7 +247,9 @@ export class OrganizeController extends Controller<OrganizeState> {
     }
 
     this.appendLog('正在查询 GCID...');
-    this.gcidByFileId = await this.deps.index.readGcidsByFileIds(wanted);
+    const gcids = await this.deps.index.readGcidsByFileIds(wanted);
+    current();
+    this.gcidByFileId = gcids;
     this.appendLog(`已解析 ${this.gcidByFileId.size} 个文件的 GCID`);
 
     this.appendLog('正在生成合并计划...');
@@ -524,7 +543,8 @@ export class OrganizeController extends Controller<OrganizeState> {
 
   async execute(): Promise<void> {
     const api = this.deps.drive();
-    if (!api || this.state.actions.length === 0) return;
+    // A second call while a run goes on would send every step twice.
+    if (!api || this.state.actions.length === 0 || (this.state.phase !== 'preview' && this.state.phase !== 'done')) return;
     this.api = api;
     this.cancelRequested = false;
     const run: number[] = [];
