@@ -13,12 +13,13 @@ const SUBSYSTEMS = ['cloud', 'store', 'recognition', 'scan', 'media', 'player', 
 
 /** Packages each side may import (a name, or a scope/prefix ending in "/"). */
 const PACKAGES = {
-  common: [],
+  common: ['lossless-json', '@noble/hashes'],
   server: [
     'node:', 'zod', 'immer', 'axios', '@trpc/server', 'write-file-atomic', 'better-sqlite3', 'koffi', 'https-proxy-agent',
     'http-proxy-agent', 'fastify', '@fastify/', 'env-paths', '@napi-rs/keyring', 'ws', '@napi-rs/canvas', 'qrcode',
   ],
-  ui: ['react', 'react-dom', '@mantine/', '@tabler/icons-react', '@tanstack/react-virtual', '@trpc/client', '@trpc/server', 'qrcode', 'immer', 'zod', 'react-markdown', 'remark-gfm', 'jsqr'],
+  ui: ['react', 'react-dom', '@mantine/', '@tabler/icons-react', '@tanstack/react-virtual', '@trpc/client', '@trpc/server', 'qrcode', 'immer', 'zod', 'react-markdown', 'remark-gfm', 'jsqr',
+    'jassub'],
 };
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -14,8 +14,10 @@ import { runRecognitionBench } from './recognition';
 import { runRecognitionPipelineBench } from './recognition-pipeline';
 import { runServerBench } from './server';
 import { runWorkspaceBench } from './workspace';
+import { runPlayerBench } from './player';
 import { runGcidHashBench } from './gcid-hash';
 import { runWorkspaceScanBench } from './workspace-scan';
+import { runFastTransferBench } from './fast-transfer';
 import { runMediaCentreBench } from './media-centre';
 import type { BenchResult } from './types';
 
@@ -30,8 +32,10 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runServerBench,
   runWorkspaceBench,
   runRecognitionPipelineBench,
+  runPlayerBench,
   runGcidHashBench,
   runWorkspaceScanBench,
+  runFastTransferBench,
   runMediaCentreBench,
 ];
 

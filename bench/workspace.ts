@@ -67,7 +67,7 @@ async function cachedFolderOpen(): Promise<number> {
     await writeListCache(listCacheKey({ ...query, folderId: 'BIG2' }), [...files].reverse());
     await StorageManager.write('velmora.defaultFilePageSize', String(ENTRIES));
     await StorageManager.write('velmora.fileCacheTTLMinutes', '60');
-    const workspace = new WorkspaceController({ api: new CloudApi({ clients, session }), cloudIndex: { replaceFolderListing: async () => undefined, updateFolderListing: async () => undefined } });
+    const workspace = new WorkspaceController({ api: new CloudApi({ clients, session }), cloudIndex: { replaceFolderListing: async () => undefined, updateFolderListing: async () => undefined, readFolderListing: async () => null, findFile: async () => null, upsertFiles: async () => undefined } });
     workspace.onSignedIn();
     let published = 0;
     workspace.subscribe((state) => {

@@ -58,7 +58,7 @@ describe('the media centre against the demo', () => {
       port,
       token,
       script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
-      env: { VELMORA_FAKE_PORT_BASE: String(portBase) },
+      env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(port) },
     });
   }
 

@@ -364,7 +364,7 @@ describe('the workspace shell', () => {
     await page.getByTestId('tool-header').getByText('批量重命名').waitFor();
     await shot(page, 'render-error-page-light');
     await page.getByRole('button', { name: '秒传工具' }).click();
-    await page.getByTestId('tool-page').getByRole('heading', { name: '秒传工具' }).waitFor();
+    await page.getByTestId('tool-header').getByRole('heading', { name: /^秒传工具/ }).waitFor();
     await page.evaluate(() => window.__velmora!.ui.replaceToolPage('rename', null));
     await page.getByRole('button', { name: '批量命名' }).click();
     await page.getByTestId('tool-page').getByRole('heading', { name: '批量重命名' }).waitFor();

@@ -19,6 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ORIGIN_NAMES, startFakes, type Fakes } from './index';
 import { recordingInstaller } from './release-feed/index';
+import { ensureTestMedia, hasFfmpeg } from '../support/test-media';
 
 async function main(): Promise<void> {
   const portBase = Number(process.env.VELMORA_FAKE_PORT_BASE ?? 5790);
@@ -35,7 +36,9 @@ async function main(): Promise<void> {
   const stateFile = path.join(process.env.VELMORA_HOME!, 'fakes', 'state.json');
   let fake: Fakes;
   try {
-    fake = await startFakes({ ports: Object.fromEntries(ORIGIN_NAMES.map((name, i) => [name, portBase + i])), stateFile });
+    // Playable files in "/影音测试" (made once with ffmpeg; VELMORA_DEMO_MEDIA=0 leaves them out).
+    const media = process.env.VELMORA_DEMO_MEDIA !== '0' && hasFfmpeg() ? ensureTestMedia() : undefined;
+    fake = await startFakes({ ports: Object.fromEntries(ORIGIN_NAMES.map((name, i) => [name, portBase + i])), stateFile, media });
   } catch (e) {
     throw new Error(`无法启动模拟云盘（端口 ${portBase}–${portLast}）：${e instanceof Error ? e.message : String(e)}`);
   }

@@ -8,8 +8,10 @@ import { keepWorldState, loadWorldState } from './shared/persist';
 import type { Bases, StartedOrigin, World } from './shared/world';
 import type { OriginFault } from './shared/faults';
 import { startTmdb, type TmdbFault, type TmdbOrigin, type TmdbWorkData } from './tmdb/index';
-import { startWeb } from './web/index';
+import { startWeb, type DownloadMode, type WebOrigin } from './web/index';
 import { startReleaseFeed, type ReleaseFeedOrigin } from './release-feed/index';
+import { seedTestMedia } from './drive/seed-media';
+import type { TestMedia } from '../support/test-media';
 import { ObjectStore, startObjectStore } from './object-store/index';
 
 export type { FailureRule, OriginName, RecordedRequest } from './shared/hub';
@@ -24,6 +26,8 @@ export { ACCOUNT_PATHS, DEMO_PHONE, DEMO_SMS_CODE } from './account/index';
 export { FAKE_TMDB_API_KEY, type TmdbFault, type TmdbWorkData } from './tmdb/index';
 export { FAKE_DOUBAN_API_KEY, DOUBAN_SUBJECTS, type DoubanSubject } from './douban/index';
 export type { OriginFault } from './shared/faults';
+export type { DownloadMode } from './web/index';
+export { MEDIA_PATHS } from './drive/seed-media';
 
 export interface StartFakesOptions {
   /** Fill the drive with the demo collection (default true). */
@@ -38,6 +42,8 @@ export interface StartFakesOptions {
    * the seed), written while they run and at `close` (the demo).
    */
   stateFile?: string;
+  /** Playable test media to add to a freshly seeded drive (test/support/test-media.ts). */
+  media?: TestMedia;
 }
 
 const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/;
@@ -46,7 +52,7 @@ const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|::1)$/;
 interface Origins {
   drive: DriveOrigin;
   account: AccountOrigin;
-  web: StartedOrigin;
+  web: WebOrigin;
   tmdb: TmdbOrigin;
   douban: DoubanOrigin;
   releases: ReleaseFeedOrigin;
@@ -112,6 +118,11 @@ export class Fakes {
   /** How many polls of an upload task with its bytes in place answer "being processed" before it is done (1 by default). */
   setUploadPending(polls: number): void {
     this.origins.drive.setUploadPending(polls);
+  }
+
+  /** How the web origin's signed downloads answer ranges from now on (`ranges`, `noRanges`, `shortChunks`, `plainAfterProbe`, `truncated`). */
+  setDownloadMode(mode: DownloadMode): void {
+    this.origins.web.setDownloadMode(mode);
   }
 
   /** Every request received, on any origin, in order of arrival. */
@@ -284,6 +295,7 @@ export async function startFakes(opts: StartFakesOptions = {}): Promise<Fakes> {
   };
   const restored = opts.stateFile ? loadWorldState(world, opts.stateFile) : false;
   const drive = await start(() => startDrive(world, { port: ports.api, seed: opts.seed !== false && !restored }));
+  if (opts.media && !restored) seedTestMedia(world.tree, opts.media);
   const account = await start(() => startAccount(world, { port: ports.account }));
   const web = await start(() => startWeb(world, { port: ports.web }));
   const tmdb = await start(() => startTmdb(world, { port: ports.tmdb }));

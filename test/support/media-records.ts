@@ -8,6 +8,7 @@ export function rec(fileID: string, fields: Partial<MediaItemJson> = {}, lib = '
     fileID,
     resourcePath: `/影视/${fileID}.mkv`,
     cloudName: `${fileID}.mkv`,
+    isDir: false,
     fileSize: 1000,
     gcid: null,
     fileType: 2,

@@ -79,7 +79,7 @@ describe('what the local server serves', () => {
 
   it('sends the Content-Security-Policy with every reply', async () => {
     const res = await get('/');
-    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:/);
+    expect(res.headers.get('content-security-policy')).toMatch(/^default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:/);
   });
 });
 

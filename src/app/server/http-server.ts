@@ -30,7 +30,8 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 const isUpgrade = (req: FastifyRequest): boolean => (req.headers.upgrade ?? '').toLowerCase() === 'websocket';
 
 /**
- * The page's Content-Security-Policy: scripts only from this server; styles
+ * The page's Content-Security-Policy: scripts only from this server (and
+ * their WebAssembly: the subtitle renderer); styles
  * from it and inline (the UI kit injects `<style>` elements and style
  * attributes); images from it, `data:` (the login QR) and `blob:`; media
  * from it and `blob:`; connections to it, the socket included; no frames.
@@ -39,7 +40,7 @@ export function contentSecurityPolicy(host: string | null): string {
   const socket = host ? ` ws://${host}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",

@@ -13,12 +13,13 @@ import { storeContribution } from '../../store/server/contributions';
 import { toolsContribution } from '../../tools/server/contributions';
 import { settingsContribution } from './settings-contribution';
 import { watchHistoryContribution } from '../../store/server/watch-history-contribution';
+import { playerContribution } from '../../player/server/contributions';
 import { appContribution } from './app-contribution';
 import type { AppServices } from './services';
 
 /** The one router of the process: every subsystem's contribution, and the channel of watched states. */
 export function createAppRouter(services: AppServices) {
-  const parts = [logContribution(), appContribution(services), cloudContribution(services), recognitionContribution(services), updaterContribution(services.updater), workspaceContribution(services), storeContribution(), settingsContribution(services), mediaContribution(services), watchHistoryContribution(services), toolsContribution(services)] as const;
+  const parts = [logContribution(), appContribution(services), cloudContribution(services), recognitionContribution(services), updaterContribution(services.updater), workspaceContribution(services), storeContribution(), settingsContribution(services), mediaContribution(services), watchHistoryContribution(services), toolsContribution(services), playerContribution(services)] as const;
   const states = new Map<string, StateSource>();
   for (const part of parts) {
     for (const [name, source] of Object.entries(part.states)) {
@@ -38,7 +39,7 @@ export function createAppRouter(services: AppServices) {
         }),
     }),
   });
-  return mergeRouters(stateRouter, parts[0].router, parts[1].router, parts[2].router, parts[3].router, parts[4].router, parts[5].router, parts[6].router, parts[7].router, parts[8].router, parts[9].router, parts[10].router);
+  return mergeRouters(stateRouter, parts[0].router, parts[1].router, parts[2].router, parts[3].router, parts[4].router, parts[5].router, parts[6].router, parts[7].router, parts[8].router, parts[9].router, parts[10].router, parts[11].router);
 }
 
 export type AppRouter = ReturnType<typeof createAppRouter>;

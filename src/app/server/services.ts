@@ -29,9 +29,15 @@ import { BatchRenameService } from '../../tools/server/batch-rename/batch-rename
 import { MediaOrganizeService } from '../../tools/server/media-organize/media-organize-service';
 import type { FollowDriveChanges } from '../../tools/server/drive-follow-up';
 import type { CloudFile } from '../../cloud/common/cloud-file';
+import { FastTransferController } from '../../tools/server/fast-transfer/fast-transfer-controller';
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
 import { NoticeBoard } from './notices';
+import { EngineHost } from '../../player/server/host-engine/engine-host';
+import { PlayerService } from '../../player/server/player-service';
+import { PlaybackLinks } from '../../player/server/signed-links';
+import { SameFolderLookup, folderIndexOf } from '../../player/server/same-folder';
+import { hostExternalPlayerChannel } from '../../player/server/external-players';
 import { ScanIndexReader } from '../../tools/server/workspace-scan/index-reads';
 import { WorkspaceScanBoard } from '../../tools/server/workspace-scan/workspace-scan-controller';
 
@@ -40,6 +46,8 @@ export interface AppServicesOptions {
   readonly httpTimeouts?: Timeouts;
   /** The release key and the installer of the updater (tests and the demo pass their fake's). */
   readonly updater?: UpdaterOptions;
+  /** The playback engine's child process that the start-up check made (else one is made on first use). */
+  readonly engineHost?: EngineHost;
 }
 
 export class AppServices {
@@ -69,9 +77,13 @@ export class AppServices {
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
   private mediaController: MediaCenterController | null = null;
+  private playerService: PlayerService | null = null;
+  /** The playback engine's child process (libmpv lives there, never in this process). */
+  readonly engineHost: EngineHost;
   private uploadQueue: UploadQueueController | null = null;
   private signedLinksService: SignedLinks | null = null;
   private scanBoard: WorkspaceScanBoard | null = null;
+  private fastTransferController: FastTransferController | null = null;
   private watchHistoryController: WatchHistoryController | null = null;
   private organizeController: OrganizeController | null = null;
   private batchRenameService: BatchRenameService | null = null;
@@ -89,6 +101,7 @@ export class AppServices {
     this.douban = new DoubanClient();
     this.tmdbDetails = new TmdbDetailsCache({ tmdb: this.tmdb, signedIn: () => this.mediaController?.isSignedIn === true });
     this.manualMatch = new ManualMatchSearches({ tmdb: this.tmdb, douban: this.douban });
+    this.engineHost = options.engineHost ?? new EngineHost();
     this.uploadStaging = new UploadStaging();
     this.entryDeletion = new EntryDeletion({
       api: this.cloudApi,
@@ -152,6 +165,10 @@ export class AppServices {
 
   readonly workspace = (): WorkspaceController => (this.workspaceController ??= new WorkspaceController({ api: this.cloudApi, cloudIndex: this.cloudIndex }));
 
+  /** The fast-transfer queue; after each run the workspace forgets the target folder's cached listings and reloads. */
+  readonly fastTransfer = (): FastTransferController =>
+    (this.fastTransferController ??= new FastTransferController({ drive: this.cloudApi, signedIn: () => this.authController?.state.loggedIn === true, afterRun: async (folderId) => { await this.workspace().refreshFolderCaches(folderId); await this.workspace().loadCurrentFolder(); } }));
+
   readonly media = (): MediaCenterController =>
     (this.mediaController ??= new MediaCenterController({
       api: this.cloudApi,
@@ -183,6 +200,16 @@ export class AppServices {
 
   readonly mediaOrganize = (): MediaOrganizeService =>
     (this.mediaOrganizeService ??= new MediaOrganizeService({ drive: this.toolDrive, media: this.media, tmdb: this.tmdb, followDriveChanges: this.followDriveChanges }));
+  /** The player dialogs' sessions: signed links, the engine choice, the host window, subtitles, progress. */
+  readonly player = (): PlayerService =>
+    (this.playerService ??= new PlayerService({
+      links: new PlaybackLinks(this.signedLinks()),
+      drive: this.cloudApi,
+      sameFolder: new SameFolderLookup(folderIndexOf(this.cloudIndex)),
+      engineHost: () => this.engineHost,
+      watchHistory: this.watchHistory,
+      externalChannel: hostExternalPlayerChannel,
+    }));
 
   /** The watch history of the process (the player records, the media centre forgets removed files). */
   readonly watchHistory = (): WatchHistoryController => (this.watchHistoryController ??= new WatchHistoryController());
@@ -215,6 +242,12 @@ export class AppServices {
   async flush(): Promise<void> {
     await this.mediaController?.flushScanHistories();
     await this.watchHistoryController?.flush();
+  }
+
+  /** Ends the player sessions (their host windows, their temporary files) and the engine's child process. */
+  async closePlayback(): Promise<void> {
+    await this.playerService?.closeAll();
+    await this.engineHost.close();
   }
 
   /** Closes the connections of the HTTP clients (the process ends). */

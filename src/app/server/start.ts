@@ -4,6 +4,7 @@ import { installPlatformErrorHooks } from '../../base/server/error-hooks';
 import { LogCenter, logInfo, logWarning } from '../../base/server/log-center';
 import { StorageManager } from '../../base/server/storage-manager';
 import { initPlaybackEngine, playbackEngineBanner } from '../../player/server/playback-engine';
+import { playerHttpRoutes } from '../../player/server/contributions';
 import { APP_TITLE } from '../../base/common/brand';
 import { loadAccessToken } from './access';
 import { createHttpServer } from './http-server';
@@ -71,9 +72,10 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   const port = resolvePort(opts.port);
   const host = opts.host ?? '127.0.0.1';
   // The UI binding of this process is the web app it serves; nothing to set up here.
-  // 1. Playback engine: without libmpv the app does not start.
+  // 1. Playback engine: its child process must load libmpv, or the app does not start.
+  let engine: Awaited<ReturnType<typeof initPlaybackEngine>>;
   try {
-    initPlaybackEngine();
+    engine = await initPlaybackEngine();
   } catch (e) {
     process.stderr.write(`${playbackEngineBanner(e)}\n`);
     throw e;
@@ -87,7 +89,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   // 4. Error hooks. Rendering errors arrive from the browser through the state channel.
   installPlatformErrorHooks();
   // 5. The services, the two process-wide HTTP clients among them. Controllers are made on first use.
-  const services = new AppServices(opts);
+  const services = new AppServices({ ...opts, engineHost: engine.host });
   for (const notice of storageNotices) {
     if (notice.kind === 'settingsReset') services.notices().post({ title: '设置已重置', description: notice.message, variant: 'destructive' });
   }
@@ -96,7 +98,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   // 7. Serve.
   try {
     const accessToken = await loadAccessToken();
-    const server = await createHttpServer({ host, port, accessToken, webRoot: opts.webRoot ?? WEB_ROOT, router: createAppRouter(services), routes: [...cloudHttpRoutes(services), ...mediaHttpRoutes(services)] }).catch((e: unknown) => {
+    const server = await createHttpServer({ host, port, accessToken, webRoot: opts.webRoot ?? WEB_ROOT, router: createAppRouter(services), routes: [...cloudHttpRoutes(services), ...mediaHttpRoutes(services), ...playerHttpRoutes(services)] }).catch((e: unknown) => {
       throw listenFailure(e, host, port);
     });
     const bound = server.server.address();
@@ -111,12 +113,14 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       close: async () => {
         await server.close();
         await services.flush();
+        await services.closePlayback();
         services.close();
         await LogCenter.close();
         await StorageManager.close();
       },
     };
   } catch (e) {
+    await services.closePlayback();
     services.close();
     await LogCenter.close();
     await StorageManager.close();

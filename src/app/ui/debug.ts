@@ -6,13 +6,17 @@ import { anyApi, stateMirrors } from './api';
 import { showLogViewerDialog } from './log-viewer-dialog';
 import { setThemeMode } from './theme-mode';
 import { showUpdateDialog } from '../../updater/ui/update-dialog';
-import type { CloudFileJson } from '../../cloud/common/cloud-file';
+import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
+import { openMediaFile } from '../../player/ui/open-media-file';
+import type { TMDBMediaKind } from '../../store/common/media-enums';
 import type { CloudRouter } from '../../cloud/server/contributions';
 import { showMyShareTilesPreview, type ShareTilesPreview } from '../../cloud/ui/shares/my-share-tiles-preview';
 import { showShareQrSheet } from '../../cloud/ui/shares/share-qr-sheet';
 import type { TRPCClient } from '@trpc/client';
 import { openShellTool, showShellMediaSection } from './shell/workspace-shell';
 import { showSettingsDialog } from './settings/settings-dialog';
+import type { WorkspaceRouter } from '../../workspace/server/contributions';
+import { copyFastTransferJson } from '../../workspace/ui/copy-fast-transfer';
 import { createElement, type ComponentType, type ReactNode } from 'react';
 import type { WorkspaceTool } from '../../base/common/navigation';
 import { showAppDialog, type AppDialogHandle } from '../../base/ui/components/app-dialog';
@@ -35,11 +39,15 @@ declare global {
       confirm(options: ConfirmDialogOptions): Promise<boolean>;
       toast(options: ToastOptions): string;
       openUpdateDialog(): Promise<void>;
+      /** Plays a drive file in the app's players (a file's JSON form, as the server lists it). */
+      openMediaFile(file: CloudFileJson, options?: { playlist?: CloudFileJson[]; mediaKind?: TMDBMediaKind }): Promise<void>;
       /** Share rows as the shares list shows them, in a dialog; `update` brings later rows (sizes). */
       previewShareTiles(rows: CloudFileJson[]): ShareTilesPreview;
       openShareSheet(link: string, title: string | null): Promise<void>;
       openSettings(): Promise<void>;
       openCategoryRules(): void;
+      /** "复制秒传" / "复制目录秒传" of an entry, as the workspace's menus run it. */
+      copyFastTransfer(file: CloudFileJson): Promise<boolean>;
       /** Shows a media section of the shell ("合集" has no sidebar entry). */
       showMediaSection(filter: MediaLibraryBrowseFilter): void;
       /** Any view in a dialog of the kit (the kit's components are in `kit`). */
@@ -79,9 +87,11 @@ export function installConsoleTools(): void {
       confirm: showConfirmDialog,
       toast: showToast,
       openUpdateDialog: showUpdateDialog,
+      openMediaFile: (file, options) => openMediaFile(new CloudFile(file), { playlist: (options?.playlist ?? []).map((f) => new CloudFile(f)), mediaKind: options?.mediaKind ?? null }),
       previewShareTiles: (rows) => showMyShareTilesPreview(cloudApi, rows),
       openShareSheet: (link, title) => showShareQrSheet(cloudApi, link, title),
       openSettings: showSettingsDialog,
+      copyFastTransfer: (file) => copyFastTransferJson(anyApi as unknown as TRPCClient<WorkspaceRouter>, file),
       openCategoryRules: () => void openShellTool('categories'),
       showMediaSection: (filter) => void showShellMediaSection(filter),
       showAppDialog: (builder) => showAppDialog(builder),

@@ -14,10 +14,12 @@ import { StateMirrorsProvider } from '../../base/ui/state';
 import { appTheme, cssVariablesResolver } from '../../base/ui/theme';
 import { anyApi, api, serverConnection, stateMirrors } from './api';
 import { installConsoleTools } from './debug';
+import { setPlayerLog } from '../../player/ui/open-media-file';
 
 const report = uiErrorReporter((input) => api.logs.reportUiError.mutate(input));
 installWindowErrorHooks(report);
 installConsoleTools();
+setPlayerLog((level, category, message) => void api.player.log.mutate({ level, category, message }).catch(() => undefined));
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -7,20 +7,12 @@ import type { MediaLibrarySort, MediaSortDirection } from '../../store/common/me
 import { EMPTY_MEDIA_LIBRARY_COUNTS, type MediaLibraryCounts } from '../../store/common/media-facets';
 import type { MediaLibraryScanTask, MediaScanLogLine } from '../../scan/common/scan-task';
 import type { MediaItemJson, MediaLibraryJson } from './media-json';
+import type { MediaBackupState } from '../../store/common/backup/backup-state';
 
 export type { MediaLibraryCounts };
 
 /** Progress of a database backup, restore, import or export. */
-export interface MediaBackupState {
-  readonly status: string;
-  readonly filePath: string | null;
-  readonly bytesDone: number;
-  readonly bytesTotal: number;
-  readonly busy: boolean;
-  /** 0..1; null while unknown. */
-  readonly progress: number | null;
-  readonly failureReason: string | null;
-}
+export type { MediaBackupState };
 
 /** Genres and origin countries present in the records, in first-seen order. */
 export interface MediaFacetsJson {

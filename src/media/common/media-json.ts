@@ -14,6 +14,8 @@ export interface MediaItemJson {
   readonly fileID: string;
   readonly resourcePath: string;
   readonly cloudName: string;
+  /** A disc folder (BDMV, VIDEO_TS) recorded as one resource. */
+  readonly isDir: boolean;
   readonly fileSize: number | null;
   readonly gcid: string | null;
   readonly fileType: number;
@@ -69,6 +71,7 @@ export function mediaItemJson(item: MediaItem): MediaItemJson {
     fileID: f.id,
     resourcePath: f.path,
     cloudName: f.name,
+    isDir: f.isDir,
     fileSize: f.size ?? null,
     gcid: f.gcid ?? null,
     fileType: f.fileType,
@@ -119,7 +122,7 @@ export function itemCloudFile(item: MediaItemJson): CloudFileJson {
   return {
     id: item.fileID,
     name: item.cloudName,
-    isDir: false,
+    isDir: item.isDir,
     size: item.fileSize,
     gcid: item.gcid,
     subDirCount: null,

@@ -73,6 +73,7 @@ import { MEDIA_HOME_PREVIEW_COUNT, MEDIA_LIBRARY_PAGE_SIZE, MEDIA_LIBRARY_SORT, 
 import { MAX_WATCH_HISTORY_ENTRIES as MAX_WATCH_HISTORY } from '../../store/common/watch-history';
 import { recordsOfFiles } from './records-by-file';
 import { mirrorScanBoard } from './scan-board-mirror';
+import { MediaBackup } from './backup/media-backup';
 
 const LOG = 'CloudIndex';
 
@@ -210,6 +211,31 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
     });
     this.scanBoard.subscribe((board) => this.mirrorScans(board));
+    this.backups = this.createBackups();
+  }
+
+  /** Backup to the drive, restore, and the local exports and imports of the database. */
+  readonly backups: MediaBackup;
+
+  private createBackups(): MediaBackup {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the live state of this controller
+    const media = this;
+    return new MediaBackup({
+      api: this.api,
+      database: this.database,
+      isSignedIn: () => this.signedIn,
+      get state() {
+        return media.state;
+      },
+      patch: (fields) => this.update((draft) => void Object.assign(draft, castDraft(fields))),
+      appendHistoryLine: (message, isError) => this.scanBoard.appendHistoryLine(message, isError),
+      reloadAfterImport: async () => {
+        // The loaded mark is cleared: the start reads everything anew.
+        this.start = null;
+        await this.ensureLoaded();
+        await this.loadItems({ force: true, reset: true, preview: true });
+      },
+    });
   }
 
   onSignedIn(): void {

@@ -1,41 +1,29 @@
-import koffi from 'koffi';
+/**
+ * The start-up check of the playback engine. libmpv is loaded by the
+ * engine's child process only (host-engine/): the check starts that child
+ * and waits until it reports libmpv loaded. The host made here is the one
+ * the composition root hands to the players.
+ */
+import { EngineHost, PlaybackEngineError, type EngineInfo } from './host-engine/engine-host';
 
-/** Library names tried in order; Debian ships libmpv.so.2 (libmpv2). */
-const CANDIDATES = ['libmpv.so.2', 'libmpv.so.1', 'libmpv.so', 'libmpv.2.dylib', 'libmpv.dylib', 'mpv-2.dll', 'libmpv-2.dll'];
+export { PlaybackEngineError };
 
-export interface PlaybackEngine {
-  readonly libraryName: string;
-  /** mpv client API version, major << 16 | minor. */
-  readonly clientApiVersion: number;
-  readonly lib: ReturnType<typeof koffi.load>;
-}
+let host: EngineHost | null = null;
+let info: EngineInfo | null = null;
 
-let engine: PlaybackEngine | null = null;
-
-export class PlaybackEngineError extends Error {
-  constructor(message: string, readonly tried: readonly string[]) {
-    super(message);
-    this.name = 'PlaybackEngineError';
+/** Starts the engine's child once per process; a second call returns the same host. Fails when libmpv cannot be loaded. */
+export async function initPlaybackEngine(): Promise<{ host: EngineHost; info: EngineInfo }> {
+  if (host && info) return { host, info };
+  const starting = host ?? new EngineHost();
+  host = starting;
+  try {
+    info = await starting.start();
+  } catch (e) {
+    host = null;
+    await starting.close();
+    throw e instanceof PlaybackEngineError ? e : new PlaybackEngineError((e as Error).message);
   }
-}
-
-/** Loads libmpv once per process; a second call returns the loaded engine. */
-export function initPlaybackEngine(): PlaybackEngine {
-  if (engine) return engine;
-  const override = process.env.VELMORA_LIBMPV?.trim();
-  const names = override ? [override] : CANDIDATES;
-  const failures: string[] = [];
-  for (const name of names) {
-    try {
-      const lib = koffi.load(name);
-      const apiVersion = lib.func('unsigned long mpv_client_api_version()') as () => number;
-      engine = { libraryName: name, clientApiVersion: Number(apiVersion()), lib };
-      return engine;
-    } catch (e) {
-      failures.push(`${name}: ${(e as Error).message}`);
-    }
-  }
-  throw new PlaybackEngineError(`无法加载播放引擎 libmpv（${failures.join('；')}）`, names);
+  return { host: starting, info };
 }
 
 export function playbackEngineBanner(error: unknown): string {

@@ -224,6 +224,13 @@ export class ScanTaskBoard {
     }
   }
 
+  /** Adds one line to the global log only (the caller logs it under its own category) and queues its save. */
+  appendHistoryLine(message: string, isError = false): void {
+    const scanHistory = appendLogLine(this.current.scanHistory, scanLogLine(this.now(), message, isError), MAX_SCAN_HISTORY_LINES);
+    this.publish({ ...this.current, scanHistory });
+    void this.saveScanHistory();
+  }
+
   /** Removes a finished task; nothing for an unknown or active one. */
   removeScanTask(taskId: string): boolean {
     const task = findScanTask(this.current.scanTasks, taskId);

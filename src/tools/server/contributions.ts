@@ -1,10 +1,12 @@
 import { contribution, watched } from '../../base/server/contribution';
 import { router } from '../../base/server/trpc';
-import { ORGANIZE_STATE, WORKSPACE_SCAN_STATE } from '../common/states';
+import { FAST_TRANSFER_STATE, ORGANIZE_STATE, WORKSPACE_SCAN_STATE } from '../common/states';
 import { batchRenameRouter } from './batch-rename/batch-rename-router';
 import type { BatchRenameService } from './batch-rename/batch-rename-service';
 import type { OrganizeController } from './copy-merge/organize-controller';
 import { organizeRouter } from './copy-merge/organize-router';
+import type { FastTransferController } from './fast-transfer/fast-transfer-controller';
+import { fastTransferRouter } from './fast-transfer/fast-transfer-router';
 import { mediaOrganizeRouter } from './media-organize/media-organize-router';
 import type { MediaOrganizeService } from './media-organize/media-organize-service';
 import type { WorkspaceScanBoard } from './workspace-scan/workspace-scan-controller';
@@ -14,6 +16,8 @@ import { workspaceScanRouter } from './workspace-scan/workspace-scan-router';
 export interface ToolsServices {
   /** The workspace scan controllers, one per kind. */
   readonly workspaceScans: () => WorkspaceScanBoard;
+  /** The one fast-transfer queue, created on first use. */
+  readonly fastTransfer: () => FastTransferController;
   /** Copy merge, one for the process, created on first use. */
   readonly organize: () => OrganizeController;
   readonly batchRename: () => BatchRenameService;
@@ -24,11 +28,16 @@ export function toolsContribution(services: ToolsServices) {
   return contribution(
     router({
       workspaceScan: workspaceScanRouter(services.workspaceScans),
+      fastTransfer: fastTransferRouter(services.fastTransfer),
       organize: organizeRouter(services.organize),
       batchRename: batchRenameRouter(services.batchRename),
       mediaOrganize: mediaOrganizeRouter(services.mediaOrganize),
     }),
-    [watched(WORKSPACE_SCAN_STATE, (kind) => services.workspaceScans().controllerFor(kind)), watched(ORGANIZE_STATE, () => services.organize())],
+    [
+      watched(WORKSPACE_SCAN_STATE, (kind) => services.workspaceScans().controllerFor(kind)),
+      watched(FAST_TRANSFER_STATE, () => services.fastTransfer()),
+      watched(ORGANIZE_STATE, () => services.organize()),
+    ],
   );
 }
 

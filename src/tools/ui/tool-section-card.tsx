@@ -2,21 +2,22 @@ import type { ReactNode } from 'react';
 
 export interface ToolSectionCardProps {
   title: string;
-  description?: ReactNode;
-  /** The body below the title row; none for a header card. */
-  children?: ReactNode;
-  /** At the end of the title row. */
-  actions?: ReactNode;
-  /** The body takes the remaining height. */
-  fill?: boolean;
+  description: string;
+  /** Below the heading line; the card adds no space before it (a body that wants a gap brings it). */
+  body?: ReactNode;
+  /** On the right of the heading line, vertically centred. */
+  action?: ReactNode;
+  /** The body takes all the height left in the card (for cards in a layout of bounded height). */
+  expandBody?: boolean;
 }
 
 /**
- * A card of a tool page: bordered, corner radius 8, inner margin 16; the
- * title in bold with the description in small muted text beneath it and the
- * actions at the end of that row; the body below.
+ * The framed section every tool page is built from: the theme's card
+ * background, a one-pixel border, corner radius 8 and 16 of inner space;
+ * the heading line (the title in bold, the description muted at 12 three
+ * below it, the action on the right) and then the body.
  */
-export function ToolSectionCard({ title, description, children, actions, fill = false }: ToolSectionCardProps) {
+export function ToolSectionCard({ title, description, body, action, expandBody = false }: ToolSectionCardProps) {
   return (
     <section
       aria-label={title}
@@ -28,19 +29,22 @@ export function ToolSectionCard({ title, description, children, actions, fill = 
         color: 'var(--vm-card-foreground)',
         display: 'flex',
         flexDirection: 'column',
+        alignItems: 'stretch',
         boxSizing: 'border-box',
         minHeight: 0,
-        ...(fill ? { flex: '1 1 auto' } : { flex: 'none' }),
+        ...(expandBody ? { flex: '1 1 auto' } : { flex: 'none' }),
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, flexWrap: 'wrap' }}>
-        <div style={{ flex: '1 1 220px', minWidth: 0 }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ flex: '1 1 auto', minWidth: 0 }}>
           <div style={{ fontSize: 16, fontWeight: 700, lineHeight: 1.35 }}>{title}</div>
-          {description !== undefined && <div style={{ marginTop: 4, fontSize: 13, lineHeight: 1.5, color: 'var(--vm-muted-foreground)' }}>{description}</div>}
+          <div style={{ marginTop: 3, fontSize: 12, lineHeight: 1.5, color: 'var(--vm-muted-foreground)' }}>{description}</div>
         </div>
-        {actions && <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', flex: 'none' }}>{actions}</div>}
+        {action !== undefined && action !== null && <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', justifyContent: 'flex-end', flex: 'none', maxWidth: '60%' }}>{action}</div>}
       </div>
-      {children !== undefined && children !== null && <div style={{ marginTop: 12, minHeight: 0, ...(fill ? { flex: '1 1 auto' } : {}) }}>{children}</div>}
+      {body !== undefined && body !== null && body !== false && (
+        <div style={expandBody ? { flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' } : undefined}>{body}</div>
+      )}
     </section>
   );
 }

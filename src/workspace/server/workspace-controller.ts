@@ -32,6 +32,7 @@ import {
 import { changedFields, initialWorkspaceState, type WorkspaceState, type WorkspaceStateChanges } from '../common/workspace-state';
 import { clearDriveCaches, invalidateListCache, readListCache, writeListCache } from './list-cache';
 import { metadataCacheMinutes, readFileMetadataCache, writeFileMetadataCache } from './metadata-cache';
+import { buildFastTransferCopy } from './fast-transfer-copy';
 import { fetchSectionPage } from './section-page';
 import { listShareFolderAll, shareTotalSize } from './share-sizes';
 
@@ -52,7 +53,7 @@ export interface FolderStats {
 export interface WorkspaceDeps {
   readonly api: CloudApi;
   /** The full-drive index: a folder's complete listing replaces the one it holds. */
-  readonly cloudIndex: Pick<CloudIndexStore, 'replaceFolderListing' | 'updateFolderListing'>;
+  readonly cloudIndex: Pick<CloudIndexStore, 'replaceFolderListing' | 'updateFolderListing' | 'readFolderListing' | 'findFile' | 'upsertFiles'>;
 }
 
 const fileOf = (json: CloudFileJson): CloudFile => new CloudFile(json as CloudFileInit);
@@ -397,6 +398,32 @@ export class WorkspaceController extends Controller<WorkspaceState> {
       }
     });
     if (fetched || fresh.size > 0) await this.storeMetadata(cache, now);
+  }
+
+  // ---- fast transfer ----
+
+  /**
+   * The fast-transfer list of a file, or of every file below a folder that
+   * has a GCID and a size: a compact document (`files` only, sorted by
+   * path) for the clipboard of the page that asked. Progress, the count
+   * and failures go to the notice and the error; null before sign-in and
+   * on failure.
+   */
+  async copyFastTransferJson(file: CloudFile): Promise<string | null> {
+    const api = this.drive;
+    if (!api) return null;
+    this.set({ notice: '正在生成秒传信息…', clearErrorMessage: true });
+    try {
+      const copy = await buildFastTransferCopy(api, this.cloudIndex, file);
+      let notice = `已复制 ${copy.count} 个文件的秒传 JSON`;
+      if (copy.skipped > 0) notice += `，跳过 ${copy.skipped} 个无 GCID 项目`;
+      if (copy.invalidNames > 0) notice += `，跳过 ${copy.invalidNames} 个名称无效项目`;
+      this.set({ notice });
+      return copy.text;
+    } catch (e) {
+      this.set({ errorMessage: `复制秒传失败：${errorText(e)}` });
+      return null;
+    }
   }
 
   /** Every entry of one folder of a share ("" = its top level). */

@@ -39,6 +39,31 @@ function doneReply(task: UploadTask, node: DriveNode): Record<string, unknown> {
   return { taskId: task.taskId, status: 'done', fileId: node.id, fileName: node.name, parentId: node.parentId, size: node.size, gcid: node.gcid };
 }
 
+/**
+ * Fast transfer: a file made from content the drive holds, found by its MD5
+ * (hex) or GCID and its size, under a free name of the folder; unknown
+ * content is refused.
+ */
+function flashByDigest(ctx: DriveContext, body: Record<string, unknown>, known: (size: number, md5: string | null, gcid: string | null) => DriveNode | undefined): Record<string, unknown> {
+  const { tree } = ctx.world;
+  const name = checkName(body.name);
+  const parentId = text(body, 'parentId');
+  tree.requireFolder(parentId);
+  const res = body.res;
+  if (!isRecord(res)) throw paramError('缺少 res');
+  const size = res.fileSize;
+  if (typeof size !== 'number' || !Number.isInteger(size) || size < 0) throw paramError('res.fileSize 必须是非负整数');
+  const md5 = typeof res.md5 === 'string' ? res.md5 : null;
+  const gcid = typeof res.gcid === 'string' ? res.gcid : null;
+  if (md5 !== null && !/^[0-9a-f]{32}$/.test(md5)) throw paramError('res.md5 必须是 32 位小写十六进制');
+  if (gcid !== null && !/^[0-9A-F]{40}$/.test(gcid)) throw paramError('res.gcid 必须是 40 位大写十六进制');
+  if (md5 === null && gcid === null) throw paramError('res 需要 md5 或 gcid');
+  const source = known(size, md5, gcid);
+  if (!source) throw new DriveError(Codes.notFound, '云端没有该文件，无法秒传');
+  const node = tree.addFile(parentId, tree.freeName(parentId, name, false), { size, content: source.content, gcid: source.gcid, md5: source.md5, fileType: fileTypeOf(name) });
+  return { taskId: `ft.${randomToken(12)}`, fileId: node.id, fileName: node.name, parentId: node.parentId, size: node.size, gcid: node.gcid };
+}
+
 export function registerUploadRoutes(app: FastifyInstance, ctx: DriveContext): void {
   const { tree, objectStore } = ctx.world;
 
@@ -54,6 +79,28 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: DriveContext): v
     return node;
   };
 
+  // Live files by size and digest, for fast transfer; built again when a lookup misses.
+  let byDigest = new Map<string, string>();
+  const knownContent = (size: number, md5: string | null, gcid: string | null): DriveNode | undefined => {
+    const keys = [md5 !== null ? `m:${size}:${md5}` : null, gcid !== null ? `g:${size}:${gcid}` : null].filter((k): k is string => k !== null);
+    const look = () => {
+      for (const key of keys) {
+        const node = tree.get(byDigest.get(key) ?? '');
+        if (node && !node.isDir && !tree.isTrashed(node.id)) return node;
+      }
+      return undefined;
+    };
+    const hit = look();
+    if (hit) return hit;
+    byDigest = new Map();
+    for (const n of tree.allLive()) {
+      if (n.isDir) continue;
+      if (n.md5) byDigest.set(`m:${n.size}:${n.md5}`, n.id);
+      if (n.gcid) byDigest.set(`g:${n.size}:${n.gcid}`, n.id);
+    }
+    return look();
+  };
+
   const requireTask = (body: Record<string, unknown>): UploadTask => {
     const task = ctx.uploads.get(text(body, 'taskId', { required: true }));
     if (!task) throw new DriveError(Codes.uploadTaskNotFound);
@@ -61,7 +108,8 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: DriveContext): v
   };
 
   driveRoute(app, ctx, UPLOAD_PATHS.resCenterToken, 'drive', ({ body, reply }) => {
-    if (body.capacity !== 2) throw paramError('capacity 必须为 2');
+    if (body.capacity === 1) return flashByDigest(ctx, body, knownContent);
+    if (body.capacity !== 2) throw paramError('capacity 必须为 1 或 2');
     const name = checkName(body.name);
     const parentId = text(body, 'parentId');
     tree.requireFolder(parentId);

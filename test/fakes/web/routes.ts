@@ -76,7 +76,20 @@ function objectStoreError(reply: FastifyReply, status: number, code: string, mes
     .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message><RequestId>${crypto.randomBytes(12).toString('hex').toUpperCase()}</RequestId></Error>`);
 }
 
-export function registerWebRoutes(app: FastifyInstance, world: World): void {
+/**
+ * How the signed download host answers: `ranges` honours byte ranges;
+ * `noRanges` ignores them (200 and the whole file); `shortChunks` answers a
+ * range of more than one byte with 206 but one byte short; `plainAfterProbe`
+ * answers the one-byte probe with 206 and every other range with 200 and the
+ * whole file; `truncated` sends only the first half of whatever was asked.
+ */
+export type DownloadMode = 'ranges' | 'noRanges' | 'shortChunks' | 'plainAfterProbe' | 'truncated';
+
+export interface DownloadBehaviour {
+  mode: DownloadMode;
+}
+
+export function registerWebRoutes(app: FastifyInstance, world: World, downloads: DownloadBehaviour = { mode: 'ranges' }): void {
   const { tree } = world;
 
   app.get('/', async (_req, reply) =>
@@ -136,12 +149,18 @@ export function registerWebRoutes(app: FastifyInstance, world: World): void {
     const size = node.content ? node.content.length : node.size;
     reply.header('accept-ranges', 'bytes').header('etag', `"${node.gcid}"`).type(mimeOf(node.name));
     reply.header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(node.name)}`);
-    const range = parseRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, size);
+    const asked = typeof req.headers.range === 'string' ? req.headers.range : undefined;
+    const mode = downloads.mode;
+    const honoured = mode === 'noRanges' || (mode === 'plainAfterProbe' && asked?.trim() !== 'bytes=0-0') ? undefined : asked;
+    const range = parseRange(honoured, size);
     if (range === 'bad') return reply.code(416).header('content-range', `bytes */${size}`).send();
-    const [start, end] = range ?? [0, size - 1];
-    if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+    const [start, fullEnd] = range ?? [0, size - 1];
+    if (range) reply.code(206).header('content-range', `bytes ${start}-${fullEnd}/${size}`);
+    let end = fullEnd;
+    if (mode === 'shortChunks' && range && fullEnd > start) end = fullEnd - 1;
+    if (mode === 'truncated') end = start + Math.floor((fullEnd - start + 1) / 2) - 1;
     reply.header('content-length', String(Math.max(0, end - start + 1)));
-    if (size === 0) return reply.send(Buffer.alloc(0));
+    if (size === 0 || end < start) return reply.send(Buffer.alloc(0));
     if (node.content) return reply.send(node.content.subarray(start, end + 1));
     return reply.send(Readable.from(generated(blockFor(node), start, end), { objectMode: false }));
   });

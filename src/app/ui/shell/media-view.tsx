@@ -10,6 +10,10 @@ import { MediaLibraryPage } from '../../../media/ui/media-library-page';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { EMPTY_FILTER_SELECTION } from '../../../media/common/filter-selection';
+import { CloudFile } from '../../../cloud/common/cloud-file';
+import type { MediaItemJson } from '../../../media/common/media-json';
+import type { WorkGroup } from '../../../media/common/work-groups';
+import { openMediaFile } from '../../../player/ui/open-media-file';
 import { WorkspaceToolView } from './tool-host';
 import type { WorkspaceShellState } from './workspace-shell-state';
 
@@ -26,13 +30,18 @@ function MediaSearchPage({ query, onBack, openResource }: { query: string; onBac
         </h2>
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <MediaLibraryPage home={false} filter="all" subFilter="all" query={query} selection={EMPTY_FILTER_SELECTION} openResource={openResource} />
+        <MediaLibraryPage home={false} filter="all" subFilter="all" query={query} selection={EMPTY_FILTER_SELECTION} openResource={openResource} playFile={(item, work) => void playMediaItem(item, work)} />
       </div>
     </div>
   );
 }
 
 type OpenResource = NonNullable<Parameters<typeof MediaLibraryPage>[0]['openResource']>;
+
+/** Plays a record's file in the app's players, its work's files as the playlist and its representative's kind. */
+export function playMediaItem(item: MediaItemJson, work: WorkGroup): Promise<void> {
+  return openMediaFile(new CloudFile(itemCloudFile(item)), { playlist: work.items.map((i) => new CloudFile(itemCloudFile(i))), mediaKind: work.representative.mediaKind });
+}
 
 /** The first of: the media tool, the media search page, the media page. */
 export function MediaView({ shell }: { shell: WorkspaceShellState }) {
@@ -49,6 +58,7 @@ export function MediaView({ shell }: { shell: WorkspaceShellState }) {
       onSelectLibrary={(id) => shell.selectLibrary(id)}
       onSelectionChange={(selection) => shell.setFilterSelection(selection)}
       openResource={openResource}
+      playFile={(item, work) => void playMediaItem(item, work)}
     />
   );
 }

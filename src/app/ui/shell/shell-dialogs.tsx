@@ -7,6 +7,8 @@ import { Button } from '@mantine/core';
 import { IconDatabaseCog, IconListCheck } from '@tabler/icons-react';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
 import { EmptyPage } from './empty-page';
+import type { ReactNode } from 'react';
+import { ScrapedDataSection } from '../../../media/ui/backup/scraped-data-section';
 
 /** "退出应用": true only for "退出"; "取消" and every other way of closing give false. */
 export async function showExitDialog(): Promise<boolean> {
@@ -33,7 +35,7 @@ export async function showExitDialog(): Promise<boolean> {
   return result === true;
 }
 
-function EmptyDialog({ title, icon, text, close }: { title: string; icon: typeof IconListCheck; text: string; close: () => void }) {
+function EmptyDialog({ title, icon, text, close, extra }: { title: string; icon: typeof IconListCheck; text: string; close: () => void; extra?: ReactNode }) {
   return (
     <AppDialogFrame
       title={title}
@@ -44,6 +46,7 @@ function EmptyDialog({ title, icon, text, close }: { title: string; icon: typeof
         </Button>
       }
     >
+      {extra}
       <EmptyPage icon={icon} title={title} text={text} />
     </AppDialogFrame>
   );
@@ -59,6 +62,12 @@ export function showScanTaskPanel(): void {
 /** The library manager. */
 export function showLibraryManager(): void {
   void showAppDialog((dialog) => (
-    <EmptyDialog title="媒体库管理" icon={IconDatabaseCog} text="媒体库的创建、编辑、清空与删除，以及刮削数据的备份与恢复将在这里进行。此功能即将推出。" close={() => dialog.close()} />
+    <EmptyDialog
+      title="媒体库管理"
+      icon={IconDatabaseCog}
+      text="媒体库的创建、编辑、清空与删除将在这里进行。此功能即将推出。"
+      close={() => dialog.close()}
+      extra={<ScrapedDataSection />}
+    />
   ));
 }

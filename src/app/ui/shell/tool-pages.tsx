@@ -10,6 +10,7 @@ import { WorkspaceScanPage } from '../../../tools/ui/workspace-scan/workspace-sc
 import { BatchRenamePage } from '../../../tools/ui/batch-rename/batch-rename-page';
 import { OrganizePage } from '../../../tools/ui/copy-merge/organize-page';
 import { MediaOrganizePage } from '../../../tools/ui/media-organize/media-organize-page';
+import { FastTransferPage } from '../../../tools/ui/fast-transfer/fast-transfer-page';
 import { EmptyPage } from './empty-page';
 import { toolIcons } from './icons';
 
@@ -57,7 +58,7 @@ function DuplicateFileScanPage() {
 export const toolPages: Record<WorkspaceTool, ComponentType<ToolPageProps>> = {
   scanOverview: ScanOverviewPage,
   rename: () => <BatchRenamePage />,
-  fastTransfer: EmptyToolPage,
+  fastTransfer: FastTransferPage,
   tmdb: EmptyToolPage,
   organize: MediaOrganizePage,
   categories: CategoryRulesPage,

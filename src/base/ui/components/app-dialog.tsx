@@ -11,6 +11,11 @@ export interface AppDialogHandle<T> {
 export interface AppDialogOptions {
   /** A click outside the dialog closes it (with no result); true by default. */
   barrierDismissible?: boolean;
+  /**
+   * Asked instead of closing when the dialog would be dismissed (Escape,
+   * Back, a click outside): the dialog then closes only through its handle.
+   */
+  onDismissRequest?: () => void;
 }
 
 interface DialogEntry {
@@ -54,13 +59,20 @@ export function showAppDialog<T = void>(builder: (dialog: AppDialogHandle<T>) =>
       resolve(result);
     };
     const handle: AppDialogHandle<T> = { close: (result) => finish(result) };
-    const removeRoute = pushRoute(() => finish(undefined));
+    const guard = options.onDismissRequest;
+    const onRouteClosed = () => {
+      if (!guard) return finish(undefined);
+      // The layer stays: it goes back on top and the dialog is asked.
+      removeRoute = pushRoute(onRouteClosed);
+      guard();
+    };
+    let removeRoute = pushRoute(onRouteClosed);
     const entry: DialogEntry = {
       id,
       render: () => builder(handle),
       barrierDismissible: options.barrierDismissible ?? true,
       opened: true,
-      dismiss: () => finish(undefined),
+      dismiss: () => (guard ? guard() : finish(undefined)),
     };
     setEntries([...entries, entry]);
   });

@@ -143,7 +143,7 @@ export function CategoryRulesEditor({ onClose }: { onClose: () => void }) {
     <ToolSectionCard
       title="影视分类规则"
       description="按 TMDB 原始语言匹配分类；默认分类会接收未匹配到其它规则的资源。"
-      actions={
+      action={
         <>
           <Button variant="outline" size="sm" leftSection={<IconRestore size={16} stroke={1.8} />} disabled={!rules} onClick={restorePresets}>
             恢复预设
@@ -160,31 +160,35 @@ export function CategoryRulesEditor({ onClose }: { onClose: () => void }) {
     const all = rules ?? [];
     const shown = all.filter((r) => r.mediaKind === kind);
     return (
-      <ToolSectionCard title={title} description={shown.length > 0 ? `${shown.length} 条分类规则` : '尚未配置分类规则。'}>
-        {shown.length > 0 && (
-          <div style={{ border: '1px solid var(--vm-border)', borderRadius: 8, overflow: 'hidden' }}>
-            {shown.map((rule, i) => {
-              const at = all.indexOf(rule);
-              // Ids are unique in a list this page wrote; a hand-edited box may repeat one.
-              const repeated = all.findIndex((r) => r.id === rule.id) !== at;
-              return (
-                <CategoryRuleTile
-                  key={repeated ? `${rule.id}#${at}` : rule.id}
-                  rule={rule}
-                  icon={icon}
-                  iconColor={iconColor}
-                  canMoveUp={at > 0}
-                  canMoveDown={at < all.length - 1}
-                  last={i === shown.length - 1}
-                  onMove={(step) => moveRule(rule, step)}
-                  onEdit={() => void openRuleDialog(rule)}
-                  onDelete={() => deleteRule(rule)}
-                />
-              );
-            })}
-          </div>
-        )}
-      </ToolSectionCard>
+      <ToolSectionCard
+        title={title}
+        description={shown.length > 0 ? `${shown.length} 条分类规则` : '尚未配置分类规则。'}
+        body={
+          shown.length > 0 && (
+            <div style={{ marginTop: 12, border: '1px solid var(--vm-border)', borderRadius: 8, overflow: 'hidden' }}>
+              {shown.map((rule, i) => {
+                const at = all.indexOf(rule);
+                // Ids are unique in a list this page wrote; a hand-edited box may repeat one.
+                const repeated = all.findIndex((r) => r.id === rule.id) !== at;
+                return (
+                  <CategoryRuleTile
+                    key={repeated ? `${rule.id}#${at}` : rule.id}
+                    rule={rule}
+                    icon={icon}
+                    iconColor={iconColor}
+                    canMoveUp={at > 0}
+                    canMoveDown={at < all.length - 1}
+                    last={i === shown.length - 1}
+                    onMove={(step) => moveRule(rule, step)}
+                    onEdit={() => void openRuleDialog(rule)}
+                    onDelete={() => deleteRule(rule)}
+                  />
+                );
+              })}
+            </div>
+          )
+        }
+      />
     );
   };
 

@@ -324,8 +324,11 @@ export function BatchRenamePage({ targets, pickFolder }: BatchRenamePageProps) {
 
   return (
     <div data-testid="rename-page" style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <ToolSectionCard title="数据源" description={`${state.root.rootLabel}，已读取 ${state.items.length} 项；筛选后显示 ${visible.length} 项。`}>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+      <ToolSectionCard
+        title="数据源"
+        description={`${state.root.rootLabel}，已读取 ${state.items.length} 项；筛选后显示 ${visible.length} 项。`}
+        body={
+        <div style={{ marginTop: 12, display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
           <Select
             aria-label="项目范围"
             data={BatchRenameItemType.members.map((m) => ({ value: m, label: BatchRenameItemType.label(m) }))}
@@ -366,10 +369,14 @@ export function BatchRenamePage({ targets, pickFolder }: BatchRenamePageProps) {
             {state.loading ? '读取中' : '重新读取'}
           </Button>
         </div>
-      </ToolSectionCard>
+        }
+      />
 
-      <ToolSectionCard title="规则链" description="规则按从上到下的顺序应用。">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <ToolSectionCard
+        title="规则链"
+        description="规则按从上到下的顺序应用。"
+        body={
+        <div style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 8 }}>
           {state.rules.map((rule, i) => (
             <BatchRenameRuleEditor
               key={rule.id}
@@ -391,17 +398,19 @@ export function BatchRenamePage({ targets, pickFolder }: BatchRenamePageProps) {
             </Button>
           </div>
         </div>
-      </ToolSectionCard>
+        }
+      />
 
       <ToolSectionCard
         title="预览"
         description={`可应用 ${applicable.length} 项，已选择 ${selectedCount} 项。`}
-        actions={
+        action={
           <Button leftSection={state.applying ? <Loader size={14} color="white" /> : undefined} disabled={state.applying || selectedCount === 0} onClick={() => void apply()}>
             {state.applying ? `正在应用 ${state.appliedCount} / ${state.applyTotal}` : '应用重命名'}
           </Button>
         }
-      >
+        body={
+        <div style={{ marginTop: 12 }}>
         <div ref={headRef} style={{ display: 'flex', flexWrap: wideHead ? 'nowrap' : 'wrap', alignItems: 'center', gap: 8, marginBottom: 10 }}>
           <Button size="xs" variant="outline" disabled={state.applying} onClick={() => change({ selectedIds: new Set(applicable.map((r) => r.entry.id)) })}>
             全选
@@ -445,7 +454,9 @@ export function BatchRenamePage({ targets, pickFolder }: BatchRenamePageProps) {
             }
           />
         )}
-      </ToolSectionCard>
+        </div>
+        }
+      />
     </div>
   );
 }

@@ -223,10 +223,9 @@ export function MediaOrganizePage() {
       <ToolSectionCard
         title="媒体库整理"
         description={state.statusText || DEFAULT_DESCRIPTION}
-        fill
-      >
-        {
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12, flex: 1, minHeight: 0 }}>
+        expandBody
+        body={
+          <div style={{ marginTop: 12, display: 'flex', flexDirection: 'column', gap: 12, flex: 1, minHeight: 0 }}>
             {state.planLibraryName !== null && (
               <div data-testid="organize-chips" style={{ display: 'flex', flexWrap: 'wrap', gap: 14 }}>
                 <ToolStatChip icon={IconFolders} text={state.planLibraryName} />
@@ -316,7 +315,7 @@ export function MediaOrganizePage() {
             </div>
           </div>
         }
-      </ToolSectionCard>
+      />
     </div>
   );
 }

@@ -653,20 +653,21 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       <ToolSectionCard
         title={info.title}
         description={info.description}
-        fill
-        actions={compact ? undefined : controls}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-          {compact && <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 10 }}>{controls}</div>}
-          <div data-testid="scan-scope" style={{ fontSize: 12, ...muted, marginBottom: 10, wordBreak: 'break-all' }}>
-            扫描范围：{root.label}
-            {counters}
+        expandBody
+        action={compact ? undefined : controls}
+        body={
+          <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, paddingTop: 12, boxSizing: 'border-box' }}>
+            {compact && <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginBottom: 10 }}>{controls}</div>}
+            <div data-testid="scan-scope" style={{ fontSize: 12, ...muted, marginBottom: 10, wordBreak: 'break-all' }}>
+              扫描范围：{root.label}
+              {counters}
+            </div>
+            <div ref={scroller} data-testid="scan-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingRight: 2 }}>
+              {body}
+            </div>
           </div>
-          <div ref={scroller} data-testid="scan-body" style={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingRight: 2 }}>
-            {body}
-          </div>
-        </div>
-      </ToolSectionCard>
+        }
+      />
     </div>
   );
 }

@@ -1,0 +1,322 @@
+/**
+ * The server's side of the playback engine: it starts the child process
+ * that loads libmpv (mpv-child.ts), sends it requests, hands its events to
+ * the players, and starts a new child after a crash. The server itself
+ * never loads libmpv.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { logDebug, logWarning } from '../../../base/server/log-center';
+import { isReply, type EngineEvent, type EngineMessage, type EngineRequest, type EngineTrack, type ObservedFormat } from './protocol';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const CHILD_SCRIPT = path.join(here, 'mpv-child.ts');
+/** How long the child may take to load libmpv and say it is ready. */
+const READY_TIMEOUT_MS = 20_000;
+/** How long one request may take before it counts as lost. */
+const REQUEST_TIMEOUT_MS = 20_000;
+/** How long ending one engine instance may take before its child is ended. */
+const DESTROY_TIMEOUT_MS = 3000;
+/** Crashes within this window after which no new child is started by itself. */
+const CRASH_WINDOW_MS = 60_000;
+const MAX_CRASHES_IN_WINDOW = 3;
+
+export const ENGINE_CRASHED = '播放引擎进程意外退出';
+
+export class PlaybackEngineError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlaybackEngineError';
+  }
+}
+
+export interface EngineInfo {
+  readonly libraryName: string;
+  /** mpv client API version, major << 16 | minor. */
+  readonly clientApiVersion: number;
+}
+
+/** How one engine instance is made: mpv options, properties to observe, the engine's log level. */
+export interface PlayerConfig {
+  readonly options: ReadonlyArray<readonly [string, string]>;
+  readonly observe: ReadonlyArray<readonly [string, ObservedFormat]>;
+  readonly logLevel?: string;
+}
+
+/** What a player hears: the engine's events, or that its child process went away. */
+export type PlayerEvent = Exclude<EngineEvent, { event: 'ready' } | { event: 'fatal' }> | { event: 'crashed'; handle: number; message: string };
+
+type Pending = { resolve(value: unknown): void; reject(error: Error): void; timer: ReturnType<typeof setTimeout> };
+
+/** One running child process. */
+class ChildLink {
+  readonly proc: ChildProcess;
+  readonly ready: Promise<EngineInfo>;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private stderrTail: string[] = [];
+  exited = false;
+  /** It loaded libmpv and said so (a child that never did has not crashed: it could not start). */
+  started = false;
+
+  constructor(
+    command: readonly string[],
+    env: NodeJS.ProcessEnv,
+    private readonly onEvent: (event: EngineEvent) => void,
+    private readonly onExit: (link: ChildLink, reason: string) => void,
+  ) {
+    this.proc = spawn(command[0], command.slice(1), { env, stdio: ['pipe', 'pipe', 'pipe'] });
+    this.proc.stdin!.on('error', () => undefined);
+    const lines = readline.createInterface({ input: this.proc.stdout! });
+    const stderr = readline.createInterface({ input: this.proc.stderr! });
+    stderr.on('line', (line) => {
+      this.stderrTail = [...this.stderrTail.slice(-19), line];
+      logDebug('Player', `播放引擎：${line}`);
+    });
+    this.ready = new Promise<EngineInfo>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new PlaybackEngineError('播放引擎进程未能按时启动')), READY_TIMEOUT_MS);
+      lines.on('line', (line) => {
+        let message: EngineMessage;
+        try {
+          message = JSON.parse(line) as EngineMessage;
+        } catch {
+          return;
+        }
+        if (isReply(message)) {
+          const p = this.pending.get(message.id);
+          if (!p) return;
+          this.pending.delete(message.id);
+          clearTimeout(p.timer);
+          if (message.ok) p.resolve(message.result);
+          else p.reject(new Error(message.error));
+        } else if (message.event === 'ready') {
+          clearTimeout(timer);
+          this.started = true;
+          resolve({ libraryName: message.libraryName, clientApiVersion: message.clientApiVersion });
+        } else if (message.event === 'fatal') {
+          clearTimeout(timer);
+          reject(new PlaybackEngineError(message.message));
+        } else {
+          this.onEvent(message);
+        }
+      });
+      this.proc.once('error', (e) => {
+        clearTimeout(timer);
+        reject(new PlaybackEngineError(`无法启动播放引擎进程：${e.message}`));
+      });
+      this.proc.once('exit', (code, signal) => {
+        clearTimeout(timer);
+        this.exited = true;
+        const reason = signal ? `信号 ${signal}` : `退出码 ${code ?? '?'}`;
+        const tail = this.stderrTail.filter((l) => l.trim() !== '').slice(-3).join(' / ');
+        reject(new PlaybackEngineError(`播放引擎进程已退出（${reason}）${tail ? `：${tail}` : ''}`));
+        for (const p of this.pending.values()) {
+          clearTimeout(p.timer);
+          p.reject(new Error(ENGINE_CRASHED));
+        }
+        this.pending.clear();
+        this.onExit(this, reason);
+      });
+    });
+    // A refusal nobody waits for (the start-up check awaits it; later users ask `ready` again).
+    this.ready.catch(() => undefined);
+  }
+
+  request<T>(body: DistributiveOmit<EngineRequest, 'id'>): Promise<T> {
+    if (this.exited) return Promise.reject(new Error(ENGINE_CRASHED));
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error('播放引擎无响应'));
+        // A child that no longer answers is stuck inside libmpv: it ends, and a new one starts.
+        this.proc.kill('SIGKILL');
+      }, REQUEST_TIMEOUT_MS);
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
+      this.proc.stdin!.write(`${JSON.stringify({ ...body, id })}\n`);
+    });
+  }
+
+  /** Ends a child that is stuck inside libmpv (its exit is handled as a crash). */
+  kill(): void {
+    if (!this.exited) this.proc.kill('SIGKILL');
+  }
+
+  /** Closes the pipe: the child ends its engines and exits; killed when it does not within `graceMs`. */
+  async stop(graceMs = 3000): Promise<void> {
+    if (this.exited) return;
+    const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
+    this.proc.stdin!.end();
+    const timer = setTimeout(() => this.proc.kill('SIGKILL'), graceMs);
+    await exited;
+    clearTimeout(timer);
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** The command that runs the child: this Node with the TypeScript loader the server runs under. */
+function childCommand(): string[] {
+  const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return [process.execPath, '--import', loader, CHILD_SCRIPT];
+}
+
+export interface EngineHostOptions {
+  /** Environment of the child (the server's own by default). */
+  readonly env?: NodeJS.ProcessEnv;
+  /** Start a new child by itself after a crash (true by default). */
+  readonly restartOnCrash?: boolean;
+}
+
+/**
+ * The owner of the engine's child process. The child starts on the first
+ * request (or `start`) and is started again after it crashed; every player
+ * of a crashed child hears `crashed`.
+ */
+export class EngineHost {
+  private link: ChildLink | null = null;
+  private readonly players = new Map<number, EnginePlayer>();
+  private crashes: number[] = [];
+  private closed = false;
+  private readonly crashListeners = new Set<(reason: string) => void>();
+
+  constructor(private readonly options: EngineHostOptions = {}) {}
+
+  /** Pid of the running child, or null. */
+  get pid(): number | null {
+    return this.link && !this.link.exited ? (this.link.proc.pid ?? null) : null;
+  }
+
+  /** Starts the child when none runs and waits until libmpv is loaded; fails with the child's own reason. */
+  start(): Promise<EngineInfo> {
+    if (this.closed) return Promise.reject(new PlaybackEngineError('播放引擎已关闭'));
+    if (!this.link || this.link.exited) {
+      this.link = new ChildLink(childCommand(), this.options.env ?? process.env, (e) => this.dispatch(e), (link, reason) => this.exited(link, reason));
+    }
+    return this.link.ready;
+  }
+
+  /** Told when a child ended without being asked to. */
+  onCrash(listener: (reason: string) => void): () => void {
+    this.crashListeners.add(listener);
+    return () => this.crashListeners.delete(listener);
+  }
+
+  private dispatch(event: EngineEvent): void {
+    if (!('handle' in event)) return;
+    this.players.get(event.handle)?.receive(event);
+  }
+
+  private exited(link: ChildLink, reason: string): void {
+    if (this.link !== link) return;
+    this.link = null;
+    const players = [...this.players.values()];
+    this.players.clear();
+    if (this.closed || !link.started) return;
+    logWarning('Player', `${ENGINE_CRASHED}（${reason}）`);
+    for (const p of players) p.receive({ event: 'crashed', handle: p.handle, message: `${ENGINE_CRASHED}（${reason}）` });
+    for (const l of this.crashListeners) l(reason);
+    const now = Date.now();
+    this.crashes = [...this.crashes.filter((t) => now - t < CRASH_WINDOW_MS), now];
+    if (this.options.restartOnCrash !== false && this.crashes.length <= MAX_CRASHES_IN_WINDOW) {
+      this.start().catch((e: unknown) => logWarning('Player', `播放引擎进程重启失败：${(e as Error).message}`));
+    }
+  }
+
+  private async ready(): Promise<ChildLink> {
+    await this.start();
+    const link = this.link;
+    if (!link || link.exited) throw new Error(ENGINE_CRASHED);
+    return link;
+  }
+
+  /** A new engine instance in the child. */
+  async createPlayer(config: PlayerConfig): Promise<EnginePlayer> {
+    const link = await this.ready();
+    const { handle } = await link.request<{ handle: number }>({
+      op: 'create',
+      options: config.options.map(([k, v]) => [k, v] as [string, string]),
+      observe: config.observe.map(([k, f]) => [k, f] as [string, ObservedFormat]),
+      logLevel: config.logLevel ?? '',
+    });
+    const player = new EnginePlayer(handle, link, () => this.players.delete(handle));
+    this.players.set(handle, player);
+    return player;
+  }
+
+  /** Ends every engine and the child; later requests are refused. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const link = this.link;
+    this.link = null;
+    this.players.clear();
+    await link?.stop();
+  }
+}
+
+/** One engine instance inside the child. */
+export class EnginePlayer {
+  private readonly listeners = new Set<(event: PlayerEvent) => void>();
+  private gone = false;
+
+  /** @internal made by `EngineHost.createPlayer`. */
+  constructor(
+    readonly handle: number,
+    private readonly link: ChildLink,
+    private readonly forget: () => void,
+  ) {}
+
+  /** False once destroyed or after its child crashed. */
+  get alive(): boolean {
+    return !this.gone && !this.link.exited;
+  }
+
+  on(listener: (event: PlayerEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** @internal */
+  receive(event: PlayerEvent): void {
+    if (event.event === 'crashed' || event.event === 'shutdown') this.gone = true;
+    for (const l of this.listeners) l(event);
+  }
+
+  command(...args: string[]): Promise<void> {
+    return this.link.request<void>({ op: 'command', handle: this.handle, args });
+  }
+
+  set(name: string, value: string): Promise<void> {
+    return this.link.request<void>({ op: 'set', handle: this.handle, name, value });
+  }
+
+  get(...names: string[]): Promise<Record<string, string | null>> {
+    return this.link.request<Record<string, string | null>>({ op: 'get', handle: this.handle, names });
+  }
+
+  tracks(): Promise<EngineTrack[]> {
+    return this.link.request<EngineTrack[]>({ op: 'tracks', handle: this.handle });
+  }
+
+  /** Ends the instance; nothing is heard from it afterwards. Never fails. */
+  async destroy(): Promise<void> {
+    const wasGone = this.gone;
+    this.gone = true;
+    this.listeners.clear();
+    this.forget();
+    if (wasGone || this.link.exited) return;
+    // An engine whose window could not be made may never finish ending: then its child goes.
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stuck = new Promise<void>((resolve) => {
+      timer = setTimeout(() => {
+        this.link.kill();
+        resolve();
+      }, DESTROY_TIMEOUT_MS);
+    });
+    await Promise.race([this.link.request<void>({ op: 'destroy', handle: this.handle }).catch(() => undefined), stuck]);
+    if (timer) clearTimeout(timer);
+  }
+}
