@@ -100,6 +100,14 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     return page;
   }
 
+  /** The same screen on a phone's width. */
+  const narrowShot = async (page: Page, name: string) => {
+    if (!SHOTS) return;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(400);
+    await shot(page, name);
+  };
+
   const action = (page: Page, sourcePath: string, type?: string) =>
     page.getByTestId('organize-action').filter({ hasText: `来源${sourcePath}` }).and(page.locator(type ? `[data-type="${type}"]` : '*'));
 
@@ -168,6 +176,7 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     expect(fake.tree.findByPath('/合并测试/Movie/Sub/y.srt')).toBeDefined();
     expect(fake.tree.findByPath('/合并测试/Movie/new.mkv')).toBeDefined();
     await shot(page, 'copy-merge-done');
+    await narrowShot(page, 'copy-merge-done-390');
   }, 150_000);
 
   it('organizes a library into kind, category, year and work folders, and stops between rows', async () => {
@@ -213,6 +222,7 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     await page.getByText(`整理完成，共移动 ${ORGANIZE_FILES.length - done} 个文件`).waitFor({ timeout: 30_000 });
     ORGANIZE_FILES.forEach((name, i) => expect(fake.tree.findByPath(`${targetOf(i)}/${name}`)).toBeDefined());
     await shot(page, 'media-organize-done');
+    await narrowShot(page, 'media-organize-done-390');
   });
 
   it('renames by a rule chain with a live preview, refuses or numbers clashes, marks a broken pattern and applies', async () => {
@@ -255,5 +265,6 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     await page.getByText('含子目录').click();
     await page.getByTestId('rename-status').getByText('已读取 4 项').waitFor({ timeout: 20_000 });
     await row('b3.txt').getByTestId('rename-row-path').getByText('/命名测试/子目录/b3.txt').waitFor();
+    await narrowShot(page, 'batch-rename-390');
   });
 });

@@ -93,7 +93,7 @@ function confirmExecute(actions: readonly OrganizeAction[]): Promise<boolean | u
 
 function StatCounter({ icon: Icon, value, label, color }: { icon: IconComponent; value: number; label: string; color: string }) {
   return (
-    <div data-testid={`organize-stat-${label}`} style={{ flex: '1 1 0', minWidth: 70, display: 'flex', alignItems: 'center', gap: 8, justifyContent: 'center' }}>
+    <div data-testid={`organize-stat-${label}`} style={{ flex: '1 1 0', minWidth: 64, display: 'flex', alignItems: 'center', gap: 6, justifyContent: 'center', whiteSpace: 'nowrap' }}>
       <Icon size={18} stroke={1.8} color={color} />
       <span style={{ fontSize: 18, fontWeight: 700, color }}>{value}</span>
       <span style={{ fontSize: 12, color: 'var(--vm-muted-foreground)' }}>{label}</span>
