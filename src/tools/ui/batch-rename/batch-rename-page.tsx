@@ -24,6 +24,7 @@ import {
   type BatchRenamePreviewItem,
   type BatchRenameRule,
 } from '../../common/batch-rename/batch-rename-rules';
+import { keptChain, movedRule, rowsToApply, visibleRows } from '../../common/batch-rename/batch-rename-view';
 import { applyStatusText, loadFolderTree, openingItems, renameRootOf, resolveFullPaths, type RenameRoot } from '../../common/batch-rename/batch-rename-targets';
 import { BatchRenameConflictStrategy, BatchRenameItemType } from '../../common/enums';
 import type { ToolsRouter } from '../../server/contributions';
@@ -244,14 +245,9 @@ export function BatchRenamePage({ targets, pickFolder }: BatchRenamePageProps) {
   const plan = useMemo(() => (state ? buildPreview(state.items, state.rules, state.conflictStrategy, state.keepExtension) : []), [state]);
   if (!state) return <div data-testid="rename-page" style={{ padding: 16, color: 'var(--vm-muted-foreground)' }}>正在读取工作区…</div>;
 
-  const filter = state.nameFilter.trim().toLowerCase();
-  const visible = plan.filter((row) => {
-    if (state.itemType === 'files' && row.entry.isDir) return false;
-    if (state.itemType === 'folders' && !row.entry.isDir) return false;
-    return filter === '' || row.entry.name.toLowerCase().includes(filter);
-  });
+  const visible = visibleRows(plan, state.itemType, state.nameFilter);
   const applicable = visible.filter(isApplicable);
-  const selectedCount = applicable.filter((r) => state.selectedIds.has(r.entry.id)).length;
+  const selectedCount = rowsToApply(visible, state.selectedIds).length;
 
   const loadTree = async (root?: RenameRoot, includeSubfolders?: boolean) => {
     const s = stateRef.current;
@@ -307,19 +303,13 @@ export function BatchRenamePage({ targets, pickFolder }: BatchRenamePageProps) {
   };
 
   const apply = async () => {
-    const rows = visible.filter((r) => isApplicable(r) && state.selectedIds.has(r.entry.id));
+    const rows = rowsToApply(visible, state.selectedIds);
     if (rows.length === 0 || state.applying) return;
     if ((await confirmApply(rows.length)) === true) await applyRenames(rows);
   };
 
-  const setRules = (rules: readonly BatchRenameRule[]) => change({ rules: rules.length === 0 ? freshChain() : rules });
-  const move = (i: number, step: -1 | 1) => {
-    const j = i + step;
-    if (j < 0 || j >= state.rules.length) return;
-    const next = [...state.rules];
-    [next[i], next[j]] = [next[j], next[i]];
-    setRules(next);
-  };
+  const setRules = (rules: readonly BatchRenameRule[]) => change({ rules: keptChain(rules) });
+  const move = (i: number, step: -1 | 1) => setRules(movedRule(state.rules, i, step));
   const wideHead = headWidth !== null && headWidth >= 560;
 
   return (
