@@ -233,7 +233,7 @@ describe('the workspace shell', () => {
         expect(await header.getAttribute('data-narrow')).toBe(narrow);
         const back = header.getByRole('button', { name: '返回' });
         expect((await back.innerText()).trim()).toBe(narrow === 'true' ? '' : '返回');
-        await page.getByTestId('tool-page').getByRole('heading', { name: '批量重命名' }).waitFor();
+        await page.getByTestId('tool-header').getByText('批量重命名').waitFor();
         await shot(page, `tool-header-${width}-${scheme}`);
       }
       await page.getByTestId('tool-header').getByRole('button', { name: '返回' }).click();
@@ -367,7 +367,7 @@ describe('the workspace shell', () => {
     await page.getByTestId('tool-header').getByRole('heading', { name: /^秒传工具/ }).waitFor();
     await page.evaluate(() => window.__velmora!.ui.replaceToolPage('rename', null));
     await page.getByRole('button', { name: '批量命名' }).click();
-    await page.getByTestId('tool-page').getByRole('heading', { name: '批量重命名' }).waitFor();
+    await page.getByTestId('tool-header').getByText('批量重命名').waitFor();
     await page.getByTestId('tool-header').getByRole('button', { name: '返回' }).click();
 
     // "重试" calls onRetry once per tap; a ring of 1.7 is full; the default label is "正在加载".

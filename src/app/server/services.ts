@@ -24,6 +24,11 @@ import { ManualMatchSearches } from '../../recognition/server/manual-match-searc
 import { TmdbClient } from '../../recognition/server/tmdb-client';
 import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 import { WorkspaceController } from '../../workspace/server/workspace-controller';
+import { OrganizeController } from '../../tools/server/copy-merge/organize-controller';
+import { copyMergeIndexReads } from '../../tools/server/copy-merge/index-listings';
+import { BatchRenameService } from '../../tools/server/batch-rename/batch-rename-service';
+import { MediaOrganizeService } from '../../tools/server/media-organize/media-organize-service';
+import type { FollowDriveChanges } from '../../tools/server/drive-follow-up';
 import { FastTransferController } from '../../tools/server/fast-transfer/fast-transfer-controller';
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
@@ -80,6 +85,9 @@ export class AppServices {
   private scanBoard: WorkspaceScanBoard | null = null;
   private fastTransferController: FastTransferController | null = null;
   private watchHistoryController: WatchHistoryController | null = null;
+  private organizeController: OrganizeController | null = null;
+  private batchRenameService: BatchRenameService | null = null;
+  private mediaOrganizeService: MediaOrganizeService | null = null;
   private wired = false;
 
   /** Needs the settings store open: the session reads the stored tokens. */
@@ -179,6 +187,21 @@ export class AppServices {
       deleteDriveFiles: driveFileDeleter(this.entryDeletion, () => this.workspace().loadCurrentFolder(undefined, true)),
     }));
 
+  /** The drive for the tools while signed in. */
+  private readonly toolDrive = () => (this.workspace().isSignedIn ? this.cloudApi : null);
+
+  /** Media records follow the tools' renames and moves. */
+  private readonly followDriveChanges: FollowDriveChanges = (files, previousPaths) => this.media().applyCloudRenamesAndMoves(files, previousPaths ? { previousPaths } : {});
+
+  /** Copy merge of "name (N)" copies, planned from the full-drive index. */
+  readonly organize = (): OrganizeController =>
+    (this.organizeController ??= new OrganizeController({ drive: this.toolDrive, index: copyMergeIndexReads(this.cloudIndex.database), cloudIndex: this.cloudIndex }));
+
+  readonly batchRename = (): BatchRenameService =>
+    (this.batchRenameService ??= new BatchRenameService({ drive: this.toolDrive, cloudIndex: this.cloudIndex, workspace: this.workspace, followDriveChanges: this.followDriveChanges }));
+
+  readonly mediaOrganize = (): MediaOrganizeService =>
+    (this.mediaOrganizeService ??= new MediaOrganizeService({ drive: this.toolDrive, media: this.media, tmdb: this.tmdb, followDriveChanges: this.followDriveChanges }));
   /** The player dialogs' sessions: signed links, the engine choice, the host window, subtitles, progress. */
   readonly player = (): PlayerService =>
     (this.playerService ??= new PlayerService({
