@@ -80,7 +80,6 @@ interface PageState {
   readonly filter: MediaLibraryBrowseFilter;
   readonly openWork: WorkGroup | null;
   readonly openCollectionKey: string | null;
-  readonly viewGeneration: number;
   readonly visibleLimit: number;
   readonly showMoreBusy: boolean;
   readonly savedScrollOffset: number;
@@ -195,7 +194,6 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     filter: filterParam,
     openWork: null,
     openCollectionKey: null,
-    viewGeneration: 0,
     visibleLimit: VISIBLE_STEP,
     showMoreBusy: false,
     savedScrollOffset: 0,
@@ -204,6 +202,10 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   const pageRef = useRef(page);
   pageRef.current = page;
   const openRuns = useRef(new LatestOnly());
+  // Every change of view (a host change, a work or a collection opened or closed) begins or supersedes
+  // here at once: a reload waiting for its frame must not read the page's state, which may not have been
+  // drawn again yet when the frame comes.
+  const viewChanges = useRef(new LatestOnly());
   // The grid's scroller: its position is kept across an opened work, its width sets the columns.
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -257,10 +259,10 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     previous.current = { filter: filterParam, home, query: queryParam ?? '', selection };
     const same = before.filter === filterParam && !(before.home === false && home) && before.query === (queryParam ?? '') && before.selection === selection;
     if (same) return;
-    const generation = pageRef.current.viewGeneration + 1;
-    setPage((p) => ({ ...p, filter: filterParam, openCollectionKey: null, openWork: null, viewGeneration: generation }));
+    const change = viewChanges.current.begin();
+    setPage((p) => ({ ...p, filter: filterParam, openCollectionKey: null, openWork: null }));
     const frame = afterFrame(() => {
-      if (!mounted.current || pageRef.current.viewGeneration !== generation) return;
+      if (!mounted.current || !viewChanges.current.isLatest(change)) return;
       openWorkHeader.clear();
       quietly(api, '加载媒体列表', api.loadItems.mutate(loadArgs({ ...paramsRef.current, filter: filterParam })));
     });
@@ -291,7 +293,8 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
       // Only the latest tap opens its work.
       await openRuns.current.run(complete, (opened) => {
         if (!mounted.current) return;
-        setPage((p) => ({ ...p, viewGeneration: p.viewGeneration + 1, openWork: opened, savedScrollOffset: offset }));
+        viewChanges.current.supersede();
+        setPage((p) => ({ ...p, openWork: opened, savedScrollOffset: offset }));
         openWorkHeader.set(headerOf(opened));
       });
     },
@@ -300,7 +303,8 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   const closeWork = useCallback(() => {
     openRuns.current.supersede();
-    setPage((p) => ({ ...p, viewGeneration: p.viewGeneration + 1, openWork: null }));
+    viewChanges.current.supersede();
+    setPage((p) => ({ ...p, openWork: null }));
     openWorkHeader.clear();
     afterFrame(() => {
       const offset = pageRef.current.savedScrollOffset;
@@ -578,7 +582,10 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
                     <CollectionCard
                       collection={c}
                       style={{ width: '100%', height: '100%' }}
-                      onTap={() => setPage((p) => ({ ...p, openCollectionKey: c.key, openWork: null, viewGeneration: p.viewGeneration + 1 }))}
+                      onTap={() => {
+                        viewChanges.current.supersede();
+                        setPage((p) => ({ ...p, openCollectionKey: c.key, openWork: null }));
+                      }}
                     />
                   );
                 }}
