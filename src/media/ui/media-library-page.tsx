@@ -81,10 +81,11 @@ interface PageState {
   readonly filter: MediaLibraryBrowseFilter;
   readonly openWork: WorkGroup | null;
   readonly openCollectionKey: string | null;
-  readonly viewGeneration: number;
   readonly visibleLimit: number;
   readonly showMoreBusy: boolean;
   readonly savedScrollOffset: number;
+  /** Raised whenever a work opens or closes (a manual match started on one work ends quietly on another). */
+  readonly openWorkGeneration: number;
 }
 
 /** Runs a call without waiting for it; a failure goes to the server's log. */
@@ -196,15 +197,19 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     filter: filterParam,
     openWork: null,
     openCollectionKey: null,
-    viewGeneration: 0,
     visibleLimit: VISIBLE_STEP,
     showMoreBusy: false,
     savedScrollOffset: 0,
+    openWorkGeneration: 0,
   }));
   const mounted = useRef(true);
   const pageRef = useRef(page);
   pageRef.current = page;
   const openRuns = useRef(new LatestOnly());
+  // Every change of view (a host change, a work or a collection opened or closed) begins or supersedes
+  // here at once: a reload waiting for its frame must not read the page's state, which may not have been
+  // drawn again yet when the frame comes.
+  const viewChanges = useRef(new LatestOnly());
   // The grid's scroller: its position is kept across an opened work, its width sets the columns.
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -258,10 +263,10 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     previous.current = { filter: filterParam, home, query: queryParam ?? '', selection };
     const same = before.filter === filterParam && !(before.home === false && home) && before.query === (queryParam ?? '') && before.selection === selection;
     if (same) return;
-    const generation = pageRef.current.viewGeneration + 1;
-    setPage((p) => ({ ...p, filter: filterParam, openCollectionKey: null, openWork: null, viewGeneration: generation }));
+    const change = viewChanges.current.begin();
+    setPage((p) => ({ ...p, filter: filterParam, openCollectionKey: null, openWork: null, openWorkGeneration: p.openWorkGeneration + 1 }));
     const frame = afterFrame(() => {
-      if (!mounted.current || pageRef.current.viewGeneration !== generation) return;
+      if (!mounted.current || !viewChanges.current.isLatest(change)) return;
       openWorkHeader.clear();
       quietly(api, '加载媒体列表', api.loadItems.mutate(loadArgs({ ...paramsRef.current, filter: filterParam })));
     });
@@ -292,7 +297,8 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
       // Only the latest tap opens its work.
       await openRuns.current.run(complete, (opened) => {
         if (!mounted.current) return;
-        setPage((p) => ({ ...p, viewGeneration: p.viewGeneration + 1, openWork: opened, savedScrollOffset: offset }));
+        viewChanges.current.supersede();
+        setPage((p) => ({ ...p, openWork: opened, savedScrollOffset: offset, openWorkGeneration: p.openWorkGeneration + 1 }));
         openWorkHeader.set(headerOf(opened));
       });
     },
@@ -301,7 +307,8 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   const closeWork = useCallback(() => {
     openRuns.current.supersede();
-    setPage((p) => ({ ...p, viewGeneration: p.viewGeneration + 1, openWork: null }));
+    viewChanges.current.supersede();
+    setPage((p) => ({ ...p, openWork: null, openWorkGeneration: p.openWorkGeneration + 1 }));
     openWorkHeader.clear();
     afterFrame(() => {
       const offset = pageRef.current.savedScrollOffset;
@@ -372,7 +379,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     globalItems,
     followed,
     openWork: page.openWork,
-    openWorkGeneration: page.viewGeneration,
+    openWorkGeneration: page.openWorkGeneration,
     mounted: () => mounted.current,
     showWork: (work) => {
       setPage((p) => ({ ...p, openWork: work }));
@@ -595,7 +602,10 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
                     <CollectionCard
                       collection={c}
                       style={{ width: '100%', height: '100%' }}
-                      onTap={() => setPage((p) => ({ ...p, openCollectionKey: c.key, openWork: null, viewGeneration: p.viewGeneration + 1 }))}
+                      onTap={() => {
+                        viewChanges.current.supersede();
+                        setPage((p) => ({ ...p, openCollectionKey: c.key, openWork: null, openWorkGeneration: p.openWorkGeneration + 1 }));
+                      }}
                     />
                   );
                 }}
