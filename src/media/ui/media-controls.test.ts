@@ -5,7 +5,7 @@ import type { MediaLibraryJson } from '../common/media-json';
 import { initialMediaCenterState } from '../common/media-center-state';
 import { MediaLibrarySwitcherState, switcherLabel } from './media-library-switcher';
 import { kindSegments, mediaSectionText } from './media-section-title';
-import { mediaSortText } from './media-sort-menu';
+import { sortTooltip } from '../common/labels';
 import { yearOfReleaseDate } from './open-work-header';
 
 const counts = (movies: number, series: number, unmatched: number, total: number): MediaLibraryCounts => ({ total, movies, series, unmatched, collections: 0 });
@@ -39,8 +39,8 @@ describe('the kind segments', () => {
 
 describe('small texts of the media controls', () => {
   it('names the sort, the selected library and the year of a work', () => {
-    expect(mediaSortText('tmdbRating', 'ascending')).toBe('排序：TMDB 评分 · 升序');
-    expect(mediaSortText('addedAt', 'descending')).toBe('排序：入库时间 · 降序');
+    expect(sortTooltip('tmdbRating', 'ascending')).toBe('排序：TMDB 评分 · 升序');
+    expect(sortTooltip('addedAt', 'descending')).toBe('排序：入库时间 · 降序');
     expect(switcherLabel([library('a', '动画')], 'a')).toBe('动画');
     expect(switcherLabel([library('a', '动画')], null)).toBe('未选择媒体库');
     expect(yearOfReleaseDate('2010-07-16')).toBe('2010');

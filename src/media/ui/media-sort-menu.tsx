@@ -2,20 +2,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { ActionIcon, Popover, Tooltip, UnstyledButton } from '@mantine/core';
 import { IconArrowDown, IconArrowUp, IconCheck, IconCircle, IconSortDescending } from '@tabler/icons-react';
 import { MediaLibrarySort, MediaSortDirection } from '../../store/common/media-enums';
-
-/** The screen labels of the sorts. */
-export const MEDIA_SORT_LABELS: Readonly<Record<MediaLibrarySort, string>> = {
-  addedAt: '入库时间',
-  releaseDate: '发布时间',
-  title: '标题',
-  doubanRating: '豆瓣评分',
-  tmdbRating: 'TMDB 评分',
-};
-
-/** "排序：入库时间 · 降序". */
-export function mediaSortText(sort: MediaLibrarySort, direction: MediaSortDirection): string {
-  return `排序：${MEDIA_SORT_LABELS[sort]} · ${direction === 'descending' ? '降序' : '升序'}`;
-}
+import { MEDIA_LIBRARY_SORT_LABELS, MEDIA_SORT_DIRECTION_LABELS, sortTooltip } from '../common/labels';
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
@@ -54,7 +41,7 @@ function MenuRow({ selected, icon, label, onPick }: { selected: boolean; icon: R
 /** A sort button ("排序：入库时间 · 降序") and its menu of the five orders and two directions. */
 export function MediaSortMenu({ sort, direction, onSortChanged, onDirectionChanged }: MediaSortMenuProps) {
   const [opened, setOpened] = useState(false);
-  const tip = mediaSortText(sort, direction);
+  const tip = sortTooltip(sort, direction);
   const pick = (run: () => void) => {
     setOpened(false);
     run();
@@ -73,7 +60,7 @@ export function MediaSortMenu({ sort, direction, onSortChanged, onDirectionChang
           <MenuRow
             key={member}
             selected={member === sort}
-            label={MEDIA_SORT_LABELS[member]}
+            label={MEDIA_LIBRARY_SORT_LABELS[member]}
             icon={member === sort ? <IconCheck size={15} stroke={2.2} color="var(--vm-primary)" /> : <IconCircle size={15} stroke={1.6} color="var(--vm-muted-foreground)" style={{ opacity: 0.45 }} />}
             onPick={() => pick(() => onSortChanged(member))}
           />
@@ -86,7 +73,7 @@ export function MediaSortMenu({ sort, direction, onSortChanged, onDirectionChang
             <MenuRow
               key={member}
               selected={selected}
-              label={member === 'descending' ? '降序' : '升序'}
+              label={MEDIA_SORT_DIRECTION_LABELS[member]}
               icon={<Icon size={15} stroke={2} color={selected ? 'var(--vm-primary)' : 'var(--vm-muted-foreground)'} />}
               onPick={() => pick(() => onDirectionChanged(member))}
             />

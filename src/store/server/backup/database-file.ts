@@ -10,38 +10,12 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { errorText, logInfo } from '../../../base/server/log-center';
 import type { AppDatabase } from '../app-database';
+import { MEDIA_ITEM_COLUMNS } from '../../common/media-item';
 import { compactIfNeeded } from '../migration';
 import { fileSizeOnDisk, runPragma, runTransaction, tableColumns, type Connection } from '../sqlite';
 
-/** The 26 media item columns an import copies, in order. */
-export const IMPORTED_ITEM_COLUMNS = [
-  'library_id',
-  'file_id',
-  'resource_path',
-  'cloud_name',
-  'file_size',
-  'gcid',
-  'file_type',
-  'parent_id',
-  'full_parent_ids',
-  'tmdb_id',
-  'douban_id',
-  'imdb_id',
-  'media_kind',
-  'title',
-  'original_title',
-  'release_date',
-  'overview',
-  'poster_path',
-  'backdrop_path',
-  'tmdb_rating',
-  'douban_rating',
-  'has_chinese_audio',
-  'has_chinese_subtitle',
-  'collection_id',
-  'collection_name',
-  'updated_at',
-] as const;
+/** The media item columns an import copies, in table order: every column but the genres and the origin countries. */
+export const IMPORTED_ITEM_COLUMNS: readonly string[] = MEDIA_ITEM_COLUMNS.filter((c) => c !== 'genres' && c !== 'origin_country');
 
 /** Columns an older file may lack; they are read as NULL. */
 export const OPTIONAL_ITEM_COLUMNS: ReadonlySet<string> = new Set([
