@@ -547,6 +547,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
           onPlay={(item) => (playFile ? playFile(item, work) : openResource?.(item))}
           onExternalPlay={playExternally}
           onDownload={(item) => openResource?.(item)}
+          onRename={(item) => void actions.renameResource(item)}
           onMoveFiles={(item) => void actions.moveFiles(item)}
           onMoveToLibrary={(item) => void actions.moveToLibrary(item)}
           onClearMetadata={(source) => void actions.clearMetadataSource(source)}
