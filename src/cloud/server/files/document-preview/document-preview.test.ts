@@ -153,6 +153,7 @@ describe('converting documents to a preview page', () => {
     ['pptx', docxFile([{ text: '一个 Word 文档' }])],
     ['ppt', Buffer.alloc(600, 7)],
     ['xlsx', Buffer.from([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])],
+    ['xlsx', Buffer.from('只是一行文字')],
   ])('gives the reason for a broken %s', async (ext, bytes) => {
     const failure = await convert(ext, bytes).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PreviewConversionError);

@@ -50,6 +50,8 @@ p{margin:.5em 0}
 table{border-collapse:collapse;margin:.6em 0}
 th,td{border:1px solid var(--border);padding:4px 8px;vertical-align:top;text-align:left}
 th{background:var(--head);font-weight:600}
+td>p:first-child,th>p:first-child{margin-top:0}td>p:last-child,th>p:last-child{margin-bottom:0}
+.table-scroll{overflow-x:auto;max-width:100%}
 .note{color:var(--muted);font-size:12px;margin:.4em 0}
 .empty{color:var(--muted);text-align:center;padding:48px 12px}
 .message{min-height:calc(100vh - 28px);display:flex;flex-direction:column;align-items:center;justify-content:center;text-align:center;gap:6px}
@@ -61,10 +63,10 @@ th{background:var(--head);font-weight:600}
 .sheet-tabs a{padding:2px 10px;border:1px solid var(--border);border-radius:999px;text-decoration:none;color:var(--fg);font-size:13px;background:var(--soft)}
 .sheet{margin-bottom:28px}
 .sheet h2{font-size:15px;margin:0 0 6px}
-.sheet-scroll{overflow:auto;max-width:100%;border:1px solid var(--border);border-radius:6px}
+.sheet-scroll{overflow:auto;width:fit-content;max-width:100%;border:1px solid var(--border);border-radius:6px}
 .sheet table{margin:0;font-size:13px;line-height:1.5;border-style:hidden}
-.sheet td{white-space:pre-wrap;min-width:64px;max-width:420px}
-.sheet td.num{text-align:right;font-variant-numeric:tabular-nums}
+.sheet td{white-space:pre-wrap;min-width:64px;max-width:420px;word-break:keep-all;overflow-wrap:break-word}
+.sheet td.num{text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap}
 .sheet th{position:sticky;top:0;z-index:1;text-align:center;color:var(--muted);font-weight:500;font-size:12px}
 .sheet th.row{position:sticky;left:0;z-index:1;min-width:40px}
 .sheet thead th.row{z-index:2}
@@ -74,9 +76,17 @@ th{background:var(--head);font-weight:600}
 .slide h2{font-size:17px;margin:0 0 6px}
 .slide p{margin:.3em 0}
 .slide .lvl1{padding-left:1.2em}.slide .lvl2{padding-left:2.4em}.slide .lvl3{padding-left:3.6em}
-.slide table{font-size:13px}
+.slide table{font-size:13px;margin:.4em 0}
+.slide td{white-space:nowrap}
 .slide-notes{margin-top:10px;padding-top:8px;border-top:1px dashed var(--border);color:var(--muted);font-size:13px}
 .slide-notes b{font-weight:600;margin-right:6px}
+@media (max-width:480px){
+body{padding:10px;font-size:13.5px}
+.sheet-tabs{top:-10px;margin:-10px -10px 10px;padding:8px 10px}
+.slide{padding:12px 12px 10px 44px}
+.slide-no{left:10px;top:12px;width:24px;height:24px;font-size:12px}
+.slide h2{font-size:16px}
+}
 `;
 
 /** A whole page around converted content. */

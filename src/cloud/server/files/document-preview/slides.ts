@@ -27,7 +27,7 @@ export function slidesBody(slides: readonly SlideContent[]): string {
     if (slide.title) parts.push(`<h2>${escapeLines(slide.title)}</h2>`);
     for (const block of slide.blocks) {
       if (block.kind === 'text') parts.push(`<p${block.level > 0 ? ` class="lvl${Math.min(block.level, 3)}"` : ''}>${escapeLines(block.text)}</p>`);
-      else parts.push(`<table><tbody>${block.rows.map((row) => `<tr>${row.map((cell) => `<td>${escapeLines(cell)}</td>`).join('')}</tr>`).join('')}</tbody></table>`);
+      else parts.push(`<div class="table-scroll"><table><tbody>${block.rows.map((row) => `<tr>${row.map((cell) => `<td>${escapeLines(cell)}</td>`).join('')}</tr>`).join('')}</tbody></table></div>`);
     }
     if (!slide.title && slide.blocks.length === 0) parts.push('<p class="note">（此页没有文字）</p>');
     if (slide.pictures > 0) parts.push(`<p class="note">含 ${slide.pictures} 张图片</p>`);

@@ -73,7 +73,7 @@ function sheetTable(sheet: XLSX.WorkSheet, rows: number, cols: number, origin: {
 }
 
 /** The preview body of a parsed workbook. */
-export function workbookBody(book: XLSX.WorkBook): string {
+export function workbookBody(book: XLSX.WorkBook, { csv = false } = {}): string {
   const names = book.SheetNames;
   if (names.length === 0) return '<p class="empty">表格中没有工作表</p>';
   const hidden = (i: number) => (book.Workbook?.Sheets?.[i]?.Hidden ?? 0) !== 0;
@@ -84,7 +84,8 @@ export function workbookBody(book: XLSX.WorkBook): string {
   let budget = WORKBOOK_MAX_CELLS;
   names.forEach((name, i) => {
     const sheet = book.Sheets[name];
-    parts.push(`<section class="sheet" id="sheet-${i + 1}"><h2>${escapeHtml(name)}${hidden(i) ? '（隐藏）' : ''}</h2>`);
+    // A CSV is one sheet whose name the reader made up.
+    parts.push(`<section class="sheet" id="sheet-${i + 1}">${csv ? '' : `<h2>${escapeHtml(name)}${hidden(i) ? '（隐藏）' : ''}</h2>`}`);
     const ref = sheet?.['!ref'];
     if (!sheet || !ref) {
       parts.push('<p class="note">（空白工作表）</p></section>');
@@ -112,6 +113,9 @@ export function workbookBody(book: XLSX.WorkBook): string {
 
 /** A workbook's bytes as the body of a preview page. */
 export function spreadsheetBody(bytes: Uint8Array, ext: 'xlsx' | 'xls' | 'csv'): string {
+  // The reader takes almost any bytes as text; a ".xlsx" is always a zip package. (A ".xls" may well be an
+  // HTML or text table saved under that name, which the reader shows as it is.)
+  if (ext === 'xlsx' && !(bytes[0] === 0x50 && bytes[1] === 0x4b)) throw new PreviewConversionError('文件已损坏，或不是有效的 Excel 表格');
   let book: XLSX.WorkBook;
   try {
     // Rows past the cap are not even parsed; "!fullref" keeps the sheet's whole extent.
@@ -120,5 +124,5 @@ export function spreadsheetBody(bytes: Uint8Array, ext: 'xlsx' | 'xls' | 'csv'):
   } catch (e) {
     throw new PreviewConversionError(ext === 'csv' ? '文件无法按 CSV 读取' : '文件已损坏，或不是有效的 Excel 表格', e);
   }
-  return workbookBody(book);
+  return workbookBody(book, { csv: ext === 'csv' });
 }
