@@ -55,7 +55,7 @@ describe('the converted preview route', () => {
   it.each([
     ['report', 'report.docx', '<h1>季度报告</h1>'],
     ['slides', '开场.PPTX', '<h2>开场</h2>'],
-    ['sheet', '表.xlsx', '<td>苹果</td>'],
+    ['sheet', '表.xlsx', '<td class="short">苹果</td>'],
   ])('serves %s as one sandboxed page', async (id, name, expected) => {
     const reply = await app.inject({ url: documentPreviewPath(id, name, 'dark') });
     expect(reply.statusCode).toBe(200);
@@ -112,7 +112,7 @@ describe('the document converter', () => {
   it('runs conversions one after the other in a reused worker when allowed one at a time', async () => {
     const bytes = workbookFile({ 表: { rows: [['一']] } });
     const pages = await Promise.all([1, 2, 3].map((n) => converter.convert({ ext: 'xlsx', name: `${n}.xlsx`, bytes, theme: 'light' })));
-    for (const page of pages) expect(page).toContain('<td>一</td>');
+    for (const page of pages) expect(page).toContain('<td class="short">一</td>');
   });
 
   it('stops a conversion whose request went away', async () => {

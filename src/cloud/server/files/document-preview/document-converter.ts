@@ -115,7 +115,15 @@ export class DocumentConverter {
     try {
       const worker = new Worker(workerBoot(), { eval: true, resourceLimits: { maxOldGenerationSizeMb: this.memoryMb } });
       worker.unref();
-      return { worker, idleTimer: null };
+      const slot: Slot = { worker, idleTimer: null };
+      // A worker that fails or ends while it waits for work just leaves the idle list (a running job has its own listeners).
+      worker.on('error', () => undefined);
+      worker.once('exit', () => {
+        const at = this.idle.indexOf(slot);
+        if (at >= 0) this.idle.splice(at, 1);
+        if (slot.idleTimer) clearTimeout(slot.idleTimer);
+      });
+      return slot;
     } catch (e) {
       this.workersUnavailable = true;
       logWarning('File', `文档转换线程无法启动，改在主线程转换：${errorText(e)}`);

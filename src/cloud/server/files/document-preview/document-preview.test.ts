@@ -63,7 +63,7 @@ describe('converting documents to a preview page', () => {
       texts: ['2024 年预算', '差旅', '12000', '单位：元'],
       structure: [
         /<nav class="sheet-tabs"><a href="#sheet-1">预算<\/a><a href="#sheet-2">备注<\/a><\/nav>/,
-        /<td colspan="2">2024 年预算<\/td>/,
+        /<td class="short" colspan="2">2024 年预算<\/td>/,
         /<td class="num">12000<\/td>/,
         /<a href="https:\/\/example.com" target="_blank" rel="noopener noreferrer">/,
       ],
@@ -73,21 +73,21 @@ describe('converting documents to a preview page', () => {
       ext: 'xls',
       bytes: () => workbookFile({ 名单: { rows: [['姓名', '部门'], ['张三', '研发']] } }, 'xls'),
       texts: ['姓名', '张三', '研发'],
-      structure: [/<h2>名单<\/h2>/, /<th>A<\/th><th>B<\/th>/, /<th class="row">2<\/th><td>张三<\/td>/],
+      structure: [/<h2>名单<\/h2>/, /<th>A<\/th><th>B<\/th>/, /<th class="row">2<\/th><td class="short">张三<\/td>/],
     },
     {
       kind: 'a UTF-8 CSV with its mark, values kept as written',
       ext: 'csv',
       bytes: () => Buffer.from('\uFEFF编号,名称\n007,"北京, 朝阳"\n', 'utf8'),
       texts: ['编号', '007', '北京, 朝阳'],
-      structure: [/<td>007<\/td><td>北京, 朝阳<\/td>/],
+      structure: [/<td class="short">007<\/td><td class="short">北京, 朝阳<\/td>/],
     },
     {
       kind: 'a CSV saved as GBK',
       ext: 'csv',
       bytes: () => gbk('客户,城市\n李四,深圳\n'),
       texts: ['客户', '李四', '深圳'],
-      structure: [/<td>李四<\/td><td>深圳<\/td>/],
+      structure: [/<td class="short">李四<\/td><td class="short">深圳<\/td>/],
     },
   ])('$kind', async ({ ext, bytes, texts, structure }) => {
     const html = await convert(ext, bytes());
@@ -141,7 +141,7 @@ describe('converting documents to a preview page', () => {
     const rows = Array.from({ length: SHEET_MAX_ROWS + 5 }, (_r, r) => Array.from({ length: SHEET_MAX_COLUMNS + 3 }, (_c, c) => (c === 0 ? `第${r + 1}行` : r)));
     const html = await convert('xlsx', workbookFile({ 大表: { rows } }));
     expect(html).toContain(`仅显示前 ${SHEET_MAX_ROWS} 行、前 ${SHEET_MAX_COLUMNS} 列（共 ${SHEET_MAX_ROWS + 5} 行 × ${SHEET_MAX_COLUMNS + 3} 列）`);
-    expect(html).toContain(`<td>第${SHEET_MAX_ROWS}行</td>`);
+    expect(html).toContain(`<td class="short">第${SHEET_MAX_ROWS}行</td>`);
     expect(html).not.toContain(`第${SHEET_MAX_ROWS + 1}行`);
     expect(html).toContain(`<th>${XLSX.utils.encode_col(SHEET_MAX_COLUMNS - 1)}</th>`);
     expect(html).not.toContain(`<th>${XLSX.utils.encode_col(SHEET_MAX_COLUMNS)}</th>`);

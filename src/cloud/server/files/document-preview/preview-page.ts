@@ -59,6 +59,8 @@ td>p:first-child,th>p:first-child{margin-top:0}td>p:last-child,th>p:last-child{m
 .message span{color:var(--muted);font-size:12px;max-width:360px}
 .doc{max-width:860px;margin:0 auto}
 .doc>:first-child{margin-top:0}
+.doc table{display:block;overflow-x:auto;width:max-content;max-width:100%}
+.doc td,.doc th{min-width:4em}
 .sheet-tabs{position:sticky;top:-14px;z-index:3;display:flex;flex-wrap:wrap;gap:6px;margin:-14px -14px 12px;padding:10px 14px;background:var(--bg);border-bottom:1px solid var(--border)}
 .sheet-tabs a{padding:2px 10px;border:1px solid var(--border);border-radius:999px;text-decoration:none;color:var(--fg);font-size:13px;background:var(--soft)}
 .sheet{margin-bottom:28px}
@@ -67,6 +69,7 @@ td>p:first-child,th>p:first-child{margin-top:0}td>p:last-child,th>p:last-child{m
 .sheet table{margin:0;font-size:13px;line-height:1.5;border-style:hidden}
 .sheet td{white-space:pre-wrap;min-width:64px;max-width:420px;word-break:keep-all;overflow-wrap:break-word}
 .sheet td.num{text-align:right;font-variant-numeric:tabular-nums;white-space:nowrap}
+.sheet td.short{white-space:nowrap}
 .sheet th{position:sticky;top:0;z-index:1;text-align:center;color:var(--muted);font-weight:500;font-size:12px}
 .sheet th.row{position:sticky;left:0;z-index:1;min-width:40px}
 .sheet thead th.row{z-index:2}

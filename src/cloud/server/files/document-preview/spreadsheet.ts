@@ -61,10 +61,13 @@ function sheetTable(sheet: XLSX.WorkSheet, rows: number, cols: number, origin: {
       const cell = dense ? dense[r]?.[c] : (sheet[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined);
       const span = spans.get(key);
       const spanAttrs = span ? `${span.rowspan > 1 ? ` rowspan="${span.rowspan}"` : ''}${span.colspan > 1 ? ` colspan="${span.colspan}"` : ''}` : '';
-      const text = escapeLines(cellText(cell));
+      const raw = cellText(cell);
+      const text = escapeLines(raw);
       const target = cell?.l?.Target;
       const inner = target && isSafeLink(target) ? outsideLink(target, text) : text;
-      body.push(`<td${cell?.t === 'n' ? ' class="num"' : ''}${spanAttrs}>${inner}</td>`);
+      // Numbers and short values stay on one line; longer text wraps within the column's width.
+      const kind = cell?.t === 'n' ? 'num' : raw.length <= 24 && !raw.includes('\n') ? 'short' : '';
+      body.push(`<td${kind ? ` class="${kind}"` : ''}${spanAttrs}>${inner}</td>`);
     }
     body.push('</tr>');
   }
