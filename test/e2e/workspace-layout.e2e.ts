@@ -80,13 +80,15 @@ describe('the cloud workspace layout, toolbar and details', () => {
     try {
       // The sidebar takes a fixed width: size the window so the area is exactly 720, then 719 px.
       const sidebar = 1280 - (await areaWidth(page));
-      await page.setViewportSize({ width: Math.round(720 + sidebar), height: 800 });
-      await expect.poll(() => areaWidth(page)).toBe(720);
+      // Rounding the window up leaves the area at 720 px and a fraction at most.
+      await page.setViewportSize({ width: Math.ceil(720 + sidebar), height: 800 });
+      await expect.poll(async () => Math.floor(await areaWidth(page))).toBe(720);
       await expect.poll(() => paneTitle(page)).toBe('文件列表');
       expect(await layout(page).getAttribute('data-narrow')).toBe('false');
       expect(await button(page, '切换双面板').count()).toBe(1);
 
-      await page.setViewportSize({ width: Math.round(719 + sidebar), height: 800 });
+      await page.setViewportSize({ width: Math.ceil(719 + sidebar), height: 800 });
+      await expect.poll(async () => Math.floor(await areaWidth(page))).toBe(719);
       await expect.poll(() => paneTitle(page)).toBe('文件');
       expect(page.viewportSize()!.width).toBeGreaterThan(720);
       // The compact row: no pane toggle, icons without labels, one row of 40 px.
@@ -97,6 +99,8 @@ describe('the cloud workspace layout, toolbar and details', () => {
       const sheet = page.getByRole('dialog', { name: '详情' });
       await sheet.getByTestId('account-summary').waitFor();
       expect(await page.getByTestId('details-panel').count()).toBe(0);
+      // Let the sheet finish sliding in before the picture.
+      if (SHOTS) await page.waitForTimeout(400);
       await shot(page, 'layout-719-sheet');
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });
@@ -226,8 +230,9 @@ describe('the cloud workspace layout, toolbar and details', () => {
       await into(page, '布局-排序', 'a-中.bin');
       const names = () => page.getByTestId('file-name').allInnerTexts();
       expect(await names()).toEqual(['a-中.bin', 'b-大.bin', 'c-小.bin']);
+      const options = () => page.getByTestId('sort-options').getByRole('menuitem').allInnerTexts();
       await page.getByTestId('sort-select').click();
-      expect(await page.getByTestId('sort-options').getByRole('menuitem').allInnerTexts()).toEqual(['名称 ↑', '大小', '修改时间', '创建时间', '类型']);
+      await expect.poll(options).toEqual(['名称 ↑', '大小', '修改时间', '创建时间', '类型']);
       await page.getByRole('menuitem', { name: '名称 ↑' }).click();
       await expect.poll(names).toEqual(['c-小.bin', 'b-大.bin', 'a-中.bin']);
       expect(await page.getByTestId('sort-direction').getAttribute('aria-label')).toBe('降序');
@@ -238,8 +243,9 @@ describe('the cloud workspace layout, toolbar and details', () => {
       await page.getByTestId('sort-direction').click();
       await expect.poll(names).toEqual(['b-大.bin', 'a-中.bin', 'c-小.bin']);
       await page.getByTestId('sort-select').click();
-      expect(await page.getByTestId('sort-options').getByRole('menuitem').allInnerTexts()).toEqual(['名称', '大小 ↓', '修改时间', '创建时间', '类型']);
+      await expect.poll(options).toEqual(['名称', '大小 ↓', '修改时间', '创建时间', '类型']);
       await page.keyboard.press('Escape');
+      await page.getByTestId('sort-options').waitFor({ state: 'detached' });
       // Back to name ascending for the other tests of this app.
       await page.getByTestId('sort-select').click();
       await page.getByRole('menuitem', { name: '名称' }).click();
