@@ -13,6 +13,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useApi } from '../../../base/ui/api';
 import { showToast } from '../../../base/ui/components/toast';
 import { useScreenState } from '../../../base/ui/screen-state';
+import { useMeasuredWidth } from '../../../base/ui/use-measured-width';
 import { useWindowWidth } from '../../../base/ui/use-window-width';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
@@ -113,6 +114,9 @@ interface ResultsProps {
 
 function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
   const compact = useWindowWidth() < 720;
+  const [measure, width] = useMeasuredWidth<HTMLDivElement>();
+  // Narrow pages keep the selection's buttons on the count's line by leaving out their icons.
+  const icon = (I: typeof IconCopy) => (width !== null && width < 480 ? undefined : <I size={14} />);
   const [renamingId, setRenamingId] = useState<string | null>(null);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const visible = state.visible;
@@ -176,7 +180,7 @@ function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
   };
 
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div ref={measure} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       <FileSearchResultsBar
         totalCount={state.results.length}
         shownCount={visible.length}
@@ -209,16 +213,16 @@ function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
           <div data-testid="search-selection-count" style={{ fontSize: 13, fontWeight: 600, marginRight: 'auto', whiteSpace: 'nowrap' }}>
             已选择 {chosen.length} 项
           </div>
-          <Button size="compact-sm" variant="default" leftSection={<IconCopy size={14} />} onClick={() => toClipboard(chosen, false)}>
+          <Button size="compact-sm" variant="default" leftSection={icon(IconCopy)} onClick={() => toClipboard(chosen, false)}>
             复制
           </Button>
-          <Button size="compact-sm" variant="default" leftSection={<IconScissors size={14} />} onClick={() => toClipboard(chosen, true)}>
+          <Button size="compact-sm" variant="default" leftSection={icon(IconScissors)} onClick={() => toClipboard(chosen, true)}>
             剪切
           </Button>
-          <Button size="compact-sm" variant="default" leftSection={<IconCursorText size={14} />} onClick={() => props.onRename(chosen)}>
+          <Button size="compact-sm" variant="default" leftSection={icon(IconCursorText)} onClick={() => props.onRename(chosen)}>
             重命名
           </Button>
-          <Button size="compact-sm" variant="light" color="red" leftSection={<IconTrash size={14} />} onClick={() => void state.deleteFiles(chosen)}>
+          <Button size="compact-sm" variant="light" color="red" leftSection={icon(IconTrash)} onClick={() => void state.deleteFiles(chosen)}>
             删除
           </Button>
         </div>
