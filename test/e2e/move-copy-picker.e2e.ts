@@ -79,7 +79,7 @@ describe('the move and copy target dialog and the folder pickers', () => {
           names = await rows(dialog).allInnerTexts();
           return names.length;
         },
-        { timeout: 40_000, intervals: [500] },
+        { timeout: 40_000, interval: 500 },
       )
       .toBeGreaterThan(0);
     return names;
@@ -260,7 +260,7 @@ describe('the move and copy target dialog and the folder pickers', () => {
           await picker.getByTestId('folder-picker-row').first().waitFor({ timeout: 2000 }).catch(() => undefined);
           return picker.getByTestId('folder-picker-row').filter({ hasText: 'Films' }).count();
         },
-        { timeout: 40_000, intervals: [500] },
+        { timeout: 40_000, interval: 500 },
       )
       .toBe(1);
     expect(await picker.getByRole('button', { name: '根目录' }).count()).toBe(0);
