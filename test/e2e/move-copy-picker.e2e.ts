@@ -283,4 +283,21 @@ describe('the move and copy target dialog and the folder pickers', () => {
     expect(await page.getByTestId('scan-root-button').textContent()).toBe('Films / 2024');
     await page.context().close();
   });
+
+  it('the index folder picker fits a narrow screen', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: '空文件夹' }).first().click();
+    await page.getByTestId('workspace-scan-page').waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('scan-root-button').click();
+    const picker = dialogOf(page);
+    await picker.getByText('选择空文件夹扫描目录').waitFor();
+    await picker.getByTestId('folder-picker-row').filter({ hasText: 'Films' }).waitFor({ timeout: 40_000 });
+    const box = await picker.getByTestId('folder-picker-panel').boundingBox();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(390);
+    await shot(page, 'folder-picker-panel-390');
+    await picker.getByRole('button', { name: '取消' }).click();
+    await page.context().close();
+  });
 });
