@@ -22,6 +22,7 @@ import { runMediaCentreBench } from './media-centre';
 import { runFilePaneBench } from './file-pane';
 import { runLibraryScanBench } from './library-scan';
 import { runOfficePreviewBench } from './office-preview';
+import { runPickerSearchBench } from './picker-search';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -43,6 +44,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runFilePaneBench,
   runLibraryScanBench,
   runOfficePreviewBench,
+  runPickerSearchBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');

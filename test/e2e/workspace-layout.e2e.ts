@@ -315,6 +315,12 @@ describe('the cloud workspace layout, toolbar and details', () => {
       expect(await toolbar.getAttribute('data-face')).toBe('selection');
       expect(await toolbar.getByRole('button').allInnerTexts()).toEqual(['全选', '退出选择', '复制到', '移动到', '删除', '重命名']);
       await shot(page, 'selection-bar');
+      // "复制到" and "移动到" open the target dialog for the selected entries.
+      await toolbar.getByRole('button', { name: '移动到' }).click();
+      const picker = page.getByRole('dialog');
+      await picker.getByText('移动到', { exact: true }).first().waitFor();
+      await picker.getByRole('button', { name: '取消' }).click();
+      await picker.waitFor({ state: 'detached' });
       await toolbar.getByRole('button', { name: '重命名' }).click();
       await page.getByTestId('cloud-tools').getByText('批量重命名').first().waitFor();
       await page.goBack();

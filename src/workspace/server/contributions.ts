@@ -1,6 +1,8 @@
 import { contribution, watched } from '../../base/server/contribution';
 import { router } from '../../base/server/trpc';
+import type { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { WORKSPACE_STATE } from '../common/states';
+import { pickerRouter } from './picker-router';
 import type { WorkspaceController } from './workspace-controller';
 import { workspaceRouter } from './workspace-router';
 import { fileSearchRouter } from './file-search-router';
@@ -9,10 +11,12 @@ import { fileSearchRouter } from './file-search-router';
 export interface WorkspaceServices {
   /** The one workspace controller, created on first use. */
   readonly workspace: () => WorkspaceController;
+  /** The full-drive index the folder pickers read and search. */
+  readonly cloudIndex: CloudIndexStore;
 }
 
 export function workspaceContribution(services: WorkspaceServices) {
-  return contribution(router({ workspace: workspaceRouter(services.workspace), fileSearch: fileSearchRouter(services.workspace) }), [watched(WORKSPACE_STATE, () => services.workspace())]);
+  return contribution(router({ workspace: workspaceRouter(services.workspace), fileSearch: fileSearchRouter(services.workspace), pickers: pickerRouter({ workspace: services.workspace, cloudIndex: () => services.cloudIndex }) }), [watched(WORKSPACE_STATE, () => services.workspace())]);
 }
 
 /** The type of the cloud workspace's routes, for the typed client of its screens. */

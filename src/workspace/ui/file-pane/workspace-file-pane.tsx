@@ -35,12 +35,13 @@ import { FolderFilterField } from './folder-filter-field';
 import { renameConfirmText } from './inline-rename';
 import { clickModifiers, watchPressedKeys } from './pressed-keys';
 import { SelectableFileView } from './selectable-file-view';
+import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
 
 /** How a pane lays its entries out (the column view comes with the full layout). */
 export type PaneViewMode = 'list' | 'grid';
 
-/** Menu items that the pane lists but cannot run yet (their dialog comes with the pickers). */
-const NOT_YET = new Set(['copyTo', 'moveTo']);
+/** Menu items that the pane lists but cannot run yet. */
+const NOT_YET = new Set<string>();
 
 const SHARE_ROW_HEIGHT = { wide: 62, compact: 74 };
 
@@ -154,6 +155,9 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
           return void run(openPaneFileInApp(cloudApi, f), '无法预览');
         case 'rename':
           return setRenamingId(f.id);
+        case 'copyTo':
+        case 'moveTo':
+          return void run(showMoveCopyDialog({ mode: key === 'moveTo' ? 'move' : 'copy', entries: targets(f) }), key === 'moveTo' ? '移动失败' : '复制失败');
         case 'download':
           return void openDownloadLink(cloudApi, f);
         case 'share':
