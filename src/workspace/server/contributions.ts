@@ -3,15 +3,19 @@ import { router } from '../../base/server/trpc';
 import { WORKSPACE_STATE } from '../common/states';
 import type { WorkspaceController } from './workspace-controller';
 import { workspaceRouter } from './workspace-router';
+import { finderRouter } from './finder-router';
+import type { FolderStatsService } from './folder-stats-service';
 
 /** What the cloud workspace's routes need of the composition root. */
 export interface WorkspaceServices {
   /** The one workspace controller, created on first use. */
   readonly workspace: () => WorkspaceController;
+  /** The column view's folder statistics, created on first use. */
+  readonly folderStats: () => FolderStatsService;
 }
 
 export function workspaceContribution(services: WorkspaceServices) {
-  return contribution(router({ workspace: workspaceRouter(services.workspace) }), [watched(WORKSPACE_STATE, () => services.workspace())]);
+  return contribution(router({ workspace: workspaceRouter(services.workspace), finder: finderRouter(services) }), [watched(WORKSPACE_STATE, () => services.workspace())]);
 }
 
 /** The type of the cloud workspace's routes, for the typed client of its screens. */
