@@ -7,6 +7,8 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { showToast } from '../../../base/ui/components/toast';
 import { useApi } from '../../../base/ui/api';
+import { useAppState } from '../../../base/ui/state';
+import { UPLOAD_QUEUE_STATE } from '../../../cloud/common/states';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
@@ -120,6 +122,12 @@ export function FinderColumnView(p: FinderColumnViewProps) {
     }
   }, [model, p.path, p.items]);
   useEffect(() => () => model.dispose(), [model]);
+
+  // Files dropped into a column show there once the upload queue has finished with them.
+  const uploads = useAppState(UPLOAD_QUEUE_STATE, (s) => (s.progress ? `${s.progress.running}:${s.progress.completedFiles}:${s.progress.failedFiles}:${s.progress.totalFiles}` : '')) ?? '';
+  useEffect(() => {
+    if (uploads.startsWith('false:')) void model.afterUploadsFinished();
+  }, [uploads, model]);
 
   const { columns } = snapshot;
   const last = columns.at(-1);
