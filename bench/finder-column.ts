@@ -67,7 +67,7 @@ export async function runFinderColumnBench(): Promise<BenchResult> {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(app.openUrl);
     await page.getByTestId('workspace-file-pane').waitFor({ timeout: 30_000 });
-    await page.waitForFunction(() => window.__velmora?.ui.setFileViewMode('columns') === true);
+    await page.waitForFunction(`window.__velmora?.ui.setFileViewMode('columns') === true`);
     const rootRow = (name: string) => page.locator(`[data-testid="finder-column"][data-title="全部文件"] [data-testid="finder-row"][data-name="${name}"]`);
     await rootRow(bigFolders[0]).waitFor({ timeout: 30_000 });
     const opens: number[] = [];
