@@ -3,7 +3,7 @@ import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { finderRouter, type ColumnStats } from './finder-router';
-import { FolderStatsService } from './folder-stats-service';
+import { FolderStatsService, type FolderStatsDeps } from './folder-stats-service';
 import { WorkspaceController, type WorkspaceDeps } from './workspace-controller';
 
 // The column view's routes over the real drive client and the fake drive.
@@ -22,7 +22,7 @@ let index: {
 let workspace: WorkspaceController;
 
 function caller() {
-  const stats = new FolderStatsService({ index });
+  const stats = new FolderStatsService({ index: index as unknown as FolderStatsDeps['index'] });
   return finderRouter({ workspace: () => workspace, folderStats: () => stats }).createCaller({ remote: '127.0.0.1' });
 }
 
