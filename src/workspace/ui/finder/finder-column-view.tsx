@@ -23,7 +23,7 @@ import { openPaneFile } from '../file-pane/file-opening';
 import { clickModifiers } from '../file-pane/pressed-keys';
 import { FinderColumnList } from './finder-column-list';
 import { finderEntryMenu } from './finder-menu';
-import { columnCounts, FINDER_COLUMN_WIDTH, FinderModel, type FinderDeps } from './finder-model';
+import { columnCounts, FinderModel, type FinderDeps } from './finder-model';
 import { askFinderRename } from './finder-rename-dialog';
 
 /** Entries a column lists, and the fixed paging the panel shows for it. */
@@ -112,6 +112,10 @@ export function FinderColumnView(p: FinderColumnViewProps) {
   }, [api, cloudApi]);
 
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useEffect(() => {
+    model.show();
+    return () => model.dispose();
+  }, [model]);
   const started = useRef(false);
   useEffect(() => {
     if (!started.current) {
@@ -121,7 +125,6 @@ export function FinderColumnView(p: FinderColumnViewProps) {
       model.setInputs(p.path, p.items);
     }
   }, [model, p.path, p.items]);
-  useEffect(() => () => model.dispose(), [model]);
 
   // Files dropped into a column show there once the upload queue has finished with them.
   const uploads = useAppState(UPLOAD_QUEUE_STATE, (s) => (s.progress ? `${s.progress.running}:${s.progress.completedFiles}:${s.progress.failedFiles}:${s.progress.totalFiles}` : '')) ?? '';
@@ -215,7 +218,7 @@ export function FinderColumnView(p: FinderColumnViewProps) {
           onUpload={(files) => model.uploadIntoColumn(files, index)}
         />
       ))}
-      <div style={{ flex: 1, minWidth: FINDER_COLUMN_WIDTH / 4 }} />
+      <div style={{ flex: 1, minWidth: 0 }} />
     </div>
   );
 

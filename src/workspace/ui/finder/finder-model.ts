@@ -241,6 +241,11 @@ export class FinderModel {
     for (const l of this.listeners) l();
   }
 
+  /** The view is (again) on screen. */
+  show(): void {
+    this.shown = true;
+  }
+
   /** The view is gone: nothing more is applied, every batch ends. */
   dispose(): void {
     this.shown = false;
