@@ -22,6 +22,7 @@ import { runMediaCentreBench } from './media-centre';
 import { runFilePaneBench } from './file-pane';
 import { runLibraryScanBench } from './library-scan';
 import { runFinderColumnBench } from './finder-column';
+import { runOfficePreviewBench } from './office-preview';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -43,6 +44,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runFilePaneBench,
   runLibraryScanBench,
   runFinderColumnBench,
+  runOfficePreviewBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
