@@ -21,6 +21,7 @@ import { runFastTransferBench } from './fast-transfer';
 import { runMediaCentreBench } from './media-centre';
 import { runFilePaneBench } from './file-pane';
 import { runLibraryScanBench } from './library-scan';
+import { runFinderColumnBench } from './finder-column';
 import { runOfficePreviewBench } from './office-preview';
 import { runPickerSearchBench } from './picker-search';
 import type { BenchResult } from './types';
@@ -43,6 +44,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runMediaCentreBench,
   runFilePaneBench,
   runLibraryScanBench,
+  runFinderColumnBench,
   runOfficePreviewBench,
   runPickerSearchBench,
 ];
