@@ -76,9 +76,28 @@ function isUnderFailedFolder(item: MediaItem, folders: readonly FailedFolder[]):
   });
 }
 
+/** What a worker reads from a file's name and path; the same in both phases. */
+interface FileReading {
+  readonly fresh: MediaItem;
+  readonly seriesKey: string | null;
+  readonly parsed: ReturnType<typeof parseFileName>;
+}
+
+function readScannedFile(libraryId: string, file: CloudFile): FileReading {
+  const parentName = parentFolderNameOf(file.path);
+  const fresh = mediaItemFromCloudFile(libraryId, file, parentName);
+  return {
+    fresh,
+    seriesKey: seriesDirectoryKey(fresh),
+    parsed: parseFileName(fresh.file.name, { parentName, resourcePath: fresh.file.path }),
+  };
+}
+
 interface BatchPool {
   readonly files: readonly CloudFile[];
   readonly remoteFiles: CloudFile[];
+  /** The readings of the files the local phase handed on, for their remote worker. */
+  readonly readings: Map<string, FileReading>;
   nextLocal: number;
   nextRemote: number;
   localPhaseDone: boolean;
@@ -159,7 +178,7 @@ export class LibraryScan {
 
   async recognizeBatch(files: readonly CloudFile[]): Promise<void> {
     if (files.length === 0 || this.stopped()) return;
-    const pool: BatchPool = { files: [...files], remoteFiles: [], nextLocal: 0, nextRemote: 0, localPhaseDone: false, signal: new QueueSignal() };
+    const pool: BatchPool = { files: [...files], remoteFiles: [], readings: new Map(), nextLocal: 0, nextRemote: 0, localPhaseDone: false, signal: new QueueSignal() };
     const c = this.run.concurrency;
     const local = Array.from({ length: localWorkerCount(c) }, () => this.recognitionWorker(pool, true));
     const remote = Array.from({ length: c }, () => this.recognitionWorker(pool, false));
@@ -194,9 +213,9 @@ export class LibraryScan {
       }
       await this.slice.pace();
       if (!(await this.control.scanCheckpoint(this.libraryId))) return;
-      const parentName = parentFolderNameOf(file.path);
-      const fresh = mediaItemFromCloudFile(this.libraryId, file, parentName);
-      const seriesKey = seriesDirectoryKey(fresh);
+      const reading = pool.readings.get(file.id) ?? readScannedFile(this.libraryId, file);
+      pool.readings.delete(file.id);
+      const { fresh, seriesKey, parsed } = reading;
       const gcid = file.gcid?.trim() ?? '';
       const stored = run.results.get(file.id) ?? run.existingByFileId.get(file.id) ?? (gcid !== '' ? run.existingByGcid.get(gcid) : undefined) ?? null;
       const sameFile = stored !== null && (stored.file.id === file.id || (gcid !== '' && gcid === (stored.file.gcid ?? '')));
@@ -204,7 +223,6 @@ export class LibraryScan {
       if (!needsRecognition) run.skippedCount += 1;
       const base = stored !== null ? stored.copyWith({ file, updatedAt: new Date() }) : fresh;
       const shared = seriesKey !== null ? (run.seriesMatches.get(seriesKey) ?? null) : null;
-      const parsed = parseFileName(fresh.file.name, { parentName, resourcePath: fresh.file.path });
       let candidate: MediaItem | null = seriesKey !== null ? run.titleIndex.findSeries(parsed.title, parsed.year) : null;
       if (shared) candidate = shared;
       let result: MediaItem;
@@ -240,6 +258,7 @@ export class LibraryScan {
       }
       if (this.stopped()) return;
       if (local && result.tmdbID === null && (result.mediaKind === null || result.doubanID === null || result.doubanID === '')) {
+        pool.readings.set(file.id, reading);
         pool.remoteFiles.push(file);
         pool.signal.notify();
         continue;
