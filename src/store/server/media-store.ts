@@ -35,7 +35,9 @@ export function clamp(value: number, low: number, high: number): number {
 }
 
 /** Rows read and made into records between two yields of a long read. */
-export const READ_SLICE = 500;
+export const READ_SLICE = 250;
+/** Records written between two yields when a library's records are replaced (each row also marked as kept). */
+export const REPLACE_CHUNK = 200;
 
 /** Rows to records; a long list is mapped in slices with yields between them. */
 async function mapRows(rows: readonly JsonMap[]): Promise<MediaItem[]> {
@@ -362,10 +364,14 @@ export async function replaceLibraryItemRows(db: Connection, libraryId: string, 
     db.exec('CREATE TEMP TABLE IF NOT EXISTS desired_library_media_items (file_id TEXT PRIMARY KEY)');
     db.exec('DELETE FROM desired_library_media_items');
     const mark = db.prepare('INSERT INTO desired_library_media_items (file_id) VALUES (?)');
-    await forEachChunked(kept, (item) => {
-      mark.run(item.file.id);
-      writeItem(db, item);
-    });
+    await forEachChunked(
+      kept,
+      (item) => {
+        mark.run(item.file.id);
+        writeItem(db, item);
+      },
+      REPLACE_CHUNK,
+    );
     db.prepare(
       'DELETE FROM media_items WHERE library_id = ? AND NOT EXISTS (SELECT 1 FROM desired_library_media_items d WHERE d.file_id = media_items.file_id)',
     ).run(libraryId);
