@@ -3,6 +3,7 @@ import { router } from '../../base/server/trpc';
 import { WORKSPACE_STATE } from '../common/states';
 import type { WorkspaceController } from './workspace-controller';
 import { workspaceRouter } from './workspace-router';
+import { fileSearchRouter } from './file-search-router';
 
 /** What the cloud workspace's routes need of the composition root. */
 export interface WorkspaceServices {
@@ -11,7 +12,7 @@ export interface WorkspaceServices {
 }
 
 export function workspaceContribution(services: WorkspaceServices) {
-  return contribution(router({ workspace: workspaceRouter(services.workspace) }), [watched(WORKSPACE_STATE, () => services.workspace())]);
+  return contribution(router({ workspace: workspaceRouter(services.workspace), fileSearch: fileSearchRouter(services.workspace) }), [watched(WORKSPACE_STATE, () => services.workspace())]);
 }
 
 /** The type of the cloud workspace's routes, for the typed client of its screens. */

@@ -53,7 +53,8 @@ export interface WorkspaceFilePaneProps {
   compact: boolean;
 }
 
-function confirmRename(oldName: string, newName: string): Promise<boolean> {
+/** The rename confirmation of the inline rename field. */
+export function confirmRename(oldName: string, newName: string): Promise<boolean> {
   return showAppDialog<boolean>((dialog) => (
     <AppDialogFrame
       title="确认重命名？"
