@@ -78,7 +78,8 @@ export async function startAppProcess(opts: StartAppOptions = {}): Promise<AppPr
   const token = opts.token ?? `e2e-${Math.random().toString(36).slice(2)}-${Date.now()}`;
   const proc = spawn(process.execPath, ['--import', 'tsx', opts.script ?? path.join(ROOT, 'src', 'main.ts'), '--port', String(opts.port ?? 0), ...(opts.args ?? [])], {
     cwd: ROOT,
-    env: { ...process.env, VELMORA_HOME: home, VELMORA_ACCESS_TOKEN: token, VELMORA_NO_KEYRING: '1', ...opts.env },
+    // The demo takes no command line: it listens where VELMORA_PORT says, so the port goes there as well.
+    env: { ...process.env, VELMORA_HOME: home, VELMORA_ACCESS_TOKEN: token, VELMORA_NO_KEYRING: '1', VELMORA_PORT: String(opts.port ?? 0), ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
