@@ -505,8 +505,10 @@ export class WorkspaceController extends Controller<WorkspaceState> {
    * or NUL is refused with "文件名无效" before the drive is asked. Once the
    * drive has renamed it, index, cache and media records follow; a failure
    * there turns the notice into a warning and the rename still counts.
+   * `listedIn` names the folder whose listing shows the file (a column of
+   * the column view), when that is known better than the page does.
    */
-  async renameFile(file: CloudFile, newName: string): Promise<boolean> {
+  async renameFile(file: CloudFile, newName: string, options: { listedIn?: string | null } = {}): Promise<boolean> {
     const api = this.drive;
     if (!api) return false;
     const name = newName.trim();
@@ -525,7 +527,8 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     const renamed = file.copyWith({ name });
     const current = this.currentFolderId;
     // The listing edited is the one that holds the file: the current folder when it is listed there, else its own parent.
-    const holder = this.state.items.some((f) => f.id === file.id) ? current : folderIdOrRoot(file.parentId);
+    const holder =
+      options.listedIn !== undefined ? options.listedIn : this.state.items.some((f) => f.id === file.id) ? current : folderIdOrRoot(file.parentId);
     const warning = await this.followUp([
       ['全盘索引', () => this.cloudIndex.updateFolderListing(holder, { addFiles: [renamed] })],
       ['全盘索引', () => this.cloudIndex.upsertFiles([renamed])],
@@ -592,15 +595,25 @@ export class WorkspaceController extends Controller<WorkspaceState> {
    * Deletes entries (share rows in the shares section, else to the recycle
    * bin). Once the drive has deleted them, an index or cache step that
    * fails comes back as a warning; the deletion still counts.
+   *
+   * `driveEntries`: the entries are drive files and folders whatever the
+   * section shows (the file search's results); they go to the recycle bin,
+   * and the cached pages of the folders that hold them are dropped as well.
    */
-  async deleteItems(files: readonly CloudFile[]): Promise<boolean> {
+  async deleteItems(files: readonly CloudFile[], { driveEntries = false }: { driveEntries?: boolean } = {}): Promise<boolean> {
     const api = this.drive;
     if (!api || files.length === 0) return false;
-    const shares = this.state.section === 'shares';
+    const shares = !driveEntries && this.state.section === 'shares';
     this.set({ notice: shares ? '正在删除分享…' : '正在删除…', clearErrorMessage: true });
     const ids = files.map((f) => (shares ? (f.shareId ?? f.id) : f.id));
     try {
-      const { notice, warning } = await this.deletion.deleteEntries(ids, { shares, folderId: this.currentFolderId ?? '' });
+      const current = this.currentFolderId;
+      const { notice, warning: deletionWarning } = await this.deletion.deleteEntries(ids, { shares, folderId: current ?? '' });
+      // The folders that list the entries, as the folder view caches them (the current one was just dropped).
+      const holders = driveEntries ? [...new Set(files.map((f) => folderIdOrRoot(f.resolveParentId())))] : [];
+      const others = holders.filter((id) => this.state.section !== 'files' || id !== current);
+      const cacheWarning = await this.followUp(others.map((id) => ['列表缓存', () => invalidateListCache('files', id)] as const));
+      const warning = deletionWarning ?? (cacheWarning ? `已删除，但${cacheWarning}` : null);
       const gone = new Set(files.map((f) => f.id));
       this.set({
         notice: warning ?? notice,

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Button } from '@mantine/core';
-import { IconLayoutGrid, IconList } from '@tabler/icons-react';
+import { IconColumns, IconLayoutGrid, IconList } from '@tabler/icons-react';
 import { WorkspaceSection } from '../../../base/common/navigation';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
 import { showToast } from '../../../base/ui/components/toast';
@@ -34,12 +34,16 @@ import { FolderFilterField } from './folder-filter-field';
 import { renameConfirmText } from './inline-rename';
 import { clickModifiers, watchPressedKeys } from './pressed-keys';
 import { SelectableFileView } from './selectable-file-view';
+import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
+import { isSameFolderId } from '../../common/folder-paths';
+import { FinderColumnView } from '../finder/finder-column-view';
+import { nextViewMode, usePaneViewModeRequests } from '../finder/view-mode-request';
 
-/** How a pane lays its entries out (the column view comes with the full layout). */
-export type PaneViewMode = 'list' | 'grid';
+/** How a pane lays its entries out. */
+export type PaneViewMode = 'list' | 'grid' | 'columns';
 
-/** Menu items that the pane lists but cannot run yet (their dialogs come with the toolbar and the pickers). */
-const NOT_YET = new Set(['copyTo', 'moveTo', 'details']);
+/** Menu items that the pane lists but cannot run yet (the details dialog comes with the details panel). */
+const NOT_YET = new Set(['details']);
 
 const SHARE_ROW_HEIGHT = { wide: 62, compact: 74 };
 
@@ -53,7 +57,8 @@ export interface WorkspaceFilePaneProps {
   compact: boolean;
 }
 
-function confirmRename(oldName: string, newName: string): Promise<boolean> {
+/** The rename confirmation of the inline rename field. */
+export function confirmRename(oldName: string, newName: string): Promise<boolean> {
   return showAppDialog<boolean>((dialog) => (
     <AppDialogFrame
       title="确认重命名？"
@@ -82,6 +87,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
   const [renamingId, setRenamingId] = useState<string | null>(null);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   useEffect(() => watchPressedKeys(), []);
+  usePaneViewModeRequests(onViewModeChanged);
 
   const { section, items, selectedIds } = state;
   const visible = useMemo(() => visibleEntries(items, state.filterText), [items, state.filterText]);
@@ -157,6 +163,9 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
           return void run(openPaneFileInApp(cloudApi, f), '无法预览');
         case 'rename':
           return setRenamingId(f.id);
+        case 'copyTo':
+        case 'moveTo':
+          return void run(showMoveCopyDialog({ mode: key === 'moveTo' ? 'move' : 'copy', entries: targets(f) }), key === 'moveTo' ? '移动失败' : '复制失败');
         case 'download':
           return void openDownloadLink(cloudApi, f);
         case 'share':
@@ -179,7 +188,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
       };
 
   const rowHeight = shares ? (compact ? SHARE_ROW_HEIGHT.compact : SHARE_ROW_HEIGHT.wide) : compact ? COMPACT_ROW_HEIGHT : WIDE_ROW_HEIGHT;
-  const mode = shares ? (viewMode === 'list' ? 'list' : 'grid') : viewMode;
+  const mode = viewMode === 'list' ? 'list' : 'grid';
   const moveInto = (entries: readonly CloudFileJson[], folderId: string) => void run(api.workspace.moveFiles.mutate({ files: [...entries], targetFolderId: folderId }), '移动失败');
   /** Every entry can be dragged (in a pane that drags) and a folder entry takes drops. */
   const draggable = (f: CloudFileJson, child: React.ReactNode) => (
@@ -248,6 +257,22 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
   const viewSwitch = shares ? null : (
     <SmallIconButton label={viewMode === 'list' ? '网格视图' : '列表视图'} icon={viewMode === 'list' ? IconLayoutGrid : IconList} onClick={() => onViewModeChanged(viewMode === 'list' ? 'grid' : 'list')} />
   );
+  if (viewMode === 'columns' && !shares) {
+    // The columns take the page only when it is the folder's whole listing (one page, all of it that folder's).
+    const whole = section === 'files' && !state.loading && state.pageIndex === 0 && state.pageCount <= 1 && items.length > 0 && items.every((f) => isSameFolderId(f.parentId, currentFolderId));
+    return (
+      <div data-testid="workspace-file-pane" data-secondary={isSecondaryPane} data-section={section} data-view="columns" style={{ height: '100%', minHeight: 0, minWidth: 0 }}>
+        <FinderColumnView
+          title={title}
+          path={state.folderPath}
+          items={whole ? items : undefined}
+          trailing={<SmallIconButton label="切换显示模式" icon={IconColumns} onClick={() => onViewModeChanged(nextViewMode(viewMode))} />}
+          deleteAllowed={!recycle}
+          dragEnabled={isSecondaryPane}
+        />
+      </div>
+    );
+  }
   return (
     <div data-testid="workspace-file-pane" data-secondary={isSecondaryPane} data-section={section} style={{ height: '100%', minHeight: 0, minWidth: 0 }}>
       <FileListPanel
