@@ -80,8 +80,7 @@ export async function startAppProcess(opts: StartAppOptions = {}): Promise<AppPr
   const portArgs = opts.port === undefined && opts.env?.VELMORA_PORT !== undefined ? [] : ['--port', String(opts.port ?? 0)];
   const proc = spawn(process.execPath, ['--import', 'tsx', opts.script ?? path.join(ROOT, 'src', 'main.ts'), ...portArgs, ...(opts.args ?? [])], {
     cwd: ROOT,
-    // The demo takes no command line: it listens where VELMORA_PORT says, so the port goes there as well.
-    env: { ...process.env, VELMORA_HOME: home, VELMORA_ACCESS_TOKEN: token, VELMORA_NO_KEYRING: '1', VELMORA_PORT: String(opts.port ?? 0), ...opts.env },
+    env: { ...process.env, VELMORA_HOME: home, VELMORA_ACCESS_TOKEN: token, VELMORA_NO_KEYRING: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
