@@ -1,6 +1,8 @@
 import { contribution, watched } from '../../base/server/contribution';
 import { router } from '../../base/server/trpc';
-import { WORKSPACE_STATE } from '../common/states';
+import { SECONDARY_PANE_STATE, WORKSPACE_STATE } from '../common/states';
+import { secondaryPaneRouter } from './secondary-pane/secondary-pane-router';
+import { SecondaryPanes } from './secondary-pane/secondary-panes';
 import type { WorkspaceController } from './workspace-controller';
 import { workspaceRouter } from './workspace-router';
 
@@ -11,7 +13,13 @@ export interface WorkspaceServices {
 }
 
 export function workspaceContribution(services: WorkspaceServices) {
-  return contribution(router({ workspace: workspaceRouter(services.workspace) }), [watched(WORKSPACE_STATE, () => services.workspace())]);
+  // The right panes of the pages, made with the first of them.
+  let openPanes: SecondaryPanes | null = null;
+  const panes = () => (openPanes ??= new SecondaryPanes(services.workspace).followSignOut((l) => services.workspace().subscribe(l)));
+  return contribution(router({ workspace: workspaceRouter(services.workspace), secondaryPane: secondaryPaneRouter(panes) }), [
+    watched(WORKSPACE_STATE, () => services.workspace()),
+    watched(SECONDARY_PANE_STATE, (key) => panes().get(key)),
+  ]);
 }
 
 /** The type of the cloud workspace's routes, for the typed client of its screens. */
