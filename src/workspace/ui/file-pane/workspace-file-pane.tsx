@@ -53,7 +53,7 @@ export interface WorkspaceFilePaneProps {
   compact: boolean;
 }
 
-function confirmRename(oldName: string, newName: string): Promise<boolean> {
+export function confirmRename(oldName: string, newName: string): Promise<boolean> {
   return showAppDialog<boolean>((dialog) => (
     <AppDialogFrame
       title="确认重命名？"
