@@ -10,9 +10,10 @@ import type { Draft, Patch } from 'immer';
 import { runBounded } from '../../base/common/run-bounded';
 import { DEFAULT_FILE_PAGE_SIZE } from '../../base/common/settings';
 import type { WorkspaceSection } from '../../base/common/navigation';
+import type { FileSort, SortDirection } from '../common/enums';
 import { findIntDeep } from '../../base/common/json';
 import { Controller } from '../../base/server/controller';
-import { errorText, logDebug, logWarning } from '../../base/server/log-center';
+import { errorText, logDebug, logError, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import { CloudFile, type CloudFileInit, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { extractCloudFiles } from '../../cloud/common/cloud-lists';
@@ -164,6 +165,38 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   async setPageSize(pageSize: number): Promise<void> {
     this.set({ pageSize, pageIndex: 0 });
     await this.loadCurrentFolder();
+  }
+
+  /**
+   * Sorts by `sort`: the same field while ascending turns descending, any
+   * other choice sorts ascending. Page 0; the selection stays.
+   */
+  async setSort(sort: FileSort): Promise<void> {
+    const s = this.state;
+    const sortDirection: SortDirection = sort === s.sort && s.sortDirection === 'ascending' ? 'descending' : 'ascending';
+    this.set({ sort, sortDirection, pageIndex: 0 });
+    await this.loadCurrentFolder();
+  }
+
+  /** Flips the sort direction; page 0; the selection stays. */
+  async toggleSortDirection(): Promise<void> {
+    this.set({ sortDirection: this.state.sortDirection === 'ascending' ? 'descending' : 'ascending', pageIndex: 0 });
+    await this.loadCurrentFolder();
+  }
+
+  /**
+   * The drive's detail reply of one entry, as it came. A failure is logged
+   * under its own category and passed on to the caller.
+   */
+  async fileDetail(fileId: string): Promise<unknown> {
+    const api = this.drive;
+    if (!api) throw new Error('云盘接口尚未初始化');
+    try {
+      return await api.getFileDetail(fileId);
+    } catch (e) {
+      logError('获取文件详情失败', errorText(e));
+      throw e;
+    }
   }
 
   async nextPage(): Promise<void> {

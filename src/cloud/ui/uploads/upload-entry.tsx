@@ -22,7 +22,7 @@ function useSendFiles(): (files: File[], folderId: string) => void {
 }
 
 /** Toasts the end of each queue and its failures. */
-function useUploadQueueToasts(): void {
+export function useUploadQueueToasts(): void {
   const loaded = useAppState(UPLOAD_QUEUE_STATE, () => true) ?? false;
   const notice = useAppState(UPLOAD_QUEUE_STATE, (s) => (s.progress && !s.progress.running ? s.notice : null)) ?? null;
   const error = useAppState(UPLOAD_QUEUE_STATE, (s) => s.errorMessage) ?? null;
