@@ -5,7 +5,7 @@
  * width it is given, not the window's. The pane layout and the file view
  * are its own choices, kept while it is on screen.
  */
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Drawer } from '@mantine/core';
 import { WorkspaceSection } from '../../base/common/navigation';
 import { GlassPanel } from '../../base/ui/components/glass-panel';
@@ -18,7 +18,7 @@ import { initialWorkspaceState } from '../common/workspace-state';
 import { DetailsPanelBody, DetailsSidePanel } from './details/details-side-panel';
 import { WorkspaceFilePane, type PaneViewMode } from './file-pane/workspace-file-pane';
 import { DETAILS_PANEL_GAP, DETAILS_PANEL_WIDTH, workspaceLayout } from './layout-rules';
-import { SecondaryPanePlaceholder } from './secondary-pane-placeholder';
+import { SecondaryFilePane } from './secondary-pane/secondary-file-pane';
 import type { SearchTextSource } from './toolbar/toolbar-parts';
 import { WorkspaceToolbar, type MoveCopyMode } from './toolbar/workspace-toolbar';
 
@@ -40,8 +40,6 @@ export interface WorkspacePaneLayoutProps {
   onSearchSubmitted: (text: string) => void;
   onToggleSearch: () => void;
   onMoveCopy?: (mode: MoveCopyMode, entries: readonly CloudFileJson[]) => void;
-  /** The right pane of the two-pane layout; a placeholder until one is given. */
-  secondaryPane?: ReactNode;
 }
 
 /** The view the primary pane can show for the toolbar's choice (the column view shows as the list there for now). */
@@ -65,7 +63,7 @@ export function WorkspacePaneLayout(p: WorkspacePaneLayoutProps) {
       </div>
     ) : (
       <div key="secondary" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {p.secondaryPane ?? <SecondaryPanePlaceholder title={slot.title} />}
+        <SecondaryFilePane compact={narrow} />
       </div>
     ),
   );
