@@ -124,6 +124,11 @@ describe('the two panes', () => {
       const gridMenu = await menuOf(tile(right(page), 'p1.txt'));
       expect(gridMenu).toEqual(['复制', '剪切', '复制到…', '移动到…', '复制秒传', '详情', '删除']);
       expect(await menuOf(tile(right(page), '乙夹'))).toContain('复制目录秒传');
+      await tile(right(page), 'p1.txt').click({ button: 'right' });
+      await page.getByTestId('entry-menu').getByRole('menuitem', { name: '详情' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByText('文件详情').first().waitFor();
+      await dialog.getByRole('button', { name: '关闭' }).first().click();
     } finally {
       await context.close();
     }

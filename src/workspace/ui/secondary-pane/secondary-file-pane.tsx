@@ -13,7 +13,6 @@ import { useAppState } from '../../../base/ui/state';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
-import { showShareQrSheet } from '../../../cloud/ui/shares/share-qr-sheet';
 import { sendFilesToUploadQueue } from '../../../cloud/ui/uploads/send-files';
 import { canOpenInApp } from '../../common/file-open';
 import { SAME_FOLDER_NOTICE } from '../../common/file-operations';
@@ -21,6 +20,8 @@ import { initialSecondaryPaneState, secondaryPaneTitle, type SecondaryPaneState 
 import { actionTargetsFor, dragPayloadFor, selectedAmong } from '../../common/selection';
 import { SECONDARY_PANE_STATE, WORKSPACE_STATE } from '../../common/states';
 import type { WorkspaceRouter } from '../../server/contributions';
+import { showFileDetailsDialog } from '../details/file-details-dialog';
+import { shareAndShowQr } from '../details/share-and-show-qr';
 import { confirmAndDeleteItems } from '../file-pane/confirm-delete';
 import { EntryContextMenu, type OpenMenu } from '../file-pane/entry-context-menu';
 import { EntryDropWrapper, FileDragSource } from '../file-pane/entry-drag';
@@ -34,8 +35,8 @@ import { SelectableFileView } from '../file-pane/selectable-file-view';
 import { confirmRename } from '../file-pane/workspace-file-pane';
 import { usePaneKey } from './pane-key';
 
-/** Menu items the pane lists but cannot run yet (their dialogs come with the pickers and the details). */
-const NOT_YET = new Set(['copyTo', 'moveTo', 'details']);
+/** Menu items the pane lists but cannot run yet (their dialog comes with the pickers). */
+const NOT_YET = new Set(['copyTo', 'moveTo']);
 
 const fail = (title: string) => (e: unknown) => showToast({ title, description: e instanceof Error ? e.message : String(e), variant: 'destructive' });
 
@@ -84,11 +85,6 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
   const longPress = (f: CloudFileJson) => void p.setSelection.mutate({ pane, ids: [...selectedIds.filter((s) => s !== f.id), f.id] }).catch(() => undefined);
   const targets = (f: CloudFileJson) => actionTargetsFor(items, selectedIds, f);
   const deleteFiles = (files: readonly CloudFileJson[]) => run(p.deleteItems.mutate({ pane, files: [...files] }), '删除失败');
-  const share = async (f: CloudFileJson) => {
-    const { link, notice } = await cloudApi.sharing.create.mutate({ id: f.id, name: f.name });
-    if (link) await showShareQrSheet(cloudApi, link, f.name);
-    else if (notice) showToast({ title: notice });
-  };
   const copyFastTransfer = async (f: CloudFileJson) => {
     const { text } = await api.workspace.copyFastTransferJson.mutate({ file: f });
     if (text !== null) await navigator.clipboard.writeText(text);
@@ -115,7 +111,9 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
         case 'download':
           return void openDownloadLink(cloudApi, f);
         case 'share':
-          return void run(share(f), '分享失败');
+          return void run(shareAndShowQr(cloudApi, f), '分享失败');
+        case 'details':
+          return void showFileDetailsDialog(api, f);
         case 'fastTransfer':
           return void run(copyFastTransfer(f), '复制秒传失败');
         case 'delete':
