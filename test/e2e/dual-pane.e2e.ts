@@ -118,6 +118,7 @@ describe('the two panes', () => {
       expect(listMenu).toEqual(['打开', '预览', '重命名', '复制', '剪切', '复制到…', '移动到…', '下载', '分享', '复制秒传', '删除']);
       await row.click({ button: 'right' });
       await page.getByTestId('entry-menu').waitFor();
+      await page.waitForTimeout(300);
       await shot(page, 'dual-pane-row-menu-1280');
       await page.keyboard.press('Escape');
       await right(page).getByRole('button', { name: '网格视图' }).click();
@@ -189,17 +190,28 @@ describe('the two panes', () => {
       await row.dragTo(right(page).getByTestId('file-list-panel'));
       await page.waitForTimeout(300);
       expect(moves()).toEqual([]);
+      // The pointer drew a selection box over the left rows instead; the root crumb clears it.
+      await left(page).getByRole('button', { name: '云盘根目录' }).click();
+      await expect.poll(() => left(page).locator('[data-testid="file-tile"][data-selected="true"]').count()).toBe(0);
     } finally {
       await context.close();
     }
   });
 
-  it('keeps one pane on a narrow window', async () => {
-    const { page, context } = await open(390, 844);
+  it('keeps one pane on a narrow window and brings the right one back when it is wide again', async () => {
+    const { page, context } = await open();
     try {
-      await page.getByTestId('file-tile').first().waitFor();
-      expect(await right(page).count()).toBe(0);
+      await dual(page);
+      await tile(right(page), '甲夹').click();
+      await right(page).getByTestId('file-list-title').getByText('甲夹', { exact: true }).waitFor();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(() => right(page).count()).toBe(0);
+      await left(page).getByTestId('file-list-title').getByText('文件', { exact: true }).waitFor();
+      await page.waitForTimeout(400);
       await shot(page, 'dual-pane-390');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      // A new right pane starts at the root.
+      await right(page).getByTestId('file-list-title').getByText('右侧面板', { exact: true }).waitFor();
     } finally {
       await context.close();
     }
