@@ -24,6 +24,7 @@ import { ManualMatchSearches } from '../../recognition/server/manual-match-searc
 import { TmdbClient } from '../../recognition/server/tmdb-client';
 import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
 import { WorkspaceController } from '../../workspace/server/workspace-controller';
+import { FolderStatsService } from '../../workspace/server/folder-stats-service';
 import { OrganizeController } from '../../tools/server/copy-merge/organize-controller';
 import { copyMergeIndexReads } from '../../tools/server/copy-merge/index-listings';
 import { BatchRenameService } from '../../tools/server/batch-rename/batch-rename-service';
@@ -76,6 +77,7 @@ export class AppServices {
   private themeController: ThemeModeController | null = null;
   private noticeBoard: NoticeBoard | null = null;
   private workspaceController: WorkspaceController | null = null;
+  private folderStatsService: FolderStatsService | null = null;
   private mediaController: MediaCenterController | null = null;
   private playerService: PlayerService | null = null;
   /** The playback engine's child process (libmpv lives there, never in this process). */
@@ -170,6 +172,9 @@ export class AppServices {
       deletion: this.entryDeletion,
       mediaRecords: { applyCloudRenamesAndMoves: (files, options) => this.media().applyCloudRenamesAndMoves(files, options) },
     }));
+
+  /** Folder statistics of the column view, kept for the process. */
+  readonly folderStats = (): FolderStatsService => (this.folderStatsService ??= new FolderStatsService({ index: this.cloudIndex }));
 
   /** The fast-transfer queue; after each run the workspace forgets the target folder's cached listings and reloads. */
   readonly fastTransfer = (): FastTransferController =>

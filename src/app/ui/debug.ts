@@ -26,6 +26,8 @@ import { toolPages, type ToolPageProps } from './shell/tool-pages';
 import { openWorkHeader, type OpenWorkHeader } from '../../media/ui/open-work-header';
 import type { WorkspaceScanKind } from '../../tools/common/enums';
 import { WorkspaceScanPage } from '../../tools/ui/workspace-scan/workspace-scan-page';
+import type { FileViewMode } from '../../workspace/common/enums';
+import { requestPaneViewMode } from '../../workspace/ui/finder/view-mode-request';
 
 declare global {
   /** Diagnostics in the browser console (and the end-to-end tests). */
@@ -59,6 +61,8 @@ declare global {
       openWork(header: OpenWorkHeader | null): void;
       /** Opens the workspace scan page of a kind in the tool host (`similarFolders` has no entry of its own). */
       openScanPage(kind: WorkspaceScanKind): void;
+      /** Switches the primary file pane's view ("list", "grid", "columns"); false when no pane is shown. */
+      setFileViewMode(mode: FileViewMode): boolean;
     };
   }
   interface Window {
@@ -105,6 +109,7 @@ export function installConsoleTools(): void {
         toolPages.scanOverview = kind === 'all' ? ownToolPages.scanOverview : () => createElement(WorkspaceScanPage, { kind, key: kind });
         void openShellTool('scanOverview');
       },
+      setFileViewMode: (mode) => requestPaneViewMode(mode),
     },
   };
 }

@@ -5,18 +5,22 @@ import { secondaryPaneRouter } from './secondary-pane/secondary-pane-router';
 import { SecondaryPanes } from './secondary-pane/secondary-panes';
 import type { WorkspaceController } from './workspace-controller';
 import { workspaceRouter } from './workspace-router';
+import { finderRouter } from './finder-router';
+import type { FolderStatsService } from './folder-stats-service';
 
 /** What the cloud workspace's routes need of the composition root. */
 export interface WorkspaceServices {
   /** The one workspace controller, created on first use. */
   readonly workspace: () => WorkspaceController;
+  /** The column view's folder statistics, created on first use. */
+  readonly folderStats: () => FolderStatsService;
 }
 
 export function workspaceContribution(services: WorkspaceServices) {
   // The right panes of the pages, made with the first of them.
   let openPanes: SecondaryPanes | null = null;
   const panes = () => (openPanes ??= new SecondaryPanes(services.workspace).followSignOut((l) => services.workspace().subscribe(l)));
-  return contribution(router({ workspace: workspaceRouter(services.workspace), secondaryPane: secondaryPaneRouter(panes) }), [
+  return contribution(router({ workspace: workspaceRouter(services.workspace), finder: finderRouter(services), secondaryPane: secondaryPaneRouter(panes) }), [
     watched(WORKSPACE_STATE, () => services.workspace()),
     watched(SECONDARY_PANE_STATE, (key) => panes().get(key)),
   ]);

@@ -544,8 +544,10 @@ export class WorkspaceController extends Controller<WorkspaceState> {
    * or NUL is refused with "文件名无效" before the drive is asked. Once the
    * drive has renamed it, index, cache and media records follow; a failure
    * there turns the notice into a warning and the rename still counts.
+   * `listedIn` names the folder whose listing shows the file (a column of
+   * the column view), when that is known better than the page does.
    */
-  async renameFile(file: CloudFile, newName: string): Promise<boolean> {
+  async renameFile(file: CloudFile, newName: string, options: { listedIn?: string | null } = {}): Promise<boolean> {
     const api = this.drive;
     if (!api) return false;
     const name = newName.trim();
@@ -564,7 +566,8 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     const renamed = file.copyWith({ name });
     const current = this.currentFolderId;
     // The listing edited is the one that holds the file: the current folder when it is listed there, else its own parent.
-    const holder = this.state.items.some((f) => f.id === file.id) ? current : folderIdOrRoot(file.parentId);
+    const holder =
+      options.listedIn !== undefined ? options.listedIn : this.state.items.some((f) => f.id === file.id) ? current : folderIdOrRoot(file.parentId);
     const warning = await this.followUp([
       ['全盘索引', () => this.cloudIndex.updateFolderListing(holder, { addFiles: [renamed] })],
       ['全盘索引', () => this.cloudIndex.upsertFiles([renamed])],

@@ -82,7 +82,15 @@ export function detailRow(tree: DriveTree, node: DriveNode): Record<string, unkn
   const base = listRow(tree, node);
   if (node.isDir) {
     const s = tree.folderStats(node.id);
-    return { ...base, size: s.size, subDirCount: s.subDirCount, subFileCount: s.subFileCount, totalFileCount: s.totalFileCount };
+    // The statistics also come as the service's own `sizeInfo` map (with its `subFileNum` spelling).
+    return {
+      ...base,
+      size: s.size,
+      subDirCount: s.subDirCount,
+      subFileCount: s.subFileCount,
+      totalFileCount: s.totalFileCount,
+      sizeInfo: { size: String(s.size), subDirCount: s.subDirCount, subFileNum: s.subFileCount },
+    };
   }
   return {
     ...base,

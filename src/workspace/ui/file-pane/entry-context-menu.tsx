@@ -9,13 +9,13 @@ export interface OpenMenu {
   readonly onSelect: (key: string) => void;
 }
 
-export function EntryContextMenu({ menu, onClose }: { menu: OpenMenu | null; onClose: () => void }) {
+export function EntryContextMenu({ menu, onClose, minWidth = 176 }: { menu: OpenMenu | null; onClose: () => void; minWidth?: number }) {
   return (
     <Menu opened={menu !== null} onChange={(open) => !open && onClose()} position="bottom-start" withinPortal shadow="md" offset={2}>
       <Menu.Target>
         <div style={{ position: 'fixed', left: menu?.x ?? 0, top: menu?.y ?? 0, width: 1, height: 1, pointerEvents: 'none' }} />
       </Menu.Target>
-      <Menu.Dropdown data-testid="entry-menu" style={{ minWidth: 176 }}>
+      <Menu.Dropdown data-testid="entry-menu" style={{ minWidth }}>
         {menu?.items.map((item, i) =>
           item.kind === 'divider' ? (
             <Menu.Divider key={`d${i}`} />

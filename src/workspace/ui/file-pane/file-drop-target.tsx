@@ -33,7 +33,11 @@ export function FileDropTarget({ folderId, onFilesDragged, onFilesDropped, paneI
   const [hovering, setHovering] = useState(false);
   // Enter and leave fire for every child the pointer crosses: count them.
   const depth = useRef(0);
-  const kindOf = (e: DragEvent) => (e.dataTransfer.types.includes(ENTRY_DRAG_TYPE) ? 'entries' : e.dataTransfer.types.includes('Files') ? 'files' : null);
+  // A kind of drop the panel has no handler for does not light it up.
+  const kindOf = (e: DragEvent) => {
+    const kind = e.dataTransfer.types.includes(ENTRY_DRAG_TYPE) ? 'entries' : e.dataTransfer.types.includes('Files') ? 'files' : null;
+    return (kind === 'entries' && !onFilesDragged) || (kind === 'files' && !onFilesDropped) ? null : kind;
+  };
   return (
     <div
       data-testid="file-drop-target"

@@ -5,7 +5,7 @@
  */
 import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { Button } from '@mantine/core';
-import { IconLayoutGrid, IconList } from '@tabler/icons-react';
+import { IconColumns, IconLayoutGrid, IconList } from '@tabler/icons-react';
 import { WorkspaceSection } from '../../../base/common/navigation';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
 import { showToast } from '../../../base/ui/components/toast';
@@ -35,9 +35,12 @@ import { FolderFilterField } from './folder-filter-field';
 import { renameConfirmText } from './inline-rename';
 import { clickModifiers, watchPressedKeys } from './pressed-keys';
 import { SelectableFileView } from './selectable-file-view';
+import { isSameFolderId } from '../../common/folder-paths';
+import { FinderColumnView } from '../finder/finder-column-view';
+import { nextViewMode, usePaneViewModeRequests } from '../finder/view-mode-request';
 
-/** How a pane lays its entries out (the column view comes with the full layout). */
-export type PaneViewMode = 'list' | 'grid';
+/** How a pane lays its entries out. */
+export type PaneViewMode = 'list' | 'grid' | 'columns';
 
 /** Menu items that the pane lists but cannot run yet (their dialog comes with the pickers). */
 const NOT_YET = new Set(['copyTo', 'moveTo']);
@@ -83,6 +86,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
   const [renamingId, setRenamingId] = useState<string | null>(null);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   useEffect(() => watchPressedKeys(), []);
+  usePaneViewModeRequests(onViewModeChanged);
 
   const { section, items, selectedIds } = state;
   const visible = useMemo(() => visibleEntries(items, state.filterText), [items, state.filterText]);
@@ -177,7 +181,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
       };
 
   const rowHeight = shares ? (compact ? SHARE_ROW_HEIGHT.compact : SHARE_ROW_HEIGHT.wide) : compact ? COMPACT_ROW_HEIGHT : WIDE_ROW_HEIGHT;
-  const mode = shares ? (viewMode === 'list' ? 'list' : 'grid') : viewMode;
+  const mode = viewMode === 'list' ? 'list' : 'grid';
   const moveInto = (entries: readonly CloudFileJson[], folderId: string) => void run(api.workspace.moveFiles.mutate({ files: [...entries], targetFolderId: folderId }), '移动失败');
   /** Every entry can be dragged (in a pane that drags) and a folder entry takes drops. */
   const draggable = (f: CloudFileJson, child: React.ReactNode) => (
@@ -246,6 +250,22 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
   const viewSwitch = shares ? null : (
     <SmallIconButton label={viewMode === 'list' ? '网格视图' : '列表视图'} icon={viewMode === 'list' ? IconLayoutGrid : IconList} onClick={() => onViewModeChanged(viewMode === 'list' ? 'grid' : 'list')} />
   );
+  if (viewMode === 'columns' && !shares) {
+    // The columns take the page only when it is the folder's whole listing (one page, all of it that folder's).
+    const whole = section === 'files' && !state.loading && state.pageIndex === 0 && state.pageCount <= 1 && items.length > 0 && items.every((f) => isSameFolderId(f.parentId, currentFolderId));
+    return (
+      <div data-testid="workspace-file-pane" data-secondary={isSecondaryPane} data-section={section} data-view="columns" style={{ height: '100%', minHeight: 0, minWidth: 0 }}>
+        <FinderColumnView
+          title={title}
+          path={state.folderPath}
+          items={whole ? items : undefined}
+          trailing={<SmallIconButton label="切换显示模式" icon={IconColumns} onClick={() => onViewModeChanged(nextViewMode(viewMode))} />}
+          deleteAllowed={!recycle}
+          dragEnabled={isSecondaryPane}
+        />
+      </div>
+    );
+  }
   return (
     <div data-testid="workspace-file-pane" data-secondary={isSecondaryPane} data-section={section} style={{ height: '100%', minHeight: 0, minWidth: 0 }}>
       <FileListPanel
