@@ -24,6 +24,11 @@ describe('the two panes', () => {
     id.a = a.id;
     for (const name of ['p1.txt', 'p2.txt', 'p3.txt', 'q.txt']) id[name] = tree.addFile(a.id, name, { size: 2048 }).id;
     id.b = tree.addFolder(a.id, '乙夹').id;
+    const c = tree.addFolder('', '丙夹');
+    id.c = c.id;
+    id.d = tree.addFolder(c.id, '丁夹').id;
+    id['t.txt'] = tree.addFile(id.d, 't.txt', { size: 512 }).id;
+    for (const name of ['r.txt', 's.txt']) id[name] = tree.addFile(c.id, name, { size: 4096 }).id;
     const pair = fake.issueTokens();
     const home = prepareHome(fake.settings(), { 'velmora.refreshToken': pair.refreshToken });
     app = await startAppProcess({ home });
@@ -173,6 +178,46 @@ describe('the two panes', () => {
       await page.getByText('不能移动至相同目录').first().waitFor();
       await shot(page, 'dual-pane-same-folder-1280');
       expect(moves()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('drags between the columns of the right pane’s column view, and a column refuses the entries it already holds', async () => {
+    // Wide enough for three columns side by side in the right pane.
+    const { page, context } = await open(1920, 900);
+    try {
+      await dual(page);
+      await right(page).getByRole('button', { name: '分栏视图' }).click();
+      const column = (title: string) => right(page).locator(`[data-testid="finder-column"][data-title="${title}"]`);
+      const row = (col: Locator, name: string) => col.locator('[data-testid="finder-row"]', { has: page.getByTestId('finder-row-name').getByText(name, { exact: true }) });
+      await row(column('全部文件'), '丙夹').click();
+      await row(column('丙夹'), 'r.txt').waitFor();
+      fake.clearRequests();
+      // Onto its own column: refused, nothing asked.
+      await row(column('丙夹'), 'r.txt').dragTo(column('丙夹'), { targetPosition: { x: 120, y: 300 } });
+      await page.waitForTimeout(300);
+      expect(moves()).toEqual([]);
+      // Onto the root column: moved there, both columns list again.
+      await row(column('丙夹'), 'r.txt').dragTo(column('全部文件'), { targetPosition: { x: 120, y: 20 } });
+      await row(column('全部文件'), 'r.txt').waitFor();
+      await expect.poll(() => row(column('丙夹'), 'r.txt').count()).toBe(0);
+      expect(moves()).toEqual([expect.objectContaining({ fileIds: [id['r.txt']], parentId: '' })]);
+      // From a deeper column into the one on its left (a press in a column closes those to its right, so drags go leftwards).
+      await row(column('丙夹'), '丁夹').click();
+      await row(column('丁夹'), 't.txt').waitFor();
+      fake.clearRequests();
+      await row(column('丁夹'), 't.txt').dragTo(column('丙夹'), { targetPosition: { x: 120, y: 300 } });
+      await row(column('丙夹'), 't.txt').waitFor();
+      await expect.poll(() => row(column('丁夹'), 't.txt').count()).toBe(0);
+      expect(moves()).toEqual([expect.objectContaining({ fileIds: [id['t.txt']], parentId: id.c })]);
+      await shot(page, 'dual-pane-right-columns');
+      // Dragged from a column onto the left panel: the column it left lists again.
+      fake.clearRequests();
+      await row(column('丙夹'), 's.txt').dragTo(left(page).getByTestId('file-list-panel'), { targetPosition: { x: 200, y: 300 } });
+      await tile(left(page), 's.txt').waitFor();
+      await expect.poll(() => row(column('丙夹'), 's.txt').count()).toBe(0);
+      expect(moves()).toEqual([expect.objectContaining({ fileIds: [id['s.txt']], parentId: '' })]);
     } finally {
       await context.close();
     }

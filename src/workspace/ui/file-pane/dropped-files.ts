@@ -25,7 +25,8 @@ export function droppedLocalFiles<F>(items: readonly DroppedItem<F>[]): F[] {
 /** The pane a drag starts in: a drop into another pane lets it list its folder again once the move is done. */
 export interface EntryDragSource {
   readonly paneId: string;
-  readonly afterMove: () => void;
+  /** Runs with the dragged entries once their move is done. */
+  readonly afterMove: (entries: readonly CloudFileJson[]) => void;
 }
 
 /** The entries of the workspace drag under way (a drag's data cannot be read before its drop). */
@@ -55,7 +56,7 @@ export function takeEntryDrop(paneId: string | null): { entries: readonly CloudF
   const entries = currentDrag;
   const source = currentSource;
   endEntryDrag();
-  return { entries, afterMove: source && source.paneId !== paneId ? source.afterMove : () => undefined };
+  return { entries, afterMove: source && entries && source.paneId !== paneId ? () => source.afterMove(entries) : () => undefined };
 }
 
 /**

@@ -46,6 +46,8 @@ export interface FinderColumnViewProps {
   onMoveFiles?: (files: readonly CloudFileJson[], targetFolderId: string | null) => Promise<unknown>;
   /** Absent: the upload queue takes them. */
   onUploadFiles?: (files: readonly File[], folderId: string | null) => Promise<unknown>;
+  /** The pane the view is shown in, when its rows may be dragged into another pane (whose move lets the columns follow). */
+  paneId?: string;
 }
 
 const failure = (title: string) => (e: unknown) => showToast({ title, description: e instanceof Error ? e.message : String(e), variant: 'destructive' });
@@ -121,6 +123,10 @@ export function FinderColumnView(p: FinderColumnViewProps) {
   }, [model, p.path, p.items]);
   useEffect(() => () => model.dispose(), [model]);
 
+  const dragSource = useMemo(
+    () => (p.paneId ? { paneId: p.paneId, afterMove: (entries: readonly CloudFileJson[]) => void model.reloadColumns(model.columnsListing(new Set(entries.map((f) => f.id)))) } : null),
+    [p.paneId, model],
+  );
   const { columns } = snapshot;
   const last = columns.at(-1);
   const counts = columnCounts(last?.items ?? []);
@@ -192,6 +198,7 @@ export function FinderColumnView(p: FinderColumnViewProps) {
           column={column}
           index={index}
           dragEnabled={p.dragEnabled}
+          dragSource={dragSource}
           requestStats={(f) => model.requestStats(index, f)}
           onColumnPressed={() => model.closeColumnsAfter(index)}
           onEntryTap={(f, e) => {
@@ -222,6 +229,7 @@ export function FinderColumnView(p: FinderColumnViewProps) {
         emptyText="没有文件"
         alwaysShowBody
         dropFolderId={last?.folderId ?? null}
+        paneId={p.paneId}
         folderPath={snapshot.path}
         onCrumbTap={(i) => model.openCrumb(i)}
         onCloudEntriesDropped={null}

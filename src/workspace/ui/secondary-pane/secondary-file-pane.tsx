@@ -6,7 +6,7 @@
  */
 import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
 import { Button } from '@mantine/core';
-import { IconArrowLeft, IconLayoutGrid, IconList } from '@tabler/icons-react';
+import { IconArrowLeft, IconColumns, IconLayoutGrid, IconList } from '@tabler/icons-react';
 import { showToast } from '../../../base/ui/components/toast';
 import { useApi } from '../../../base/ui/api';
 import { useAppState } from '../../../base/ui/state';
@@ -19,6 +19,7 @@ import { SAME_FOLDER_NOTICE } from '../../common/file-operations';
 import { initialSecondaryPaneState, secondaryPaneTitle, type SecondaryPaneState } from '../../common/secondary-pane';
 import { actionTargetsFor, dragPayloadFor, selectedAmong } from '../../common/selection';
 import { SECONDARY_PANE_STATE, WORKSPACE_STATE } from '../../common/states';
+import type { FileViewMode } from '../../common/enums';
 import type { WorkspaceRouter } from '../../server/contributions';
 import { showFileDetailsDialog } from '../details/file-details-dialog';
 import { shareAndShowQr } from '../details/share-and-show-qr';
@@ -32,11 +33,19 @@ import { openPaneFile, openPaneFileInApp } from '../file-pane/file-opening';
 import { COMPACT_ROW_HEIGHT, FileTile, WIDE_ROW_HEIGHT } from '../file-pane/file-tile';
 import { clickModifiers } from '../file-pane/pressed-keys';
 import { SelectableFileView } from '../file-pane/selectable-file-view';
+import { FinderColumnView } from '../finder/finder-column-view';
 import { confirmRename } from '../file-pane/workspace-file-pane';
 import { usePaneKey } from './pane-key';
 
 /** Menu items the pane lists but cannot run yet (their dialog comes with the pickers). */
 const NOT_YET = new Set(['copyTo', 'moveTo']);
+
+/** The views the pane's title row switches to (the current one is left out). */
+const VIEW_CHOICES: ReadonlyArray<{ mode: FileViewMode; label: string; icon: typeof IconList }> = [
+  { mode: 'list', label: '列表视图', icon: IconList },
+  { mode: 'grid', label: '网格视图', icon: IconLayoutGrid },
+  { mode: 'columns', label: '分栏视图', icon: IconColumns },
+];
 
 const fail = (title: string) => (e: unknown) => showToast({ title, description: e instanceof Error ? e.message : String(e), variant: 'destructive' });
 
@@ -167,12 +176,38 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
     );
   };
 
-  const viewSwitch = <SmallIconButton label={grid ? '列表视图' : '网格视图'} icon={grid ? IconList : IconLayoutGrid} onClick={() => void run(p.setViewMode.mutate({ pane, viewMode: grid ? 'list' : 'grid' }))} />;
+  const viewSwitch = (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 2, flex: 'none' }}>
+      {VIEW_CHOICES.filter((c) => c.mode !== viewMode).map((c) => (
+        <SmallIconButton key={c.mode} label={c.label} icon={c.icon} onClick={() => void run(p.setViewMode.mutate({ pane, viewMode: c.mode }))} />
+      ))}
+    </div>
+  );
+  const uploadInto = (files: readonly File[], folderId: string | null) => run(sendFilesToUploadQueue(cloudApi, files, folderId ?? '').finally(() => reload()), '上传失败');
+
+  if (viewMode === 'columns') {
+    // The columns list their folders themselves: the pane's own reloads (after a move) must not replace a column they are reloading.
+    return (
+      <div data-testid="secondary-file-pane" data-view="columns" style={{ height: '100%', minHeight: 0, minWidth: 0 }}>
+        <FinderColumnView
+          title={secondaryPaneTitle(path)}
+          path={path}
+          trailing={viewSwitch}
+          deleteAllowed
+          dragEnabled
+          paneId={pane}
+          onPathChanged={(folders) => void run(p.setPath.mutate({ pane, folders: [...folders] }))}
+          onMoveFiles={(files, target) => run(moveInto(files, target), '移动失败')}
+          onUploadFiles={uploadInto}
+        />
+      </div>
+    );
+  }
   return (
     <div data-testid="secondary-file-pane" style={{ height: '100%', minHeight: 0, minWidth: 0 }}>
       <FileListPanel
         title={secondaryPaneTitle(path)}
-        trailing={<div style={{ display: 'flex', alignItems: 'center', gap: 6, flex: 'none' }}>{viewSwitch}</div>}
+        trailing={viewSwitch}
         itemCount={items.length}
         loading={state.loading}
         errorText={state.errorMessage}
@@ -182,12 +217,7 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
         paneId={pane}
         onCrumbTap={(index) => void run(p.openBreadcrumb.mutate({ pane, index }))}
         onCloudEntriesDropped={(entries, folderId) => run(moveInto(entries, folderId), '移动失败')}
-        onLocalFilesDropped={(files, folderId) =>
-          run(
-            sendFilesToUploadQueue(cloudApi, files, folderId ?? '').finally(() => reload()),
-            '上传失败',
-          )
-        }
+        onLocalFilesDropped={uploadInto}
         header={
           <FileListHeader
             compact={compact || grid}
