@@ -17,6 +17,7 @@ const PACKAGES = {
   server: [
     'node:', 'zod', 'immer', 'axios', '@trpc/server', 'write-file-atomic', 'better-sqlite3', 'koffi', 'https-proxy-agent',
     'http-proxy-agent', 'fastify', '@fastify/', 'env-paths', '@napi-rs/keyring', 'ws', '@napi-rs/canvas', 'qrcode',
+    'mammoth', '@e965/xlsx', 'word-extractor', 'jszip', 'cfb',
   ],
   ui: ['react', 'react-dom', '@mantine/', '@tabler/icons-react', '@tanstack/react-virtual', '@trpc/client', '@trpc/server', 'qrcode', 'immer', 'zod', 'react-markdown', 'remark-gfm', 'jsqr',
     'jassub'],

@@ -21,6 +21,7 @@ import { runFastTransferBench } from './fast-transfer';
 import { runMediaCentreBench } from './media-centre';
 import { runFilePaneBench } from './file-pane';
 import { runLibraryScanBench } from './library-scan';
+import { runOfficePreviewBench } from './office-preview';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -41,6 +42,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runMediaCentreBench,
   runFilePaneBench,
   runLibraryScanBench,
+  runOfficePreviewBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');

@@ -226,6 +226,54 @@ describe('the detail page and the library dialogs against the demo', () => {
     await page.context().close();
   });
 
+  it('renames a version through its menu: the dialog, a refused name, then the new name on the drive and on the page', async () => {
+    const folder = '/影视库/电影/孤城边界.Lone.Border.1991.2160p.WEB-DL.H265';
+    const oldName = '孤城边界.Lone.Border.1991.2160p.WEB-DL.H265.mkv';
+    const newName = '孤城边界.Lone.Border.1991.2160p.REMUX.mkv';
+    const row = (page: Page, name: string) => page.getByTestId('version-row').filter({ hasText: name });
+    const askRename = async (page: Page, name: string) => {
+      await row(page, name).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: '重命名' }).click();
+      await page.getByRole('menu').waitFor({ state: 'hidden' });
+      const dialog = page.getByRole('dialog').filter({ hasText: '重命名文件' });
+      await dialog.getByText(`${folder}/${name}`).waitFor();
+      return dialog;
+    };
+
+    let page = await openPage();
+    await openWork(page, '孤城边界');
+    await row(page, oldName).click();
+    let dialog = await askRename(page, oldName);
+    expect(await dialog.getByPlaceholder('输入完整文件名').inputValue()).toBe(oldName);
+    await shot(page, 'rename-dialog-wide');
+    await dialog.getByPlaceholder('输入完整文件名').fill('子目录/新名字.mkv');
+    await dialog.getByRole('button', { name: '重命名' }).click();
+    await toast(page, '文件名无效').getByText('文件名不能为空，也不能包含路径分隔符。').waitFor();
+    expect(driveNodes().some((n) => n.name === '新名字.mkv')).toBe(false);
+
+    dialog = await askRename(page, oldName);
+    await dialog.getByPlaceholder('输入完整文件名').fill(`  ${newName} `);
+    await dialog.getByPlaceholder('输入完整文件名').press('Enter');
+    await toast(page, '重命名完成').getByText(newName).waitFor({ timeout: 15_000 });
+    await row(page, newName).waitFor();
+    await shot(page, 'rename-done');
+    expect(await row(page, oldName).count()).toBe(0);
+    await expect.poll(() => location(page)).toBe(`${folder}/${newName}`);
+    await expect.poll(() => driveNodes().some((n) => n.name === newName), { timeout: 10_000 }).toBe(true);
+    await page.context().close();
+
+    // The narrow dialog holds the new name; "取消" changes nothing.
+    page = await openPage(390, 844);
+    await openWork(page, '孤城边界');
+    dialog = await askRename(page, newName);
+    expect(await dialog.getByPlaceholder('输入完整文件名').inputValue()).toBe(newName);
+    await shot(page, 'rename-dialog-narrow');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await row(page, newName).waitFor();
+    await page.context().close();
+  });
+
   it('manages libraries: a new one from the drive root with picked folders, edit, clear and delete, and a root source as a move target', async () => {
     const page = await openPage();
     await page.getByText('媒体库管理', { exact: true }).first().click();

@@ -81,6 +81,7 @@ import { ARTWORK_CONCURRENCY } from '../common/settings';
 import { artworkGroups, backfillStatus, runArtworkBackfill } from './artwork-backfill';
 import { remapMovedRecords, resolveLibraryFolderId } from './library-moves';
 import { clearedRecord, detailPageFields, episodePaneFields, foldersOfListing, refKey, type LibraryInput, type MoveTargetInput, type RecordRef, type WorkMovePlan } from './record-actions';
+import { renameRecordFile } from './resource-rename';
 import { mediaItemJson, mediaLibraryJson, type MediaItemJson } from '../common/media-json';
 import { MEDIA_HOME_PREVIEW_COUNT, MEDIA_LIBRARY_PAGE_SIZE, MEDIA_LIBRARY_SORT, MEDIA_LIBRARY_SORT_DIRECTION } from '../common/settings';
 import { MAX_WATCH_HISTORY_ENTRIES as MAX_WATCH_HISTORY } from '../../store/common/watch-history';
@@ -1535,6 +1536,19 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     this.itemListCache.clear();
     const all = await this.loadAllItems();
     this.setItemLists({ library: this.libraryItemList.map((item) => changed.get(mediaRecordKey(item)) ?? item), global: all });
+  }
+
+  /** Renames a record's drive file from the media page; the records of that file follow. The new name, or null when unchanged. */
+  renameRecordFile(ref: RecordRef, newName: string): Promise<string | null> {
+    return renameRecordFile(
+      {
+        loadAllItems: () => this.loadAllItems(),
+        renameOnDrive: (fileId, name) => this.api.renameFile(fileId, name),
+        applyCloudRenamesAndMoves: (files) => this.applyCloudRenamesAndMoves(files),
+      },
+      ref,
+      newName,
+    );
   }
 
   /** Every stored record of one library. */

@@ -68,6 +68,10 @@ export function mediaLibraryRouter(media: () => MediaCenterController) {
     listFolders: procedure
       .input(z.object({ folderId: z.string().max(300), keep: z.enum(['first', 'last']) }))
       .query(({ input }) => guarded(async () => (await media().listDriveFolders(input.folderId, input.keep)).map((f) => f.toJson()))),
+    /** Renames a record's drive file; the new name, or null when it was the file's own. */
+    renameResource: procedure
+      .input(z.object({ item: ref, newName: z.string().max(2000) }))
+      .mutation(({ input }) => guarded(() => media().renameRecordFile(input.item, input.newName))),
     /** Moves one resource's file into a library's folder; false when it lies there already. */
     moveResource: procedure.input(z.object({ item: ref, target })).mutation(({ input }) => guarded(() => media().moveResourceToLibrary(input.item, input.target))),
     planWorkMove: procedure.input(z.object({ item: ref, work: refs })).mutation(({ input }) => guarded(() => media().planWorkMove(input.item, input.work))),

@@ -264,3 +264,70 @@ describe('moving records to another library', () => {
     expect(fakes.requests.some((r) => r.path === FILE_PATHS.move)).toBe(false);
   });
 });
+
+describe('renaming the drive file of a record', () => {
+  const renames = () => fakes.requests.filter((r) => r.path === FILE_PATHS.rename);
+  const onDrive = () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFile('A', 'm1.mkv', { id: 'm1', size: 10 });
+  };
+  const named = (records: readonly MediaItem[]) => records.map((r) => `${r.libraryID} ${r.file.name} ${r.file.path}`).sort();
+
+  it('renames the file on the drive, then every record of it in every library takes the new name', async () => {
+    onDrive();
+    const media = await seeded([film('a', 'm1'), film('b', 'm1', {}, { path: '/a/m1.mkv', parentId: 'A' }), film('a', 'm2')]);
+    await media.loadItems();
+    expect(await media.renameRecordFile({ libraryID: 'a', fileID: 'm1' }, '  新名字.mkv ')).toBe('新名字.mkv');
+    expect(fakes.tree.get('m1')?.name).toBe('新名字.mkv');
+    expect(named(await media.loadAllItems())).toEqual(['a m2.mkv /a/m2.mkv', 'a 新名字.mkv /a/新名字.mkv', 'b 新名字.mkv /a/新名字.mkv']);
+    expect(media.state.globalItems.filter((i) => i.fileID === 'm1').map((i) => i.cloudName)).toEqual(['新名字.mkv', '新名字.mkv']);
+    expect(media.state.libraryItems.find((i) => i.fileID === 'm1')?.resourcePath).toBe('/a/新名字.mkv');
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['with a slash', 'a/b.mkv'],
+    ['with a backslash', 'a\\b.mkv'],
+    ['with a NUL', 'a\u0000b.mkv'],
+  ])('refuses a name %s with "文件名无效" before the drive is asked', async (_case, name) => {
+    onDrive();
+    const media = await seeded([film('a', 'm1')]);
+    fakes.clearRequests();
+    await expect(media.renameRecordFile({ libraryID: 'a', fileID: 'm1' }, name)).rejects.toThrow('文件名无效');
+    expect(renames()).toEqual([]);
+    expect(named(await media.loadAllItems())).toEqual(['a m1.mkv /a/m1.mkv']);
+  });
+
+  it('asks nothing for the name the file has', async () => {
+    onDrive();
+    const media = await seeded([film('a', 'm1')]);
+    fakes.clearRequests();
+    expect(await media.renameRecordFile({ libraryID: 'a', fileID: 'm1' }, ' m1.mkv')).toBeNull();
+    expect(renames()).toEqual([]);
+  });
+
+  it('leaves the records alone when the drive refuses the rename', async () => {
+    onDrive();
+    fakes.tree.addFile('A', '占用.mkv', { id: 'taken', size: 10 });
+    const media = await seeded([film('a', 'm1')]);
+    await expect(media.renameRecordFile({ libraryID: 'a', fileID: 'm1' }, '占用.mkv')).rejects.toThrow();
+    expect(fakes.tree.get('m1')?.name).toBe('m1.mkv');
+    expect(named(await media.loadAllItems())).toEqual(['a m1.mkv /a/m1.mkv']);
+  });
+
+  it('passes on a failed record update after the drive renamed the file', async () => {
+    onDrive();
+    const media = await seeded([film('a', 'm1')]);
+    vi.spyOn(database, 'replaceMediaItems').mockRejectedValue(new Error('磁盘已满'));
+    await expect(media.renameRecordFile({ libraryID: 'a', fileID: 'm1' }, '新名字.mkv')).rejects.toThrow('磁盘已满');
+    expect(fakes.tree.get('m1')?.name).toBe('新名字.mkv');
+  });
+
+  it('refuses a record that is gone without asking the drive', async () => {
+    const media = await seeded([film('a', 'm1')]);
+    fakes.clearRequests();
+    await expect(media.renameRecordFile({ libraryID: 'b', fileID: 'm1' }, '新名字.mkv')).rejects.toThrow('所选影视记录已不存在');
+    expect(renames()).toEqual([]);
+  });
+});

@@ -332,9 +332,10 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     [],
   );
 
-  // The open work follows changes of the list it came from.
+  // The open work follows changes of the list it came from: a search shows the global list whatever the section.
   const usesGlobal = home || page.filter === 'movies' || page.filter === 'series' || page.filter === 'unmatched';
-  const followed = usesGlobal ? globalItems : libraryItems;
+  const searchingAny = (queryParam ?? '').trim() !== '';
+  const followed = usesGlobal || searchingAny ? globalItems : libraryItems;
   const lastFollowed = useRef<readonly MediaItemJson[] | null>(null);
   useEffect(() => {
     const before = lastFollowed.current;
@@ -456,8 +457,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   const actions = useWorkActions({
     api: libraryApi,
-    // A search shows the global list whatever the section.
-    followed: searching ? globalItems : followed,
+    followed,
     globalItems,
     libraries,
     openWork: page.openWork,
@@ -547,6 +547,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
           onPlay={(item) => (playFile ? playFile(item, work) : openResource?.(item))}
           onExternalPlay={playExternally}
           onDownload={(item) => openResource?.(item)}
+          onRename={(item) => void actions.renameResource(item)}
           onMoveFiles={(item) => void actions.moveFiles(item)}
           onMoveToLibrary={(item) => void actions.moveToLibrary(item)}
           onClearMetadata={(source) => void actions.clearMetadataSource(source)}

@@ -1,8 +1,8 @@
 /**
  * The media page's actions on the open work: removing its records,
- * deleting their drive files, clearing a metadata source, moving its drive
- * entries or one resource into another library, and opening it again from
- * the current lists. Each reports through toasts and keeps the open work in
+ * deleting their drive files, clearing a metadata source, renaming a
+ * resource's drive file, moving its drive entries or one resource into
+ * another library, and opening it again from the current lists. Each reports through toasts and keeps the open work in
  * step (re-opened with what remains, or closed).
  */
 import { useEffect, useRef } from 'react';
@@ -16,6 +16,8 @@ import { DRIVE_ROOT_LABEL } from '../common/library-editor';
 import type { MediaLibraryApi } from './media-state';
 import { showMoveToLibraryDialog } from './library/move-to-library-dialog';
 import type { MetadataSource } from './detail/resource-menu';
+import { askResourceName } from './resource-rename-dialog';
+import { renameResource as runResourceRename } from './resource-rename';
 
 export interface WorkActionsContext {
   readonly api: MediaLibraryApi;
@@ -140,6 +142,15 @@ export function useWorkActions(context: WorkActionsContext) {
     showToast({ title: `已清理 ${label} 信息`, description: found.representative.title });
   };
 
+  /** Renames a resource's drive file; the open work shows the new name once the lists carry it. */
+  const renameResource = (item: MediaItemJson) =>
+    runResourceRename(item, {
+      askName: askResourceName,
+      rename: (i, newName) => listsAfter(ref.current.api.renameResource.mutate({ item: toRef(i), newName })),
+      toast: showToast,
+      mounted: () => ref.current.mounted(),
+    });
+
   const moveFiles = async (item: MediaItemJson) => {
     const c = ref.current;
     const library = c.libraries.find((l) => l.id === item.libraryID);
@@ -217,5 +228,5 @@ export function useWorkActions(context: WorkActionsContext) {
     if (found && c.mounted()) c.showWork(found, false);
   };
 
-  return { removeRecords, deleteCloudFiles, clearMetadataSource, moveFiles, moveToLibrary, openWorkByKey, log };
+  return { removeRecords, deleteCloudFiles, clearMetadataSource, renameResource, moveFiles, moveToLibrary, openWorkByKey, log };
 }

@@ -5,8 +5,8 @@
 
 export const SAME_FOLDER_NOTICE = '不能移动至相同目录';
 export const RENAME_DONE = '重命名成功';
-export const INVALID_NAME = '文件名无效';
-export const INVALID_NAME_DETAIL = '文件名不能为空，也不能包含路径分隔符。';
+// The name check lives with the drive's entries, so the media centre names files by the same rule.
+export { INVALID_NAME, INVALID_NAME_DETAIL, entryNameProblem } from '../../cloud/common/entry-name';
 
 export function moveProgressNotice(moving: number, skipped: number): string {
   return skipped > 0 ? `已跳过 ${skipped} 个同目录项目，正在移动 ${moving} 个项目…` : `正在移动 ${moving} 个项目…`;
@@ -14,13 +14,6 @@ export function moveProgressNotice(moving: number, skipped: number): string {
 
 export function moveDoneNotice(skipped: number): string {
   return skipped > 0 ? `移动完成，已跳过 ${skipped} 个` : '移动完成';
-}
-
-/** Null when the name can be given to a drive entry; else the refusal "文件名无效". */
-export function entryNameProblem(name: string): string | null {
-  const t = name.trim();
-  if (t === '' || /[/\\\u0000]/.test(t)) return INVALID_NAME;
-  return null;
 }
 
 export interface DeleteConfirmTexts {

@@ -7,6 +7,7 @@ import type { WorkspaceController } from './workspace-controller';
 import { workspaceRouter } from './workspace-router';
 import { finderRouter } from './finder-router';
 import type { FolderStatsService } from './folder-stats-service';
+import { fileSearchRouter } from './file-search-router';
 
 /** What the cloud workspace's routes need of the composition root. */
 export interface WorkspaceServices {
@@ -20,10 +21,10 @@ export function workspaceContribution(services: WorkspaceServices) {
   // The right panes of the pages, made with the first of them.
   let openPanes: SecondaryPanes | null = null;
   const panes = () => (openPanes ??= new SecondaryPanes(services.workspace).followSignOut((l) => services.workspace().subscribe(l)));
-  return contribution(router({ workspace: workspaceRouter(services.workspace), finder: finderRouter(services), secondaryPane: secondaryPaneRouter(panes) }), [
-    watched(WORKSPACE_STATE, () => services.workspace()),
-    watched(SECONDARY_PANE_STATE, (key) => panes().get(key)),
-  ]);
+  return contribution(
+    router({ workspace: workspaceRouter(services.workspace), finder: finderRouter(services), fileSearch: fileSearchRouter(services.workspace), secondaryPane: secondaryPaneRouter(panes) }),
+    [watched(WORKSPACE_STATE, () => services.workspace()), watched(SECONDARY_PANE_STATE, (key) => panes().get(key))],
+  );
 }
 
 /** The type of the cloud workspace's routes, for the typed client of its screens. */

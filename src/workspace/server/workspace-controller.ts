@@ -632,20 +632,29 @@ export class WorkspaceController extends Controller<WorkspaceState> {
 
   /**
    * Deletes entries (share rows in the shares section, else to the recycle
-   * bin) of the current folder, or of `folderId` when given. Once the drive
-   * has deleted them, an index or cache step that fails comes back as a
-   * warning; the deletion still counts.
+   * bin) of the current folder, or of `folderId` when given (the right
+   * pane's). Once the drive has deleted them, an index or cache step that
+   * fails comes back as a warning; the deletion still counts.
+   *
+   * `driveEntries`: the entries are drive files and folders whatever the
+   * section shows (the file search's results); they go to the recycle bin,
+   * and the cached pages of the folders that hold them are dropped as well.
    */
-  async deleteItems(files: readonly CloudFile[], { folderId }: { folderId?: string | null } = {}): Promise<boolean> {
+  async deleteItems(files: readonly CloudFile[], { driveEntries = false, folderId }: { driveEntries?: boolean; folderId?: string | null } = {}): Promise<boolean> {
     const api = this.drive;
     if (!api || files.length === 0) return false;
-    const shares = this.state.section === 'shares';
+    const shares = !driveEntries && this.state.section === 'shares';
     this.set({ notice: shares ? '正在删除分享…' : '正在删除…', clearErrorMessage: true });
     const ids = files.map((f) => (shares ? (f.shareId ?? f.id) : f.id));
     // The folder that held them: the current one, unless the caller lists another (the right pane).
     const holder = folderId === undefined ? this.currentFolderId : folderId;
     try {
-      const { notice, warning } = await this.deletion.deleteEntries(ids, { shares, folderId: holder ?? '' });
+      const { notice, warning: deletionWarning } = await this.deletion.deleteEntries(ids, { shares, folderId: holder ?? '' });
+      // The folders that list the entries, as the folder view caches them (the holder's were just dropped).
+      const holders = driveEntries ? [...new Set(files.map((f) => folderIdOrRoot(f.resolveParentId())))] : [];
+      const others = holders.filter((id) => this.state.section !== 'files' || id !== holder);
+      const cacheWarning = await this.followUp(others.map((id) => ['列表缓存', () => invalidateListCache('files', id)] as const));
+      const warning = deletionWarning ?? (cacheWarning ? `已删除，但${cacheWarning}` : null);
       const gone = new Set(files.map((f) => f.id));
       this.set({
         notice: warning ?? notice,

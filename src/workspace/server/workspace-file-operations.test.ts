@@ -3,6 +3,8 @@ import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
+import { listCacheKey } from '../common/file-listing';
+import { readListCache, writeListCache } from './list-cache';
 import { WorkspaceController, type WorkspaceDeps } from './workspace-controller';
 
 // The workspace's file operations over the real drive client and the fake
@@ -378,6 +380,19 @@ describe('deleting and restoring', () => {
     expect(deletion.deleteEntries).toHaveBeenCalledWith(['c'], { shares: false, folderId: '' });
     expect(w.state).toMatchObject({ notice: '已删除 1 个项目', selectedIds: [] });
     expect(bodies(FILE_PATHS.list)).toHaveLength(1);
+  });
+
+  it('deletes found entries as drive entries in the shares section too, and drops the cached pages of their folders', async () => {
+    const w = controller();
+    await w.selectSection('shares');
+    const key = (folder: string) => listCacheKey({ section: 'files', folderId: folder, pageIndex: 0, pageSize: 50, sort: 'name', sortDirection: 'ascending' });
+    await writeListCache(key('M'), [file('a', 'M')]);
+    await writeListCache(key('W'), [new CloudFile({ id: 'w1', name: 'w1' })]);
+    expect(await w.deleteItems([file('a', 'M'), file('b', ' M ')], { driveEntries: true })).toBe(true);
+    expect(deletion.deleteEntries).toHaveBeenCalledWith(['a', 'b'], { shares: false, folderId: '' });
+    expect(w.state.notice).toBe('已删除 2 个项目');
+    expect(readListCache(key('M'))).toBeNull();
+    expect(readListCache(key('W'))).not.toBeNull();
   });
 
   it('shows the warning of a deletion the index could not follow', async () => {

@@ -71,6 +71,20 @@ describe('setSort', () => {
     }
   });
 
+  it('keeps the newer order when the reply of an earlier sort arrives late', async () => {
+    const w = controller();
+    await w.openFolder(PHOTOS);
+    fakes.setLatency(300, { path: LIST });
+    const slow = w.setSort('size');
+    await vi.waitFor(() => expect(fakes.requests.filter((r) => r.path === LIST && (r.body as { orderBy: number }).orderBy !== 0)).toHaveLength(1));
+    fakes.setLatency(0, { path: LIST });
+    await w.setSort('name');
+    await slow;
+    expect([w.state.sort, w.state.sortDirection]).toEqual(['name', 'ascending']);
+    expect(w.state.items[0]?.id).toBe('p0');
+    expect(w.state.loading).toBe(false);
+  });
+
   it('toggles the direction alone, back on page 0', async () => {
     const w = controller();
     await w.openFolder(PHOTOS);

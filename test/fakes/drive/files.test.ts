@@ -69,6 +69,18 @@ describe('listings', () => {
     expect(search.body.data.list[0]).toMatchObject({ file_id: fake.seed!.ids.farewell, file_name: expect.stringContaining('霸王别姬'), resType: 2 });
   });
 
+  it('searches by name page by page with the total, and leaves out the sizes the search has not measured', async () => {
+    const folder = fake.tree.addFolder('', '分页搜索');
+    for (let i = 0; i < 150; i++) fake.tree.addFile(folder.id, `分页搜索-${i}.txt`, { size: 10 });
+    fake.tree.children(folder.id)[0].unsizedInSearch = true;
+    const pages = await Promise.all([0, 1, 2].map((page) => call(FILE_PATHS.search, { page, pageSize: 100, name: '分页搜索' })));
+    expect(pages.map((p) => p.body.data.list.length)).toEqual([100, 51, 0]);
+    expect(pages.every((p) => p.body.data.total === 151)).toBe(true);
+    const rows = pages.flatMap((p) => p.body.data.list as Array<Record<string, unknown>>);
+    expect(new Set(rows.map((r) => r.file_id)).size).toBe(151);
+    expect(rows.filter((r) => !('size' in r)).map((r) => r.file_name)).toEqual(['分页搜索-0.txt']);
+  });
+
   it.each([
     { name: 'photos', body: { fileTypes: [1] }, type: 1, min: BIG_FOLDER_SIZE },
     { name: 'videos', body: { fileTypes: [2] }, type: 2, min: 150 },

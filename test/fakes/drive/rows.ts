@@ -108,7 +108,7 @@ export function searchRow(tree: DriveTree, node: DriveNode): Record<string, unkn
     parent_id: node.parentId,
     resType: node.isDir ? RES_DIR : RES_FILE,
     fileType: node.fileType,
-    size: String(node.isDir ? 0 : node.size),
+    ...(node.unsizedInSearch ? {} : { size: String(node.isDir ? 0 : node.size) }),
     gcid: node.gcid,
     utime: node.utime,
     update_time: formatServiceTime(node.utime),

@@ -1,11 +1,13 @@
 import type { DriveNode, DriveTree } from './tree';
 import { beijing, gcidFor, md5For, prng } from '../shared/util';
+import { seedDocuments } from './seed-documents';
 import { seedExampleShares, type ExampleShareKey } from './seed-shares';
 
 /*
  * The demo account's drive: a film and series collection the way people keep
  * one (release-style folder names, subtitles, nfo files and posters beside
- * the videos, a disc folder, loose files), documents, music, a photo library
+ * the videos, a disc folder, loose files), documents (the office ones with
+ * real contents, seed-documents.ts), music, a photo library
  * with one folder of 5,000 pictures, a downloads folder with duplicates, a few
  * empty folders and similar names, and a recycle bin that is not empty.
  * Everything is deterministic: ids follow the paths, GCIDs follow content
@@ -334,6 +336,7 @@ export function seedDrive(tree: DriveTree): SeedIds {
   small('/文档/学习/TypeScript 笔记.md', 8 * KB, 30 * KB, '2024-05-18 22:40:00');
   small('/文档/学习/英语单词.txt', 20 * KB, 80 * KB, '2021-10-10 07:30:00');
   small('/文档/readme.txt', 1 * KB, 2 * KB, '2019-08-30 09:13:00');
+  seedDocuments(tree);
 
   // ---- photos: one folder of 5,000 pictures, a trip, screenshots ----------
   {

@@ -29,6 +29,8 @@ export interface DriveNode {
    * (entries made by the newer parts of the service); seconds otherwise.
    */
   msTimes?: boolean;
+  /** The search index has not measured this file yet: its search rows carry no size. */
+  unsizedInSearch?: boolean;
 }
 
 export interface ShareRecord {

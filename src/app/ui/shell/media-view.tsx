@@ -2,34 +2,25 @@
  * The media workspace's content: a media tool, the media search page, or
  * the embedded media page (the media centre's grid, home and open work).
  */
-import { Button } from '@mantine/core';
-import { IconArrowLeft } from '@tabler/icons-react';
 import { useApi } from '../../../base/ui/api';
 import { itemCloudFile } from '../../../media/common/media-json';
 import { MediaLibraryPage } from '../../../media/ui/media-library-page';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { EMPTY_FILTER_SELECTION } from '../../../media/common/filter-selection';
+import { SearchPageScaffold } from '../../../workspace/ui/file-search/search-page-scaffold';
 import { playItemExternally, playMediaItem } from './media-playback';
 import { WorkspaceToolView } from './tool-host';
 import type { WorkspaceShellState } from './workspace-shell-state';
 
-/** The media search page, titled "影视资源搜索", with its back button: the matching works of all libraries. */
+/** The media search page, titled "影视资源搜索" with the query, and its back button: the matching works of all libraries. */
 function MediaSearchPage({ query, onBack, openResource }: { query: string; onBack: () => void; openResource: OpenResource }) {
   return (
-    <div data-testid="media-search-results" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <div className="vm-tool-header">
-        <Button variant="subtle" size="sm" leftSection={<IconArrowLeft size={17} stroke={1.9} />} onClick={onBack} style={{ flex: 'none', paddingInline: 10 }}>
-          返回
-        </Button>
-        <h2 className="vm-tool-header-title" style={{ margin: 0 }}>
-          影视资源搜索
-        </h2>
-      </div>
+    <SearchPageScaffold title="影视资源搜索" subtitle={query} onBack={onBack} testId="media-search-results">
       <div style={{ flex: 1, minHeight: 0 }}>
         <MediaLibraryPage home={false} filter="all" subFilter="all" query={query} selection={EMPTY_FILTER_SELECTION} openResource={openResource} playFile={(item, work) => void playMediaItem(item, work)} playExternally={playItemExternally} />
       </div>
-    </div>
+    </SearchPageScaffold>
   );
 }
 

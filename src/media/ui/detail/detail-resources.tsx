@@ -46,7 +46,7 @@ export interface ResourcesProps {
   onPlay: (item: MediaItemJson) => void;
   onExternalPlay?: (item: MediaItemJson) => void;
   onDownload: (item: MediaItemJson) => void;
-  onRename?: (item: MediaItemJson) => void;
+  onRename: (item: MediaItemJson) => void;
   onMoveToLibrary: (item: MediaItemJson) => void;
   onRemoveOne: (item: MediaItemJson) => void;
   onRemoveEpisode: (item: MediaItemJson) => void;
@@ -73,7 +73,7 @@ function VersionRow({ item, selected, p }: { item: MediaItemJson; selected: bool
         ]),
     { label: '下载', onSelect: () => p.onDownload(item) },
     MENU_DIVIDER,
-    { label: '重命名', onSelect: () => p.onRename?.(item), disabled: !p.onRename },
+    { label: '重命名', onSelect: () => p.onRename(item) },
     { label: '移动到…', onSelect: () => p.onMoveToLibrary(item) },
     MENU_DIVIDER,
     { label: '从媒体库移除此资源', onSelect: () => p.onRemoveOne(item), disabled: p.locked, destructive: true },

@@ -63,7 +63,7 @@ export interface MediaDetailPageProps {
   onPlay: (item: MediaItemJson) => void;
   onExternalPlay?: (item: MediaItemJson) => void;
   onDownload: (item: MediaItemJson) => void;
-  onRename?: (item: MediaItemJson) => void;
+  onRename: (item: MediaItemJson) => void;
   onMoveFiles: (item: MediaItemJson) => void;
   onMoveToLibrary: (item: MediaItemJson) => void;
   onClearMetadata: (source: MetadataSource) => void;

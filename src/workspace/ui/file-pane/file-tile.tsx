@@ -36,6 +36,8 @@ export interface FileTileProps {
   onRenameEnd: () => void;
   /** Asks whether to rename; true for "确认". */
   confirmRename: (oldName: string, newName: string) => Promise<boolean>;
+  /** Where the entry lies, shown under its name (rows of entries from many folders). */
+  location?: string;
 }
 
 function RenameField({ file, onRename, onRenameEnd, confirmRename }: Pick<FileTileProps, 'file' | 'onRename' | 'onRenameEnd' | 'confirmRename'>) {
@@ -156,6 +158,11 @@ export function FileTile(p: FileTileProps) {
               {summary}
             </div>
           )}
+          {p.location !== undefined && (
+            <div data-testid="file-location" title={p.location} style={{ fontSize: 11, color: 'var(--vm-muted-foreground)', ...ellipsis }}>
+              {p.location}
+            </div>
+          )}
         </div>
       ) : (
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
@@ -165,6 +172,11 @@ export function FileTile(p: FileTileProps) {
           <div data-testid="file-line" style={{ fontSize: 11, color: 'var(--vm-muted-foreground)', ...ellipsis }}>
             {[summary, size, file.updateTime].filter((s): s is string => !!s).join(' · ')}
           </div>
+          {p.location !== undefined && (
+            <div data-testid="file-location" title={p.location} style={{ fontSize: 11, color: 'var(--vm-muted-foreground)', ...ellipsis }}>
+              {p.location}
+            </div>
+          )}
         </div>
       )}
       {wide && (

@@ -2,11 +2,12 @@
  * The preview dialog of a drive file: it asks for the file's signed link
  * once, then shows the content that the server relays under the app's own
  * origin: pictures and PDF as the browser draws them, Markdown through a
- * renderer that takes no raw HTML, text and CSV as text. Kinds the page
- * cannot show offer "系统打开" and "下载".
+ * renderer that takes no raw HTML, text as text, and Word, Excel, CSV and
+ * PowerPoint files as the page the server converts them into (in a
+ * sandboxed frame). Kinds the page cannot show offer "系统打开" and "下载".
  */
 import { useEffect, useState, type ReactNode } from 'react';
-import { Button, Loader } from '@mantine/core';
+import { Button, Loader, useComputedColorScheme } from '@mantine/core';
 import { IconAlertTriangle } from '@tabler/icons-react';
 import Markdown from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -15,6 +16,7 @@ import { formatFileSize } from '../../../base/common/format';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
 import { useWindowHeight, useWindowWidth } from '../../../base/ui/use-window-width';
 import { CloudFile, cloudFileKindLabel, type CloudFileJson } from '../../../cloud/common/cloud-file';
+import { DOCUMENT_PREVIEW_MAX_BYTES, DOCUMENT_TOO_LARGE, documentPreviewPath } from '../../../cloud/common/document-preview';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { FileTypeIcon } from '../../../cloud/ui/file-type-icon';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
@@ -78,9 +80,35 @@ function useContentText(file: CloudFileJson, enabled: boolean): { text: string |
   return state;
 }
 
+/** Word, Excel, CSV and PowerPoint: the server's converted page, which runs nothing, in a frame that allows nothing but new tabs for its links. */
+function ConvertedDocument({ file }: { file: CloudFileJson }) {
+  const scheme = useComputedColorScheme('light');
+  const [loaded, setLoaded] = useState(false);
+  if (file.size !== null && file.size > DOCUMENT_PREVIEW_MAX_BYTES) {
+    return <PreviewLinkErrorView title={DOCUMENT_TOO_LARGE} message={`文件超过 ${DOCUMENT_PREVIEW_MAX_BYTES / 1024 / 1024} MB 的预览上限，可使用「系统打开」或「下载」查看。`} />;
+  }
+  return (
+    <div data-testid="preview-content" data-kind="document" data-loaded={loaded} style={{ position: 'relative', height: '100%', borderRadius: 8, overflow: 'hidden', background: 'var(--vm-background)' }}>
+      <iframe
+        title={file.name}
+        src={documentPreviewPath(file.id, file.name, scheme)}
+        sandbox="allow-popups allow-popups-to-escape-sandbox"
+        onLoad={() => setLoaded(true)}
+        style={{ width: '100%', height: '100%', border: 0, display: 'block', colorScheme: scheme }}
+      />
+      {!loaded && (
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, background: 'var(--vm-background)' }}>
+          <Loader size={28} />
+          <div style={{ fontSize: 13, color: 'var(--vm-muted-foreground)' }}>正在转换文档…</div>
+        </div>
+      )}
+    </div>
+  );
+}
+
 function PreviewBody({ file }: { file: CloudFileJson }) {
   const kind = previewKind(new CloudFile(file));
-  const textual = kind === 'markdown' || kind === 'text' || kind === 'csv';
+  const textual = kind === 'markdown' || kind === 'text';
   const { text, error } = useContentText(file, textual);
   const frame = (child: ReactNode) => (
     <div data-testid="preview-content" data-kind={kind} style={{ height: '100%', overflow: 'auto', padding: 14, boxSizing: 'border-box', background: 'var(--vm-background)', borderRadius: 8 }}>
@@ -97,6 +125,7 @@ function PreviewBody({ file }: { file: CloudFileJson }) {
       </div>
     );
   }
+  if (kind === 'office' || kind === 'csv') return <ConvertedDocument file={file} />;
   if (textual) {
     if (error) return <PreviewLinkErrorView title="预览内容获取失败" message={error} />;
     if (text === null) return <PreviewLinkLoadingView />;

@@ -57,6 +57,7 @@ export interface WorkspaceFilePaneProps {
   compact: boolean;
 }
 
+/** The rename confirmation of the inline rename field. */
 export function confirmRename(oldName: string, newName: string): Promise<boolean> {
   return showAppDialog<boolean>((dialog) => (
     <AppDialogFrame

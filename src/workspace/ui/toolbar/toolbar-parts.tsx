@@ -104,13 +104,13 @@ export function ToolbarButton({ icon: Icon, label, onPressed, showLabel = false,
 export function ToolbarButtonGroup({ children, label, compact = false }: { children: ReactNode; label?: string; compact?: boolean }) {
   return (
     <InGroup.Provider value={true}>
-    <div
-      role="group"
-      aria-label={label}
-      style={{ height: compact ? 40 : 36, display: 'inline-flex', alignItems: 'center', gap: 2, padding: '0 2px', borderRadius: 10, border: '1px solid var(--vm-border)', background: 'var(--vm-card)', boxSizing: 'border-box', flex: 'none' }}
-    >
-      {children}
-    </div>
+      <div
+        role="group"
+        aria-label={label}
+        style={{ height: compact ? 40 : 36, display: 'inline-flex', alignItems: 'center', gap: 2, padding: '0 2px', borderRadius: 10, border: '1px solid var(--vm-border)', background: 'var(--vm-card)', boxSizing: 'border-box', flex: 'none' }}
+      >
+        {children}
+      </div>
     </InGroup.Provider>
   );
 }

@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { startFakes, type Fakes } from '../fakes';
+
+const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
+
+describe('previewing office documents in the app', () => {
+  let fake: Fakes;
+  let app: AppProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    fake = await startFakes({ seed: true });
+    const broken = fake.tree.addFileAt('/文档/工作/损坏的表格.xlsx', { content: Buffer.from('这不是表格') });
+    expect(broken.id).toBeTruthy();
+    const pair = fake.issueTokens();
+    const home = prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '0' }, { 'velmora.refreshToken': pair.refreshToken });
+    app = await startAppProcess({ home });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+    await fake?.close();
+  });
+
+  const shot = async (page: Page, name: string) => {
+    if (!SHOTS) return;
+    fs.mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  };
+  const tile = (page: Page, name: string) => page.locator('[data-testid="file-tile"]', { has: page.getByTestId('file-name').getByText(name, { exact: true }) });
+
+  async function openWorkFolder(width: number, height: number, scheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; context: BrowserContext }> {
+    const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
+    const page = await context.newPage();
+    await page.goto(app.openUrl);
+    await page.getByTestId('workspace-file-pane').waitFor();
+    if (await page.getByRole('button', { name: '全部', exact: true }).first().isVisible()) await page.getByRole('button', { name: '全部', exact: true }).first().click();
+    await page.getByRole('button', { name: '云盘根目录' }).click();
+    await tile(page, '文档').click();
+    await tile(page, '工作').click();
+    await tile(page, '预算表.xlsx').waitFor();
+    return { page, context };
+  }
+
+  /** Opens the file's preview and waits for the converted page in its frame. */
+  async function preview(page: Page, name: string): Promise<FrameLocator> {
+    await tile(page, name).click();
+    const dialog = page.getByTestId('preview-link-dialog');
+    await dialog.waitFor();
+    await dialog.locator('[data-testid="preview-content"][data-kind="document"][data-loaded="true"]').waitFor({ timeout: 20_000 });
+    return dialog.frameLocator('iframe');
+  }
+  async function close(page: Page) {
+    await page.getByTestId('preview-link-dialog').getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('preview-link-dialog').waitFor({ state: 'detached' });
+  }
+
+  it.each([
+    [1280, 800],
+    [390, 844],
+  ])('shows a Word document, a workbook and slides at %i × %i', async (width, height) => {
+    const { page, context } = await openWorkFolder(width, height);
+    try {
+      const word = await preview(page, '2023年度工作总结.docx');
+      await word.getByRole('heading', { name: '2023 年度工作总结' }).waitFor();
+      await word.getByRole('cell', { name: '月活跃用户（万）' }).waitFor();
+      expect(await word.getByRole('link', { name: '附：项目周报归档' }).getAttribute('target')).toBe('_blank');
+      expect(await page.getByTestId('preview-link-dialog').getByRole('button', { name: '系统打开' }).isEnabled()).toBe(true);
+      await shot(page, `office-preview-docx-${width}`);
+      await close(page);
+
+      const sheet = await preview(page, '预算表.xlsx');
+      await sheet.getByRole('link', { name: '差旅明细' }).waitFor();
+      await sheet.getByRole('cell', { name: '2024 年部门预算（单位：元）' }).waitFor();
+      expect(await sheet.getByRole('cell', { name: '1146000' }).count()).toBe(1);
+      await shot(page, `office-preview-xlsx-${width}`);
+      await sheet.getByRole('link', { name: '差旅明细' }).click();
+      await sheet.getByRole('cell', { name: '供应商评审' }).waitFor();
+      await close(page);
+
+      const slides = await preview(page, '2024年第二季度汇报.pptx');
+      await slides.getByRole('heading', { name: '2024 年第二季度工作汇报' }).waitFor();
+      expect(await slides.locator('.slide h2').allInnerTexts()).toEqual(['2024 年第二季度工作汇报', '季度目标完成情况', '各区域收入', '下季度计划']);
+      await slides.getByText('开场：先说结论，季度目标全部达成。').waitFor();
+      await shot(page, `office-preview-pptx-${width}`);
+      await close(page);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('reads a GBK customer list as a table, in the dark scheme', async () => {
+    const { page, context } = await openWorkFolder(1280, 800, 'dark');
+    try {
+      const csv = await preview(page, '客户联系表.csv');
+      await csv.getByRole('cell', { name: '青禾科技有限公司' }).waitFor();
+      await csv.getByRole('cell', { name: '需开专票, 每月 5 日前' }).waitFor();
+      const background = await csv.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor);
+      expect(background).toBe('rgb(15, 23, 42)');
+      await shot(page, 'office-preview-csv-dark-1280');
+      await close(page);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says why a broken workbook cannot be shown and keeps "系统打开" and "下载"', async () => {
+    const { page, context } = await openWorkFolder(1280, 800);
+    try {
+      const frame = await preview(page, '损坏的表格.xlsx');
+      await frame.getByText('无法预览此文件：文件已损坏，或不是有效的 Excel 表格').waitFor();
+      const dialog = page.getByTestId('preview-link-dialog');
+      expect(await dialog.getByRole('button', { name: '系统打开' }).isEnabled()).toBe(true);
+      expect(await dialog.getByRole('button', { name: '下载' }).isEnabled()).toBe(true);
+      await shot(page, 'office-preview-broken-1280');
+    } finally {
+      await context.close();
+    }
+  });
+});
