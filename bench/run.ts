@@ -21,7 +21,9 @@ import { runFastTransferBench } from './fast-transfer';
 import { runMediaCentreBench } from './media-centre';
 import { runFilePaneBench } from './file-pane';
 import { runLibraryScanBench } from './library-scan';
+import { runFinderColumnBench } from './finder-column';
 import { runOfficePreviewBench } from './office-preview';
+import { runPickerSearchBench } from './picker-search';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -42,7 +44,9 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runMediaCentreBench,
   runFilePaneBench,
   runLibraryScanBench,
+  runFinderColumnBench,
   runOfficePreviewBench,
+  runPickerSearchBench,
 ];
 
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');

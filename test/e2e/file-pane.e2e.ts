@@ -207,7 +207,7 @@ describe('the cloud file pane', () => {
       const menu = page.getByTestId('entry-menu');
       await menu.waitFor();
       expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['打开', '预览', '重命名', '复制到…', '移动到…', '下载', '分享', '复制秒传', '详情', '删除']);
-      expect(await menu.getByRole('menuitem', { name: '复制到…' }).isDisabled()).toBe(true);
+      expect(await menu.getByRole('menuitem', { name: '复制到…' }).isDisabled()).toBe(false);
       await shot(page, 'file-pane-menu-pdf');
       await page.keyboard.press('Escape');
       await tile(page, 'disc.iso').click({ button: 'right' });

@@ -165,8 +165,7 @@ describe('the cloud file search', () => {
       expect(searchCalls().length).toBe(asked);
       // A folder's entry opens the folder itself.
       await row(page, 'quokka-目录-2').click({ button: 'right' });
-      await page.getByTestId('entry-menu').waitFor();
-      expect(await page.getByTestId('entry-menu').getByRole('menuitem', { name: '打开文件夹', exact: true }).count()).toBe(1);
+      await expect.poll(() => page.getByTestId('entry-menu').getByRole('menuitem', { name: '打开文件夹', exact: true }).count()).toBe(1);
       await page.keyboard.press('Escape');
       await results(page).getByRole('button', { name: '返回' }).click();
       await page.getByTestId('workspace-file-pane').waitFor();

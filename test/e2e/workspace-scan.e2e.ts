@@ -217,9 +217,9 @@ describe('the workspace scan pages against the demo drive', () => {
     await page.getByTestId('scan-root-button').click();
     const picker = page.getByRole('dialog');
     await picker.getByText('选择重复文件扫描目录').waitFor();
-    await picker.getByTestId('scan-root-folder').filter({ hasText: '文档' }).click();
-    await picker.getByTestId('scan-root-crumbs').getByText('文档').waitFor();
-    await picker.getByRole('button', { name: '选择此目录' }).click();
+    await picker.getByTestId('folder-picker-row').filter({ hasText: '文档' }).click();
+    await picker.getByTestId('folder-picker-current').getByText('当前：文档').waitFor();
+    await picker.getByRole('button', { name: '使用此目录' }).click();
     await picker.waitFor({ state: 'detached' });
     await page.getByText('选择扫描范围后开始扫描。').waitFor();
     expect(await page.getByTestId('scan-scope').textContent()).toBe('扫描范围：文档');

@@ -93,6 +93,11 @@ export function sortCloudFiles(files: readonly CloudFile[], sort: FileSort, dire
   });
 }
 
+/** The order of two entries by their lower-cased names, compared by character code. */
+export function compareFilesByName(a: { readonly name: string }, b: { readonly name: string }): number {
+  return compareText(a.name.toLowerCase(), b.name.toLowerCase());
+}
+
 /** The service's sort field codes of the folder listing. */
 export const ORDER_BY: Readonly<Record<FileSort, number>> = { name: 0, size: 1, createdAt: 2, modifiedAt: 3, type: 4 };
 

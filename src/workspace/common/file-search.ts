@@ -7,6 +7,7 @@ import { isJsonMap, pickInt, walkDeep } from '../../base/common/json';
 import { CloudFile, CloudFileFormatError, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { parseDateTimeOrNull } from '../../store/common/values';
 import type { FileSearchSort, FileSearchTypeFilter } from './enums';
+import { compareFilesByName } from './file-listing';
 
 /** Hits the service hands out per search page. */
 export const SEARCH_PAGE_SIZE = 100;
@@ -59,13 +60,6 @@ export function collectSearchResultFiles(reply: unknown): CloudFile[] {
 export function searchTotalOf(reply: unknown): number {
   if (!isJsonMap(reply) || !isJsonMap(reply.data)) return 0;
   return pickInt(reply.data, ['total']) ?? 0;
-}
-
-/** Compares the lower-cased names in code-unit order. */
-export function compareFilesByName(a: Pick<CloudFileJson, 'name'>, b: Pick<CloudFileJson, 'name'>): number {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
 }
 
 /**

@@ -134,9 +134,3 @@ export function collectCloudFiles(reply: unknown): CloudFile[] {
   return out;
 }
 
-/** The order of two names lower-cased, as plain texts. */
-export function compareFilesByName(a: Pick<CloudFile, 'name'>, b: Pick<CloudFile, 'name'>): number {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}

@@ -13,12 +13,12 @@ const pageSize = z
   .refine((n) => (FILE_PAGE_SIZES as readonly number[]).includes(n), '每页数量无效');
 const folderId = z.string().min(1).max(200);
 /** A target folder: an id, or null (and the empty text) for the drive root. */
-const targetFolderId = z.string().max(200).nullable();
+export const targetFolderId = z.string().max(200).nullable();
 const entryId = z.string().min(1).max(200);
 const fileJson = z.object({ id: z.string().min(1).max(200) }).passthrough();
 
 /** A drive entry in its JSON form, as the page got it from the workspace state. */
-const cloudFile = z.unknown().transform((value, ctx) => {
+export const cloudFile = z.unknown().transform((value, ctx) => {
   const file = CloudFile.fromOwnJson(value);
   if (!file || file.id.length > 200 || file.name.length > 1000) {
     ctx.addIssue({ code: 'custom', message: '文件数据无效' });
@@ -27,7 +27,7 @@ const cloudFile = z.unknown().transform((value, ctx) => {
   return file;
 });
 /** At most a page of the largest size, and a little more for the clipboard of two pages. */
-const cloudFiles = z.array(cloudFile).max(20_000);
+export const cloudFiles = z.array(cloudFile).max(20_000);
 
 /** The operations of the primary pane; each runs on the server and reports through the workspace state. */
 export function workspaceRouter(workspace: () => WorkspaceController) {

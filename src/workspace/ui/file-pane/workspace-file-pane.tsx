@@ -35,15 +35,13 @@ import { FolderFilterField } from './folder-filter-field';
 import { renameConfirmText } from './inline-rename';
 import { clickModifiers, watchPressedKeys } from './pressed-keys';
 import { SelectableFileView } from './selectable-file-view';
+import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
 import { isSameFolderId } from '../../common/folder-paths';
 import { FinderColumnView } from '../finder/finder-column-view';
 import { nextViewMode, usePaneViewModeRequests } from '../finder/view-mode-request';
 
 /** How a pane lays its entries out. */
 export type PaneViewMode = 'list' | 'grid' | 'columns';
-
-/** Menu items that the pane lists but cannot run yet (their dialog comes with the pickers). */
-const NOT_YET = new Set(['copyTo', 'moveTo']);
 
 const SHARE_ROW_HEIGHT = { wide: 62, compact: 74 };
 
@@ -137,7 +135,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
     const cloud = new CloudFile(f);
     const items =
       viewMode === 'grid'
-        ? gridTileMenu({ isDir: f.isDir, copy: false, cut: false, disabled: NOT_YET })
+        ? gridTileMenu({ isDir: f.isDir, copy: false, cut: false })
         : fileTileMenu({
             inRecycleBin: recycle,
             primaryActionLabel: '打开',
@@ -147,7 +145,6 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
             copyTo: true,
             moveTo: true,
             details: true,
-            disabled: NOT_YET,
           });
     const onSelect = (key: string) => {
       setMenu(null);
@@ -158,6 +155,9 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
           return void run(openPaneFileInApp(cloudApi, f), '无法预览');
         case 'rename':
           return setRenamingId(f.id);
+        case 'copyTo':
+        case 'moveTo':
+          return void run(showMoveCopyDialog({ mode: key === 'moveTo' ? 'move' : 'copy', entries: targets(f) }), key === 'moveTo' ? '移动失败' : '复制失败');
         case 'download':
           return void openDownloadLink(cloudApi, f);
         case 'share':

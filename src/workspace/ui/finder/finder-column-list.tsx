@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { IconChevronRight } from '@tabler/icons-react';
+import { formatFileSize } from '../../../base/common/format';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import { FileTypeIcon } from '../../../cloud/ui/file-type-icon';
 import { FolderLoadingPlaceholder } from '../file-pane/file-list-panel';
@@ -46,6 +47,13 @@ function rowPayload(column: FinderColumn, file: CloudFileJson): readonly CloudFi
   return column.items.filter((f) => column.selectedIds.has(f.id));
 }
 
+/** The name, and for a folder whose statistics are known its counts and size. */
+function rowTitle(file: CloudFileJson): string {
+  if (!file.isDir || (file.subDirCount === null && file.subFileCount === null)) return file.name;
+  const size = file.size ? `，${formatFileSize(file.size)}` : '';
+  return `${file.name}\n${file.subDirCount ?? 0} 个文件夹 · ${file.subFileCount ?? 0} 个文件${size}`;
+}
+
 function FinderEntryRow({ file, selected, onTap, onOpen, onMenu }: { file: CloudFileJson; selected: boolean; onTap: (e: MouseEvent) => void; onOpen: () => void; onMenu: (e: MouseEvent) => void }) {
   const press = usePressGestures({ onTap, onDoubleTap: onOpen, onLongPress: () => undefined, enabled: true });
   return (
@@ -55,6 +63,7 @@ function FinderEntryRow({ file, selected, onTap, onOpen, onMenu }: { file: Cloud
       data-testid="finder-row"
       data-name={file.name}
       data-selected={selected}
+      data-stats={file.isDir && (file.subDirCount !== null || file.subFileCount !== null) ? `${file.subDirCount ?? 0}/${file.subFileCount ?? 0}` : undefined}
       {...press}
       onContextMenu={onMenu}
       style={{
@@ -73,14 +82,9 @@ function FinderEntryRow({ file, selected, onTap, onOpen, onMenu }: { file: Cloud
       <div style={{ width: 20, height: 20, flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <FileTypeIcon file={new CloudFile(file)} size={18} />
       </div>
-      <div data-testid="finder-row-name" style={{ fontSize: 12, flex: 1, minWidth: 0, ...ellipsis }} title={file.name}>
+      <div data-testid="finder-row-name" style={{ fontSize: 12, flex: 1, minWidth: 0, ...ellipsis }} title={rowTitle(file)}>
         {file.name}
       </div>
-      {file.isDir && file.subDirCount !== null && file.subFileCount !== null && (
-        <div data-testid="finder-row-stats" style={{ fontSize: 10.5, color: 'var(--vm-muted-foreground)', flex: 'none' }}>
-          {file.subDirCount} 夹 · {file.subFileCount} 件
-        </div>
-      )}
       {file.isDir && <IconChevronRight size={14} color="var(--vm-muted-foreground)" style={{ flex: 'none' }} aria-hidden="true" />}
     </div>
   );

@@ -7,6 +7,8 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import { showToast } from '../../../base/ui/components/toast';
 import { useApi } from '../../../base/ui/api';
+import { useAppState } from '../../../base/ui/state';
+import { UPLOAD_QUEUE_STATE } from '../../../cloud/common/states';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
@@ -21,7 +23,7 @@ import { openPaneFile } from '../file-pane/file-opening';
 import { clickModifiers } from '../file-pane/pressed-keys';
 import { FinderColumnList } from './finder-column-list';
 import { finderEntryMenu } from './finder-menu';
-import { columnCounts, FINDER_COLUMN_WIDTH, FinderModel, type FinderDeps } from './finder-model';
+import { columnCounts, FinderModel, type FinderDeps } from './finder-model';
 import { askFinderRename } from './finder-rename-dialog';
 
 /** Entries a column lists, and the fixed paging the panel shows for it. */
@@ -112,6 +114,10 @@ export function FinderColumnView(p: FinderColumnViewProps) {
   }, [api, cloudApi]);
 
   const snapshot = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useEffect(() => {
+    model.show();
+    return () => model.dispose();
+  }, [model]);
   const started = useRef(false);
   useEffect(() => {
     if (!started.current) {
@@ -121,7 +127,12 @@ export function FinderColumnView(p: FinderColumnViewProps) {
       model.setInputs(p.path, p.items);
     }
   }, [model, p.path, p.items]);
-  useEffect(() => () => model.dispose(), [model]);
+
+  // Files dropped into a column show there once the upload queue has finished with them.
+  const uploads = useAppState(UPLOAD_QUEUE_STATE, (s) => (s.progress ? `${s.progress.running}:${s.progress.completedFiles}:${s.progress.failedFiles}:${s.progress.totalFiles}` : '')) ?? '';
+  useEffect(() => {
+    if (uploads.startsWith('false:')) void model.afterUploadsFinished();
+  }, [uploads, model]);
 
   const dragSource = useMemo(
     () => (p.paneId ? { paneId: p.paneId, afterMove: (entries: readonly CloudFileJson[]) => void model.reloadColumns(model.columnsListing(new Set(entries.map((f) => f.id)))) } : null),
@@ -214,7 +225,7 @@ export function FinderColumnView(p: FinderColumnViewProps) {
           onUpload={(files) => model.uploadIntoColumn(files, index)}
         />
       ))}
-      <div style={{ flex: 1, minWidth: FINDER_COLUMN_WIDTH / 4 }} />
+      <div style={{ flex: 1, minWidth: 0 }} />
     </div>
   );
 

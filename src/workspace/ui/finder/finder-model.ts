@@ -215,6 +215,8 @@ export class FinderModel {
   /** Paths this view reported to its owner that have not come back as inputs yet, with when. */
   private reported: Array<{ key: string; at: number }> = [];
   private lastInputItems: readonly CloudFileJson[] | undefined = undefined;
+  /** Folders files were dropped into since the upload queue last finished. */
+  private readonly uploadTargets = new Set<string | null>();
 
   constructor(deps: FinderDeps) {
     this.deps = deps;
@@ -238,6 +240,11 @@ export class FinderModel {
   private publish(next: Partial<FinderSnapshot>): void {
     this.state = { ...this.state, ...next };
     for (const l of this.listeners) l();
+  }
+
+  /** The view is (again) on screen. */
+  show(): void {
+    this.shown = true;
   }
 
   /** The view is gone: nothing more is applied, every batch ends. */
@@ -463,12 +470,25 @@ export class FinderModel {
     await this.reloadColumns([a]);
   }
 
-  /** Desktop files dropped on column j go into its folder; then it loads again. */
+  /** Desktop files dropped on column j go into its folder; then it loads again (and once more when the queue is done). */
   async uploadIntoColumn(files: readonly File[], j: number): Promise<void> {
     const column = this.state.columns[j];
     if (!column || files.length === 0) return;
+    this.uploadTargets.add(column.folderId);
     await this.deps.uploadFiles(files, column.folderId);
     await this.reloadColumns([j]);
+  }
+
+  /** The upload queue has finished: the columns of the folders files were dropped into load again. */
+  async afterUploadsFinished(): Promise<void> {
+    if (this.uploadTargets.size === 0) return;
+    const targets = new Set(this.uploadTargets);
+    this.uploadTargets.clear();
+    const indices: number[] = [];
+    this.state.columns.forEach((c, i) => {
+      if (targets.has(c.folderId)) indices.push(i);
+    });
+    await this.reloadColumns(indices);
   }
 
   /** After a rename on the drive: every column that lists the entry loads again. */

@@ -34,11 +34,9 @@ import { COMPACT_ROW_HEIGHT, FileTile, WIDE_ROW_HEIGHT } from '../file-pane/file
 import { clickModifiers } from '../file-pane/pressed-keys';
 import { SelectableFileView } from '../file-pane/selectable-file-view';
 import { FinderColumnView } from '../finder/finder-column-view';
+import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
 import { confirmRename } from '../file-pane/workspace-file-pane';
 import { usePaneKey } from './pane-key';
-
-/** Menu items the pane lists but cannot run yet (their dialog comes with the pickers). */
-const NOT_YET = new Set(['copyTo', 'moveTo']);
 
 /** The views the pane's title row switches to (the current one is left out). */
 const VIEW_CHOICES: ReadonlyArray<{ mode: FileViewMode; label: string; icon: typeof IconList }> = [
@@ -102,8 +100,8 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
   const menuAt = (e: MouseEvent, f: CloudFileJson) => {
     e.preventDefault();
     const entries = grid
-      ? gridTileMenu({ isDir: f.isDir, copy: true, cut: true, disabled: NOT_YET })
-      : fileTileMenu({ inRecycleBin: false, primaryActionLabel: '打开', preview: canOpenInApp(new CloudFile(f)), copy: true, cut: true, copyTo: true, moveTo: true, details: false, disabled: NOT_YET });
+      ? gridTileMenu({ isDir: f.isDir, copy: true, cut: true })
+      : fileTileMenu({ inRecycleBin: false, primaryActionLabel: '打开', preview: canOpenInApp(new CloudFile(f)), copy: true, cut: true, copyTo: true, moveTo: true, details: false });
     const onSelect = (key: string) => {
       setMenu(null);
       switch (key) {
@@ -117,6 +115,15 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
           return void run(api.workspace.copyToClipboard.mutate({ files: targets(f) }));
         case 'cut':
           return void run(api.workspace.cutToClipboard.mutate({ files: targets(f) }));
+        case 'copyTo':
+        case 'moveTo': {
+          const mode = key === 'moveTo' ? 'move' : 'copy';
+          // Once the workspace has moved or copied them, this pane lists its folder again.
+          return void run(
+            showMoveCopyDialog({ mode, entries: targets(f) }).then((done) => (done ? reload() : undefined)),
+            mode === 'move' ? '移动失败' : '复制失败',
+          );
+        }
         case 'download':
           return void openDownloadLink(cloudApi, f);
         case 'share':
