@@ -58,6 +58,8 @@ describe('the two panes', () => {
   const tile = (pane: Locator, name: string) =>
     pane.locator('[data-testid="file-tile"], [data-testid="file-grid-tile"]', { has: pane.page().locator('[data-testid="file-name"], [data-testid="grid-name"]').getByText(name, { exact: true }) });
   const names = (pane: Locator) => pane.getByTestId('file-name').allInnerTexts();
+  /** The left pane's page as the workspace holds it (its list draws only the rows in view). */
+  const leftNames = (page: Page) => page.evaluate(() => ((window.__velmora!.state('workspace') as { items?: Array<{ name: string }> } | undefined)?.items ?? []).map((f) => f.name));
   const moves = () => fake.requests.filter((r) => r.path === FILE_PATHS.move).map((r) => r.body as { fileIds: string[]; parentId: string });
 
   async function dual(page: Page) {
@@ -150,8 +152,7 @@ describe('the two panes', () => {
       await expect.poll(() => right(page).locator('[data-testid="file-tile"][data-selected="true"]').count()).toBe(2);
       fake.clearRequests();
       await tile(right(page), 'p2.txt').dragTo(left(page).getByTestId('file-list-panel'), { targetPosition: { x: 200, y: 300 } });
-      await tile(left(page), 'p1.txt').waitFor();
-      await tile(left(page), 'p2.txt').waitFor();
+      await expect.poll(() => leftNames(page)).toEqual(expect.arrayContaining(['p1.txt', 'p2.txt']));
       expect(moves()).toEqual([expect.objectContaining({ fileIds: [id['p1.txt'], id['p2.txt']], parentId: '' })]);
       // The right pane follows: the two are gone from 甲夹.
       await expect.poll(() => names(right(page))).not.toContain('p1.txt');
@@ -178,6 +179,26 @@ describe('the two panes', () => {
       await page.getByText('不能移动至相同目录').first().waitFor();
       await shot(page, 'dual-pane-same-folder-1280');
       expect(moves()).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves a right-pane entry with "移动到…" and lists its folder again', async () => {
+    const { page, context } = await open();
+    try {
+      await dual(page);
+      await tile(right(page), '甲夹').click();
+      await tile(right(page), 'p3.txt').click({ button: 'right' });
+      await page.getByTestId('entry-menu').getByRole('menuitem', { name: '移动到…' }).click();
+      const dialog = page.getByRole('dialog');
+      expect(await dialog.getByTestId('move-copy-target').innerText()).toBe('目标文件夹：云盘根目录');
+      fake.clearRequests();
+      await dialog.getByTestId('move-copy-confirm').click();
+      await dialog.waitFor({ state: 'hidden' });
+      await expect.poll(() => names(right(page))).not.toContain('p3.txt');
+      expect(moves()).toEqual([expect.objectContaining({ fileIds: [id['p3.txt']], parentId: '' })]);
+      await expect.poll(() => leftNames(page)).toContain('p3.txt');
     } finally {
       await context.close();
     }
@@ -215,7 +236,7 @@ describe('the two panes', () => {
       // Dragged from a column onto the left panel: the column it left lists again.
       fake.clearRequests();
       await row(column('丙夹'), 's.txt').dragTo(left(page).getByTestId('file-list-panel'), { targetPosition: { x: 200, y: 300 } });
-      await tile(left(page), 's.txt').waitFor();
+      await expect.poll(() => leftNames(page)).toContain('s.txt');
       await expect.poll(() => row(column('丙夹'), 's.txt').count()).toBe(0);
       expect(moves()).toEqual([expect.objectContaining({ fileIds: [id['s.txt']], parentId: '' })]);
     } finally {
