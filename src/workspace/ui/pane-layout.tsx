@@ -16,7 +16,7 @@ import type { FileViewMode, PaneLayoutMode } from '../common/enums';
 import { WORKSPACE_STATE } from '../common/states';
 import { initialWorkspaceState } from '../common/workspace-state';
 import { DetailsPanelBody, DetailsSidePanel } from './details/details-side-panel';
-import { WorkspaceFilePane, type PaneViewMode } from './file-pane/workspace-file-pane';
+import { WorkspaceFilePane } from './file-pane/workspace-file-pane';
 import { DETAILS_PANEL_GAP, DETAILS_PANEL_WIDTH, workspaceLayout } from './layout-rules';
 import { SecondaryFilePane } from './secondary-pane/secondary-file-pane';
 import type { SearchTextSource } from './toolbar/toolbar-parts';
@@ -42,8 +42,6 @@ export interface WorkspacePaneLayoutProps {
   onMoveCopy?: (mode: MoveCopyMode, entries: readonly CloudFileJson[]) => void;
 }
 
-/** The view the primary pane can show for the toolbar's choice (the column view shows as the list there for now). */
-const paneViewMode = (view: FileViewMode): PaneViewMode => (view === 'columns' ? 'list' : view);
 
 export function WorkspacePaneLayout(p: WorkspacePaneLayoutProps) {
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
@@ -59,7 +57,7 @@ export function WorkspacePaneLayout(p: WorkspacePaneLayoutProps) {
   const panes = layout.panes.map((slot) =>
     slot.kind === 'primary' ? (
       <div key="primary" className="vm-content-pane" tabIndex={0} aria-label={`${sectionLabel}文件列表`} data-testid="content-pane" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <WorkspaceFilePane title={slot.title} viewMode={paneViewMode(view)} isSecondaryPane={false} onViewModeChanged={setView} compact={narrow} />
+        <WorkspaceFilePane title={slot.title} viewMode={view} isSecondaryPane={false} onViewModeChanged={setView} compact={narrow} />
       </div>
     ) : (
       <div key="secondary" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
