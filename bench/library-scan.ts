@@ -4,10 +4,16 @@
  * drive and TMDB, every TMDB reply delayed by 30 ms, with the scan's
  * default concurrency. The fakes run in a worker thread, so the time is the
  * app's own. Prints the seconds, the files per second, the share of the
- * concurrency bound reached (every work costs a search and then its
- * details, one after the other, and at most C works are looked up at a
- * time; goal 80 % or more) and the longest stall of the event loop during
- * the scan (goal 50 ms or less).
+ * concurrency bound reached (goal 80 % or more) and the longest stall of the
+ * event loop during the scan (goal 50 ms or less).
+ *
+ * The concurrency bound is the time TMDB alone needs when the scan keeps as
+ * many lookups in flight as it may: the scan recognises one batch of 50
+ * files at a time, and within a batch at most C works at once; each work
+ * costs its TMDB requests one after the other (as many as the fake TMDB
+ * counted per work: the search replies here carry overviews and posters, so
+ * no work needs its details fetched). Ten files a work, so a batch holds
+ * five whole works.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -26,6 +32,7 @@ import { DoubanClient } from '../src/recognition/server/douban-client';
 import { TmdbClient } from '../src/recognition/server/tmdb-client';
 import { TmdbDetailsCache } from '../src/recognition/server/tmdb-details';
 import { MEDIA_SCAN_CONCURRENCY } from '../src/scan/common/settings';
+import { RECOGNITION_BATCH } from '../src/scan/server/library-scan';
 import { MediaLibrary, MediaLibrarySource } from '../src/store/common/media-library';
 import { AppDatabase } from '../src/store/server/app-database';
 import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
@@ -142,8 +149,9 @@ export async function runLibraryScanBench(): Promise<BenchResult> {
     const stored = await database.loadMediaItems({ libraryId: 'bench' });
     const matched = stored.filter((i) => i.tmdbID !== null).length;
     if (stored.length !== paths.length || matched !== paths.length) throw new Error(`only ${matched} of ${paths.length} files were stored matched`);
-    const bound = (WORKS * 2 * LATENCY_MS) / 1000 / concurrency;
     const { tmdb: tmdbRequests } = await fakes.ask({ type: 'requests' }, 'requests');
+    const rounds = Math.ceil(paths.length / RECOGNITION_BATCH) * Math.ceil(RECOGNITION_BATCH / FILES_PER_WORK / concurrency);
+    const bound = (rounds * (tmdbRequests / WORKS) * LATENCY_MS) / 1000;
     return {
       name: 'library scan',
       figures: [

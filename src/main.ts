@@ -4,7 +4,7 @@ import { APP_TITLE } from './base/common/brand';
 import { StartupError, startApp } from './app/server/start';
 
 /** `--port N`, `--port=N`, `--host A`, `--host=A`; the port as typed (start-up checks it). */
-function parseArgs(argv: readonly string[]): { port?: string; host?: string } {
+export function parseStartArgs(argv: readonly string[]): { port?: string; host?: string } {
   const out: { port?: string; host?: string } = {};
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -18,7 +18,7 @@ function parseArgs(argv: readonly string[]): { port?: string; host?: string } {
 }
 
 async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+  const args = parseStartArgs(process.argv.slice(2));
   try {
     const app = await startApp(args);
     process.stdout.write(`${APP_TITLE} Velmora 已启动。请在浏览器中打开：\n  ${app.openUrl}\n`);

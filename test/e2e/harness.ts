@@ -76,7 +76,9 @@ export async function freePortBlock(count: number): Promise<number> {
 export async function startAppProcess(opts: StartAppOptions = {}): Promise<AppProcess> {
   const home = opts.home ?? tempHome();
   const token = opts.token ?? `e2e-${Math.random().toString(36).slice(2)}-${Date.now()}`;
-  const proc = spawn(process.execPath, ['--import', 'tsx', opts.script ?? path.join(ROOT, 'src', 'main.ts'), '--port', String(opts.port ?? 0), ...(opts.args ?? [])], {
+  // A port given in VELMORA_PORT holds unless the caller names one; otherwise any free port.
+  const portArgs = opts.port === undefined && opts.env?.VELMORA_PORT !== undefined ? [] : ['--port', String(opts.port ?? 0)];
+  const proc = spawn(process.execPath, ['--import', 'tsx', opts.script ?? path.join(ROOT, 'src', 'main.ts'), ...portArgs, ...(opts.args ?? [])], {
     cwd: ROOT,
     env: { ...process.env, VELMORA_HOME: home, VELMORA_ACCESS_TOKEN: token, VELMORA_NO_KEYRING: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -124,6 +124,27 @@ describe('the cloud workspace layout, toolbar and details', () => {
     }
   });
 
+  it('switches the primary pane between list, columns and grid from the toolbar, marking the current view', async () => {
+    const { page, context } = await open();
+    try {
+      await toRoot(page);
+      const pressed = () => page.getByRole('group', { name: '视图' }).locator('[aria-pressed="true"]').getAttribute('aria-label');
+      expect(await pressed()).toBe('列表显示');
+      await button(page, 'Finder 分栏显示').click();
+      await page.getByTestId('finder-strip').waitFor();
+      expect(await pressed()).toBe('Finder 分栏显示');
+      await shot(page, 'toolbar-columns');
+      await button(page, '网格显示').click();
+      await expect.poll(() => page.getByTestId('selectable-file-view').getAttribute('data-view-mode')).toBe('grid');
+      expect(await page.getByTestId('finder-strip').count()).toBe(0);
+      await button(page, '列表显示').click();
+      await expect.poll(() => page.getByTestId('selectable-file-view').getAttribute('data-view-mode')).toBe('list');
+      expect(await pressed()).toBe('列表显示');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the 280 px details panel 12 px from the panes, with the actions for nothing, a folder, a file and two items', async () => {
     const { page, context } = await open();
     try {
@@ -315,6 +336,12 @@ describe('the cloud workspace layout, toolbar and details', () => {
       expect(await toolbar.getAttribute('data-face')).toBe('selection');
       expect(await toolbar.getByRole('button').allInnerTexts()).toEqual(['全选', '退出选择', '复制到', '移动到', '删除', '重命名']);
       await shot(page, 'selection-bar');
+      // "复制到" and "移动到" open the target dialog for the selected entries.
+      await toolbar.getByRole('button', { name: '移动到' }).click();
+      const picker = page.getByRole('dialog');
+      await picker.getByText('移动到', { exact: true }).first().waitFor();
+      await picker.getByRole('button', { name: '取消' }).click();
+      await picker.waitFor({ state: 'detached' });
       await toolbar.getByRole('button', { name: '重命名' }).click();
       await page.getByTestId('cloud-tools').getByText('批量重命名').first().waitFor();
       await page.goBack();

@@ -9,7 +9,7 @@
  * - VELMORA_HOME: used as given, else a fresh temporary folder that is
  *   removed again on exit. A home made here keeps its secrets in its own
  *   file (VELMORA_NO_KEYRING), so the demo never touches the system keyring.
- * - The app itself honours VELMORA_PORT and VELMORA_ACCESS_TOKEN as `npm start` does.
+ * - The app itself honours --port, --host, VELMORA_PORT and VELMORA_ACCESS_TOKEN as `npm start` does.
  * - The fakes keep their state (the drive with its changes, the tokens they
  *   issued) in fakes/state.json of the home: a restart on the same home
  *   finds the user still signed in.
@@ -56,7 +56,8 @@ async function main(): Promise<void> {
   const { startApp } = await import('../../src/app/server/start');
   // The updater trusts the fake feed's signing key; VELMORA_DEMO_INSTALLER_LOG records installs instead of running them.
   const installLog = process.env.VELMORA_DEMO_INSTALLER_LOG?.trim();
-  const app = await startApp({ updater: { publicKey: fake.releaseFeed.publicKey, ...(installLog ? { installer: recordingInstaller(installLog) } : {}) } });
+  const { parseStartArgs } = await import('../../src/main');
+  const app = await startApp({ ...parseStartArgs(process.argv.slice(2)), updater: { publicKey: fake.releaseFeed.publicKey, ...(installLog ? { installer: recordingInstaller(installLog) } : {}) } });
   const shown = app.openUrl;
 
   const lines = [

@@ -159,7 +159,27 @@ function usesGlobalList(filter: MediaLibraryBrowseFilter, query: string, preview
   return preview || query !== '' || filter === 'movies' || filter === 'series' || filter === 'unmatched';
 }
 
-const toJson = (items: readonly MediaItem[]): MediaItemJson[] => items.map(mediaItemJson);
+/** The JSON form of each record, made once: records are immutable, so the form stays right for the record's life. */
+const itemJsonCache = new WeakMap<MediaItem, MediaItemJson>();
+
+/**
+ * A record's JSON form, frozen here: the state freezes what it holds, and a
+ * draft would otherwise walk every new element of a list of thousands to
+ * freeze it, a stall of tens of milliseconds for each list published.
+ */
+function itemJson(item: MediaItem): MediaItemJson {
+  let json = itemJsonCache.get(item);
+  if (!json) {
+    const made = mediaItemJson(item);
+    Object.freeze(made.genres);
+    Object.freeze(made.originCountries);
+    json = Object.freeze(made);
+    itemJsonCache.set(item, json);
+  }
+  return json;
+}
+
+const toJson = (items: readonly MediaItem[]): MediaItemJson[] => items.map(itemJson);
 
 function countsRecord(counts: MediaCounts): Record<string, MediaLibraryCounts> {
   const out: Record<string, MediaLibraryCounts> = {};

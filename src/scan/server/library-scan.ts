@@ -23,6 +23,7 @@ import { MEDIA_SCAN_CONCURRENCY } from '../common/settings';
 import { completeDetails, DETAIL_BATCH, detailWorkerCount } from './detail-completion';
 import { BYTES_PER_MB, DirectoryWalk, type FailedFolder } from './directory-walk';
 import { createLibraryScanRun, FORCE_ALL_LABEL, UNINDEXED_ONLY_LABEL, UNRECOGNIZED_ONLY_LABEL, type LibraryScanRun } from './library-scan-run';
+import { LoopSlice } from './loop-slice';
 import { QueueSignal } from './queue-signal';
 import type { ScanHost } from './scan-host';
 
@@ -47,11 +48,12 @@ export function libraryScanLabel(mode: MediaLibraryScanMode): string {
   return mode === 'forceAll' ? FORCE_ALL_LABEL : mode === 'unindexedOnly' ? UNINDEXED_ONLY_LABEL : UNRECOGNIZED_ONLY_LABEL;
 }
 
-const byTitle = (a: MediaItem, b: MediaItem) => {
-  const x = a.title.toLowerCase();
-  const y = b.title.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-};
+/** The items sorted by title compared in lower case (a stable sort; each title is lowered once). */
+export function sortedByTitle(items: Iterable<MediaItem>): MediaItem[] {
+  const keyed = Array.from(items, (item) => ({ item, key: item.title.toLowerCase() }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map((k) => k.item);
+}
 
 function parentFolderNameOf(path: string): string | null {
   const pieces = path.split(/[/\\]/).filter((p) => p !== '');
@@ -74,9 +76,28 @@ function isUnderFailedFolder(item: MediaItem, folders: readonly FailedFolder[]):
   });
 }
 
+/** What a worker reads from a file's name and path; the same in both phases. */
+interface FileReading {
+  readonly fresh: MediaItem;
+  readonly seriesKey: string | null;
+  readonly parsed: ReturnType<typeof parseFileName>;
+}
+
+function readScannedFile(libraryId: string, file: CloudFile): FileReading {
+  const parentName = parentFolderNameOf(file.path);
+  const fresh = mediaItemFromCloudFile(libraryId, file, parentName);
+  return {
+    fresh,
+    seriesKey: seriesDirectoryKey(fresh),
+    parsed: parseFileName(fresh.file.name, { parentName, resourcePath: fresh.file.path }),
+  };
+}
+
 interface BatchPool {
   readonly files: readonly CloudFile[];
   readonly remoteFiles: CloudFile[];
+  /** The readings of the files the local phase handed on, for their remote worker. */
+  readonly readings: Map<string, FileReading>;
   nextLocal: number;
   nextRemote: number;
   localPhaseDone: boolean;
@@ -88,6 +109,8 @@ export class LibraryScan {
   readonly run: LibraryScanRun<ScanHost>;
   readonly walk: DirectoryWalk;
   private readonly detailSignal = new QueueSignal();
+  /** Shared by the run's workers, so their synchronous steps together never hold the event loop long. */
+  private readonly slice = new LoopSlice();
   private readonly libraryId: string;
 
   constructor(
@@ -155,7 +178,7 @@ export class LibraryScan {
 
   async recognizeBatch(files: readonly CloudFile[]): Promise<void> {
     if (files.length === 0 || this.stopped()) return;
-    const pool: BatchPool = { files: [...files], remoteFiles: [], nextLocal: 0, nextRemote: 0, localPhaseDone: false, signal: new QueueSignal() };
+    const pool: BatchPool = { files: [...files], remoteFiles: [], readings: new Map(), nextLocal: 0, nextRemote: 0, localPhaseDone: false, signal: new QueueSignal() };
     const c = this.run.concurrency;
     const local = Array.from({ length: localWorkerCount(c) }, () => this.recognitionWorker(pool, true));
     const remote = Array.from({ length: c }, () => this.recognitionWorker(pool, false));
@@ -188,10 +211,11 @@ export class LibraryScan {
         await pool.signal.wait();
         continue;
       }
+      await this.slice.pace();
       if (!(await this.control.scanCheckpoint(this.libraryId))) return;
-      const parentName = parentFolderNameOf(file.path);
-      const fresh = mediaItemFromCloudFile(this.libraryId, file, parentName);
-      const seriesKey = seriesDirectoryKey(fresh);
+      const reading = pool.readings.get(file.id) ?? readScannedFile(this.libraryId, file);
+      pool.readings.delete(file.id);
+      const { fresh, seriesKey, parsed } = reading;
       const gcid = file.gcid?.trim() ?? '';
       const stored = run.results.get(file.id) ?? run.existingByFileId.get(file.id) ?? (gcid !== '' ? run.existingByGcid.get(gcid) : undefined) ?? null;
       const sameFile = stored !== null && (stored.file.id === file.id || (gcid !== '' && gcid === (stored.file.gcid ?? '')));
@@ -199,7 +223,6 @@ export class LibraryScan {
       if (!needsRecognition) run.skippedCount += 1;
       const base = stored !== null ? stored.copyWith({ file, updatedAt: new Date() }) : fresh;
       const shared = seriesKey !== null ? (run.seriesMatches.get(seriesKey) ?? null) : null;
-      const parsed = parseFileName(fresh.file.name, { parentName, resourcePath: fresh.file.path });
       let candidate: MediaItem | null = seriesKey !== null ? run.titleIndex.findSeries(parsed.title, parsed.year) : null;
       if (shared) candidate = shared;
       let result: MediaItem;
@@ -235,6 +258,7 @@ export class LibraryScan {
       }
       if (this.stopped()) return;
       if (local && result.tmdbID === null && (result.mediaKind === null || result.doubanID === null || result.doubanID === '')) {
+        pool.readings.set(file.id, reading);
         pool.remoteFiles.push(file);
         pool.signal.notify();
         continue;
@@ -300,7 +324,7 @@ export class LibraryScan {
     const now = Date.now();
     if (now - run.lastListRefresh < GRID_REFRESH_MS) return;
     run.lastListRefresh = now;
-    this.host.publish({ libraryItems: [...run.results.values()].sort(byTitle) });
+    this.host.publish({ libraryItems: sortedByTitle(run.results.values()) });
   }
 
   // ---- writes ------------------------------------------------------------------------
@@ -530,7 +554,7 @@ async function storeResult(host: ScanHost, scan: LibraryScan, library: MediaLibr
     for (const [id, item] of run.results) overlay.set(id, item);
     final = [...overlay.values()];
   }
-  final.sort(byTitle);
+  final = sortedByTitle(final);
   for (const item of final) run.finalFileIds.add(item.file.id);
   let removed = 0;
   if (mode === 'forceAll' && !stoppedEarly) for (const id of run.existingByFileId.keys()) if (!run.finalFileIds.has(id)) removed++;
@@ -542,7 +566,8 @@ async function storeResult(host: ScanHost, scan: LibraryScan, library: MediaLibr
   const libraries = host.libraries().map((l) => (l.id === library.id ? updatedLibrary : l));
   const counts = await host.database.loadCounts();
   const globalItems = await host.database.loadMediaItems();
-  const libraryItems = host.selectedLibraryId() === library.id ? await host.database.loadMediaItems({ libraryId: library.id }) : undefined;
+  // Every record in the same order as the library's own read, so the library's records are that list's records of the library.
+  const libraryItems = host.selectedLibraryId() === library.id ? globalItems.filter((item) => item.libraryID === library.id) : undefined;
   const stopped = control.isStopRequested(library.id);
   const status = control.finalStatus(library.id);
   const n = final.length;

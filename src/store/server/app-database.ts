@@ -18,6 +18,7 @@ import {
   loadFacetRows,
   loadLibraryPreviewRows,
   loadMediaItemRows,
+  READ_SLICE,
   positionOf,
   queryMediaItemRows,
   replaceAllItemRows,
@@ -191,7 +192,16 @@ export class AppDatabase {
 
   /** Every item (of one library when given), works attached. */
   loadMediaItems(options: { libraryId?: string | null } = {}): Promise<MediaItem[]> {
-    return this.withItemColumns(async (db) => this.attachWorksOn(db, await loadMediaItemRows(db, options.libraryId)));
+    return this.withItemColumns(async (db) => {
+      const items = await loadMediaItemRows(db, options.libraryId);
+      // Works are attached a slice at a time, with yields between, like the read.
+      const out: MediaItem[] = [];
+      for (let start = 0; start < items.length; start += READ_SLICE) {
+        if (start > 0) await yieldToEventLoop();
+        out.push(...this.attachWorksOn(db, items.slice(start, start + READ_SLICE)));
+      }
+      return out;
+    });
   }
 
   /** Every item of one work across all libraries, works attached. */

@@ -4,7 +4,7 @@ import type { MediaItem } from '../common/media-item';
 import { MediaLibrary } from '../common/media-library';
 import { DoubanWork, TmdbWork } from '../common/works';
 import { AppDatabase } from './app-database';
-import { queryMediaItemRows } from './media-store';
+import { queryMediaItemRows, READ_SLICE } from './media-store';
 import { enterTempHome, item, leaveTempHome, type TempHome } from '../../../test/support/store-home';
 
 let home: TempHome;
@@ -255,6 +255,20 @@ describe('reading with works attached', () => {
     });
     expect(plain.title).toBe('plain');
     expect((await database.loadTmdbWorksByIds([603, 603, 1])).get(603)?.title).toBe('黑客帝国');
+  });
+
+  it('reads more records than one slice in title order, each with its work, also where a work spans two slices', async () => {
+    const count = READ_SLICE * 2 + 7;
+    const pad = (n: number) => String(n).padStart(5, '0');
+    await database.saveTmdbWorks(Array.from({ length: 4 }, (_, w) => new TmdbWork({ tmdbId: 700 + w, title: `作品${w}`, mediaKind: 'movie', overview: `简介${w}` })));
+    // Titles from the work fields of the cached works sort later; the stored titles give the read order.
+    const stored = Array.from({ length: count }, (_, n) => item(n % 3 === 0 ? 'M' : 'L', `f${pad(n)}`, { title: `t${pad(count - n)}`, tmdbID: 700 + (n % 4), mediaKind: 'movie' }));
+    await database.upsertMediaItems(stored);
+    const all = await database.loadMediaItems();
+    expect(all.map((i) => i.file.id)).toEqual(stored.map((i) => i.file.id).reverse());
+    expect(all.every((i) => i.title === `作品${i.tmdbID! - 700}` && i.overview === `简介${i.tmdbID! - 700}`)).toBe(true);
+    const library = await database.loadMediaItems({ libraryId: 'L' });
+    expect(library.map((i) => i.file.id)).toEqual(all.filter((i) => i.libraryID === 'L').map((i) => i.file.id));
   });
 
   it.each([

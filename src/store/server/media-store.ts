@@ -34,6 +34,11 @@ export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, v));
 }
 
+/** Rows read and made into records between two yields of a long read. */
+export const READ_SLICE = 250;
+/** Records written between two yields when a library's records are replaced (each row also marked as kept). */
+export const REPLACE_CHUNK = 200;
+
 /** Rows to records; a long list is mapped in slices with yields between them. */
 async function mapRows(rows: readonly JsonMap[]): Promise<MediaItem[]> {
   const out: MediaItem[] = new Array(rows.length);
@@ -119,11 +124,20 @@ export function loadLibraryPreviewRows(db: Connection, libraryId: string, limit:
  */
 export async function loadMediaItemRows(db: Connection, libraryId: string | null | undefined): Promise<MediaItem[]> {
   const order = 'ORDER BY title COLLATE NOCASE, library_id, file_id';
-  const rows =
+  const rows = (
     libraryId === null || libraryId === undefined
-      ? (cached(db, `SELECT ${ITEM_SELECT_COLUMNS} FROM media_items ${order}`).all() as JsonMap[])
-      : (cached(db, `SELECT ${ITEM_SELECT_COLUMNS} FROM media_items WHERE library_id = ? ${order}`).all(libraryId) as JsonMap[]);
-  return mapRows(rows);
+      ? cached(db, `SELECT ${ITEM_SELECT_COLUMNS} FROM media_items ${order}`).iterate()
+      : cached(db, `SELECT ${ITEM_SELECT_COLUMNS} FROM media_items WHERE library_id = ? ${order}`).iterate(libraryId)
+  ) as IterableIterator<JsonMap>;
+  // Thousands of rows read at once hold the event loop for a long while: the
+  // statement is stepped a slice at a time with yields between the slices
+  // (the statement queue keeps the connection to this read meanwhile).
+  const out: MediaItem[] = [];
+  for (const row of rows) {
+    out.push(MediaItem.fromRow(row));
+    if (out.length % READ_SLICE === 0) await yieldToEventLoop();
+  }
+  return out;
 }
 
 /** Every record of one work: by TMDB id, else Douban id, else exact title (and year). */
@@ -350,10 +364,14 @@ export async function replaceLibraryItemRows(db: Connection, libraryId: string, 
     db.exec('CREATE TEMP TABLE IF NOT EXISTS desired_library_media_items (file_id TEXT PRIMARY KEY)');
     db.exec('DELETE FROM desired_library_media_items');
     const mark = db.prepare('INSERT INTO desired_library_media_items (file_id) VALUES (?)');
-    await forEachChunked(kept, (item) => {
-      mark.run(item.file.id);
-      writeItem(db, item);
-    });
+    await forEachChunked(
+      kept,
+      (item) => {
+        mark.run(item.file.id);
+        writeItem(db, item);
+      },
+      REPLACE_CHUNK,
+    );
     db.prepare(
       'DELETE FROM media_items WHERE library_id = ? AND NOT EXISTS (SELECT 1 FROM desired_library_media_items d WHERE d.file_id = media_items.file_id)',
     ).run(libraryId);

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import { Drawer } from '@mantine/core';
 import { WorkspaceSection } from '../../base/common/navigation';
 import { GlassPanel } from '../../base/ui/components/glass-panel';
+import { showToast } from '../../base/ui/components/toast';
 import { useAppState } from '../../base/ui/state';
 import { useMeasuredWidth } from '../../base/ui/use-measured-width';
 import type { CloudFileJson } from '../../cloud/common/cloud-file';
@@ -19,6 +20,7 @@ import { DetailsPanelBody, DetailsSidePanel } from './details/details-side-panel
 import { WorkspaceFilePane } from './file-pane/workspace-file-pane';
 import { DETAILS_PANEL_GAP, DETAILS_PANEL_WIDTH, workspaceLayout } from './layout-rules';
 import { SecondaryFilePane } from './secondary-pane/secondary-file-pane';
+import { showMoveCopyDialog } from './move-copy/move-copy-dialog';
 import type { SearchTextSource } from './toolbar/toolbar-parts';
 import { WorkspaceToolbar, type MoveCopyMode } from './toolbar/workspace-toolbar';
 
@@ -39,9 +41,15 @@ export interface WorkspacePaneLayoutProps {
   searchOpen: boolean;
   onSearchSubmitted: (text: string) => void;
   onToggleSearch: () => void;
+  /** "复制到" / "移动到" of the selection bar; the move and copy target dialog by default. */
   onMoveCopy?: (mode: MoveCopyMode, entries: readonly CloudFileJson[]) => void;
 }
 
+/** The selection bar's "复制到" and "移动到": the target dialog runs the operation; its failures show as the workspace's error. */
+const moveOrCopy = (mode: MoveCopyMode, entries: readonly CloudFileJson[]) =>
+  void showMoveCopyDialog({ mode, entries: [...entries] }).catch((e: unknown) =>
+    showToast({ title: mode === 'move' ? '移动失败' : '复制失败', description: e instanceof Error ? e.message : String(e), variant: 'destructive' }),
+  );
 
 export function WorkspacePaneLayout(p: WorkspacePaneLayoutProps) {
   const [ref, measured] = useMeasuredWidth<HTMLDivElement>();
@@ -94,7 +102,7 @@ export function WorkspacePaneLayout(p: WorkspacePaneLayoutProps) {
           searchOpen={p.searchOpen}
           onSearchSubmitted={p.onSearchSubmitted}
           onToggleSearch={p.onToggleSearch}
-          onMoveCopy={p.onMoveCopy}
+          onMoveCopy={p.onMoveCopy ?? moveOrCopy}
         />
         <div style={{ height: layout.toolbarGap, flex: 'none' }} />
         <div data-testid="pane-area" style={{ flex: 1, minHeight: 0, display: 'flex', gap: 10 }}>
