@@ -30,7 +30,7 @@ import { useMeasuredWidth } from '../../../base/ui/use-measured-width';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import { UPLOAD_QUEUE_STATE } from '../../../cloud/common/states';
 import type { CloudRouter } from '../../../cloud/server/contributions';
-import { useUploadQueueToasts } from '../../../cloud/ui/uploads/upload-entry';
+import { useUploadQueueToasts } from '../../../cloud/ui/uploads/upload-queue-toasts';
 import { sendFilesToUploadQueue } from '../../../cloud/ui/uploads/send-files';
 import { UploadQueuePanel } from '../../../cloud/ui/uploads/upload-queue-panel';
 import type { FileViewMode, PaneLayoutMode } from '../../common/enums';
