@@ -5,7 +5,7 @@
  * width it is given, not the window's. The pane layout and the file view
  * are its own choices, kept while it is on screen.
  */
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Drawer } from '@mantine/core';
 import { WorkspaceSection } from '../../base/common/navigation';
 import { GlassPanel } from '../../base/ui/components/glass-panel';
@@ -19,8 +19,8 @@ import { initialWorkspaceState } from '../common/workspace-state';
 import { DetailsPanelBody, DetailsSidePanel } from './details/details-side-panel';
 import { WorkspaceFilePane } from './file-pane/workspace-file-pane';
 import { DETAILS_PANEL_GAP, DETAILS_PANEL_WIDTH, workspaceLayout } from './layout-rules';
+import { SecondaryFilePane } from './secondary-pane/secondary-file-pane';
 import { showMoveCopyDialog } from './move-copy/move-copy-dialog';
-import { SecondaryPanePlaceholder } from './secondary-pane-placeholder';
 import type { SearchTextSource } from './toolbar/toolbar-parts';
 import { WorkspaceToolbar, type MoveCopyMode } from './toolbar/workspace-toolbar';
 
@@ -43,8 +43,6 @@ export interface WorkspacePaneLayoutProps {
   onToggleSearch: () => void;
   /** "复制到" / "移动到" of the selection bar; the move and copy target dialog by default. */
   onMoveCopy?: (mode: MoveCopyMode, entries: readonly CloudFileJson[]) => void;
-  /** The right pane of the two-pane layout; a placeholder until one is given. */
-  secondaryPane?: ReactNode;
 }
 
 /** The selection bar's "复制到" and "移动到": the target dialog runs the operation; its failures show as the workspace's error. */
@@ -71,7 +69,7 @@ export function WorkspacePaneLayout(p: WorkspacePaneLayoutProps) {
       </div>
     ) : (
       <div key="secondary" style={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {p.secondaryPane ?? <SecondaryPanePlaceholder title={slot.title} />}
+        <SecondaryFilePane compact={narrow} />
       </div>
     ),
   );

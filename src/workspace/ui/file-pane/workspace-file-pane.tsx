@@ -43,9 +43,6 @@ import { nextViewMode, usePaneViewModeRequests } from '../finder/view-mode-reque
 /** How a pane lays its entries out. */
 export type PaneViewMode = 'list' | 'grid' | 'columns';
 
-/** Menu items that the pane lists but cannot run yet. */
-const NOT_YET = new Set<string>();
-
 const SHARE_ROW_HEIGHT = { wide: 62, compact: 74 };
 
 export interface WorkspaceFilePaneProps {
@@ -138,7 +135,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
     const cloud = new CloudFile(f);
     const items =
       viewMode === 'grid'
-        ? gridTileMenu({ isDir: f.isDir, copy: false, cut: false, disabled: NOT_YET })
+        ? gridTileMenu({ isDir: f.isDir, copy: false, cut: false })
         : fileTileMenu({
             inRecycleBin: recycle,
             primaryActionLabel: '打开',
@@ -148,7 +145,6 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
             copyTo: true,
             moveTo: true,
             details: true,
-            disabled: NOT_YET,
           });
     const onSelect = (key: string) => {
       setMenu(null);

@@ -227,7 +227,7 @@ export function WorkspaceToolbar(p: WorkspaceToolbarProps) {
         <ToolbarButton icon={IconLayoutSidebarRight} label={p.detailsVisible ? '隐藏详情' : '显示详情'} active={p.detailsVisible} compact={compact} onPressed={p.onToggleDetails} />
       </ToolbarButtonGroup>
       <ToolbarButtonGroup label="分享链接" compact={compact}>
-        <ToolbarButton icon={IconClipboardText} label="粘贴分享链接" compact={compact} onPressed={p.onPasteShareLink} />
+        <ToolbarButton icon={IconClipboardText} label="粘贴分享链接" compact={compact} onPressed={p.onPasteShareLink} testId="paste-share-link" />
         <ToolbarButton icon={IconQrcode} label="扫码分享" compact={compact} onPressed={p.onScanShareQr} />
       </ToolbarButtonGroup>
     </div>
