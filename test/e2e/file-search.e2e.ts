@@ -54,8 +54,8 @@ describe('the cloud file search', () => {
     return { page, context };
   }
   async function search(page: Page, query: string): Promise<void> {
-    const field = page.getByRole('searchbox', { name: '搜索云盘文件' });
-    if (!(await field.isVisible())) await page.getByRole('button', { name: '搜索', exact: true }).click();
+    const field = page.getByRole('searchbox', { name: '搜索文件' });
+    if (!(await field.isVisible())) await page.getByRole('button', { name: '搜索文件', exact: true }).click();
     await field.fill(query);
     await field.press('Enter');
   }

@@ -156,8 +156,8 @@ describe('the first try of a new user', () => {
       await notice.waitFor({ state: 'detached', timeout: 15_000 });
     }
     // The account shows in the details panel while nothing is selected.
-    await page.getByRole('button', { name: '详情', exact: true }).click();
-    await page.getByText(`澜鹊用户${fake.account.phone.slice(-4)}`).waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: '显示详情' }).click();
+    await page.getByTestId('account-summary').getByText(fake.account.nickname).waitFor({ timeout: 15_000 });
     const log = fs.readFileSync(path.join(home, 'support', 'logs', 'velmora.log'), 'utf8');
     expect(log).toMatch(/登录状态恢复失败：网络不可用，稍后重试（.+），已保留本地令牌/);
     expect(log).toContain('已重新连接账号服务，登录状态恢复完成');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
 import { ROOT, freePort, freePortBlock, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
 
@@ -56,17 +56,51 @@ describe('the detail page and the library dialogs against the demo', () => {
     return (JSON.parse(fs.readFileSync(file, 'utf8')) as { tree: { nodes: DriveNodeState[] } }).tree.nodes;
   };
 
-  async function openPage(width = 1280, height = 800): Promise<Page> {
+  const shell = (page: Page) => page.getByTestId('workspace-shell');
+  const sheet = (page: Page) => page.getByTestId('sidebar-sheet');
+
+  /** A new signed-in page in the workspace it starts with. */
+  async function newPage(width: number, height: number): Promise<Page> {
     const context = await browser.newContext({ viewport: { width, height } });
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(app.openUrl);
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-    if ((await page.getByTestId('content-frame').getAttribute('data-mode')) !== 'media') {
-      if (width < 720) await page.getByRole('button', { name: '打开菜单' }).click();
-      await page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' }).click();
-      if (width < 720) await page.keyboard.press('Escape');
+    await shell(page).waitFor({ timeout: 15_000 });
+    return page;
+  }
+
+  /** The sheet of the compact layout: the media workspace opens it with its menu button, the cloud one only with the edge swipe. */
+  async function openSheet(page: Page): Promise<Locator> {
+    if ((await shell(page).getAttribute('data-mode')) === 'media') {
+      await page.getByRole('button', { name: '打开菜单' }).click();
+    } else {
+      const y = Math.round((page.viewportSize()?.height ?? 800) / 2);
+      await page.mouse.move(6, y);
+      await page.mouse.down();
+      for (let x = 10; x <= 120; x += 10) await page.mouse.move(x, y);
+      await page.mouse.up();
     }
+    // In once it lies against the left edge.
+    await expect.poll(async () => Math.round((await sheet(page).boundingBox())?.x ?? -1)).toBe(0);
+    return sheet(page);
+  }
+
+  /** Switches the workspace with the brand card: the sidebar's, or in the compact layout the sheet's (closed again after). */
+  async function switchWorkspace(page: Page, to: 'media' | 'cloud'): Promise<void> {
+    if ((await shell(page).getAttribute('data-mode')) === to) return;
+    const compact = (await shell(page).getAttribute('data-layout')) === 'compact';
+    const from = compact ? await openSheet(page) : page;
+    await from.getByRole('button', { name: to === 'media' ? '澜鹊云盘，点击切换工作区' : '澜鹊影视，点击切换工作区' }).click();
+    await expect.poll(() => shell(page).getAttribute('data-mode')).toBe(to);
+    if (compact) {
+      await page.keyboard.press('Escape');
+      await sheet(page).waitFor({ state: 'detached' });
+    }
+  }
+
+  async function openPage(width = 1280, height = 800): Promise<Page> {
+    const page = await newPage(width, height);
+    await switchWorkspace(page, 'media');
     await page.getByTestId('media-page').waitFor();
     return page;
   }
@@ -82,16 +116,62 @@ describe('the detail page and the library dialogs against the demo', () => {
     await page.getByTestId('media-detail').waitFor();
   }
 
+  /**
+   * Opens the work and waits for its cast: the strip comes with the TMDB
+   * details and pushes the resources below it down, which hides a menu
+   * opened on a resource row before it came.
+   */
+  async function openLoadedWork(page: Page, title: string): Promise<void> {
+    await openWork(page, title);
+    await page.getByTestId('cast-strip').waitFor({ timeout: 15_000 });
+  }
+
   const detail = (page: Page) => page.getByTestId('media-detail');
   const actions = (page: Page) => page.getByTestId('detail-actions');
   const location = async (page: Page) => (await page.getByTestId('file-location').textContent()) ?? '';
-  const toast = (page: Page, title: string) => page.locator('.vm-toast').filter({ hasText: title }).first();
+  /** The toast with the title and the text: toasts of one title pile up, so the text picks the one an action brought. */
+  const toast = (page: Page, title: string, text?: string, exact = false) => {
+    const titled = page.locator('.vm-toast').filter({ hasText: title });
+    return (text === undefined ? titled : titled.filter({ has: page.getByText(text, { exact }) })).first();
+  };
   const selectedEpisode = (page: Page) => page.getByTestId('episode-buttons').locator('button[data-selected]');
 
   async function menu(page: Page, entry: string): Promise<void> {
     await actions(page).getByRole('button', { name: '更多' }).click();
     await page.getByTestId('resource-menu').getByRole('button', { name: new RegExp(`^${entry}`) }).click();
   }
+
+  it('takes a first page at 390 pixels from the cloud workspace to the media pages: the edge swipe and the sheet, then the menu button', async () => {
+    const page = await newPage(390, 844);
+    // The account starts in the cloud workspace (the page goes there should the media one be stored already).
+    await switchWorkspace(page, 'cloud');
+    expect(await shell(page).getAttribute('data-layout')).toBe('compact');
+    // The compact cloud workspace has no menu button: its sidebar comes with the edge swipe.
+    expect(await page.getByRole('button', { name: '打开菜单' }).count()).toBe(0);
+    await switchWorkspace(page, 'media');
+    await page.getByTestId('media-page').waitFor();
+    let menu = await openSheet(page);
+    await menu.getByTestId('media-sidebar').waitFor();
+    await menu.getByText('媒体库管理', { exact: true }).click();
+    await menu.waitFor({ state: 'detached' });
+    await page.getByTestId('library-manager').waitFor();
+    await shot(page, 'narrow-first-library-manager');
+    await page.getByRole('dialog').filter({ hasText: '媒体库管理' }).getByRole('button', { name: '关闭' }).click();
+    await openWork(page, '奥本海默');
+    await detail(page).getByRole('heading', { name: '奥本海默', level: 1 }).waitFor();
+
+    // Opened again, the page starts straight in the media workspace, its menu at hand.
+    await page.reload();
+    await shell(page).waitFor({ timeout: 15_000 });
+    expect(await shell(page).getAttribute('data-mode')).toBe('media');
+    menu = await openSheet(page);
+    await menu.getByTestId('media-sidebar').waitFor();
+    await shot(page, 'narrow-first-media-sheet');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+    await page.getByTestId('media-page').waitFor();
+    await page.context().close();
+  });
 
   it('shows a film: hero with its backdrop slideshow, badges, rating, cast and more posters', async () => {
     for (const [width, height, name] of [
@@ -168,7 +248,7 @@ describe('the detail page and the library dialogs against the demo', () => {
     const confirm = page.getByRole('dialog').filter({ hasText: '仅删除当前条目？' });
     await confirm.getByText('不会删除云盘中的实际文件').waitFor();
     await confirm.getByRole('button', { name: '移除' }).click();
-    await toast(page, '媒体库').getByText('已从影视库移除 1 条记录，云盘文件未删除').waitFor({ timeout: 15_000 });
+    await toast(page, '媒体库', '已从影视库移除 1 条记录，云盘文件未删除').waitFor({ timeout: 15_000 });
     await expect.poll(() => selectedEpisode(page).textContent(), { timeout: 10_000 }).toBe('E04');
     expect(await page.getByTestId('episode-buttons').getByRole('button', { name: 'E03', exact: true }).count()).toBe(0);
 
@@ -207,20 +287,20 @@ describe('the detail page and the library dialogs against the demo', () => {
     await dialog.getByText(/当前文件夹没有下级目录|点击进入下级目录/).first().waitFor();
     await shot(page, 'move-dialog');
     await dialog.getByRole('button', { name: '确认移动' }).click();
-    await toast(page, '移动完成').getByText('1 个文件或文件夹 → 纪录片与动漫 / /纪录片').waitFor({ timeout: 15_000 });
+    await toast(page, '移动完成', '1 个文件或文件夹 → 纪录片与动漫 / /纪录片').waitFor({ timeout: 15_000 });
     await page.getByTestId('media-detail').waitFor({ state: 'detached' });
     await openWork(page, '南方之城');
     expect(await location(page)).toMatch(/^\/纪录片\/南方之城\.Southern\.City\.2016\.1080p\.BluRay\.x264\/南方之城\..*\.mkv$/);
 
     await page.getByRole('button', { name: '返回影视库' }).click();
-    await openWork(page, '南方往事');
+    await openLoadedWork(page, '南方往事');
     await page.getByTestId('version-row').first().click({ button: 'right' });
     await page.getByRole('menuitem', { name: '移动到…' }).click();
     dialog = page.getByRole('dialog').filter({ hasText: '移动到' });
     await dialog.getByRole('button', { name: '剧集', exact: true }).click();
     await dialog.getByRole('button', { name: /^\/剧集/ }).first().click();
     await dialog.getByRole('button', { name: '确认移动' }).click();
-    await toast(page, '文件移动完成').getByText('/剧集', { exact: true }).waitFor({ timeout: 20_000 });
+    await toast(page, '文件移动完成', '/剧集', true).waitFor({ timeout: 20_000 });
     await openWork(page, '南方往事');
     expect(await location(page)).toBe('/剧集/南方往事.Southern.Days.2022.1080p.BluRay.x264.mkv');
     await page.context().close();
@@ -241,20 +321,20 @@ describe('the detail page and the library dialogs against the demo', () => {
     };
 
     let page = await openPage();
-    await openWork(page, '孤城边界');
+    await openLoadedWork(page, '孤城边界');
     await row(page, oldName).click();
     let dialog = await askRename(page, oldName);
     expect(await dialog.getByPlaceholder('输入完整文件名').inputValue()).toBe(oldName);
     await shot(page, 'rename-dialog-wide');
     await dialog.getByPlaceholder('输入完整文件名').fill('子目录/新名字.mkv');
     await dialog.getByRole('button', { name: '重命名' }).click();
-    await toast(page, '文件名无效').getByText('文件名不能为空，也不能包含路径分隔符。').waitFor();
+    await toast(page, '文件名无效', '文件名不能为空，也不能包含路径分隔符。').waitFor();
     expect(driveNodes().some((n) => n.name === '新名字.mkv')).toBe(false);
 
     dialog = await askRename(page, oldName);
     await dialog.getByPlaceholder('输入完整文件名').fill(`  ${newName} `);
     await dialog.getByPlaceholder('输入完整文件名').press('Enter');
-    await toast(page, '重命名完成').getByText(newName).waitFor({ timeout: 15_000 });
+    await toast(page, '重命名完成', newName).waitFor({ timeout: 15_000 });
     await row(page, newName).waitFor();
     await shot(page, 'rename-done');
     expect(await row(page, oldName).count()).toBe(0);
@@ -264,7 +344,7 @@ describe('the detail page and the library dialogs against the demo', () => {
 
     // The narrow dialog holds the new name; "取消" changes nothing.
     page = await openPage(390, 844);
-    await openWork(page, '孤城边界');
+    await openLoadedWork(page, '孤城边界');
     dialog = await askRename(page, newName);
     expect(await dialog.getByPlaceholder('输入完整文件名').inputValue()).toBe(newName);
     await shot(page, 'rename-dialog-narrow');
@@ -314,7 +394,7 @@ describe('the detail page and the library dialogs against the demo', () => {
 
     await row.getByRole('button', { name: '清空媒体库' }).click();
     await page.getByRole('dialog').filter({ hasText: '将清空「测试库」的所有影视记录' }).getByRole('button', { name: '清空', exact: true }).click();
-    await toast(page, '媒体库').getByText('媒体库已是空的').waitFor({ timeout: 10_000 });
+    await toast(page, '媒体库', '媒体库已是空的').waitFor({ timeout: 10_000 });
 
     await row.getByRole('button', { name: '删除媒体库' }).click();
     await page.getByRole('dialog').filter({ hasText: '不会删除云盘文件' }).getByRole('button', { name: '删除', exact: true }).click();
@@ -331,14 +411,14 @@ describe('the detail page and the library dialogs against the demo', () => {
     await manager.getByTestId('library-row').filter({ hasText: '根目录库' }).waitFor();
     await page.getByRole('dialog').filter({ hasText: '媒体库管理' }).getByRole('button', { name: '关闭' }).click();
 
-    await openWork(page, '南方边界');
+    await openLoadedWork(page, '南方边界');
     await page.getByTestId('version-row').first().click({ button: 'right' });
     await page.getByRole('menuitem', { name: '移动到…' }).click();
     const move = page.getByRole('dialog').filter({ hasText: '移动到' });
     await move.getByRole('button', { name: '根目录库' }).click();
     await move.getByRole('button', { name: /^云盘根目录/ }).click();
     await move.getByRole('button', { name: '确认移动' }).click();
-    await toast(page, '文件移动完成').getByText('云盘根目录').waitFor({ timeout: 20_000 });
+    await toast(page, '文件移动完成', '云盘根目录').waitFor({ timeout: 20_000 });
     await openWork(page, '南方边界');
     expect(await location(page)).toBe('/南方边界.Southern.Border.1999.1080p.BluRay.x264.mkv');
 
@@ -347,6 +427,13 @@ describe('the detail page and the library dialogs against the demo', () => {
     await manager.getByRole('button', { name: '清理' }).click();
     await page.getByRole('dialog').filter({ hasText: '清理所有媒体库' }).getByRole('button', { name: '全部清空' }).click();
     await expect.poll(() => manager.getByTestId('library-row').filter({ hasText: '暂无影视条目' }).count(), { timeout: 20_000 }).toBe(await manager.getByTestId('library-row').count());
+    await toast(page, '媒体库', '已清空「根目录库」的 1 条记录').waitFor({ timeout: 15_000 });
+
+    // Opened again, the page shows the media centre without the toasts of what was done before.
+    await page.reload();
+    await page.getByTestId('media-sidebar').getByText('根目录库').waitFor({ timeout: 15_000 });
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(done)))));
+    expect(await page.locator('.vm-toast').count()).toBe(0);
     await page.context().close();
   });
 });

@@ -70,9 +70,15 @@ describe('uploads and shares from the signed-in frame', () => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: app.url.replace(/\/$/, '') });
     const page = await context.newPage();
     await page.goto(app.openUrl);
-    await page.getByTestId('cloud-tools').waitFor();
+    await page.getByTestId('workspace-toolbar').waitFor();
     return { page, context };
   }
+  /** The row of a root entry, once the root is listed. */
+  const rootTile = async (page: Page, name: string) => {
+    const row = page.locator('[data-testid="file-tile"]', { has: page.getByTestId('file-name').getByText(name, { exact: true }) });
+    await row.waitFor();
+    return row;
+  };
 
   it('uploads two picked files: the panel shows the percentage and names, and the drive holds them', async () => {
     const big = path.join(work, '旅行视频.mp4');
@@ -93,10 +99,13 @@ describe('uploads and shares from the signed-in frame', () => {
       await expect.poll(async () => Number((await page.getByTestId('upload-percent').textContent())?.replace('%', '')), { timeout: 20_000 }).toBeGreaterThan(0);
       expect(await page.getByTestId('upload-button').isDisabled()).toBe(true);
       await shot(page, 'upload-panel-running');
-      await expect.poll(() => page.getByTestId('upload-percent').textContent(), { timeout: 60_000 }).toBe('100%');
+      // The second, small file follows the first in the same queue.
+      await panel.getByText('行程.txt').waitFor({ timeout: 60_000 });
+      expect(await panel.getByText(/^已完成 1 \/ 2 · /).isVisible()).toBe(true);
       await page.getByText('已上传 2 个文件').first().waitFor({ timeout: 30_000 });
-      expect(await panel.getByText('正在整理上传结果').isVisible()).toBe(true);
-      expect(await panel.getByText('已完成 2 / 2 · 12.0 MB / 12.0 MB').isVisible()).toBe(true);
+      // The queue's panel is shown while it runs; at the end it goes and "上传" takes files again.
+      await panel.waitFor({ state: 'detached' });
+      expect(await page.getByTestId('upload-button').isDisabled()).toBe(false);
       await shot(page, 'upload-panel-done');
       expect(fake.tree.childNamed('', '旅行视频.mp4')?.content?.equals(fs.readFileSync(big))).toBe(true);
       expect(fake.tree.childNamed('', '行程.txt')?.content?.toString()).toBe('第一天：西湖；第二天：灵隐寺。');
@@ -127,7 +136,9 @@ describe('uploads and shares from the signed-in frame', () => {
       await panel.getByText('拖放的大文件.bin').waitFor();
       await drop('随后拖放.txt', 2048);
       await panel.getByText(/^已完成 0 \/ 2 · /).waitFor();
-      await panel.getByText(/^已完成 2 \/ 2 · 11\.0 MB \/ 11\.0 MB$/).waitFor({ timeout: 60_000 });
+      // One queue of both files: its end says so, and its panel goes with it.
+      await page.getByText('已上传 2 个文件').first().waitFor({ timeout: 60_000 });
+      await panel.waitFor({ state: 'detached' });
       expect(fake.tree.childNamed('', '拖放的大文件.bin')?.size).toBe(11 * MIB);
       expect(fake.tree.childNamed('', '随后拖放.txt')?.size).toBe(2048);
     } finally {
@@ -139,8 +150,8 @@ describe('uploads and shares from the signed-in frame', () => {
   it('shares a file: the sheet shows the QR at 230 px, copies the link and the card image', async () => {
     const { page, context } = await open();
     try {
-      await page.getByRole('button', { name: '分享文件' }).click();
-      await page.getByRole('button', { name: '分享 欢迎使用澜鹊云盘.pdf' }).click();
+      await (await rootTile(page, '欢迎使用澜鹊云盘.pdf')).click({ button: 'right' });
+      await page.getByRole('menuitem', { name: '分享' }).click();
       await page.getByText('分享二维码已生成').waitFor();
       expect(await page.getByText('有效期与访问权限以云盘分享设置为准。').isVisible()).toBe(true);
       const square = await page.getByTestId('share-qr-square').boundingBox();
@@ -173,13 +184,14 @@ describe('uploads and shares from the signed-in frame', () => {
   it('downloads a file through its signed link', async () => {
     const { page, context } = await open();
     try {
-      await page.getByRole('button', { name: '分享文件' }).click();
+      const row = await rootTile(page, '欢迎使用澜鹊云盘.pdf');
       // The attachment turns the new tab's navigation into a download; listen on the tab
       // the moment it exists, since the download can start before a later await resumes.
       const downloaded = new Promise<Download>((resolve, reject) => {
         context.once('page', (tab) => void tab.waitForEvent('download', { timeout: 15_000 }).then(resolve, reject));
       });
-      await page.getByRole('button', { name: '下载 欢迎使用澜鹊云盘.pdf' }).click();
+      await row.click({ button: 'right' });
+      await page.getByRole('menuitem', { name: '下载' }).click();
       const download = await downloaded;
       expect(download.url()).toMatch(new RegExp(`^${fake.webOrigin}/dl/`));
       expect(download.suggestedFilename()).toBe('欢迎使用澜鹊云盘.pdf');
@@ -316,8 +328,9 @@ describe('uploads and shares from the signed-in frame', () => {
   it('shows the account summary', async () => {
     const { page, context } = await open();
     try {
-      await page.getByRole('button', { name: '账号' }).click();
-      const summary = page.getByTestId('account-summary');
+      // With nothing selected the details panel is the account summary.
+      await page.getByRole('button', { name: '显示详情' }).click();
+      const summary = page.getByTestId('details-panel').getByTestId('account-summary');
       await summary.getByText('账号信息').waitFor();
       expect(await summary.getByText('存储空间').isVisible()).toBe(true);
       expect(await summary.getByText(/ \/ 2\.00 TB$/).isVisible()).toBe(true);

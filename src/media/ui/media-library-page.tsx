@@ -40,6 +40,7 @@ import { MediaHome } from './media-home';
 import { LatestOnly } from './latest-only';
 import { LoadMoreFooter } from './media-list-controls';
 import { useMatchActions } from './match/match-actions';
+import { mediaMessageToast, type MediaMessages } from './media-message-toast';
 import { useMediaApi, useMediaLibraryApi, useMediaState, useWatchHistory, type MediaApi } from './media-state';
 import { MediaDetailPage } from './detail/media-detail-page';
 import { useWorkActions } from './work-actions';
@@ -391,17 +392,16 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   // ---- messages as toasts ------------------------------------------------------
 
-  const lastMessage = useRef<string | null>(null);
+  // Undefined until the page has seen the media centre's state once.
+  const lastMessages = useRef<MediaMessages | undefined>(undefined);
   useEffect(() => {
-    const m = errorMessage ?? statusMessage;
-    const p = lastMessage.current;
-    lastMessage.current = m;
-    if (!arrived || m === null || m === '' || m === p) return;
-    if (errorMessage === null && m.startsWith('正在')) return;
-    const failed = errorMessage !== null;
+    if (!arrived) return;
+    const next = { errorMessage, statusMessage };
+    const toast = mediaMessageToast(lastMessages.current, next);
+    lastMessages.current = next;
+    if (!toast) return;
     const frame = afterFrame(() => {
-      if (!mounted.current) return;
-      showToast(failed ? { title: '媒体库操作失败', description: m, variant: 'destructive' } : { title: '媒体库', description: m });
+      if (mounted.current) showToast(toast);
     });
     return () => cancelAnimationFrame(frame);
   }, [arrived, errorMessage, statusMessage]);

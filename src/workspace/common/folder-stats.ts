@@ -5,8 +5,8 @@
  * listed entries that lack them. Also the tolerant reader that turns any
  * listing reply into entries, and the name order of folder lists.
  */
-import { findValueDeep, isJsonMap, pickInt, walkDeep, type JsonMap } from '../../base/common/json';
-import { CloudFile, CloudFileFormatError } from '../../cloud/common/cloud-file';
+import { findValueDeep, isJsonMap, pickInt, type JsonMap } from '../../base/common/json';
+import type { CloudFile } from '../../cloud/common/cloud-file';
 
 /** What is known of one folder; each value may be missing. */
 export interface FolderStatsEntry {
@@ -99,38 +99,5 @@ export function fillFolderStats<T extends StatsTarget>(
 /** Whether a folder still lacks both counts (so its statistics are worth asking for). */
 export function lacksCounts(file: StatsTarget): boolean {
   return file.isDir && file.subDirCount === null && file.subFileCount === null;
-}
-
-function fileOrNull(map: JsonMap): CloudFile | null {
-  try {
-    return CloudFile.fromJson(map);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
-}
-
-/**
- * Every map anywhere in the reply that reads as an entry, the first of
- * each id, depth first (a map before the maps inside it). Maps that do not
- * read as entries are skipped; the values inside every map are searched
- * all the same.
- */
-export function collectCloudFiles(reply: unknown): CloudFile[] {
-  const out: CloudFile[] = [];
-  const seen = new Set<string>();
-  walkDeep(
-    reply,
-    (map) => {
-      const file = fileOrNull(map);
-      if (file && !seen.has(file.id)) {
-        seen.add(file.id);
-        out.push(file);
-      }
-      return null;
-    },
-    { lists: 'all' },
-  );
-  return out;
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CloudFile } from '../../cloud/common/cloud-file';
-import { collectCloudFiles, FolderStatsEntry } from '../common/folder-stats';
+import { collectCloudFiles } from '../common/drive-entries';
+import { FolderStatsEntry } from '../common/folder-stats';
 import { FOLDER_STATS_RETRY_MS, FolderStatsService, type StatsDrive } from './folder-stats-service';
 
 const folder = (id: string, extra: Partial<ConstructorParameters<typeof CloudFile>[0]> = {}) => new CloudFile({ id, name: id, isDir: true, size: 0, ...extra });

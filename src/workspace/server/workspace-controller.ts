@@ -10,9 +10,10 @@ import type { Draft, Patch } from 'immer';
 import { runBounded } from '../../base/common/run-bounded';
 import { DEFAULT_FILE_PAGE_SIZE } from '../../base/common/settings';
 import type { WorkspaceSection } from '../../base/common/navigation';
+import type { FileSort, SortDirection } from '../common/enums';
 import { findIntDeep } from '../../base/common/json';
 import { Controller } from '../../base/server/controller';
-import { errorText, logDebug, logWarning } from '../../base/server/log-center';
+import { errorText, logDebug, logError, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import { CloudFile, type CloudFileInit, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { extractCloudFiles } from '../../cloud/common/cloud-lists';
@@ -71,6 +72,8 @@ export interface MediaRecordsFollower {
 }
 
 const fileOf = (json: CloudFileJson): CloudFile => new CloudFile(json as CloudFileInit);
+/** The folders the files lie in (a file without a parent lies at the root). */
+const sourceFolders = (files: readonly CloudFile[]): Array<string | null> => files.map((f) => folderIdOrRoot(f.parentId));
 const json = (files: readonly CloudFile[]): CloudFileJson[] => files.map((f) => f.toJson());
 
 export class WorkspaceController extends Controller<WorkspaceState> {
@@ -162,6 +165,38 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   async setPageSize(pageSize: number): Promise<void> {
     this.set({ pageSize, pageIndex: 0 });
     await this.loadCurrentFolder();
+  }
+
+  /**
+   * Sorts by `sort`: the same field while ascending turns descending, any
+   * other choice sorts ascending. Page 0; the selection stays.
+   */
+  async setSort(sort: FileSort): Promise<void> {
+    const s = this.state;
+    const sortDirection: SortDirection = sort === s.sort && s.sortDirection === 'ascending' ? 'descending' : 'ascending';
+    this.set({ sort, sortDirection, pageIndex: 0 });
+    await this.loadCurrentFolder();
+  }
+
+  /** Flips the sort direction; page 0; the selection stays. */
+  async toggleSortDirection(): Promise<void> {
+    this.set({ sortDirection: this.state.sortDirection === 'ascending' ? 'descending' : 'ascending', pageIndex: 0 });
+    await this.loadCurrentFolder();
+  }
+
+  /**
+   * The drive's detail reply of one entry, as it came. A failure is logged
+   * under its own category and passed on to the caller.
+   */
+  async fileDetail(fileId: string): Promise<unknown> {
+    const api = this.drive;
+    if (!api) throw new Error('云盘接口尚未初始化');
+    try {
+      return await api.getFileDetail(fileId);
+    } catch (e) {
+      logError('获取文件详情失败', errorText(e));
+      throw e;
+    }
   }
 
   async nextPage(): Promise<void> {
@@ -271,6 +306,11 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   /** Drops every cached page of the current section for the folder (null: the root). */
   async invalidateListCache(folderId: string | null): Promise<void> {
     await invalidateListCache(this.state.section, folderId);
+  }
+
+  /** Drops the cached pages of each of the folders once (null: the root). */
+  private async invalidateListCaches(folderIds: ReadonlyArray<string | null>): Promise<void> {
+    for (const id of new Set(folderIds)) await this.invalidateListCache(id);
   }
 
   /** Forgets the folder's listing in the index, then its cached pages. */
@@ -427,8 +467,7 @@ export class WorkspaceController extends Controller<WorkspaceState> {
       ['全盘索引', () => this.cloudIndex.removeFromFolderListings(ids)],
       ['全盘索引', () => this.cloudIndex.updateFolderListing(current, { removeIds: ids })],
       ['全盘索引', () => this.cloudIndex.updateFolderListing(target, { addFiles: movable })],
-      ['列表缓存', () => this.invalidateListCache(current)],
-      ['列表缓存', () => (target === current ? Promise.resolve() : this.invalidateListCache(target))],
+      ['列表缓存', () => this.invalidateListCaches([current, target, ...sourceFolders(movable)])],
       ['媒体库记录', () => this.followMove(movable, target)],
     ]);
     const done = moveDoneNotice(skipped);
@@ -493,7 +532,7 @@ export class WorkspaceController extends Controller<WorkspaceState> {
           ['全盘索引', () => this.cloudIndex.updateFolderListing(target, { addFiles: files })],
         ]
       : [['全盘索引', () => this.cloudIndex.updateFolderListing(target, { drop: true })]];
-    steps.push(['列表缓存', () => this.invalidateListCache(target)]);
+    steps.push(['列表缓存', () => this.invalidateListCaches(cut ? [target, ...sourceFolders(files)] : [target])]);
     if (cut) steps.push(['媒体库记录', () => this.followMove(files, target)]);
     const warning = await this.followUp(steps);
     this.set({ notice: warning ? `操作完成，但${warning}` : '操作完成' });
@@ -593,25 +632,27 @@ export class WorkspaceController extends Controller<WorkspaceState> {
 
   /**
    * Deletes entries (share rows in the shares section, else to the recycle
-   * bin). Once the drive has deleted them, an index or cache step that
+   * bin) of the current folder, or of `folderId` when given (the right
+   * pane's). Once the drive has deleted them, an index or cache step that
    * fails comes back as a warning; the deletion still counts.
    *
    * `driveEntries`: the entries are drive files and folders whatever the
    * section shows (the file search's results); they go to the recycle bin,
    * and the cached pages of the folders that hold them are dropped as well.
    */
-  async deleteItems(files: readonly CloudFile[], { driveEntries = false }: { driveEntries?: boolean } = {}): Promise<boolean> {
+  async deleteItems(files: readonly CloudFile[], { driveEntries = false, folderId }: { driveEntries?: boolean; folderId?: string | null } = {}): Promise<boolean> {
     const api = this.drive;
     if (!api || files.length === 0) return false;
     const shares = !driveEntries && this.state.section === 'shares';
     this.set({ notice: shares ? '正在删除分享…' : '正在删除…', clearErrorMessage: true });
     const ids = files.map((f) => (shares ? (f.shareId ?? f.id) : f.id));
+    // The folder that held them: the current one, unless the caller lists another (the right pane).
+    const holder = folderId === undefined ? this.currentFolderId : folderId;
     try {
-      const current = this.currentFolderId;
-      const { notice, warning: deletionWarning } = await this.deletion.deleteEntries(ids, { shares, folderId: current ?? '' });
-      // The folders that list the entries, as the folder view caches them (the current one was just dropped).
+      const { notice, warning: deletionWarning } = await this.deletion.deleteEntries(ids, { shares, folderId: holder ?? '' });
+      // The folders that list the entries, as the folder view caches them (the holder's were just dropped).
       const holders = driveEntries ? [...new Set(files.map((f) => folderIdOrRoot(f.resolveParentId())))] : [];
-      const others = holders.filter((id) => this.state.section !== 'files' || id !== current);
+      const others = holders.filter((id) => this.state.section !== 'files' || id !== holder);
       const cacheWarning = await this.followUp(others.map((id) => ['列表缓存', () => invalidateListCache('files', id)] as const));
       const warning = deletionWarning ?? (cacheWarning ? `已删除，但${cacheWarning}` : null);
       const gone = new Set(files.map((f) => f.id));

@@ -3,6 +3,7 @@ import { WorkspaceSection } from '../../base/common/navigation';
 import { FILE_PAGE_SIZES } from '../../base/common/settings';
 import { procedure, router } from '../../base/server/trpc';
 import { CloudFile } from '../../cloud/common/cloud-file';
+import { FileSort } from '../common/enums';
 import type { WorkspaceController } from './workspace-controller';
 
 const section = z.enum(WorkspaceSection.members as [WorkspaceSection, ...WorkspaceSection[]]);
@@ -38,6 +39,10 @@ export function workspaceRouter(workspace: () => WorkspaceController) {
     previousPage: procedure.mutation(() => workspace().previousPage()),
     setFilterText: procedure.input(z.object({ text: z.string().max(500) })).mutation(({ input }) => workspace().setFilterText(input.text)),
     clearSelection: procedure.mutation(() => workspace().clearSelection()),
+    setSort: procedure.input(z.object({ sort: z.enum(FileSort.members as [FileSort, ...FileSort[]]) })).mutation(({ input }) => workspace().setSort(input.sort)),
+    toggleSortDirection: procedure.mutation(() => workspace().toggleSortDirection()),
+    /** The drive's detail reply of one entry (the details dialog reads its rows and raw text from it). */
+    fileDetail: procedure.input(z.object({ fileId: entryId })).query(({ input }) => workspace().fileDetail(input.fileId)),
     requestFolderStats: procedure.input(z.object({ folderId })).mutation(({ input }) => workspace().requestFolderStats(input.folderId)),
 
     selectItem: procedure

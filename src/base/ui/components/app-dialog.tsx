@@ -16,12 +16,15 @@ export interface AppDialogOptions {
    * Back, a click outside): the dialog then closes only through its handle.
    */
   onDismissRequest?: () => void;
+  /** Opacity of a black barrier behind the dialog, 0..1; transparent by default. */
+  barrierOpacity?: number;
 }
 
 interface DialogEntry {
   readonly id: number;
   readonly render: () => ReactNode;
   readonly barrierDismissible: boolean;
+  readonly barrierOpacity: number;
   readonly opened: boolean;
   readonly dismiss: () => void;
 }
@@ -71,6 +74,7 @@ export function showAppDialog<T = void>(builder: (dialog: AppDialogHandle<T>) =>
       id,
       render: () => builder(handle),
       barrierDismissible: options.barrierDismissible ?? true,
+      barrierOpacity: options.barrierOpacity ?? 0,
       opened: true,
       dismiss: () => (guard ? guard() : finish(undefined)),
     };
@@ -110,7 +114,7 @@ export function AppDialogHost() {
           transitionProps={{ transition: 'pop', duration: 150 }}
           onExitTransitionEnd={() => remove(e.id)}
         >
-          <Modal.Overlay backgroundOpacity={0} />
+          <Modal.Overlay backgroundOpacity={e.barrierOpacity} color="#000" />
           <Modal.Content>
             {/* A dialog that fails to draw shows its error in its own frame; the rest goes on. */}
             <ViewBoundary name="dialog">

@@ -1,7 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { Button, Textarea } from '@mantine/core';
-import { IconClipboardText } from '@tabler/icons-react';
-import { useApi } from '../../../base/ui/api';
 import { AppDialogFrame, showAppDialog, type AppDialogHandle } from '../../../base/ui/components/app-dialog';
 import { showToast } from '../../../base/ui/components/toast';
 import type { CloudRouter } from '../../server/contributions';
@@ -77,37 +75,3 @@ export function pasteShareLink(paste: SharePaste): Promise<void> {
   });
 }
 
-/**
- * "粘贴分享链接": the share link in the clipboard (or in a pasted text) opens
- * the share page. The shell hands in the paste it owns (its two flags keep
- * a second press from running while one is going on); without one the
- * button keeps its own.
- */
-export function ShareLinkPasteButton({ paste: given, onPress }: { paste?: SharePaste; onPress?: () => void } = {}) {
-  const api = useApi<CloudRouter>();
-  const mounted = useRef(false);
-  const [own] = useState(() => (given ? null : new SharePaste(sharePasteDeps(api, () => mounted.current))));
-  const paste = given ?? own!;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const flags = useSyncExternalStore(paste.subscribe, paste.snapshot);
-  const press = onPress ?? (() => void pasteShareLink(paste));
-
-  return (
-    <Button
-      size="compact-sm"
-      variant="light"
-      leftSection={<IconClipboardText size={15} />}
-      loading={flags.clipboardCheckRunning}
-      disabled={flags.sharePageOpen}
-      onClick={press}
-      data-testid="paste-share-link"
-    >
-      粘贴分享链接
-    </Button>
-  );
-}

@@ -22,19 +22,41 @@ export function droppedLocalFiles<F>(items: readonly DroppedItem<F>[]): F[] {
   return out;
 }
 
+/** The pane a drag starts in: a drop into another pane lets it list its folder again once the move is done. */
+export interface EntryDragSource {
+  readonly paneId: string;
+  /** Runs with the dragged entries once their move is done. */
+  readonly afterMove: (entries: readonly CloudFileJson[]) => void;
+}
+
 /** The entries of the workspace drag under way (a drag's data cannot be read before its drop). */
 let currentDrag: readonly CloudFileJson[] | null = null;
+let currentSource: EntryDragSource | null = null;
 
-export function startEntryDrag(entries: readonly CloudFileJson[]): void {
+export function startEntryDrag(entries: readonly CloudFileJson[], source: EntryDragSource | null = null): void {
   currentDrag = entries;
+  currentSource = source;
 }
 
 export function endEntryDrag(): void {
   currentDrag = null;
+  currentSource = null;
 }
 
 export function draggedEntries(): readonly CloudFileJson[] | null {
   return currentDrag;
+}
+
+/**
+ * Ends the drag at a drop: its entries, and what to run once the drop's
+ * move is done (the source pane's follow-up, when the drop landed in
+ * another pane than `paneId`).
+ */
+export function takeEntryDrop(paneId: string | null): { entries: readonly CloudFileJson[] | null; afterMove: () => void } {
+  const entries = currentDrag;
+  const source = currentSource;
+  endEntryDrag();
+  return { entries, afterMove: source && entries && source.paneId !== paneId ? () => source.afterMove(entries) : () => undefined };
 }
 
 /**

@@ -6,7 +6,7 @@
  */
 import { useRef, useState, type ReactNode } from 'react';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
-import { draggedEntries, endEntryDrag, ENTRY_DRAG_TYPE, entryDropAccepts, startEntryDrag } from './dropped-files';
+import { draggedEntries, endEntryDrag, ENTRY_DRAG_TYPE, entryDropAccepts, startEntryDrag, type EntryDragSource } from './dropped-files';
 
 const FILE_ICON_SVG =
   '<svg width="16" height="16" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" style="flex:none"><path d="M14 3v4a1 1 0 0 0 1 1h4"/><path d="M17 21H7a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2h7l5 5v11a2 2 0 0 1-2 2z"/></svg>';
@@ -43,7 +43,7 @@ function dragChip(name: string): HTMLElement {
   return chip;
 }
 
-export function FileDragSource({ payload, name, enabled, children }: { payload: () => readonly CloudFileJson[]; name: string; enabled: boolean; children: ReactNode }) {
+export function FileDragSource({ payload, name, enabled, source = null, children }: { payload: () => readonly CloudFileJson[]; name: string; enabled: boolean; source?: EntryDragSource | null; children: ReactNode }) {
   const [dragging, setDragging] = useState(false);
   if (!enabled) return <>{children}</>;
   return (
@@ -52,7 +52,7 @@ export function FileDragSource({ payload, name, enabled, children }: { payload: 
       style={{ opacity: dragging ? 0.35 : 1, height: '100%' }}
       onDragStart={(e) => {
         const entries = payload();
-        startEntryDrag(entries);
+        startEntryDrag(entries, source);
         e.dataTransfer.setData(ENTRY_DRAG_TYPE, JSON.stringify(entries.map((f) => f.id)));
         e.dataTransfer.effectAllowed = 'move';
         const chip = dragChip(name);

@@ -6,12 +6,14 @@
  */
 import { useRef, useState, type DragEvent, type ReactNode } from 'react';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
-import { draggedEntries, droppedLocalFiles, endEntryDrag, ENTRY_DRAG_TYPE } from './dropped-files';
+import { droppedLocalFiles, ENTRY_DRAG_TYPE, takeEntryDrop } from './dropped-files';
 
 export interface FileDropTargetProps {
   folderId: string | null;
   onFilesDragged: ((entries: readonly CloudFileJson[], folderId: string | null) => Promise<unknown>) | null;
   onFilesDropped: ((files: File[], folderId: string | null) => Promise<unknown> | void) | null;
+  /** The pane the target belongs to (dragged entries from another pane let it follow the move). */
+  paneId?: string | null;
   children: ReactNode;
 }
 
@@ -27,7 +29,7 @@ export function localFilesOfDrop(data: DataTransfer): File[] {
   );
 }
 
-export function FileDropTarget({ folderId, onFilesDragged, onFilesDropped, children }: FileDropTargetProps) {
+export function FileDropTarget({ folderId, onFilesDragged, onFilesDropped, paneId = null, children }: FileDropTargetProps) {
   const [hovering, setHovering] = useState(false);
   // Enter and leave fire for every child the pointer crosses: count them.
   const depth = useRef(0);
@@ -60,6 +62,11 @@ export function FileDropTarget({ folderId, onFilesDragged, onFilesDropped, child
         depth.current = Math.max(0, depth.current - 1);
         if (depth.current === 0) setHovering(false);
       }}
+      onDropCapture={() => {
+        // A folder entry inside may take the drop and stop it there: the highlight ends either way.
+        depth.current = 0;
+        setHovering(false);
+      }}
       onDrop={(e) => {
         const kind = kindOf(e);
         depth.current = 0;
@@ -67,9 +74,8 @@ export function FileDropTarget({ folderId, onFilesDragged, onFilesDropped, child
         if (!kind) return;
         e.preventDefault();
         if (kind === 'entries') {
-          const entries = draggedEntries();
-          endEntryDrag();
-          if (entries && onFilesDragged) void onFilesDragged(entries, folderId);
+          const { entries, afterMove } = takeEntryDrop(paneId);
+          if (entries && onFilesDragged) void onFilesDragged(entries, folderId).finally(afterMove);
           return;
         }
         const files = localFilesOfDrop(e.dataTransfer);

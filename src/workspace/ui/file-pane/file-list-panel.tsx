@@ -29,6 +29,8 @@ export interface FileListPanelProps {
   onCrumbTap: (index: number) => void;
   onCloudEntriesDropped: ((entries: readonly CloudFileJson[], folderId: string | null) => Promise<unknown>) | null;
   onLocalFilesDropped: ((files: File[], folderId: string | null) => Promise<unknown> | void) | null;
+  /** The pane the panel belongs to, for drags between panes. */
+  paneId?: string | null;
   header: ReactNode;
   body: ReactNode;
   pageIndex: number;
@@ -59,7 +61,7 @@ export function FileListPanel(p: FileListPanelProps) {
       </div>
     );
   return (
-    <FileDropTarget folderId={p.dropFolderId} onFilesDropped={p.onLocalFilesDropped} onFilesDragged={p.onCloudEntriesDropped}>
+    <FileDropTarget folderId={p.dropFolderId} onFilesDropped={p.onLocalFilesDropped} onFilesDragged={p.onCloudEntriesDropped} paneId={p.paneId}>
       <section
         data-testid="file-list-panel"
         aria-label={p.title}

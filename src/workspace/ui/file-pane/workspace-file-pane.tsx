@@ -15,13 +15,14 @@ import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file'
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
 import { MyShareTile } from '../../../cloud/ui/shares/my-share-tile';
-import { showShareQrSheet } from '../../../cloud/ui/shares/share-qr-sheet';
 import { sendFilesToUploadQueue } from '../../../cloud/ui/uploads/send-files';
 import { canOpenInApp } from '../../common/file-open';
 import { actionTargetsFor, dragPayloadFor, selectedAmong, visibleEntries } from '../../common/selection';
 import { WORKSPACE_STATE } from '../../common/states';
 import { initialWorkspaceState, type WorkspaceState } from '../../common/workspace-state';
 import type { WorkspaceRouter } from '../../server/contributions';
+import { showFileDetailsDialog } from '../details/file-details-dialog';
+import { shareAndShowQr } from '../details/share-and-show-qr';
 import { confirmAndDeleteItems } from './confirm-delete';
 import { EntryDropWrapper, FileDragSource } from './entry-drag';
 import { EntryContextMenu, type OpenMenu } from './entry-context-menu';
@@ -41,9 +42,6 @@ import { nextViewMode, usePaneViewModeRequests } from '../finder/view-mode-reque
 
 /** How a pane lays its entries out. */
 export type PaneViewMode = 'list' | 'grid' | 'columns';
-
-/** Menu items that the pane lists but cannot run yet (the details dialog comes with the details panel). */
-const NOT_YET = new Set(['details']);
 
 const SHARE_ROW_HEIGHT = { wide: 62, compact: 74 };
 
@@ -125,11 +123,6 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
   };
   const longPress = (f: CloudFileJson) => void api.workspace.setSelection.mutate({ ids: [...selectedIds.filter((s) => s !== f.id), f.id] }).catch(() => undefined);
   const targets = (f: CloudFileJson) => actionTargetsFor(items, selectedIds, f);
-  const share = async (f: CloudFileJson) => {
-    const { link, notice } = await cloudApi.sharing.create.mutate({ id: f.id, name: f.name });
-    if (link) await showShareQrSheet(cloudApi, link, f.name);
-    else if (notice) showToast({ title: notice });
-  };
 
   /** The entry's fast-transfer document onto the clipboard (the workspace says how many files it holds). */
   const copyFastTransfer = async (f: CloudFileJson) => {
@@ -142,7 +135,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
     const cloud = new CloudFile(f);
     const items =
       viewMode === 'grid'
-        ? gridTileMenu({ isDir: f.isDir, copy: false, cut: false, disabled: NOT_YET })
+        ? gridTileMenu({ isDir: f.isDir, copy: false, cut: false })
         : fileTileMenu({
             inRecycleBin: recycle,
             primaryActionLabel: '打开',
@@ -152,7 +145,6 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
             copyTo: true,
             moveTo: true,
             details: true,
-            disabled: NOT_YET,
           });
     const onSelect = (key: string) => {
       setMenu(null);
@@ -169,7 +161,9 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
         case 'download':
           return void openDownloadLink(cloudApi, f);
         case 'share':
-          return void run(share(f), '分享失败');
+          return void run(shareAndShowQr(cloudApi, f), '分享失败');
+        case 'details':
+          return void showFileDetailsDialog(api, f);
         case 'fastTransfer':
           return void run(copyFastTransfer(f), '复制秒传失败');
         case 'delete':

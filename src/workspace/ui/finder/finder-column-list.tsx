@@ -11,7 +11,7 @@ import { formatFileSize } from '../../../base/common/format';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import { FileTypeIcon } from '../../../cloud/ui/file-type-icon';
 import { FolderLoadingPlaceholder } from '../file-pane/file-list-panel';
-import { draggedEntries, endEntryDrag, ENTRY_DRAG_TYPE } from '../file-pane/dropped-files';
+import { draggedEntries, endEntryDrag, ENTRY_DRAG_TYPE, type EntryDragSource } from '../file-pane/dropped-files';
 import { FileDragSource } from '../file-pane/entry-drag';
 import { localFilesOfDrop } from '../file-pane/file-drop-target';
 import { usePressGestures } from '../file-pane/use-press-gestures';
@@ -25,6 +25,8 @@ export interface FinderColumnListProps {
   column: FinderColumn;
   index: number;
   dragEnabled: boolean;
+  /** The pane the rows are dragged from (its follow-up after a drop elsewhere). */
+  dragSource?: EntryDragSource | null;
   requestStats: (file: CloudFileJson) => void;
   /** A plain primary press inside the column (the columns to its right close). */
   onColumnPressed: () => void;
@@ -142,7 +144,7 @@ export function FinderColumnList(p: FinderColumnListProps) {
             const f = items[row.index];
             return (
               <div key={f.id} style={{ position: 'absolute', top: row.start, left: 0, right: 0, height: FINDER_ROW_HEIGHT }}>
-                <FileDragSource payload={() => rowPayload(column, f)} name={f.name} enabled={p.dragEnabled}>
+                <FileDragSource payload={() => rowPayload(column, f)} name={f.name} enabled={p.dragEnabled} source={p.dragSource ?? null}>
                   <FinderEntryRow file={f} selected={column.selectedIds.has(f.id)} onTap={(e) => p.onEntryTap(f, e)} onOpen={() => p.onEntryOpen(f)} onMenu={(e) => p.onEntryMenu(f, e)} />
                 </FileDragSource>
               </div>

@@ -24,12 +24,11 @@ import { clickModifiers } from '../file-pane/pressed-keys';
 import { FinderColumnList } from './finder-column-list';
 import { finderEntryMenu } from './finder-menu';
 import { columnCounts, FinderModel, type FinderDeps } from './finder-model';
+import { showFileDetailsDialog } from '../details/file-details-dialog';
 import { askFinderRename } from './finder-rename-dialog';
 
 /** Entries a column lists, and the fixed paging the panel shows for it. */
 const COLUMN_PAGE_SIZE = 200;
-/** Menu items whose dialogs come with the details views. */
-const NOT_YET = new Set(['details']);
 
 export interface FinderColumnViewProps {
   title: string;
@@ -48,6 +47,8 @@ export interface FinderColumnViewProps {
   onMoveFiles?: (files: readonly CloudFileJson[], targetFolderId: string | null) => Promise<unknown>;
   /** Absent: the upload queue takes them. */
   onUploadFiles?: (files: readonly File[], folderId: string | null) => Promise<unknown>;
+  /** The pane the view is shown in, when its rows may be dragged into another pane (whose move lets the columns follow). */
+  paneId?: string;
 }
 
 const failure = (title: string) => (e: unknown) => showToast({ title, description: e instanceof Error ? e.message : String(e), variant: 'destructive' });
@@ -132,6 +133,10 @@ export function FinderColumnView(p: FinderColumnViewProps) {
     if (uploads.startsWith('false:')) void model.afterUploadsFinished();
   }, [uploads, model]);
 
+  const dragSource = useMemo(
+    () => (p.paneId ? { paneId: p.paneId, afterMove: (entries: readonly CloudFileJson[]) => void model.reloadColumns(model.columnsListing(new Set(entries.map((f) => f.id)))) } : null),
+    [p.paneId, model],
+  );
   const { columns } = snapshot;
   const last = columns.at(-1);
   const counts = columnCounts(last?.items ?? []);
@@ -183,11 +188,13 @@ export function FinderColumnView(p: FinderColumnViewProps) {
           return void share(f).catch(failure('分享失败'));
         case 'fastTransfer':
           return void copyFastTransfer(f).catch(failure('复制秒传失败'));
+        case 'details':
+          return void showFileDetailsDialog(api, f).catch(failure('获取文件详情失败'));
         case 'delete':
           return remove(targets, index);
       }
     };
-    setMenu({ x: e.clientX, y: e.clientY, items: finderEntryMenu({ isDir: f.isDir, deleteAllowed: p.deleteAllowed, disabled: NOT_YET }), onSelect });
+    setMenu({ x: e.clientX, y: e.clientY, items: finderEntryMenu({ isDir: f.isDir, deleteAllowed: p.deleteAllowed }), onSelect });
   };
 
   const body = (
@@ -203,6 +210,7 @@ export function FinderColumnView(p: FinderColumnViewProps) {
           column={column}
           index={index}
           dragEnabled={p.dragEnabled}
+          dragSource={dragSource}
           requestStats={(f) => model.requestStats(index, f)}
           onColumnPressed={() => model.closeColumnsAfter(index)}
           onEntryTap={(f, e) => {
@@ -233,6 +241,7 @@ export function FinderColumnView(p: FinderColumnViewProps) {
         emptyText="没有文件"
         alwaysShowBody
         dropFolderId={last?.folderId ?? null}
+        paneId={p.paneId}
         folderPath={snapshot.path}
         onCrumbTap={(i) => model.openCrumb(i)}
         onCloudEntriesDropped={null}

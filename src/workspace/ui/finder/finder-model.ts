@@ -13,6 +13,7 @@
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import { fillFolderStats, lacksCounts, type FolderStatsEntry } from '../../common/folder-stats';
 import { isSameFolderId } from '../../common/folder-paths';
+import { columnsToReload } from '../../common/column-moves';
 
 /** The title of the root column. */
 export const ROOT_COLUMN_TITLE = '全部文件';
@@ -455,10 +456,9 @@ export class FinderModel {
   /** Entries dropped on column j: moved into its folder, then the columns involved load again. */
   async moveIntoColumn(files: readonly CloudFileJson[], j: number): Promise<void> {
     const target = this.state.columns[j]?.folderId ?? null;
-    const reload = new Set([j, ...this.columnsListing(new Set(files.map((f) => f.id)))]);
-    this.state.columns.forEach((c, i) => {
-      if (isSameFolderId(c.folderId, target)) reload.add(i);
-    });
+    const listings = this.state.columns.map((c) => ({ folderId: c.folderId, itemIds: c.items.map((f) => f.id) }));
+    const movedIds = files.map((f) => f.id);
+    const reload = columnsToReload(listings, movedIds, target, j);
     await this.deps.moveFiles(files, target);
     await this.reloadColumns(reload);
   }

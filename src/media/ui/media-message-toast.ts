@@ -1,0 +1,27 @@
+import type { ToastOptions } from '../../base/ui/components/toast';
+import type { MediaCenterState } from '../common/media-center-state';
+
+export type MediaMessages = Pick<MediaCenterState, 'errorMessage' | 'statusMessage'>;
+
+/** The message of a state: its error message, or its status message when there is none. */
+function messageOf(state: MediaMessages): string | null {
+  return state.errorMessage ?? state.statusMessage;
+}
+
+/**
+ * The toast a media page shows when the media centre's messages change from
+ * `previous` to `next`, or null. `previous` is undefined for the first state
+ * the page sees: the messages it finds then were reported before the page
+ * appeared (by another page, another device, or before a reload) and are not
+ * shown again. No toast either for an empty message, for the message shown
+ * last, or for a progress text (one that begins with "正在", unless it is an
+ * error). An error goes in the destructive variant under "媒体库操作失败", a
+ * status message under "媒体库".
+ */
+export function mediaMessageToast(previous: MediaMessages | undefined, next: MediaMessages): ToastOptions | null {
+  if (previous === undefined) return null;
+  const message = messageOf(next);
+  if (message === null || message === '' || message === messageOf(previous)) return null;
+  if (next.errorMessage === null && message.startsWith('正在')) return null;
+  return next.errorMessage !== null ? { title: '媒体库操作失败', description: message, variant: 'destructive' } : { title: '媒体库', description: message };
+}
