@@ -128,6 +128,7 @@ describe('the column view of the cloud workspace', () => {
       const details = page.getByRole('dialog').filter({ has: page.getByTestId('file-details-dialog') });
       await details.getByText('文件详情', { exact: true }).waitFor();
       expect(await details.getByTestId('file-details-title').innerText()).toBe('乙.txt');
+      await shot(page, 'finder-1280-details');
       await details.getByRole('button', { name: '关闭' }).click();
       await details.waitFor({ state: 'hidden' });
 
