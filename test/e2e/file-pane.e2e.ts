@@ -94,22 +94,25 @@ describe('the cloud file pane', () => {
     await tile(page, 'notes.pdf').waitFor();
   }
 
-  it('fills in folder sizes about 250 ms after the rows appear, asking each folder once and at most 6 at a time', async () => {
+  it('fills in folder sizes once the rows are shown, asking each folder once and at most 6 at a time', async () => {
+    // The detail replies wait until the rows are seen: the list never waits for them.
+    const gate = fake.holdReplies({ path: FILE_PATHS.detail });
     fake.setLatency(400, { path: FILE_PATHS.detail });
     const { page, context } = await open();
     try {
       await tile(page, '电影').waitFor();
-      const shownAt = Date.now();
+      expect(gate.answered).toBe(0);
+      await expect.poll(() => gate.waiting).toBeGreaterThan(0);
+      gate.release();
       await expect.poll(() => tile(page, '电影').getByTestId('folder-summary').innerText(), { timeout: 10_000 }).toMatch(/个文件夹/);
-      await page.waitForTimeout(1500);
-      const details = fake.requests.filter((r) => r.path === FILE_PATHS.detail);
-      const ids = details.map((r) => (r.body as { fileId: string }).fileId);
+      const details = () => fake.requests.filter((r) => r.path === FILE_PATHS.detail);
+      await expect.poll(() => details().length >= 9 && gate.answered === details().length, { timeout: 10_000 }).toBe(true);
+      const ids = details().map((r) => (r.body as { fileId: string }).fileId);
       expect(new Set(ids).size).toBe(ids.length);
       expect(ids.length).toBeGreaterThanOrEqual(9);
-      expect(details[0].time - shownAt).toBeGreaterThanOrEqual(150);
-      const times = details.map((r) => r.time).sort((a, b) => a - b);
-      for (const t of times) expect(times.filter((u) => u >= t && u < t + 350).length).toBeLessThanOrEqual(6);
+      expect(gate.mostOpen).toBeLessThanOrEqual(6);
     } finally {
+      fake.endGate(gate);
       fake.setLatency(0, { path: FILE_PATHS.detail });
       await context.close();
     }

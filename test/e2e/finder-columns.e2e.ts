@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
-import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
+import { FILE_PATHS, startFakes, type Fakes, type ReplyGate } from '../fakes';
 
 const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const DETAIL_LATENCY = 300;
@@ -59,13 +59,17 @@ describe('the column view of the cloud workspace', () => {
 
   it('shows "全部文件" and a column per opened folder; "电影" lists 200 with its counts and fills its statistics, at most 5 at a time', async () => {
     fake.setLatency(DETAIL_LATENCY, { path: FILE_PATHS.detail });
+    let gate: ReplyGate | null = null;
     const { page, context } = await openColumns();
     try {
+      // The detail replies for the folders of "电影" wait until its rows are seen: the column never waits for them.
+      const childIds = new Set(fake.tree.children(movies).map((n) => n.id));
+      const askedFor = (r: { body: unknown }) => childIds.has((r.body as { fileId?: string } | undefined)?.fileId ?? '');
+      gate = fake.holdReplies({ path: FILE_PATHS.detail, when: askedFor });
       fake.clearRequests();
       await row(page, '全部文件', '电影').click();
-      // The moment the rows appear, taken in the page each frame.
-      const shown = await page.waitForFunction(() => (document.querySelector('[data-testid="finder-column"][data-title="电影"] [data-testid="finder-row"]') ? Date.now() : 0), null, { polling: 'raf' });
-      const shownAt = (await shown.jsonValue()) as number;
+      await column(page, '电影').getByTestId('finder-row').first().waitFor();
+      expect(gate.answered).toBe(0);
       expect(await titles(page)).toEqual(['全部文件', '电影']);
       const counts = await column(page, '电影').getByTestId('finder-column-counts').innerText();
       const [, folders, files] = /^(\d+) 夹 · (\d+) 件$/.exec(counts)!.map(Number);
@@ -74,16 +78,15 @@ describe('the column view of the cloud workspace', () => {
       await shot(page, 'finder-1280-movies');
 
       // The folder rows on screen get their counts from the drive's detail call.
+      await expect.poll(() => gate!.waiting).toBeGreaterThan(0);
+      gate.release();
       await expect.poll(() => row(page, '电影', '合集-00').getAttribute('data-stats'), { timeout: 10_000 }).toBe('0/0');
-      await page.waitForTimeout(DETAIL_LATENCY * 3);
-      const childIds = new Set(fake.tree.children(movies).map((n) => n.id));
-      const details = fake.requests.filter((r) => r.path === FILE_PATHS.detail && childIds.has((r.body as { fileId: string }).fileId));
-      expect(details.length).toBeGreaterThan(5);
-      const asked = details.map((r) => (r.body as { fileId: string }).fileId);
+      const details = () => fake.requests.filter((r) => r.path === FILE_PATHS.detail && askedFor(r));
+      await expect.poll(() => details().length > 5 && gate!.answered === details().length, { timeout: 10_000 }).toBe(true);
+      expect(details().length).toBeGreaterThan(5);
+      const asked = details().map((r) => (r.body as { fileId: string }).fileId);
       expect(new Set(asked).size).toBe(asked.length);
-      expect(details[0].time - shownAt).toBeGreaterThanOrEqual(150);
-      const times = details.map((r) => r.time).sort((a, b) => a - b);
-      for (const t of times) expect(times.filter((u) => u >= t && u < t + DETAIL_LATENCY - 50).length).toBeLessThanOrEqual(5);
+      expect(gate.mostOpen).toBeLessThanOrEqual(5);
 
       // The paging of the columns is fixed: one page, its size not to be chosen.
       await expect.poll(() => page.getByTestId('paging-page').innerText()).toBe('第 1 / 1 页');
@@ -96,6 +99,7 @@ describe('the column view of the cloud workspace', () => {
       await row(page, '全部文件', '欢迎使用澜鹊云盘.pdf').click();
       await expect.poll(() => titles(page)).toEqual(['全部文件']);
     } finally {
+      if (gate) fake.endGate(gate);
       fake.setLatency(0, { path: FILE_PATHS.detail });
       await context.close();
     }
@@ -115,10 +119,19 @@ describe('the column view of the cloud workspace', () => {
     }
   });
 
-  it('renames through its dialog, refuses a name with "/" as the workspace error, and asks before deleting', async () => {
+  it('opens the details, renames through its dialog, refuses a name with "/" as the workspace error, and asks before deleting', async () => {
     const { page, context } = await openColumns();
     try {
       await row(page, '全部文件', '分栏测试').click();
+      await row(page, '分栏测试', '乙.txt').click({ button: 'right' });
+      await page.getByTestId('entry-menu').getByText('详情', { exact: true }).click();
+      const details = page.getByRole('dialog').filter({ has: page.getByTestId('file-details-dialog') });
+      await details.getByText('文件详情', { exact: true }).waitFor();
+      expect(await details.getByTestId('file-details-title').innerText()).toBe('乙.txt');
+      await shot(page, 'finder-1280-details');
+      await details.getByRole('button', { name: '关闭' }).click();
+      await details.waitFor({ state: 'hidden' });
+
       const target = row(page, '分栏测试', '甲.txt');
       await target.click({ button: 'right' });
       await page.getByTestId('entry-menu').getByText('重命名', { exact: true }).click();

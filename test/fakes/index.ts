@@ -2,7 +2,7 @@ import { DEMO_PHONE, DEMO_SMS_CODE, DeviceLogins, TokenStore, demoAccount, start
 import { DriveTree, startDrive, type DriveOrigin, type SeedIds } from './drive/index';
 import { startDouban, type DoubanOrigin, type DoubanSubject } from './douban/index';
 import { applyDriveChanges, type DriveChange, type DriveNode, type ListingFailure } from './drive/index';
-import { Hub, ORIGIN_NAMES, type FailureRule, type OriginName, type RecordedRequest } from './shared/hub';
+import { Hub, ORIGIN_NAMES, type FailureRule, type OriginName, type RecordedRequest, type ReplyGate, type GateFilter } from './shared/hub';
 import { randomToken } from './shared/util';
 import { keepWorldState, loadWorldState } from './shared/persist';
 import type { Bases, StartedOrigin, World } from './shared/world';
@@ -14,7 +14,7 @@ import { seedTestMedia } from './drive/seed-media';
 import type { TestMedia } from '../support/test-media';
 import { ObjectStore, startObjectStore } from './object-store/index';
 
-export type { FailureRule, OriginName, RecordedRequest } from './shared/hub';
+export type { FailureRule, GateFilter, OriginName, RecordedRequest, ReplyGate } from './shared/hub';
 export { ORIGIN_NAMES } from './shared/hub';
 export type { TokenPair, Account } from './account/index';
 export type { DriveNode, ShareRecord, CollectionTask, SeedIds } from './drive/index';
@@ -221,6 +221,15 @@ export class Fakes {
   /** Delays every reply by `ms` (0 removes it); a filter limits the delay to one origin or path. */
   setLatency(ms: number, filter: { origin?: OriginName; path?: string | RegExp } = {}): void {
     this.world.hub.setLatency(ms, filter);
+  }
+
+  /** Holds the replies of matching requests until `release()`, counting how many are open at once; `endGate` removes it. */
+  holdReplies(filter: GateFilter = {}): ReplyGate {
+    return this.world.hub.holdReplies(filter);
+  }
+
+  endGate(gate: ReplyGate): void {
+    this.world.hub.endGate(gate);
   }
 
   /** The captcha step answers with a verification page (no token) while set. */

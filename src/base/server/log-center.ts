@@ -205,6 +205,23 @@ function stackText(stack: unknown): string | undefined {
 }
 
 /**
+ * Frames kept for finding the caller: this file's own frames plus the caller
+ * and a wrapper or two. Each frame costs its source-map lookup, so the stack
+ * is no longer than that.
+ */
+const CALLER_FRAMES = 6;
+
+function callerStack(): string | undefined {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = CALLER_FRAMES;
+  try {
+    return new Error().stack;
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/**
  * The one entry point of the log. `caller` replaces the location taken from
  * the current stack (errors reported by the browser pass "" as theirs lies
  * in the page, not here).
@@ -217,7 +234,7 @@ export function logMessage(level: AppLogLevel, category: string, message: string
     time: formatLocalIsoTime(date, micros),
     level,
     category,
-    caller: caller ?? callerLocation(new Error().stack),
+    caller: caller ?? callerLocation(callerStack()),
     message: redactSecrets(message),
     ...(trace ? { stack: redactSecrets(trace) } : {}),
   };

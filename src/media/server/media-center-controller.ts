@@ -1283,6 +1283,8 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       clearItemListCache: () => this.itemListCache.clear(),
       listFolderForIndex: (target) => this.listFolderForIndex(target),
       recognizeResource: (item, apiKey, options) => this.recognizeResource(item, apiKey, options),
+      prefetchSearch: (item, apiKey) => this.prefetchSearch(item, apiKey),
+      searchKeyOf: (item, apiKey) => this.recognizer.searchKeyOf(item, apiKey),
       renameToCanonical: (item) => this.renameToCanonical(item),
       fetchTmdbDetails: (tmdbId, kind, apiKey) => this.fetchTmdbDetails(tmdbId, kind, apiKey),
       syncWorksCache: (items) => this.syncWorksCache(items),
@@ -1402,6 +1404,11 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   /** The recognised item, or the item unchanged; never raises. */
   recognizeResource(item: MediaItem, apiKey: string, options: RecognizeOptions = {}): Promise<MediaItem> {
     return this.recognizer.recognizeResource(item, apiKey, options);
+  }
+
+  /** Starts early the search a later recognition of the item is certain to start. */
+  prefetchSearch(item: MediaItem, apiKey: string): Promise<{ readonly search: Promise<SharedSearch> } | null> {
+    return this.recognizer.prefetchSearch(item, apiKey);
   }
 
   /** Recognises records moved into another library: one recognition per work, then the series spread over their folders. */

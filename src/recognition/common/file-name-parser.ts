@@ -309,7 +309,21 @@ export function parseFolderName(name: string): ParsedFileName {
  * holding the file, `resourcePath` the file's full drive path; callers pass
  * none, only the parent, or both. Never fails.
  */
+/** Recent readings kept, at most: one file is read several times on its way through a scan. */
+const RECENT_READINGS = 512;
+const recentReadings = new Map<string, ParsedFileName>();
+
 export function parseFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
+  const key = `${fileName}\u0000${hints.parentName ?? '\u0001'}\u0000${hints.resourcePath ?? '\u0001'}`;
+  const known = recentReadings.get(key);
+  if (known) return known;
+  const parsed = Object.freeze(readFileName(fileName, hints));
+  if (recentReadings.size >= RECENT_READINGS) recentReadings.delete(recentReadings.keys().next().value as string);
+  recentReadings.set(key, parsed);
+  return parsed;
+}
+
+function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
   const parentName = hints.parentName ?? null;
   const resourcePath = hints.resourcePath ?? null;
   const parentBlank = isBlank(parentName);

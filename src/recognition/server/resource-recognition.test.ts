@@ -301,3 +301,31 @@ describe('failures', () => {
     expect(logMessages('Media')).toContain('TMDB 候选已命中，但详情补全失败：id=990001，TMDB 请求失败 (500)：Internal error: Something went wrong, contact TMDB.');
   });
 });
+
+describe('a search started ahead of its recognition', () => {
+  it('is the one the recognition joins: the same requests, once, and the same match', async () => {
+    await StorageManager.write('velmora.doubanAutoRecognitionEnabled', false);
+    const media = controller();
+    const ahead = await media.prefetchSearch(resource('/电影/Quillon and Drift (2019)/Quillon.and.Drift.2019.1080p.mkv', 'a'), key());
+    expect(ahead).not.toBeNull();
+    await ahead?.search;
+    const sent = tmdbPaths();
+    expect(sent.length).toBeGreaterThan(0);
+    const out = await media.recognizeResource(resource('/电影/Quillon and Drift (2019)/Quillon.and.Drift.2019.1080p.mkv', 'b'), key(), { skipDetails: true });
+    expect(out.tmdbID).toBe(QUILLON.id);
+    expect(tmdbPaths()).toEqual(sent);
+    expect(await media.prefetchSearch(resource('/电影/Quillon and Drift (2019)/Quillon.and.Drift.2019.720p.mkv', 'c'), key())).toBeNull();
+  });
+
+  it.each([
+    ['Douban recognition is on', true, '/电影/盗梦空间.2010.mkv', false],
+    ['the path names a TMDB id', false, '/电影/黑客帝国 [tmdb-603]/matrix.mkv', false],
+    ['a cached work answers the title', false, '/电影/霸王别姬.1993.mkv', true],
+  ])('starts nothing when %s', async (_case, douban, path, cachedWork) => {
+    await StorageManager.write('velmora.doubanAutoRecognitionEnabled', douban);
+    if (cachedWork) await database.saveTmdbWorks([new TmdbWork({ tmdbId: 10997, title: '霸王别姬', originalTitle: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01' })]);
+    const media = controller();
+    expect(await media.prefetchSearch(resource(path), key())).toBeNull();
+    expect([...tmdbPaths(), ...doubanPaths(), ...scanLines(media)]).toEqual([]);
+  });
+});

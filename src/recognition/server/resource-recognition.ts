@@ -16,12 +16,12 @@ import { anyNeedsDetails, CANDIDATE_KEYS, recognitionCacheKey, splitAutoRetryCan
 import { applyDoubanBoost, applyDoubanFallback } from '../common/douban-decisions';
 import { finalCandidateScore } from '../common/final-score';
 import { candidateToMediaItem, itemFromTMDBDetails } from '../common/media-item-metadata';
-import { buildTitleQueries, parseFileName, recognitionMediaType, resourceParentFolderName } from '../common/release-name';
+import { buildTitleQueries, parseFileName, recognitionMediaType, resourceParentFolderName, tmdbIdFromName, type ParsedFileName, type TitleQuery } from '../common/release-name';
 import { convergeByDetailsFor } from './detail-convergence';
 import { isDoubanAutoRecognitionEnabled, searchDouban } from './douban-search';
 import { metadataErrorText } from './metadata-http';
 import type { RecognitionDeps } from './recognition-deps';
-import { EMPTY_SEARCH_OUTCOME, findTmdbPathMarker, searchTmdbCandidates, type TmdbSearchOutcome } from './tmdb-candidate-search';
+import { EMPTY_SEARCH_OUTCOME, findTmdbPathMarker, searchTmdbCandidates, type SearchMediaType, type TmdbSearchOutcome } from './tmdb-candidate-search';
 
 /** The cached works the recognition asks first. */
 export interface LocalWorks {
@@ -86,6 +86,64 @@ export class ResourceRecognizer {
 
   clearRecognitionCache(): void {
     this.recognitionCache.clear();
+  }
+
+  /**
+   * Starts early the TMDB search that a later `recognizeResource` of the item
+   * (not local only) is certain to start itself, so that search is in flight
+   * or done when the item's turn comes. It starts only where the outcome
+   * cannot differ: TMDB on and Douban off (a Douban search writes scan-log
+   * lines), no TMDB id in the path, no cached work for the title and no search
+   * shared under the key yet. The requests are the ones the recognition
+   * would send, in the same order; null when nothing started.
+   */
+  async prefetchSearch(item: MediaItem, apiKey: string): Promise<{ readonly search: Promise<SharedSearch> } | null> {
+    const deps = this.deps;
+    if (!deps.isSignedIn() || apiKey.trim() === '' || isDoubanAutoRecognitionEnabled(deps)) return null;
+    const path = item.file.path;
+    if (tmdbIdFromName(path !== '' ? path : item.file.name) !== null) return null;
+    const plan = this.searchPlan(item, apiKey, false);
+    if (plan === null || this.recognitionCache.has(plan.key)) return null;
+    const { key, queries, mediaType, parsed } = plan;
+    if (parsed.title.trim() !== '') {
+      const works = await deps.localWorks.findLocalTmdbWorks(parsed.title, mediaType === 'auto' ? null : mediaType, parsed.year);
+      if (works.length > 0 || this.recognitionCache.has(key)) return null;
+    }
+    return { search: this.startSharedSearch(key, queries, mediaType, parsed, apiKey, true, false) };
+  }
+
+  /** The key under which a recognition of the item shares its search, or null when it would not search. */
+  searchKeyOf(item: MediaItem, apiKey: string): string | null {
+    return this.searchPlan(item, apiKey, isDoubanAutoRecognitionEnabled(this.deps))?.key ?? null;
+  }
+
+  private searchPlan(item: MediaItem, apiKey: string, doubanOn: boolean) {
+    const path = item.file.path;
+    const parsed = parseFileName(item.file.name, { parentName: resourceParentFolderName(path), resourcePath: path });
+    const mediaType = recognitionMediaType(item, parsed);
+    const queries = buildTitleQueries(item, parsed.title.trim() !== '' ? parsed.title : item.title);
+    if (queries.length === 0) return null;
+    return { key: recognitionCacheKey(queries, mediaType, parsed.year, apiKey, doubanOn), queries, mediaType, parsed };
+  }
+
+  /** Starts both searches of one key; the future is stored before anything waits, so every later asker joins it. */
+  private startSharedSearch(
+    key: string,
+    queries: readonly TitleQuery[],
+    mediaType: SearchMediaType,
+    parsed: ParsedFileName,
+    apiKey: string,
+    tmdbOn: boolean,
+    doubanOn: boolean,
+  ): Promise<SharedSearch> {
+    const deps = this.deps;
+    const douban = doubanOn ? searchDouban(deps, queries, mediaType) : Promise.resolve<Candidate[]>([]);
+    const future = (async (): Promise<SharedSearch> => {
+      const outcome = tmdbOn ? await searchTmdbCandidates(deps, queries, apiKey, parsed.region, mediaType, parsed.year) : EMPTY_SEARCH_OUTCOME;
+      return { outcome, doubanResults: await douban };
+    })();
+    this.recognitionCache.set(key, future);
+    return future;
   }
 
   /** The recognised item, or the item unchanged; never raises. */
@@ -154,14 +212,7 @@ export class ResourceRecognizer {
     } else if (localCandidates.length > 0) {
       search = { outcome: { candidates: localCandidates, attempts: localNotes }, doubanResults: [] };
     } else {
-      // Both searches start now; the future is stored before anything waits, so every later asker joins it.
-      const douban = doubanOn ? searchDouban(deps, queries, mediaType) : Promise.resolve<Candidate[]>([]);
-      const future = (async (): Promise<SharedSearch> => {
-        const outcome = tmdbOn ? await searchTmdbCandidates(deps, queries, apiKey, parsed.region, mediaType, parsed.year) : EMPTY_SEARCH_OUTCOME;
-        return { outcome, doubanResults: await douban };
-      })();
-      this.recognitionCache.set(key, future);
-      search = await future;
+      search = await this.startSharedSearch(key, queries, mediaType, parsed, apiKey, tmdbOn, doubanOn);
     }
 
     const { outcome, doubanResults } = search;

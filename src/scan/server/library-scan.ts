@@ -11,6 +11,7 @@ import { readSetting } from '../../base/server/settings';
 import type { CloudFile } from '../../cloud/common/cloud-file';
 import { parseFileName } from '../../recognition/common/file-name-parser';
 import { mediaItemFromCloudFile, seriesDirectoryKey } from '../../recognition/common/media-item-from-file';
+import { normalizeTitleKey } from '../../recognition/common/title-normalization';
 import { DOUBAN_AUTO_RECOGNITION_ENABLED } from '../../recognition/common/settings';
 import { readTmdbApiKey } from '../../recognition/server/tmdb-client';
 import type { MediaItem } from '../../store/common/media-item';
@@ -188,7 +189,59 @@ export class LibraryScan {
       pool.localPhaseDone = true;
       pool.signal.notify();
     }
+    const prefetch = this.prefetchRemoteSearches(pool);
     await Promise.all(remote);
+    await prefetch;
+  }
+
+  /**
+   * The remote workers take the files in order, and a work's files sit
+   * together, so they would mostly wait on one search at a time. Once the
+   * local phase has handed on its files, the searches the workers are certain
+   * to start are started here in the order the workers take the files, at
+   * most C at a time, and each worker finds its search running or done.
+   * Left to their worker: the series files after a series' first, a series
+   * already matched or being recognised, and every file whose title and year
+   * another work of the batch shares (that work's result may settle it).
+   */
+  private async prefetchRemoteSearches(pool: BatchPool): Promise<void> {
+    const host = this.host;
+    const run = this.run;
+    if (!host.prefetchSearch || !host.searchKeyOf) return;
+    const candidates: { fresh: MediaItem; titleKey: string }[] = [];
+    const owners = new Map<string, Set<string>>();
+    const seenSeries = new Set<string>();
+    for (const file of pool.remoteFiles.slice(pool.nextRemote)) {
+      const reading = pool.readings.get(file.id);
+      if (!reading) continue;
+      const { fresh, seriesKey, parsed } = reading;
+      const titleKey = `${normalizeTitleKey(parsed.title)}\u0000${parsed.year ?? ''}`;
+      const owner = seriesKey !== null ? `s\u0000${seriesKey}` : host.searchKeyOf(fresh, run.tmdbApiKey);
+      if (owner === null) continue;
+      let set = owners.get(titleKey);
+      if (!set) owners.set(titleKey, (set = new Set()));
+      set.add(owner);
+      if (seriesKey !== null) {
+        if (seenSeries.has(seriesKey)) continue;
+        seenSeries.add(seriesKey);
+        if (run.seriesMatches.has(seriesKey) || run.seriesRecognitions.has(seriesKey) || run.titleIndex.findSeries(parsed.title, parsed.year)) continue;
+      }
+      candidates.push({ fresh, titleKey });
+    }
+    const inFlight = new Set<Promise<unknown>>();
+    for (const { fresh, titleKey } of candidates) {
+      if ((owners.get(titleKey)?.size ?? 0) > 1) continue;
+      while (inFlight.size >= run.concurrency) await Promise.race(inFlight);
+      if (this.stopped() || !(await this.control.scanCheckpoint(this.libraryId)) || this.stopped()) break;
+      const started = await host.prefetchSearch(fresh, run.tmdbApiKey);
+      if (started === null) continue;
+      const settled = started.search.then(
+        () => undefined,
+        () => undefined,
+      );
+      inFlight.add(settled);
+      void settled.then(() => inFlight.delete(settled));
+    }
   }
 
   private nextFile(pool: BatchPool, local: boolean): CloudFile | 'wait' | null {

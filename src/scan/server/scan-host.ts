@@ -48,6 +48,10 @@ export interface ScanHost {
   clearItemListCache(): void;
   listFolderForIndex(target: IndexFolderTarget): Promise<FolderListingResult>;
   recognizeResource(item: MediaItem, apiKey: string, options: RecognizeOptions): Promise<MediaItem>;
+  /** Starts early the search a later recognition of the item is certain to start; the search, or null. */
+  prefetchSearch?(item: MediaItem, apiKey: string): Promise<{ readonly search: Promise<unknown> } | null>;
+  /** The key under which a recognition of the item shares its search, or null. */
+  searchKeyOf?(item: MediaItem, apiKey: string): string | null;
   renameToCanonical(item: MediaItem): Promise<MediaItem>;
   fetchTmdbDetails(tmdbId: number, kind: string, apiKey: string): Promise<Candidate>;
   /** Writes the items, then the works they name. */

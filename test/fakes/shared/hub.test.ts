@@ -80,3 +80,36 @@ describe('faults on demand', () => {
     expect(tmdb.status).toBe(200);
   });
 });
+
+describe('held replies', () => {
+  it('holds matching replies until released, counts the requests open at once, and lets other paths through', async () => {
+    const gate = fake.holdReplies({ path: FILE_PATHS.detail });
+    try {
+      const held = [1, 2, 3].map(() => drivePost(fake, FILE_PATHS.detail, { fileId: fake.seed!.ids.farewell }, { token }));
+      expect((await drivePost(fake, FILE_PATHS.list, { parentId: '' }, { token })).body.code).toBe(0);
+      await expect.poll(() => gate.waiting).toBe(3);
+      expect(gate.answered).toBe(0);
+      gate.release();
+      expect((await Promise.all(held)).map((r) => r.body.code)).toEqual([0, 0, 0]);
+      await drivePost(fake, FILE_PATHS.detail, { fileId: fake.seed!.ids.farewell }, { token });
+      await expect.poll(() => gate.answered).toBe(4);
+      expect(gate.mostOpen).toBe(3);
+    } finally {
+      fake.endGate(gate);
+    }
+  });
+
+  it('holds only the requests its test picks', async () => {
+    const gate = fake.holdReplies({ path: FILE_PATHS.detail, when: (r) => (r.body as { fileId?: string }).fileId === 'held' });
+    try {
+      const held = drivePost(fake, FILE_PATHS.detail, { fileId: 'held' }, { token });
+      await drivePost(fake, FILE_PATHS.detail, { fileId: fake.seed!.ids.farewell }, { token });
+      await expect.poll(() => gate.waiting).toBe(1);
+      gate.release();
+      await held;
+      await expect.poll(() => gate.answered).toBe(1);
+    } finally {
+      fake.endGate(gate);
+    }
+  });
+});

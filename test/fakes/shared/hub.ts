@@ -53,6 +53,67 @@ interface LatencyRule {
   path?: string | RegExp;
 }
 
+/** Which requests a gate holds: an origin, a path (exact or a pattern) and a test of the recorded request, each optional. */
+export interface GateFilter {
+  origin?: OriginName;
+  path?: string | RegExp;
+  when?: (request: RecordedRequest) => boolean;
+}
+
+/**
+ * Replies of matching requests held back until the test releases them, and
+ * how many matching requests the origin had open at once (arrived, reply
+ * not yet sent), so a test can tell what a client does before any reply
+ * comes and how many requests it keeps under way without a clock.
+ */
+export class ReplyGate {
+  private held = true;
+  private waiters: Array<() => void> = [];
+  private open = 0;
+  private most = 0;
+  private sent = 0;
+
+  constructor(private readonly filter: GateFilter) {}
+
+  /** Matching requests that arrived and wait for the release. */
+  get waiting(): number {
+    return this.waiters.length;
+  }
+
+  /** The most matching requests open at once so far. */
+  get mostOpen(): number {
+    return this.most;
+  }
+
+  /** Matching requests answered so far. */
+  get answered(): number {
+    return this.sent;
+  }
+
+  /** Lets the waiting requests and every later one through (they are still counted). */
+  release(): void {
+    this.held = false;
+    for (const go of this.waiters.splice(0)) go();
+  }
+
+  /** @internal */
+  matches(request: RecordedRequest): boolean {
+    const f = this.filter;
+    return (!f.origin || f.origin === request.origin) && pathMatches(f.path, request.path) && (!f.when || f.when(request));
+  }
+
+  /** @internal A matching request arrived: counted until its reply is sent, held while the gate is. */
+  async enter(reply: FastifyReply): Promise<void> {
+    this.open += 1;
+    this.most = Math.max(this.most, this.open);
+    reply.raw.once('close', () => {
+      this.open -= 1;
+      this.sent += 1;
+    });
+    if (this.held) await new Promise<void>((go) => this.waiters.push(go));
+  }
+}
+
 const rawBodies = new WeakMap<FastifyRequest, Buffer>();
 
 /** The bytes of a request body as received (for upload and object-store routes). */
@@ -98,6 +159,20 @@ export class Hub {
   readonly requests: RecordedRequest[] = [];
   private failures: PendingFailure[] = [];
   private latency: LatencyRule[] = [];
+  private gates: ReplyGate[] = [];
+
+  /** Holds the replies of matching requests until the gate is released; `endGate` removes it. */
+  holdReplies(filter: GateFilter = {}): ReplyGate {
+    const gate = new ReplyGate(filter);
+    this.gates.push(gate);
+    return gate;
+  }
+
+  /** Releases the gate and stops counting through it. */
+  endGate(gate: ReplyGate): void {
+    gate.release();
+    this.gates = this.gates.filter((g) => g !== gate);
+  }
 
   failNext(rule: FailureRule): void {
     this.failures.push({ rule, left: Math.max(1, rule.times ?? 1) });
@@ -169,7 +244,7 @@ export class Hub {
       const body = parseBody(req, raw);
       req.body = body;
       const path = decodePath(req.url);
-      this.requests.push({
+      const recorded: RecordedRequest = {
         origin,
         method: req.method,
         path,
@@ -177,7 +252,9 @@ export class Hub {
         headers: { ...req.headers },
         body: recordBody(body),
         time: (req as unknown as { arrivedAt: number }).arrivedAt ?? Date.now(),
-      });
+      };
+      this.requests.push(recorded);
+      for (const gate of this.gates) if (gate.matches(recorded)) await gate.enter(reply);
       const delay = this.delayFor(origin, path);
       if (delay > 0) await sleep(delay);
       const failure = this.takeFailure(origin, req.method, path);

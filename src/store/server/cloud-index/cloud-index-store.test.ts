@@ -62,6 +62,48 @@ describe('the serial chain', () => {
   });
 });
 
+describe('writes queued together', () => {
+  it('share one transaction while the chain is busy; a failing one is undone alone and fails only its caller', async () => {
+    await index.database.withConnection((db) => db.exec('DROP TABLE folder_children'));
+    const db = await index.database.database();
+    const statements: string[] = [];
+    const exec = db.exec.bind(db);
+    const spy = vi.spyOn(db, 'exec').mockImplementation((sql: string) => {
+      statements.push(sql);
+      return exec(sql);
+    });
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const busy = index.runSerialized(() => gate);
+    const first = index.upsertFiles([file('a', 'F', { gcid: G1 })]);
+    const broken = index.replaceFolderListing('F', [file('b', 'F')]);
+    const second = index.upsertFiles([file('c', 'F', { gcid: G2 })]);
+    release();
+    await Promise.all([busy, first, second]);
+    await expect(broken).rejects.toThrow(/folder_children/);
+    spy.mockRestore();
+    expect(statements.filter((s) => s === 'BEGIN IMMEDIATE')).toEqual(['BEGIN IMMEDIATE']);
+    expect(statements.filter((s) => s === 'COMMIT')).toEqual(['COMMIT']);
+    expect((await rows<{ resource_id: string }>('SELECT resource_id FROM resource_metadata ORDER BY resource_id')).map((r) => r.resource_id)).toEqual(['a', 'c']);
+  });
+
+  it('never overtake a step queued between them', async () => {
+    const order: string[] = [];
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const busy = index.runSerialized(() => gate);
+    const before = index.upsertFiles([file('a', 'F')]).then(() => order.push('before'));
+    const step = index.runSerialized(async () => {
+      order.push('step');
+      expect((await rows<{ resource_id: string }>('SELECT resource_id FROM resource_metadata')).map((r) => r.resource_id)).toEqual(['a']);
+    });
+    const after = index.upsertFiles([file('b', 'F')]).then(() => order.push('after'));
+    release();
+    await Promise.all([busy, before, step, after]);
+    expect(order).toEqual(['before', 'step', 'after']);
+  });
+});
+
 describe('writing listings', () => {
   it('writes 250 folders in three transactions of 100, 100 and 50 folders', async () => {
     const listings = new Map(Array.from({ length: 250 }, (_, i) => [`F${i}`, [file(`f${i}`, `F${i}`)]] as const));

@@ -66,8 +66,19 @@ function uniqueIds(ids: Iterable<string>): string[] {
   return [...out];
 }
 
+/** Queued writes that share one transaction, at most. */
+export const WRITES_PER_GROUP = 50;
+
+interface QueuedWrite {
+  readonly work: (db: Connection, pace: Pace) => Promise<unknown> | unknown;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
 export class CloudIndexStore {
   private tail: Promise<void> = Promise.resolve();
+  /** The writes waiting together for their turn on the chain; null once that turn came or another step was queued behind them. */
+  private openGroup: QueuedWrite[] | null = null;
 
   /** `database` is the store's own instance; it shares the one connection with every other. */
   constructor(readonly database: AppDatabase = AppDatabase.create()) {}
@@ -79,6 +90,12 @@ export class CloudIndexStore {
    * behind it.
    */
   runSerialized<T>(operation: () => T | Promise<T>): Promise<T> {
+    // Writes queued after this step must not overtake it by joining a group before it.
+    this.openGroup = null;
+    return this.enqueue(operation);
+  }
+
+  private enqueue<T>(operation: () => T | Promise<T>): Promise<T> {
     const step = this.tail.then(() => operation());
     this.tail = step.then(
       () => undefined,
@@ -87,11 +104,52 @@ export class CloudIndexStore {
     return step;
   }
 
-  /** One transaction on the connection, queued on the chain. */
+  /**
+   * One write, queued on the chain. Writes queued while the chain is busy or
+   * within one turn of the event loop share one transaction (each in its own
+   * savepoint, so one that fails is undone alone and fails only its caller):
+   * the commit is much of a small write's cost, and a scan's workers each
+   * write the index after every file.
+   */
   private write(work: (db: Connection, pace: Pace) => Promise<unknown> | unknown): Promise<void> {
-    return this.runSerialized(async () => {
-      await this.database.withConnection((db) => runTransaction(db, () => work(db, new Pace())));
+    return new Promise<void>((resolve, reject) => {
+      const queued: QueuedWrite = { work, resolve, reject };
+      if (this.openGroup !== null && this.openGroup.length < WRITES_PER_GROUP) {
+        this.openGroup.push(queued);
+        return;
+      }
+      const group = [queued];
+      this.openGroup = group;
+      // One turn of the event loop first, so writes queued by other callers meanwhile join the group.
+      void this.enqueue(() => yieldToEventLoop().then(() => this.runGroup(group)));
     });
+  }
+
+  private async runGroup(group: QueuedWrite[]): Promise<void> {
+    if (this.openGroup === group) this.openGroup = null;
+    const outcomes: { queued: QueuedWrite; error?: { value: unknown } }[] = [];
+    try {
+      await this.database.withConnection((db) =>
+        runTransaction(db, async () => {
+          for (const queued of group) {
+            try {
+              await runTransaction(db, () => queued.work(db, new Pace()));
+              outcomes.push({ queued });
+            } catch (e) {
+              outcomes.push({ queued, error: { value: e } });
+            }
+          }
+        }),
+      );
+    } catch (e) {
+      // The transaction itself failed: nothing of the group was kept.
+      for (const queued of group) queued.reject(e);
+      return;
+    }
+    for (const { queued, error } of outcomes) {
+      if (error) queued.reject(error.value);
+      else queued.resolve();
+    }
   }
 
   // -------------------------------------------------------------------------

@@ -136,6 +136,25 @@ describe('the column view across generations', () => {
     expect(batches.filter((b) => b.request.requestedIds.length > 0)).toHaveLength(1);
   });
 
+  it('gathers folder rows until 250 ms pass without a new one, then asks once for all of them', async () => {
+    const { model, batches } = await openedAtRoot({ statsDelayMs: undefined });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const asked = () => batches.filter((b) => b.request.requestedIds.length > 0).map((b) => [...b.request.requestedIds].sort());
+      model.requestStats(0, dir('A'));
+      vi.advanceTimersByTime(200);
+      model.requestStats(0, dir('B'));
+      vi.advanceTimersByTime(200);
+      model.requestStats(0, dir('A'));
+      vi.advanceTimersByTime(49);
+      expect(asked()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(asked()).toEqual([['A', 'B']]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows a listing error in its column only', async () => {
     const d = delayedDeps({ listColumn: async (id) => (id === 'A' ? Promise.reject(new Error('加载失败')) : ROOT) });
     const model = new FinderModel(d.deps);
@@ -237,6 +256,52 @@ describe('columns and the owner', () => {
     expect(listings.map((l) => l.folderId).sort()).toEqual(['A', 'A2']);
     for (const l of listings.splice(0)) l.resolve([]);
     await done;
+  });
+
+  it.each([
+    ['a new listing of the current folder from the owner', (m: FinderModel) => m.setInputs([dir('A'), dir('A1', 'A'), dir('A2', 'A1')], [entry('deep.txt', false, 'A2'), entry('new.txt', false, 'A2')])],
+    ['a folder opened in a later column', (m: FinderModel) => m.selectInColumn(1, dir('A1', 'A'), { toggle: false, range: false })],
+    ['closing back to a later column', (m: FinderModel) => m.closeColumnsAfter(1)],
+  ])('loads a reloading column again when %s starts a new generation meanwhile', async (_name, bump) => {
+    const { model, answer, listings } = await threeDeep();
+    for (const [path] of vi.mocked(model.deps.onPathChanged).mock.calls) model.setInputs(path);
+    const reloaded = model.reloadColumns([0]);
+    bump(model);
+    for (const l of listings.filter((x) => x.folderId !== null)) listings.splice(listings.indexOf(l), 1)[0].resolve([]);
+    await answer(null, [dir('A'), entry('old.txt', false)]);
+    expect(model.snapshot.columns[0].loading).toBe(true);
+    expect(ids(model.snapshot.columns[0].items)).toEqual(ids(ROOT));
+    await answer(null, [dir('A'), entry('fresh.txt', false)]);
+    await reloaded;
+    expect(model.snapshot.columns[0].loading).toBe(false);
+    expect(ids(model.snapshot.columns[0].items)).toEqual(['A', 'fresh.txt']);
+    expect(listings).toEqual([]);
+  });
+
+  it('keeps the newest listing of a column when an older one answers last', async () => {
+    const { model, listings } = await threeDeep();
+    const first = model.reloadColumns([1]);
+    const second = model.reloadColumns([1]);
+    const [older, newer] = listings.splice(0);
+    newer.resolve([entry('newer.txt', false, 'A')]);
+    await second;
+    older.resolve([entry('older.txt', false, 'A')]);
+    await first;
+    expect(ids(model.snapshot.columns[1].items)).toEqual(['newer.txt']);
+    expect(model.snapshot.columns[1].loading).toBe(false);
+  });
+
+  it('does not load a column again once it was replaced by a new path', async () => {
+    const { model, answer, listings } = await threeDeep();
+    const reloaded = model.reloadColumns([1]);
+    const opened = model.openPath([dir('B')]);
+    await answer('A', []);
+    await answer(null, ROOT);
+    await answer('B', [entry('b.txt', false, 'B')]);
+    await Promise.all([reloaded, opened]);
+    expect(titles(model)).toEqual(['全部文件', 'B']);
+    expect(model.snapshot.columns.map((c) => c.loading)).toEqual([false, false]);
+    expect(listings).toEqual([]);
   });
 
   it('refuses a drag of which any entry already lies in the column', async () => {

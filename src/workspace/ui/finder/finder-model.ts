@@ -7,8 +7,10 @@
  *
  * Every change of the path starts a new generation. Loads, statistics
  * batches and their updates carry the generation they started under and
- * are dropped once it has changed; every statistics batcher is disposed at
- * that moment, and fresh ones are made on the next row request.
+ * are dropped once it has changed (a column whose listing was dropped so
+ * and that still waits for it loads again under the new generation); every
+ * statistics batcher is disposed at that moment, and fresh ones are made on
+ * the next row request.
  */
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import { fillFolderStats, lacksCounts, type FolderStatsEntry } from '../../common/folder-stats';
@@ -211,6 +213,9 @@ export class FinderModel {
   private readonly batchers = new Map<number, FolderStatsBatcher>();
   /** The statistics batches of column loads, ended with their generation. */
   private loadBatches: Array<() => void> = [];
+  /** The newest load begun for each column index; only its reply may land. */
+  private readonly newestLoads = new Map<number, number>();
+  private loadSerial = 0;
   private shown = true;
   /** Paths this view reported to its owner that have not come back as inputs yet, with when. */
   private reported: Array<{ key: string; at: number }> = [];
@@ -346,24 +351,42 @@ export class FinderModel {
     }
   }
 
-  /** Lists one column's folder (the first 200 entries) and asks the index for its folders' statistics. */
+  /**
+   * Lists one column's folder (the first 200 entries) and asks the index for
+   * its folders' statistics. A reply is dropped when a newer load of the
+   * column began meanwhile, or when the generation moved on; in the latter
+   * case a column that still waits for its folder (not replaced, not given a
+   * listing) loads again under the current generation, so it never stays
+   * loading.
+   */
   async loadColumn(index: number, generation = this.state.generation): Promise<void> {
     const column = this.state.columns[index];
     if (!column) return;
     if (!this.setColumn(index, { loading: true, clearErrorMessage: true }, generation)) return;
+    const serial = ++this.loadSerial;
+    this.newestLoads.set(index, serial);
+    let items: readonly CloudFileJson[] | null = null;
+    let changes: FinderColumnChanges;
     try {
-      const items = await this.deps.listColumn(column.folderId);
-      if (!this.setColumn(index, { items, loading: false, clearErrorMessage: true }, generation)) return;
-      const folders = items.filter((f) => f.isDir);
-      if (folders.length === 0) return;
-      const end = this.deps.columnStats({ folderId: column.folderId, folders, requestedIds: [] }, (stats) => {
-        if (!this.isStale(generation, index)) this.applyStats(index, stats);
-      });
-      if (generation === this.state.generation && this.shown) this.loadBatches.push(end);
-      else end();
+      items = await this.deps.listColumn(column.folderId);
+      changes = { items, loading: false, clearErrorMessage: true };
     } catch (e) {
-      this.setColumn(index, { loading: false, errorMessage: e instanceof Error ? e.message : String(e) }, generation);
+      changes = { loading: false, errorMessage: e instanceof Error ? e.message : String(e) };
     }
+    if (this.newestLoads.get(index) !== serial) return;
+    this.newestLoads.delete(index);
+    if (!this.setColumn(index, changes, generation)) {
+      const now = this.state.columns[index];
+      if (this.shown && now?.loading && now.folderId === column.folderId) await this.loadColumn(index);
+      return;
+    }
+    const folders = items?.filter((f) => f.isDir) ?? [];
+    if (folders.length === 0) return;
+    const end = this.deps.columnStats({ folderId: column.folderId, folders, requestedIds: [] }, (stats) => {
+      if (!this.isStale(generation, index)) this.applyStats(index, stats);
+    });
+    if (generation === this.state.generation && this.shown) this.loadBatches.push(end);
+    else end();
   }
 
   /** Fills known statistics into the column's current entries. */

@@ -4,7 +4,7 @@
  * be dragged onto the left panel or onto its own folder rows; the file
  * operations run through the workspace, which reports them.
  */
-import { useEffect, useMemo, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { Button } from '@mantine/core';
 import { IconArrowLeft, IconColumns, IconLayoutGrid, IconList } from '@tabler/icons-react';
 import { showToast } from '../../../base/ui/components/toast';
@@ -36,6 +36,7 @@ import { SelectableFileView } from '../file-pane/selectable-file-view';
 import { FinderColumnView } from '../finder/finder-column-view';
 import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
 import { confirmRename } from '../file-pane/workspace-file-pane';
+import { columnListingOf, nextPaneListing, type PaneListing } from './column-listing';
 import { usePaneKey } from './pane-key';
 
 /** The views the pane's title row switches to (the current one is left out). */
@@ -68,6 +69,10 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
   const folderCount = useMemo(() => items.filter((f) => f.isDir).length, [items]);
   const currentFolderId = path.at(-1)?.id ?? null;
   const grid = viewMode === 'grid';
+  // The column view takes the pane's entries for its last column only while they are that folder's fresh, whole listing.
+  const listing = useRef<PaneListing | null>(null);
+  listing.current = nextPaneListing(listing.current, state);
+  const columnItems = columnListingOf(state, listing.current);
 
   const p = api.secondaryPane;
   const run = <T,>(promise: Promise<T>, title = '操作失败') => promise.catch(fail(title));
@@ -193,12 +198,12 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
   const uploadInto = (files: readonly File[], folderId: string | null) => run(sendFilesToUploadQueue(cloudApi, files, folderId ?? '').finally(() => reload()), '上传失败');
 
   if (viewMode === 'columns') {
-    // The columns list their folders themselves: the pane's own reloads (after a move) must not replace a column they are reloading.
     return (
       <div data-testid="secondary-file-pane" data-view="columns" style={{ height: '100%', minHeight: 0, minWidth: 0 }}>
         <FinderColumnView
           title={secondaryPaneTitle(path)}
           path={path}
+          items={columnItems}
           trailing={viewSwitch}
           deleteAllowed
           dragEnabled
