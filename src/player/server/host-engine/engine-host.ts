@@ -79,6 +79,9 @@ class ChildLink {
     // A channel that breaks leaves a child nobody can reach: it ends, and its requests fail at once.
     this.channel.on('error', () => this.kill());
     this.channel.on('close', () => this.kill());
+    // The child's end goes away when it is killed: its exit says what happened, not a read error.
+    this.proc.stdout!.on('error', () => undefined);
+    this.proc.stderr!.on('error', () => undefined);
     const lines = readline.createInterface({ input: this.channel });
     const stderr = readline.createInterface({ input: this.proc.stderr! });
     const noteLine = (line: string) => {
