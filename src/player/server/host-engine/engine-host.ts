@@ -79,17 +79,16 @@ class ChildLink {
     // A channel that breaks leaves a child nobody can reach: it ends, and its requests fail at once.
     this.channel.on('error', () => this.kill());
     this.channel.on('close', () => this.kill());
-    // The child's end goes away when it is killed: its exit says what happened, not a read error.
-    this.proc.stdout!.on('error', () => undefined);
-    this.proc.stderr!.on('error', () => undefined);
-    const lines = readline.createInterface({ input: this.channel });
-    const stderr = readline.createInterface({ input: this.proc.stderr! });
+    // The child's end goes away when it is killed: its exit says what happened, not a read error
+    // (the line readers pass their stream's errors on).
+    const lines = readline.createInterface({ input: this.channel }).on('error', () => undefined);
+    const stderr = readline.createInterface({ input: this.proc.stderr! }).on('error', () => undefined);
     const noteLine = (line: string) => {
       this.stderrTail = [...this.stderrTail.slice(-19), line];
       logDebug('Player', `播放引擎：${line}`);
     };
     stderr.on('line', noteLine);
-    readline.createInterface({ input: this.proc.stdout! }).on('line', noteLine);
+    readline.createInterface({ input: this.proc.stdout! }).on('error', () => undefined).on('line', noteLine);
     this.ready = new Promise<EngineInfo>((resolve, reject) => {
       const timer = setTimeout(() => reject(new PlaybackEngineError('播放引擎进程未能按时启动')), READY_TIMEOUT_MS);
       lines.on('line', (line) => {
