@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import readline from 'node:readline';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { logDebug, logWarning } from '../../../base/server/log-center';
 import { isReply, type EngineEvent, type EngineMessage, type EngineRequest, type EngineTrack, type ObservedFormat } from './protocol';
@@ -55,10 +56,13 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void; time
 class ChildLink {
   readonly proc: ChildProcess;
   readonly ready: Promise<EngineInfo>;
+  private readonly channel: Duplex;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private stderrTail: string[] = [];
   exited = false;
+  /** Asked to end: the channel closes on purpose and the child gets its grace time. */
+  private stopping = false;
   /** It loaded libmpv and said so (a child that never did has not crashed: it could not start). */
   started = false;
 
@@ -68,14 +72,23 @@ class ChildLink {
     private readonly onEvent: (event: EngineEvent) => void,
     private readonly onExit: (link: ChildLink, reason: string) => void,
   ) {
-    this.proc = spawn(command[0], command.slice(1), { env, stdio: ['pipe', 'pipe', 'pipe'] });
-    this.proc.stdin!.on('error', () => undefined);
-    const lines = readline.createInterface({ input: this.proc.stdout! });
-    const stderr = readline.createInterface({ input: this.proc.stderr! });
-    stderr.on('line', (line) => {
+    // Requests and replies go over a channel of their own (fd 3): libmpv may close or take over the
+    // standard streams (it closes fd 0 when a window cannot be made), which must not cut the child off.
+    this.proc = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
+    this.channel = this.proc.stdio[3] as Duplex;
+    // A channel that breaks leaves a child nobody can reach: it ends, and its requests fail at once.
+    this.channel.on('error', () => this.kill());
+    this.channel.on('close', () => this.kill());
+    // The child's end goes away when it is killed: its exit says what happened, not a read error
+    // (the line readers pass their stream's errors on).
+    const lines = readline.createInterface({ input: this.channel }).on('error', () => undefined);
+    const stderr = readline.createInterface({ input: this.proc.stderr! }).on('error', () => undefined);
+    const noteLine = (line: string) => {
       this.stderrTail = [...this.stderrTail.slice(-19), line];
       logDebug('Player', `播放引擎：${line}`);
-    });
+    };
+    stderr.on('line', noteLine);
+    readline.createInterface({ input: this.proc.stdout! }).on('error', () => undefined).on('line', noteLine);
     this.ready = new Promise<EngineInfo>((resolve, reject) => {
       const timer = setTimeout(() => reject(new PlaybackEngineError('播放引擎进程未能按时启动')), READY_TIMEOUT_MS);
       lines.on('line', (line) => {
@@ -126,7 +139,7 @@ class ChildLink {
   }
 
   request<T>(body: DistributiveOmit<EngineRequest, 'id'>): Promise<T> {
-    if (this.exited) return Promise.reject(new Error(ENGINE_CRASHED));
+    if (this.exited || !this.channel.writable) return Promise.reject(new Error(ENGINE_CRASHED));
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -136,21 +149,22 @@ class ChildLink {
         this.proc.kill('SIGKILL');
       }, REQUEST_TIMEOUT_MS);
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
-      this.proc.stdin!.write(`${JSON.stringify({ ...body, id })}\n`);
+      this.channel.write(`${JSON.stringify({ ...body, id })}\n`);
     });
   }
 
   /** Ends a child that is stuck inside libmpv (its exit is handled as a crash). */
   kill(): void {
-    if (!this.exited) this.proc.kill('SIGKILL');
+    if (!this.exited && !this.stopping) this.proc.kill('SIGKILL');
   }
 
   /** Closes the pipe: the child ends its engines and exits; killed when it does not within `graceMs`. */
   async stop(graceMs = 3000): Promise<void> {
     if (this.exited) return;
     const exited = new Promise<void>((resolve) => this.proc.once('exit', () => resolve()));
-    this.proc.stdin!.end();
-    const timer = setTimeout(() => this.proc.kill('SIGKILL'), graceMs);
+    this.stopping = true;
+    this.channel.end();
+    const timer = setTimeout(() => !this.exited && this.proc.kill('SIGKILL'), graceMs);
     await exited;
     clearTimeout(timer);
   }

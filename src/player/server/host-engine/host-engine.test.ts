@@ -137,6 +137,26 @@ describe('the host window', () => {
       await host.close();
     }
   });
+
+  it('keeps answering after a window could not be made: the instance ends by itself and the child serves the next one', async () => {
+    const media = ensureTestMedia();
+    const host = new EngineHost({ env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    const playback = new HostPlayback(host, 'clip.mp4', { output: [['ao', 'null']] });
+    try {
+      await playback.open(media.mp4);
+      await until(playback, (s) => s.failure !== null);
+      const pid = host.pid;
+      await playback.pause();
+      await playback.dispose();
+      expect(host.pid).toBe(pid);
+      const next = await host.createPlayer({ options: NO_OUTPUT.map(([k, v]) => [k, v] as const), observe: [] });
+      expect(host.pid).toBe(pid);
+      await next.destroy();
+    } finally {
+      await playback.dispose();
+      await host.close();
+    }
+  });
 });
 
 describe('the start-up check', () => {

@@ -4,6 +4,7 @@
  * It is the only process that loads libmpv; when libmpv faults, this
  * process ends and the server starts a new one.
  */
+import net from 'node:net';
 import readline from 'node:readline';
 import { loadMpv, MpvEndReason, MpvEventId, MpvFormat, type MpvFormatCode, type MpvLibrary } from './mpv-library';
 import type { EngineEvent, EngineReply, EngineRequest, EngineTrack, ObservedFormat } from './protocol';
@@ -12,8 +13,13 @@ const FORMATS: Record<ObservedFormat, MpvFormatCode> = { double: MpvFormat.doubl
 /** How long one wait of a handle's event loop may block (seconds). */
 const WAIT_SECONDS = 0.25;
 
+/** The channel to the server (fd 3): libmpv may close or take over the standard streams. */
+const channel = new net.Socket({ fd: 3, readable: true, writable: true, allowHalfOpen: true });
+// The server is gone when the channel breaks; the close below ends the process.
+channel.on('error', () => undefined);
+
 function send(message: EngineEvent | EngineReply): void {
-  process.stdout.write(`${JSON.stringify(message)}\n`);
+  if (channel.writable) channel.write(`${JSON.stringify(message)}\n`);
 }
 
 const END_REASONS: Record<number, 'eof' | 'stop' | 'quit' | 'error' | 'redirect'> = {
@@ -149,12 +155,12 @@ function main(): void {
   try {
     mpv = loadMpv(process.env.VELMORA_LIBMPV?.trim() || undefined);
   } catch (e) {
-    process.stdout.write(`${JSON.stringify({ event: 'fatal', message: (e as Error).message } satisfies EngineEvent)}\n`, () => process.exit(1));
+    channel.write(`${JSON.stringify({ event: 'fatal', message: (e as Error).message } satisfies EngineEvent)}\n`, () => process.exit(1));
     return;
   }
   const child = new EngineChild(mpv);
   send({ event: 'ready', libraryName: mpv.libraryName, clientApiVersion: mpv.clientApiVersion });
-  const lines = readline.createInterface({ input: process.stdin });
+  const lines = readline.createInterface({ input: channel });
   lines.on('line', (line) => {
     let request: EngineRequest;
     try {

@@ -1,7 +1,7 @@
 /**
  * What the server and the engine's child process say to each other: one
- * JSON object per line on the child's stdin (requests) and stdout (replies
- * and events).
+ * JSON object per line, both ways, on a channel of their own (the child's
+ * fd 3): requests from the server, replies and events from the child.
  */
 
 /** mpv property formats the child can observe. */
