@@ -39,6 +39,7 @@ import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
 import { isSameFolderId } from '../../common/folder-paths';
 import { FinderColumnView } from '../finder/finder-column-view';
 import { nextViewMode, usePaneViewModeRequests } from '../finder/view-mode-request';
+import { copyFastTransferJson } from '../copy-fast-transfer';
 
 /** How a pane lays its entries out. */
 export type PaneViewMode = 'list' | 'grid' | 'columns';
@@ -124,12 +125,6 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
   const longPress = (f: CloudFileJson) => void api.workspace.setSelection.mutate({ ids: [...selectedIds.filter((s) => s !== f.id), f.id] }).catch(() => undefined);
   const targets = (f: CloudFileJson) => actionTargetsFor(items, selectedIds, f);
 
-  /** The entry's fast-transfer document onto the clipboard (the workspace says how many files it holds). */
-  const copyFastTransfer = async (f: CloudFileJson) => {
-    const { text } = await api.workspace.copyFastTransferJson.mutate({ file: f });
-    if (text !== null) await navigator.clipboard.writeText(text);
-  };
-
   const menuAt = (e: MouseEvent, f: CloudFileJson) => {
     e.preventDefault();
     const cloud = new CloudFile(f);
@@ -165,7 +160,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
         case 'details':
           return void showFileDetailsDialog(api, f);
         case 'fastTransfer':
-          return void run(copyFastTransfer(f), '复制秒传失败');
+          return void run(copyFastTransferJson(api, f), '复制秒传失败');
         case 'delete':
           if (recycle) return void run(api.workspace.restoreFromRecycleBin.mutate({ files: targets(f) }), '恢复失败');
           return void confirmAndDeleteItems(targets(f), deleteFiles);

@@ -34,6 +34,7 @@ import { confirmRename } from '../file-pane/workspace-file-pane';
 import { FileSearchPageState, type FileSearchInputs, type FileSearchServices } from './file-search-page-state';
 import { FileSearchResultsBar } from './file-search-results-bar';
 import { SearchingView, SearchPageScaffold } from './search-page-scaffold';
+import { copyFastTransferJson } from '../copy-fast-transfer';
 
 export interface FileSearchPageProps {
   query: string;
@@ -136,11 +137,6 @@ function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
     if (link) await showShareQrSheet(cloudApi, link, f.name);
     else if (notice) showToast({ title: notice });
   };
-  const copyFastTransfer = async (f: CloudFileJson) => {
-    const { text } = await api.workspace.copyFastTransferJson.mutate({ file: f });
-    if (text !== null) await navigator.clipboard.writeText(text);
-  };
-
   const menuAt = (e: MouseEvent, f: CloudFileJson) => {
     e.preventDefault();
     const items = fileTileMenu({
@@ -171,7 +167,7 @@ function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
         case 'share':
           return void share(f).catch(failed('分享失败'));
         case 'fastTransfer':
-          return void copyFastTransfer(f).catch(failed('复制秒传失败'));
+          return void copyFastTransferJson(api, f).catch(failed('复制秒传失败'));
         case 'delete':
           return void state.deleteFiles([f]);
       }

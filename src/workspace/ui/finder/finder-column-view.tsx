@@ -26,6 +26,7 @@ import { finderEntryMenu } from './finder-menu';
 import { columnCounts, FinderModel, type FinderDeps } from './finder-model';
 import { showFileDetailsDialog } from '../details/file-details-dialog';
 import { askFinderRename } from './finder-rename-dialog';
+import { copyFastTransferJson } from '../copy-fast-transfer';
 
 /** Entries a column lists, and the fixed paging the panel shows for it. */
 const COLUMN_PAGE_SIZE = 200;
@@ -146,10 +147,6 @@ export function FinderColumnView(p: FinderColumnViewProps) {
     if (link) await showShareQrSheet(cloudApi, link, f.name);
     else if (notice) showToast({ title: notice });
   };
-  const copyFastTransfer = async (f: CloudFileJson) => {
-    const { text } = await api.workspace.copyFastTransferJson.mutate({ file: f });
-    if (text !== null) await navigator.clipboard.writeText(text);
-  };
   const rename = async (f: CloudFileJson, index: number) => {
     const name = await askFinderRename(f.name);
     if (name === null) return;
@@ -187,7 +184,7 @@ export function FinderColumnView(p: FinderColumnViewProps) {
         case 'share':
           return void share(f).catch(failure('分享失败'));
         case 'fastTransfer':
-          return void copyFastTransfer(f).catch(failure('复制秒传失败'));
+          return void copyFastTransferJson(api, f).catch(failure('复制秒传失败'));
         case 'details':
           return void showFileDetailsDialog(api, f).catch(failure('获取文件详情失败'));
         case 'delete':

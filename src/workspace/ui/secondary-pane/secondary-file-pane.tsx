@@ -38,6 +38,7 @@ import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
 import { confirmRename } from '../file-pane/workspace-file-pane';
 import { columnListingOf, nextPaneListing, type PaneListing } from './column-listing';
 import { usePaneKey } from './pane-key';
+import { copyFastTransferJson } from '../copy-fast-transfer';
 
 /** The views the pane's title row switches to (the current one is left out). */
 const VIEW_CHOICES: ReadonlyArray<{ mode: FileViewMode; label: string; icon: typeof IconList }> = [
@@ -97,11 +98,6 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
   const longPress = (f: CloudFileJson) => void p.setSelection.mutate({ pane, ids: [...selectedIds.filter((s) => s !== f.id), f.id] }).catch(() => undefined);
   const targets = (f: CloudFileJson) => actionTargetsFor(items, selectedIds, f);
   const deleteFiles = (files: readonly CloudFileJson[]) => run(p.deleteItems.mutate({ pane, files: [...files] }), '删除失败');
-  const copyFastTransfer = async (f: CloudFileJson) => {
-    const { text } = await api.workspace.copyFastTransferJson.mutate({ file: f });
-    if (text !== null) await navigator.clipboard.writeText(text);
-  };
-
   const menuAt = (e: MouseEvent, f: CloudFileJson) => {
     e.preventDefault();
     const entries = grid
@@ -136,7 +132,7 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
         case 'details':
           return void showFileDetailsDialog(api, f);
         case 'fastTransfer':
-          return void run(copyFastTransfer(f), '复制秒传失败');
+          return void run(copyFastTransferJson(api, f), '复制秒传失败');
         case 'delete':
           return void confirmAndDeleteItems(targets(f), deleteFiles);
       }
