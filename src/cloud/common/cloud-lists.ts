@@ -47,7 +47,8 @@ export function findListInPayload(map: unknown): unknown[] | null {
   return findListUnder(map, PAYLOAD_LIST_KEYS);
 }
 
-function tryFromJson(map: JsonMap): CloudFile | null {
+/** The entry a map reads as, or null for a map that is no entry (other errors are thrown). */
+export function cloudFileOrNull(map: unknown): CloudFile | null {
   try {
     return CloudFile.fromJson(map);
   } catch (e) {
@@ -100,14 +101,14 @@ export function parseCloudFileList(payload: unknown): CloudFile[] {
   if (list) {
     for (const item of list) {
       if (!isJsonMap(item)) continue;
-      add(tryFromJson(item) ?? plainRow(item, ['fileId', 'id'], ['fileName', 'name']));
+      add(cloudFileOrNull(item) ?? plainRow(item, ['fileId', 'id'], ['fileName', 'name']));
     }
     return out;
   }
   walkDeep(
     payload,
     (map) => {
-      const row = tryFromJson(map) ?? plainRow(map, ['fileId', 'file_id', 'id', 'dirId'], ['fileName', 'dirName', 'name']);
+      const row = cloudFileOrNull(map) ?? plainRow(map, ['fileId', 'file_id', 'id', 'dirId'], ['fileName', 'dirName', 'name']);
       if (!row) return null;
       add(row);
       return SKIP_CHILDREN;
@@ -129,7 +130,7 @@ export function extractCloudFiles(payload: unknown): CloudFile[] {
   walkDeep(
     root,
     (map) => {
-      const row = tryFromJson(map);
+      const row = cloudFileOrNull(map);
       if (!row) return null;
       if (!seen.has(row.id)) {
         seen.add(row.id);

@@ -5,17 +5,9 @@
  * the first of each id, in the order the walk meets them. A map that reads
  * is still walked into, so entries nested in other entries are found too.
  */
-import { walkDeep, type JsonMap } from '../../base/common/json';
-import { CloudFile, CloudFileFormatError } from '../../cloud/common/cloud-file';
-
-function readEntry(map: JsonMap): CloudFile | null {
-  try {
-    return CloudFile.fromJson(map);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
-}
+import { walkDeep } from '../../base/common/json';
+import type { CloudFile } from '../../cloud/common/cloud-file';
+import { cloudFileOrNull } from '../../cloud/common/cloud-lists';
 
 export function collectCloudFiles(reply: unknown): CloudFile[] {
   const out: CloudFile[] = [];
@@ -23,7 +15,7 @@ export function collectCloudFiles(reply: unknown): CloudFile[] {
   walkDeep(
     reply,
     (map) => {
-      const file = readEntry(map);
+      const file = cloudFileOrNull(map);
       if (file && file.id !== '' && !seen.has(file.id)) {
         seen.add(file.id);
         out.push(file);

@@ -4,10 +4,11 @@
  * the results page.
  */
 import { isJsonMap, pickInt, walkDeep } from '../../base/common/json';
-import { CloudFile, CloudFileFormatError, type CloudFileJson } from '../../cloud/common/cloud-file';
+import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { parseDateTimeOrNull } from '../../store/common/values';
 import type { FileSearchSort, FileSearchTypeFilter } from './enums';
 import { compareFilesByName } from './file-listing';
+import { cloudFileOrNull } from '../../cloud/common/cloud-lists';
 
 /** Hits the service hands out per search page. */
 export const SEARCH_PAGE_SIZE = 100;
@@ -24,15 +25,6 @@ export interface WholeDriveSearch {
   readonly capped: boolean;
 }
 
-function readEntry(map: unknown): CloudFile | null {
-  try {
-    return CloudFile.fromJson(map);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
-}
-
 /**
  * The entries of one search reply: every map at any depth that reads as an
  * entry, the first of each id, in walk order. A map that does not read is
@@ -44,7 +36,7 @@ export function collectSearchResultFiles(reply: unknown): CloudFile[] {
   walkDeep(
     reply,
     (map) => {
-      const file = readEntry(map);
+      const file = cloudFileOrNull(map);
       if (file && !seen.has(file.id)) {
         seen.add(file.id);
         out.push(file);

@@ -4,10 +4,11 @@
  * reply, the target the dialog confirms and whether a move there is refused.
  */
 import { walkDeep } from '../../base/common/json';
-import { CloudFile, CloudFileFormatError, type CloudFileJson } from '../../cloud/common/cloud-file';
+import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { SAME_FOLDER_NOTICE } from './file-operations';
 import { folderIdOrRoot, liesIn } from './folder-paths';
 import { compareFilesByName } from './file-listing';
+import { cloudFileOrNull } from '../../cloud/common/cloud-lists';
 
 /** The label of the drive root in the pickers. */
 export const PICKER_ROOT_LABEL = '云盘根目录';
@@ -28,15 +29,6 @@ export function pickerPathText(path: readonly Pick<CloudFileJson, 'name'>[]): st
   return path.length === 0 ? PICKER_ROOT_LABEL : path.map((f) => f.name).join(' / ');
 }
 
-function readEntry(map: unknown): CloudFile | null {
-  try {
-    return CloudFile.fromJson(map);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
-}
-
 /**
  * Every folder anywhere in the reply (a map before the maps inside it),
  * unique by id: `latest` lets a later folder replace the earlier one in the
@@ -47,7 +39,7 @@ function foldersOfReply(reply: unknown, latest: boolean): CloudFile[] {
   walkDeep(
     reply,
     (map) => {
-      const file = readEntry(map);
+      const file = cloudFileOrNull(map);
       if (file?.isDir && (latest || !byId.has(file.id))) byId.set(file.id, file);
       return null;
     },
