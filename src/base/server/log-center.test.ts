@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LogCenter, callerLocation, logDebug, logError, logInfo, logWarning, LOG_ROTATE_BYTES, MAX_PENDING_LOG_CHARS } from './log-center';
+import { LogCenter, callerLocation, logDebug, logError, logInfo, logSite, logWarning, LOG_ROTATE_BYTES, MAX_PENDING_LOG_CHARS } from './log-center';
 import { formatLogLine, logCategoryLabel, type LogEntry } from '../common/log';
 import { openTestHome } from '../../../test/support/test-home';
 import { StorageManager } from './storage-manager';
@@ -81,6 +81,23 @@ describe('LogCenter', () => {
     const record = text.slice(text.indexOf('[错误]') - 27);
     expect(record).toMatch(/\[错误\] \[本地存储\]\[log-center\.test\.ts:\d+\] 保存失败：磁盘已满\nError: 磁盘已满\n\s+at /);
     expect(record.endsWith('\n')).toBe(true);
+  });
+
+  it('a logger of one place names the caller of its first line for every line', async () => {
+    await LogCenter.initialize();
+    const log = logSite();
+    const report = (n: number) => log(n === 2 ? 'error' : 'info', 'Media', `第 ${n} 行`);
+    for (const n of [1, 2, 3]) report(n);
+    logInfo('Media', '对照');
+    const [plain, ...site] = [LogCenter.entries.at(-1)!, ...LogCenter.entries.slice(-4, -1)];
+    expect(site.map((e) => [e.level, e.message])).toEqual([
+      ['info', '第 1 行'],
+      ['error', '第 2 行'],
+      ['info', '第 3 行'],
+    ]);
+    expect(new Set(site.map((e) => e.caller))).toEqual(new Set([site[0].caller]));
+    expect(site[0].caller).toMatch(/^log-center\.test\.ts:\d+$/);
+    expect(site[0].caller).not.toBe(plain.caller);
   });
 
   it.each([

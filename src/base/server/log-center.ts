@@ -244,6 +244,19 @@ export function logMessage(level: AppLogLevel, category: string, message: string
   LogCenter.appendToFile(entry.stack ? `${line}\n${entry.stack}\n` : `${line}\n`);
 }
 
+/**
+ * A logger for one place in the code that logs often (a scan logs every
+ * file): its location is read from the stack once, at its first line, and
+ * reused; the lines are the same as `logMessage` writes.
+ */
+export function logSite(): (level: AppLogLevel, category: string, message: string) => void {
+  let caller: string | undefined;
+  return (level, category, message) => {
+    caller ??= callerLocation(callerStack());
+    logMessage(level, category, message, undefined, caller);
+  };
+}
+
 export const logDebug = (category: string, message: string): void => logMessage('debug', category, message);
 export const logInfo = (category: string, message: string): void => logMessage('info', category, message);
 export const logWarning = (category: string, message: string): void => logMessage('warning', category, message);

@@ -184,7 +184,14 @@ export class CloudFile implements CloudFileFields {
 
   /** Reads one row of any reply; throws `CloudFileFormatError` ("Missing file ID") when no id is found. */
   static fromJson(map: unknown): CloudFile {
-    if (!isJsonMap(map)) throw new CloudFileFormatError();
+    const file = CloudFile.readJson(map);
+    if (file === null) throw new CloudFileFormatError();
+    return file;
+  }
+
+  /** `fromJson` without the error: null for a value that is no map or carries no id (readers that walk whole replies try many maps). */
+  static readJson(map: unknown): CloudFile | null {
+    if (!isJsonMap(map)) return null;
     const name = pickString(map, NAME_KEYS) ?? '';
     const link = pickString(map, LINK_KEYS) ?? '';
     const shareId = pickString(map, SHARE_ID_KEYS) ?? shareIdFromPath(link) ?? '';
@@ -192,7 +199,7 @@ export class CloudFile implements CloudFileFields {
     const isShare = shareId !== '' || typeCode === SHARE_FILE_TYPE || link !== '';
 
     const id = isShare ? (pickString(map, ['id']) || shareId) : pickEntryId(map);
-    if (!id) throw new CloudFileFormatError();
+    if (!id) return null;
 
     const resType = pickInt(map, ['resType']);
     const fileType = isShare ? SHARE_FILE_TYPE : (typeCode ?? 0);

@@ -8,7 +8,7 @@
  * entries of the drive.
  */
 import { findValueDeep, isJsonMap, SKIP_CHILDREN, walkDeep, type JsonMap } from '../../base/common/json';
-import { CloudFile, CloudFileFormatError, rowText } from './cloud-file';
+import { CloudFile, rowText } from './cloud-file';
 
 const FILE_LIST_KEYS = ['list', 'files', 'fileList', 'items', 'records', 'rows', 'resList', 'resourceList'];
 const PAYLOAD_LIST_KEYS = ['list', 'files', 'fileList', 'file_list', 'items', 'records', 'rows', 'dataList', 'resList', 'resourceList'];
@@ -49,12 +49,7 @@ export function findListInPayload(map: unknown): unknown[] | null {
 
 /** The entry a map reads as, or null for a map that is no entry (other errors are thrown). */
 export function cloudFileOrNull(map: unknown): CloudFile | null {
-  try {
-    return CloudFile.fromJson(map);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
+  return CloudFile.readJson(map);
 }
 
 const firstText = (map: JsonMap, keys: readonly string[]): string | null => {

@@ -5,7 +5,7 @@
  */
 import { isJsonMap, walkDeep } from '../../base/common/json';
 import { errorText, logWarning } from '../../base/server/log-center';
-import { CloudFile, CloudFileFormatError } from '../../cloud/common/cloud-file';
+import { CloudFile } from '../../cloud/common/cloud-file';
 import { mediaRecordKey, type MediaFile, type MediaItem } from '../../store/common/media-item';
 import { parentPathOf } from '../common/work-groups';
 import { normalizeMediaPath } from '../common/media-paths';
@@ -13,12 +13,7 @@ import { normalizeMediaPath } from '../common/media-paths';
 export const OUTSIDE_MOVED_LEVEL = '资源路径不在所选移动层级中：';
 
 function readEntry(map: unknown): CloudFile | null {
-  try {
-    return CloudFile.fromJson(map);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
+  return CloudFile.readJson(map);
 }
 
 /** The first entry with the id in the reply, searched depth first (every map read as an entry, its values walked too). */

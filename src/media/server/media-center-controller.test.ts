@@ -10,7 +10,11 @@ import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-libra
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { LEGACY_LIBRARIES_KEY } from '../../store/server/media-center-store';
+import { newScanTask, scanProgress } from '../../scan/common/scan-task';
+import { runInScanTask } from '../../scan/server/scan-task-board';
+import type { MediaCenterState } from '../common/media-center-state';
 import { MediaCenterController, type FilesRemovedListener } from './media-center-controller';
+import { BOARD_MIRROR_MS } from './scan-board-mirror';
 import { DoubanClient } from '../../recognition/server/douban-client';
 import { TmdbClient } from '../../recognition/server/tmdb-client';
 import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
@@ -481,5 +485,37 @@ describe('validation of media records', () => {
     const load = vi.spyOn(database, 'loadMediaItems');
     await Promise.all([media.validateIndexAgainstMedia(), media.validateIndexAgainstMedia()]);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the scan tasks in the published state', () => {
+  it('shows a new task and a status change at once, gathers progress and lines, and a read of the state sees every line', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const media = controller();
+    const published: MediaCenterState[] = [];
+    media.subscribe((state) => published.push(state));
+    const task = { ...newScanTask({ libraryID: 'lib', libraryName: '电影', mode: 'forceAll', nowMicros: 1_760_000_000_000_000 }), status: 'running' as const };
+    media.scanBoard.addTask(task);
+    expect(published.map((s) => s.scanTasks.map((t) => t.status))).toEqual([['running']]);
+
+    runInScanTask(task.id, () => {
+      for (let i = 1; i <= 5; i++) {
+        media.scanBoard.updateTask(task.id, scanProgress(`正在识别 第${i}集.mkv`, { completed: i, total: 5 }));
+        media.scanBoard.appendScanLog(`已入库：第${i}集.mkv（未匹配）`);
+      }
+    });
+    expect(published).toHaveLength(1);
+    vi.advanceTimersByTime(BOARD_MIRROR_MS);
+    expect(published).toHaveLength(2);
+    expect(published[1].scanTasks[0].progress).toMatchObject({ phase: '正在识别 第5集.mkv', completed: 5 });
+    expect(published[1].scanTasks[0].logs.map((l) => l.message)).toEqual([1, 2, 3, 4, 5].map((i) => `已入库：第${i}集.mkv（未匹配）`));
+
+    media.scanBoard.appendScanLog('再读一次');
+    expect(media.state.scanHistory.at(-1)?.message).toBe('再读一次');
+    media.scanBoard.updateTask(task.id, null, { status: 'completed' });
+    expect(published.at(-1)?.scanTasks[0]).toMatchObject({ status: 'completed' });
+    expect(published.at(-1)?.scanHistory.at(-1)?.message).toBe('再读一次');
+    vi.advanceTimersByTime(BOARD_MIRROR_MS);
+    expect(published.at(-1)?.scanTasks[0].status).toBe('completed');
   });
 });

@@ -94,7 +94,7 @@ import { syncWorksCache } from '../../store/server/media-center-store';
 import type { MediaLibraryScanMode } from '../../scan/common/enums';
 import type { Sleep } from '../../store/server/cloud-index/index-listing';
 import { recordsOfFiles } from './records-by-file';
-import { mirrorScanBoard } from './scan-board-mirror';
+import { BOARD_MIRROR_MS, boardStatusChanged, mirrorScanBoard } from './scan-board-mirror';
 import { MediaBackup } from './backup/media-backup';
 
 const LOG = 'CloudIndex';
@@ -267,7 +267,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       liveGcidIndex: () => readSetting(CLOUD_INDEX_LIVE_GCID_VERSION) === '1',
       appendScanLog: (message, isError) => this.appendScanLog(message, { isError }),
     });
-    this.scanBoard.subscribe((board) => this.mirrorScans(board));
+    this.scanBoard.subscribe((board) => this.boardChanged(board));
     this.wait = deps.wait;
     this.scanHost = this.makeScanHost();
     this.scanStarts = new ScanStarts(this.scanHost);
@@ -398,9 +398,44 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     });
   }
 
-  private mirrorScans(board: ScanBoardState): void {
-    const base = this.state;
+  /** The board change not yet copied into the state (a scan changes its task after every file). */
+  private pendingBoard: ScanBoardState | null = null;
+  private boardTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /**
+   * A task that came, went or changed its status is copied into the state at
+   * once; progress and log lines wait up to `BOARD_MIRROR_MS`, so a scan
+   * publishes a handful of changes a second instead of two per file. Reading
+   * the state copies what waits first.
+   */
+  private boardChanged(board: ScanBoardState): void {
+    this.pendingBoard = board;
+    if (boardStatusChanged(super.state.scanTasks, board.scanTasks)) {
+      this.flushBoard();
+      return;
+    }
+    this.boardTimer ??= setTimeout(() => this.flushBoard(), BOARD_MIRROR_MS);
+  }
+
+  private flushBoard(): void {
+    if (this.boardTimer !== null) clearTimeout(this.boardTimer);
+    this.boardTimer = null;
+    const board = this.pendingBoard;
+    if (board === null) return;
+    this.pendingBoard = null;
+    const base = super.state;
     this.update((draft) => mirrorScanBoard(draft, base, board));
+  }
+
+  override get state(): MediaCenterState {
+    if (this.pendingBoard !== null) this.flushBoard();
+    return super.state;
+  }
+
+  /** Every change starts from a state that holds the board as it is. */
+  protected override update(recipe: (draft: Draft<MediaCenterState>) => void): MediaCenterState {
+    if (this.pendingBoard !== null) this.flushBoard();
+    return super.update(recipe);
   }
 
   /** Publishes counts loaded from the database. */
@@ -1273,7 +1308,8 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       control: this.scanControl,
       drive: () => (this.signedIn ? this.api : null),
       libraries: () => this.libraryList,
-      selectedLibraryId: () => this.state.selectedLibraryId,
+      // Asked after every file: the selection is never part of a waiting board change.
+      selectedLibraryId: () => super.state.selectedLibraryId,
       loading: () => this.state.loading,
       pendingRecordRemovals: () => this.pendingRecordRemovals,
       dropIndexFileMap: () => {
@@ -1703,6 +1739,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   dispose(): void {
     if (this.indexRefreshTimer) clearTimeout(this.indexRefreshTimer);
     this.indexRefreshTimer = null;
+    this.flushBoard();
   }
 
   /** Arms the one timer of the next automatic refresh, replacing any armed one. */

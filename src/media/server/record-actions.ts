@@ -5,7 +5,7 @@
  * detail page reads.
  */
 import { isJsonMap, walkDeep, type JsonMap } from '../../base/common/json';
-import { CloudFile, CloudFileFormatError } from '../../cloud/common/cloud-file';
+import { CloudFile } from '../../cloud/common/cloud-file';
 import { findListInPayload } from '../../cloud/common/cloud-lists';
 import type { MediaLibraryKind } from '../../store/common/media-enums';
 import type { MediaItem } from '../../store/common/media-item';
@@ -68,12 +68,7 @@ export function clearedRecord(r: MediaItem, clearDouban: boolean, clearTmdb: boo
 }
 
 function readEntry(map: JsonMap): CloudFile | null {
-  try {
-    return CloudFile.fromJson(map);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
+  return CloudFile.readJson(map);
 }
 
 /**

@@ -36,6 +36,19 @@ function syncTask(draft: Draft<MediaLibraryScanTask>, current: MediaLibraryScanT
   }
 }
 
+/** How long progress and log lines of the board may wait before the state shows them. */
+export const BOARD_MIRROR_MS = 100;
+
+/** Whether a task came, went, moved or changed its status: such a change is shown at once. */
+export function boardStatusChanged(shown: readonly MediaLibraryScanTask[], next: readonly MediaLibraryScanTask[]): boolean {
+  if (shown.length !== next.length) return true;
+  for (let i = 0; i < next.length; i++) {
+    if (shown[i] === next[i]) continue;
+    if (shown[i].id !== next[i].id || shown[i].status !== next[i].status) return true;
+  }
+  return false;
+}
+
 /** Brings the draft's scan tasks and scan log to the board's; `base` is the state the draft was made from. */
 export function mirrorScanBoard(draft: Draft<MediaCenterState>, base: MediaCenterState, board: ScanBoardState): void {
   const current = base.scanTasks;

@@ -7,7 +7,7 @@
  * store at start and written through coalescing writers.
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { errorText, logError, logInfo, logWarning } from '../../base/server/log-center';
+import { errorText, logSite, logWarning } from '../../base/server/log-center';
 import { StorageManager, type StoredValue } from '../../base/server/storage-manager';
 import type { MediaLibraryScanTaskStatus } from '../common/enums';
 import { localDateTimeText } from '../common/scan-date-time';
@@ -42,6 +42,10 @@ export interface ScanBoardState {
   /** The global scan log, oldest first, at most 120 lines. */
   readonly scanHistory: readonly MediaScanLogLine[];
 }
+
+// A scan logs every file: these two places read their location once.
+const logTaskLine = logSite();
+const logScanLine = logSite();
 
 export type ScanBoardListener = (state: ScanBoardState) => void;
 
@@ -187,10 +191,7 @@ export class ScanTaskBoard {
     scanTasks[index] = next;
     this.publish({ ...this.current, scanTasks });
     void this.persistTaskHistory();
-    if (options.message !== undefined) {
-      if (isError) logError('Media', options.message);
-      else logInfo('Media', options.message);
-    }
+    if (options.message !== undefined) logTaskLine(isError ? 'error' : 'info', 'Media', options.message);
     return next;
   }
 
@@ -201,8 +202,7 @@ export class ScanTaskBoard {
    */
   appendScanLog(message: string, isError = false): void {
     try {
-      if (isError) logError('Media', message);
-      else logInfo('Media', message);
+      logScanLine(isError ? 'error' : 'info', 'Media', message);
       let scanTasks = this.current.scanTasks;
       const taskId = currentScanTaskId();
       if (taskId !== null) {

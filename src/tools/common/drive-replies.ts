@@ -1,14 +1,9 @@
 /** Readers of drive replies that the tools share, on the one core walker. */
 import { isJsonMap, walkDeep, type JsonMap } from '../../base/common/json';
-import { CloudFile, CloudFileFormatError } from '../../cloud/common/cloud-file';
+import { CloudFile } from '../../cloud/common/cloud-file';
 
 function tryFile(map: JsonMap): CloudFile | null {
-  try {
-    return CloudFile.fromJson(map);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
+  return CloudFile.readJson(map);
 }
 
 /**

@@ -5,7 +5,7 @@ import { errorText } from '../../../base/server/log-center';
 import { readSetting } from '../../../base/server/settings';
 import { procedure, router } from '../../../base/server/trpc';
 import { cleanErrorText } from '../../common/api-exception';
-import { CloudFile, CloudFileFormatError, type CloudFileJson } from '../../common/cloud-file';
+import { CloudFile, type CloudFileJson } from '../../common/cloud-file';
 import { findListDeep, parseShareFileList } from '../../common/cloud-lists';
 import { WEB_BASE } from '../../common/settings';
 import { shareWebHost } from '../../common/share-link';
@@ -51,12 +51,8 @@ export function pickerFolders(reply: unknown): CloudFile[] {
   const rows = (findListDeep(reply, ['list', 'files', 'fileList', 'items']) ?? []).filter(isJsonMap);
   const folders: CloudFile[] = [];
   for (const row of rows) {
-    try {
-      const file = CloudFile.fromJson(row);
-      if (file.isDir) folders.push(file);
-    } catch (e) {
-      if (!(e instanceof CloudFileFormatError)) throw e;
-    }
+    const file = CloudFile.readJson(row);
+    if (file?.isDir) folders.push(file);
   }
   const key = (f: CloudFile) => f.name.toLowerCase();
   return folders.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));

@@ -9,7 +9,7 @@
  * expect an open transaction and may yield in it (see `Pace`).
  */
 import { isJsonMap } from '../../../base/common/json';
-import { CloudFile, CloudFileFormatError } from '../../../cloud/common/cloud-file';
+import { CloudFile } from '../../../cloud/common/cloud-file';
 import { cached, placeholders, yieldToEventLoop, type Connection } from '../sqlite';
 
 /** The key under which the drive root's listing is stored. */
@@ -342,12 +342,7 @@ function detailsOf(text: string | null): CloudFile | null {
     return null;
   }
   if (!isJsonMap(value)) return null;
-  try {
-    return CloudFile.fromJson(value);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
+  return CloudFile.readJson(value);
 }
 
 /**

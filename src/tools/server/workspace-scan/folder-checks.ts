@@ -4,7 +4,7 @@
  * folder's live details for the inspector and the index refresh.
  */
 import { isJsonMap, pickBool, pickInt, walkDeep, type JsonMap } from '../../../base/common/json';
-import { CloudFile, CloudFileFormatError } from '../../../cloud/common/cloud-file';
+import { CloudFile } from '../../../cloud/common/cloud-file';
 import { findListDeep } from '../../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../../cloud/server/cloud-api';
 import { isNotFoundError } from '../../../cloud/server/envelope';
@@ -23,12 +23,7 @@ const MORE_KEYS = ['hasMore', 'has_more', 'more'];
 
 function readRecord(value: unknown): CloudFile | null {
   if (!isJsonMap(value)) return null;
-  try {
-    return CloudFile.fromJson(value);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
+  return CloudFile.readJson(value);
 }
 
 /** Adds entries by id: a later entry with a known id replaces the earlier one in its place. */

@@ -8,7 +8,7 @@
  * listing. Nothing here writes.
  */
 import { isJsonMap } from '../../../base/common/json';
-import { CloudFile, CloudFileFormatError } from '../../../cloud/common/cloud-file';
+import { CloudFile } from '../../../cloud/common/cloud-file';
 import type { AppDatabase } from '../../../store/server/app-database';
 import { folderIdOfKey, folderKeyOf } from '../../../store/server/cloud-index/index-rows';
 import { cached, yieldToEventLoop, type Connection } from '../../../store/server/sqlite';
@@ -81,12 +81,7 @@ function detailsOf(text: string): CloudFile | null {
   if (!isJsonMap(value)) return null;
   const own = CloudFile.fromOwnJson(value);
   if (own) return own;
-  try {
-    return CloudFile.fromJson(value);
-  } catch (e) {
-    if (e instanceof CloudFileFormatError) return null;
-    throw e;
-  }
+  return CloudFile.readJson(value);
 }
 
 /**
