@@ -129,6 +129,19 @@ describe('buildTitleQueries', () => {
   });
 });
 
+describe('buildTitleQueries asked again', () => {
+  it('gives the same list for the same item, unchanged by what a caller did to an earlier one, and a new list when the stored titles differ', () => {
+    const path = '/电影/Heat (1995)/Heat.1995.1080p.mkv';
+    const first = queriesOf(path);
+    const expected = texts(first);
+    first.splice(0, first.length, { text: '改过', label: '改过' });
+    expect(texts(queriesOf(path))).toEqual(expected);
+    expect(texts(queriesOf(path, { title: '盗火线' }))).toContain('盗火线');
+    expect(texts(queriesOf(path, { title: '盗火线', tmdbID: 949, originalTitle: 'Heat Original' }))).toContain('Heat Original');
+    expect(texts(queriesOf(path, { title: '盗火线', tmdbID: null, originalTitle: 'Heat Original' }))).not.toContain('Heat Original');
+  });
+});
+
 describe('title variants', () => {
   const episodeParse = parseFileName('作品名2 第05集.mkv', { parentName: '作品名 第二季' });
 

@@ -76,6 +76,22 @@ class QueryList implements VariantSink {
  * blank).
  */
 export function buildTitleQueries(item: MediaItem, title: string): TitleQuery[] {
+  const originalTitle = item.tmdbID !== null ? item.originalTitle : null;
+  const key = [item.file.name, item.file.path, title, item.title, originalTitle ?? '\u0001'].join('\u0000');
+  let queries = recentQueries.get(key);
+  if (!queries) {
+    queries = Object.freeze(titleQueriesOf(item, title));
+    if (recentQueries.size >= RECENT_QUERY_LISTS) recentQueries.delete(recentQueries.keys().next().value as string);
+    recentQueries.set(key, queries);
+  }
+  return [...queries];
+}
+
+/** Query lists kept, at most: a scan builds them for a file in its local and again in its remote step. */
+const RECENT_QUERY_LISTS = 256;
+const recentQueries = new Map<string, readonly TitleQuery[]>();
+
+function titleQueriesOf(item: MediaItem, title: string): TitleQuery[] {
   const fileName = item.file.name;
   const path = item.file.path;
   const list = new QueryList(parseFileName(fileName, { parentName: resourceParentFolderName(path), resourcePath: path }));

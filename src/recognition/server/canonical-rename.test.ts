@@ -109,7 +109,7 @@ describe('renameToCanonical', () => {
 
   it('carries the new name once the drive took it, also when finding the file again fails', async () => {
     const { node, item } = recordAt('/电影/Heat.mkv', { tmdbID: 949, title: '盗火线', mediaKind: 'movie', releaseDate: '1995-12-15' });
-    vi.spyOn(index, 'upsertFiles').mockRejectedValue(new Error('索引写入失败'));
+    vi.spyOn(index, 'upsertFilesInListing').mockRejectedValue(new Error('索引写入失败'));
     const out = await controller().renameToCanonical(item);
     expect(nameOf(node)).toBe('盗火线.1995.mkv');
     expect(out.file.name).toBe('盗火线.1995.mkv');

@@ -34,7 +34,10 @@ export interface RelocationDrive {
   searchFiles(name: string, page?: number): Promise<unknown>;
 }
 
-export type RelocationIndex = Pick<CloudIndexStore, 'findFile' | 'findParentFolderId' | 'filesByGcid' | 'upsertFiles' | 'updateFolderListing' | 'replaceFolderListing'>;
+export type RelocationIndex = Pick<
+  CloudIndexStore,
+  'findFile' | 'findParentFolderId' | 'filesByGcid' | 'upsertFiles' | 'upsertFilesInListing' | 'replaceFolderListing'
+>;
 
 export interface RelocationDeps {
   /** The signed-in drive, or null before sign-in (nothing can be decided then). */
@@ -156,11 +159,9 @@ export class MediaFileRelocator {
       parentId: nonEmpty(found.parentId) ?? stored.parentId,
       fullParentIds: nonEmpty(found.fullParentIds) ?? stored.fullParentIds,
     });
-    await this.deps.index.upsertFiles([merged]);
     const parent = nonEmpty(merged.parentId);
-    if (parent !== null) {
-      await this.deps.index.updateFolderListing(parent, { removeIds: merged.id !== stored.id ? [stored.id] : [], addFiles: [merged] });
-    }
+    if (parent === null) await this.deps.index.upsertFiles([merged]);
+    else await this.deps.index.upsertFilesInListing([merged], parent, { removeIds: merged.id !== stored.id ? [stored.id] : [], addFiles: [merged] });
     return merged;
   }
 

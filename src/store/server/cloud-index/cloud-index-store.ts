@@ -209,6 +209,18 @@ export class CloudIndexStore {
     return this.write((db, pace) => upsertFileRows(db, files, pace));
   }
 
+  /**
+   * `upsertFiles` and then `updateFolderListing` of the folder, as one
+   * write: both or neither are stored.
+   */
+  upsertFilesInListing(files: readonly CloudFile[], folderId: string | null | undefined, update: Omit<FolderListingUpdate, 'drop'>): Promise<void> {
+    const key = folderKeyOf(folderId);
+    return this.write(async (db, pace) => {
+      await upsertFileRows(db, files, pace);
+      await editListing(db, key, update, pace);
+    });
+  }
+
   /** Deletes the file, metadata and own listing rows of each id; the listings holding them stay. */
   deleteEntries(ids: Iterable<string>): Promise<void> {
     const list = uniqueIds(ids);
