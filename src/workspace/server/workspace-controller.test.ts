@@ -334,9 +334,11 @@ describe('folder statistics', () => {
   const detailCalls = () => requests(FILE_PATHS.detail).map((b) => b.fileId);
 
   it('shows fresh cached statistics at once, fetches asked-for stale folders, and fetches a cached empty folder again', async () => {
+    // One time for both entries, a minute back: still fresh, and older than anything the run writes.
+    const seededAt = Date.now() - MIN;
     await StorageManager.write(META_CACHE, {
-      F1: { size: 5000, subDirCount: 0, subFileCount: 1, cachedAt: Date.now() },
-      D2: { size: 0, subDirCount: 0, subFileCount: 0, cachedAt: Date.now() },
+      F1: { size: 5000, subDirCount: 0, subFileCount: 1, cachedAt: seededAt },
+      D2: { size: 0, subDirCount: 0, subFileCount: 0, cachedAt: seededAt },
     });
     const w = controller();
     await w.loadCurrentFolder('M');
@@ -344,14 +346,19 @@ describe('folder statistics', () => {
     expect(f1()).toMatchObject({ size: 5000, subDirCount: 0, subFileCount: 1 });
     expect(detailCalls()).toEqual([]);
 
+    const runs = vi.spyOn(w, 'applyFolderStats');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     w.requestFolderStats('D2');
     w.requestFolderStats('F1');
     await vi.advanceTimersByTimeAsync(250);
     vi.useRealTimers();
-    await until(() => detailCalls().length === 1 && Number(metaMap().D2.cachedAt) > Number(metaMap().F1.cachedAt), 'the detail of D2');
+    // The gathered batch is one run; its end is when the state and the cache hold what it fetched.
+    expect(runs.mock.calls.map((c) => [...c[2]].sort())).toEqual([['D2', 'F1']]);
+    await runs.mock.results[0].value;
     expect(detailCalls()).toEqual(['D2']);
     expect(w.state.items.find((f) => f.id === 'D2')).toMatchObject({ subDirCount: 0, subFileCount: 0 });
+    expect(Number(metaMap().D2.cachedAt)).toBeGreaterThan(seededAt);
+    expect(metaMap().F1).toMatchObject({ size: 5000, subFileCount: 1, cachedAt: seededAt });
   });
 
   it('runs at most 6 detail requests at once, the last folders of the page first', async () => {
