@@ -474,9 +474,12 @@ describe('share sizes', () => {
     // The shared folder went to the recycle bin: the share can no longer be opened.
     fakes.tree.trash(['WP']);
     const w = controller();
+    // Each load's size run ends once both rows are settled and the cache is written.
+    const runs = vi.spyOn(w, 'applyShareSizes');
     await w.selectSection('shares');
-    await until(() => shareRow(w, pair)?.size === 0 && requests(SHARE_PATHS.accessToken).length === 2, 'the refused size');
-    await new Promise((r) => setTimeout(r, 50));
+    await runs.mock.results.at(-1)!.value;
+    expect(requests(SHARE_PATHS.accessToken)).toHaveLength(2);
+    expect(shareRow(w, pair)?.size).toBe(0);
     expect(shareRow(w, folder)?.size).toBeNull();
     const meta = metaMap();
     expect(meta[`share_${shareRow(w, pair)!.id}`]).toMatchObject({ size: 0 });
@@ -484,7 +487,7 @@ describe('share sizes', () => {
 
     fakes.clearRequests();
     await w.loadCurrentFolder(undefined, true);
-    await until(() => requests(SHARE_PATHS.accessToken).length === 1, 'the token of the folder share');
+    await runs.mock.results.at(-1)!.value;
     expect(requests(SHARE_PATHS.accessToken).map((b) => b.shareId)).toEqual([folder]);
   });
 
