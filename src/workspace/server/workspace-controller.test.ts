@@ -334,9 +334,11 @@ describe('folder statistics', () => {
   const detailCalls = () => requests(FILE_PATHS.detail).map((b) => b.fileId);
 
   it('shows fresh cached statistics at once, fetches asked-for stale folders, and fetches a cached empty folder again', async () => {
+    // One time for both entries, a minute back: still fresh, and older than anything the run writes.
+    const seededAt = Date.now() - MIN;
     await StorageManager.write(META_CACHE, {
-      F1: { size: 5000, subDirCount: 0, subFileCount: 1, cachedAt: Date.now() },
-      D2: { size: 0, subDirCount: 0, subFileCount: 0, cachedAt: Date.now() },
+      F1: { size: 5000, subDirCount: 0, subFileCount: 1, cachedAt: seededAt },
+      D2: { size: 0, subDirCount: 0, subFileCount: 0, cachedAt: seededAt },
     });
     const w = controller();
     await w.loadCurrentFolder('M');
@@ -344,14 +346,19 @@ describe('folder statistics', () => {
     expect(f1()).toMatchObject({ size: 5000, subDirCount: 0, subFileCount: 1 });
     expect(detailCalls()).toEqual([]);
 
+    const runs = vi.spyOn(w, 'applyFolderStats');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     w.requestFolderStats('D2');
     w.requestFolderStats('F1');
     await vi.advanceTimersByTimeAsync(250);
     vi.useRealTimers();
-    await until(() => detailCalls().length === 1 && Number(metaMap().D2.cachedAt) > Number(metaMap().F1.cachedAt), 'the detail of D2');
+    // The gathered batch is one run; its end is when the state and the cache hold what it fetched.
+    expect(runs.mock.calls.map((c) => [...c[2]].sort())).toEqual([['D2', 'F1']]);
+    await runs.mock.results[0].value;
     expect(detailCalls()).toEqual(['D2']);
     expect(w.state.items.find((f) => f.id === 'D2')).toMatchObject({ subDirCount: 0, subFileCount: 0 });
+    expect(Number(metaMap().D2.cachedAt)).toBeGreaterThan(seededAt);
+    expect(metaMap().F1).toMatchObject({ size: 5000, subFileCount: 1, cachedAt: seededAt });
   });
 
   it('runs at most 6 detail requests at once, the last folders of the page first', async () => {
@@ -467,9 +474,12 @@ describe('share sizes', () => {
     // The shared folder went to the recycle bin: the share can no longer be opened.
     fakes.tree.trash(['WP']);
     const w = controller();
+    // Each load's size run ends once both rows are settled and the cache is written.
+    const runs = vi.spyOn(w, 'applyShareSizes');
     await w.selectSection('shares');
-    await until(() => shareRow(w, pair)?.size === 0 && requests(SHARE_PATHS.accessToken).length === 2, 'the refused size');
-    await new Promise((r) => setTimeout(r, 50));
+    await runs.mock.results.at(-1)!.value;
+    expect(requests(SHARE_PATHS.accessToken)).toHaveLength(2);
+    expect(shareRow(w, pair)?.size).toBe(0);
     expect(shareRow(w, folder)?.size).toBeNull();
     const meta = metaMap();
     expect(meta[`share_${shareRow(w, pair)!.id}`]).toMatchObject({ size: 0 });
@@ -477,7 +487,7 @@ describe('share sizes', () => {
 
     fakes.clearRequests();
     await w.loadCurrentFolder(undefined, true);
-    await until(() => requests(SHARE_PATHS.accessToken).length === 1, 'the token of the folder share');
+    await runs.mock.results.at(-1)!.value;
     expect(requests(SHARE_PATHS.accessToken).map((b) => b.shareId)).toEqual([folder]);
   });
 
