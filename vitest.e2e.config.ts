@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     include: ['test/e2e/**/*.e2e.ts'],
     environment: 'node',
-    globalSetup: ['test/support/media-global-setup.ts'],
+    globalSetup: ['test/support/temp-root-global-setup.ts', 'test/support/media-global-setup.ts'],
     testTimeout: 90_000,
     hookTimeout: 90_000,
     fileParallelism: true,
