@@ -106,19 +106,25 @@ async function writeLibrary(home: string): Promise<void> {
   }
 }
 
-/** Resolves with the milliseconds from the tap to the frame after the cards under `ready` appeared anew. */
+/**
+ * Resolves with the milliseconds from the tap to the frame after the cards
+ * under `ready` appeared: added anew, or shown when they were hidden before
+ * (the frame keeps a workspace it left mounted).
+ */
 function measureScript(tap: string, ready: string): string {
   // As text: the TypeScript loader would wrap a function's inner names in a helper the page does not have.
   return `new Promise((resolve, reject) => {
     const start = performance.now();
+    const shown = () => [...document.querySelectorAll(${JSON.stringify(ready)})].some((e) => e.checkVisibility());
     let fresh = false;
+    const hiddenBefore = !shown();
     const observer = new MutationObserver((records) => {
       for (const r of records) for (const n of r.addedNodes) if (n.nodeType === 1 && (n.matches(${JSON.stringify(ready)}) || n.querySelector(${JSON.stringify(ready)}))) fresh = true;
     });
     observer.observe(document.body, { childList: true, subtree: true });
     const look = () => {
       if (performance.now() - start > 60000) { observer.disconnect(); reject(new Error('cards did not appear')); return; }
-      if (fresh && document.querySelector(${JSON.stringify(ready)}) && !document.querySelector('[aria-label="正在加载媒体库"]')) {
+      if ((fresh || hiddenBefore) && shown() && !document.querySelector('[aria-label="正在加载媒体库"]')) {
         observer.disconnect();
         requestAnimationFrame(() => resolve(performance.now() - start));
       } else requestAnimationFrame(look);
@@ -152,9 +158,9 @@ export async function runMediaCentreBench(): Promise<BenchResult> {
     await page.waitForTimeout(8000);
     const shelfCards = '[data-testid="shelf-电影"] [data-testid="work-card"]';
     const gridCards = '[data-testid="works-grid"] [data-testid="work-card"]';
-    const first = (await page.evaluate(measureScript(`document.querySelector('[data-testid="open-media-workspace"]').click()`, shelfCards))) as number;
-    const toHome = `[...document.querySelectorAll('nav[aria-label="影视中心"] button')].find((b) => b.textContent.trim() === '首页').click()`;
-    const toLibrary = `[...document.querySelectorAll('nav[aria-label="影视中心"] button')].filter((b) => b.textContent.startsWith('电影')).pop().click()`;
+    const first = (await page.evaluate(measureScript(`document.querySelector('[aria-label$="点击切换工作区"]').click()`, shelfCards))) as number;
+    const toHome = `[...document.querySelectorAll('nav[aria-label="影视导航"] button')].find((b) => b.textContent.trim() === '首页').click()`;
+    const toLibrary = `[...document.querySelectorAll('nav[aria-label="影视导航"] button')].filter((b) => b.textContent.startsWith('电影')).pop().click()`;
     const homes: number[] = [];
     const grids: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
