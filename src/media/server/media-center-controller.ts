@@ -41,6 +41,7 @@ import { listFolderForIndex, listPagedForIndex, type FolderListingResult, type P
 import { recordsAfterDriveChanges, type DriveRenameDeps, type DriveRenameOptions } from './drive-renames';
 import { cloudFileOfRecord, validateIndexAgainstMedia } from '../../store/server/cloud-index/index-validation';
 import { fetchFolderForPath, resolveCloudPath } from '../../store/server/cloud-index/resolve-cloud-path';
+import { yieldToEventLoop } from '../../store/server/sqlite';
 import { migrateLibrariesFromSettings, replaceMediaItemsByKey } from '../../store/server/media-center-store';
 import type { MediaCounts } from '../../store/server/app-database';
 import type { Candidate } from '../../recognition/common/candidates';
@@ -180,6 +181,17 @@ function itemJson(item: MediaItem): MediaItemJson {
 }
 
 const toJson = (items: readonly MediaItem[]): MediaItemJson[] => items.map(itemJson);
+
+/** Records whose JSON forms are made between two turns of the event loop. */
+const JSON_FORMS_PER_TURN = 500;
+
+/** Makes the JSON forms of the records ahead of a publish, a slice at a time (a list read fresh from the database has none yet). */
+async function prepareItemJson(items: readonly MediaItem[]): Promise<void> {
+  for (let i = 0; i < items.length; i += JSON_FORMS_PER_TURN) {
+    for (const item of items.slice(i, i + JSON_FORMS_PER_TURN)) itemJson(item);
+    await yieldToEventLoop();
+  }
+}
 
 function countsRecord(counts: MediaCounts): Record<string, MediaLibraryCounts> {
   const out: Record<string, MediaLibraryCounts> = {};
@@ -421,20 +433,20 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     if (this.boardTimer !== null) clearTimeout(this.boardTimer);
     this.boardTimer = null;
     const board = this.pendingBoard;
-    if (board === null) return;
+    if (!board) return;
     this.pendingBoard = null;
     const base = super.state;
     this.update((draft) => mirrorScanBoard(draft, base, board));
   }
 
   override get state(): MediaCenterState {
-    if (this.pendingBoard !== null) this.flushBoard();
+    if (this.pendingBoard) this.flushBoard();
     return super.state;
   }
 
   /** Every change starts from a state that holds the board as it is. */
   protected override update(recipe: (draft: Draft<MediaCenterState>) => void): MediaCenterState {
-    if (this.pendingBoard !== null) this.flushBoard();
+    if (this.pendingBoard) this.flushBoard();
     return super.update(recipe);
   }
 
@@ -1327,6 +1339,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       saveLibraries: (libraries) => this.database.saveLibraries(libraries),
       rebuildCloudIndex: () => this.rebuildCloudIndexKeepingOld(),
       publish: (outcome) => this.publishScanOutcome(outcome),
+      preparePublish: (items) => prepareItemJson(items),
     };
   }
 

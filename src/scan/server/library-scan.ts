@@ -621,6 +621,7 @@ async function storeResult(host: ScanHost, scan: LibraryScan, library: MediaLibr
   const globalItems = await host.database.loadMediaItems();
   // Every record in the same order as the library's own read, so the library's records are that list's records of the library.
   const libraryItems = host.selectedLibraryId() === library.id ? globalItems.filter((item) => item.libraryID === library.id) : undefined;
+  await host.preparePublish?.(globalItems);
   const stopped = control.isStopRequested(library.id);
   const status = control.finalStatus(library.id);
   const n = final.length;

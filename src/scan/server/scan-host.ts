@@ -61,4 +61,6 @@ export interface ScanHost {
   rebuildCloudIndex(): Promise<boolean>;
   /** Publishes what a scan changed in the media centre's state. */
   publish(outcome: ScanOutcome): void;
+  /** Makes ready, a slice at a time, what publishing the items needs, so the publish of a large list is short. */
+  preparePublish?(items: readonly MediaItem[]): Promise<void>;
 }

@@ -218,27 +218,36 @@ function countsFrom(kinds: { media_kind: string | null; n: number }[], unmatched
   return { total, movies, series, unmatched, collections };
 }
 
-/** Distinct works per kind, unmatched works and collections, per library and overall. */
-export function loadCountRows(db: Connection): CountsResult {
+/**
+ * Distinct works per kind, unmatched works and collections, per library and
+ * overall. Each count reads the whole table, so the event loop gets a turn
+ * between them (the caller holds the connection throughout).
+ */
+export async function loadCountRows(db: Connection): Promise<CountsResult> {
   const perKind = cached(db, `SELECT library_id, media_kind, COUNT(DISTINCT ${COUNT_KEY_SQL}) AS n FROM media_items GROUP BY library_id, media_kind`).all() as {
     library_id: string;
     media_kind: string | null;
     n: number;
   }[];
+  await yieldToEventLoop();
   const unmatched = cached(db, `SELECT library_id, COUNT(DISTINCT ${COUNT_KEY_SQL}) AS n FROM media_items WHERE ${UNMATCHED} GROUP BY library_id`).all() as {
     library_id: string;
     n: number;
   }[];
+  await yieldToEventLoop();
   const collections = cached(
     db,
     `SELECT library_id, COUNT(DISTINCT ${COLLECTION_KEY}) AS n FROM media_items WHERE ${HAS_COLLECTION} GROUP BY library_id`,
   ).all() as { library_id: string; n: number }[];
   const libraries = cached(db, 'SELECT id FROM media_libraries').all() as { id: string | null }[];
+  await yieldToEventLoop();
   const overallKinds = cached(db, `SELECT media_kind, COUNT(DISTINCT ${COUNT_KEY_SQL}) AS n FROM media_items GROUP BY media_kind`).all() as {
     media_kind: string | null;
     n: number;
   }[];
+  await yieldToEventLoop();
   const overallUnmatched = (cached(db, `SELECT COUNT(DISTINCT ${COUNT_KEY_SQL}) AS n FROM media_items WHERE ${UNMATCHED}`).get() as { n: number } | undefined)?.n ?? 0;
+  await yieldToEventLoop();
   const overallCollections =
     (cached(db, `SELECT COUNT(DISTINCT ${COLLECTION_KEY}) AS n FROM media_items WHERE ${HAS_COLLECTION}`).get() as { n: number } | undefined)?.n ?? 0;
 
