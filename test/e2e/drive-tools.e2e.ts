@@ -189,6 +189,8 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     await page.getByTestId('organize-row').first().waitFor({ timeout: 30_000 });
     await page.getByText(`已读取 ${ORGANIZE_FILES.length} 个资源，生成 ${ORGANIZE_FILES.length} 条整理预览`).waitFor();
     const targets = await page.getByTestId('organize-row-target').allInnerTexts();
+    // The whole list first: a failure then shows every target that differs.
+    expect([...targets].sort()).toEqual(ORGANIZE_FILES.map((_, i) => targetOf(i)).sort());
     expect(targets).toContain('/整理库/电影/日韩电影/2011/示例 (2011) {tmdb-123}');
     expect(new Set(targets)).toEqual(new Set(ORGANIZE_FILES.map((_, i) => targetOf(i))));
     expect(await page.getByRole('button', { name: '整理 0' }).isDisabled()).toBe(true);
