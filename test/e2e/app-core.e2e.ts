@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 const LIGHT_BG = 'rgb(255, 255, 255)';
 const DARK_BG = 'rgb(15, 23, 42)';
@@ -47,11 +46,6 @@ describe('root view, themes, key navigation, dialogs and the log viewer', () => 
 
   const setMode = (page: Page, mode: 'light' | 'dark' | 'system') => page.evaluate((m) => window.__velmora!.ui!.setThemeMode(m), mode);
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   const storedSettings = () => JSON.parse(fs.readFileSync(path.join(app.home, 'documents', 'velmora.json'), 'utf8')) as Record<string, unknown>;
 

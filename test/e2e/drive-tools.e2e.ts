@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, SCREENSHOT_DIR, shot, startAppProcess, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 import { WORKS } from '../fakes/tmdb/data';
 import { AppDatabase } from '../../src/store/server/app-database';
@@ -10,7 +8,6 @@ import { closeSharedConnection } from '../../src/store/server/connection';
 import { MediaItem } from '../../src/store/common/media-item';
 import { MediaLibrary, MediaLibrarySource } from '../../src/store/common/media-library';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const SAME = 'AB12CD34EF56AB12CD34EF56AB12CD34EF56AB12';
 const ORGANIZE_FILES = ['示例.2011.mkv', '样片一.2011.mkv', '样片二.2011.mkv', '样片三.2011.mkv', '样片四.2011.mkv', '样片五.2011.mkv'];
 /** One work per file (the media centre lists a work once): 123 for the first, then 124 and on. */
@@ -82,11 +79,6 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     await fake?.close();
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`), fullPage: true });
-  };
 
   async function open(mode: 'cloud' | 'media' = 'cloud', width = 1280, height = 860): Promise<Page> {
     const context = await browser.newContext({ viewport: { width, height } });
@@ -102,10 +94,10 @@ describe('copy merge, media organize and batch rename against the demo drive', (
 
   /** The same screen on a phone's width. */
   const narrowShot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
+    if (!SCREENSHOT_DIR) return;
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(400);
-    await shot(page, name);
+    await shot(page, name, { fullPage: true });
   };
 
   const action = (page: Page, sourcePath: string, type?: string) =>
@@ -138,7 +130,7 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     const nested = cleanups.indexOf('根目录/合并测试/Movie');
     expect(cleanups.filter((c) => c.startsWith('根目录/合并测试/'))).toEqual(['根目录/合并测试/Movie', '根目录/合并测试/Movie']);
     expect(nested).toBeGreaterThanOrEqual(0);
-    await shot(page, 'copy-merge-preview');
+    await shot(page, 'copy-merge-preview', { fullPage: true });
 
     const confirmText = async () => {
       await page.getByRole('button', { name: /^执行整理 \(\d+\)$/ }).click();
@@ -175,7 +167,7 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     expect(fake.tree.findByPath('/合并测试/Movie (1)/Sub')).toBeUndefined();
     expect(fake.tree.findByPath('/合并测试/Movie/Sub/y.srt')).toBeDefined();
     expect(fake.tree.findByPath('/合并测试/Movie/new.mkv')).toBeDefined();
-    await shot(page, 'copy-merge-done');
+    await shot(page, 'copy-merge-done', { fullPage: true });
     await narrowShot(page, 'copy-merge-done-390');
   }, 150_000);
 
@@ -194,7 +186,7 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     expect(targets).toContain('/整理库/电影/日韩电影/2011/示例 (2011) {tmdb-123}');
     expect(new Set(targets)).toEqual(new Set(ORGANIZE_FILES.map((_, i) => targetOf(i))));
     expect(await page.getByRole('button', { name: '整理 0' }).isDisabled()).toBe(true);
-    await shot(page, 'media-organize-preview');
+    await shot(page, 'media-organize-preview', { fullPage: true });
 
     // "停止" is pressed from inside the page the moment the third row starts (two rows counted).
     await page.evaluate(() => {
@@ -223,7 +215,7 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     await page.getByRole('dialog').getByRole('button', { name: '开始整理' }).click();
     await page.getByText(`整理完成，共移动 ${ORGANIZE_FILES.length - done} 个文件`).waitFor({ timeout: 30_000 });
     ORGANIZE_FILES.forEach((name, i) => expect(fake.tree.findByPath(`${targetOf(i)}/${name}`)).toBeDefined());
-    await shot(page, 'media-organize-done');
+    await shot(page, 'media-organize-done', { fullPage: true });
     await narrowShot(page, 'media-organize-done-390');
   });
 
@@ -252,7 +244,7 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     await page.getByLabel('查找', { exact: true }).fill('(');
     await expect.poll(async () => new Set(await page.getByTestId('rename-row-status').allInnerTexts())).toEqual(new Set(['正则表达式无效']));
     await page.getByLabel('查找', { exact: true }).fill('\\d');
-    await shot(page, 'batch-rename-preview');
+    await shot(page, 'batch-rename-preview', { fullPage: true });
 
     await page.getByRole('button', { name: '应用重命名' }).click();
     await page.getByRole('dialog').getByText('应用 2 项重命名？').waitFor();

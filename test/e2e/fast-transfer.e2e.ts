@@ -3,11 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, SCREENSHOT_DIR, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { SEED_PATHS, UPLOAD_PATHS, startFakes, type DriveNode, type Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const KIB = 1024;
 
 /** MD5 and the chunked-SHA-1 GCID (256 KiB chunks for small files), by the platform's own hashes. */
@@ -45,11 +44,6 @@ describe('the fast-transfer page', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   async function open(width = 1280, height = 800): Promise<{ page: Page; context: BrowserContext }> {
     const context = await browser.newContext({ viewport: { width, height }, acceptDownloads: true });
@@ -184,7 +178,7 @@ describe('the fast-transfer page', () => {
       await page.getByText('云端没有该文件，无法秒传').first().waitFor();
       await page.getByRole('button', { name: '重传', exact: true }).first().waitFor();
       await shot(page, 'ft-finished-1280');
-      if (SHOTS) {
+      if (SCREENSHOT_DIR) {
         await page.evaluate(() => window.__velmora!.ui.setThemeMode('dark'));
         await shot(page, 'ft-finished-1280-dark');
         await page.evaluate(() => window.__velmora!.ui.setThemeMode('light'));

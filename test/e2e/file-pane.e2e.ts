@@ -4,12 +4,11 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, ROOT, startAppProcess, tempHome, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
 import { seededFilm } from '../fakes/seed-media';
 import { SEED_PATHS } from '../fakes/drive/seed';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 /** A one-page PDF saying "Velmora preview". */
 const MINIMAL_PDF =
@@ -62,11 +61,6 @@ describe('the cloud file pane', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   async function open(width = 1280, height = 800, options: { hasTouch?: boolean } = {}): Promise<{ page: Page; context: BrowserContext }> {
     const context = await browser.newContext({ viewport: { width, height }, hasTouch: options.hasTouch });

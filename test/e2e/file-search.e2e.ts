@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
 import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 /** The whole-drive search page against the seeded drive with a few more entries. */
 describe('the cloud file search', () => {
@@ -38,11 +35,6 @@ describe('the cloud file search', () => {
     await fake?.close();
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
   const searchCalls = (name?: string) =>
     fake.requests.filter((r) => r.path === FILE_PATHS.search && (name === undefined || (r.body as { name?: string }).name === name)).map((r) => (r.body as { page: number }).page);
 

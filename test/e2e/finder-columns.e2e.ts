@@ -1,11 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { FILE_PATHS, startFakes, type Fakes, type ReplyGate } from '../fakes';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const DETAIL_LATENCY = 300;
 
 describe('the column view of the cloud workspace', () => {
@@ -37,11 +35,6 @@ describe('the column view of the cloud workspace', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
   const column = (page: Page, title: string) => page.locator(`[data-testid="finder-column"][data-title="${title}"]`);
   const row = (page: Page, columnTitle: string, name: string) => column(page, columnTitle).locator(`[data-testid="finder-row"][data-name="${name}"]`);
   const titles = (page: Page) => page.getByTestId('finder-column').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));

@@ -3,10 +3,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, freePortBlock, launchBrowser, prepareHome, runToExit, startAppProcess, tempHome, type AppProcess } from './harness';
+import { freePort, freePortBlock, launchBrowser, prepareHome, ROOT, runToExit, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { ORIGIN_NAMES, startFakes, type Fakes } from '../fakes';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const BANNER = '与青石雀的连接已断开，正在重新连接…';
 
 /** What a new user meets on the first try: bad input, a lost server, start-up errors, the refused page, deep links. */
@@ -40,11 +39,6 @@ describe('the first try of a new user', () => {
     return page;
   }
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   const accountRequests = () => fake.requests.filter((r) => r.origin === 'account');
 

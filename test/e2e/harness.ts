@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -149,6 +149,16 @@ export async function runToExit(opts: { home?: string; env?: Record<string, stri
 /** Open file descriptors of a process (Linux). */
 export function openDescriptors(pid: number): number {
   return fs.readdirSync(`/proc/${pid}/fd`).length;
+}
+
+/** The folder screenshots go to (VELMORA_SCREENSHOTS); empty: none are taken. */
+export const SCREENSHOT_DIR = process.env.VELMORA_SCREENSHOTS ?? '';
+
+/** Saves a screenshot of the page as `name`.png when screenshots are asked for; nothing otherwise. */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  if (!SCREENSHOT_DIR) return;
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), ...options });
 }
 
 /** Headless Chromium; `extraArgs` adds switches (a fake camera, say). */

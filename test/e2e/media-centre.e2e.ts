@@ -1,12 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, freePort, freePortBlock, launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
+import { freePort, freePortBlock, launchBrowser, prepareHome, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES, startFakes, type Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const SIZES = [
   { width: 1280, height: 800 },
   { width: 390, height: 844 },
@@ -23,11 +21,6 @@ async function signIn(page: Page, address: string): Promise<void> {
   await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
 }
 
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-};
 
 /** Every poster in view has loaded, from the app's own image route; how many there are. */
 async function postersLoaded(scope: ReturnType<Page['locator']>): Promise<number> {

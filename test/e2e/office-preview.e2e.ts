@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 describe('previewing office documents in the app', () => {
   let fake: Fakes;
@@ -27,11 +24,6 @@ describe('previewing office documents in the app', () => {
     await fake?.close();
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
   const tile = (page: Page, name: string) => page.locator('[data-testid="file-tile"]', { has: page.getByTestId('file-name').getByText(name, { exact: true }) });
 
   async function openWorkFolder(width: number, height: number, scheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; context: BrowserContext }> {

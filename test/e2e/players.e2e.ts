@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { ROOT, freePort, freePortBlock, prepareHome, runToExit, startAppProcess, type AppProcess } from './harness';
+import { freePort, freePortBlock, prepareHome, ROOT, runToExit, shot, startAppProcess, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, MEDIA_PATHS, ORIGIN_NAMES } from '../fakes';
 import { DriveTree } from '../fakes/drive/tree';
 import { seedDrive } from '../fakes/drive/seed';
@@ -17,7 +17,6 @@ import { CloudFile, type CloudFileJson } from '../../src/cloud/common/cloud-file
 // the browser cannot play take the hand-over to the external chooser.
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 describe('the players against the demo', () => {
   let app: AppProcess;
@@ -72,11 +71,6 @@ describe('the players against the demo', () => {
     return page;
   }
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   const open = (page: Page, drivePath: string, options: { playlist?: string[]; mediaKind?: 'tv' | 'movie' } = {}) =>
     page.evaluate(

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, freePort, freePortBlock, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
+import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
 
 // Library scans from the top bar against the demo, followed in the scan task
@@ -10,13 +9,7 @@ import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
 // its counters, bar and live log, copying the log, and the end result.
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
-const shot = async (page: Page, name: string) => {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-};
 
 describe('scans against the demo', () => {
   let app: AppProcess;

@@ -2,14 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 
 // The scraped-data panel of the library manager against the fakes: its
 // labels, the progress row with the speed while a backup runs, and the
 // restore conversation from the picker to the restore confirmation.
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const FOLDER = '青石雀备份';
 
 describe('the scraped-data panel', () => {
@@ -31,11 +30,6 @@ describe('the scraped-data panel', () => {
     await fake?.close();
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   const tempFolders = () => {
     const tmp = path.join(app.home, 'tmp');

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 const PRESET_IDS = [
   'preset-movie-cn',
@@ -67,11 +66,6 @@ describe('the settings dialog, the scan exclusion editors and the category rules
     return dialog;
   }
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   async function toast(page: Page, title: string): Promise<void> {
     await page.locator('.vm-toast').getByText(title, { exact: true }).first().waitFor({ timeout: 15_000 });

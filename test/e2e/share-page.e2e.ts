@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ROOT, freePort, freePortBlock, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
+import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, EXAMPLE_SHARES, ORIGIN_NAMES } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 describe('the share page against the demo', () => {
   let app: AppProcess;
@@ -60,11 +59,6 @@ describe('the share page against the demo', () => {
     return page;
   }
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   async function pasteText(page: Page, text: string): Promise<void> {
     await page.evaluate((t) => navigator.clipboard.writeText(t), text);

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 describe('sign-in against the fake account service', () => {
   let fake: Fakes;
@@ -34,11 +33,6 @@ describe('sign-in against the fake account service', () => {
     return page;
   }
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   it('lays out the login page compact at 400 px and regular at 1280 px', async () => {
     const app = await start();

@@ -2,13 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ROOT, freePort, freePortBlock, launchBrowser, startAppProcess, tempHome, type AppProcess } from './harness';
+import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
 import { readInstallerRecord } from '../fakes/release-feed/index';
 import { appVersion } from '../fakes/release-feed/releases';
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 const current = appVersion();
 const [maj, min] = current.split('.').map(Number);
@@ -75,11 +74,6 @@ describe('the updater against the demo with a newer release on the fake feed', (
 
   const dialog = (page: Page) => page.getByRole('dialog');
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   async function toast(page: Page, text: string): Promise<void> {
     await page.locator('.vm-toast').getByText(text, { exact: true }).first().waitFor({ timeout: 20_000 });

@@ -4,10 +4,9 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const MIB = 1024 * 1024;
 
 /**
@@ -59,11 +58,6 @@ describe('uploads and shares from the signed-in frame', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   async function open(width = 1280, height = 800, on: Browser = browser): Promise<{ page: Page; context: BrowserContext }> {
     const context = await on.newContext({ viewport: { width, height } });

@@ -2,10 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, tempHome, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, SCREENSHOT_DIR, shot, startAppProcess, tempHome, type AppProcess } from './harness';
 import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 describe('the cloud workspace layout, toolbar and details', () => {
   let fake: Fakes;
@@ -43,11 +42,6 @@ describe('the cloud workspace layout, toolbar and details', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   async function open(width = 1280, height = 800): Promise<{ page: Page; context: BrowserContext }> {
     const context = await browser.newContext({ viewport: { width, height } });
@@ -100,7 +94,7 @@ describe('the cloud workspace layout, toolbar and details', () => {
       await sheet.getByTestId('account-summary').waitFor();
       expect(await page.getByTestId('details-panel').count()).toBe(0);
       // Let the sheet finish sliding in before the picture.
-      if (SHOTS) await page.waitForTimeout(400);
+      if (SCREENSHOT_DIR) await page.waitForTimeout(400);
       await shot(page, 'layout-719-sheet');
       await page.keyboard.press('Escape');
       await sheet.waitFor({ state: 'detached' });

@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
 import { startFakes, type Fakes } from '../fakes';
 
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 const MB = 1024 * 1024;
 
 /**
@@ -42,11 +39,6 @@ describe('the workspace scan pages against the demo drive', () => {
     await fake?.close();
   });
 
-  const shot = async (page: Page, name: string) => {
-    if (!SHOTS) return;
-    fs.mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-  };
 
   async function open(width = 1280, height = 860): Promise<Page> {
     const context = await browser.newContext({ viewport: { width, height } });

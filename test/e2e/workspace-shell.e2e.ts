@@ -5,11 +5,10 @@ import type { Browser, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import type { AppRouter } from '../../src/app/server/router';
-import { launchBrowser, prepareHome, startAppProcess, type AppProcess } from './harness';
+import { launchBrowser, prepareHome, SCREENSHOT_DIR, startAppProcess, type AppProcess } from './harness';
 import { DEMO_PHONE, DEMO_SMS_CODE, startFakes, type Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
-const SHOTS = process.env.VELMORA_SCREENSHOTS ?? '';
 
 type Scheme = 'light' | 'dark';
 
@@ -86,9 +85,9 @@ describe('the workspace shell', () => {
     await page.waitForTimeout(250);
     const png = await page.screenshot();
     expect(png.subarray(1, 4).toString()).toBe('PNG');
-    if (SHOTS) {
-      fs.mkdirSync(SHOTS, { recursive: true });
-      fs.writeFileSync(path.join(SHOTS, `${name}.png`), png);
+    if (SCREENSHOT_DIR) {
+      fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+      fs.writeFileSync(path.join(SCREENSHOT_DIR, `${name}.png`), png);
     }
   }
 
@@ -542,9 +541,9 @@ describe('the media sidebar with only the whole-drive library', () => {
       expect(await sidebar.getByText('媒体库', { exact: true }).count()).toBe(0);
       expect(await sidebar.getByRole('button', { name: /^全局/ }).count()).toBe(0);
       expect(await page.getByTestId('media-library-list').count()).toBe(0);
-      if (SHOTS) {
-        fs.mkdirSync(SHOTS, { recursive: true });
-        await page.screenshot({ path: path.join(SHOTS, `media-global-only-${scheme}.png`) });
+      if (SCREENSHOT_DIR) {
+        fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `media-global-only-${scheme}.png`) });
       }
       await page.close();
     }

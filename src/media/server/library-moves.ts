@@ -12,17 +12,13 @@ import { normalizeMediaPath } from '../common/media-paths';
 
 export const OUTSIDE_MOVED_LEVEL = '资源路径不在所选移动层级中：';
 
-function readEntry(map: unknown): CloudFile | null {
-  return CloudFile.readJson(map);
-}
-
 /** The first entry with the id in the reply, searched depth first (every map read as an entry, its values walked too). */
 export function findEntryInReply(reply: unknown, id: string): CloudFile | null {
   return walkDeep(
     reply,
     (map) => {
       if (!isJsonMap(map)) return null;
-      const entry = readEntry(map);
+      const entry = CloudFile.readJson(map);
       return entry && entry.id === id ? entry : null;
     },
     { lists: 'all' },

@@ -67,10 +67,6 @@ export function clearedRecord(r: MediaItem, clearDouban: boolean, clearTmdb: boo
   });
 }
 
-function readEntry(map: JsonMap): CloudFile | null {
-  return CloudFile.readJson(map);
-}
-
 /**
  * The folders of a listing reply, read depth first (every map that reads as
  * an entry, and the values of every map), by name in lower case. One entry
@@ -81,7 +77,7 @@ export function foldersOfListing(reply: unknown, keep: 'first' | 'last'): CloudF
   walkDeep(
     findListInPayload(reply) ?? reply,
     (map) => {
-      const entry = readEntry(map);
+      const entry = CloudFile.readJson(map);
       if (entry && (keep === 'last' || !byId.has(entry.id))) byId.set(entry.id, entry);
       return null;
     },

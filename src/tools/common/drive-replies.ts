@@ -1,10 +1,6 @@
 /** Readers of drive replies that the tools share, on the one core walker. */
-import { isJsonMap, walkDeep, type JsonMap } from '../../base/common/json';
+import { isJsonMap, walkDeep } from '../../base/common/json';
 import { CloudFile } from '../../cloud/common/cloud-file';
-
-function tryFile(map: JsonMap): CloudFile | null {
-  return CloudFile.readJson(map);
-}
 
 /**
  * Every record anywhere in the reply that reads as a `CloudFile`, the
@@ -16,7 +12,7 @@ export function collectCloudFilesDeep(reply: unknown): CloudFile[] {
   walkDeep(
     reply,
     (map) => {
-      const file = tryFile(map);
+      const file = CloudFile.readJson(map);
       if (file) byId.set(file.id, file);
       return null;
     },

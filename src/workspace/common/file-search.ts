@@ -3,12 +3,12 @@
  * call, reading each reply's entries, and the order, filter and counts of
  * the results page.
  */
-import { isJsonMap, pickInt, walkDeep } from '../../base/common/json';
+import { isJsonMap, pickInt } from '../../base/common/json';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { parseDateTimeOrNull } from '../../store/common/values';
 import type { FileSearchSort, FileSearchTypeFilter } from './enums';
 import { compareFilesByName } from './file-listing';
-import { cloudFileOrNull } from '../../cloud/common/cloud-lists';
+import { collectCloudFiles } from './drive-entries';
 
 /** Hits the service hands out per search page. */
 export const SEARCH_PAGE_SIZE = 100;
@@ -25,28 +25,8 @@ export interface WholeDriveSearch {
   readonly capped: boolean;
 }
 
-/**
- * The entries of one search reply: every map at any depth that reads as an
- * entry, the first of each id, in walk order. A map that does not read is
- * skipped; the maps inside it, and inside the ones that do, are read too.
- */
-export function collectSearchResultFiles(reply: unknown): CloudFile[] {
-  const out: CloudFile[] = [];
-  const seen = new Set<string>();
-  walkDeep(
-    reply,
-    (map) => {
-      const file = cloudFileOrNull(map);
-      if (file && !seen.has(file.id)) {
-        seen.add(file.id);
-        out.push(file);
-      }
-      return null;
-    },
-    { lists: 'all' },
-  );
-  return out;
-}
+/** The entries of one search reply: the one entry walk of drive replies (every map that reads as an entry, the first of each id). */
+export const collectSearchResultFiles = collectCloudFiles;
 
 /** `data.total` of a search reply as an integer; 0 when `data` is no map or the value does not read. */
 export function searchTotalOf(reply: unknown): number {

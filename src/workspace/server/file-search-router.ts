@@ -1,24 +1,16 @@
 import { z } from 'zod';
 import { logWarning } from '../../base/server/log-center';
 import { procedure, router } from '../../base/server/trpc';
-import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
+import type { CloudFileJson } from '../../cloud/common/cloud-file';
 import { SEARCH_PAGE_LIMIT, searchWholeDrive } from '../common/file-search';
 import type { WorkspaceController } from './workspace-controller';
+import { cloudFile } from './workspace-router';
 
 /** What the search page gets: the results in their JSON form, and whether the page limit cut them short. */
 export interface FileSearchReply {
   readonly files: CloudFileJson[];
   readonly capped: boolean;
 }
-
-const cloudFile = z.unknown().transform((value, ctx) => {
-  const file = CloudFile.fromOwnJson(value);
-  if (!file || file.id.length > 200 || file.name.length > 1000) {
-    ctx.addIssue({ code: 'custom', message: '文件数据无效' });
-    return z.NEVER;
-  }
-  return file;
-});
 
 /** Runs the whole-drive search with the signed-in drive; the warning of a capped search goes to the log. */
 export async function runFileSearch(workspace: WorkspaceController, query: string): Promise<FileSearchReply> {

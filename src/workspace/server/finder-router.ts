@@ -14,20 +14,13 @@ import type { FolderStatsEntry } from '../common/folder-stats';
 import { folderIdOrRoot } from '../common/folder-paths';
 import type { FolderStatsService } from './folder-stats-service';
 import type { WorkspaceController } from './workspace-controller';
+import { cloudFile } from './workspace-router';
 
 /** Entries one column lists. */
 export const FINDER_COLUMN_SIZE = 200;
 
 const folderId = z.string().max(200).nullable();
 const entryId = z.string().min(1).max(200);
-const cloudFile = z.unknown().transform((value, ctx) => {
-  const file = CloudFile.fromOwnJson(value);
-  if (!file || file.id.length > 200 || file.name.length > 1000) {
-    ctx.addIssue({ code: 'custom', message: '文件数据无效' });
-    return z.NEVER;
-  }
-  return file;
-});
 
 /** Known statistics of folders by id, as a column takes them. */
 export type ColumnStats = Record<string, FolderStatsEntry>;

@@ -21,11 +21,6 @@ const LISTING_KEYS = ['list', 'files', 'fileList', 'items', 'records', 'rows', '
 const TOTAL_KEYS = ['total', 'totalCount', 'total_count'];
 const MORE_KEYS = ['hasMore', 'has_more', 'more'];
 
-function readRecord(value: unknown): CloudFile | null {
-  if (!isJsonMap(value)) return null;
-  return CloudFile.readJson(value);
-}
-
 /** Adds entries by id: a later entry with a known id replaces the earlier one in its place. */
 function mergeById(into: Map<string, CloudFile>, entries: Iterable<CloudFile>): number {
   let added = 0;
@@ -43,7 +38,7 @@ export function readListingFiles(reply: unknown): CloudFile[] {
   const byId = new Map<string, CloudFile>();
   mergeById(
     byId,
-    list.map(readRecord).filter((f): f is CloudFile => f !== null),
+    list.map(CloudFile.readJson).filter((f): f is CloudFile => f !== null),
   );
   return [...byId.values()];
 }
@@ -145,7 +140,7 @@ export function findFileInReply(reply: unknown, id: string): CloudFile | null {
   return walkDeep(
     reply,
     (map) => {
-      const file = readRecord(map);
+      const file = CloudFile.readJson(map);
       return file && file.id === id ? file : null;
     },
     { lists: 'all' },

@@ -2,11 +2,11 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { FILE_PAGE_SIZES } from '../../../base/common/settings';
 import { procedure, router } from '../../../base/server/trpc';
-import { CloudFile } from '../../../cloud/common/cloud-file';
 import { FileViewMode } from '../../common/enums';
 import { PANE_KEY_PATTERN } from '../../common/secondary-pane';
 import type { SecondaryPaneController } from './secondary-pane-controller';
 import type { SecondaryPanes } from './secondary-panes';
+import { cloudFile } from '../workspace-router';
 
 const pane = z.string().regex(PANE_KEY_PATTERN, '面板标识无效');
 const entryId = z.string().min(1).max(200);
@@ -16,14 +16,6 @@ const pageSize = z
   .int()
   .refine((n) => (FILE_PAGE_SIZES as readonly number[]).includes(n), '每页数量无效');
 const viewMode = z.enum(FileViewMode.members as [FileViewMode, ...FileViewMode[]]);
-const cloudFile = z.unknown().transform((value, ctx) => {
-  const file = CloudFile.fromOwnJson(value);
-  if (!file || file.id.length > 200 || file.name.length > 1000) {
-    ctx.addIssue({ code: 'custom', message: '文件数据无效' });
-    return z.NEVER;
-  }
-  return file;
-});
 const cloudFiles = z.array(cloudFile).max(20_000);
 
 /** The right panes' operations; each names its pane by the key its page made. */
