@@ -9,6 +9,7 @@ import globals from 'globals';
 // refuse imports across sides and up a layer, packages outside a side's list,
 // and dynamic imports that would slip past the static rules.
 
+// In dependency order: a subsystem imports only subsystems listed before it, so no two import each other.
 const SUBSYSTEMS = ['cloud', 'store', 'recognition', 'scan', 'media', 'player', 'workspace', 'tools', 'updater'];
 
 /** Packages each side may import (a name, or a scope/prefix ending in "/"). */
@@ -40,8 +41,17 @@ const upLayer = {
 };
 const noTest = { regex: through('test'), message: 'src never imports test/' };
 
-/** The rule options for one side of one layer. */
-function importRules(side, layer, { tests = false } = {}) {
+/** The subsystems a subsystem may not import: itself and those before it are fine, those after it are not. */
+function laterSubsystems(subsystem) {
+  const later = SUBSYSTEMS.slice(SUBSYSTEMS.indexOf(subsystem) + 1);
+  return later.length === 0 ? null : {
+    regex: through(...later),
+    message: `${subsystem} imports only the subsystems listed before it in SUBSYSTEMS (${SUBSYSTEMS.join(', ')}), so subsystems never import each other in a cycle: move what both need down, or hand it in from app`,
+  };
+}
+
+/** The rule options for one side of one layer (and, in the subsystem layer, of one subsystem). */
+function importRules(side, layer, { tests = false, subsystem = null } = {}) {
   const patterns = [];
   if (side === 'common') {
     patterns.push({ regex: through('server', 'ui'), message: 'common imports only common' });
@@ -58,6 +68,8 @@ function importRules(side, layer, { tests = false } = {}) {
   }
   if (layer !== 'app' && upLayer[layer]) patterns.push(upLayer[layer]);
   if (layer === 'base') patterns.push(upLayer.subsystem);
+  const order = subsystem ? laterSubsystems(subsystem) : null;
+  if (order) patterns.push(order);
   if (!tests) patterns.push(noTest);
   patterns.push(packagesOutside(tests ? [...PACKAGES[side], 'vitest', 'node:', '@napi-rs/keyring'] : PACKAGES[side], side));
   return { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] };
@@ -89,13 +101,13 @@ const sharedWebGlobals = {
 
 const ext = '{ts,tsx}';
 const layers = [
-  ['base', 'src/base'],
-  ['subsystem', `src/{${SUBSYSTEMS.join(',')}}`],
-  ['app', 'src/app'],
+  ['base', 'src/base', null],
+  ...SUBSYSTEMS.map((sub) => ['subsystem', `src/${sub}`, sub]),
+  ['app', 'src/app', null],
 ];
 
 const sideConfigs = [];
-for (const [layer, root] of layers) {
+for (const [layer, root, subsystem] of layers) {
   for (const side of ['common', 'server', 'ui']) {
     const files = [`${root}/${side}/**/*.${ext}`];
     const sideGlobals = side === 'common' ? sharedWebGlobals : side === 'server' ? globals.node : globals.browser;
@@ -103,11 +115,12 @@ for (const [layer, root] of layers) {
       files,
       ignores: [`${root}/${side}/**/*.test.${ext}`],
       languageOptions: { globals: sideGlobals },
-      rules: { ...importRules(side, layer), ...dynamicImportRule(side) },
+      rules: { ...importRules(side, layer, { subsystem }), ...dynamicImportRule(side) },
     });
     sideConfigs.push({
       files: [`${root}/${side}/**/*.test.${ext}`],
       languageOptions: { globals: { ...globals.node, ...(side === 'ui' ? globals.browser : {}) } },
+      // A test is imported by nothing, so it closes no cycle: it may build the stack above its subsystem.
       rules: { ...importRules(side, layer, { tests: true }), ...dynamicImportRule(side) },
     });
   }

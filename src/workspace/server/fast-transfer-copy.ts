@@ -11,8 +11,8 @@ import type { CloudFile } from '../../cloud/common/cloud-file';
 import { extractCloudFiles } from '../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../cloud/server/cloud-api';
 import type { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
-import { encodeCompactFastTransferJson } from '../../tools/common/fast-transfer/fast-transfer-document';
-import { DRIVE_DIGEST_PATTERN, isSegmentName } from '../../tools/common/fast-transfer/fast-transfer-entry';
+import { encodeCompactFastTransferJson } from '../../cloud/common/fast-transfer/fast-transfer-document';
+import { DRIVE_DIGEST_PATTERN, isSegmentName } from '../../cloud/common/fast-transfer/fast-transfer-entry';
 
 /** Digest lookups of one copy at a time. */
 export const COPY_WORKERS = 6;

@@ -4,8 +4,18 @@
  * (its notice, the list without the deleted shares, the forced reload).
  */
 import { errorText, logWarning } from '../../../base/server/log-center';
-import type { CloudIndexStore } from '../../../store/server/cloud-index/cloud-index-store';
 import type { CloudApi } from '../cloud-api';
+
+/**
+ * What a deletion needs of the full-drive index (the composition root hands in
+ * the index store): forget deleted files, take ids out of the listings that
+ * name them, and drop deleted folders' subtrees.
+ */
+export interface DeletionIndex {
+  forgetDeletedFiles(ids: Iterable<string>, folderId: string | null | undefined): Promise<void>;
+  removeFromFolderListings(ids: Iterable<string>): Promise<void>;
+  deleteFolderSubtrees(folderIds: Iterable<string>): Promise<void>;
+}
 
 /** What the workspace does after a deletion: forget its cached listing of the folder. */
 export interface DeletionHooks {
@@ -14,7 +24,7 @@ export interface DeletionHooks {
 
 export interface EntryDeletionDeps {
   readonly api: Pick<CloudApi, 'deleteFiles' | 'deleteShares'>;
-  readonly cloudIndex: Pick<CloudIndexStore, 'forgetDeletedFiles'>;
+  readonly cloudIndex: Pick<DeletionIndex, 'forgetDeletedFiles'>;
   readonly hooks: DeletionHooks;
 }
 
@@ -67,7 +77,7 @@ export interface QuietDeletionTarget {
 
 export interface QuietDeletionDeps {
   readonly api: Pick<CloudApi, 'deleteFiles'>;
-  readonly cloudIndex: Pick<CloudIndexStore, 'removeFromFolderListings' | 'deleteFolderSubtrees'>;
+  readonly cloudIndex: Pick<DeletionIndex, 'removeFromFolderListings' | 'deleteFolderSubtrees'>;
   readonly hooks: DeletionHooks & {
     /** Once after a run of deletions: the workspace shows its current folder again. */
     reload(): Promise<void> | void;

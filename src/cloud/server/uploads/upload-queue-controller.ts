@@ -7,7 +7,6 @@
 import fs from 'node:fs/promises';
 import { Controller } from '../../../base/server/controller';
 import { errorText, logWarning } from '../../../base/server/log-center';
-import type { CloudIndexStore } from '../../../store/server/cloud-index/cloud-index-store';
 import { initialUploadQueueState, localFileName, type UploadProgress, type UploadQueueState } from '../../common/upload-progress';
 import { uploadFile, type UploadApi, type UploadFileOptions } from './upload-file';
 import type { UploadStaging } from './upload-staging';
@@ -30,10 +29,16 @@ export interface UploadQueueHooks {
   afterUpload(folderId: string): Promise<void> | void;
 }
 
+/** What the queue needs of the full-drive index (the composition root hands in the index store). */
+export interface UploadIndex {
+  /** Forgets the folder's stored listing, so the next read lists it afresh. */
+  updateFolderListing(folderId: string, update: { readonly drop: true }): Promise<void>;
+}
+
 export interface UploadQueueDeps {
   readonly api: UploadApi;
   /** Forgets each target folder's stored listing once the queue has ended. */
-  readonly cloudIndex: Pick<CloudIndexStore, 'updateFolderListing'>;
+  readonly cloudIndex: UploadIndex;
   readonly hooks: UploadQueueHooks;
   /** Uploads need the signed-in drive. */
   readonly signedIn: () => boolean;

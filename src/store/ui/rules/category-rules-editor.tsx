@@ -8,7 +8,7 @@ import { showToast } from '../../../base/ui/components/toast';
 import type { IconComponent } from '../../../base/ui/components/tooltip-icon-button';
 import { callFailureText } from '../../../base/ui/errors';
 import { pushRoute } from '../../../base/ui/navigation';
-import { ToolSectionCard } from '../../../tools/ui/tool-section-card';
+import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
 import { MediaCategoryRule, deleteCategoryRule, moveCategoryRule, presetCategoryRules, putCategoryRule } from '../../common/category-rules';
 import type { StoreRouter } from '../../server/contributions';
 import { showCategoryRuleDialog } from './category-rule-dialog';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastTransferResultState } from '../enums';
-import type { FastTransferEntry } from './fast-transfer-entry';
+import type { FastTransferEntry } from '../../../cloud/common/fast-transfer/fast-transfer-entry';
 import { pageWindow, queueLists, rowStatus, type FastTransferTaskResult } from './fast-transfer-state';
 
 const entry = (id: string): FastTransferEntry => ({ id, path: `d/${id}.bin`, size: 1, md5: null, gcid: 'A'.repeat(40) });

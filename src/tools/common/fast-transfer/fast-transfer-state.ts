@@ -6,8 +6,8 @@
  */
 import { isJsonMap, jsonText } from '../../../base/common/json';
 import { FastTransferResultState, type FastTransferImportPhase } from '../enums';
-import type { FastTransferDocumentHeader } from './fast-transfer-document';
-import { entryFromJson, entryToJson, type FastTransferEntry, type StoredFastTransferEntry } from './fast-transfer-entry';
+import type { FastTransferDocumentHeader } from '../../../cloud/common/fast-transfer/fast-transfer-document';
+import { entryFromJson, entryToJson, type FastTransferEntry, type StoredFastTransferEntry } from '../../../cloud/common/fast-transfer/fast-transfer-entry';
 
 export const ROOT_TARGET_NAME = '云盘根目录';
 

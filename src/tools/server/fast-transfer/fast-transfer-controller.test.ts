@@ -4,7 +4,7 @@ import { StorageManager } from '../../../base/server/storage-manager';
 import type { JsonMap } from '../../../base/common/json';
 import { ApiException } from '../../../cloud/common/api-exception';
 import type { FileListOptions, PostOptions } from '../../../cloud/server/cloud-api';
-import type { FastTransferEntry } from '../../common/fast-transfer/fast-transfer-entry';
+import type { FastTransferEntry } from '../../../cloud/common/fast-transfer/fast-transfer-entry';
 import { FastTransferController, PAUSE_POLL_MS, SESSION_SAVE_DELAY_MS } from './fast-transfer-controller';
 import type { FastTransferDrive } from './fast-transfer-run';
 

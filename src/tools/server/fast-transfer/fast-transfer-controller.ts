@@ -24,8 +24,8 @@ import {
   parseFastTransferJson,
   type EntryFields,
   type FastTransferDocumentHeader,
-} from '../../common/fast-transfer/fast-transfer-document';
-import { entryFileName, entryPathProblem, formatEntryId, type FastTransferEntry } from '../../common/fast-transfer/fast-transfer-entry';
+} from '../../../cloud/common/fast-transfer/fast-transfer-document';
+import { entryFileName, entryPathProblem, formatEntryId, type FastTransferEntry } from '../../../cloud/common/fast-transfer/fast-transfer-entry';
 import {
   initialFastTransferState,
   localIsoTime,

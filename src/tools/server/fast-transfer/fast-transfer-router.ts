@@ -9,7 +9,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { errorText } from '../../../base/server/log-center';
 import { procedure, router } from '../../../base/server/trpc';
-import type { EntryFields } from '../../common/fast-transfer/fast-transfer-document';
+import type { EntryFields } from '../../../cloud/common/fast-transfer/fast-transfer-document';
 import type { FastTransferController } from './fast-transfer-controller';
 
 /** Characters of document text in one part. */

@@ -9,7 +9,7 @@ import type { CloudFile } from '../../../cloud/common/cloud-file';
 import { extractCloudFiles } from '../../../cloud/common/cloud-lists';
 import type { FileListOptions, PostOptions } from '../../../cloud/server/cloud-api';
 import { UPLOAD_PATHS } from '../../../cloud/server/uploads/upload-file';
-import { entryDirectory, entryFileName, entryPathProblem, type FastTransferEntry } from '../../common/fast-transfer/fast-transfer-entry';
+import { entryDirectory, entryFileName, entryPathProblem, type FastTransferEntry } from '../../../cloud/common/fast-transfer/fast-transfer-entry';
 
 /** What a run needs of the drive client. */
 export interface FastTransferDrive {

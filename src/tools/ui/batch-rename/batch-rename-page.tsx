@@ -28,7 +28,7 @@ import { keptChain, movedRule, rowsToApply, visibleRows } from '../../common/bat
 import { applyStatusText, loadFolderTree, openingItems, renameRootOf, resolveFullPaths, type RenameRoot } from '../../common/batch-rename/batch-rename-targets';
 import { BatchRenameConflictStrategy, BatchRenameItemType } from '../../common/enums';
 import type { ToolsRouter } from '../../server/contributions';
-import { ToolSectionCard } from '../tool-section-card';
+import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
 import { BatchRenameRuleEditor } from './batch-rename-rule-editor';
 import { pickDriveFolder, type PickedFolder } from './default-folder-picker';
 

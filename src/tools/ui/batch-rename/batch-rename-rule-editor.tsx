@@ -2,7 +2,7 @@ import { Checkbox, Select, TextInput } from '@mantine/core';
 import { IconArrowDown, IconArrowRight, IconArrowUp, IconTrash } from '@tabler/icons-react';
 import { copyRule, type BatchRenameRule } from '../../common/batch-rename/batch-rename-rules';
 import { BatchRenameRuleKind } from '../../common/enums';
-import { ToolIconButton } from '../tool-icon-button';
+import { ToolIconButton } from '../../../base/ui/components/tool-icon-button';
 
 const PLACEHOLDERS: Readonly<Record<BatchRenameRuleKind, string>> = {
   remove: '要删除的字符',

@@ -5,8 +5,8 @@
  * document is copied to the clipboard or downloaded as "fast-transfer.json".
  */
 import type { TRPCClient } from '@trpc/client';
-import type { FastTransferDocumentHeader } from '../../common/fast-transfer/fast-transfer-document';
-import { entryPathProblem } from '../../common/fast-transfer/fast-transfer-entry';
+import type { FastTransferDocumentHeader } from '../../../cloud/common/fast-transfer/fast-transfer-document';
+import { entryPathProblem } from '../../../cloud/common/fast-transfer/fast-transfer-entry';
 import type { ToolsRouter } from '../../server/contributions';
 import type { WireEntry, WorkerReply, WorkerRequest } from './fast-transfer-worker';
 

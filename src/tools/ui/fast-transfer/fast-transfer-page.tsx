@@ -32,12 +32,12 @@ import { callFailureText } from '../../../base/ui/errors';
 import { useAppState } from '../../../base/ui/state';
 import { useWindowWidth } from '../../../base/ui/use-window-width';
 import { formatTimestamp } from '../../../base/common/format';
-import { formatDocumentForView, headerHasFields } from '../../common/fast-transfer/fast-transfer-document';
+import { formatDocumentForView, headerHasFields } from '../../../cloud/common/fast-transfer/fast-transfer-document';
 import { queueLists, type FastTransferState } from '../../common/fast-transfer/fast-transfer-state';
 import { FAST_TRANSFER_STATE } from '../../common/states';
 import type { ToolsRouter } from '../../server/contributions';
 import { fastTransferSubtitleProvider } from '../fast-transfer-subtitle';
-import { ToolIconButton } from '../tool-icon-button';
+import { ToolIconButton } from '../../../base/ui/components/tool-icon-button';
 import { pickDriveFolder, type PickFolder } from './default-folder-picker';
 import {
   downloadDocument,

@@ -4,8 +4,8 @@
  * memory). One request a worker; the page ends the worker when it is done
  * or closes.
  */
-import { parseFastTransferJson, type FastTransferDocumentHeader } from '../../common/fast-transfer/fast-transfer-document';
-import { formatEntryId } from '../../common/fast-transfer/fast-transfer-entry';
+import { parseFastTransferJson, type FastTransferDocumentHeader } from '../../../cloud/common/fast-transfer/fast-transfer-document';
+import { formatEntryId } from '../../../cloud/common/fast-transfer/fast-transfer-entry';
 import { LocalDigester, sha1 } from '../../common/fast-transfer/local-digests';
 
 export type WorkerRequest = { kind: 'parse'; text: string } | { kind: 'hash'; files: File[] };

@@ -22,8 +22,8 @@ import {
 import { AppLoading } from '../../../base/ui/components/app-loading';
 import type { IconComponent } from '../../../base/ui/components/tooltip-icon-button';
 import { FastTransferQueueSection } from '../../common/enums';
-import { formatTransferSize } from '../../common/fast-transfer/fast-transfer-document';
-import { entryFileName, type FastTransferEntry } from '../../common/fast-transfer/fast-transfer-entry';
+import { formatTransferSize } from '../../../cloud/common/fast-transfer/fast-transfer-document';
+import { entryFileName, type FastTransferEntry } from '../../../cloud/common/fast-transfer/fast-transfer-entry';
 import {
   pageWindow,
   ROW_STATUS_LABELS,
@@ -32,7 +32,7 @@ import {
   type FastTransferRowStatus,
   type FastTransferState,
 } from '../../common/fast-transfer/fast-transfer-state';
-import { ToolSectionCard } from '../tool-section-card';
+import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
 
 export const SUCCESS_GREEN = '#22A559';
 export const ACCENT_ORANGE = '#FF7A1A';

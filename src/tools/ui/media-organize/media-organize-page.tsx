@@ -18,7 +18,7 @@ import type { MediaRouter } from '../../../media/server/contributions';
 import type { MediaOrganizePlanItem, OrganizePreview } from '../../common/media-organize/organize-plan';
 import { executeOrganize, organizeRunStatus, type FolderIdCache } from '../../common/media-organize/organize-run';
 import type { ToolsRouter } from '../../server/contributions';
-import { ToolSectionCard } from '../tool-section-card';
+import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
 import { ToolStatChip } from '../tool-stat-chip';
 
 const DEFAULT_DESCRIPTION = '选择一个媒体库，预览并整理该库全部已识别文件和文件夹。';

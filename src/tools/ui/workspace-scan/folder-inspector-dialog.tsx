@@ -9,7 +9,7 @@ import { useWindowWidth } from '../../../base/ui/use-window-width';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { WorkspaceScanKind } from '../../common/enums';
 import { SCAN_ROOT_LABEL } from '../../common/workspace-scan';
-import { ToolInfoRow } from '../tool-info-row';
+import { ToolInfoRow } from '../../../base/ui/components/tool-info-row';
 import type { ScanApi } from './scan-hooks';
 
 /** The rows of the inspector for a folder's loaded details. */

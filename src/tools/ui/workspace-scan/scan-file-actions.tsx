@@ -10,7 +10,7 @@ import { useWindowWidth } from '../../../base/ui/use-window-width';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
 import type { DriveApi } from './scan-hooks';
-import { ToolInfoRow } from '../tool-info-row';
+import { ToolInfoRow } from '../../../base/ui/components/tool-info-row';
 
 export type ScanFileAction = (file: CloudFileJson) => void;
 

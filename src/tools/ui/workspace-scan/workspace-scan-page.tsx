@@ -36,7 +36,7 @@ import {
 } from '../../common/duplicate-selection';
 import type { DuplicateQuickSelectKind, WorkspaceScanKind } from '../../common/enums';
 import { DEFAULT_SCAN_PAGE_SIZE, pageSlice, SCAN_KINDS, SCAN_ROOT_LABEL, type ScanListKey, type WorkspaceScanResultJson } from '../../common/workspace-scan';
-import { ToolSectionCard } from '../tool-section-card';
+import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
 import { confirmBatchDelete } from './batch-delete-dialog';
 import { reportDeletionRun } from './deletion-report';
 import { DuplicateFilesPanel } from './duplicate-files-panel';

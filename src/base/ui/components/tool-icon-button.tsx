@@ -1,5 +1,5 @@
 import { ActionIcon, Tooltip } from '@mantine/core';
-import type { IconComponent } from '../../base/ui/components/tooltip-icon-button';
+import type { IconComponent } from './tooltip-icon-button';
 
 export interface ToolIconButtonProps {
   icon: IconComponent;
