@@ -12,6 +12,7 @@ import path from 'node:path';
 import { appPaths } from '../../base/server/paths';
 import { errorText, logInfo, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
+import { decodeTextBytes } from '../../base/common/text-bytes';
 import { CloudFile } from '../../cloud/common/cloud-file';
 import { chooseEngine, type EngineKind } from '../common/engine-choice';
 import type { ExternalPlayer } from '../common/external-player';
@@ -247,7 +248,7 @@ export class PlayerService {
     if (declared > MAX_SUBTITLE_BYTES) throw new PlayerException('字幕文件过大');
     const bytes = Buffer.from(await response.arrayBuffer());
     if (bytes.length > MAX_SUBTITLE_BYTES) throw new PlayerException('字幕文件过大');
-    return this.storeSubtitle(s, file.name, format, decodeSubtitle(bytes));
+    return this.storeSubtitle(s, file.name, format, decodeTextBytes(bytes));
   }
 
   /** A subtitle file from the page's device: kept in a temporary file; the host window adds it by path. */
@@ -266,7 +267,7 @@ export class PlayerService {
     }
     const format = pageSubtitleFormat(ext);
     if (!format) throw new PlayerException(`网页播放器不支持 ${ext} 字幕`);
-    return this.storeSubtitle(s, name, format, decodeSubtitle(bytes));
+    return this.storeSubtitle(s, name, format, decodeTextBytes(bytes));
   }
 
   private storeSubtitle(s: Session, title: string, format: 'vtt' | 'ass', text: string): PageSubtitle {
@@ -331,16 +332,5 @@ export class PlayerService {
       if (s.watchers === 0 && this.sessions.get(s.id) === s) void this.close(s.id);
     }, UNWATCHED_HOST_MS);
     s.unwatchedTimer.unref?.();
-  }
-}
-
-/** Subtitle bytes as text: UTF-8 (with or without a byte-order mark), UTF-16 by its mark, else GB18030. */
-export function decodeSubtitle(bytes: Buffer): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
   }
 }

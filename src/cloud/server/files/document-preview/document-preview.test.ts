@@ -5,7 +5,8 @@ import { docFile, docxFile, pptFile, pptxFile, workbookFile, type SlideSpec } fr
 import type { DocumentPreviewExtension } from '../../../common/document-preview';
 import { PreviewConversionError } from './conversion-error';
 import { convertDocument } from './convert-document';
-import { decodeTextBytes, SHEET_MAX_COLUMNS, SHEET_MAX_ROWS } from './spreadsheet';
+import { decodeTextBytes } from '../../../../base/common/text-bytes';
+import { SHEET_MAX_COLUMNS, SHEET_MAX_ROWS } from './spreadsheet';
 import { sanitizeWordHtml } from './word-document';
 
 const convert = (ext: DocumentPreviewExtension, bytes: Uint8Array) => convertDocument({ ext, name: `样例.${ext}`, bytes, theme: 'light' });

@@ -8,6 +8,7 @@ import * as XLSX from '@e965/xlsx';
 import * as cptable from '@e965/xlsx/dist/cpexcel.full.mjs';
 import { escapeHtml, escapeLines, isSafeLink, outsideLink } from './preview-page';
 import { PreviewConversionError } from './conversion-error';
+import { decodeTextBytes } from '../../../../base/common/text-bytes';
 
 XLSX.set_cptable(cptable);
 
@@ -16,17 +17,6 @@ export const SHEET_MAX_ROWS = 2000;
 export const SHEET_MAX_COLUMNS = 100;
 /** The most cells shown of a whole workbook; later sheets are only named. */
 export const WORKBOOK_MAX_CELLS = 400_000;
-
-/** Text bytes: UTF-8 (with or without its mark), UTF-16 by its mark, else GB18030. */
-export function decodeTextBytes(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
-  }
-}
 
 function cellText(cell: XLSX.CellObject | undefined): string {
   if (!cell) return '';

@@ -1,0 +1,15 @@
+/**
+ * Reading the bytes of a text file whose encoding nobody told us: subtitles,
+ * CSV sheets and the like, as Chinese users keep them.
+ */
+
+/** Text bytes: UTF-8 (with or without its mark), UTF-16 by its mark, else GB18030. */
+export function decodeTextBytes(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
