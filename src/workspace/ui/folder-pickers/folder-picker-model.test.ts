@@ -32,7 +32,7 @@ function makeModel(list = async (parentId: string | null) => TREE[parentId ?? '@
 describe('a folder picker', () => {
   it('starts at the root with loading on, and loads after its creation, not inside it', async () => {
     const { model, listFolders } = makeModel();
-    model.start();
+    model.init();
     expect(listFolders).not.toHaveBeenCalled();
     expect(model.getSnapshot()).toMatchObject({ loading: true, path: [] });
     await flush();
@@ -43,7 +43,7 @@ describe('a folder picker', () => {
 
   it('answers the id of 2024 with "Films / 2024" after entering Films and then 2024, and goes back up and to the root', async () => {
     const { model } = makeModel();
-    model.start();
+    model.init();
     await flush();
     model.enter(films);
     await flush();
@@ -62,7 +62,7 @@ describe('a folder picker', () => {
   it('shows the folders of the folder the path names when an older listing answers late', async () => {
     let releaseRoot!: (v: CloudFileJson[]) => void;
     const { model } = makeModel((parentId) => (parentId === null ? new Promise((r) => (releaseRoot = r)) : Promise.resolve(TREE[parentId])));
-    model.start();
+    model.init();
     await flush();
     model.enter(films);
     await flush();
@@ -77,7 +77,7 @@ describe('a folder picker', () => {
       if (fail) throw new Error('网络错误');
       return TREE[parentId ?? '@root'];
     });
-    model.start();
+    model.init();
     await flush();
     expect(model.getSnapshot()).toMatchObject({ loading: false, errorMessage: '网络错误' });
     expect(model.result().folderId).toBeNull();
@@ -88,7 +88,7 @@ describe('a folder picker', () => {
 
   it('changes nothing once closed', async () => {
     const { model, listFolders } = makeModel();
-    model.start();
+    model.init();
     model.dispose();
     await flush();
     expect(listFolders).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@
  * dialog lists live from the drive, the panel from the local index; both
  * load again after every change of the path and answer the folder shown.
  */
+import { ScreenState } from '../../../base/ui/screen-state';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import { pickerCurrentFolderId, pickerPathText } from '../../common/picker-folders';
 
@@ -26,40 +27,30 @@ export interface FolderPickerDeps {
   failureText(error: unknown): string;
 }
 
-export class FolderPickerModel {
+export class FolderPickerModel extends ScreenState {
   private snapshot: FolderPickerSnapshot = { path: [], folders: [], loading: true, errorMessage: null };
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
   /** Counts loads: only the newest one's reply is shown, so the folders are always those of the path. */
   private loadCount = 0;
 
-  constructor(private readonly deps: FolderPickerDeps) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: FolderPickerDeps) {
+    super();
+  }
 
   getSnapshot = (): FolderPickerSnapshot => this.snapshot;
 
   private set(changes: Partial<FolderPickerSnapshot>): void {
-    if (!this.shown) return;
+    if (this.disposed) return;
     this.snapshot = { ...this.snapshot, ...changes };
-    for (const l of this.listeners) l();
+    this.changed();
   }
 
   /** The picker appeared: its first load is scheduled right after, not run inside the creation. */
-  start(): void {
-    this.shown = true;
+  override init(): void {
     queueMicrotask(() => void this.loadFolders());
   }
 
-  dispose(): void {
-    this.shown = false;
-  }
-
   async loadFolders(): Promise<void> {
-    if (!this.shown) return;
+    if (this.disposed) return;
     const n = ++this.loadCount;
     this.set({ loading: true, errorMessage: null });
     try {

@@ -4,7 +4,8 @@
  * without a network call (the scan-and-clean tools). Both start at the drive
  * root and answer the folder shown, or nothing when cancelled.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useScreenState } from '../../../base/ui/screen-state';
 import { Button, Divider } from '@mantine/core';
 import { IconArrowLeft, IconChevronRight, IconFolder, IconHome, IconRefresh } from '@tabler/icons-react';
 import type { TRPCClient } from '@trpc/client';
@@ -28,12 +29,8 @@ const DIALOG_CHROME = 80;
 
 function usePickerModel(list: (api: TRPCClient<WorkspaceRouter>, parentId: string | null) => Promise<readonly CloudFileJson[]>) {
   const api = useApi<WorkspaceRouter>();
-  const [model] = useState(() => new FolderPickerModel({ listFolders: (parentId) => list(api, parentId), failureText: callFailureText }));
-  useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
-  return { model, s: useSyncExternalStore(model.subscribe, model.getSnapshot) };
+  const model = useScreenState(() => new FolderPickerModel({ listFolders: (parentId) => list(api, parentId), failureText: callFailureText }));
+  return { model, s: model.getSnapshot() };
 }
 
 function Centered({ children, testId }: { children: ReactNode; testId?: string }) {

@@ -4,7 +4,8 @@
  * which moves or copies the entries through the workspace into the
  * selected folder (else the folder shown).
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { useScreenState } from '../../../base/ui/screen-state';
 import { ActionIcon, Button, Loader, TextInput, Tooltip } from '@mantine/core';
 import { IconChevronRight, IconFolder, IconFolderFilled, IconSearch } from '@tabler/icons-react';
 import { useApi } from '../../../base/ui/api';
@@ -132,7 +133,7 @@ function ListArea({ s, model }: { s: MoveCopyPickerSnapshot; model: MoveCopyPick
 function MoveCopyTargetPicker({ request, dialog, onModel }: { request: MoveCopyRequest; dialog: AppDialogHandle<boolean>; onModel: (m: MoveCopyPickerModel) => void }) {
   const api = useApi<WorkspaceRouter>();
   const isMove = request.mode === 'move';
-  const [model] = useState(
+  const model = useScreenState(
     () =>
       new MoveCopyPickerModel({
         isMove,
@@ -144,12 +145,8 @@ function MoveCopyTargetPicker({ request, dialog, onModel }: { request: MoveCopyR
         failureText: callFailureText,
       }),
   );
-  useEffect(() => {
-    onModel(model);
-    model.start();
-    return () => model.dispose();
-  }, [model, onModel]);
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  useEffect(() => onModel(model), [model, onModel]);
+  const s = model.getSnapshot();
   const size = moveCopyBodySize(useWindowWidth(), useWindowHeight());
   const label = moveCopyTargetLabel(s.selected, s.path, s.query);
 

@@ -68,7 +68,7 @@ afterEach(() => {
 describe('the index search of the move and copy dialog', () => {
   it('asks once, 220 ms after the last of two quick edits, with the trimmed text', async () => {
     const { model, searchFolders } = makeModel();
-    model.start();
+    model.init();
     await settle();
     model.onQueryChanged('a');
     await vi.advanceTimersByTimeAsync(100);
@@ -85,7 +85,7 @@ describe('the index search of the move and copy dialog', () => {
   it('drops a reply that comes after the text changed, and empties the results at once for an empty text', async () => {
     const slow = deferred<CloudFileJson[]>();
     const { model } = makeModel({ search: () => slow.promise });
-    model.start();
+    model.init();
     await settle();
     model.onQueryChanged('a');
     await vi.advanceTimersByTimeAsync(220);
@@ -98,7 +98,7 @@ describe('the index search of the move and copy dialog', () => {
 
   it('a selection ends with the next edit; entering a folder clears the search and cancels its timer', async () => {
     const { model, searchFolders, listFolders } = makeModel();
-    model.start();
+    model.init();
     await settle();
     model.select(films);
     model.onQueryChanged('x');
@@ -116,7 +116,7 @@ describe('the index search of the move and copy dialog', () => {
         throw new Error('数据库已锁定');
       },
     });
-    model.start();
+    model.init();
     await settle();
     model.onQueryChanged('a');
     await vi.advanceTimersByTimeAsync(220);
@@ -128,7 +128,7 @@ describe('the folder listing', () => {
   it('shows the folders of the folder the path names when an older listing answers late', async () => {
     const slowRoot = deferred<CloudFileJson[]>();
     const { model } = makeModel({ list: (parentId) => (parentId === null ? slowRoot.promise : Promise.resolve(FOLDERS[parentId])) });
-    model.start();
+    model.init();
     model.enterFolder(films);
     await settle();
     slowRoot.resolve([entry('stale', 'stale', null)]);
@@ -143,7 +143,7 @@ describe('confirming the move or copy', () => {
 
   it('refuses a move when every entry already lies in the target, asking nothing', async () => {
     const { model, confirm, closed } = makeModel({ entries: [atRoot, { ...atRoot, id: 'v3' }] });
-    model.start();
+    model.init();
     await settle();
     await model.confirm();
     expect(model.getSnapshot().errorMessage).toBe('不能移动至相同目录');
@@ -156,7 +156,7 @@ describe('confirming the move or copy', () => {
     ['a copy into the folder that holds the entries', false, [inFilms, { ...inFilms, id: 'v4' }], 'films'],
   ])('goes ahead with %s and closes with true', async (_label, isMove, entries, target) => {
     const { model, confirm, closed } = makeModel({ isMove, entries });
-    model.start();
+    model.init();
     await settle();
     model.select(films);
     await model.confirm();
@@ -170,7 +170,7 @@ describe('confirming the move or copy', () => {
     ['a copy without one', false, null, '复制失败，请重试'],
   ])('stays open after %s', async (_label, isMove, workspaceError, text) => {
     const { model, closed } = makeModel({ isMove, confirm: async () => ({ ok: false, errorMessage: workspaceError }) });
-    model.start();
+    model.init();
     await settle();
     model.enterFolder(films);
     await settle();
@@ -188,7 +188,7 @@ describe('confirming the move or copy', () => {
         return { ok: true, errorMessage: null };
       },
     });
-    model.start();
+    model.init();
     await settle();
     model.enterFolder(films);
     await settle();
@@ -201,7 +201,7 @@ describe('confirming the move or copy', () => {
   it('does nothing while the listing loads or a move runs, and "取消" waits for the move', async () => {
     const running = deferred<{ ok: boolean; errorMessage: string | null }>();
     const { model, confirm, closed } = makeModel({ confirm: () => running.promise });
-    model.start();
+    model.init();
     await model.confirm();
     expect(confirm).not.toHaveBeenCalled();
     await settle();
@@ -222,7 +222,7 @@ describe('confirming the move or copy', () => {
   it('changes nothing once the dialog is gone', async () => {
     const running = deferred<{ ok: boolean; errorMessage: string | null }>();
     const { model, closed } = makeModel({ confirm: () => running.promise });
-    model.start();
+    model.init();
     await settle();
     model.enterFolder(films);
     await settle();

@@ -5,6 +5,7 @@
  * selected row and the confirm step. The view reads snapshots; every
  * asynchronous step checks that the dialog is still shown.
  */
+import { ScreenState } from '../../../base/ui/screen-state';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import {
   FOLDER_SEARCH_DELAY_MS,
@@ -59,44 +60,32 @@ const INITIAL: MoveCopyPickerSnapshot = {
   errorMessage: null,
 };
 
-export class MoveCopyPickerModel {
+export class MoveCopyPickerModel extends ScreenState {
   private snapshot: MoveCopyPickerSnapshot = INITIAL;
-  private readonly listeners = new Set<() => void>();
-  private shown = true;
   private searchGeneration = 0;
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelSearchTimer: (() => void) | null = null;
   /** Counts folder loads: only the newest one's reply is shown. */
   private loadCount = 0;
 
-  constructor(private readonly deps: MoveCopyPickerDeps) {}
+  constructor(private readonly deps: MoveCopyPickerDeps) {
+    super();
+  }
 
   get isMove(): boolean {
     return this.deps.isMove;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): MoveCopyPickerSnapshot => this.snapshot;
 
   private set(changes: Partial<MoveCopyPickerSnapshot>): void {
-    if (!this.shown) return;
+    if (this.disposed) return;
     this.snapshot = { ...this.snapshot, ...changes };
-    for (const l of this.listeners) l();
+    this.changed();
   }
 
-  /** The dialog appeared: the drive root's folders load at once. */
-  start(): void {
-    this.shown = true;
+  /** The dialog appeared: the drive root's folders load at once. When it is gone nothing changes any more and the search timer stops. */
+  override init(): void {
     void this.loadFolders();
-  }
-
-  /** The dialog is gone: nothing changes any more and the search timer stops. */
-  dispose(): void {
-    this.cancelTimer();
-    this.shown = false;
   }
 
   async loadFolders(): Promise<void> {
@@ -113,8 +102,8 @@ export class MoveCopyPickerModel {
   }
 
   private cancelTimer(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
+    this.cancelSearchTimer?.();
+    this.cancelSearchTimer = null;
   }
 
   /** Timer cancelled, generation raised, field, query and results emptied. */
@@ -136,8 +125,8 @@ export class MoveCopyPickerModel {
       this.set({ searchResults: [] });
       return;
     }
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
+    this.cancelSearchTimer = this.setTimer(() => {
+      this.cancelSearchTimer = null;
       if (g === this.searchGeneration) void this.searchFolders(query, g);
     }, FOLDER_SEARCH_DELAY_MS);
   }
@@ -190,7 +179,7 @@ export class MoveCopyPickerModel {
     this.set({ submitting: true, errorMessage: null });
     try {
       const outcome = await this.deps.confirm(target);
-      if (!this.shown) return;
+      if (this.disposed) return;
       if (outcome.ok) {
         this.deps.close(true);
         this.dispose();
