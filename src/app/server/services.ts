@@ -14,6 +14,7 @@ import { UploadQueueController } from '../../cloud/server/uploads/upload-queue-c
 import { UploadStaging } from '../../cloud/server/uploads/upload-staging';
 import type { Timeouts } from '../../cloud/server/transport';
 import { MediaCenterController } from '../../media/server/media-center-controller';
+import { CloudIndexRefresher } from '../../store/server/cloud-index/index-refresh';
 import { driveFileDeleter } from '../../media/server/record-file-deletion';
 import { WatchHistoryController } from '../../store/server/watch-history';
 import { AppExit } from './app-exit';
@@ -79,6 +80,7 @@ export class AppServices {
   private workspaceController: WorkspaceController | null = null;
   private folderStatsService: FolderStatsService | null = null;
   private mediaController: MediaCenterController | null = null;
+  private indexRefresherService: CloudIndexRefresher | null = null;
   private playerService: PlayerService | null = null;
   /** The playback engine's child process (libmpv lives there, never in this process). */
   readonly engineHost: EngineHost;
@@ -156,7 +158,7 @@ export class AppServices {
       reader: new ScanIndexReader(this.cloudIndex.database),
       cloudIndex: this.cloudIndex,
       drive: () => (this.authController?.state.loggedIn === true ? this.cloudApi : null),
-      refreshIndex: () => this.media().refreshCloudIndex({ ignoreValidity: true }),
+      refreshIndex: () => this.indexRefresher().refresh({ ignoreValidity: true }),
       deletion: this.quietDeletion,
     }));
 
@@ -180,6 +182,18 @@ export class AppServices {
   readonly fastTransfer = (): FastTransferController =>
     (this.fastTransferController ??= new FastTransferController({ drive: this.cloudApi, signedIn: () => this.authController?.state.loggedIn === true, afterRun: async (folderId) => { await this.workspace().refreshFolderCaches(folderId); await this.workspace().loadCurrentFolder(); } }));
 
+  /** The full-drive index's refresher: the media centre's sign-in gates it, and its validation of the records ends every refresh. */
+  readonly indexRefresher = (): CloudIndexRefresher =>
+    (this.indexRefresherService ??= new CloudIndexRefresher({
+      index: this.cloudIndex,
+      api: this.cloudApi,
+      isSignedIn: () => this.media().isSignedIn,
+      validate: () => this.media().validateIndexAgainstMedia(),
+      runningChanged: (running) => this.media().indexRefreshChanged(running),
+      requested: () => this.media().indexRefreshRequested(),
+      log: (message, isError) => this.media().appendScanLog(message, { isError }),
+    }));
+
   readonly media = (): MediaCenterController =>
     (this.mediaController ??= new MediaCenterController({
       api: this.cloudApi,
@@ -190,6 +204,7 @@ export class AppServices {
       tmdbDetails: this.tmdbDetails,
       watchHistory: this.watchHistory(),
       deleteDriveFiles: driveFileDeleter(this.entryDeletion, () => this.workspace().loadCurrentFolder(undefined, true)),
+      indexRefresher: this.indexRefresher(),
     }));
 
   /** The drive for the tools while signed in. */

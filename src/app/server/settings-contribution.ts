@@ -4,7 +4,7 @@ import { contribution } from '../../base/server/contribution';
 import { errorText, logError } from '../../base/server/log-center';
 import { procedure, router } from '../../base/server/trpc';
 import type { CloudApi } from '../../cloud/server/cloud-api';
-import type { RefreshCloudIndexOptions } from '../../media/server/media-center-controller';
+import type { RefreshCloudIndexOptions } from '../../store/server/cloud-index/index-refresh';
 import { doubanApiKeyError } from '../../recognition/common/settings';
 import { flattenFolderTree, type FolderRef } from '../common/folder-tree';
 import { SETTINGS_TEXT_FIELDS, type SettingsTextField } from '../common/settings-dialog';
