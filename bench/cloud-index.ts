@@ -6,25 +6,11 @@
  * longest stall of the event loop while the build runs. The fake drive runs
  * in a worker thread, so the stall is the app's own.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { LogCenter } from '../src/base/server/log-center';
 import { readSetting } from '../src/base/server/settings';
-import { StorageManager } from '../src/base/server/storage-manager';
-import { ApiClients } from '../src/cloud/server/api-clients';
-import { CloudApi } from '../src/cloud/server/cloud-api';
-import { DriveSession } from '../src/cloud/server/session';
-import { MediaCenterController } from '../src/media/server/media-center-controller';
-import { DoubanClient } from '../src/recognition/server/douban-client';
-import { TmdbClient } from '../src/recognition/server/tmdb-client';
-import { TmdbDetailsCache } from '../src/recognition/server/tmdb-details';
 import { CLOUD_INDEX_CONCURRENCY } from '../src/store/common/settings';
-import { AppDatabase } from '../src/store/server/app-database';
-import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
 import type { FakeDriveWorkerData, FakeDriveWorkerMessage } from './fake-drive-worker';
+import { driveStack, mediaCentreOn, openBenchHome, signInTo, startStallProbe } from './harness';
 import type { BenchResult } from './types';
 
 const FILES = 100_000;
@@ -52,35 +38,20 @@ function startFakeDrive(data: FakeDriveWorkerData): { worker: Worker; next: <T e
 }
 
 export async function runCloudIndexBench(): Promise<BenchResult> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-index-'));
-  const previousHome = process.env.VELMORA_HOME;
-  const previousKeyring = process.env.VELMORA_NO_KEYRING;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
+  const home = await openBenchHome({ prefix: 'velmora-bench-index-' });
   const fake = startFakeDrive({ files: FILES, latencyMs: LATENCY_MS });
-  const session = new DriveSession();
-  const clients = new ApiClients({ session });
+  const stack = driveStack();
   try {
     const drive = await fake.next('ready');
-    for (const [key, value] of Object.entries(drive.settings)) await StorageManager.write(key, value);
-    const api = new CloudApi({ clients, session });
-    await session.storeTokens({ accessToken: drive.accessToken });
-    const database = AppDatabase.create();
-    await database.ensureOpen();
-    const tmdb = new TmdbClient(clients);
-    const tmdbDetails = new TmdbDetailsCache({ tmdb, signedIn: () => true });
-    const media = new MediaCenterController({ api, database, cloudIndex: new CloudIndexStore(AppDatabase.create()), tmdb, douban: new DoubanClient(), tmdbDetails });
-    media.onSignedIn();
+    await signInTo(stack, drive);
+    const { media } = await mediaCentreOn(stack);
     const concurrency = readSetting(CLOUD_INDEX_CONCURRENCY);
 
-    const delay = monitorEventLoopDelay({ resolution: 2 });
-    delay.enable();
+    const stalls = startStallProbe(2);
     const start = performance.now();
     const ok = await media.refreshCloudIndex();
     const seconds = (performance.now() - start) / 1000;
-    delay.disable();
+    const longestStallMs = stalls.stop();
     if (!ok) throw new Error('the index build failed');
 
     fake.worker.postMessage({ type: 'requests' });
@@ -97,20 +68,14 @@ export async function runCloudIndexBench(): Promise<BenchResult> {
         { key: 'fullBuildRequests', label: `listing requests (concurrency ${concurrency})`, value: requests, unit: 'requests', better: 'lower' },
         { key: 'fullBuildRowsPerSecond', label: 'entries stored', value: entries / seconds, unit: 'rows/s', better: 'higher' },
         { key: 'fullBuildNetworkRatio', label: `ratio to network bound (${networkBound.toFixed(2)} s)`, value: seconds / networkBound, unit: '×', better: 'lower' },
-        { key: 'fullBuildLongestStall', label: 'longest event-loop stall (goal ≤ 50)', value: delay.max / 1e6, unit: 'ms', better: 'lower' },
+        { key: 'fullBuildLongestStall', label: 'longest event-loop stall (goal ≤ 50)', value: longestStallMs, unit: 'ms', better: 'lower' },
       ],
     };
   } finally {
-    clients.close();
+    stack.close();
     fake.worker.postMessage({ type: 'close' });
     await fake.next('closed').catch(() => undefined);
     await fake.worker.terminate();
-    await AppDatabase.closeShared();
-    await StorageManager.close();
-    if (previousHome === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = previousHome;
-    if (previousKeyring === undefined) delete process.env.VELMORA_NO_KEYRING;
-    else process.env.VELMORA_NO_KEYRING = previousKeyring;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }

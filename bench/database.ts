@@ -3,14 +3,11 @@
  * fresh file, then the grouped page query, the facet load and the two kinds
  * of title lookup.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { LogCenter } from '../src/base/server/log-center';
 import { MediaItem } from '../src/store/common/media-item';
 import { TmdbWork } from '../src/store/common/works';
 import { AppDatabase } from '../src/store/server/app-database';
 import { findLocalWorkRows } from '../src/store/server/works-store';
+import { openBenchHome } from './harness';
 import type { BenchResult } from './types';
 
 const MEDIA_RECORDS = 100_000;
@@ -105,10 +102,7 @@ async function averageMs(runs: number, run: (i: number) => Promise<unknown>): Pr
 }
 
 export async function runDatabaseBench(): Promise<BenchResult> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const previousHome = process.env.VELMORA_HOME;
-  process.env.VELMORA_HOME = home;
-  LogCenter.sink = () => undefined;
+  const home = await openBenchHome({ storage: false });
   try {
     let database = AppDatabase.create();
     await database.ensureOpen();
@@ -166,9 +160,6 @@ export async function runDatabaseBench(): Promise<BenchResult> {
       ],
     };
   } finally {
-    await AppDatabase.closeShared();
-    if (previousHome === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = previousHome;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }

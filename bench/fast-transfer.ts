@@ -5,23 +5,16 @@
  * MD5 and GCID of a 256 MiB local file hashed in Chromium's worker from
  * the fast-transfer page (MB/s).
  */
-import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { LogCenter } from '../src/base/server/log-center';
-import { StorageManager } from '../src/base/server/storage-manager';
-import { ApiClients } from '../src/cloud/server/api-clients';
-import { CloudApi } from '../src/cloud/server/cloud-api';
-import { DriveSession } from '../src/cloud/server/session';
 import { FastTransferController } from '../src/tools/server/fast-transfer/fast-transfer-controller';
-import { launchBrowser, prepareHome, startAppProcess } from '../test/e2e/harness';
+import { startStage } from '../test/e2e/harness';
 import { startFakes } from '../test/fakes';
+import { buildWebApp, driveStack, openBenchHome, signInTo } from './harness';
 import type { BenchResult } from './types';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = 10_000;
 const LATENCY_MS = 20;
 const MIB = 1024 * 1024;
@@ -29,18 +22,11 @@ const HASHED_BYTES = 256 * MIB;
 
 /** Entries per second of one run of 10,000 commits at `concurrency` workers. */
 async function commitRate(concurrency: number): Promise<number> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-ft-'));
-  const previousHome = process.env.VELMORA_HOME;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
+  const home = await openBenchHome({ prefix: 'velmora-bench-ft-' });
   const fakes = await startFakes({ seed: false });
-  const session = new DriveSession();
-  const clients = new ApiClients({ session });
+  const stack = driveStack();
   try {
-    for (const [key, value] of Object.entries(fakes.settings())) await StorageManager.write(key, value);
-    await session.storeTokens({ accessToken: fakes.issueTokens().accessToken });
+    await signInTo(stack, { settings: fakes.settings(), accessToken: fakes.issueTokens().accessToken });
     const source = fakes.tree.addFolder('', '来源');
     const target = fakes.tree.addFolder('', '目标');
     const fields = [];
@@ -49,7 +35,7 @@ async function commitRate(concurrency: number): Promise<number> {
       fakes.tree.addFile(source.id, `f${i}.bin`, { size: 1000 + i, gcid });
       fields.push({ path: `第${i}集.bin`, size: 1000 + i, md5: null, gcid });
     }
-    const controller = new FastTransferController({ drive: new CloudApi({ clients, session }), signedIn: () => true, afterRun: async () => undefined });
+    const controller = new FastTransferController({ drive: stack.api, signedIn: () => true, afterRun: async () => undefined });
     await controller.importDocument('{}', fields, null);
     await controller.setConcurrency(concurrency);
     await controller.setTarget(target.id, '目标');
@@ -60,18 +46,15 @@ async function commitRate(concurrency: number): Promise<number> {
     if (controller.state.statusText !== `秒传完成：成功 ${ENTRIES}，失败 0`) throw new Error(`the run ended with ${controller.state.statusText}`);
     return ENTRIES / seconds;
   } finally {
-    clients.close();
+    stack.close();
     await fakes.close();
-    await StorageManager.close();
-    process.env.VELMORA_HOME = previousHome;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }
 
 /** MB/s of the page's local generator over one 256 MiB file (the second of two rounds; the first warms the page cache). */
 async function browserHashRate(): Promise<number> {
-  const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the web app could not be built');
+  buildWebApp();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-ft-hash-'));
   const file = path.join(dir, 'bench.bin');
   const block = crypto.randomBytes(MIB);
@@ -81,12 +64,9 @@ async function browserHashRate(): Promise<number> {
     fs.writeSync(fd, block);
   }
   fs.closeSync(fd);
-  const fakes = await startFakes();
-  const app = await startAppProcess({ home: prepareHome(fakes.settings(), { 'velmora.refreshToken': fakes.issueTokens().refreshToken }) });
-  const browser = await launchBrowser();
+  const stage = await startStage({ session: 'refresh' });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(1280, 800);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 30_000 });
     await page.getByTestId('cloud-sidebar').getByRole('button', { name: '秒传工具' }).click();
     await page.getByRole('button', { name: '生成', exact: true }).click();
@@ -105,9 +85,7 @@ async function browserHashRate(): Promise<number> {
     }
     return best;
   } finally {
-    await browser.close();
-    await app.stop();
-    await fakes.close();
+    await stage.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -5,21 +5,16 @@
  * painted, and the frames per second while its list scrolls (the list is
  * virtualised). Medians of repeated runs; goals 300 ms and 60 fps.
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CloudFile } from '../src/cloud/common/cloud-file';
 import { listCacheKey } from '../src/workspace/common/file-listing';
-import { launchBrowser, prepareHome, startAppProcess, tempHome } from '../test/e2e/harness';
-import { startFakes } from '../test/fakes';
+import { startStage } from '../test/e2e/harness';
+import { buildWebApp, median } from './harness';
 import type { BenchResult } from './types';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = 10_000;
 const RUNS = 5;
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The page of the big folder as the cache keeps it: 100 folders, then files. */
 function bigPage(): unknown[] {
@@ -59,23 +54,23 @@ const SCROLL_SCRIPT = `new Promise((resolve) => {
 })`;
 
 export async function runFilePaneBench(): Promise<BenchResult> {
-  const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the web app could not be built');
-  const fakes = await startFakes({ seed: false });
-  fakes.tree.addFolder('', '大文件夹', { id: 'BIG' });
+  buildWebApp();
   const key = listCacheKey({ section: 'files', folderId: 'BIG', pageIndex: 0, pageSize: ENTRIES, sort: 'name', sortDirection: 'ascending' });
-  const settings = {
-    ...fakes.settings(),
-    'velmora.defaultFilePageSize': String(ENTRIES),
-    'velmora.fileCacheTTLMinutes': '60',
-    'velmora.fileListCache': { [key]: { cachedAt: Date.now(), files: bigPage() } },
-  } as unknown as Record<string, string>;
-  const home = prepareHome(settings, { 'velmora.refreshToken': fakes.issueTokens().refreshToken }, tempHome('velmora-bench-pane-'));
-  const app = await startAppProcess({ home });
-  const browser = await launchBrowser();
+  const stage = await startStage({
+    seed: false,
+    homePrefix: 'velmora-bench-pane-',
+    session: 'refresh',
+    fakes: (fakes) => {
+      fakes.tree.addFolder('', '大文件夹', { id: 'BIG' });
+    },
+    settings: {
+      'velmora.defaultFilePageSize': String(ENTRIES),
+      'velmora.fileCacheTTLMinutes': '60',
+      'velmora.fileListCache': { [key]: { cachedAt: Date.now(), files: bigPage() } },
+    },
+  });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(1280, 800);
     const rootRow = page.locator('[data-testid="file-tile"][aria-label*="大文件夹"]');
     await rootRow.waitFor({ timeout: 30_000 });
     const opens: number[] = [];
@@ -99,10 +94,7 @@ export async function runFilePaneBench(): Promise<BenchResult> {
       ],
     };
   } finally {
-    await browser.close();
-    await app.stop();
-    await fakes.close();
-    fs.rmSync(home, { recursive: true, force: true });
+    await stage.close();
   }
 }
 

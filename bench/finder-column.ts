@@ -7,20 +7,16 @@
  * number of detail calls that took. Each run opens a folder not opened
  * before (statistics stay known for the process); medians of the runs.
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchBrowser, prepareHome, startAppProcess, tempHome } from '../test/e2e/harness';
-import { FILE_PATHS, startFakes } from '../test/fakes';
+import { startStage } from '../test/e2e/harness';
+import { FILE_PATHS, type Fakes } from '../test/fakes';
+import { buildWebApp, median } from './harness';
 import type { BenchResult } from './types';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FOLDERS = 100;
 const FILES = 900;
 const RUNS = 3;
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Resolves with the milliseconds from the click to the frame in which the column is complete and its folder rows carry statistics. */
 const openScript = (name: string) => `new Promise((resolve, reject) => {
@@ -45,27 +41,30 @@ const openScript = (name: string) => `new Promise((resolve, reject) => {
 })`;
 
 export async function runFinderColumnBench(): Promise<BenchResult> {
-  const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the web app could not be built');
-  const fakes = await startFakes({ seed: false });
+  buildWebApp();
   const bigFolders: string[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const name = `大文件夹 ${run}`;
-    const big = fakes.tree.addFolder('', name);
-    bigFolders.push(name);
-    for (let i = 0; i < FOLDERS; i++) {
-      const sub = fakes.tree.addFolder(big.id, `目录 ${String(i).padStart(3, '0')}`);
-      fakes.tree.addFile(sub.id, '说明.txt', { size: 100 });
+  const addFolders = (fakes: Fakes) => {
+    for (let run = 0; run < RUNS; run++) {
+      const name = `大文件夹 ${run}`;
+      const big = fakes.tree.addFolder('', name);
+      bigFolders.push(name);
+      for (let i = 0; i < FOLDERS; i++) {
+        const sub = fakes.tree.addFolder(big.id, `目录 ${String(i).padStart(3, '0')}`);
+        fakes.tree.addFile(sub.id, '说明.txt', { size: 100 });
+      }
+      for (let i = 0; i < FILES; i++) fakes.tree.addFile(big.id, `视频 ${String(i).padStart(4, '0')}.mkv`, { size: 1_000_000 + i });
     }
-    for (let i = 0; i < FILES; i++) fakes.tree.addFile(big.id, `视频 ${String(i).padStart(4, '0')}.mkv`, { size: 1_000_000 + i });
-  }
-  const settings = { ...fakes.settings(), 'velmora.defaultFilePageSize': '1000', 'velmora.fileCacheTTLMinutes': '0' };
-  const home = prepareHome(settings, { 'velmora.refreshToken': fakes.issueTokens().refreshToken }, tempHome('velmora-bench-finder-'));
-  const app = await startAppProcess({ home });
-  const browser = await launchBrowser();
+  };
+  const stage = await startStage({
+    seed: false,
+    homePrefix: 'velmora-bench-finder-',
+    session: 'refresh',
+    fakes: addFolders,
+    settings: { 'velmora.defaultFilePageSize': '1000', 'velmora.fileCacheTTLMinutes': '0' },
+  });
+  const fakes = stage.fake;
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(1280, 800);
     await page.getByTestId('workspace-file-pane').waitFor({ timeout: 30_000 });
     await page.waitForFunction(`window.__velmora?.ui.setFileViewMode('columns') === true`);
     const rootRow = (name: string) => page.locator(`[data-testid="finder-column"][data-title="全部文件"] [data-testid="finder-row"][data-name="${name}"]`);
@@ -89,10 +88,7 @@ export async function runFinderColumnBench(): Promise<BenchResult> {
       ],
     };
   } finally {
-    await browser.close();
-    await app.stop();
-    await fakes.close();
-    fs.rmSync(home, { recursive: true, force: true });
+    await stage.close();
   }
 }
 

@@ -15,27 +15,13 @@
  * no work needs its details fetched). Ten files a work, so a batch holds
  * five whole works.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { TmdbWorkData } from '../test/fakes';
-import { LogCenter } from '../src/base/server/log-center';
 import { readSetting } from '../src/base/server/settings';
-import { StorageManager } from '../src/base/server/storage-manager';
-import { ApiClients } from '../src/cloud/server/api-clients';
-import { CloudApi } from '../src/cloud/server/cloud-api';
-import { DriveSession } from '../src/cloud/server/session';
-import { MediaCenterController } from '../src/media/server/media-center-controller';
-import { DoubanClient } from '../src/recognition/server/douban-client';
-import { TmdbClient } from '../src/recognition/server/tmdb-client';
-import { TmdbDetailsCache } from '../src/recognition/server/tmdb-details';
 import { MEDIA_SCAN_CONCURRENCY } from '../src/scan/common/settings';
 import { RECOGNITION_BATCH } from '../src/scan/server/library-scan';
 import { MediaLibrary, MediaLibrarySource } from '../src/store/common/media-library';
-import { AppDatabase } from '../src/store/server/app-database';
-import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
+import { driveStack, mediaCentreOn, openBenchHome, signInTo, startStallProbe } from './harness';
 import type { LibraryScanFakesData, LibraryScanFakesMessage } from './library-scan-fakes-worker';
 import type { BenchResult } from './types';
 
@@ -105,44 +91,23 @@ function startFakes(data: LibraryScanFakesData) {
 }
 
 export async function runLibraryScanBench(): Promise<BenchResult> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-scan-'));
-  const previousHome = process.env.VELMORA_HOME;
-  const previousKeyring = process.env.VELMORA_NO_KEYRING;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
+  const home = await openBenchHome({ prefix: 'velmora-bench-scan-' });
   const { works, paths } = benchWorks();
   const fakes = startFakes({ paths, works, latencyMs: LATENCY_MS });
-  const session = new DriveSession();
-  const clients = new ApiClients({ session });
+  const stack = driveStack();
   try {
     const ready = await fakes.next('ready');
-    for (const [key, value] of Object.entries(ready.settings)) await StorageManager.write(key, value);
-    await StorageManager.write('velmora.tmdbApiKey', ready.tmdbApiKey);
-    await session.storeTokens({ accessToken: ready.accessToken });
-    const database = AppDatabase.create();
-    await database.ensureOpen();
-    const tmdb = new TmdbClient(clients);
-    const media = new MediaCenterController({
-      api: new CloudApi({ clients, session }),
-      database,
-      cloudIndex: new CloudIndexStore(AppDatabase.create()),
-      tmdb,
-      douban: new DoubanClient(),
-      tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
-    });
-    media.onSignedIn();
+    await signInTo(stack, ready, { 'velmora.tmdbApiKey': ready.tmdbApiKey });
+    const { media, database } = await mediaCentreOn(stack);
     await database.saveLibraries([new MediaLibrary({ id: 'bench', name: '基准', sources: [new MediaLibrarySource('s', ready.rootId, '/媒体')], minimumSizeMB: 1 })]);
     await media.loadLibraries();
     const concurrency = readSetting(MEDIA_SCAN_CONCURRENCY);
 
-    const stalls = monitorEventLoopDelay({ resolution: 5 });
-    stalls.enable();
+    const stalls = startStallProbe(5);
     const start = performance.now();
     await media.startLibraryScan('bench', 'forceAll');
     const seconds = (performance.now() - start) / 1000;
-    stalls.disable();
+    const longestStallMs = stalls.stop();
 
     const task = media.scanTasks[0];
     if (task.status !== 'completed') throw new Error(`the scan ended ${task.status}: ${task.failureReason ?? ''}`);
@@ -158,21 +123,15 @@ export async function runLibraryScanBench(): Promise<BenchResult> {
         { key: 'seconds', label: `5,000 files of 500 works, ${LATENCY_MS} ms TMDB latency`, value: seconds, unit: 's', better: 'lower' },
         { key: 'filesPerSecond', label: 'files per second', value: paths.length / seconds, unit: 'files/s', better: 'higher' },
         { key: 'concurrencyBoundShare', label: `share of concurrency bound (${bound.toFixed(1)} s, C=${concurrency})`, value: (bound / seconds) * 100, unit: '%', better: 'higher' },
-        { key: 'longestStallMs', label: 'longest event-loop stall', value: stalls.max / 1e6, unit: 'ms', better: 'lower' },
+        { key: 'longestStallMs', label: 'longest event-loop stall', value: longestStallMs, unit: 'ms', better: 'lower' },
         { key: 'tmdbRequestsPerWork', label: 'TMDB requests per work', value: tmdbRequests / WORKS, unit: 'req/work', better: 'lower' },
       ],
     };
   } finally {
-    clients.close();
+    stack.close();
     await fakes.ask({ type: 'close' }, 'closed').catch(() => undefined);
     await fakes.worker.terminate();
-    await AppDatabase.closeShared();
-    await StorageManager.close();
-    if (previousHome === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = previousHome;
-    if (previousKeyring === undefined) delete process.env.VELMORA_NO_KEYRING;
-    else process.env.VELMORA_NO_KEYRING = previousKeyring;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }
 

@@ -6,31 +6,23 @@
  * media workspace (the home), for the home again from a library's grid, and
  * for a library's first grid page from the home. Medians of repeated runs.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { LogCenter } from '../src/base/server/log-center';
-import { StorageManager } from '../src/base/server/storage-manager';
 import { CloudFile } from '../src/cloud/common/cloud-file';
 import { MediaItem } from '../src/store/common/media-item';
 import { MediaLibrary, MediaLibrarySource } from '../src/store/common/media-library';
 import { AppDatabase } from '../src/store/server/app-database';
 import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
-import { launchBrowser, prepareHome, startAppProcess, tempHome } from '../test/e2e/harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, startFakes } from '../test/fakes';
+import { signInWithDemoPhone, startStage, tempHome } from '../test/e2e/harness';
+import { buildWebApp, median, openBenchHome } from './harness';
 import type { BenchResult } from './types';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const FILMS = 60_000;
 const SERIES = 2_000;
 const EPISODES = 20;
 const RUNS = 7;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 const WORDS = ['星', '夜', '河', '城', '风', '雪', '龙', '剑', '梦', '海', '山', '火', '月', '影', '春', '归', '远', '光'];
 
@@ -46,11 +38,7 @@ function titleOf(n: number): string {
 
 /** The records and the index listings of their folders, written into the home's database. */
 async function writeLibrary(home: string): Promise<void> {
-  const previousHome = process.env.VELMORA_HOME;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
+  const bench = await openBenchHome({ home });
   try {
     const database = AppDatabase.create();
     const index = new CloudIndexStore(AppDatabase.create());
@@ -100,9 +88,7 @@ async function writeLibrary(home: string): Promise<void> {
     await database.upsertMediaItems(records);
     await index.saveFolderListings(listings);
   } finally {
-    await AppDatabase.closeShared();
-    await StorageManager.close();
-    process.env.VELMORA_HOME = previousHome;
+    await bench.close();
   }
 }
 
@@ -135,25 +121,19 @@ function measureScript(tap: string, ready: string): string {
 }
 
 export async function runMediaCentreBench(): Promise<BenchResult> {
-  const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the web app could not be built');
+  buildWebApp();
   const home = tempHome('velmora-bench-media-');
   await writeLibrary(home);
-  const fakes = await startFakes({ seed: false });
   const now = String(Date.now());
   // The index counts as fresh: the start validates the records against it instead of listing the (empty) fake drive.
-  const settings = { ...fakes.settings(), 'velmora.cloudIndexLastUpdatedAt': now, 'velmora.cloudIndexLastStartedAt': now, 'velmora.cloudIndexLiveGCIDVersion': '1' };
-  const app = await startAppProcess({ home: prepareHome(settings, {}, home) });
-  const browser = await launchBrowser();
+  const stage = await startStage({
+    seed: false,
+    home,
+    settings: { 'velmora.cloudIndexLastUpdatedAt': now, 'velmora.cloudIndexLastStartedAt': now, 'velmora.cloudIndexLiveGCIDVersion': '1' },
+  });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 30_000 });
+    const page = await stage.open(1280, 800);
+    await signInWithDemoPhone(page, 30_000);
     // The start's validation of the 100,000 records against the index runs now; let it end.
     await page.waitForTimeout(8000);
     const shelfCards = '[data-testid="shelf-电影"] [data-testid="work-card"]';
@@ -180,9 +160,7 @@ export async function runMediaCentreBench(): Promise<BenchResult> {
       ],
     };
   } finally {
-    await browser.close();
-    await app.stop();
-    await fakes.close();
+    await stage.close();
     fs.rmSync(home, { recursive: true, force: true });
   }
 }

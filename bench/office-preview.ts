@@ -6,16 +6,14 @@
  * event loop while the worker converts (goal: a few milliseconds; the
  * parse must not hold up the server). Medians of repeated runs.
  */
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { convertDocument } from '../src/cloud/server/files/document-preview/convert-document';
 import { DocumentConverter } from '../src/cloud/server/files/document-preview/document-converter';
 import { workbookFile } from '../test/support/office-files';
+import { median, startStallProbe } from './harness';
 import type { BenchResult } from './types';
 
 const ROWS = 10_000;
 const RUNS = 5;
-
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 export async function runOfficePreviewBench(): Promise<BenchResult> {
   const rows: unknown[][] = [['日期', '单号', '客户', '城市', '品类', '数量', '单价', '金额']];
@@ -33,16 +31,14 @@ export async function runOfficePreviewBench(): Promise<BenchResult> {
   for (let run = 0; run < RUNS; run++) {
     const converter = new DocumentConverter();
     try {
-      const delay = monitorEventLoopDelay({ resolution: 1 });
-      delay.enable();
+      const probe = startStallProbe(1);
       let started = performance.now();
       await converter.convert(job);
       fresh.push(performance.now() - started);
       started = performance.now();
       await converter.convert(job);
       reused.push(performance.now() - started);
-      delay.disable();
-      stalls.push(delay.max / 1e6);
+      stalls.push(probe.stop());
     } finally {
       await converter.close();
     }

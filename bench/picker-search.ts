@@ -3,13 +3,9 @@
  * (and as many files), searched the way the dialog does for texts that
  * match many, few and no folders. Prints the time per query for each.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { LogCenter } from '../src/base/server/log-center';
-import { StorageManager } from '../src/base/server/storage-manager';
 import { AppDatabase } from '../src/store/server/app-database';
 import { searchIndexFolders } from '../src/store/server/cloud-index/folder-search';
+import { openBenchHome } from './harness';
 import type { BenchResult } from './types';
 
 const FOLDERS = 100_000;
@@ -39,13 +35,7 @@ function fill(database: AppDatabase): Promise<void> {
 }
 
 export async function runPickerSearchBench(): Promise<BenchResult> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-picker-'));
-  const previousHome = process.env.VELMORA_HOME;
-  const previousKeyring = process.env.VELMORA_NO_KEYRING;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
+  const home = await openBenchHome({ prefix: 'velmora-bench-picker-' });
   try {
     const database = AppDatabase.create();
     await fill(database);
@@ -58,12 +48,6 @@ export async function runPickerSearchBench(): Promise<BenchResult> {
     }
     return { name: `picker folder search (${FOLDERS.toLocaleString('en')} folders)`, figures };
   } finally {
-    await AppDatabase.closeShared();
-    await StorageManager.close();
-    if (previousHome === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = previousHome;
-    if (previousKeyring === undefined) delete process.env.VELMORA_NO_KEYRING;
-    else process.env.VELMORA_NO_KEYRING = previousKeyring;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }

@@ -5,28 +5,20 @@
  * while the page plays, and of the host engine's child process while it
  * plays the two-audio MKV from its signed link (no picture or sound output).
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { CloudFile } from '../src/cloud/common/cloud-file';
 import { EngineHost } from '../src/player/server/host-engine/engine-host';
 import { HostPlayback } from '../src/player/server/host-playback';
-import { launchBrowser, prepareHome, startAppProcess } from '../test/e2e/harness';
+import { startStage } from '../test/e2e/harness';
 import { LINK_PATHS, MEDIA_PATHS, startFakes, type Fakes } from '../test/fakes';
 import { listRow } from '../test/fakes/drive/rows';
 import { drivePost } from '../test/fakes/shared/calls';
 import { ensureTestMedia } from '../test/support/test-media';
+import { buildWebApp, median } from './harness';
 import type { BenchResult } from './types';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OPENS = 6;
 const LATENCY_MS = 30;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 /** Resident memory of a process in MB (Linux). */
 function rssMb(pid: number): number {
@@ -37,14 +29,12 @@ function rssMb(pid: number): number {
 
 const fileJson = (fakes: Fakes, drivePath: string) => CloudFile.fromJson(listRow(fakes.tree, fakes.tree.at(drivePath))).toJson();
 
-async function firstFrameAndServerMemory(fakes: Fakes): Promise<{ firstFrameMs: number; serverRssMb: number }> {
-  const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the web app could not be built');
-  const app = await startAppProcess({ home: prepareHome(fakes.settings(), { 'velmora.refreshToken': fakes.issueTokens().refreshToken }) });
-  const browser = await launchBrowser();
+async function firstFrameAndServerMemory(): Promise<{ firstFrameMs: number; serverRssMb: number }> {
+  buildWebApp();
+  const stage = await startStage({ media: ensureTestMedia(), session: 'refresh' });
+  const { fake: fakes, app } = stage;
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(1280, 800);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 30_000 });
     fakes.setLatency(LATENCY_MS);
     const film = JSON.stringify(fileJson(fakes, MEDIA_PATHS.film));
@@ -72,8 +62,7 @@ async function firstFrameAndServerMemory(fakes: Fakes): Promise<{ firstFrameMs: 
     return { firstFrameMs: median(times), serverRssMb };
   } finally {
     fakes.setLatency(0);
-    await browser.close();
-    await app.stop();
+    await stage.close();
   }
 }
 
@@ -96,9 +85,9 @@ async function hostChildMemory(fakes: Fakes): Promise<number> {
 }
 
 export async function runPlayerBench(): Promise<BenchResult> {
+  const { firstFrameMs, serverRssMb } = await firstFrameAndServerMemory();
   const fakes = await startFakes({ media: ensureTestMedia() });
   try {
-    const { firstFrameMs, serverRssMb } = await firstFrameAndServerMemory(fakes);
     const childRssMb = await hostChildMemory(fakes);
     return {
       name: 'player',

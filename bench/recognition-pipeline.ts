@@ -9,27 +9,14 @@
  * search and then its details, one after the other, and at most C works are
  * looked up at a time.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { DoubanSubject, TmdbWorkData } from '../test/fakes';
-import { LogCenter } from '../src/base/server/log-center';
 import { readSetting } from '../src/base/server/settings';
-import { StorageManager } from '../src/base/server/storage-manager';
 import { CloudFile } from '../src/cloud/common/cloud-file';
-import { ApiClients } from '../src/cloud/server/api-clients';
-import { CloudApi } from '../src/cloud/server/cloud-api';
-import { DriveSession } from '../src/cloud/server/session';
-import { MediaCenterController } from '../src/media/server/media-center-controller';
 import { mediaItemFromCloudFile, resourceParentFolderName } from '../src/recognition/common/release-name';
-import { DoubanClient } from '../src/recognition/server/douban-client';
-import { TmdbClient } from '../src/recognition/server/tmdb-client';
-import { TmdbDetailsCache } from '../src/recognition/server/tmdb-details';
 import { MEDIA_SCAN_CONCURRENCY } from '../src/scan/common/settings';
 import { runBounded } from '../src/base/common/run-bounded';
-import { AppDatabase } from '../src/store/server/app-database';
-import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
+import { driveStack, mediaCentreOn, openBenchHome, signInTo } from './harness';
 import type { MetadataFakesMessage, MetadataFakesRequest } from './metadata-fakes-worker';
 import type { BenchResult } from './types';
 
@@ -139,37 +126,15 @@ function shuffled<T>(items: readonly T[]): T[] {
 }
 
 export async function runRecognitionPipelineBench(): Promise<BenchResult> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-recognition-'));
-  const previousHome = process.env.VELMORA_HOME;
-  const previousKeyring = process.env.VELMORA_NO_KEYRING;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
+  const home = await openBenchHome({ prefix: 'velmora-bench-recognition-' });
   const fakes = startMetadataFakes();
-  const session = new DriveSession();
-  const clients = new ApiClients({ session });
+  const stack = driveStack();
   try {
     const ready = await fakes.next('ready');
     const works = benchWorks();
     await fakes.ask({ type: 'setUp', tmdbWorks: works.map((w) => w.tmdb), doubanSubjects: works.map((w) => w.douban), latencyMs: LATENCY_MS }, 'setUp');
-    for (const [key, value] of Object.entries(ready.settings)) await StorageManager.write(key, value);
-    await StorageManager.write('velmora.tmdbApiKey', ready.tmdbApiKey);
-    await StorageManager.write('velmora.doubanApiKey', ready.doubanApiKey);
-    await StorageManager.write('velmora.doubanAutoRecognitionEnabled', true);
-    await session.storeTokens({ accessToken: ready.accessToken });
-    const database = AppDatabase.create();
-    await database.ensureOpen();
-    const tmdb = new TmdbClient(clients);
-    const media = new MediaCenterController({
-      api: new CloudApi({ clients, session }),
-      database,
-      cloudIndex: new CloudIndexStore(AppDatabase.create()),
-      tmdb,
-      douban: new DoubanClient(),
-      tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
-    });
-    media.onSignedIn();
+    await signInTo(stack, ready, { 'velmora.tmdbApiKey': ready.tmdbApiKey, 'velmora.doubanApiKey': ready.doubanApiKey, 'velmora.doubanAutoRecognitionEnabled': true });
+    const { media } = await mediaCentreOn(stack);
     const concurrency = readSetting(MEDIA_SCAN_CONCURRENCY);
     const items = shuffled(works.flatMap((w) => w.files)).map((p, i) =>
       mediaItemFromCloudFile('bench', new CloudFile({ id: `f${i}`, name: p.slice(p.lastIndexOf('/') + 1), path: p, size: 1, fileType: 2 }), resourceParentFolderName(p)),
@@ -193,15 +158,9 @@ export async function runRecognitionPipelineBench(): Promise<BenchResult> {
       ],
     };
   } finally {
-    clients.close();
+    stack.close();
     await fakes.ask({ type: 'close' }, 'closed').catch(() => undefined);
     await fakes.worker.terminate();
-    await AppDatabase.closeShared();
-    await StorageManager.close();
-    if (previousHome === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = previousHome;
-    if (previousKeyring === undefined) delete process.env.VELMORA_NO_KEYRING;
-    else process.env.VELMORA_NO_KEYRING = previousKeyring;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }

@@ -2,7 +2,8 @@
  * Runs every benchmark, prints its figures and their ratio to the stored
  * baseline (`bench/baseline.json`). Figures without a baseline are added to
  * it, so the first run writes the file. `npm run bench -- --update-baseline`
- * replaces the stored figures with this run's.
+ * replaces the stored figures with this run's. Names of bench files select
+ * benchmarks: `npm run bench -- workspace-scan office-preview` runs those two.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -49,6 +50,21 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runPickerSearchBench,
 ];
 
+/** The file a benchmark lives in, from its function's name: runWorkspaceScanBench → workspace-scan. */
+function fileOf(bench: () => Promise<BenchResult>): string {
+  return bench.name.replace(/^run|Bench$/g, '').replace(/[A-Z]/g, (c: string, at: number) => `${at === 0 ? '' : '-'}${c.toLowerCase()}`);
+}
+
+/** The benchmarks named on the command line (without `.ts`), every one when none is named. */
+function selected(names: readonly string[]): readonly (() => Promise<BenchResult>)[] {
+  if (names.length === 0) return benches;
+  const known = benches.map(fileOf);
+  const wanted = names.map((n) => n.replace(/^bench\//, '').replace(/\.ts$/, ''));
+  const unknown = wanted.filter((n) => !known.includes(n));
+  if (unknown.length > 0) throw new Error(`no benchmark ${unknown.join(', ')}; there are: ${known.join(', ')}`);
+  return benches.filter((b) => wanted.includes(fileOf(b)));
+}
+
 const baselineFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baseline.json');
 
 function readBaseline(): Baseline {
@@ -67,9 +83,10 @@ function format(value: number): string {
 
 async function main(): Promise<void> {
   const update = process.argv.includes('--update-baseline');
+  const chosen = selected(process.argv.slice(2).filter((a) => !a.startsWith('--')));
   const baseline = readBaseline();
   let changed = false;
-  for (const bench of benches) {
+  for (const bench of chosen) {
     const result = await bench();
     const stored = (baseline[result.name] ??= {});
     console.log(`\n${result.name}`);

@@ -4,15 +4,12 @@
  * alone (the exact title step and the plain FTS5 query), and the size of the
  * media queries' statement cache after many distinct filters.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { LogCenter } from '../src/base/server/log-center';
 import { emptyMediaFilterSelection } from '../src/store/common/media-facets';
 import { TmdbWork } from '../src/store/common/works';
 import { AppDatabase } from '../src/store/server/app-database';
 import { mediaQueryStatementCount } from '../src/store/server/media-store';
 import { ftsPhrase, findLocalWorkRows, LOCAL_LOOKUP_LIMIT } from '../src/store/server/works-store';
+import { openBenchHome } from './harness';
 import type { BenchResult } from './types';
 
 const WORKS = 100_000;
@@ -58,10 +55,7 @@ function averageMs(runs: number, run: (i: number) => unknown): number {
 }
 
 export async function runWorksLookupBench(): Promise<BenchResult> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const previousHome = process.env.VELMORA_HOME;
-  process.env.VELMORA_HOME = home;
-  LogCenter.sink = () => undefined;
+  const home = await openBenchHome({ storage: false });
   try {
     let database = AppDatabase.create();
     await database.ensureOpen();
@@ -116,9 +110,6 @@ export async function runWorksLookupBench(): Promise<BenchResult> {
       ],
     };
   } finally {
-    await AppDatabase.closeShared();
-    if (previousHome === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = previousHome;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }

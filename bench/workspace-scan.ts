@@ -6,18 +6,13 @@
  * each scan (goal: under 2 s), the longest event-loop stall and the
  * process's resident memory after the scans.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { LogCenter } from '../src/base/server/log-center';
-import { StorageManager } from '../src/base/server/storage-manager';
 import { CloudFile } from '../src/cloud/common/cloud-file';
 import { AppDatabase } from '../src/store/server/app-database';
 import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
 import type { WorkspaceScanKind } from '../src/tools/common/enums';
 import { ScanIndexReader } from '../src/tools/server/workspace-scan/index-reads';
 import { WorkspaceScanController } from '../src/tools/server/workspace-scan/workspace-scan-controller';
+import { openBenchHome, startStallProbe } from './harness';
 import type { BenchResult } from './types';
 
 const TOP_FOLDERS = 100;
@@ -71,13 +66,7 @@ async function fillIndex(index: CloudIndexStore): Promise<{ files: number; folde
 }
 
 export async function runWorkspaceScanBench(): Promise<BenchResult> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-scan-'));
-  const previousHome = process.env.VELMORA_HOME;
-  const previousKeyring = process.env.VELMORA_NO_KEYRING;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
+  const home = await openBenchHome({ prefix: 'velmora-bench-scan-' });
   try {
     const index = new CloudIndexStore(AppDatabase.create());
     const { files, folders } = await fillIndex(index);
@@ -107,14 +96,13 @@ export async function runWorkspaceScanBench(): Promise<BenchResult> {
       controller.close(session);
       return { seconds, result };
     };
-    const delay = monitorEventLoopDelay({ resolution: 2 });
     // One warm-up pass, so every scan reads a warm database page cache.
     await run('emptyFolders');
-    delay.enable();
+    const stalls = startStallProbe(2);
     const empty = await run('emptyFolders');
     const duplicates = await run('duplicateFiles');
     const similar = await run('similarFolders');
-    delay.disable();
+    const longestStallMs = stalls.stop();
     if (empty.result.emptyFolders.length !== TOP_FOLDERS * 3) throw new Error(`empty folders: ${empty.result.emptyFolders.length}`);
     if (duplicates.result.duplicateGroups.length !== FILES / 20) throw new Error(`duplicate groups: ${duplicates.result.duplicateGroups.length}`);
     if (similar.result.filesRead !== files) throw new Error(`files read: ${similar.result.filesRead}`);
@@ -126,17 +114,11 @@ export async function runWorkspaceScanBench(): Promise<BenchResult> {
         { key: 'emptyFoldersSeconds', label: `empty folders (${label})`, value: empty.seconds, unit: 's', better: 'lower' },
         { key: 'duplicateFilesSeconds', label: 'duplicate files (goal < 2)', value: duplicates.seconds, unit: 's', better: 'lower' },
         { key: 'similarFoldersSeconds', label: 'similar folders (goal < 2)', value: similar.seconds, unit: 's', better: 'lower' },
-        { key: 'longestStallMs', label: 'longest event-loop stall', value: delay.max / 1e6, unit: 'ms', better: 'lower' },
+        { key: 'longestStallMs', label: 'longest event-loop stall', value: longestStallMs, unit: 'ms', better: 'lower' },
         { key: 'rssAfterScansMb', label: 'server RSS after the scans', value: rss, unit: 'MB', better: 'lower' },
       ],
     };
   } finally {
-    await AppDatabase.closeShared();
-    await StorageManager.close();
-    if (previousHome === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = previousHome;
-    if (previousKeyring === undefined) delete process.env.VELMORA_NO_KEYRING;
-    else process.env.VELMORA_NO_KEYRING = previousKeyring;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }

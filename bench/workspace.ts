@@ -6,44 +6,24 @@
  * first rows are in the page, median of repeated opens), against the app
  * started on the fakes.
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { LogCenter } from '../src/base/server/log-center';
 import { StorageManager } from '../src/base/server/storage-manager';
 import { CloudFile } from '../src/cloud/common/cloud-file';
-import { ApiClients } from '../src/cloud/server/api-clients';
-import { CloudApi } from '../src/cloud/server/cloud-api';
-import { DriveSession } from '../src/cloud/server/session';
 import { listCacheKey } from '../src/workspace/common/file-listing';
 import { writeListCache } from '../src/workspace/server/list-cache';
 import { WorkspaceController } from '../src/workspace/server/workspace-controller';
-import { launchBrowser, prepareHome, startAppProcess } from '../test/e2e/harness';
-import { EXAMPLE_SHARES, startFakes } from '../test/fakes';
+import { startStage } from '../test/e2e/harness';
+import { EXAMPLE_SHARES } from '../test/fakes';
+import { buildWebApp, driveStack, median, openBenchHome } from './harness';
 import type { BenchResult } from './types';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = 10_000;
 const OPENS = 15;
 const PAINTS = 7;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 /** A folder of 10,000 entries in the file-list cache, opened again and again from it. */
 async function cachedFolderOpen(): Promise<number> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-workspace-'));
-  const previousHome = process.env.VELMORA_HOME;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
-  const session = new DriveSession();
-  const clients = new ApiClients({ session });
+  const home = await openBenchHome({ prefix: 'velmora-bench-workspace-' });
+  const stack = driveStack();
   try {
     const files: CloudFile[] = [];
     for (let i = 0; i < ENTRIES; i++) {
@@ -68,7 +48,7 @@ async function cachedFolderOpen(): Promise<number> {
     await StorageManager.write('velmora.defaultFilePageSize', String(ENTRIES));
     await StorageManager.write('velmora.fileCacheTTLMinutes', '60');
     const workspace = new WorkspaceController({
-      api: new CloudApi({ clients, session }),
+      api: stack.api,
       cloudIndex: { replaceFolderListing: async () => undefined, updateFolderListing: async () => undefined, readFolderListing: async () => null, findFile: async () => null, upsertFiles: async () => undefined, removeFromFolderListings: async () => undefined },
       deletion: { deleteEntries: async () => ({ notice: '', warning: null }) },
       mediaRecords: { applyCloudRenamesAndMoves: async () => undefined },
@@ -89,27 +69,19 @@ async function cachedFolderOpen(): Promise<number> {
     }
     return median(times);
   } finally {
-    clients.close();
-    await StorageManager.close();
-    process.env.VELMORA_HOME = previousHome;
-    fs.rmSync(home, { recursive: true, force: true });
+    stack.close();
+    await home.close();
   }
 }
 
 /** The share page of the 1,200 loose wallpapers in Chromium against the app on the fakes. */
 async function sharePageFirstPaint(): Promise<number> {
-  const build = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build-web.mjs')], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('the web app could not be built');
-  const fakes = await startFakes();
-  const app = await startAppProcess({ home: prepareHome(fakes.settings(), { 'velmora.refreshToken': fakes.issueTokens().refreshToken }) });
-  const browser = await launchBrowser();
+  buildWebApp();
+  const stage = await startStage({ session: 'refresh' });
   try {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(1280, 800, { grant: ['clipboard-read', 'clipboard-write'] });
     await page.getByTestId('workspace-shell').waitFor({ timeout: 30_000 });
-    const link = `${fakes.webOrigin}/s/${EXAMPLE_SHARES.wallpapers.shareId}`;
+    const link = `${stage.fake.webOrigin}/s/${EXAMPLE_SHARES.wallpapers.shareId}`;
     const times: number[] = [];
     for (let i = 0; i < PAINTS; i++) {
       await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(link)})`);
@@ -129,9 +101,7 @@ async function sharePageFirstPaint(): Promise<number> {
     }
     return median(times);
   } finally {
-    await browser.close();
-    await app.stop();
-    await fakes.close();
+    await stage.close();
   }
 }
 

@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type AppProcess, type FakesStage } from './harness';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 
@@ -12,27 +11,22 @@ const DARK_BG = 'rgb(15, 23, 42)';
 const SELECTION = 'rgb(251, 146, 60)';
 
 describe('root view, themes, key navigation, dialogs and the log viewer', () => {
+  let stage: FakesStage;
   let app: AppProcess;
-  let browser: Browser;
-  let fake: Fakes;
 
   beforeAll(async () => {
     // A stored sign-in whose refresh the account service answers slowly keeps the
     // loading page up for the first test; later pages show the login page.
-    fake = await startFakes({ seed: true });
-    fake.setLatency(20_000, { origin: 'account', path: '/v1/auth/token' });
-    app = await startAppProcess({ home: prepareHome(fake.settings(), { 'velmora.refreshToken': 'stored-refresh-token' }) });
-    browser = await launchBrowser();
+    stage = await startStage({
+      fakes: (fake) => fake.setLatency(20_000, { origin: 'account', path: '/v1/auth/token' }),
+      secrets: { 'velmora.refreshToken': 'stored-refresh-token' },
+    });
+    app = stage.app;
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
   async function openPage(width = 1280, height = 800, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height }, colorScheme });
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height, { colorScheme });
     // The theme state has arrived once the console tools can reach the server.
     await expect.poll(() => page.evaluate(() => window.__velmora?.state('theme') !== undefined)).toBe(true);
     return page;
@@ -63,8 +57,7 @@ describe('root view, themes, key navigation, dialogs and the log viewer', () => 
       await page.close();
     }
     // With reduced motion the ring stands still as an arc of 72 %.
-    const still = await browser.newPage({ viewport: { width: 1280, height: 800 }, reducedMotion: 'reduce' });
-    await still.goto(app.openUrl);
+    const still = await stage.open(1280, 800, { reducedMotion: 'reduce' });
     const ring = still.locator('[role="status"] svg');
     await ring.waitFor();
     const arc = await ring.evaluate((svg) => {

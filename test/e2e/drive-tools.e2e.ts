@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, SCREENSHOT_DIR, shot, startAppProcess, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import type { Page } from 'playwright-core';
+import { SCREENSHOT_DIR, shot, startStage, type FakesStage } from './harness';
+import type { Fakes } from '../fakes';
 import { WORKS } from '../fakes/tmdb/data';
 import { AppDatabase } from '../../src/store/server/app-database';
 import { closeSharedConnection } from '../../src/store/server/connection';
@@ -60,30 +60,23 @@ async function seedLibrary(fake: Fakes, home: string): Promise<void> {
 }
 
 describe('copy merge, media organize and batch rename against the demo drive', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    addFixtures(fake);
-    const pair = fake.issueTokens();
-    const home = prepareHome(fake.settings(), { 'velmora.accessToken': pair.accessToken, 'velmora.refreshToken': pair.refreshToken, 'velmora.tmdbApiKey': fake.tmdbApiKey });
-    await seedLibrary(fake, home);
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
+    stage = await startStage({
+      fakes: addFixtures,
+      session: 'tokens',
+      secrets: (f) => ({ 'velmora.tmdbApiKey': f.tmdbApiKey }),
+      beforeApp: (home, f) => seedLibrary(f, home),
+    });
+    ({ fake } = stage);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
 
   async function open(mode: 'cloud' | 'media' = 'cloud', width = 1280, height = 860): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
     const other = mode === 'media' ? '澜鹊云盘，点击切换工作区' : '澜鹊影视，点击切换工作区';
     const switcher = page.getByRole('button', { name: other });

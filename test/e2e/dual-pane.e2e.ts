@@ -1,19 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { shot, startStage, type FakesStage } from './harness';
+import { FILE_PATHS, type Fakes } from '../fakes';
 
 
 describe('the two panes', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
   /** Ids of the folders and files the tests move around. */
   const id: Record<string, string> = {};
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const tree = fake.tree;
+    stage = await startStage({ session: 'refresh', fakes: addEntries });
+    ({ fake } = stage);
+  });
+  afterAll(() => stage?.close());
+
+  function addEntries({ tree }: Fakes): void {
     const pages = tree.addFolder('', '分页夹');
     for (let i = 0; i < 60; i++) tree.addFile(pages.id, `条目-${String(i).padStart(2, '0')}.txt`, { size: 10 + i });
     id.pages = pages.id;
@@ -26,24 +29,13 @@ describe('the two panes', () => {
     id.d = tree.addFolder(c.id, '丁夹').id;
     id['t.txt'] = tree.addFile(id.d, 't.txt', { size: 512 }).id;
     for (const name of ['r.txt', 's.txt']) id[name] = tree.addFile(c.id, name, { size: 4096 }).id;
-    const pair = fake.issueTokens();
-    const home = prepareHome(fake.settings(), { 'velmora.refreshToken': pair.refreshToken });
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  }
 
 
   async function open(width = 1280, height = 800): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-file-pane').waitFor();
-    return { page, context };
+    return { page, context: page.context() };
   }
   const left = (page: Page) => page.getByTestId('workspace-file-pane');
   const right = (page: Page) => page.getByTestId('secondary-file-pane');

@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, SCREENSHOT_DIR, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { SEED_PATHS, UPLOAD_PATHS, startFakes, type DriveNode, type Fakes } from '../fakes';
+import type { BrowserContext, Page } from 'playwright-core';
+import { SCREENSHOT_DIR, shot, startStage, tempHome, type FakesStage } from './harness';
+import { SEED_PATHS, UPLOAD_PATHS, type DriveNode, type Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 const KIB = 1024;
@@ -26,32 +26,24 @@ interface FastTransferStateView {
 }
 
 describe('the fast-transfer page', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
   const work = tempHome('velmora-e2e-ft-');
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const pair = fake.issueTokens();
-    app = await startAppProcess({ home: prepareHome(fake.settings(), { 'velmora.refreshToken': pair.refreshToken }) });
-    browser = await launchBrowser();
+    stage = await startStage({ session: 'refresh' });
+    ({ fake } = stage);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
+    await stage?.close();
     fs.rmSync(work, { recursive: true, force: true });
   });
 
 
   async function open(width = 1280, height = 800): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser.newContext({ viewport: { width, height }, acceptDownloads: true });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url.replace(/\/$/, '') });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height, { acceptDownloads: true, grant: ['clipboard-read', 'clipboard-write'] });
     await openTool(page, width, height);
-    return { page, context };
+    return { page, context: page.context() };
   }
 
   /** The tool from the cloud sidebar (inside the sheet on a narrow window the wide layout is taken for a moment). */

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
+import type { BrowserContext, Page } from 'playwright-core';
+import { ROOT, shot, startStage, tempHome, type AppProcess, type FakesStage } from './harness';
+import { FILE_PATHS, type Fakes } from '../fakes';
 import { seededFilm } from '../fakes/seed-media';
 import { SEED_PATHS } from '../fakes/drive/seed';
 
@@ -30,16 +30,24 @@ function seedMedia(home: string, fake: Fakes): Promise<void> {
 }
 
 describe('the cloud file pane', () => {
+  let stage: FakesStage;
   let fake: Fakes;
   let app: AppProcess;
-  let browser: Browser;
   let home: string;
   const work = tempHome('velmora-e2e-pane-');
   /** The folder "/测试" and its files. */
   const test: Record<string, string> = {};
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
+    stage = await startStage({ session: 'refresh', settings: { 'velmora.fileCacheTTLMinutes': '0' }, fakes: addEntries, beforeApp: seedMedia });
+    ({ fake, app, home } = stage);
+  });
+  afterAll(async () => {
+    await stage?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  function addEntries(fake: Fakes): void {
     const tree = fake.tree;
     // 45 more root files: the root has 55 entries, two pages of 50.
     for (let i = 0; i < 45; i++) tree.addFile('', `填充-${String(i).padStart(2, '0')}.txt`, { size: 100 + i });
@@ -48,26 +56,13 @@ describe('the cloud file pane', () => {
     for (const name of ['notes.pdf', 'disc.iso', 'clip.mkv', 'readme.md', 'a.txt', 'b.txt', 'c.txt']) test[name] = tree.addFile(folder.id, name, { size: 2048 }).id;
     fake.tree.get(test['notes.pdf'])!.content = Buffer.from(MINIMAL_PDF, 'latin1');
     fake.tree.get(test['readme.md'])!.content = Buffer.from('# 说明\n\n这是 **测试** 文件。\n\n<script>window.__x = 1</script>');
-    const pair = fake.issueTokens();
-    home = prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '0' }, { 'velmora.refreshToken': pair.refreshToken });
-    await seedMedia(home, fake);
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
+  }
 
 
   async function open(width = 1280, height = 800, options: { hasTouch?: boolean } = {}): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser.newContext({ viewport: { width, height }, hasTouch: options.hasTouch });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height, { hasTouch: options.hasTouch });
     await page.getByTestId('workspace-file-pane').waitFor();
-    return { page, context };
+    return { page, context: page.context() };
   }
   const tiles = (page: Page) => page.getByTestId('file-tile');
   const tile = (page: Page, name: string) => page.locator(`[data-testid="file-tile"]`, { has: page.getByTestId('file-name').getByText(name, { exact: true }) });

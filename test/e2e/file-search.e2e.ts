@@ -1,18 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
+import type { BrowserContext, Page } from 'playwright-core';
+import { shot, startStage, type FakesStage } from './harness';
+import { FILE_PATHS, type Fakes } from '../fakes';
 
 
 /** The whole-drive search page against the seeded drive with a few more entries. */
 describe('the cloud file search', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const tree = fake.tree;
+    stage = await startStage({ session: 'refresh', settings: { 'velmora.fileCacheTTLMinutes': '0' }, fakes: addEntries });
+    ({ fake } = stage);
+  });
+  afterAll(() => stage?.close());
+
+  function addEntries({ tree }: Fakes): void {
     // "quokka": 12 entries, 5 of them folders, two files the search has not measured.
     const box = tree.addFolder('', '搜索样例');
     for (let i = 1; i <= 5; i++) tree.addFolder(box.id, `quokka-目录-${i}`);
@@ -24,26 +27,15 @@ describe('the cloud file search', () => {
     // "ep": more than two pages of hits.
     const season = tree.addFolder('', '剧集合集');
     for (let i = 0; i < 230; i++) tree.addFile(season.id, `Episode.${String(i).padStart(3, '0')}.mkv`, { size: 1_000_000 + i });
-    const pair = fake.issueTokens();
-    const home = prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '0' }, { 'velmora.refreshToken': pair.refreshToken });
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  }
 
   const searchCalls = (name?: string) =>
     fake.requests.filter((r) => r.path === FILE_PATHS.search && (name === undefined || (r.body as { name?: string }).name === name)).map((r) => (r.body as { page: number }).page);
 
   async function open(width = 1280, height = 800): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-file-pane').waitFor();
-    return { page, context };
+    return { page, context: page.context() };
   }
   async function search(page: Page, query: string): Promise<void> {
     const field = page.getByRole('searchbox', { name: '搜索文件' });

@@ -1,21 +1,28 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { FILE_PATHS, startFakes, type Fakes, type ReplyGate } from '../fakes';
+import type { BrowserContext, Page } from 'playwright-core';
+import { shot, startStage, tempHome, type FakesStage } from './harness';
+import { FILE_PATHS, type Fakes, type ReplyGate } from '../fakes';
 
 const DETAIL_LATENCY = 300;
 
 describe('the column view of the cloud workspace', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
   const work = tempHome('velmora-e2e-finder-');
   let movies = '';
   let ownFolder = '';
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
+    stage = await startStage({ session: 'refresh', settings: { 'velmora.fileCacheTTLMinutes': '0' }, fakes: addEntries });
+    ({ fake } = stage);
+  });
+  afterAll(async () => {
+    await stage?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  function addEntries(fake: Fakes): void {
     movies = fake.seed!.ids.movies;
     // "电影" gets more than a column holds: 30 more folders and 220 files.
     for (let i = 0; i < 30; i++) fake.tree.addFolder(movies, `合集-${String(i).padStart(2, '0')}`);
@@ -23,31 +30,19 @@ describe('the column view of the cloud workspace', () => {
     const own = fake.tree.addFolder('', '分栏测试');
     ownFolder = own.id;
     for (const name of ['甲.txt', '乙.txt', '丙.txt']) fake.tree.addFile(own.id, name, { size: 64 });
-    const pair = fake.issueTokens();
-    const home = prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '0' }, { 'velmora.refreshToken': pair.refreshToken });
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
+  }
 
   const column = (page: Page, title: string) => page.locator(`[data-testid="finder-column"][data-title="${title}"]`);
   const row = (page: Page, columnTitle: string, name: string) => column(page, columnTitle).locator(`[data-testid="finder-row"][data-name="${name}"]`);
   const titles = (page: Page) => page.getByTestId('finder-column').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')));
 
   async function openColumns(width = 1280, height = 800): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-file-pane').waitFor();
     await expect.poll(() => page.evaluate(() => window.__velmora!.ui.setFileViewMode('columns'))).toBe(true);
     await column(page, '全部文件').waitFor();
     await row(page, '全部文件', '电影').waitFor();
-    return { page, context };
+    return { page, context: page.context() };
   }
 
   it('shows "全部文件" and a column per opened folder; "电影" lists 200 with its counts and fills its statistics, at most 5 at a time', async () => {

@@ -3,40 +3,34 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, prepareHome, ROOT, runToExit, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { ORIGIN_NAMES, startFakes, type Fakes } from '../fakes';
+import { freePort, freePortBlock, prepareHome, ROOT, runToExit, shot, startStage, tempHome, type AppProcess, type FakesStage, type StartAppOptions } from './harness';
+import { ORIGIN_NAMES, type Fakes } from '../fakes';
 
 const BANNER = '与青石雀的连接已断开，正在重新连接…';
 
 /** What a new user meets on the first try: bad input, a lost server, start-up errors, the refused page, deep links. */
 describe('the first try of a new user', () => {
+  let stage: FakesStage;
   let fake: Fakes;
   let browser: Browser;
-  const apps: AppProcess[] = [];
   /** Every home an app ran in: their logs are checked for secrets at the end. */
   const homes = new Set<string>();
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    browser = await launchBrowser();
+    // Each test starts the apps it needs.
+    stage = await startStage({ app: false });
+    ({ fake, browser } = stage);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all(apps.map((a) => a.stop()));
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
-  async function start(opts: Parameters<typeof startAppProcess>[0] = {}): Promise<AppProcess> {
-    const app = await startAppProcess({ home: prepareHome(fake.settings()), ...opts });
-    apps.push(app);
+  async function start(opts: StartAppOptions = {}): Promise<AppProcess> {
+    const app = await stage.startApp(opts);
     homes.add(app.home);
     return app;
   }
 
   async function open(app: AppProcess, width = 1280, height = 800, address = app.openUrl): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(address);
-    return page;
+    return stage.open(width, height, { url: address });
   }
 
 
@@ -234,9 +228,7 @@ describe('the first try of a new user', () => {
     const env = { VELMORA_FAKE_PORT_BASE: String(await freePortBlock(ORIGIN_NAMES.length)), VELMORA_PORT: String(await freePort()) };
     const token = `e2e-demo-${Date.now()}`;
     const script = path.join(ROOT, 'test', 'fakes', 'demo.ts');
-    const first = await startAppProcess({ home, env, token, script });
-    apps.push(first);
-    homes.add(home);
+    const first = await start({ home, env, token, script });
     const page = await open(first);
     await page.getByPlaceholder('手机号').fill('+86 13800138000');
     await page.getByRole('button', { name: '获取验证码' }).click();
@@ -248,8 +240,7 @@ describe('the first try of a new user', () => {
     await first.stop();
     expect(fs.existsSync(path.join(home, 'fakes', 'state.json'))).toBe(true);
 
-    const second = await startAppProcess({ home, env, token, script });
-    apps.push(second);
+    const second = await stage.startApp({ home, env, token, script });
     const again = await open(second);
     await again.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     expect(await again.getByText('登录以访问您的云端文件').count()).toBe(0);

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES, startFakes, type Fakes, type OriginName } from '../fakes';
+import type { TestMedia } from '../support/test-media';
 
 export const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -175,7 +177,7 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
  * stored refresh token (secrets go to the file store the app uses when no
  * keyring is reachable).
  */
-export function prepareHome(settings: Record<string, string>, secrets: Record<string, string> = {}, home = tempHome()): string {
+export function prepareHome(settings: Record<string, unknown>, secrets: Record<string, string> = {}, home = tempHome()): string {
   fs.mkdirSync(path.join(home, 'documents'), { recursive: true });
   fs.mkdirSync(path.join(home, 'support'), { recursive: true });
   fs.writeFileSync(path.join(home, 'documents', 'velmora.json'), JSON.stringify(settings));
@@ -183,4 +185,233 @@ export function prepareHome(settings: Record<string, string>, secrets: Record<st
     fs.writeFileSync(path.join(home, 'support', 'credentials.json'), JSON.stringify(secrets), { mode: 0o600 });
   }
   return home;
+}
+
+/** Signs in on the login page with the demo account's phone and code, and waits (`timeout` ms at most) for the workspace. */
+export async function signInWithDemoPhone(page: Page, timeout = 15_000): Promise<void> {
+  await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.getByTestId('workspace-shell').waitFor({ timeout });
+}
+
+/** What a stage's app runs against: the fakes of this process, or the demo with fakes of its own. */
+export interface StageOptions {
+  /**
+   * The demo (test/fakes/demo.ts, with its own fakes on a block of free ports and its media
+   * libraries) instead of src/main.ts against fakes started here.
+   */
+  demo?: DemoOptions;
+  /** The folder of the app's home (a new temporary one by default). */
+  home?: string;
+  /** Prefix of a new home's temporary folder. */
+  homePrefix?: string;
+  /** Fill the fakes' drive with the demo collection (true by default; fakes here). */
+  seed?: boolean;
+  /** Playable test media for the fakes' drive (fakes here). */
+  media?: TestMedia;
+  /** With the fakes here: what the test adds to them before the home is written (entries, latencies, faults). */
+  fakes?: (fake: Fakes) => void | Promise<void>;
+  /**
+   * The sign-in the home holds (fakes here): a refresh token of the account service ('refresh'),
+   * an access token with it ('tokens'), or none, the login page (the default).
+   */
+  session?: 'refresh' | 'tokens';
+  /** Settings written into the home over the fakes' addresses (with the demo: before it adds its own). */
+  settings?: Record<string, unknown>;
+  /** More secrets for the home's credential file (fakes here). */
+  secrets?: Record<string, string> | ((fake: Fakes) => Record<string, string>);
+  /** Runs on the written home before the app starts: a database seeded, a settings file changed (fakes here). */
+  beforeApp?: (home: string, fake: Fakes) => void | Promise<void>;
+  /** false: no app at first; `startApp` starts each one the test wants (fakes here). */
+  app?: boolean;
+  /** More environment for the app's process. */
+  env?: Record<string, string>;
+  /** More Chromium switches. */
+  browserArgs?: readonly string[];
+}
+
+export interface DemoOptions {
+  /** Sign in once with the demo phone on a first page (true by default); the session stays in the home. */
+  signIn?: boolean;
+  /** false leaves the playable test media out of the demo's drive. */
+  media?: boolean;
+}
+
+/** How `Stage.open` makes its page. */
+export interface OpenOptions extends BrowserContextOptions {
+  /** Permissions granted to the app's origin only. */
+  grant?: string[];
+  /** A script the context runs in every page before the page's own. */
+  initScript?: () => void;
+  /** The address to open (the app's address with its token by default); null opens none. */
+  url?: string | null;
+  /** Another browser than the stage's (one with other switches). */
+  browser?: Browser;
+}
+
+/** The app, its fakes and a browser for one test file, each on ports and a home of their own. */
+export interface Stage {
+  /** The app last started (by the stage, `restartApp` or `startApp`). */
+  readonly app: AppProcess;
+  readonly browser: Browser;
+  /** The home of the stage's app. */
+  readonly home: string;
+  /**
+   * A page on the app in a browser context of its own, `width` × `height`; the context closes
+   * with the stage (or with the test, by `page.context().close()`).
+   */
+  open(width?: number, height?: number, options?: OpenOptions): Promise<Page>;
+  /** Uncaught errors of a page made by `open`, in order. */
+  pageErrors(page: Page): string[];
+  /**
+   * Stops the app and starts it again on the same home; with `sameAddress` on the same port and
+   * access token too (the pages open on it reconnect), else on a new token (and, with the fakes
+   * here, a new port).
+   */
+  restartApp(opts?: { sameAddress?: boolean }): Promise<AppProcess>;
+  /** Starts one more app (on a fresh home of the stage's settings unless one is given); stopped with the stage. */
+  startApp(opts?: StartAppOptions): Promise<AppProcess>;
+  /** Closes the pages, the browser, every app and the fakes, and removes the homes it made. */
+  close(): Promise<void>;
+}
+
+/** A stage against the fakes of this process. */
+export interface FakesStage extends Stage {
+  readonly fake: Fakes;
+}
+
+/** A stage against the demo. */
+export interface DemoStage extends Stage {
+  /** The first of the demo fakes' ports, in the order of ORIGIN_NAMES. */
+  readonly portBase: number;
+  /** The address of one of the demo's fakes (no trailing slash). */
+  origin(name: OriginName): string;
+}
+
+/**
+ * Starts the fakes (or the demo), a home, the app and a browser; `close` ends them again.
+ * Every file that works against a running app with a browser starts here.
+ */
+export function startStage(opts: StageOptions & { demo: DemoOptions }): Promise<DemoStage>;
+export function startStage(opts?: StageOptions): Promise<FakesStage>;
+export async function startStage(opts: StageOptions = {}): Promise<FakesStage | DemoStage> {
+  const contexts: BrowserContext[] = [];
+  const apps: AppProcess[] = [];
+  const errors = new WeakMap<Page, string[]>();
+  let fake: Fakes | null = null;
+  let browser: Browser | null = null;
+  let current: AppProcess | null = null;
+  let mainStart: StartAppOptions = {};
+  /** Homes made here: removed at the end. */
+  const made: string[] = [];
+  const newHome = () => {
+    const home = tempHome(opts.homePrefix);
+    made.push(home);
+    return home;
+  };
+  let freshHome: (home?: string) => string = (home) => home ?? newHome();
+  let portBase = 0;
+
+  const startTracked = async (start: StartAppOptions): Promise<AppProcess> => {
+    const app = await startAppProcess({ ...start, env: { ...opts.env, ...start.env } });
+    apps.push(app);
+    current = app;
+    return app;
+  };
+  const close = async () => {
+    await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+    await browser?.close();
+    await Promise.all(apps.map((a) => a.stop()));
+    await fake?.close();
+    for (const home of made) fs.rmSync(home, { recursive: true, force: true, maxRetries: 3 });
+  };
+
+  try {
+    if (opts.demo) {
+      portBase = await freePortBlock(ORIGIN_NAMES.length);
+      const home = opts.home ?? newHome();
+      if (opts.settings) prepareHome(opts.settings, {}, home);
+      mainStart = {
+        home,
+        port: await freePort(),
+        script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
+        env: { VELMORA_FAKE_PORT_BASE: String(portBase), ...(opts.demo.media === false ? { VELMORA_DEMO_MEDIA: '0' } : {}) },
+      };
+    } else {
+      const started = await startFakes({ seed: opts.seed !== false, media: opts.media });
+      fake = started;
+      await opts.fakes?.(started);
+      freshHome = (home = newHome()) => {
+        const pair = opts.session ? started.issueTokens() : null;
+        const session: Record<string, string> = {};
+        if (pair !== null && opts.session === 'tokens') session['velmora.accessToken'] = pair.accessToken;
+        if (pair !== null) session['velmora.refreshToken'] = pair.refreshToken;
+        const more = typeof opts.secrets === 'function' ? opts.secrets(started) : opts.secrets;
+        return prepareHome({ ...started.settings(), ...opts.settings }, { ...session, ...more }, home);
+      };
+      if (opts.app !== false) {
+        const home = freshHome(opts.home);
+        await opts.beforeApp?.(home, started);
+        mainStart = { home };
+      }
+    }
+    if (mainStart.home !== undefined) await startTracked(mainStart);
+    browser = await launchBrowser(opts.browserArgs);
+  } catch (e) {
+    await close();
+    throw e;
+  }
+
+  const stage: Stage = {
+    get app() {
+      if (current === null) throw new Error('no app started on this stage');
+      return current;
+    },
+    get browser() {
+      return browser!;
+    },
+    get home() {
+      return stage.app.home;
+    },
+    async open(width = 1280, height = 800, options = {}) {
+      const { grant, initScript, url, browser: on, ...contextOptions } = options;
+      const context = await (on ?? browser!).newContext({ viewport: { width, height }, ...contextOptions });
+      contexts.push(context);
+      if (grant) await context.grantPermissions(grant, { origin: new URL(stage.app.url).origin });
+      if (initScript) await context.addInitScript(initScript);
+      const page = await context.newPage();
+      const uncaught: string[] = [];
+      errors.set(page, uncaught);
+      page.on('pageerror', (e) => uncaught.push(e.message));
+      if (url !== null) await page.goto(url ?? stage.app.openUrl);
+      return page;
+    },
+    pageErrors: (page) => errors.get(page) ?? [],
+    async restartApp({ sameAddress = false } = {}) {
+      const app = stage.app;
+      await app.stop();
+      const address = sameAddress ? { port: Number(new URL(app.url).port), token: app.token } : {};
+      return startTracked({ ...mainStart, home: app.home, ...address });
+    },
+    startApp: (start = {}) => startTracked({ ...start, home: start.home ?? freshHome() }),
+    close,
+  };
+
+  if (opts.demo) {
+    if (opts.demo.signIn !== false) {
+      try {
+        const page = await stage.open(1280, 800);
+        await signInWithDemoPhone(page);
+        await page.context().close();
+      } catch (e) {
+        await close();
+        throw e;
+      }
+    }
+    return Object.assign(stage, { portBase, origin: (name: OriginName) => `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf(name)}` });
+  }
+  return Object.assign(stage, { fake: fake! });
 }

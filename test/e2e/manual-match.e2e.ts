@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
+import type { Locator, Page } from 'playwright-core';
+import { shot, signInWithDemoPhone, startStage, type DemoStage } from './harness';
 import { manualMatchGeometry } from '../../src/media/common/manual-match-display';
 
 // The manual match dialog and "媒体识别" from the media page, against the demo.
@@ -12,41 +11,21 @@ import { manualMatchGeometry } from '../../src/media/common/manual-match-display
 
 
 describe('manual matching on the media page', () => {
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: DemoStage;
   let home: string;
 
   beforeAll(async () => {
-    home = tempHome('velmora-match-e2e-');
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    const port = await freePort();
-    app = await startAppProcess({
-      home,
-      port,
-      script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
-      env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(port), VELMORA_DEMO_MEDIA: '0' },
-    });
-    browser = await launchBrowser();
+    stage = await startStage({ demo: { signIn: false, media: false }, homePrefix: 'velmora-match-e2e-' });
+    home = stage.home;
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   async function openMediaPage(width: number, height: number, library: '电影' | '剧集' = '电影'): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     const phone = page.getByPlaceholder('手机号');
     const shell = page.getByTestId('workspace-shell');
     await Promise.race([phone.waitFor({ timeout: 15_000 }), shell.waitFor({ timeout: 15_000 })]);
-    if (await phone.isVisible()) {
-      await phone.fill(`+86 ${DEMO_PHONE}`);
-      await page.getByRole('button', { name: '获取验证码' }).click();
-      await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-      await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-      await page.getByRole('button', { name: '登录', exact: true }).click();
-      await shell.waitFor({ timeout: 15_000 });
-    }
+    if (await phone.isVisible()) await signInWithDemoPhone(page);
     const narrow = width < 720;
     if ((await page.getByTestId('content-frame').getAttribute('data-mode')) !== 'media') {
       if (narrow) await page.getByRole('button', { name: '打开菜单' }).click();

@@ -1,8 +1,6 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, prepareHome, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES, startFakes, type Fakes } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, signInWithDemoPhone, startStage, type DemoStage, type FakesStage } from './harness';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 const SIZES = [
@@ -11,15 +9,6 @@ const SIZES = [
 ] as const;
 const SCHEMES = ['light', 'dark'] as const;
 
-async function signIn(page: Page, address: string): Promise<void> {
-  await page.goto(address);
-  await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-  await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-}
 
 
 /** Every poster in view has loaded, from the app's own image route; how many there are. */
@@ -38,47 +27,15 @@ async function postersLoaded(scope: ReturnType<Page['locator']>): Promise<number
 }
 
 describe('the media centre against the demo', () => {
-  let app: AppProcess;
-  let browser: Browser;
-  let home: string;
-  let portBase: number;
-  let port: number;
-  const contexts: BrowserContext[] = [];
-
-  async function startDemo(token?: string): Promise<AppProcess> {
-    return startAppProcess({
-      home,
-      port,
-      token,
-      script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
-      env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(port) },
-    });
-  }
+  let stage: DemoStage;
 
   beforeAll(async () => {
-    home = tempHome('velmora-media-e2e-');
-    portBase = await freePortBlock(ORIGIN_NAMES.length);
-    port = await freePort();
-    app = await startDemo();
-    browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await signIn(page, app.openUrl);
-    await page.close();
+    stage = await startStage({ demo: {}, homePrefix: 'velmora-media-e2e-' });
   });
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   async function openPage(width = 1280, height = 800, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height }, colorScheme });
-    contexts.push(context);
-    const page = await context.newPage();
-    const uncaught: string[] = [];
-    page.on('pageerror', (e) => uncaught.push(e.message));
-    (page as Page & { uncaught?: string[] }).uncaught = uncaught;
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height, { colorScheme });
     await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     return page;
   }
@@ -117,7 +74,7 @@ describe('the media centre against the demo', () => {
     return page.evaluate(() => (window as Window & { sawMediaLoading?: boolean }).sawMediaLoading === true);
   }
 
-  const uncaughtOf = (page: Page) => (page as Page & { uncaught?: string[] }).uncaught;
+  const uncaughtOf = (page: Page) => stage.pageErrors(page);
   const sidebar = (page: Page) => page.getByRole('navigation', { name: '影视导航' });
   const grid = (page: Page) => page.getByTestId('works-grid');
   const sortMenu = (page: Page) => page.getByTestId('media-sort');
@@ -170,8 +127,7 @@ describe('the media centre against the demo', () => {
     const firstTitles = await grid(page).getByTestId('work-card').evaluateAll((cards) => cards.slice(0, 3).map((c) => c.getAttribute('aria-label')));
     expect(firstTitles.length).toBe(3);
 
-    await app.stop();
-    app = await startDemo(app.token);
+    await stage.restartApp({ sameAddress: true });
     page = await openPage();
     await openMedia(page);
     await page.getByTestId('continue-watching').waitFor({ timeout: 20_000 });
@@ -260,32 +216,22 @@ describe('the media centre against the demo', () => {
 });
 
 describe('the media centre without any library', () => {
-  let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: FakesStage;
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    app = await startAppProcess({ home: prepareHome(fake.settings()) });
-    browser = await launchBrowser();
+    stage = await startStage();
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
   it('shows "还没有媒体库" in both themes and sizes', async () => {
     let signedIn = false;
     for (const scheme of SCHEMES) {
       for (const { width, height } of SIZES) {
-        const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
-        const page = await context.newPage();
+        const page = await stage.open(width, height, { colorScheme: scheme });
         if (!signedIn) {
-          await signIn(page, app.openUrl);
+          await signInWithDemoPhone(page);
           signedIn = true;
         } else {
-          await page.goto(app.openUrl);
           await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
         }
         if ((await page.getByTestId('content-frame').getAttribute('data-mode')) !== 'media') {
@@ -296,7 +242,7 @@ describe('the media centre without any library', () => {
         await page.getByTestId('media-empty').getByText('还没有媒体库').waitFor({ timeout: 15_000 });
         await page.getByText('从云盘根目录或当前目录创建一个媒体库').waitFor();
         await shot(page, `media-empty-${width}-${scheme}`);
-        await context.close();
+        await page.context().close();
       }
     }
   });

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
+import type { Download, Locator, Page } from 'playwright-core';
+import { shot, startStage, type DemoStage } from './harness';
+import { ORIGIN_NAMES } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 
@@ -16,32 +16,15 @@ interface DriveNodeState {
 }
 
 describe('the detail page and the library dialogs against the demo', () => {
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: DemoStage;
   let home: string;
   let portBase: number;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    home = tempHome('velmora-detail-e2e-');
-    portBase = await freePortBlock(ORIGIN_NAMES.length);
-    app = await startAppProcess({ home, port: await freePort(), script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase) } });
-    browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-    await page.close();
+    stage = await startStage({ demo: {}, homePrefix: 'velmora-detail-e2e-' });
+    ({ home, portBase } = stage);
   });
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   /** The fake drive's entries as it last saved them in the demo's home. */
   const driveNodes = (): DriveNodeState[] => {
@@ -55,10 +38,7 @@ describe('the detail page and the library dialogs against the demo', () => {
 
   /** A new signed-in page in the workspace it starts with. */
   async function newPage(width: number, height: number): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await shell(page).waitFor({ timeout: 15_000 });
     return page;
   }

@@ -1,18 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
+import type { Locator, Page } from 'playwright-core';
+import { shot, startStage, type FakesStage } from './harness';
+import { FILE_PATHS, type Fakes } from '../fakes';
 
 
 describe('the move and copy target dialog and the folder pickers', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
   const ids: Record<string, string> = {};
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const tree = fake.tree;
+    stage = await startStage({ session: 'refresh', settings: { 'velmora.fileCacheTTLMinutes': '0' }, fakes: addEntries });
+    ({ fake } = stage);
+  });
+  afterAll(() => stage?.close());
+
+  function addEntries({ tree }: Fakes): void {
     ids.films = tree.ensureFolder('/Films').id;
     ids.y2024 = tree.ensureFolder('/Films/2024').id;
     tree.addFileAt('/Films/2024/trailer.mkv', { size: 4096 });
@@ -20,21 +23,12 @@ describe('the move and copy target dialog and the folder pickers', () => {
     ids.m1 = tree.addFileAt('/移动测试/m1.txt', { size: 10 }).id;
     ids.m2 = tree.addFileAt('/移动测试/m2.txt', { size: 10 }).id;
     for (const name of ['bca', 'ab', 'a', '100%_done', '100ab_done', '100%xdone']) tree.ensureFolder(`/搜索测试/${name}`);
-    const pair = fake.issueTokens();
-    app = await startAppProcess({ home: prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '0' }, { 'velmora.refreshToken': pair.refreshToken }) });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  }
+  afterAll(() => stage?.close());
 
 
   async function open(width = 1280, height = 800): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-file-pane').waitFor({ timeout: 20_000 });
     // The workspace keeps its folder on the server: every test starts at the root.
     await page.getByRole('button', { name: '云盘根目录' }).click();

@@ -1,42 +1,34 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
+import { shot, startStage, type FakesStage } from './harness';
 
 
 describe('previewing office documents in the app', () => {
-  let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: FakesStage;
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const broken = fake.tree.addFileAt('/文档/工作/损坏的表格.xlsx', { content: Buffer.from('这不是表格') });
-    expect(broken.id).toBeTruthy();
-    const pair = fake.issueTokens();
-    const home = prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '0' }, { 'velmora.refreshToken': pair.refreshToken });
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
+    stage = await startStage({
+      session: 'refresh',
+      settings: { 'velmora.fileCacheTTLMinutes': '0' },
+      fakes: (fake) => {
+        const broken = fake.tree.addFileAt('/文档/工作/损坏的表格.xlsx', { content: Buffer.from('这不是表格') });
+        expect(broken.id).toBeTruthy();
+      },
+    });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
   const tile = (page: Page, name: string) => page.locator('[data-testid="file-tile"]', { has: page.getByTestId('file-name').getByText(name, { exact: true }) });
 
   async function openWorkFolder(width: number, height: number, scheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser.newContext({ viewport: { width, height }, colorScheme: scheme });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height, { colorScheme: scheme });
     await page.getByTestId('workspace-file-pane').waitFor();
     if (await page.getByRole('button', { name: '全部', exact: true }).first().isVisible()) await page.getByRole('button', { name: '全部', exact: true }).first().click();
     await page.getByRole('button', { name: '云盘根目录' }).click();
     await tile(page, '文档').click();
     await tile(page, '工作').click();
     await tile(page, '预算表.xlsx').waitFor();
-    return { page, context };
+    return { page, context: page.context() };
   }
 
   /** Opens the file's preview and waits for the converted page in its frame. */

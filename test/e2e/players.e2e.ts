@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort, freePortBlock, prepareHome, ROOT, runToExit, shot, startAppProcess, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, MEDIA_PATHS, ORIGIN_NAMES } from '../fakes';
+import type { Page } from 'playwright-core';
+import { runToExit, shot, startStage, type DemoStage } from './harness';
+import { MEDIA_PATHS } from '../fakes';
 import { DriveTree } from '../fakes/drive/tree';
 import { seedDrive } from '../fakes/drive/seed';
 import { listRow } from '../fakes/drive/rows';
@@ -19,8 +19,7 @@ import { CloudFile, type CloudFileJson } from '../../src/cloud/common/cloud-file
 /** Set to a folder to keep screenshots of the screens under test. */
 
 describe('the players against the demo', () => {
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: DemoStage;
   let home: string;
   let webOrigin: string;
   /** The drive entries as the listings give them (the demo's drive is made from the same seed). */
@@ -32,25 +31,14 @@ describe('the players against the demo', () => {
     seedDrive(tree);
     seedTestMedia(tree, media);
     entry = (p) => CloudFile.fromJson(listRow(tree, tree.at(p))).toJson();
-    home = prepareHome({ 'velmora.playerPageElsewhere': 'true' });
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    webOrigin = `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf('web')}`;
-    app = await startAppProcess({ home, script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(await freePort()) } });
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
+    stage = await startStage({
+      demo: {},
+      settings: { 'velmora.playerPageElsewhere': 'true' },
       // Playback starts when the dialog opens, as it does after the click that opened it.
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+      browserArgs: ['--autoplay-policy=no-user-gesture-required'],
     });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-    await page.close();
+    home = stage.home;
+    webOrigin = stage.origin('web');
     // The same-folder look-ups read the full-drive index, which the sign-in starts.
     const settings = path.join(home, 'documents', 'velmora.json');
     const indexed = () => (JSON.parse(fs.readFileSync(settings, 'utf8')) as Record<string, unknown>)['velmora.cloudIndexLastUpdatedAt'] !== undefined;
@@ -59,14 +47,10 @@ describe('the players against the demo', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }, 180_000);
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   async function openPage(width = 1280, height = 800): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     return page;
   }
@@ -325,13 +309,13 @@ describe('the players against the demo', () => {
       .filter((d) => /^\d+$/.test(d))
       .filter((d) => {
         try {
-          return new RegExp(`^PPid:\\s+${app.proc.pid}$`, 'm').test(fs.readFileSync(`/proc/${d}/status`, 'utf8'));
+          return new RegExp(`^PPid:\\s+${stage.app.proc.pid}$`, 'm').test(fs.readFileSync(`/proc/${d}/status`, 'utf8'));
         } catch {
           return false;
         }
       })
       .map(Number);
-    expect(maps(app.proc.pid!)).not.toMatch(/libmpv/);
+    expect(maps(stage.app.proc.pid!)).not.toMatch(/libmpv/);
     expect(children.filter((pid) => /libmpv/.test(maps(pid)))).toHaveLength(1);
   });
 

@@ -1,8 +1,6 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type DemoStage } from './harness';
 
 // Library scans from the top bar against the demo, followed in the scan task
 // panel: the rescan menus, the stop button while a scan runs, the card with
@@ -12,37 +10,16 @@ import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
 
 
 describe('scans against the demo', () => {
-  let app: AppProcess;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  let stage: DemoStage;
 
   beforeAll(async () => {
-    const home = tempHome('velmora-scan-e2e-');
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    app = await startAppProcess({ home, port: await freePort(), script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase) } });
-    browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-    await page.close();
+    stage = await startStage({ demo: {}, homePrefix: 'velmora-scan-e2e-' });
   }, 120_000);
 
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   async function openPage(width = 1280, height = 800): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height }, permissions: ['clipboard-read', 'clipboard-write'] });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height, { permissions: ['clipboard-read', 'clipboard-write'] });
     await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
     if ((await page.getByTestId('content-frame').getAttribute('data-mode')) !== 'media') {
       await page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' }).click();

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type AppProcess, type FakesStage } from './harness';
+import type { Fakes } from '../fakes';
 
 // The scraped-data panel of the library manager against the fakes: its
 // labels, the progress row with the speed while a backup runs, and the
@@ -12,23 +12,15 @@ import { startFakes, type Fakes } from '../fakes';
 const FOLDER = '青石雀备份';
 
 describe('the scraped-data panel', () => {
+  let stage: FakesStage;
   let fake: Fakes;
   let app: AppProcess;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const pair = fake.issueTokens();
-    app = await startAppProcess({ home: prepareHome({ ...fake.settings(), 'velmora.workspaceMode': 'media' }, { 'velmora.refreshToken': pair.refreshToken }) });
-    browser = await launchBrowser();
+    stage = await startStage({ session: 'refresh', settings: { 'velmora.workspaceMode': 'media' } });
+    ({ fake, app } = stage);
   });
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
 
   const tempFolders = () => {
@@ -38,10 +30,7 @@ describe('the scraped-data panel', () => {
 
   /** A page with the library manager open. */
   async function openManager(width = 1280, height = 800): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     if (width < 720) await page.getByRole('button', { name: '打开菜单' }).click();
     await page.getByText('媒体库管理', { exact: true }).first().click();

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import type { Locator, Page } from 'playwright-core';
+import { shot, startStage, type AppProcess, type FakesStage } from './harness';
+import type { Fakes } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 
@@ -19,38 +19,31 @@ const PRESET_IDS = [
 ];
 
 describe('the settings dialog, the scan exclusion editors and the category rules editor', () => {
+  let stage: FakesStage;
   let app: AppProcess;
-  let browser: Browser;
   let fake: Fakes;
   let settingsFile: string;
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const pair = fake.issueTokens();
-    const home = prepareHome(fake.settings(), {
-      'velmora.accessToken': pair.accessToken,
-      'velmora.refreshToken': pair.refreshToken,
-      'velmora.tmdbApiKey': fake.tmdbApiKey,
+    stage = await startStage({
+      session: 'tokens',
+      secrets: (f) => ({ 'velmora.tmdbApiKey': f.tmdbApiKey }),
+      beforeApp: (home, f) => {
+        settingsFile = path.join(home, 'documents', 'velmora.json');
+        // Three excluded folders (one of them not on the drive) and an older proxy key.
+        const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
+        const ids = [f.tree.at('/电影').id, f.tree.at('/音乐').id, 'gone-folder'];
+        fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, 'velmora.globalScanExcludedFolders': ids, 'velmora.tmdbProxyHost': '10.9.9.9' }));
+      },
     });
-    settingsFile = path.join(home, 'documents', 'velmora.json');
-    // Three excluded folders (one of them not on the drive) and an older proxy key.
-    const settings = JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
-    const ids = [fake.tree.at('/电影').id, fake.tree.at('/音乐').id, 'gone-folder'];
-    fs.writeFileSync(settingsFile, JSON.stringify({ ...settings, 'velmora.globalScanExcludedFolders': ids, 'velmora.tmdbProxyHost': '10.9.9.9' }));
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
+    ({ fake, app } = stage);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
   const stored = () => JSON.parse(fs.readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
 
   async function openPage(width = 1280, height = 860): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
     return page;
   }

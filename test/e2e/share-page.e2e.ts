@@ -1,60 +1,31 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, EXAMPLE_SHARES, ORIGIN_NAMES } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type DemoStage } from './harness';
+import { EXAMPLE_SHARES } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 
 describe('the share page against the demo', () => {
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: DemoStage;
   let home: string;
   let web: string;
 
   beforeAll(async () => {
-    home = tempHome('velmora-share-e2e-');
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    web = `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf('web')}`;
-    app = await startAppProcess({
-      home,
-      script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
-      env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(await freePort()) },
-    });
-    browser = await launchBrowser();
-    // Sign in once; the session stays in the home for every later page.
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-    await page.close();
+    // Signed in once; the session stays in the home for every later page.
+    stage = await startStage({ demo: {}, homePrefix: 'velmora-share-e2e-' });
+    home = stage.home;
+    web = stage.origin('web');
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
-
-  const contexts: BrowserContext[] = [];
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-  });
+  afterAll(() => stage?.close());
 
   /** A signed-in page that may read the clipboard (or, with `secure` false, one that may not). */
   async function openPage(width = 1280, height = 800, { clipboard = true, secure = true } = {}): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    contexts.push(context);
-    if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
-    if (!secure) await context.addInitScript(() => Object.defineProperty(window, 'isSecureContext', { value: false }));
-    const page = await context.newPage();
-    const uncaught: string[] = [];
-    page.on('pageerror', (e) => uncaught.push(e.message));
-    (page as Page & { uncaught?: string[] }).uncaught = uncaught;
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height, {
+      grant: clipboard ? ['clipboard-read', 'clipboard-write'] : undefined,
+      initScript: secure ? undefined : () => Object.defineProperty(window, 'isSecureContext', { value: false }),
+    });
     await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     return page;
   }
@@ -109,7 +80,7 @@ describe('the share page against the demo', () => {
     await expect.poll(() => dialog(page).count()).toBe(0);
     await expect.poll(() => driveRootNames(), { timeout: 10_000 }).toEqual(expect.arrayContaining(['预算表.xlsx', 'readme.txt', 'TypeScript 笔记.md']));
     expect(driveRootNames()).not.toContain('学习');
-    expect((page as Page & { uncaught?: string[] }).uncaught).toEqual([]);
+    expect(stage.pageErrors(page)).toEqual([]);
   });
 
   it('shows and chooses the first 1,000 entries of a share level of 1,200, and picks a save target', async () => {

@@ -2,36 +2,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import { shot, startStage, type AppProcess, type FakesStage } from './harness';
+import type { Fakes } from '../fakes';
 
 
 describe('sign-in against the fake account service', () => {
+  let stage: FakesStage;
   let fake: Fakes;
   let browser: Browser;
-  const apps: AppProcess[] = [];
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    browser = await launchBrowser();
+    // Each test starts the apps it needs.
+    stage = await startStage({ app: false });
+    ({ fake, browser } = stage);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await Promise.all(apps.map((a) => a.stop()));
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
-  async function start(home?: string): Promise<AppProcess> {
-    const app = await startAppProcess({ home: home ?? prepareHome(fake.settings()) });
-    apps.push(app);
-    return app;
-  }
+  const start = (home?: string): Promise<AppProcess> => stage.startApp({ home });
 
-  async function open(app: AppProcess, width = 1280, height = 800): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(app.openUrl);
-    return page;
-  }
+  const open = (app: AppProcess, width = 1280, height = 800): Promise<Page> => stage.open(width, height, { url: app.openUrl });
 
 
   it('lays out the login page compact at 400 px and regular at 1280 px', async () => {

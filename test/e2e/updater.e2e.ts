@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, tempHome, type DemoStage } from './harness';
 import { readInstallerRecord } from '../fakes/release-feed/index';
 import { appVersion } from '../fakes/release-feed/releases';
 
@@ -14,8 +13,7 @@ const [maj, min] = current.split('.').map(Number);
 const newer = `${maj}.${min + 1}.0`;
 
 describe('the updater against the demo with a newer release on the fake feed', () => {
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: DemoStage;
   let home: string;
   let installLog: string;
   let feed: string;
@@ -23,29 +21,11 @@ describe('the updater against the demo with a newer release on the fake feed', (
   beforeAll(async () => {
     home = tempHome('velmora-updater-e2e-');
     installLog = path.join(home, 'installs.jsonl');
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    feed = `http://127.0.0.1:${portBase + ORIGIN_NAMES.indexOf('releases')}`;
-    app = await startAppProcess({
-      home,
-      script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
-      env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(await freePort()), VELMORA_DEMO_INSTALLER_LOG: installLog },
-    });
-    browser = await launchBrowser();
-    // Sign in once; the session stays in the home for every later page.
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-    await page.close();
+    // Signed in once; the session stays in the home for every later page.
+    stage = await startStage({ demo: {}, home, env: { VELMORA_DEMO_INSTALLER_LOG: installLog } });
+    feed = stage.origin('releases');
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   const control = (what: string, body: unknown) =>
     fetch(`${feed}/__fake/${what}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => expect(r.status).toBe(200));
@@ -53,8 +33,7 @@ describe('the updater against the demo with a newer release on the fake feed', (
   const storedSettings = () => JSON.parse(fs.readFileSync(path.join(home, 'documents', 'velmora.json'), 'utf8')) as Record<string, unknown>;
 
   async function openPage(width = 1280, height = 800): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     return page;
   }

@@ -4,8 +4,8 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Download, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import { launchBrowser, shot, startStage, tempHome, type FakesStage } from './harness';
+import type { Fakes } from '../fakes';
 
 const MIB = 1024 * 1024;
 
@@ -38,34 +38,27 @@ function qrVideo(file: string, text: string): string {
 }
 
 describe('uploads and shares from the signed-in frame', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
+  /** Browsers with a fake camera, besides the stage's. */
   const browsers: Browser[] = [];
   const work = tempHome('velmora-e2e-files-');
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const pair = fake.issueTokens();
-    app = await startAppProcess({ home: prepareHome(fake.settings(), { 'velmora.refreshToken': pair.refreshToken }) });
-    browser = await launchBrowser();
-    browsers.push(browser);
+    stage = await startStage({ session: 'refresh' });
+    ({ fake } = stage);
   });
   afterAll(async () => {
     await Promise.all(browsers.map((b) => b.close()));
-    await app?.stop();
-    await fake?.close();
+    await stage?.close();
     fs.rmSync(work, { recursive: true, force: true });
   });
 
 
-  async function open(width = 1280, height = 800, on: Browser = browser): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await on.newContext({ viewport: { width, height } });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write', 'camera'], { origin: app.url.replace(/\/$/, '') });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+  async function open(width = 1280, height = 800, on?: Browser): Promise<{ page: Page; context: BrowserContext }> {
+    const page = await stage.open(width, height, { browser: on, grant: ['clipboard-read', 'clipboard-write', 'camera'] });
     await page.getByTestId('workspace-toolbar').waitFor();
-    return { page, context };
+    return { page, context: page.context() };
   }
   /** The row of a root entry, once the root is listed. */
   const rootTile = async (page: Page, name: string) => {

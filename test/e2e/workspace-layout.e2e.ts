@@ -1,21 +1,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, SCREENSHOT_DIR, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { FILE_PATHS, startFakes, type Fakes } from '../fakes';
+import type { BrowserContext, Page } from 'playwright-core';
+import { SCREENSHOT_DIR, shot, startStage, tempHome, type FakesStage } from './harness';
+import { FILE_PATHS, type Fakes } from '../fakes';
 
 
 describe('the cloud workspace layout, toolbar and details', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
   const work = tempHome('velmora-e2e-layout-');
   const ids: Record<string, string> = {};
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    const tree = fake.tree;
+    stage = await startStage({ session: 'refresh', settings: { 'velmora.fileCacheTTLMinutes': '0' }, fakes: addEntries });
+    ({ fake } = stage);
+  });
+  afterAll(async () => {
+    await stage?.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  function addEntries({ tree }: Fakes): void {
     const source = tree.addFolder('', '布局-来源');
     ids.source = source.id;
     ids.moved = tree.addFile(source.id, '待移动.txt', { size: 4096 }).id;
@@ -30,26 +36,14 @@ describe('the cloud workspace layout, toolbar and details', () => {
       ['c-小.bin', 100],
     ] as const)
       tree.addFile(sorted.id, name, { size });
-    const pair = fake.issueTokens();
-    const home = prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '0' }, { 'velmora.refreshToken': pair.refreshToken });
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-    fs.rmSync(work, { recursive: true, force: true });
-  });
+  }
 
 
   async function open(width = 1280, height = 800): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-toolbar').waitFor();
     await page.getByTestId('workspace-file-pane').waitFor();
-    return { page, context };
+    return { page, context: page.context() };
   }
   const tile = (page: Page, name: string) => page.locator('[data-testid="file-tile"]', { has: page.getByTestId('file-name').getByText(name, { exact: true }) });
   const layout = (page: Page) => page.getByTestId('workspace-pane-layout');

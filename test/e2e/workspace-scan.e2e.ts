@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { startFakes, type Fakes } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type FakesStage } from './harness';
+import type { Fakes } from '../fakes';
 
 const MB = 1024 * 1024;
 
@@ -22,28 +22,18 @@ function addClutter(fake: Fakes): void {
 }
 
 describe('the workspace scan pages against the demo drive', () => {
+  let stage: FakesStage;
   let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    addClutter(fake);
-    const pair = fake.issueTokens();
-    app = await startAppProcess({ home: prepareHome(fake.settings(), { 'velmora.accessToken': pair.accessToken, 'velmora.refreshToken': pair.refreshToken }) });
-    browser = await launchBrowser();
+    stage = await startStage({ session: 'tokens', fakes: addClutter });
+    ({ fake } = stage);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
 
   async function open(width = 1280, height = 860): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
     return page;
   }

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import type { AppRouter } from '../../src/app/server/router';
-import { launchBrowser, prepareHome, SCREENSHOT_DIR, startAppProcess, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, startFakes, type Fakes } from '../fakes';
+import { SCREENSHOT_DIR, startStage, type AppProcess, type FakesStage } from './harness';
+import { DEMO_PHONE, DEMO_SMS_CODE } from '../fakes';
 
 /** Set to a folder to keep screenshots of the screens under test. */
 
@@ -42,34 +42,18 @@ function mediaSettings(libraries: ReturnType<typeof library>[]): Record<string, 
   return { 'velmora.mediaLibraries': libraries, 'velmora.mediaLibraryItems': items };
 }
 
-async function startOn(fake: Fakes, extra: Record<string, unknown>, home?: string): Promise<AppProcess> {
-  const pair = fake.issueTokens();
-  const settings = { ...fake.settings(), ...extra } as unknown as Record<string, string>;
-  return startAppProcess({ home: home ?? prepareHome(settings, { 'velmora.accessToken': pair.accessToken, 'velmora.refreshToken': pair.refreshToken }) });
-}
-
 describe('the workspace shell', () => {
-  let fake: Fakes;
+  let stage: FakesStage;
   let app: AppProcess;
-  let browser: Browser;
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    app = await startOn(fake, mediaSettings([library('__global__', '全局', 'mixed'), library('films', '电影库', 'movies'), library('shows', '剧集库', 'series')]));
-    browser = await launchBrowser();
+    stage = await startStage({ session: 'tokens', settings: mediaSettings([library('__global__', '全局', 'mixed'), library('films', '电影库', 'movies'), library('shows', '剧集库', 'series')]) });
+    ({ app } = stage);
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
-  async function openPage(width = 1280, height = 800, colorScheme: Scheme = 'light', target: AppProcess = app): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width, height }, colorScheme });
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    (page as Page & { errors?: string[] }).errors = errors;
-    await page.goto(target.openUrl);
+  async function openPage(width = 1280, height = 800, colorScheme: Scheme = 'light'): Promise<Page> {
+    const page = await stage.open(width, height, { colorScheme });
     await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
     return page;
   }
@@ -141,7 +125,7 @@ describe('the workspace shell', () => {
       await page.getByRole('button', { name: '打开菜单' }).waitFor();
       expect(await page.getByTestId('media-top-bar').locator('[data-layout="compact"]').count()).toBe(1);
       await shot(page, `layout-719-media-${scheme}`);
-      expect((page as Page & { errors?: string[] }).errors).toEqual([]);
+      expect(stage.pageErrors(page)).toEqual([]);
       await page.close();
     }
   });
@@ -439,8 +423,7 @@ describe('the workspace shell', () => {
     await switchTo(page, 'media');
     await expect.poll(() => storedSettings()['velmora.workspaceMode']).toBe('media');
     await page.close();
-    await app.stop();
-    app = await startOn(fake, {}, app.home);
+    app = await stage.restartApp();
     const again = await openPage(1280, 800);
     expect(await mode(again)).toBe('media');
     await again.getByTestId('media-sidebar').waitFor();
@@ -516,25 +499,16 @@ describe('the workspace shell', () => {
 });
 
 describe('the media sidebar with only the whole-drive library', () => {
-  let fake: Fakes;
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: FakesStage;
 
   beforeAll(async () => {
-    fake = await startFakes({ seed: true });
-    app = await startOn(fake, { ...mediaSettings([library('__global__', '全局', 'mixed')]), 'velmora.workspaceMode': 'media' });
-    browser = await launchBrowser();
+    stage = await startStage({ session: 'tokens', settings: { ...mediaSettings([library('__global__', '全局', 'mixed')]), 'velmora.workspaceMode': 'media' } });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
-  });
+  afterAll(() => stage?.close());
 
   it('hides the library list, the "管理" group following "浏览"', async () => {
     for (const scheme of ['light', 'dark'] as const) {
-      const page = await browser.newPage({ viewport: { width: 1280, height: 800 }, colorScheme: scheme });
-      await page.goto(app.openUrl);
+      const page = await stage.open(1280, 800, { colorScheme: scheme });
       const sidebar = page.getByTestId('media-sidebar');
       await sidebar.getByText('管理', { exact: true }).waitFor({ timeout: 20_000 });
       await sidebar.getByRole('button', { name: '刮削管理' }).waitFor();
