@@ -19,7 +19,6 @@ import { Controller } from '../../base/server/controller';
 import { errorText, logError, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import { CloudFile, type CloudFileInit, type CloudFileJson } from '../../cloud/common/cloud-file';
-import { extractCloudFiles } from '../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../cloud/server/cloud-api';
 import { listCacheKey, pageCountFrom, sortCloudFiles, type PageQuery } from '../common/file-listing';
 import { changedFields, initialWorkspaceState, type WorkspaceState, type WorkspaceStateChanges } from '../common/workspace-state';
@@ -246,23 +245,24 @@ export class WorkspaceController extends Controller<WorkspaceState> {
       const cached = readListCache(key);
       if (cached) {
         // The newest load ends here, so an older one still on the network no longer spins.
-        this.set({ items: json(cached), loading: false, clearErrorMessage: true });
-        this.startSizeStep(cached, g, q.section);
+        this.set({ items: json(cached.files), pageCount: cached.pageCount, loading: false, clearErrorMessage: true });
+        this.startSizeStep(cached.files, g, q.section);
         return;
       }
     }
     this.set({ loading: true, clearErrorMessage: true });
     try {
-      const reply = await fetchSectionPage(api, q);
-      const files = sortCloudFiles(extractCloudFiles(reply), q.sort, q.sortDirection);
-      const count = pageCountFrom(reply, files.length, q.pageIndex, q.pageSize);
+      const page = await fetchSectionPage(api, q);
+      const files = sortCloudFiles(page.files, q.sort, q.sortDirection);
+      const count = page.pageCount;
       if (g === this.loadGeneration) this.set({ items: json(files), pageCount: count });
       try {
-        await writeListCache(key, files);
+        await writeListCache(key, files, count);
       } catch (e) {
         logWarning('Storage', `文件列表缓存写入失败：${errorText(e)}`);
       }
-      if (q.section === 'files' && q.pageIndex === 0 && count === 1) this.recordListing(q.folderId, files, g);
+      // Only the folder's whole listing replaces the one the index holds.
+      if (q.section === 'files' && page.complete) this.recordListing(q.folderId, files, g);
       this.startSizeStep(files, g, q.section);
     } catch (e) {
       if (g === this.loadGeneration) this.set({ errorMessage: errorText(e) });

@@ -386,8 +386,8 @@ describe('deleting and restoring', () => {
     const w = controller();
     await w.selectSection('shares');
     const key = (folder: string) => listCacheKey({ section: 'files', folderId: folder, pageIndex: 0, pageSize: 50, sort: 'name', sortDirection: 'ascending' });
-    await writeListCache(key('M'), [file('a', 'M')]);
-    await writeListCache(key('W'), [new CloudFile({ id: 'w1', name: 'w1' })]);
+    await writeListCache(key('M'), [file('a', 'M')], 1);
+    await writeListCache(key('W'), [new CloudFile({ id: 'w1', name: 'w1' })], 1);
     expect(await w.deleteItems([file('a', 'M'), file('b', ' M ')], { driveEntries: true })).toBe(true);
     expect(deletion.deleteEntries).toHaveBeenCalledWith(['a', 'b'], { shares: false, folderId: '' });
     expect(w.state.notice).toBe('已删除 2 个项目');
