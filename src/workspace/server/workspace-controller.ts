@@ -128,13 +128,19 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     return this.state.folderPath.at(-1)?.id ?? null;
   }
 
-  /** Replaces whole fields: one patch per changed field, without a draft (a page of 10,000 entries is one value). */
+  /**
+   * Replaces whole fields: one patch per changed field, without a draft (a
+   * page of 10,000 entries is one value). A change that sets a notice or an
+   * error goes to the page in a message of its own, so the shell sees every
+   * message even when the next one follows in the same frame.
+   */
   private set(changes: WorkspaceStateChanges): void {
     const fields = changedFields(changes) as Record<string, unknown>;
     const current = this.state as unknown as Record<string, unknown>;
     const patches: Patch[] = [];
     for (const [key, value] of Object.entries(fields)) if (current[key] !== value) patches.push({ op: 'replace', path: [key], value });
-    if (patches.length > 0) this.replace({ ...this.state, ...(fields as Partial<WorkspaceState>) }, patches);
+    const message = typeof fields.notice === 'string' || typeof fields.errorMessage === 'string';
+    if (patches.length > 0) this.replace({ ...this.state, ...(fields as Partial<WorkspaceState>) }, patches, { ownMessage: message });
   }
 
   // ---- navigation and listing ----

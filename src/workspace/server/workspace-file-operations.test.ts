@@ -1,15 +1,20 @@
+import { applyPatches, enablePatches } from 'immer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { watchController } from '../../base/server/state-channel';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { listCacheKey } from '../common/file-listing';
+import type { WorkspaceState } from '../common/workspace-state';
 import { readListCache, writeListCache } from './list-cache';
 import { WorkspaceController, type WorkspaceDeps } from './workspace-controller';
 
 // The workspace's file operations over the real drive client and the fake
 // drive: what each sends, what it says, how the index and the caches follow,
 // and what happens when they cannot.
+
+enablePatches();
 
 let fakes: Fakes;
 let stack: DriveStack;
@@ -184,6 +189,27 @@ describe('copying and pasting', () => {
     await w.pasteClipboard(' W ');
     expect(w.state.notice).toBe('不能移动至相同目录');
     expect(bodies(FILE_PATHS.move)).toEqual([]);
+  });
+
+  it('sends the skip notice of a paste to the page in a message of its own, ahead of "正在移动…"', async () => {
+    const w = controller();
+    w.cutToClipboard([file('a', 'M'), file('c', 'W')]);
+    const abort = new AbortController();
+    const stream = watchController(w, abort.signal, 5);
+    let mirror = ((await stream.next()).value as { state: WorkspaceState }).state;
+    const seen: Array<string | null> = [];
+    const reading = (async () => {
+      for await (const msg of stream) {
+        if (msg.kind === 'patches') mirror = applyPatches(mirror, msg.patches);
+        else mirror = msg.state;
+        seen.push(mirror.notice);
+      }
+    })();
+    await w.pasteClipboard('W');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('操作完成'));
+    abort.abort();
+    await reading;
+    expect(seen).toContain('已跳过 1 个同目录项目');
   });
 
   it('keeps only the latest of copy and cut on the clipboard', () => {
