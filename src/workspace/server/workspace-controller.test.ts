@@ -577,6 +577,51 @@ describe('share sizes', () => {
   });
 });
 
+describe('metadata write-backs', () => {
+  const generation = (w: WorkspaceController) => (w as unknown as { loadGeneration: number }).loadGeneration;
+  const written = { size: 7, subDirCount: 1, subFileCount: 2, cachedAt: Date.now() };
+
+  it.each([
+    {
+      kind: 'folder statistics',
+      load: async (w: WorkspaceController) => w.loadCurrentFolder('M'),
+      run: (w: WorkspaceController) => w.applyFolderStats(w.state.items.map((f) => new CloudFile(f)), generation(w), new Set(['F1'])),
+      path: FILE_PATHS.detail,
+      key: () => 'F1',
+    },
+    {
+      kind: 'share sizes',
+      load: async (w: WorkspaceController) => {
+        fakes.tree.addShare(['w'], { shareId: 'shareOne' });
+        fakes.setLatency(300, { path: SHARE_PATHS.filesSize });
+        await w.selectSection('shares');
+        fakes.setLatency(0, { path: SHARE_PATHS.filesSize });
+        await until(() => Object.keys(metaMap()).some((k) => k.startsWith('share_')), 'the first write');
+        await StorageManager.delete(META_CACHE);
+      },
+      run: (w: WorkspaceController) => w.applyShareSizes(w.state.items.map((f) => new CloudFile(f)), generation(w)),
+      path: SHARE_PATHS.filesSize,
+      key: (w: WorkspaceController) => `share_${w.state.items[0].id}`,
+    },
+  ])('of $kind keep what was written meanwhile, and write nothing once the account signed out', async ({ load, run, path, key }) => {
+    const w = controller();
+    await load(w);
+    fakes.setLatency(200, { path });
+    let running = run(w);
+    // The right pane, or another run, writes while this one waits for the drive.
+    await StorageManager.write(META_CACHE, { OTHER: written });
+    await running;
+    expect(Object.keys(metaMap()).sort()).toEqual([key(w), 'OTHER'].sort());
+
+    await StorageManager.delete(META_CACHE);
+    running = run(w);
+    w.onSignedOut();
+    await running;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(StorageManager.read(META_CACHE)).toBeNull();
+  });
+});
+
 describe('the metadata cache on writing', () => {
   it('keeps only entries younger than the lifetime and never more than 2,000', async () => {
     const old = Date.now() - 10 * MIN;

@@ -28,6 +28,7 @@ import { clearDriveCaches, invalidateListCache, readListCache, writeListCache } 
 import { buildFastTransferCopy } from './fast-transfer-copy';
 import { fetchSectionPage } from './section-page';
 import { listShareFolderAll } from './share-sizes';
+import { createShareLink } from '../../cloud/server/shares/share-calls';
 import type { WorkspaceDeps } from './workspace-deps';
 import { WorkspaceFileOperations } from './workspace-file-operations';
 import { applyFolderStats, applyShareSizes, type SizesHost } from './workspace-sizes';
@@ -48,6 +49,8 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   private readonly operations: WorkspaceFileOperations;
   private readonly sizesHost: SizesHost;
   private signedIn = false;
+  /** Raised by every sign-in and sign-out: work begun under another account leaves no trace. */
+  private account = 0;
   /** Raised by every load; results of an older load are not applied. */
   private loadGeneration = 0;
   /** The last clicked item, the anchor of range selection. */
@@ -84,6 +87,9 @@ export class WorkspaceController extends Controller<WorkspaceState> {
       get drive() {
         return self.drive;
       },
+      get account() {
+        return self.account;
+      },
       applyResults: (g, results) => this.applyResults(g, results),
     };
   }
@@ -97,12 +103,14 @@ export class WorkspaceController extends Controller<WorkspaceState> {
 
   /** The user signed in (again): the drive may be asked. */
   onSignedIn(): void {
+    if (!this.signedIn) this.account += 1;
     this.signedIn = true;
   }
 
   /** The user signed out: nothing of the account stays on screen, and loads still running are dropped. */
   onSignedOut(): void {
     this.signedIn = false;
+    this.account += 1;
     this.loadGeneration += 1;
     this.cancelFolderStatsTimer();
     this.pendingFolderStatIds.clear();
@@ -482,6 +490,27 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   /** Cached sizes of the share rows at once; every missing one computed, 4 at a time, each applied when it arrives. */
   applyShareSizes(items: readonly CloudFile[], g: number): Promise<void> {
     return applyShareSizes(this.sizesHost, items, g);
+  }
+
+  // ---- shares ----
+
+  /**
+   * A public share of the entry under its name: its link (the share sheet
+   * shows it), or null when the reply names none, before sign-in and on
+   * failure, which goes to the error.
+   */
+  async createShare(file: CloudFile): Promise<string | null> {
+    const api = this.drive;
+    if (!api) return null;
+    this.set({ notice: '正在创建分享…', clearErrorMessage: true });
+    try {
+      const { link, notice } = await createShareLink(api, file);
+      this.set({ notice });
+      return link;
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+      return null;
+    }
   }
 
   // ---- fast transfer ----

@@ -1,6 +1,6 @@
 import { applyPatches, enablePatches } from 'immer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
+import { FILE_PATHS, SHARE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
 import { watchController } from '../../base/server/state-channel';
 import { StorageManager } from '../../base/server/storage-manager';
@@ -92,6 +92,34 @@ describe('a new workspace', () => {
     expect(await w.renameFile(file('a', 'M'), 'x.mkv')).toBe(false);
     expect(await w.deleteItems([file('a', 'M')])).toBe(false);
     await w.pasteClipboard('W');
+    expect(w.state).toBe(before);
+    expect(fakes.requests).toEqual([]);
+  });
+});
+
+describe('sharing', () => {
+  it('says "正在创建分享…" while sharing, then "分享链接已生成" with the link, "分享已创建" without one, and a failure as the error', async () => {
+    const w = controller();
+    const notices: Array<string | null> = [];
+    w.subscribe((s) => notices.push(s.notice));
+    const link = await w.createShare(file('c', null, 'c.mkv'));
+    expect(link).toMatch(/\/s\//);
+    expect(notices).toEqual(['正在创建分享…', '分享链接已生成']);
+    expect(bodies(SHARE_PATHS.create)).toMatchObject([{ fileIds: ['c'], title: 'c.mkv' }]);
+
+    fakes.failNext({ path: SHARE_PATHS.create, body: { code: 0, msg: 'success', data: { shareId: 'S1' } } });
+    expect(await w.createShare(file('c', null, 'c.mkv'))).toBeNull();
+    expect(w.state).toMatchObject({ notice: '分享已创建', errorMessage: null });
+
+    fakes.failNext({ path: SHARE_PATHS.create, code: 10001, message: '参数错误' });
+    expect(await w.createShare(file('c', null, 'c.mkv'))).toBeNull();
+    expect(w.state.errorMessage).toContain('参数错误');
+  });
+
+  it('before sign-in shares nothing and changes nothing', async () => {
+    const w = new WorkspaceController({ api: stack.api, cloudIndex: index, deletion, mediaRecords: media } as WorkspaceDeps);
+    const before = w.state;
+    expect(await w.createShare(file('c', null))).toBeNull();
     expect(w.state).toBe(before);
     expect(fakes.requests).toEqual([]);
   });
@@ -436,5 +464,19 @@ describe('deleting and restoring', () => {
     expect(bodies(FILE_PATHS.recycle)).toMatchObject([{ fileIds: ['b'] }]);
     expect(w.state.notice).toBe('已恢复 1 个项目');
     expect(w.state.items).toEqual([]);
+  });
+
+  it('forgets the index listing and the cached pages of each folder a restored entry returns to', async () => {
+    const w = controller();
+    const key = (folder: string | null) => listCacheKey({ section: 'files', folderId: folder, pageIndex: 0, pageSize: 50, sort: 'name', sortDirection: 'ascending' });
+    for (const id of ['M', null, 'W']) await writeListCache(key(id), [], 1);
+    fakes.tree.trash(['a', 'b', 'c']);
+    await w.selectSection('recycle');
+    index.updateFolderListing.mockClear();
+    await w.restoreFromRecycleBin([file('a', 'M'), file('b', ' M '), file('c', null)]);
+    const dropped = index.updateFolderListing.mock.calls.filter((c) => (c[1] as { drop?: boolean }).drop).map((c) => c[0]);
+    expect(new Set(dropped)).toEqual(new Set(['M', null]));
+    expect([readListCache(key('M')), readListCache(key(null)), readListCache(key('W'))?.pageCount]).toEqual([null, null, 1]);
+    expect(w.state.notice).toBe('已恢复 3 个项目');
   });
 });

@@ -291,8 +291,18 @@ export class WorkspaceFileOperations {
     this.set({ notice: `正在恢复 ${n} 个项目…`, clearErrorMessage: true });
     try {
       await api.recycleFiles(files.map((f) => f.id));
-      this.set({ notice: `已恢复 ${n} 个项目`, selectedIds: [] });
+      const done = `已恢复 ${n} 个项目`;
+      this.set({ notice: done, selectedIds: [] });
       await this.refreshFolderCaches(this.currentFolderId);
+      // The folders the entries return to list them again: their index listings and cached pages are forgotten.
+      const parents = [...new Set(files.map((f) => folderIdOrRoot(f.resolveParentId())))];
+      const warning = await this.followUp(
+        parents.flatMap((id) => [
+          ['全盘索引', () => this.cloudIndex.updateFolderListing(id, { drop: true })] as const,
+          ['列表缓存', () => invalidateListCache('files', id)] as const,
+        ]),
+      );
+      if (warning) this.set({ notice: `${done}，但${warning}` });
       await this.reload();
     } catch (e) {
       this.set({ errorMessage: errorText(e) });

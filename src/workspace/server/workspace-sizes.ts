@@ -2,7 +2,7 @@
  * Folder statistics and share sizes of the primary pane: the cached ones
  * at once, the missing ones from the drive a few at a time, each applied
  * to the page as it arrives (while its load is still the newest) and
- * written to the folder-metadata cache.
+ * written to the folder-metadata cache, merged into what it holds by then.
  */
 import { findIntDeep } from '../../base/common/json';
 import { runBounded } from '../../base/common/run-bounded';
@@ -30,6 +30,8 @@ export interface FolderStats {
 export interface SizesHost {
   /** The drive client while signed in. */
   readonly drive: CloudApi | null;
+  /** Changes with every sign-in and sign-out: a run that began under another account writes nothing. */
+  readonly account: number;
   /** Replaces the listed items that have a result, while the load `g` is still the newest. */
   applyResults(g: number, results: ReadonlyMap<string, (file: CloudFile) => CloudFile>): void;
 }
@@ -62,6 +64,7 @@ function applySizes(host: SizesHost, g: number, sizes: ReadonlyMap<string, numbe
 export async function applyFolderStats(host: SizesHost, items: readonly CloudFile[], g: number, idsToFetch: ReadonlySet<string>): Promise<void> {
   const api = host.drive;
   if (!api || items.length === 0) return;
+  const account = host.account;
   const cache = readFileMetadataCache();
   const now = Date.now();
   const minutes = metadataCacheMinutes();
@@ -80,6 +83,7 @@ export async function applyFolderStats(host: SizesHost, items: readonly CloudFil
   if (fetchList.length === 0) return;
 
   let changed = false;
+  const fetched: Record<string, MetadataEntry> = {};
   // The workers take from the end of the list: the last folders of the page come first.
   await runBounded(FOLDER_STATS_WORKERS, [...fetchList].reverse(), async (folder) => {
     try {
@@ -91,20 +95,21 @@ export async function applyFolderStats(host: SizesHost, items: readonly CloudFil
         subFileCount: findIntDeep(reply, ['subFileCount', 'subFileNum']) ?? entry?.subFileCount ?? null,
       };
       if (stats.size === null && stats.subDirCount === null && stats.subFileCount === null) return;
-      cache[folder.id] = { size: stats.size, subDirCount: stats.subDirCount, subFileCount: stats.subFileCount, cachedAt: now };
+      fetched[folder.id] = { size: stats.size, subDirCount: stats.subDirCount, subFileCount: stats.subFileCount, cachedAt: now };
       if (stats.size !== null) changed = true;
       applyStats(host, g, new Map([[folder.id, stats]]));
     } catch (e) {
       logDebug('Storage', `文件夹 size enrichment 失败：fileId=${folder.id}，${errorText(e)}`);
     }
   });
-  if (changed) await storeMetadata(cache, now);
+  if (changed) await storeMetadata(host, account, fetched, now);
 }
 
 /** Cached sizes of the share rows at once; every missing one computed, 4 at a time, each applied when it arrives. */
 export async function applyShareSizes(host: SizesHost, items: readonly CloudFile[], g: number): Promise<void> {
   const api = host.drive;
   if (!api || items.length === 0) return;
+  const account = host.account;
   const cache = readFileMetadataCache();
   const now = Date.now();
   const minutes = metadataCacheMinutes();
@@ -119,25 +124,30 @@ export async function applyShareSizes(host: SizesHost, items: readonly CloudFile
   applySizes(host, g, fresh);
   if (fetchList.length === 0) return;
 
-  let fetched = false;
+  const fetched: Record<string, MetadataEntry> = {};
   await runBounded(SHARE_SIZE_WORKERS, [...fetchList].reverse(), async (row) => {
     try {
       const size = await shareTotalSize(api, row);
       if (size === null) return;
-      cache[shareSizeKey(row.id)] = { size, cachedAt: now };
-      fetched = true;
+      fetched[shareSizeKey(row.id)] = { size, cachedAt: now };
       applySizes(host, g, new Map([[row.id, size]]));
     } catch (e) {
       logDebug('Storage', `分享 size enrichment 失败：id=${row.id}，shareId=${row.shareId ?? ''}，${errorText(e)}`);
     }
   });
-  if (fetched || fresh.size > 0) await storeMetadata(cache, now);
+  if (Object.keys(fetched).length > 0) await storeMetadata(host, account, fetched, now);
 }
 
-/** Writes the metadata cache back; a failure is logged and goes no further. */
-async function storeMetadata(cache: Record<string, MetadataEntry>, now: number): Promise<void> {
+/**
+ * Writes the run's entries into the metadata cache as it stands now (other
+ * runs may have written meanwhile), unless the account changed since the
+ * run began (a sign-out empties the cache); a failure is logged and goes
+ * no further.
+ */
+async function storeMetadata(host: SizesHost, account: number, entries: Readonly<Record<string, MetadataEntry>>, now: number): Promise<void> {
+  if (host.account !== account) return;
   try {
-    await writeFileMetadataCache(cache, now);
+    await writeFileMetadataCache({ ...readFileMetadataCache(), ...entries }, now);
   } catch (e) {
     logWarning('Storage', `文件夹统计缓存写入失败：${errorText(e)}`);
   }

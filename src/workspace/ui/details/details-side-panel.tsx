@@ -64,7 +64,7 @@ function DetailActionButtons({ entries }: { entries: readonly CloudFileJson[] })
       case 'download':
         return run(openDownloadLink(cloudApi, files[0]), '下载失败');
       case 'share':
-        return run(shareAndShowQr(cloudApi, files[0]), '分享失败');
+        return run(shareAndShowQr(api, cloudApi, files[0]), '分享失败');
       case 'delete':
         return void confirmAndDeleteItems(files, (chosen) => api.workspace.deleteItems.mutate({ files: [...chosen] }).catch(fail('删除失败')));
     }

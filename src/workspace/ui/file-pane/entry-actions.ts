@@ -83,7 +83,7 @@ export function runEntryAction(host: EntryActionHost, key: string, file: CloudFi
     case 'download':
       return void openDownloadLink(cloudApi, file);
     case 'share':
-      return void run(shareAndShowQr(cloudApi, file), '分享失败');
+      return void run(shareAndShowQr(api, cloudApi, file), '分享失败');
     case 'details':
       return void showFileDetailsDialog(api, file);
     case 'fastTransfer':
