@@ -107,14 +107,19 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
     if (f.isDir) void run(api.workspace.openFolder.mutate({ folder: f }), '无法打开文件夹');
     else void run(openPaneFile(cloudApi, f), '无法打开文件');
   };
-  const activate = (f: CloudFileJson, e?: MouseEvent) => {
+  /** A tap: true when it opened the entry. */
+  const activate = (f: CloudFileJson, e?: MouseEvent): boolean => {
     const { additive, range } = clickModifiers(e);
     if (additive || range) {
       void api.workspace.selectItem.mutate({ id: f.id, additive, range }).catch(() => undefined);
-      return;
+      return false;
     }
-    if (selectedIds.length === 0) open(f);
-    else void api.workspace.toggleSelection.mutate({ id: f.id }).catch(() => undefined);
+    if (selectedIds.length === 0) {
+      open(f);
+      return true;
+    }
+    void api.workspace.toggleSelection.mutate({ id: f.id }).catch(() => undefined);
+    return false;
   };
   const longPress = (f: CloudFileJson) => void api.workspace.setSelection.mutate({ ids: [...selectedIds.filter((s) => s !== f.id), f.id] }).catch(() => undefined);
   const targets = (f: CloudFileJson) => actionTargetsFor(items, selectedIds, f);

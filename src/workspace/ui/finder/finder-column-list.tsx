@@ -14,7 +14,7 @@ import { FolderLoadingPlaceholder } from '../file-pane/file-list-panel';
 import { draggedEntries, endEntryDrag, ENTRY_DRAG_TYPE, type EntryDragSource } from '../file-pane/dropped-files';
 import { FileDragSource } from '../file-pane/entry-drag';
 import { localFilesOfDrop } from '../file-pane/file-drop-target';
-import { usePressGestures } from '../file-pane/use-press-gestures';
+import { usePressGestures, type TapHandler } from '../file-pane/use-press-gestures';
 import { columnCountsText, FINDER_COLUMN_WIDTH, type FinderColumn } from './finder-model';
 
 export const FINDER_ROW_HEIGHT = 34;
@@ -30,7 +30,8 @@ export interface FinderColumnListProps {
   requestStats: (file: CloudFileJson) => void;
   /** A plain primary press inside the column (the columns to its right close). */
   onColumnPressed: () => void;
-  onEntryTap: (file: CloudFileJson, e: MouseEvent) => void;
+  /** True when the tap opened the entry (a folder opens its column). */
+  onEntryTap: (file: CloudFileJson, e: MouseEvent) => boolean;
   onEntryOpen: (file: CloudFileJson) => void;
   onEntryMenu: (file: CloudFileJson, e: MouseEvent) => void;
   onSelectAll: () => void;
@@ -54,8 +55,8 @@ function rowTitle(file: CloudFileJson): string {
   return `${file.name}\n${file.subDirCount ?? 0} 个文件夹 · ${file.subFileCount ?? 0} 个文件${size}`;
 }
 
-function FinderEntryRow({ file, selected, onTap, onOpen, onMenu }: { file: CloudFileJson; selected: boolean; onTap: (e: MouseEvent) => void; onOpen: () => void; onMenu: (e: MouseEvent) => void }) {
-  const press = usePressGestures({ onTap, onDoubleTap: onOpen, onLongPress: () => undefined, enabled: true });
+function FinderEntryRow({ file, selected, onTap, onOpen, onMenu }: { file: CloudFileJson; selected: boolean; onTap: TapHandler; onOpen: () => void; onMenu: (e: MouseEvent) => void }) {
+  const press = usePressGestures({ id: file.id, onTap, onDoubleTap: onOpen, onLongPress: () => undefined, enabled: true });
   return (
     <div
       role="row"

@@ -209,6 +209,8 @@ export function FinderColumnView(p: FinderColumnViewProps) {
           onEntryTap={(f, e) => {
             const { additive, range } = clickModifiers(e);
             model.selectInColumn(index, f, { toggle: additive, range });
+            // A plain tap on a folder opens its column.
+            return f.isDir && !additive && !range;
           }}
           onEntryOpen={(f) => open(f, index)}
           onEntryMenu={(f, e) => menuAt(f, index, e)}

@@ -84,10 +84,15 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
     if (f.isDir) void run(p.openFolder.mutate({ pane, folder: f }), '无法打开文件夹');
     else void run(openPaneFile(cloudApi, f), '无法打开文件');
   };
-  const tap = (f: CloudFileJson, e?: MouseEvent) => {
+  /** A tap: true when it opened the entry. */
+  const tap = (f: CloudFileJson, e?: MouseEvent): boolean => {
     const { additive, range } = clickModifiers(e);
-    if (selectedIds.length === 0 && !additive && !range) open(f);
-    else void p.toggleSelection.mutate({ pane, id: f.id }).catch(() => undefined);
+    if (selectedIds.length === 0 && !additive && !range) {
+      open(f);
+      return true;
+    }
+    void p.toggleSelection.mutate({ pane, id: f.id }).catch(() => undefined);
+    return false;
   };
   const longPress = (f: CloudFileJson) => void p.setSelection.mutate({ pane, ids: [...selectedIds.filter((s) => s !== f.id), f.id] }).catch(() => undefined);
   const targets = (f: CloudFileJson) => actionTargetsFor(items, selectedIds, f);
