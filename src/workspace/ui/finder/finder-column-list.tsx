@@ -110,7 +110,10 @@ export function FinderColumnList(p: FinderColumnListProps) {
 
   const onPointerDown = (e: PointerEvent) => {
     (e.currentTarget as HTMLElement).focus({ preventScroll: true });
-    if (e.button === 0 && e.buttons === 1 && !e.ctrlKey && !e.metaKey && !e.shiftKey) p.onColumnPressed();
+  };
+  // A press closes the columns to the right; the second press of a double click (its click count 2) is part of the first.
+  const onMouseDown = (e: MouseEvent) => {
+    if (e.button === 0 && e.buttons === 1 && e.detail <= 1 && !e.ctrlKey && !e.metaKey && !e.shiftKey) p.onColumnPressed();
   };
   const onKeyDown = (e: KeyboardEvent) => {
     const only = (ctrl: boolean, meta: boolean) => e.ctrlKey === ctrl && e.metaKey === meta && !e.shiftKey && !e.altKey;
@@ -164,6 +167,7 @@ export function FinderColumnList(p: FinderColumnListProps) {
       data-title={column.title}
       data-hovering={hovering}
       onPointerDown={onPointerDown}
+      onMouseDown={onMouseDown}
       onKeyDown={onKeyDown}
       onDragEnter={(e) => {
         if (!accepted(e)) return;
