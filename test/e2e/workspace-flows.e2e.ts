@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { FILE_PATHS, SHARE_PATHS, startFakes, type Fakes } from '../fakes';
+import { SHARE_PATHS, startFakes, type Fakes } from '../fakes';
 import { seedLargeDrive } from '../fakes/drive';
 
 // The cloud workspace as a new user goes through it: double clicks in every
