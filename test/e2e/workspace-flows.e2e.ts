@@ -21,10 +21,9 @@ describe('the cloud workspace in use', () => {
   beforeAll(async () => {
     fake = await startFakes({ seed: true });
     const tree = fake.tree;
-    // 甲 holds 乙 on its first row, so the second click of a slow double click on 甲 lands on 乙.
+    // 甲 holds folders on every row its own row can be at, so the second click of a slow double click on 甲 lands on one.
     id.a = tree.addFolder('', '甲').id;
-    id.b = tree.addFolder(id.a, '乙').id;
-    tree.addFile(id.b, '乙内.txt', { size: 1 });
+    for (let i = 1; i <= 9; i++) tree.addFile(tree.addFolder(id.a, `乙-${i}`).id, '乙内.txt', { size: 1 });
     id.note = tree.addFile(id.a, '说明.md', { size: 20 }).id;
     tree.get(id.note)!.content = Buffer.from('# 说明\n');
     // Where a paste skips: 收件 holds 重名-1.txt, 发件 holds 重名-2.txt.
@@ -75,12 +74,16 @@ describe('the cloud workspace in use', () => {
   }
   /** A double click as a person makes it: a click, a pause while the pane may redraw, the second click. */
   async function slowDoubleClick(page: Page, target: Locator, pauseMs = 200) {
+    await target.scrollIntoViewIfNeeded();
     const box = (await target.boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await page.mouse.click(x, y, { clickCount: 1 });
+    await page.mouse.move(x, y);
+    await page.mouse.down({ clickCount: 1 });
+    await page.mouse.up({ clickCount: 1 });
     await page.waitForTimeout(pauseMs);
-    await page.mouse.click(x, y, { clickCount: 2 });
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
   }
   async function pageSize(scope: Locator, page: Page, label: string) {
     await scope.getByTestId('page-size-select').click();
@@ -146,7 +149,7 @@ describe('the cloud workspace in use', () => {
       const row = (col: Locator, name: string) => col.locator('[data-testid="finder-row"]', { has: page.getByTestId('finder-row-name').getByText(name, { exact: true }) });
       await row(column('全部文件'), '甲').waitFor();
       await slowDoubleClick(page, row(column('全部文件'), '甲'));
-      await row(column('甲'), '乙').waitFor();
+      await row(column('甲'), '乙-1').waitFor();
       await page.waitForTimeout(400);
       expect(await right.getByTestId('finder-column').evaluateAll((els) => els.map((e) => e.getAttribute('data-title')))).toEqual(['全部文件', '甲']);
     } finally {
