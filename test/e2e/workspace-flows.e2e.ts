@@ -1,9 +1,9 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, prepareHome, shot, startAppProcess, type AppProcess } from './harness';
-import { SHARE_PATHS, startFakes, type Fakes } from '../fakes';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { shot, startStage, type AppProcess, type FakesStage } from './harness';
+import { SHARE_PATHS, type Fakes } from '../fakes';
 import { seedLargeDrive } from '../fakes/drive';
 
 // The cloud workspace as a new user goes through it: double clicks in every
@@ -12,14 +12,13 @@ import { seedLargeDrive } from '../fakes/drive';
 // details panel's deletion and the exit question.
 
 describe('the cloud workspace in use', () => {
+  let stage: FakesStage;
   let fake: Fakes;
   let app: AppProcess;
-  let browser: Browser;
   let home: string;
   const id: Record<string, string> = {};
 
-  beforeAll(async () => {
-    fake = await startFakes({ seed: true });
+  function addEntries(fake: Fakes): void {
     const tree = fake.tree;
     // 甲 holds folders on every row its own row can be at, so the second click of a slow double click on 甲 lands on one.
     id.a = tree.addFolder('', '甲').id;
@@ -37,25 +36,21 @@ describe('the cloud workspace in use', () => {
     id.other = tree.addFile(id.keep, '新照片.jpg', { size: 5 }).id;
     // 10,000 files in one folder: "分类 001" › "合集 01".
     seedLargeDrive(tree, { files: 10_000, topFolders: 1, subFolders: 1 });
-    id.bigTop = tree.at('/分类 001').id;
     id.big = tree.at('/分类 001/合集 01').id;
-    const pair = fake.issueTokens();
-    home = prepareHome({ ...fake.settings(), 'velmora.fileCacheTTLMinutes': '30', 'velmora.defaultFilePageSize': '10' }, { 'velmora.refreshToken': pair.refreshToken });
-    app = await startAppProcess({ home });
-    browser = await launchBrowser();
+  }
+
+  beforeAll(async () => {
+    stage = await startStage({ session: 'refresh', settings: { 'velmora.fileCacheTTLMinutes': '30', 'velmora.defaultFilePageSize': '10' }, fakes: addEntries });
+    ({ fake, app, home } = stage);
   });
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-    await fake?.close();
+    await stage?.close();
   });
 
   async function open(width = 1280, height = 800): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await page.getByTestId('workspace-file-pane').waitFor();
-    return { page, context };
+    return { page, context: page.context() };
   }
   const left = (page: Page) => page.locator('[data-testid="workspace-file-pane"]');
   const tile = (scope: Page | Locator, name: string) =>
