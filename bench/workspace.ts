@@ -43,8 +43,8 @@ async function cachedFolderOpen(): Promise<number> {
       );
     }
     const query = { section: 'files' as const, folderId: 'BIG', pageIndex: 0, pageSize: ENTRIES, sort: 'name' as const, sortDirection: 'ascending' as const };
-    await writeListCache(listCacheKey(query), files);
-    await writeListCache(listCacheKey({ ...query, folderId: 'BIG2' }), [...files].reverse());
+    await writeListCache(listCacheKey(query), files, 1);
+    await writeListCache(listCacheKey({ ...query, folderId: 'BIG2' }), [...files].reverse(), 1);
     await StorageManager.write('velmora.defaultFilePageSize', String(ENTRIES));
     await StorageManager.write('velmora.fileCacheTTLMinutes', '60');
     const workspace = new WorkspaceController({

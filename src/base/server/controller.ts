@@ -2,7 +2,17 @@ import { enablePatches, produceWithPatches, freeze, type Draft, type Patch } fro
 
 enablePatches();
 
-export type StateListener<S> = (state: S, patches: readonly Patch[]) => void;
+/** How one replacement is published. */
+export interface PublishOptions {
+  /**
+   * The replacement reaches the browser in a message of its own: changes
+   * made after it in the same frame go in the next message, so a value
+   * the page must see (a message it shows) is not overwritten unseen.
+   */
+  readonly ownMessage?: boolean;
+}
+
+export type StateListener<S> = (state: S, patches: readonly Patch[], options: PublishOptions) => void;
 
 /**
  * A controller owns one immutable state value. Every change replaces the
@@ -22,9 +32,9 @@ export class Controller<S extends object> {
   }
 
   /** Changes the state through an immer recipe. */
-  protected update(recipe: (draft: Draft<S>) => void): S {
+  protected update(recipe: (draft: Draft<S>) => void, options: PublishOptions = {}): S {
     const [next, patches] = produceWithPatches(this.current, recipe);
-    if (patches.length > 0) this.publish(next as S, patches);
+    if (patches.length > 0) this.publish(next as S, patches, options);
     return this.current;
   }
 
@@ -33,15 +43,15 @@ export class Controller<S extends object> {
    * lead from the old value to it (for hot paths where a draft costs more
    * than the change).
    */
-  protected replace(next: S, patches: readonly Patch[]): void {
-    this.publish(freeze(next, false), patches);
+  protected replace(next: S, patches: readonly Patch[], options: PublishOptions = {}): void {
+    this.publish(freeze(next, false), patches, options);
   }
 
-  private publish(next: S, patches: readonly Patch[]): void {
+  private publish(next: S, patches: readonly Patch[], options: PublishOptions): void {
     this.current = next;
     for (const l of this.listeners) {
       try {
-        l(next, patches);
+        l(next, patches, options);
       } catch {
         // A broken listener must not stop the others.
       }

@@ -9,11 +9,14 @@ class Counter extends Controller<{ n: number; items: string[] }> {
   constructor() {
     super({ n: 0, items: [] });
   }
-  bump(): void {
-    this.update((d) => {
-      d.n += 1;
-      d.items.push(`#${d.n}`);
-    });
+  bump(ownMessage = false): void {
+    this.update(
+      (d) => {
+        d.n += 1;
+        d.items.push(`#${d.n}`);
+      },
+      { ownMessage },
+    );
   }
 }
 
@@ -69,6 +72,29 @@ describe('state channel', () => {
     const last = (await stream.next()).value as StateMessage<Counter['state']>;
     if (last.kind === 'patches') mirror = applyPatches(mirror, last.patches);
     expect(received).toEqual(['patches', 'patches']);
+    expect(mirror).toEqual(c.state);
+    abort.abort();
+    await stream.next();
+  });
+
+  it('sends a change published on its own in a message that ends with it; what follows in the frame comes next', async () => {
+    const c = new Counter();
+    const abort = new AbortController();
+    const stream = watchController(c, abort.signal, 5);
+    let mirror = ((await stream.next()).value as { state: Counter['state'] }).state;
+    c.bump();
+    c.bump(true);
+    c.bump();
+    c.bump();
+    const seen: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const msg = (await stream.next()).value as StateMessage<Counter['state']>;
+      if (msg.kind !== 'patches') throw new Error('expected patches');
+      mirror = applyPatches(mirror, msg.patches);
+      seen.push(mirror.n);
+    }
+    // The page saw the state right after the change sent on its own, then the end of the frame.
+    expect(seen).toEqual([2, 4]);
     expect(mirror).toEqual(c.state);
     abort.abort();
     await stream.next();

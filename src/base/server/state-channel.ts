@@ -10,14 +10,19 @@ const FRAME_MS = 16;
 
 /**
  * Streams a controller's state: a snapshot first, then the patches of every
- * replacement, coalesced to at most one message per frame.
+ * replacement, coalesced to at most one message per frame. A replacement
+ * published as its own message closes the frame's message: what follows it
+ * goes in the next one, sent right after.
  */
 export async function* watchController<S extends object>(
   controller: Controller<S>,
   signal: AbortSignal | undefined,
   frameMs = FRAME_MS,
 ): AsyncGenerator<StateMessage<S>> {
+  /** Messages closed by a replacement published on its own, oldest first. */
+  let closed: Patch[][] = [];
   let pending: Patch[] = [];
+  let queued = 0;
   let overflow = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let ready = false;
@@ -28,11 +33,17 @@ export async function* watchController<S extends object>(
     wake = null;
     w?.();
   };
-  const unsubscribe = controller.subscribe((_state, patches) => {
+  const unsubscribe = controller.subscribe((_state, patches, options) => {
     if (!overflow) {
       for (const p of patches) pending.push(p);
-      if (pending.length > MAX_PATCHES_PER_MESSAGE) {
+      queued += patches.length;
+      if (queued > MAX_PATCHES_PER_MESSAGE) {
         overflow = true;
+        closed = [];
+        pending = [];
+        queued = 0;
+      } else if (options.ownMessage) {
+        closed.push(pending);
         pending = [];
       }
     }
@@ -51,12 +62,21 @@ export async function* watchController<S extends object>(
       if (signal?.aborted) break;
       if (overflow) {
         overflow = false;
+        closed = [];
         pending = [];
+        queued = 0;
         yield { kind: 'snapshot', state: controller.state };
-      } else if (pending.length > 0) {
-        const batch = pending;
-        pending = [];
+        continue;
+      }
+      const batches = closed;
+      if (pending.length > 0) batches.push(pending);
+      closed = [];
+      pending = [];
+      queued = 0;
+      for (const batch of batches) {
         yield { kind: 'patches', patches: batch };
+        // A snapshot is coming: the older patches are of no use any more.
+        if (overflow) break;
       }
     }
   } finally {

@@ -1,7 +1,8 @@
 /**
  * The file-list cache in the settings box: listed pages by cache key, each
- * with the time it was written. A page younger than the lifetime is shown
- * without asking the drive. At most 80 pages are kept; the one written
+ * with its page count and the time it was written. A page younger than the
+ * lifetime is shown without asking the drive; a page stored without its
+ * count (by an older build) counts as a miss. At most 80 pages are kept; the one written
  * first goes first (a rewritten key keeps its place).
  */
 import type { WorkspaceSection } from '../../base/common/navigation';
@@ -12,12 +13,19 @@ import { CloudFile } from '../../cloud/common/cloud-file';
 import { FILE_LIST_CACHE, FILE_LIST_CACHE_TTL_MINUTES, FILE_METADATA_CACHE } from '../../cloud/common/settings';
 import { asMap, isFresh, LIST_CACHE_LIMIT, listCacheKeyPrefixes, storedInt } from '../common/file-listing';
 
-/** The page under the key while it is fresh; null on a miss (absent, stale or unreadable). */
-export function readListCache(key: string, now = Date.now()): CloudFile[] | null {
+/** A cached page and the page count of the listing it belongs to. */
+export interface CachedPage {
+  readonly files: CloudFile[];
+  readonly pageCount: number;
+}
+
+/** The page under the key while it is fresh; null on a miss (absent, stale, without its count or unreadable). */
+export function readListCache(key: string, now = Date.now()): CachedPage | null {
   const entry = asMap(readSetting(FILE_LIST_CACHE)[key]);
   const cachedAt = storedInt(entry.cachedAt);
+  const pageCount = storedInt(entry.pageCount);
   const files = entry.files;
-  if (cachedAt === null || !Array.isArray(files)) return null;
+  if (cachedAt === null || pageCount === null || pageCount < 1 || !Array.isArray(files)) return null;
   if (!isFresh(cachedAt, now, readSetting(FILE_LIST_CACHE_TTL_MINUTES))) return null;
   const out: CloudFile[] = new Array(files.length);
   try {
@@ -27,13 +35,13 @@ export function readListCache(key: string, now = Date.now()): CloudFile[] | null
     logDebug('Storage', `文件列表缓存解析失败，key=${key}`);
     return null;
   }
-  return out;
+  return { files: out, pageCount };
 }
 
-/** Stores one page under the key (written now); the oldest page goes when there are more than 80. */
-export async function writeListCache(key: string, files: readonly CloudFile[], now = Date.now()): Promise<void> {
+/** Stores one page and its listing's page count under the key (written now); the oldest page goes when there are more than 80. */
+export async function writeListCache(key: string, files: readonly CloudFile[], pageCount: number, now = Date.now()): Promise<void> {
   const map: Record<string, unknown> = { ...readSetting(FILE_LIST_CACHE) };
-  map[key] = { cachedAt: now, files: files.map((f) => f.toJson()) };
+  map[key] = { cachedAt: now, pageCount, files: files.map((f) => f.toJson()) };
   const keys = Object.keys(map);
   if (keys.length > LIST_CACHE_LIMIT) delete map[keys[0]];
   await StorageManager.write(FILE_LIST_CACHE.key, map as StoredValue);

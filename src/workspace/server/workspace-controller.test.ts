@@ -148,7 +148,7 @@ describe('the file-list cache', () => {
     { ttl: '-4', age: 1, fresh: false },
   ])('with the lifetime "$ttl" a page $age ms old is fresh: $fresh', async ({ ttl, age, fresh }) => {
     await StorageManager.write(TTL, ttl);
-    await writeListCache(ROOT_KEY, [new CloudFile({ id: 'cached', name: 'cached.txt' })], Date.now() - age);
+    await writeListCache(ROOT_KEY, [new CloudFile({ id: 'cached', name: 'cached.txt' })], 1, Date.now() - age);
     const w = controller();
     await w.loadCurrentFolder();
     expect(requests(FILE_PATHS.list)).toHaveLength(fresh ? 0 : 1);
@@ -157,10 +157,10 @@ describe('the file-list cache', () => {
 
   it('drops the page written first when an 81st key arrives, even one rewritten a moment ago', async () => {
     const file = [new CloudFile({ id: 'x', name: 'x' })];
-    for (let i = 0; i < 80; i++) await writeListCache(`v3|files|f${i}|0|50|name|ascending`, file);
-    await writeListCache('v3|files|f0|0|50|name|ascending', file);
+    for (let i = 0; i < 80; i++) await writeListCache(`v3|files|f${i}|0|50|name|ascending`, file, 1);
+    await writeListCache('v3|files|f0|0|50|name|ascending', file, 1);
     expect(Object.keys(cacheMap())[0]).toBe('v3|files|f0|0|50|name|ascending');
-    await writeListCache('v3|files|f80|0|50|name|ascending', file);
+    await writeListCache('v3|files|f80|0|50|name|ascending', file, 1);
     const keys = Object.keys(cacheMap());
     expect(keys).toHaveLength(80);
     expect(keys).not.toContain('v3|files|f0|0|50|name|ascending');
@@ -185,11 +185,14 @@ describe('the file-list cache', () => {
     expect(Object.keys(cacheMap())).not.toContain('v3|files|root|0|50|name|ascending');
   });
 
-  it('takes an unreadable entry or setting for a miss', async () => {
-    await StorageManager.write(LIST_CACHE, { [ROOT_KEY]: { cachedAt: String(Date.now()), files: [{ id: 'ok', name: 'ok' }, 'broken'] } });
+  it('takes an unreadable entry, one without its page count, or a setting that is no map for a miss', async () => {
+    await StorageManager.write(LIST_CACHE, { [ROOT_KEY]: { cachedAt: String(Date.now()), pageCount: 1, files: [{ id: 'ok', name: 'ok' }, 'broken'] } });
     expect(readListCache(ROOT_KEY)).toBeNull();
     await StorageManager.write(LIST_CACHE, { [ROOT_KEY]: { cachedAt: String(Date.now()), files: [{ id: 'ok', name: 'ok' }] } });
-    expect(readListCache(ROOT_KEY)?.map((f) => f.id)).toEqual(['ok']);
+    expect(readListCache(ROOT_KEY)).toBeNull();
+    await StorageManager.write(LIST_CACHE, { [ROOT_KEY]: { cachedAt: String(Date.now()), pageCount: '3', files: [{ id: 'ok', name: 'ok' }] } });
+    expect(readListCache(ROOT_KEY)).toMatchObject({ pageCount: 3 });
+    expect(readListCache(ROOT_KEY)?.files.map((f) => f.id)).toEqual(['ok']);
     await StorageManager.write(LIST_CACHE, 'not a map');
     expect(readListCache(ROOT_KEY)).toBeNull();
     const w = controller();
@@ -287,6 +290,69 @@ describe('the full-drive index', () => {
     await w.selectSection('photos');
     await w.selectSection('recycle');
     expect(index.replaceFolderListing).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('pages larger than one reply', () => {
+  /** A folder "大" of 10,000 files straight inside it. */
+  function seedBig(): string {
+    const big = fakes.tree.addFolder('', '大', { id: 'BIG' });
+    for (let i = 0; i < 10_000; i++) fakes.tree.addFile(big.id, `f${String(i).padStart(5, '0')}.mkv`, { id: `b${i}`, size: 1 });
+    return big.id;
+  }
+  const listed = () => requests(FILE_PATHS.list).map((b) => [b.page, b.pageSize]);
+
+  it.each([
+    { pageSize: 2000, pages: 5, asked: [[2, 1000], [3, 1000]], first: 'b2000', last: 'b3999', whole: false },
+    { pageSize: 10_000, pages: 1, asked: [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((p) => [p, 1000]), first: 'b0', last: 'b9999', whole: true },
+  ])('fills a page of $pageSize from replies of 1,000, counts $pages pages, and records the listing only when it is whole', async ({ pageSize, pages, asked, first, last, whole }) => {
+    const big = seedBig();
+    const w = controller();
+    await w.setPageSize(pageSize);
+    await w.openFolder(new CloudFile({ id: big, name: '大', isDir: true }));
+    expect(w.state.pageCount).toBe(pages);
+    fakes.clearRequests();
+    index.replaceFolderListing.mockClear();
+    if (pages > 1) await w.nextPage();
+    else await w.loadCurrentFolder(undefined, true);
+    expect(listed()).toEqual(asked);
+    expect(ids(w)).toHaveLength(pageSize);
+    expect(new Set(ids(w)).size).toBe(pageSize);
+    expect([ids(w)[0], ids(w).at(-1)]).toEqual([first, last]);
+    expect(w.state.pageCount).toBe(pages);
+    const recorded = index.replaceFolderListing.mock.calls.map((c) => [c[0], (c[1] as CloudFile[]).length]);
+    expect(recorded).toEqual(whole ? [[big, 10_000]] : []);
+  });
+
+  it('ends a filled page at the listing\'s end: 2,500 files at 2,000 a page make a second page of 500', async () => {
+    const part = fakes.tree.addFolder('', '半', { id: 'HALF' });
+    for (let i = 0; i < 2500; i++) fakes.tree.addFile(part.id, `h${String(i).padStart(4, '0')}.txt`, { id: `h${i}`, size: 1 });
+    const w = controller();
+    await w.setPageSize(2000);
+    await w.openFolder(new CloudFile({ id: part.id, name: '半', isDir: true }));
+    expect(w.state.pageCount).toBe(2);
+    fakes.clearRequests();
+    await w.nextPage();
+    expect(listed()).toEqual([[2, 1000]]);
+    expect(ids(w)).toHaveLength(500);
+    expect(index.replaceFolderListing.mock.calls.filter((c) => c[0] === part.id)).toEqual([]);
+  });
+});
+
+describe('the page count of a cached page', () => {
+  it('comes back with the page from the cache, whichever folder was shown before', async () => {
+    const w = controller();
+    await w.openFolder(new CloudFile({ id: 'P', name: '照片', isDir: true }));
+    expect(w.state.pageCount).toBe(3);
+    await w.openBreadcrumb(-1);
+    expect(w.state.pageCount).toBe(1);
+    fakes.clearRequests();
+    await w.openFolder(new CloudFile({ id: 'P', name: '照片', isDir: true }));
+    expect(requests(FILE_PATHS.list)).toEqual([]);
+    expect(w.state.pageCount).toBe(3);
+    await w.openBreadcrumb(-1);
+    expect(requests(FILE_PATHS.list)).toEqual([]);
+    expect(w.state.pageCount).toBe(1);
   });
 });
 
@@ -508,6 +574,51 @@ describe('share sizes', () => {
     expect(await listShareFolderAll(endless, 'token', '')).toHaveLength(500 * SHARE_LIST_PAGE_LIMIT);
     expect(served).toBe(SHARE_LIST_PAGE_LIMIT);
     expect(logEntries().some((e) => e.level === 'warning' && e.message.startsWith(`分享目录超过 ${SHARE_LIST_PAGE_LIMIT} 页`))).toBe(true);
+  });
+});
+
+describe('metadata write-backs', () => {
+  const generation = (w: WorkspaceController) => (w as unknown as { loadGeneration: number }).loadGeneration;
+  const written = { size: 7, subDirCount: 1, subFileCount: 2, cachedAt: Date.now() };
+
+  it.each([
+    {
+      kind: 'folder statistics',
+      load: async (w: WorkspaceController) => w.loadCurrentFolder('M'),
+      run: (w: WorkspaceController) => w.applyFolderStats(w.state.items.map((f) => new CloudFile(f)), generation(w), new Set(['F1'])),
+      path: FILE_PATHS.detail,
+      key: () => 'F1',
+    },
+    {
+      kind: 'share sizes',
+      load: async (w: WorkspaceController) => {
+        fakes.tree.addShare(['w'], { shareId: 'shareOne' });
+        fakes.setLatency(300, { path: SHARE_PATHS.filesSize });
+        await w.selectSection('shares');
+        fakes.setLatency(0, { path: SHARE_PATHS.filesSize });
+        await until(() => Object.keys(metaMap()).some((k) => k.startsWith('share_')), 'the first write');
+        await StorageManager.delete(META_CACHE);
+      },
+      run: (w: WorkspaceController) => w.applyShareSizes(w.state.items.map((f) => new CloudFile(f)), generation(w)),
+      path: SHARE_PATHS.filesSize,
+      key: (w: WorkspaceController) => `share_${w.state.items[0].id}`,
+    },
+  ])('of $kind keep what was written meanwhile, and write nothing once the account signed out', async ({ load, run, path, key }) => {
+    const w = controller();
+    await load(w);
+    fakes.setLatency(200, { path });
+    let running = run(w);
+    // The right pane, or another run, writes while this one waits for the drive.
+    await StorageManager.write(META_CACHE, { OTHER: written });
+    await running;
+    expect(Object.keys(metaMap()).sort()).toEqual([key(w), 'OTHER'].sort());
+
+    await StorageManager.delete(META_CACHE);
+    running = run(w);
+    w.onSignedOut();
+    await running;
+    await new Promise((r) => setTimeout(r, 20));
+    expect(StorageManager.read(META_CACHE)).toBeNull();
   });
 });
 

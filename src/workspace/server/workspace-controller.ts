@@ -5,83 +5,52 @@
  * recorded in the full-drive index. It holds the drive client from the
  * start but does nothing on the network until the shell tells it that the
  * user is signed in.
+ *
+ * This file holds the state, navigation and listing, selection and the
+ * clipboard; the changes on the drive are `WorkspaceFileOperations`
+ * (workspace-file-operations.ts) and the folder statistics and share sizes
+ * workspace-sizes.ts, both offered here under the controller's own names.
  */
 import type { Draft, Patch } from 'immer';
-import { runBounded } from '../../base/common/run-bounded';
 import { DEFAULT_FILE_PAGE_SIZE } from '../../base/common/settings';
 import type { WorkspaceSection } from '../../base/common/navigation';
 import type { FileSort, SortDirection } from '../common/enums';
-import { findIntDeep } from '../../base/common/json';
 import { Controller } from '../../base/server/controller';
-import { errorText, logDebug, logError, logWarning } from '../../base/server/log-center';
+import { errorText, logError, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import { CloudFile, type CloudFileInit, type CloudFileJson } from '../../cloud/common/cloud-file';
-import { extractCloudFiles } from '../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../cloud/server/cloud-api';
-import type { EntryDeletion } from '../../cloud/server/files/entry-deletion';
-import type { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
-import {
-  isFolderEntryFresh,
-  isShareEntryFresh,
-  listCacheKey,
-  pageCountFrom,
-  shareSizeKey,
-  sortCloudFiles,
-  storedInt,
-  type MetadataEntry,
-  type PageQuery,
-} from '../common/file-listing';
+import { listCacheKey, pageCountFrom, sortCloudFiles, type PageQuery } from '../common/file-listing';
 import { changedFields, initialWorkspaceState, type WorkspaceState, type WorkspaceStateChanges } from '../common/workspace-state';
-import { entryNameProblem, moveDoneNotice, moveProgressNotice, RENAME_DONE, SAME_FOLDER_NOTICE } from '../common/file-operations';
-import { folderIdOrRoot, liesIn, parentFolderName, parentPathOf } from '../common/folder-paths';
+import { parentFolderName, parentPathOf } from '../common/folder-paths';
 import { clickSelection, toggledSelection } from '../common/selection';
 import { clearDriveCaches, invalidateListCache, readListCache, writeListCache } from './list-cache';
-import { metadataCacheMinutes, readFileMetadataCache, writeFileMetadataCache } from './metadata-cache';
 import { buildFastTransferCopy } from './fast-transfer-copy';
 import { fetchSectionPage } from './section-page';
-import { listShareFolderAll, shareTotalSize } from './share-sizes';
+import { listShareFolderAll } from './share-sizes';
+import { createShareLink } from '../../cloud/server/shares/share-calls';
+import type { WorkspaceDeps } from './workspace-deps';
+import { WorkspaceFileOperations } from './workspace-file-operations';
+import { applyFolderStats, applyShareSizes, type SizesHost } from './workspace-sizes';
 
-/** Detail requests of one folder-statistics run at a time. */
-export const FOLDER_STATS_WORKERS = 6;
-/** Share-size computations of one run at a time. */
-export const SHARE_SIZE_WORKERS = 4;
+export { FOLDER_STATS_WORKERS, SHARE_SIZE_WORKERS, type FolderStats } from './workspace-sizes';
+
 /** How long visible folders are gathered before their statistics are asked for. */
 export const FOLDER_STATS_DELAY_MS = 250;
 
-/** The statistics of one folder. */
-export interface FolderStats {
-  readonly size: number | null;
-  readonly subDirCount: number | null;
-  readonly subFileCount: number | null;
-}
-
-export interface WorkspaceDeps {
-  readonly api: CloudApi;
-  /** The full-drive index: a folder's complete listing replaces the one it holds. */
-  readonly cloudIndex: Pick<CloudIndexStore, 'replaceFolderListing' | 'updateFolderListing' | 'readFolderListing' | 'findFile' | 'upsertFiles' | 'removeFromFolderListings'>;
-  /** Deleting entries with the index follow-up. */
-  readonly deletion: Pick<EntryDeletion, 'deleteEntries'>;
-  /** The media records that point to renamed or moved entries follow them. */
-  readonly mediaRecords: MediaRecordsFollower;
-}
-
-/** What the media centre offers the workspace: records follow entries renamed or moved on the drive. */
-export interface MediaRecordsFollower {
-  /** `previousPaths`: the paths moved entries had before (their own path is then the new one). */
-  applyCloudRenamesAndMoves(files: readonly CloudFile[], options?: { previousPaths?: ReadonlyMap<string, string> }): Promise<void>;
-}
+export type { MediaRecordsFollower, WorkspaceDeps } from './workspace-deps';
 
 const fileOf = (json: CloudFileJson): CloudFile => new CloudFile(json as CloudFileInit);
-/** The folders the files lie in (a file without a parent lies at the root). */
-const sourceFolders = (files: readonly CloudFile[]): Array<string | null> => files.map((f) => folderIdOrRoot(f.parentId));
 const json = (files: readonly CloudFile[]): CloudFileJson[] => files.map((f) => f.toJson());
 
 export class WorkspaceController extends Controller<WorkspaceState> {
   readonly api: CloudApi;
   private readonly cloudIndex: WorkspaceDeps['cloudIndex'];
-  private readonly deletion: WorkspaceDeps['deletion'];
-  private readonly mediaRecords: MediaRecordsFollower;
+  private readonly operations: WorkspaceFileOperations;
+  private readonly sizesHost: SizesHost;
   private signedIn = false;
+  /** Raised by every sign-in and sign-out: work begun under another account leaves no trace. */
+  private account = 0;
   /** Raised by every load; results of an older load are not applied. */
   private loadGeneration = 0;
   /** The last clicked item, the anchor of range selection. */
@@ -93,8 +62,36 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     super(initialWorkspaceState(readSetting(DEFAULT_FILE_PAGE_SIZE)));
     this.api = api;
     this.cloudIndex = cloudIndex;
-    this.deletion = deletion;
-    this.mediaRecords = mediaRecords;
+    // The helpers see the workspace through these narrow views (its writer and drive stay private).
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const self = this;
+    this.operations = new WorkspaceFileOperations(
+      {
+        get state() {
+          return self.state;
+        },
+        get drive() {
+          return self.drive;
+        },
+        get currentFolderId() {
+          return self.currentFolderId;
+        },
+        set: (changes) => this.set(changes),
+        reload: (force) => this.reload(force),
+        invalidateListCache: (folderId) => this.invalidateListCache(folderId),
+        refreshFolderCaches: (folderId) => this.refreshFolderCaches(folderId),
+      },
+      { api, cloudIndex, deletion, mediaRecords },
+    );
+    this.sizesHost = {
+      get drive() {
+        return self.drive;
+      },
+      get account() {
+        return self.account;
+      },
+      applyResults: (g, results) => this.applyResults(g, results),
+    };
   }
 
   // ---- sign-in ----
@@ -106,12 +103,14 @@ export class WorkspaceController extends Controller<WorkspaceState> {
 
   /** The user signed in (again): the drive may be asked. */
   onSignedIn(): void {
+    if (!this.signedIn) this.account += 1;
     this.signedIn = true;
   }
 
   /** The user signed out: nothing of the account stays on screen, and loads still running are dropped. */
   onSignedOut(): void {
     this.signedIn = false;
+    this.account += 1;
     this.loadGeneration += 1;
     this.cancelFolderStatsTimer();
     this.pendingFolderStatIds.clear();
@@ -137,13 +136,19 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     return this.state.folderPath.at(-1)?.id ?? null;
   }
 
-  /** Replaces whole fields: one patch per changed field, without a draft (a page of 10,000 entries is one value). */
+  /**
+   * Replaces whole fields: one patch per changed field, without a draft (a
+   * page of 10,000 entries is one value). A change that sets a notice or an
+   * error goes to the page in a message of its own, so the shell sees every
+   * message even when the next one follows in the same frame.
+   */
   private set(changes: WorkspaceStateChanges): void {
     const fields = changedFields(changes) as Record<string, unknown>;
     const current = this.state as unknown as Record<string, unknown>;
     const patches: Patch[] = [];
     for (const [key, value] of Object.entries(fields)) if (current[key] !== value) patches.push({ op: 'replace', path: [key], value });
-    if (patches.length > 0) this.replace({ ...this.state, ...(fields as Partial<WorkspaceState>) }, patches);
+    const message = typeof fields.notice === 'string' || typeof fields.errorMessage === 'string';
+    if (patches.length > 0) this.replace({ ...this.state, ...(fields as Partial<WorkspaceState>) }, patches, { ownMessage: message });
   }
 
   // ---- navigation and listing ----
@@ -254,23 +259,24 @@ export class WorkspaceController extends Controller<WorkspaceState> {
       const cached = readListCache(key);
       if (cached) {
         // The newest load ends here, so an older one still on the network no longer spins.
-        this.set({ items: json(cached), loading: false, clearErrorMessage: true });
-        this.startSizeStep(cached, g, q.section);
+        this.set({ items: json(cached.files), pageCount: cached.pageCount, loading: false, clearErrorMessage: true });
+        this.startSizeStep(cached.files, g, q.section);
         return;
       }
     }
     this.set({ loading: true, clearErrorMessage: true });
     try {
-      const reply = await fetchSectionPage(api, q);
-      const files = sortCloudFiles(extractCloudFiles(reply), q.sort, q.sortDirection);
-      const count = pageCountFrom(reply, files.length, q.pageIndex, q.pageSize);
+      const page = await fetchSectionPage(api, q);
+      const files = sortCloudFiles(page.files, q.sort, q.sortDirection);
+      const count = page.pageCount;
       if (g === this.loadGeneration) this.set({ items: json(files), pageCount: count });
       try {
-        await writeListCache(key, files);
+        await writeListCache(key, files, count);
       } catch (e) {
         logWarning('Storage', `文件列表缓存写入失败：${errorText(e)}`);
       }
-      if (q.section === 'files' && q.pageIndex === 0 && count === 1) this.recordListing(q.folderId, files, g);
+      // Only the folder's whole listing replaces the one the index holds.
+      if (q.section === 'files' && page.complete) this.recordListing(q.folderId, files, g);
       this.startSizeStep(files, g, q.section);
     } catch (e) {
       if (g === this.loadGeneration) this.set({ errorMessage: errorText(e) });
@@ -306,11 +312,6 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   /** Drops every cached page of the current section for the folder (null: the root). */
   async invalidateListCache(folderId: string | null): Promise<void> {
     await invalidateListCache(this.state.section, folderId);
-  }
-
-  /** Drops the cached pages of each of the folders once (null: the root). */
-  private async invalidateListCaches(folderIds: ReadonlyArray<string | null>): Promise<void> {
-    for (const id of new Set(folderIds)) await this.invalidateListCache(id);
   }
 
   /** Forgets the folder's listing in the index, then its cached pages. */
@@ -399,274 +400,43 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     await this.loadCurrentFolder(this.currentFolderId, force);
   }
 
-  /** Runs the follow-up steps of a change the drive already made; their failures come back as one warning text. */
-  private async followUp(steps: ReadonlyArray<readonly [string, () => Promise<unknown>]>): Promise<string | null> {
-    const problems: string[] = [];
-    for (const [what, step] of steps) {
-      try {
-        await step();
-      } catch (e) {
-        problems.push(`${what}未能更新：${errorText(e)}`);
-      }
-    }
-    if (problems.length === 0) return null;
-    const warning = problems.join('；');
-    logWarning('Storage', warning);
-    return warning;
-  }
-
-  /** The display path of a folder, as the page, the path or the drive knows it ("" the root); null when unknown. */
-  private async folderPathText(folderId: string | null): Promise<string | null> {
-    if (folderId === null) return '';
-    const known = [...this.state.folderPath, ...this.state.items].find((f) => f.id === folderId);
-    if (known) return known.path;
-    try {
-      const reply = await this.api.getFileDetail(folderId);
-      return extractCloudFiles(reply).find((f) => f.id === folderId)?.path ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** Media records follow moved entries: each with its new parent and new path, and the path it had. */
-  private async followMove(files: readonly CloudFile[], target: string | null): Promise<void> {
-    const base = await this.folderPathText(target);
-    if (base === null) throw new Error('目标文件夹的路径未知');
-    const moved = files.map((f) => {
-      const path = `${base.replace(/\/+$/, '')}/${f.name}`;
-      return target === null ? f.copyWith({ clearParentId: true, path }) : f.copyWith({ parentId: target, path });
-    });
-    await this.mediaRecords.applyCloudRenamesAndMoves(moved, { previousPaths: new Map(files.map((f) => [f.id, f.path])) });
-  }
-
-  /**
-   * Moves the files not already in the target (none = the root). Once the
-   * drive has moved them, a failing index, cache or media step turns the
-   * completion notice into a warning; the move still counts.
-   */
-  async moveFiles(files: readonly CloudFile[], targetFolderId: string | null | undefined): Promise<boolean> {
-    const api = this.drive;
-    if (!api || files.length === 0) return false;
-    const target = folderIdOrRoot(targetFolderId);
-    const movable = files.filter((f) => !liesIn(f, target));
-    const skipped = files.length - movable.length;
-    if (movable.length === 0) {
-      this.set({ notice: SAME_FOLDER_NOTICE, clearErrorMessage: true });
-      return false;
-    }
-    this.set({ notice: moveProgressNotice(movable.length, skipped), clearErrorMessage: true });
-    const ids = movable.map((f) => f.id);
-    const current = this.currentFolderId;
-    try {
-      await api.moveFiles(ids, target ?? '');
-    } catch (e) {
-      this.set({ errorMessage: errorText(e) });
-      return false;
-    }
-    const warning = await this.followUp([
-      ['全盘索引', () => this.cloudIndex.removeFromFolderListings(ids)],
-      ['全盘索引', () => this.cloudIndex.updateFolderListing(current, { removeIds: ids })],
-      ['全盘索引', () => this.cloudIndex.updateFolderListing(target, { addFiles: movable })],
-      ['列表缓存', () => this.invalidateListCaches([current, target, ...sourceFolders(movable)])],
-      ['媒体库记录', () => this.followMove(movable, target)],
-    ]);
-    const done = moveDoneNotice(skipped);
-    this.set({ notice: warning ? `${done}，但${warning}` : done, selectedIds: [] });
-    await this.reload();
-    return true;
+  /** Moves the files not already in the target (none = the root); see `WorkspaceFileOperations`. */
+  moveFiles(files: readonly CloudFile[], targetFolderId: string | null | undefined): Promise<boolean> {
+    return this.operations.moveFiles(files, targetFolderId);
   }
 
   /** Copies every file into the target (no same-folder test). */
-  async copyFiles(files: readonly CloudFile[], targetFolderId: string | null | undefined): Promise<boolean> {
-    const api = this.drive;
-    if (!api || files.length === 0) return false;
-    const target = folderIdOrRoot(targetFolderId);
-    this.set({ notice: `正在复制 ${files.length} 个项目…`, clearErrorMessage: true });
-    try {
-      await api.copyFiles(
-        files.map((f) => f.id),
-        target ?? '',
-      );
-    } catch (e) {
-      this.set({ errorMessage: errorText(e) });
-      return false;
-    }
-    const warning = await this.followUp([
-      ['全盘索引', () => this.cloudIndex.updateFolderListing(target, { drop: true })],
-      ['列表缓存', () => this.invalidateListCache(target)],
-    ]);
-    this.set({ notice: warning ? `复制完成，但${warning}` : '复制完成' });
-    await this.reload();
-    return true;
+  copyFiles(files: readonly CloudFile[], targetFolderId: string | null | undefined): Promise<boolean> {
+    return this.operations.copyFiles(files, targetFolderId);
   }
 
   /** Moves (after a cut) or copies the clipboard into the target; the clipboard stays for the next paste. */
-  async pasteClipboard(targetFolderId: string | null | undefined): Promise<void> {
-    const api = this.drive;
-    const clipboard = (this.state.clipboardFiles ?? []).map(fileOf);
-    if (!api || clipboard.length === 0) return;
-    const target = folderIdOrRoot(targetFolderId);
-    const cut = this.state.clipboardIsCut;
-    let files = clipboard;
-    if (cut) {
-      files = clipboard.filter((f) => !liesIn(f, target));
-      if (files.length === 0) {
-        this.set({ notice: SAME_FOLDER_NOTICE, clearErrorMessage: true });
-        return;
-      }
-      const skipped = clipboard.length - files.length;
-      if (skipped > 0) this.set({ notice: `已跳过 ${skipped} 个同目录项目`, clearErrorMessage: true });
-    }
-    this.set({ notice: cut ? '正在移动…' : '正在复制…', clearErrorMessage: true });
-    const ids = files.map((f) => f.id);
-    try {
-      if (cut) await api.moveFiles(ids, target ?? '');
-      else await api.copyFiles(ids, target ?? '');
-    } catch (e) {
-      this.set({ errorMessage: errorText(e) });
-      return;
-    }
-    const steps: Array<readonly [string, () => Promise<unknown>]> = cut
-      ? [
-          ['全盘索引', () => this.cloudIndex.removeFromFolderListings(ids)],
-          ['全盘索引', () => this.cloudIndex.updateFolderListing(target, { addFiles: files })],
-        ]
-      : [['全盘索引', () => this.cloudIndex.updateFolderListing(target, { drop: true })]];
-    steps.push(['列表缓存', () => this.invalidateListCaches(cut ? [target, ...sourceFolders(files)] : [target])]);
-    if (cut) steps.push(['媒体库记录', () => this.followMove(files, target)]);
-    const warning = await this.followUp(steps);
-    this.set({ notice: warning ? `操作完成，但${warning}` : '操作完成' });
-    if (target === this.currentFolderId) await this.reload();
+  pasteClipboard(targetFolderId: string | null | undefined): Promise<void> {
+    return this.operations.pasteClipboard(targetFolderId);
   }
 
-  /**
-   * Renames the file on the drive. A name that is empty or holds "/", "\\"
-   * or NUL is refused with "文件名无效" before the drive is asked. Once the
-   * drive has renamed it, index, cache and media records follow; a failure
-   * there turns the notice into a warning and the rename still counts.
-   * `listedIn` names the folder whose listing shows the file (a column of
-   * the column view), when that is known better than the page does.
-   */
-  async renameFile(file: CloudFile, newName: string, options: { listedIn?: string | null } = {}): Promise<boolean> {
-    const api = this.drive;
-    if (!api) return false;
-    const name = newName.trim();
-    const problem = entryNameProblem(name);
-    if (problem) {
-      this.set({ errorMessage: problem });
-      return false;
-    }
-    try {
-      await api.renameFile(file.id, name);
-    } catch (e) {
-      this.set({ errorMessage: errorText(e) });
-      return false;
-    }
-    this.set({ notice: RENAME_DONE, clearErrorMessage: true });
-    const renamed = file.copyWith({ name });
-    const current = this.currentFolderId;
-    // The listing edited is the one that holds the file: the current folder when it is listed there, else its own parent.
-    const holder =
-      options.listedIn !== undefined ? options.listedIn : this.state.items.some((f) => f.id === file.id) ? current : folderIdOrRoot(file.parentId);
-    const warning = await this.followUp([
-      ['全盘索引', () => this.cloudIndex.updateFolderListing(holder, { addFiles: [renamed] })],
-      ['全盘索引', () => this.cloudIndex.upsertFiles([renamed])],
-      ['列表缓存', () => this.invalidateListCache(current)],
-      ['列表缓存', () => (holder === current ? Promise.resolve() : this.invalidateListCache(holder))],
-      ['媒体库记录', () => this.mediaRecords.applyCloudRenamesAndMoves([renamed])],
-    ]);
-    if (warning) this.set({ notice: `${RENAME_DONE}，但${warning}` });
-    await this.reload();
-    return true;
+  /** Renames the file on the drive; `listedIn` names the folder whose listing shows it, when the page does not. */
+  renameFile(file: CloudFile, newName: string, options: { listedIn?: string | null } = {}): Promise<boolean> {
+    return this.operations.renameFile(file, newName, options);
   }
 
   /** A new folder in the current folder. */
-  async createFolder(name: string): Promise<void> {
-    const api = this.drive;
-    if (!api) return;
-    const dirName = name.trim();
-    const problem = entryNameProblem(dirName);
-    if (problem) {
-      this.set({ errorMessage: problem, clearNotice: true });
-      return;
-    }
-    this.set({ notice: '正在创建文件夹…', clearErrorMessage: true });
-    try {
-      await api.createFolder(dirName, this.currentFolderId ?? '');
-      this.set({ notice: '文件夹已创建' });
-      await this.refreshFolderCaches(this.currentFolderId);
-      await this.reload();
-    } catch (e) {
-      this.set({ errorMessage: errorText(e), clearNotice: true });
-    }
+  createFolder(name: string): Promise<void> {
+    return this.operations.createFolder(name);
   }
 
   /** Puts entries of the recycle bin back. */
-  async restoreFromRecycleBin(files: readonly CloudFile[]): Promise<void> {
-    const api = this.drive;
-    if (!api || files.length === 0) return;
-    const n = files.length;
-    this.set({ notice: `正在恢复 ${n} 个项目…`, clearErrorMessage: true });
-    try {
-      await api.recycleFiles(files.map((f) => f.id));
-      this.set({ notice: `已恢复 ${n} 个项目`, selectedIds: [] });
-      await this.refreshFolderCaches(this.currentFolderId);
-      await this.reload();
-    } catch (e) {
-      this.set({ errorMessage: errorText(e) });
-    }
+  restoreFromRecycleBin(files: readonly CloudFile[]): Promise<void> {
+    return this.operations.restoreFromRecycleBin(files);
   }
 
-  async clearRecycleBin(): Promise<void> {
-    const api = this.drive;
-    if (!api) return;
-    try {
-      await api.clearRecycleBin();
-      await this.refreshFolderCaches(this.currentFolderId);
-      this.set({ notice: '回收站已清空', clearErrorMessage: true });
-      await this.reload();
-    } catch (e) {
-      this.set({ errorMessage: errorText(e) });
-    }
+  clearRecycleBin(): Promise<void> {
+    return this.operations.clearRecycleBin();
   }
 
-  /**
-   * Deletes entries (share rows in the shares section, else to the recycle
-   * bin) of the current folder, or of `folderId` when given (the right
-   * pane's). Once the drive has deleted them, an index or cache step that
-   * fails comes back as a warning; the deletion still counts.
-   *
-   * `driveEntries`: the entries are drive files and folders whatever the
-   * section shows (the file search's results); they go to the recycle bin,
-   * and the cached pages of the folders that hold them are dropped as well.
-   */
-  async deleteItems(files: readonly CloudFile[], { driveEntries = false, folderId }: { driveEntries?: boolean; folderId?: string | null } = {}): Promise<boolean> {
-    const api = this.drive;
-    if (!api || files.length === 0) return false;
-    const shares = !driveEntries && this.state.section === 'shares';
-    this.set({ notice: shares ? '正在删除分享…' : '正在删除…', clearErrorMessage: true });
-    const ids = files.map((f) => (shares ? (f.shareId ?? f.id) : f.id));
-    // The folder that held them: the current one, unless the caller lists another (the right pane).
-    const holder = folderId === undefined ? this.currentFolderId : folderId;
-    try {
-      const { notice, warning: deletionWarning } = await this.deletion.deleteEntries(ids, { shares, folderId: holder ?? '' });
-      // The folders that list the entries, as the folder view caches them (the holder's were just dropped).
-      const holders = driveEntries ? [...new Set(files.map((f) => folderIdOrRoot(f.resolveParentId())))] : [];
-      const others = holders.filter((id) => this.state.section !== 'files' || id !== holder);
-      const cacheWarning = await this.followUp(others.map((id) => ['列表缓存', () => invalidateListCache('files', id)] as const));
-      const warning = deletionWarning ?? (cacheWarning ? `已删除，但${cacheWarning}` : null);
-      const gone = new Set(files.map((f) => f.id));
-      this.set({
-        notice: warning ?? notice,
-        selectedIds: [],
-        ...(shares ? { items: this.state.items.filter((f) => !gone.has(f.id)) } : {}),
-      });
-    } catch (e) {
-      this.set({ errorMessage: errorText(e) });
-      return false;
-    }
-    await this.reload(true);
-    return true;
+  /** Deletes entries (share rows in the shares section, else to the recycle bin) of the current folder, or of `folderId`. */
+  deleteItems(files: readonly CloudFile[], options: { driveEntries?: boolean; folderId?: string | null } = {}): Promise<boolean> {
+    return this.operations.deleteItems(files, options);
   }
 
   // ---- folder statistics and share sizes ----
@@ -708,104 +478,39 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     });
   }
 
-  private applyStats(g: number, stats: ReadonlyMap<string, FolderStats>): void {
-    const results = new Map<string, (f: CloudFile) => CloudFile>();
-    for (const [id, s] of stats) {
-      results.set(id, (f) =>
-        f.copyWith({
-          ...(s.size !== null ? { size: s.size } : {}),
-          ...(s.subDirCount !== null ? { subDirCount: s.subDirCount } : {}),
-          ...(s.subFileCount !== null ? { subFileCount: s.subFileCount } : {}),
-        }),
-      );
-    }
-    this.applyResults(g, results);
-  }
-
-  private applySizes(g: number, sizes: ReadonlyMap<string, number>): void {
-    const results = new Map<string, (f: CloudFile) => CloudFile>();
-    for (const [id, size] of sizes) results.set(id, (f) => f.copyWith({ size }));
-    this.applyResults(g, results);
-  }
-
   /**
    * Cached statistics of the listed folders at once; the stale ones among
    * `idsToFetch` from the drive, 6 detail requests at a time, each applied
    * when it arrives. Fetched statistics go to the cache.
    */
-  async applyFolderStats(items: readonly CloudFile[], g: number, idsToFetch: ReadonlySet<string>): Promise<void> {
-    const api = this.drive;
-    if (!api || items.length === 0) return;
-    const cache = readFileMetadataCache();
-    const now = Date.now();
-    const minutes = metadataCacheMinutes();
-    const fresh = new Map<string, FolderStats>();
-    const fetchList: CloudFile[] = [];
-    for (const item of items) {
-      if (!item.isDir) continue;
-      const entry = cache[item.id];
-      if (entry && isFolderEntryFresh(entry, now, minutes)) {
-        fresh.set(item.id, { size: storedInt(entry.size), subDirCount: storedInt(entry.subDirCount), subFileCount: storedInt(entry.subFileCount) });
-      } else if (idsToFetch.has(item.id)) {
-        fetchList.push(item);
-      }
-    }
-    this.applyStats(g, fresh);
-    if (fetchList.length === 0) return;
-
-    let changed = false;
-    // The workers take from the end of the list: the last folders of the page come first.
-    await runBounded(FOLDER_STATS_WORKERS, [...fetchList].reverse(), async (folder) => {
-      try {
-        const reply = await api.getFileDetail(folder.id);
-        const entry = extractCloudFiles(reply).find((f) => f.id === folder.id) ?? null;
-        const stats: FolderStats = {
-          size: findIntDeep(reply, ['size', 'fileSize', 'resSize', 'totalSize', 'dirSize', 'folderSize']) ?? entry?.size ?? null,
-          subDirCount: findIntDeep(reply, ['subDirCount', 'subDirectoryCount']) ?? entry?.subDirCount ?? null,
-          subFileCount: findIntDeep(reply, ['subFileCount', 'subFileNum']) ?? entry?.subFileCount ?? null,
-        };
-        if (stats.size === null && stats.subDirCount === null && stats.subFileCount === null) return;
-        cache[folder.id] = { size: stats.size, subDirCount: stats.subDirCount, subFileCount: stats.subFileCount, cachedAt: now };
-        if (stats.size !== null) changed = true;
-        this.applyStats(g, new Map([[folder.id, stats]]));
-      } catch (e) {
-        logDebug('Storage', `文件夹 size enrichment 失败：fileId=${folder.id}，${errorText(e)}`);
-      }
-    });
-    if (changed) await this.storeMetadata(cache, now);
+  applyFolderStats(items: readonly CloudFile[], g: number, idsToFetch: ReadonlySet<string>): Promise<void> {
+    return applyFolderStats(this.sizesHost, items, g, idsToFetch);
   }
 
   /** Cached sizes of the share rows at once; every missing one computed, 4 at a time, each applied when it arrives. */
-  async applyShareSizes(items: readonly CloudFile[], g: number): Promise<void> {
-    const api = this.drive;
-    if (!api || items.length === 0) return;
-    const cache = readFileMetadataCache();
-    const now = Date.now();
-    const minutes = metadataCacheMinutes();
-    const fresh = new Map<string, number>();
-    const fetchList: CloudFile[] = [];
-    for (const item of items) {
-      const entry = cache[shareSizeKey(item.id)];
-      const size = entry && isShareEntryFresh(entry, now, minutes) ? storedInt(entry.size) : null;
-      if (size !== null) fresh.set(item.id, size);
-      else fetchList.push(item);
-    }
-    this.applySizes(g, fresh);
-    if (fetchList.length === 0) return;
+  applyShareSizes(items: readonly CloudFile[], g: number): Promise<void> {
+    return applyShareSizes(this.sizesHost, items, g);
+  }
 
-    let fetched = false;
-    await runBounded(SHARE_SIZE_WORKERS, [...fetchList].reverse(), async (row) => {
-      try {
-        const size = await shareTotalSize(api, row);
-        if (size === null) return;
-        cache[shareSizeKey(row.id)] = { size, cachedAt: now };
-        fetched = true;
-        this.applySizes(g, new Map([[row.id, size]]));
-      } catch (e) {
-        logDebug('Storage', `分享 size enrichment 失败：id=${row.id}，shareId=${row.shareId ?? ''}，${errorText(e)}`);
-      }
-    });
-    if (fetched || fresh.size > 0) await this.storeMetadata(cache, now);
+  // ---- shares ----
+
+  /**
+   * A public share of the entry under its name: its link (the share sheet
+   * shows it), or null when the reply names none, before sign-in and on
+   * failure, which goes to the error.
+   */
+  async createShare(file: CloudFile): Promise<string | null> {
+    const api = this.drive;
+    if (!api) return null;
+    this.set({ notice: '正在创建分享…', clearErrorMessage: true });
+    try {
+      const { link, notice } = await createShareLink(api, file);
+      this.set({ notice });
+      return link;
+    } catch (e) {
+      this.set({ errorMessage: errorText(e) });
+      return null;
+    }
   }
 
   // ---- fast transfer ----
@@ -837,14 +542,5 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   /** Every entry of one folder of a share ("" = its top level). */
   listShareFolderAll(accessToken: string, parentId: string) {
     return listShareFolderAll(this.api, accessToken, parentId);
-  }
-
-  /** Writes the metadata cache back; a failure is logged and goes no further. */
-  private async storeMetadata(cache: Record<string, MetadataEntry>, now: number): Promise<void> {
-    try {
-      await writeFileMetadataCache(cache, now);
-    } catch (e) {
-      logWarning('Storage', `文件夹统计缓存写入失败：${errorText(e)}`);
-    }
   }
 }

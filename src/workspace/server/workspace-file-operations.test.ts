@@ -1,15 +1,20 @@
+import { applyPatches, enablePatches } from 'immer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
+import { FILE_PATHS, SHARE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { watchController } from '../../base/server/state-channel';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { listCacheKey } from '../common/file-listing';
+import type { WorkspaceState } from '../common/workspace-state';
 import { readListCache, writeListCache } from './list-cache';
 import { WorkspaceController, type WorkspaceDeps } from './workspace-controller';
 
 // The workspace's file operations over the real drive client and the fake
 // drive: what each sends, what it says, how the index and the caches follow,
 // and what happens when they cannot.
+
+enablePatches();
 
 let fakes: Fakes;
 let stack: DriveStack;
@@ -87,6 +92,34 @@ describe('a new workspace', () => {
     expect(await w.renameFile(file('a', 'M'), 'x.mkv')).toBe(false);
     expect(await w.deleteItems([file('a', 'M')])).toBe(false);
     await w.pasteClipboard('W');
+    expect(w.state).toBe(before);
+    expect(fakes.requests).toEqual([]);
+  });
+});
+
+describe('sharing', () => {
+  it('says "正在创建分享…" while sharing, then "分享链接已生成" with the link, "分享已创建" without one, and a failure as the error', async () => {
+    const w = controller();
+    const notices: Array<string | null> = [];
+    w.subscribe((s) => notices.push(s.notice));
+    const link = await w.createShare(file('c', null, 'c.mkv'));
+    expect(link).toMatch(/\/s\//);
+    expect(notices).toEqual(['正在创建分享…', '分享链接已生成']);
+    expect(bodies(SHARE_PATHS.create)).toMatchObject([{ fileIds: ['c'], title: 'c.mkv' }]);
+
+    fakes.failNext({ path: SHARE_PATHS.create, body: { code: 0, msg: 'success', data: { shareId: 'S1' } } });
+    expect(await w.createShare(file('c', null, 'c.mkv'))).toBeNull();
+    expect(w.state).toMatchObject({ notice: '分享已创建', errorMessage: null });
+
+    fakes.failNext({ path: SHARE_PATHS.create, code: 10001, message: '参数错误' });
+    expect(await w.createShare(file('c', null, 'c.mkv'))).toBeNull();
+    expect(w.state.errorMessage).toContain('参数错误');
+  });
+
+  it('before sign-in shares nothing and changes nothing', async () => {
+    const w = new WorkspaceController({ api: stack.api, cloudIndex: index, deletion, mediaRecords: media } as WorkspaceDeps);
+    const before = w.state;
+    expect(await w.createShare(file('c', null))).toBeNull();
     expect(w.state).toBe(before);
     expect(fakes.requests).toEqual([]);
   });
@@ -184,6 +217,27 @@ describe('copying and pasting', () => {
     await w.pasteClipboard(' W ');
     expect(w.state.notice).toBe('不能移动至相同目录');
     expect(bodies(FILE_PATHS.move)).toEqual([]);
+  });
+
+  it('sends the skip notice of a paste to the page in a message of its own, ahead of "正在移动…"', async () => {
+    const w = controller();
+    w.cutToClipboard([file('a', 'M'), file('c', 'W')]);
+    const abort = new AbortController();
+    const stream = watchController(w, abort.signal, 5);
+    let mirror = ((await stream.next()).value as { state: WorkspaceState }).state;
+    const seen: Array<string | null> = [];
+    const reading = (async () => {
+      for await (const msg of stream) {
+        if (msg.kind === 'patches') mirror = applyPatches(mirror, msg.patches);
+        else mirror = msg.state;
+        seen.push(mirror.notice);
+      }
+    })();
+    await w.pasteClipboard('W');
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('操作完成'));
+    abort.abort();
+    await reading;
+    expect(seen).toContain('已跳过 1 个同目录项目');
   });
 
   it('keeps only the latest of copy and cut on the clipboard', () => {
@@ -386,8 +440,8 @@ describe('deleting and restoring', () => {
     const w = controller();
     await w.selectSection('shares');
     const key = (folder: string) => listCacheKey({ section: 'files', folderId: folder, pageIndex: 0, pageSize: 50, sort: 'name', sortDirection: 'ascending' });
-    await writeListCache(key('M'), [file('a', 'M')]);
-    await writeListCache(key('W'), [new CloudFile({ id: 'w1', name: 'w1' })]);
+    await writeListCache(key('M'), [file('a', 'M')], 1);
+    await writeListCache(key('W'), [new CloudFile({ id: 'w1', name: 'w1' })], 1);
     expect(await w.deleteItems([file('a', 'M'), file('b', ' M ')], { driveEntries: true })).toBe(true);
     expect(deletion.deleteEntries).toHaveBeenCalledWith(['a', 'b'], { shares: false, folderId: '' });
     expect(w.state.notice).toBe('已删除 2 个项目');
@@ -410,5 +464,19 @@ describe('deleting and restoring', () => {
     expect(bodies(FILE_PATHS.recycle)).toMatchObject([{ fileIds: ['b'] }]);
     expect(w.state.notice).toBe('已恢复 1 个项目');
     expect(w.state.items).toEqual([]);
+  });
+
+  it('forgets the index listing and the cached pages of each folder a restored entry returns to', async () => {
+    const w = controller();
+    const key = (folder: string | null) => listCacheKey({ section: 'files', folderId: folder, pageIndex: 0, pageSize: 50, sort: 'name', sortDirection: 'ascending' });
+    for (const id of ['M', null, 'W']) await writeListCache(key(id), [], 1);
+    fakes.tree.trash(['a', 'b', 'c']);
+    await w.selectSection('recycle');
+    index.updateFolderListing.mockClear();
+    await w.restoreFromRecycleBin([file('a', 'M'), file('b', ' M '), file('c', null)]);
+    const dropped = index.updateFolderListing.mock.calls.filter((c) => (c[1] as { drop?: boolean }).drop).map((c) => c[0]);
+    expect(new Set(dropped)).toEqual(new Set(['M', null]));
+    expect([readListCache(key('M')), readListCache(key(null)), readListCache(key('W'))?.pageCount]).toEqual([null, null, 1]);
+    expect(w.state.notice).toBe('已恢复 3 个项目');
   });
 });

@@ -67,6 +67,8 @@ export function workspaceRouter(workspace: () => WorkspaceController) {
     restoreFromRecycleBin: procedure.input(z.object({ files: cloudFiles })).mutation(({ input }) => workspace().restoreFromRecycleBin(input.files)),
     clearRecycleBin: procedure.mutation(() => workspace().clearRecycleBin()),
     deleteItems: procedure.input(z.object({ files: cloudFiles })).mutation(({ input }) => workspace().deleteItems(input.files)),
+    /** A public share of the entry: its link for the share sheet, or null (the notice or the error is in the state). */
+    createShare: procedure.input(z.object({ file: cloudFile })).mutation(async ({ input }) => ({ link: await workspace().createShare(input.file) })),
     /** The fast-transfer document of an entry, for the caller's clipboard; null when there is none (the error is in the state). */
     copyFastTransferJson: procedure.input(z.object({ file: fileJson })).mutation(async ({ input }) => ({ text: await workspace().copyFastTransferJson(CloudFile.fromJson(input.file)) })),
   });

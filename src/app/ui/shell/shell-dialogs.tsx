@@ -11,7 +11,10 @@ import { openScanTaskPanel } from '../../../media/ui/scan-task-panel';
 import { WORKSPACE_STATE } from '../../../workspace/common/states';
 import { RefreshingScrapedDataSection } from '../../../media/ui/scraped-data-refresh-section';
 
-/** "退出应用": true only for "退出"; "取消" and every other way of closing give false. */
+/**
+ * "退出应用": true only for "退出"; "取消" and every other way of closing
+ * give false. "取消" has the focus, so a reflex Enter keeps the app.
+ */
 export async function showExitDialog(): Promise<boolean> {
   const result = await showAppDialog<boolean>((dialog) => (
     <AppDialogFrame
@@ -19,10 +22,10 @@ export async function showExitDialog(): Promise<boolean> {
       width={Math.min(400, window.innerWidth - 32)}
       actions={
         <>
-          <Button variant="outline" onClick={() => dialog.close(false)}>
+          <Button variant="outline" data-autofocus onClick={() => dialog.close(false)}>
             取消
           </Button>
-          <Button variant="filled" data-autofocus onClick={() => dialog.close(true)}>
+          <Button variant="filled" onClick={() => dialog.close(true)}>
             退出
           </Button>
         </>

@@ -3,11 +3,9 @@ import { z } from 'zod';
 import { readSetting } from '../../../base/server/settings';
 import { errorText, logError } from '../../../base/server/log-center';
 import { procedure, router } from '../../../base/server/trpc';
-import { cleanErrorText } from '../../common/api-exception';
 import { parseCloudFileList } from '../../common/cloud-lists';
 import { WEB_BASE } from '../../common/settings';
 import type { CloudApi } from '../cloud-api';
-import { createShareLink } from './share-calls';
 import { renderShareCardPng, SHARE_CARD_FAILED } from './share-card';
 
 export interface SharingDeps {
@@ -15,29 +13,15 @@ export interface SharingDeps {
   readonly signedIn: () => boolean;
 }
 
-const entryId = z.string().min(1).max(200);
 const link = z.string().min(1).max(2048);
 
-/** A drive failure as the screens show it: the cleaned text of the error. */
-function failure(e: unknown): TRPCError {
-  return new TRPCError({ code: 'BAD_GATEWAY', message: cleanErrorText(e) });
-}
-
 /**
- * Creating a share of one entry, the PNG of its share card, and the
- * service's web origin (the host share links are published on).
+ * The PNG of a share card, the service's web origin (the host share links
+ * are published on) and the entries offered for sharing. Shares of the
+ * workspace's entries are made by the workspace, which reports them.
  */
 export function sharingRouter(deps: SharingDeps) {
   return router({
-    /** Before sign-in nothing happens and no link comes back. */
-    create: procedure.input(z.object({ id: entryId, name: z.string().max(1024) })).mutation(async ({ input }) => {
-      if (!deps.signedIn()) return { link: null, notice: null };
-      try {
-        return await createShareLink(deps.api, input);
-      } catch (e) {
-        throw failure(e);
-      }
-    }),
     cardPng: procedure.input(z.object({ link, title: z.string().max(1024).nullable() })).query(({ input }) => {
       try {
         return { png: renderShareCardPng(input.link, input.title).toString('base64') };

@@ -18,7 +18,7 @@ import { detailActions, panelInfoRows, type DetailActionKey } from '../../common
 import { selectedAmong } from '../../common/selection';
 import { WORKSPACE_STATE } from '../../common/states';
 import type { WorkspaceRouter } from '../../server/contributions';
-import { confirmAndDeleteItems } from '../file-pane/confirm-delete';
+import { confirmDelete } from '../file-pane/confirm-delete';
 import { shareAndShowQr } from './share-and-show-qr';
 
 const ACTION_ICONS: Record<DetailActionKey, IconComponent> = {
@@ -64,9 +64,13 @@ function DetailActionButtons({ entries }: { entries: readonly CloudFileJson[] })
       case 'download':
         return run(openDownloadLink(cloudApi, files[0]), '下载失败');
       case 'share':
-        return run(shareAndShowQr(cloudApi, files[0]), '分享失败');
+        return run(shareAndShowQr(api, cloudApi, files[0]), '分享失败');
       case 'delete':
-        return void confirmAndDeleteItems(files, (chosen) => api.workspace.deleteItems.mutate({ files: [...chosen] }).catch(fail('删除失败')));
+        // The default texts of the confirmation ("项目会被移入回收站。").
+        return run(
+          confirmDelete(files).then((ok) => (ok ? api.workspace.deleteItems.mutate({ files }) : undefined)),
+          '删除失败',
+        );
     }
   };
   return (

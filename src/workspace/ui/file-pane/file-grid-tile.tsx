@@ -3,7 +3,7 @@ import type { MouseEvent } from 'react';
 import { CloudFile, cloudFileKindLabel, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import { FileTypeIcon } from '../../../cloud/ui/file-type-icon';
 import { sizeText } from './file-tile';
-import { usePressGestures } from './use-press-gestures';
+import { usePressGestures, type TapHandler } from './use-press-gestures';
 
 /** The tile's second line: the folder summary of a folder, else the size ("--" when unknown). */
 export function gridSecondLine(file: CloudFile): string {
@@ -21,14 +21,15 @@ export function FileGridTile({
 }: {
   file: CloudFileJson;
   selected: boolean;
-  onTap: (e: MouseEvent) => void;
+  /** True when the tap opened the entry. */
+  onTap: TapHandler;
   onLongPress: () => void;
   onDoubleTap: () => void;
   onContextMenu: (e: MouseEvent) => void;
   style?: React.CSSProperties;
 }) {
   const cloud = new CloudFile(file);
-  const gestures = usePressGestures({ onTap, onDoubleTap, onLongPress, enabled: true });
+  const gestures = usePressGestures({ id: file.id, onTap, onDoubleTap, onLongPress, enabled: true });
   const second = gridSecondLine(cloud);
   return (
     <div

@@ -12,7 +12,7 @@ import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file'
 import { FileTypeIcon } from '../../../cloud/ui/file-type-icon';
 import { INVALID_NAME_DETAIL } from '../../common/file-operations';
 import { inlineRenameStep } from './inline-rename';
-import { usePressGestures } from './use-press-gestures';
+import { usePressGestures, type TapHandler } from './use-press-gestures';
 
 export const WIDE_ROW_HEIGHT = 62;
 export const COMPACT_ROW_HEIGHT = 74;
@@ -26,7 +26,8 @@ export interface FileTileProps {
   selected: boolean;
   wide: boolean;
   renaming: boolean;
-  onTap: (e: MouseEvent) => void;
+  /** True when the tap opened the entry. */
+  onTap: TapHandler;
   onLongPress: () => void;
   onDoubleTap: () => void;
   onContextMenu: (e: MouseEvent) => void;
@@ -113,7 +114,7 @@ function RenameField({ file, onRename, onRenameEnd, confirmRename }: Pick<FileTi
 export function FileTile(p: FileTileProps) {
   const { file, selected, wide, renaming } = p;
   const cloud = new CloudFile(file);
-  const gestures = usePressGestures({ onTap: p.onTap, onDoubleTap: p.onDoubleTap, onLongPress: p.onLongPress, enabled: !renaming });
+  const gestures = usePressGestures({ id: p.file.id, onTap: p.onTap, onDoubleTap: p.onDoubleTap, onLongPress: p.onLongPress, enabled: !renaming });
   const summary = cloud.folderSummary;
   const size = sizeText(file);
   const label = `${file.isDir ? '文件夹' : '文件'} ${file.name}${file.isDir ? '' : `，${size}`}`;

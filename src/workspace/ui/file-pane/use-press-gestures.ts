@@ -4,11 +4,32 @@ const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 8;
 
 /**
+ * A tap's handler: true when the tap opened the entry (with nothing
+ * selected, a tap opens), so the double click it begins opens nothing more.
+ */
+export type TapHandler = (e: MouseEvent) => boolean | void;
+
+/**
+ * The last tap of any entry of the page: the double click of a mouse is a
+ * tap, a second click and a double click, and only the entry of that tap
+ * may answer the double click. The entries of a pane are redrawn under the
+ * pointer when the tap opens a folder, so the second click can land on an
+ * entry of the new folder.
+ */
+let lastTap: { id: string; opened: boolean } | null = null;
+
+/** What a double click on the entry does after its tap: open it, unless the tap opened it already or was on another entry. */
+export function doubleTapOpens(id: string): boolean {
+  return lastTap !== null && lastTap.id === id && !lastTap.opened;
+}
+
+/**
  * Tap, double tap and long press of an entry. A long press (touch or pen
  * held still for half a second) swallows the tap that follows; the second
- * click of a double click is no tap of its own.
+ * click of a double click is no tap of its own, and the double click opens
+ * the entry only when its first click landed on it and did not open it.
  */
-export function usePressGestures(handlers: { onTap: (e: MouseEvent) => void; onDoubleTap: () => void; onLongPress: () => void; enabled: boolean }) {
+export function usePressGestures(handlers: { id: string; onTap: TapHandler; onDoubleTap: () => void; onLongPress: () => void; enabled: boolean }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const longPressed = useRef(false);
@@ -41,9 +62,12 @@ export function usePressGestures(handlers: { onTap: (e: MouseEvent) => void; onD
         return;
       }
       if (e.detail > 1) return;
-      handlers.onTap(e);
+      lastTap = { id: handlers.id, opened: handlers.onTap(e) === true };
     },
-    onDoubleClick: () => handlers.onDoubleTap(),
+    onDoubleClick: () => {
+      if (doubleTapOpens(handlers.id)) handlers.onDoubleTap();
+      lastTap = null;
+    },
     // A long press on touch screens is the selection, not the browser's own menu.
     onContextMenuCapture: (e: MouseEvent) => {
       if (longPressed.current) e.preventDefault();

@@ -13,33 +13,27 @@ import { useApi } from '../../../base/ui/api';
 import { useAppState } from '../../../base/ui/state';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
-import { openDownloadLink } from '../../../cloud/ui/open-download-link';
 import { MyShareTile } from '../../../cloud/ui/shares/my-share-tile';
 import { sendFilesToUploadQueue } from '../../../cloud/ui/uploads/send-files';
-import { canOpenInApp } from '../../common/file-open';
 import { actionTargetsFor, dragPayloadFor, selectedAmong, visibleEntries } from '../../common/selection';
 import { WORKSPACE_STATE } from '../../common/states';
 import { initialWorkspaceState, type WorkspaceState } from '../../common/workspace-state';
 import type { WorkspaceRouter } from '../../server/contributions';
-import { showFileDetailsDialog } from '../details/file-details-dialog';
-import { shareAndShowQr } from '../details/share-and-show-qr';
 import { confirmAndDeleteItems } from './confirm-delete';
 import { EntryDropWrapper, FileDragSource } from './entry-drag';
+import { entryMenuItems, runEntryAction, type EntryActionHost } from './entry-actions';
 import { EntryContextMenu, type OpenMenu } from './entry-context-menu';
-import { fileTileMenu, gridTileMenu } from './entry-menus';
 import { FileGridTile } from './file-grid-tile';
 import { FileListHeader, FileListPanel, PasteButton, SmallIconButton } from './file-list-panel';
-import { openPaneFile, openPaneFileInApp } from './file-opening';
+import { openPaneFile } from './file-opening';
 import { COMPACT_ROW_HEIGHT, FileTile, WIDE_ROW_HEIGHT } from './file-tile';
 import { FolderFilterField } from './folder-filter-field';
 import { renameConfirmText } from './inline-rename';
 import { clickModifiers, watchPressedKeys } from './pressed-keys';
 import { SelectableFileView } from './selectable-file-view';
-import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
 import { isSameFolderId } from '../../common/folder-paths';
 import { FinderColumnView } from '../finder/finder-column-view';
 import { nextViewMode, usePaneViewModeRequests } from '../finder/view-mode-request';
-import { copyFastTransferJson } from '../copy-fast-transfer';
 
 /** How a pane lays its entries out. */
 export type PaneViewMode = 'list' | 'grid' | 'columns';
@@ -113,60 +107,42 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
     if (f.isDir) void run(api.workspace.openFolder.mutate({ folder: f }), '无法打开文件夹');
     else void run(openPaneFile(cloudApi, f), '无法打开文件');
   };
-  const activate = (f: CloudFileJson, e?: MouseEvent) => {
+  /** A tap: true when it opened the entry. */
+  const activate = (f: CloudFileJson, e?: MouseEvent): boolean => {
     const { additive, range } = clickModifiers(e);
     if (additive || range) {
       void api.workspace.selectItem.mutate({ id: f.id, additive, range }).catch(() => undefined);
-      return;
+      return false;
     }
-    if (selectedIds.length === 0) open(f);
-    else void api.workspace.toggleSelection.mutate({ id: f.id }).catch(() => undefined);
+    if (selectedIds.length === 0) {
+      open(f);
+      return true;
+    }
+    void api.workspace.toggleSelection.mutate({ id: f.id }).catch(() => undefined);
+    return false;
   };
   const longPress = (f: CloudFileJson) => void api.workspace.setSelection.mutate({ ids: [...selectedIds.filter((s) => s !== f.id), f.id] }).catch(() => undefined);
   const targets = (f: CloudFileJson) => actionTargetsFor(items, selectedIds, f);
 
+  const actions: EntryActionHost = {
+    api,
+    cloudApi,
+    run,
+    open,
+    startRename: (f) => setRenamingId(f.id),
+    targets,
+    deleteFiles,
+    listDetails: true,
+    clipboard: false,
+    ...(recycle ? { restore: (files: CloudFileJson[]) => api.workspace.restoreFromRecycleBin.mutate({ files }) } : {}),
+  };
   const menuAt = (e: MouseEvent, f: CloudFileJson) => {
     e.preventDefault();
-    const cloud = new CloudFile(f);
-    const items =
-      viewMode === 'grid'
-        ? gridTileMenu({ isDir: f.isDir, copy: false, cut: false })
-        : fileTileMenu({
-            inRecycleBin: recycle,
-            primaryActionLabel: '打开',
-            preview: canOpenInApp(cloud),
-            copy: false,
-            cut: false,
-            copyTo: true,
-            moveTo: true,
-            details: true,
-          });
     const onSelect = (key: string) => {
       setMenu(null);
-      switch (key) {
-        case 'open':
-          return open(f);
-        case 'preview':
-          return void run(openPaneFileInApp(cloudApi, f), '无法预览');
-        case 'rename':
-          return setRenamingId(f.id);
-        case 'copyTo':
-        case 'moveTo':
-          return void run(showMoveCopyDialog({ mode: key === 'moveTo' ? 'move' : 'copy', entries: targets(f) }), key === 'moveTo' ? '移动失败' : '复制失败');
-        case 'download':
-          return void openDownloadLink(cloudApi, f);
-        case 'share':
-          return void run(shareAndShowQr(cloudApi, f), '分享失败');
-        case 'details':
-          return void showFileDetailsDialog(api, f);
-        case 'fastTransfer':
-          return void run(copyFastTransferJson(api, f), '复制秒传失败');
-        case 'delete':
-          if (recycle) return void run(api.workspace.restoreFromRecycleBin.mutate({ files: targets(f) }), '恢复失败');
-          return void confirmAndDeleteItems(targets(f), deleteFiles);
-      }
+      runEntryAction(actions, key, f);
     };
-    setMenu({ x: e.clientX, y: e.clientY, items, onSelect });
+    setMenu({ x: e.clientX, y: e.clientY, items: entryMenuItems(actions, f, viewMode === 'grid'), onSelect });
   };
 
   const onDeleteSelection = recycle

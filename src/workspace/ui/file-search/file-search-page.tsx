@@ -18,7 +18,7 @@ import { useWindowWidth } from '../../../base/ui/use-window-width';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
-import { showShareQrSheet } from '../../../cloud/ui/shares/share-qr-sheet';
+import { shareAndShowQr } from '../details/share-and-show-qr';
 import { canOpenInApp } from '../../common/file-open';
 import { deleteItemsOptions } from '../../common/file-operations';
 import { SEARCH_CAPPED_NOTICE } from '../../common/file-search';
@@ -132,11 +132,7 @@ function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
       .catch(failed(cut ? '剪切失败' : '复制失败'));
   };
   const reveal = (f: CloudFileJson) => void Promise.resolve(props.onReveal(f)).catch(failed('无法打开所在文件夹'));
-  const share = async (f: CloudFileJson) => {
-    const { link, notice } = await cloudApi.sharing.create.mutate({ id: f.id, name: f.name });
-    if (link) await showShareQrSheet(cloudApi, link, f.name);
-    else if (notice) showToast({ title: notice });
-  };
+  const share = (f: CloudFileJson) => shareAndShowQr(api, cloudApi, f);
   const menuAt = (e: MouseEvent, f: CloudFileJson) => {
     e.preventDefault();
     const items = fileTileMenu({

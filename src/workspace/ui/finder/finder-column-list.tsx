@@ -14,7 +14,7 @@ import { FolderLoadingPlaceholder } from '../file-pane/file-list-panel';
 import { draggedEntries, endEntryDrag, ENTRY_DRAG_TYPE, type EntryDragSource } from '../file-pane/dropped-files';
 import { FileDragSource } from '../file-pane/entry-drag';
 import { localFilesOfDrop } from '../file-pane/file-drop-target';
-import { usePressGestures } from '../file-pane/use-press-gestures';
+import { usePressGestures, type TapHandler } from '../file-pane/use-press-gestures';
 import { columnCountsText, FINDER_COLUMN_WIDTH, type FinderColumn } from './finder-model';
 
 export const FINDER_ROW_HEIGHT = 34;
@@ -30,7 +30,8 @@ export interface FinderColumnListProps {
   requestStats: (file: CloudFileJson) => void;
   /** A plain primary press inside the column (the columns to its right close). */
   onColumnPressed: () => void;
-  onEntryTap: (file: CloudFileJson, e: MouseEvent) => void;
+  /** True when the tap opened the entry (a folder opens its column). */
+  onEntryTap: (file: CloudFileJson, e: MouseEvent) => boolean;
   onEntryOpen: (file: CloudFileJson) => void;
   onEntryMenu: (file: CloudFileJson, e: MouseEvent) => void;
   onSelectAll: () => void;
@@ -54,8 +55,8 @@ function rowTitle(file: CloudFileJson): string {
   return `${file.name}\n${file.subDirCount ?? 0} 个文件夹 · ${file.subFileCount ?? 0} 个文件${size}`;
 }
 
-function FinderEntryRow({ file, selected, onTap, onOpen, onMenu }: { file: CloudFileJson; selected: boolean; onTap: (e: MouseEvent) => void; onOpen: () => void; onMenu: (e: MouseEvent) => void }) {
-  const press = usePressGestures({ onTap, onDoubleTap: onOpen, onLongPress: () => undefined, enabled: true });
+function FinderEntryRow({ file, selected, onTap, onOpen, onMenu }: { file: CloudFileJson; selected: boolean; onTap: TapHandler; onOpen: () => void; onMenu: (e: MouseEvent) => void }) {
+  const press = usePressGestures({ id: file.id, onTap, onDoubleTap: onOpen, onLongPress: () => undefined, enabled: true });
   return (
     <div
       role="row"
@@ -109,7 +110,10 @@ export function FinderColumnList(p: FinderColumnListProps) {
 
   const onPointerDown = (e: PointerEvent) => {
     (e.currentTarget as HTMLElement).focus({ preventScroll: true });
-    if (e.button === 0 && e.buttons === 1 && !e.ctrlKey && !e.metaKey && !e.shiftKey) p.onColumnPressed();
+  };
+  // A press closes the columns to the right; the second press of a double click (its click count 2) is part of the first.
+  const onMouseDown = (e: MouseEvent) => {
+    if (e.button === 0 && e.buttons === 1 && e.detail <= 1 && !e.ctrlKey && !e.metaKey && !e.shiftKey) p.onColumnPressed();
   };
   const onKeyDown = (e: KeyboardEvent) => {
     const only = (ctrl: boolean, meta: boolean) => e.ctrlKey === ctrl && e.metaKey === meta && !e.shiftKey && !e.altKey;
@@ -163,6 +167,7 @@ export function FinderColumnList(p: FinderColumnListProps) {
       data-title={column.title}
       data-hovering={hovering}
       onPointerDown={onPointerDown}
+      onMouseDown={onMouseDown}
       onKeyDown={onKeyDown}
       onDragEnter={(e) => {
         if (!accepted(e)) return;

@@ -12,7 +12,7 @@ import { UPLOAD_QUEUE_STATE } from '../../../cloud/common/states';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
-import { showShareQrSheet } from '../../../cloud/ui/shares/share-qr-sheet';
+import { shareAndShowQr } from '../details/share-and-show-qr';
 import { sendFilesToUploadQueue } from '../../../cloud/ui/uploads/send-files';
 import { actionTargetsFor } from '../../common/selection';
 import type { WorkspaceRouter } from '../../server/contributions';
@@ -142,11 +142,7 @@ export function FinderColumnView(p: FinderColumnViewProps) {
   const last = columns.at(-1);
   const counts = columnCounts(last?.items ?? []);
 
-  const share = async (f: CloudFileJson) => {
-    const { link, notice } = await cloudApi.sharing.create.mutate({ id: f.id, name: f.name });
-    if (link) await showShareQrSheet(cloudApi, link, f.name);
-    else if (notice) showToast({ title: notice });
-  };
+  const share = (f: CloudFileJson) => shareAndShowQr(api, cloudApi, f);
   const rename = async (f: CloudFileJson, index: number) => {
     const name = await askFinderRename(f.name);
     if (name === null) return;
@@ -213,6 +209,8 @@ export function FinderColumnView(p: FinderColumnViewProps) {
           onEntryTap={(f, e) => {
             const { additive, range } = clickModifiers(e);
             model.selectInColumn(index, f, { toggle: additive, range });
+            // A plain tap on a folder opens its column.
+            return f.isDir && !additive && !range;
           }}
           onEntryOpen={(f) => open(f, index)}
           onEntryMenu={(f, e) => menuAt(f, index, e)}

@@ -10,35 +10,29 @@ import { IconArrowLeft, IconColumns, IconLayoutGrid, IconList } from '@tabler/ic
 import { showToast } from '../../../base/ui/components/toast';
 import { useApi } from '../../../base/ui/api';
 import { useAppState } from '../../../base/ui/state';
-import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
+import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { CloudRouter } from '../../../cloud/server/contributions';
-import { openDownloadLink } from '../../../cloud/ui/open-download-link';
 import { sendFilesToUploadQueue } from '../../../cloud/ui/uploads/send-files';
-import { canOpenInApp } from '../../common/file-open';
 import { SAME_FOLDER_NOTICE } from '../../common/file-operations';
 import { initialSecondaryPaneState, secondaryPaneTitle, type SecondaryPaneState } from '../../common/secondary-pane';
 import { actionTargetsFor, dragPayloadFor, selectedAmong } from '../../common/selection';
 import { SECONDARY_PANE_STATE, WORKSPACE_STATE } from '../../common/states';
 import type { FileViewMode } from '../../common/enums';
 import type { WorkspaceRouter } from '../../server/contributions';
-import { showFileDetailsDialog } from '../details/file-details-dialog';
-import { shareAndShowQr } from '../details/share-and-show-qr';
 import { confirmAndDeleteItems } from '../file-pane/confirm-delete';
+import { entryMenuItems, runEntryAction, type EntryActionHost } from '../file-pane/entry-actions';
 import { EntryContextMenu, type OpenMenu } from '../file-pane/entry-context-menu';
 import { EntryDropWrapper, FileDragSource } from '../file-pane/entry-drag';
-import { fileTileMenu, gridTileMenu } from '../file-pane/entry-menus';
 import { FileGridTile } from '../file-pane/file-grid-tile';
 import { FileListHeader, FileListPanel, PasteButton, SmallIconButton } from '../file-pane/file-list-panel';
-import { openPaneFile, openPaneFileInApp } from '../file-pane/file-opening';
+import { openPaneFile } from '../file-pane/file-opening';
 import { COMPACT_ROW_HEIGHT, FileTile, WIDE_ROW_HEIGHT } from '../file-pane/file-tile';
 import { clickModifiers } from '../file-pane/pressed-keys';
 import { SelectableFileView } from '../file-pane/selectable-file-view';
 import { FinderColumnView } from '../finder/finder-column-view';
-import { showMoveCopyDialog } from '../move-copy/move-copy-dialog';
 import { confirmRename } from '../file-pane/workspace-file-pane';
 import { columnListingOf, nextPaneListing, type PaneListing } from './column-listing';
 import { usePaneKey } from './pane-key';
-import { copyFastTransferJson } from '../copy-fast-transfer';
 
 /** The views the pane's title row switches to (the current one is left out). */
 const VIEW_CHOICES: ReadonlyArray<{ mode: FileViewMode; label: string; icon: typeof IconList }> = [
@@ -90,54 +84,39 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
     if (f.isDir) void run(p.openFolder.mutate({ pane, folder: f }), '无法打开文件夹');
     else void run(openPaneFile(cloudApi, f), '无法打开文件');
   };
-  const tap = (f: CloudFileJson, e?: MouseEvent) => {
+  /** A tap: true when it opened the entry. */
+  const tap = (f: CloudFileJson, e?: MouseEvent): boolean => {
     const { additive, range } = clickModifiers(e);
-    if (selectedIds.length === 0 && !additive && !range) open(f);
-    else void p.toggleSelection.mutate({ pane, id: f.id }).catch(() => undefined);
+    if (selectedIds.length === 0 && !additive && !range) {
+      open(f);
+      return true;
+    }
+    void p.toggleSelection.mutate({ pane, id: f.id }).catch(() => undefined);
+    return false;
   };
   const longPress = (f: CloudFileJson) => void p.setSelection.mutate({ pane, ids: [...selectedIds.filter((s) => s !== f.id), f.id] }).catch(() => undefined);
   const targets = (f: CloudFileJson) => actionTargetsFor(items, selectedIds, f);
   const deleteFiles = (files: readonly CloudFileJson[]) => run(p.deleteItems.mutate({ pane, files: [...files] }), '删除失败');
+  const actions: EntryActionHost = {
+    api,
+    cloudApi,
+    run,
+    open,
+    startRename: (f) => setRenamingId(f.id),
+    targets,
+    deleteFiles,
+    listDetails: false,
+    clipboard: true,
+    // Once the workspace has moved or copied them, this pane lists its folder again.
+    afterMoveOrCopy: reload,
+  };
   const menuAt = (e: MouseEvent, f: CloudFileJson) => {
     e.preventDefault();
-    const entries = grid
-      ? gridTileMenu({ isDir: f.isDir, copy: true, cut: true })
-      : fileTileMenu({ inRecycleBin: false, primaryActionLabel: '打开', preview: canOpenInApp(new CloudFile(f)), copy: true, cut: true, copyTo: true, moveTo: true, details: false });
     const onSelect = (key: string) => {
       setMenu(null);
-      switch (key) {
-        case 'open':
-          return open(f);
-        case 'preview':
-          return void run(openPaneFileInApp(cloudApi, f), '无法预览');
-        case 'rename':
-          return setRenamingId(f.id);
-        case 'copy':
-          return void run(api.workspace.copyToClipboard.mutate({ files: targets(f) }));
-        case 'cut':
-          return void run(api.workspace.cutToClipboard.mutate({ files: targets(f) }));
-        case 'copyTo':
-        case 'moveTo': {
-          const mode = key === 'moveTo' ? 'move' : 'copy';
-          // Once the workspace has moved or copied them, this pane lists its folder again.
-          return void run(
-            showMoveCopyDialog({ mode, entries: targets(f) }).then((done) => (done ? reload() : undefined)),
-            mode === 'move' ? '移动失败' : '复制失败',
-          );
-        }
-        case 'download':
-          return void openDownloadLink(cloudApi, f);
-        case 'share':
-          return void run(shareAndShowQr(cloudApi, f), '分享失败');
-        case 'details':
-          return void showFileDetailsDialog(api, f);
-        case 'fastTransfer':
-          return void run(copyFastTransferJson(api, f), '复制秒传失败');
-        case 'delete':
-          return void confirmAndDeleteItems(targets(f), deleteFiles);
-      }
+      runEntryAction(actions, key, f);
     };
-    setMenu({ x: e.clientX, y: e.clientY, items: entries, onSelect });
+    setMenu({ x: e.clientX, y: e.clientY, items: entryMenuItems(actions, f, grid), onSelect });
   };
 
   /** Every entry is dragged (the selection when it is selected) and a folder entry takes drops. */
