@@ -225,13 +225,15 @@ describe('root view, themes, key navigation, dialogs and the log viewer', () => 
       expect(size && { width: Math.round(size.width), height: Math.round(size.height) }).toEqual(
         width < 720 ? { width: width - 32, height: Math.round(Math.min(440, Math.max(280, height * 0.56))) } : { width: 840, height: 520 },
       );
-      const first = await rows.first().evaluate((el) => {
+      // The error row itself: a background line of the app may arrive above it meanwhile.
+      const errorRow = rows.filter({ hasText: `未捕获异常：查看器测试异常 ${width} ${mode}` }).first();
+      const first = await errorRow.evaluate((el) => {
         const s = getComputedStyle(el);
         return { color: s.color, fontSize: s.fontSize, lineHeight: s.lineHeight, paddingBottom: s.paddingBottom, font: s.fontFamily };
       });
       expect(first).toMatchObject({ color: 'rgb(239, 68, 68)', fontSize: '11px', lineHeight: '14.85px', paddingBottom: '7px' });
       expect(first.font).toMatch(/mono/i);
-      expect(await rows.first().textContent()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6} \[错误\] \[运行时\](\[[^\]]+\])? 未捕获异常：/);
+      expect(await errorRow.textContent()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6} \[错误\] \[运行时\](\[[^\]]+\])? 未捕获异常：/);
       await shot(page, `log-viewer-${width}-${mode}`);
 
       // Live: a new entry arrives at the top while the dialog is open.

@@ -27,7 +27,11 @@ function addFixtures(fake: Fakes): void {
   tree.addFileAt('/命名测试/子目录/b3.txt', { size: 10 });
   for (const name of ORGANIZE_FILES) tree.addFileAt(`/整理库/${name}`, { size: 900 * 1024 * 1024 });
   const film = WORKS.find((w) => w.kind === 'movie')!;
-  fake.addTmdbWorks(ORGANIZE_FILES.map((_, i) => ({ ...film, id: workOf(i).tmdbID, originalLanguage: 'ko', date: '2011-03-01' })));
+  // The works carry the records' titles: the poster backfill of the library grid writes TMDB's title into the
+  // records, and may do so before the preview reads them.
+  fake.addTmdbWorks(
+    ORGANIZE_FILES.map((_, i) => ({ ...film, id: workOf(i).tmdbID, zh: { ...film.zh, title: workOf(i).title }, originalTitle: workOf(i).title, originalLanguage: 'ko', date: '2011-03-01' })),
+  );
 }
 
 /** The library and its records, written into the app's database before the app starts. */

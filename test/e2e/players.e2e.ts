@@ -157,7 +157,7 @@ describe('the players against the demo', () => {
     await page.keyboard.press('Escape');
     const question = page.getByRole('dialog').filter({ hasText: '当前播放进度会自动保存。' });
     await question.waitFor();
-    expect((await video(page)).paused).toBe(true);
+    await expect.poll(async () => (await video(page)).paused).toBe(true);
     await page.getByTestId('player-overlay').dispatchEvent('keydown', { key: 'Escape', code: 'Escape' });
     await page.waitForTimeout(300);
     expect(await question.count()).toBe(1);
