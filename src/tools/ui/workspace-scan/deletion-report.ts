@@ -4,21 +4,24 @@ import type { ScanApi } from './scan-hooks';
 
 /**
  * The end of a run of deletions: the workspace reloads once (when anything
- * went), and one toast says what happened.
+ * went), and one toast says what happened; groups left out because they
+ * would have lost their last copy get a toast of their own.
  */
 export async function reportDeletionRun(
   api: ScanApi,
   kind: WorkspaceScanKind,
   session: number,
-  outcome: { deleted: number; failed: number; lastError: string | null; warning?: string | null },
+  outcome: { deleted: number; failed: number; lastError: string | null; warning?: string | null; refusals?: readonly string[] },
 ): Promise<void> {
   const { deleted, failed, lastError, warning } = outcome;
+  const refusals = [...new Set(outcome.refusals ?? [])];
+  if (refusals.length > 0) showToast({ title: '不能删除', description: refusals.join('；'), variant: 'destructive' });
   if (deleted > 0) {
     await api.workspaceScan.deletionDone.mutate({ kind, session }).catch(() => undefined);
     const text = failed > 0 ? `已删除 ${deleted} 个项目，${failed} 个删除失败` : `已删除 ${deleted} 个项目`;
     // Deleted on the drive, but the index or the cached pages did not follow: said once, with the count.
     showToast({ title: '云盘', description: warning ? `${text}。${warning}` : text, variant: warning ? 'destructive' : 'primary' });
-  } else if (failed > 0) {
+  } else if (failed > 0 && !(refusals.length > 0 && lastError !== null && refusals.includes(lastError))) {
     showToast({ title: '云盘操作失败', description: lastError ?? '删除失败', variant: 'destructive' });
   }
 }
