@@ -7,7 +7,7 @@ const MB = 1024 * 1024;
 
 /**
  * The seeded drive plus a folder of clutter: nested empty folders, a file
- * three levels down, three copies of one film, two small pairs, and
+ * three levels down, three copies of one film, three small pairs, and
  * folders whose names differ only by copy markers.
  */
 function addClutter(fake: Fakes): void {
@@ -19,6 +19,7 @@ function addClutter(fake: Fakes): void {
   }
   for (const name of ['p1.mkv', 'p2.mkv']) tree.addFileAt(`/清理测试/保留/${name}`, { size: MB, gcid: 'BEEF00000000000000000000000000000000BEEF' });
   for (const name of ['q1.mkv', 'q2.mkv']) tree.addFileAt(`/清理测试/保留/${name}`, { size: MB, gcid: 'FACE00000000000000000000000000000000FACE' });
+  for (const name of ['r1.mkv', 'r2.mkv']) tree.addFileAt(`/清理测试/保留/${name}`, { size: MB, gcid: 'CAFE00000000000000000000000000000000CAFE' });
   for (const name of ['Photos', 'photos (1)', 'Photos - Copy', 'photos_backup2', '(2)']) tree.ensureFolder(`/清理测试/相似/${name}`);
   tree.addFileAt('/清理测试/相似/Photos - Copy/海边.jpg', { size: 3 * MB });
 }
@@ -63,14 +64,14 @@ describe('the workspace scan pages against the demo drive', () => {
 
     await page.getByPlaceholder('排除关键字，逗号分隔').fill('');
     await scan(page);
-    await page.getByText('发现 8 组重复文件').waitFor();
+    await page.getByText('发现 9 组重复文件').waitFor();
     const films = group(page, '电影.mkv');
     await films.getByText('重复组 · 3 项').waitFor();
     // Every member but the one with the smallest path is marked.
     expect(await rowStatus(page, '/清理测试/副本/a/电影.mkv').textContent()).toBe('保留');
     expect(await rowStatus(page, '/清理测试/副本/bb/cc/电影.mkv').textContent()).toBe('将删除');
     expect(await rowStatus(page, '/清理测试/副本/电影.mkv').textContent()).toBe('将删除');
-    expect(await page.getByTestId('batch-delete').textContent()).toBe('批量删除 9');
+    expect(await page.getByTestId('batch-delete').textContent()).toBe('批量删除 10');
     await shot(page, 'scan-duplicates');
 
     // The last unmarked copy of a group cannot be marked by hand.
@@ -95,7 +96,7 @@ describe('the workspace scan pages against the demo drive', () => {
       await dialog.getByRole('button', { name: '删除', exact: true }).click();
       await page.getByTestId('batch-delete').getByText('已删除 0 · 待删除 4').waitFor();
       await shot(page, 'scan-duplicates-deleting');
-      await page.getByText('发现 5 组重复文件').waitFor({ timeout: 20_000 });
+      await page.getByText('发现 6 组重复文件').waitFor({ timeout: 20_000 });
     } finally {
       fake.setLatency(0, { origin: 'api', path: '/nd.bizuserres.s/v1/file/delete_file' });
     }
@@ -135,6 +136,17 @@ describe('the workspace scan pages against the demo drive', () => {
     // Neither pair is a duplicate group any more: one lost a copy elsewhere, the other here.
     await expect.poll(() => group(page, 'p1.mkv').count()).toBe(0);
     await expect.poll(() => group(page, 'q1.mkv').count()).toBe(0);
+
+    // The panel's own deletion checks the same way.
+    const [r1, r2] = ['r1.mkv', 'r2.mkv'].map((n) => fake.tree.at(`/清理测试/保留/${n}`).id);
+    await page.getByRole('checkbox', { name: '选择 r2.mkv' }).click();
+    fake.tree.trash([r1]);
+    await group(page, 'r1.mkv').getByRole('button', { name: '删除 1' }).click();
+    await page.getByRole('dialog').getByText('删除 1 个重复文件？').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('不能删除重复组「r1.mkv」的全部 2 个文件，请至少保留一个').waitFor({ timeout: 20_000 });
+    expect(fake.tree.isTrashed(r2)).toBe(false);
+    await expect.poll(() => group(page, 'r1.mkv').count()).toBe(0);
     await page.context().close();
   });
 
