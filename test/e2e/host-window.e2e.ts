@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { freePort, freePortBlock, prepareHome, ROOT, shot, startAppProcess, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, MEDIA_PATHS, ORIGIN_NAMES } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type DemoStage } from './harness';
+import { MEDIA_PATHS } from '../fakes';
 import { DriveTree } from '../fakes/drive/tree';
 import { seedDrive } from '../fakes/drive/seed';
 import { listRow } from '../fakes/drive/rows';
@@ -27,8 +27,7 @@ const secondsOf = (text: string | null): number => {
 };
 
 describe.skipIf(!started.display)('two host-engine windows at once against the demo', () => {
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: DemoStage;
   let entry: (drivePath: string) => CloudFileJson;
 
   beforeAll(async () => {
@@ -37,28 +36,8 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     seedDrive(tree);
     seedTestMedia(tree, media);
     entry = (p) => CloudFile.fromJson(listRow(tree, tree.at(p))).toJson();
-    const home = prepareHome({});
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    app = await startAppProcess({
-      home,
-      script: path.join(ROOT, 'test', 'fakes', 'demo.ts'),
-      env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_PORT: String(await freePort()), DISPLAY: started.display!.display },
-    });
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-    });
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-    await page.close();
-    const settings = path.join(home, 'documents', 'velmora.json');
+    stage = await startStage({ demo: {}, env: { DISPLAY: started.display!.display } });
+    const settings = path.join(stage.home, 'documents', 'velmora.json');
     const indexed = () => (JSON.parse(fs.readFileSync(settings, 'utf8')) as Record<string, unknown>)['velmora.cloudIndexLastUpdatedAt'] !== undefined;
     for (const until = Date.now() + 60_000; !indexed(); ) {
       if (Date.now() > until) throw new Error('the full-drive index was not built');
@@ -66,14 +45,12 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     }
   }, 180_000);
   afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
+    await stage?.close();
     await started.display?.stop();
   });
 
   async function openHostPlayer(drivePath: string): Promise<Page> {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
+    const page = await stage.open(1280, 800);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     await page.evaluate((file) => {
       void window.__velmora!.ui.openMediaFile(file);
@@ -105,7 +82,7 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     await b.getByRole('button', { name: '退出播放' }).click();
     await b.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(`${app.stdout()}${app.stderr()}`).not.toContain('播放引擎进程意外退出');
+    expect(`${stage.app.stdout()}${stage.app.stderr()}`).not.toContain('播放引擎进程意外退出');
     // Neither tab fell back to the external chooser.
     expect(await a.getByTestId('external-player-chooser').count()).toBe(0);
     expect(await b.getByTestId('external-player-chooser').count()).toBe(0);
