@@ -2,6 +2,27 @@ import { showToast } from '../../../base/ui/components/toast';
 import type { WorkspaceScanKind } from '../../common/enums';
 import type { ScanApi } from './scan-hooks';
 
+/** What one deletion call did with its ids. */
+export interface EntryDeletion {
+  readonly deleted: readonly string[];
+  /** Not deleted: refused (a group's last copy) or failed. */
+  readonly failed: readonly string[];
+  readonly error: string | null;
+  /** Group members the drive no longer has. */
+  readonly vanished: readonly string[];
+}
+
+/** The server's answer to a deletion of `ids`, per id: the refused ones count as failed, the rest as deleted. */
+export function entryDeletionOf(
+  ids: readonly string[],
+  outcome: { ok: boolean; error: string | null; refusedIds: readonly string[]; vanishedIds: readonly string[] },
+): EntryDeletion {
+  const refused = new Set(outcome.refusedIds);
+  return outcome.ok
+    ? { deleted: ids.filter((id) => !refused.has(id)), failed: ids.filter((id) => refused.has(id)), error: outcome.error, vanished: outcome.vanishedIds }
+    : { deleted: [], failed: [...ids], error: outcome.error ?? '删除失败', vanished: outcome.vanishedIds };
+}
+
 /**
  * The end of a run of deletions: the workspace reloads once (when anything
  * went), and one toast says what happened; groups left out because they

@@ -38,7 +38,7 @@ import type { DuplicateQuickSelectKind, WorkspaceScanKind } from '../../common/e
 import { DEFAULT_SCAN_PAGE_SIZE, pageSlice, SCAN_KINDS, SCAN_ROOT_LABEL, type ScanListKey, type WorkspaceScanResultJson } from '../../common/workspace-scan';
 import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
 import { confirmBatchDelete } from './batch-delete-dialog';
-import { reportDeletionRun } from './deletion-report';
+import { entryDeletionOf, reportDeletionRun, type EntryDeletion } from './deletion-report';
 import { DuplicateFilesPanel } from './duplicate-files-panel';
 import { DuplicateToolRow } from './duplicate-tool-row';
 import { EmptyFoldersPanel } from './empty-folders-panel';
@@ -83,16 +83,6 @@ interface BatchRun {
   readonly processed: number;
   readonly deleted: number;
   readonly nowIds: ReadonlySet<string>;
-}
-
-/** What one deletion call did with its ids. */
-interface EntryDeletion {
-  readonly deleted: readonly string[];
-  /** Not deleted: refused (a group's last copy) or failed. */
-  readonly failed: readonly string[];
-  readonly error: string | null;
-  /** Group members the drive no longer has. */
-  readonly vanished: readonly string[];
 }
 
 const IDLE_BATCH: BatchRun = { deleting: false, total: 0, processed: 0, deleted: 0, nowIds: new Set() };
@@ -338,10 +328,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       const outcome = await api.workspaceScan.deleteEntries.mutate({ kind, session, ids: [...ids] });
       if (outcome.ok && outcome.warning) warnings?.push(outcome.warning);
       if (outcome.refusedIds.length > 0 && outcome.error) refusals?.push(outcome.error);
-      const refused = new Set(outcome.refusedIds);
-      return outcome.ok
-        ? { deleted: ids.filter((id) => !refused.has(id)), failed: ids.filter((id) => refused.has(id)), error: outcome.error, vanished: outcome.vanishedIds }
-        : { deleted: [], failed: [...ids], error: outcome.error ?? '删除失败', vanished: outcome.vanishedIds };
+      return entryDeletionOf(ids, outcome);
     },
     [api, kind, session],
   );
