@@ -12,7 +12,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv.includes('--test') ? 'test' : 'app';
 
 const APP_PACKAGES = ['libmpv2', 'mpv'];
-const TEST_PACKAGES = [...APP_PACKAGES, 'chromium', 'ffmpeg', 'fonts-noto-cjk'];
+const TEST_PACKAGES = [...APP_PACKAGES, 'chromium', 'ffmpeg', 'fonts-noto-cjk', 'xvfb'];
 
 function say(msg) {
   process.stderr.write(`[setup] ${msg}\n`);

@@ -12,6 +12,9 @@ const SAME = 'AB12CD34EF56AB12CD34EF56AB12CD34EF56AB12';
 const ORGANIZE_FILES = ['示例.2011.mkv', '样片一.2011.mkv', '样片二.2011.mkv', '样片三.2011.mkv', '样片四.2011.mkv', '样片五.2011.mkv'];
 /** One work per file (the media centre lists a work once): 123 for the first, then 124 and on. */
 const workOf = (i: number) => ({ tmdbID: 123 + i, title: i === 0 ? '示例' : `样片${i}` });
+/** A library holding a Blu-ray structure next to a plain film. */
+const DISC_STREAM = '/光盘库/卧虎藏龙/BDMV/STREAM/00000.m2ts';
+const DISC_FILM = '/光盘库/独立.2000.mkv';
 const targetOf = (i: number) => `/整理库/电影/日韩电影/2011/${workOf(i).title} (2011) {tmdb-${workOf(i).tmdbID}}`;
 
 /** Copies to merge, a folder to rename in, and a library of one recognised film. */
@@ -26,12 +29,16 @@ function addFixtures(fake: Fakes): void {
   tree.addFileAt('/命名测试/a2.txt', { size: 10 });
   tree.addFileAt('/命名测试/子目录/b3.txt', { size: 10 });
   for (const name of ORGANIZE_FILES) tree.addFileAt(`/整理库/${name}`, { size: 900 * 1024 * 1024 });
+  tree.addFileAt(DISC_STREAM, { size: 3 * 1024 * 1024 * 1024 });
+  tree.addFileAt('/光盘库/卧虎藏龙/BDMV/index.bdmv', { size: 200 });
+  tree.addFileAt(DISC_FILM, { size: 700 * 1024 * 1024 });
   const film = WORKS.find((w) => w.kind === 'movie')!;
   // The works carry the records' titles: the poster backfill of the library grid writes TMDB's title into the
   // records, and may do so before the preview reads them.
   fake.addTmdbWorks(
     ORGANIZE_FILES.map((_, i) => ({ ...film, id: workOf(i).tmdbID, zh: { ...film.zh, title: workOf(i).title }, originalTitle: workOf(i).title, originalLanguage: 'ko', date: '2011-03-01' })),
   );
+  fake.addTmdbWorks([200, 201].map((id) => ({ ...film, id, originalLanguage: 'zh', date: '2000-07-06' })));
 }
 
 /** The library and its records, written into the app's database before the app starts. */
@@ -42,7 +49,26 @@ async function seedLibrary(fake: Fakes, home: string): Promise<void> {
     const folder = fake.tree.findByPath('/整理库')!;
     const database = AppDatabase.create();
     await database.ensureOpen();
-    await database.saveLibraries([new MediaLibrary({ id: 'organize-e2e', name: '整理库', kind: 'movies', sources: [new MediaLibrarySource('organize-e2e-0', folder.id, '/整理库')] })]);
+    const discFolder = fake.tree.findByPath('/光盘库')!;
+    await database.saveLibraries([
+      // The newer library is the one the media centre selects first.
+      new MediaLibrary({ id: 'organize-e2e', name: '整理库', kind: 'movies', sources: [new MediaLibrarySource('organize-e2e-0', folder.id, '/整理库')], updatedAt: new Date('2024-06-20T12:00:00Z') }),
+      new MediaLibrary({ id: 'organize-disc', name: '光盘库', kind: 'movies', sources: [new MediaLibrarySource('organize-disc-0', discFolder.id, '/光盘库')], updatedAt: new Date('2024-06-01T12:00:00Z') }),
+    ]);
+    await database.upsertMediaItems(
+      [DISC_STREAM, DISC_FILM].map((path, i) => {
+        const node = fake.tree.findByPath(path)!;
+        return new MediaItem({
+          libraryID: 'organize-disc',
+          file: { id: node.id, name: node.name, isDir: false, updateTime: '', path, parentId: node.parentId, fileType: 2, size: node.size },
+          tmdbID: 200 + i,
+          title: i === 0 ? '卧虎藏龙' : '独立',
+          mediaKind: 'movie',
+          releaseDate: '2000-07-06',
+          updatedAt: new Date('2024-06-20T12:00:00Z'),
+        });
+      }),
+    );
     await database.upsertMediaItems(
       ORGANIZE_FILES.map((name, i) => {
         const node = fake.tree.findByPath(`/整理库/${name}`)!;
@@ -214,6 +240,31 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     ORGANIZE_FILES.forEach((name, i) => expect(fake.tree.findByPath(`${targetOf(i)}/${name}`)).toBeDefined());
     await shot(page, 'media-organize-done', { fullPage: true });
     await narrowShot(page, 'media-organize-done-390');
+  });
+
+  it('lists a stream inside a BDMV structure as skipped with its reason and never moves it', async () => {
+    const page = await open('media');
+    await page.getByRole('button', { name: '文件整理' }).first().click();
+    await page.getByTestId('media-organize-page').waitFor();
+    await page.getByLabel('选择媒体库').first().click();
+    await page.getByRole('option', { name: '光盘库' }).click();
+    await page.getByText('已读取 2 个资源，生成 2 条整理预览').waitFor({ timeout: 30_000 });
+    const disc = page.getByTestId('organize-row').filter({ hasText: '00000.m2ts' });
+    await expect.poll(() => disc.getByTestId('organize-row-skip').innerText()).toBe('位于光盘目录（BDMV 或 VIDEO_TS）中，不移动，已跳过');
+    expect(await disc.getByRole('checkbox').isDisabled()).toBe(true);
+    const filmTarget = await page.getByTestId('organize-row').filter({ hasText: '独立.2000.mkv' }).getByTestId('organize-row-target').innerText();
+    await page.getByRole('button', { name: '全选', exact: true }).click();
+    await shot(page, 'media-organize-disc-preview', { fullPage: true });
+    await page.getByRole('button', { name: '整理 1' }).click();
+    await expect.poll(() => page.getByRole('dialog').innerText()).toContain('将移动 1 个媒体文件');
+    await page.getByRole('dialog').getByRole('button', { name: '开始整理' }).click();
+    await page.getByText('整理完成，共移动 1 个文件').waitFor({ timeout: 30_000 });
+    expect(fake.tree.findByPath(DISC_STREAM)).toBeDefined();
+    expect(filmTarget).toMatch(/^\/光盘库\/电影\/.+\/2000\/.+ \(2000\) \{tmdb-201\}$/);
+    expect(fake.tree.findByPath(`${filmTarget}/独立.2000.mkv`)).toBeDefined();
+    // The skipped row stays listed with its reason.
+    expect(await page.getByTestId('organize-row').count()).toBe(1);
+    expect(await disc.getByTestId('organize-row-skip').count()).toBe(1);
   });
 
   it('renames by a rule chain with a live preview, refuses or numbers clashes, marks a broken pattern and applies', async () => {

@@ -78,6 +78,20 @@ describe('the fast-transfer page', () => {
       await setClipboard(page, '   ');
       await paste(page);
       await page.getByText('剪贴板中没有 JSON 文本').waitFor();
+      // Nesting no list needs is refused before it is read, in words, not as the reader's stack overflow.
+      await setClipboard(page, `${'['.repeat(100_000)}${']'.repeat(100_000)}`);
+      await paste(page);
+      await page.getByText('秒传 JSON 嵌套过深（超过 8 层），不是有效的秒传列表').waitFor();
+      // A name that reads backwards (a direction override) or a blank folder name is no sound path.
+      for (const path of [`a/\u202Egpj.exe`, 'a/ /b.bin']) {
+        await setClipboard(page, JSON.stringify([{ path: f.name, size: f.size, gcid: f.gcid }, { path, size: f.size, gcid: f.gcid }]));
+        await paste(page);
+        await page.getByText('第 2 项路径无效').waitFor();
+        await setClipboard(page, '   ');
+        await paste(page);
+        await page.getByText('剪贴板中没有 JSON 文本').waitFor();
+      }
+      expect(await page.getByTestId('fast-transfer-source').isVisible()).toBe(true);
     } finally {
       await context.close();
     }

@@ -168,6 +168,38 @@ describe('the players against the demo', () => {
     await page.close();
   });
 
+  it('closes an open menu on Escape before asking "退出播放？"', async () => {
+    const page = await openPage();
+    await open(page, MEDIA_PATHS.webm);
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    await playingPast(page, 0.3);
+    const question = page.getByRole('dialog').filter({ hasText: '当前播放进度会自动保存。' });
+    for (const [menu, entryText] of [['player-speed', '1.25x'], ['player-audio', null], ['player-subtitles', null]] as const) {
+      await page.getByTestId(menu).click();
+      expect(await page.getByTestId(menu).getAttribute('aria-expanded')).toBe('true');
+      if (entryText) await page.getByRole('button', { name: entryText, exact: true }).waitFor();
+      // Focus on the menu's own button, then inside the open menu.
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId(menu).getAttribute('aria-expanded')).toBe('false');
+      await page.waitForTimeout(300);
+      expect(await question.count()).toBe(0);
+      expect((await video(page)).paused).toBe(false);
+    }
+    await page.getByTestId('player-speed').click();
+    await page.getByRole('button', { name: '1.25x', exact: true }).focus();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('player-speed').getAttribute('aria-expanded')).toBe('false');
+    await page.waitForTimeout(300);
+    expect(await question.count()).toBe(0);
+    // With every menu closed, Escape asks.
+    await page.getByTestId('player-overlay').focus();
+    await page.keyboard.press('Escape');
+    await question.waitFor();
+    await page.getByRole('button', { name: '退出播放' }).click();
+    await page.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
+    await page.close();
+  });
+
   it('draws the ASS chosen first and the SubRip picked from "字幕" over the picture', async () => {
     for (const [width, height] of [[1280, 800], [390, 844]] as const) {
       const page = await openPage(width, height);

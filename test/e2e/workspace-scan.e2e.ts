@@ -7,8 +7,8 @@ const MB = 1024 * 1024;
 
 /**
  * The seeded drive plus a folder of clutter: nested empty folders, a file
- * three levels down, three copies of one film, and folders whose names
- * differ only by copy markers.
+ * three levels down, three copies of one film, three small pairs, and
+ * folders whose names differ only by copy markers.
  */
 function addClutter(fake: Fakes): void {
   const tree = fake.tree;
@@ -17,6 +17,9 @@ function addClutter(fake: Fakes): void {
   for (const p of ['/清理测试/副本/a/电影.mkv', '/清理测试/副本/电影.mkv', '/清理测试/副本/bb/cc/电影.mkv']) {
     tree.addFileAt(p, { size: 700 * MB, gcid: 'C0FFEE000000000000000000000000000000C0DE' });
   }
+  for (const name of ['p1.mkv', 'p2.mkv']) tree.addFileAt(`/清理测试/保留/${name}`, { size: MB, gcid: 'BEEF00000000000000000000000000000000BEEF' });
+  for (const name of ['q1.mkv', 'q2.mkv']) tree.addFileAt(`/清理测试/保留/${name}`, { size: MB, gcid: 'FACE00000000000000000000000000000000FACE' });
+  for (const name of ['r1.mkv', 'r2.mkv']) tree.addFileAt(`/清理测试/保留/${name}`, { size: MB, gcid: 'CAFE00000000000000000000000000000000CAFE' });
   for (const name of ['Photos', 'photos (1)', 'Photos - Copy', 'photos_backup2', '(2)']) tree.ensureFolder(`/清理测试/相似/${name}`);
   tree.addFileAt('/清理测试/相似/Photos - Copy/海边.jpg', { size: 3 * MB });
 }
@@ -61,14 +64,14 @@ describe('the workspace scan pages against the demo drive', () => {
 
     await page.getByPlaceholder('排除关键字，逗号分隔').fill('');
     await scan(page);
-    await page.getByText('发现 6 组重复文件').waitFor();
+    await page.getByText('发现 9 组重复文件').waitFor();
     const films = group(page, '电影.mkv');
     await films.getByText('重复组 · 3 项').waitFor();
     // Every member but the one with the smallest path is marked.
     expect(await rowStatus(page, '/清理测试/副本/a/电影.mkv').textContent()).toBe('保留');
     expect(await rowStatus(page, '/清理测试/副本/bb/cc/电影.mkv').textContent()).toBe('将删除');
     expect(await rowStatus(page, '/清理测试/副本/电影.mkv').textContent()).toBe('将删除');
-    expect(await page.getByTestId('batch-delete').textContent()).toBe('批量删除 7');
+    expect(await page.getByTestId('batch-delete').textContent()).toBe('批量删除 10');
     await shot(page, 'scan-duplicates');
 
     // The last unmarked copy of a group cannot be marked by hand.
@@ -93,7 +96,7 @@ describe('the workspace scan pages against the demo drive', () => {
       await dialog.getByRole('button', { name: '删除', exact: true }).click();
       await page.getByTestId('batch-delete').getByText('已删除 0 · 待删除 4').waitFor();
       await shot(page, 'scan-duplicates-deleting');
-      await page.getByText('发现 3 组重复文件').waitFor({ timeout: 20_000 });
+      await page.getByText('发现 6 组重复文件').waitFor({ timeout: 20_000 });
     } finally {
       fake.setLatency(0, { origin: 'api', path: '/nd.bizuserres.s/v1/file/delete_file' });
     }
@@ -103,6 +106,47 @@ describe('the workspace scan pages against the demo drive', () => {
     // To the recycle bin, the shortest copy kept.
     expect(copies.map((id) => fake.tree.isTrashed(id))).toEqual([true, true, false]);
     await page.getByText('已删除 4 个项目').first().waitFor();
+    await page.context().close();
+  });
+
+  it('checks on the drive before a batch delete: a group whose kept copy was deleted elsewhere is left out, the rest is deleted', async () => {
+    const page = await open();
+    await page.getByRole('button', { name: '重复文件' }).first().click();
+    await page.getByTestId('workspace-scan-page').waitFor();
+    await scan(page);
+    await group(page, 'p1.mkv').getByText('重复组 · 2 项').waitFor();
+    await page.getByRole('button', { name: '快速选择' }).click();
+    await page.getByTestId('quick-select').getByRole('button', { name: '清除快速选择' }).click();
+    await page.getByRole('checkbox', { name: '选择 p2.mkv' }).click();
+    await page.getByRole('checkbox', { name: '选择 q2.mkv' }).click();
+    expect(await rowStatus(page, '/清理测试/保留/p1.mkv').textContent()).toBe('保留');
+    expect(await rowStatus(page, '/清理测试/保留/p2.mkv').textContent()).toBe('将删除');
+    expect(await page.getByTestId('batch-delete').textContent()).toBe('批量删除 2');
+
+    // The kept copy goes to the recycle bin from somewhere else after the scan.
+    const [p1, p2, q2] = ['p1.mkv', 'p2.mkv', 'q2.mkv'].map((n) => fake.tree.at(`/清理测试/保留/${n}`).id);
+    fake.tree.trash([p1]);
+    await page.getByTestId('batch-delete').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('批量删除 2 个重复文件？').waitFor();
+    await dialog.getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('不能删除重复组「p1.mkv」的全部 2 个文件，请至少保留一个').waitFor({ timeout: 20_000 });
+    await shot(page, 'scan-duplicates-last-copy-refused');
+    expect([p2, q2].map((id) => fake.tree.isTrashed(id))).toEqual([false, true]);
+    // Neither pair is a duplicate group any more: one lost a copy elsewhere, the other here.
+    await expect.poll(() => group(page, 'p1.mkv').count()).toBe(0);
+    await expect.poll(() => group(page, 'q1.mkv').count()).toBe(0);
+
+    // The panel's own deletion checks the same way.
+    const [r1, r2] = ['r1.mkv', 'r2.mkv'].map((n) => fake.tree.at(`/清理测试/保留/${n}`).id);
+    await page.getByRole('checkbox', { name: '选择 r2.mkv' }).click();
+    fake.tree.trash([r1]);
+    await group(page, 'r1.mkv').getByRole('button', { name: '删除 1' }).click();
+    await page.getByRole('dialog').getByText('删除 1 个重复文件？').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
+    await page.getByText('不能删除重复组「r1.mkv」的全部 2 个文件，请至少保留一个').waitFor({ timeout: 20_000 });
+    expect(fake.tree.isTrashed(r2)).toBe(false);
+    await expect.poll(() => group(page, 'r1.mkv').count()).toBe(0);
     await page.context().close();
   });
 

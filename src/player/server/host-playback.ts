@@ -126,7 +126,8 @@ export class HostPlayback {
     if (this.player?.alive) return this.player;
     let player: EnginePlayer;
     try {
-      player = await this.host.createPlayer({ options: videoPlayerOptions(this.title, this.options.output), observe: OBSERVED, logLevel: 'error' });
+      // A window of its own in a process of its own: a second window never shares the first one's process.
+      player = await this.host.createPlayer({ options: videoPlayerOptions(this.title, this.options.output), observe: OBSERVED, logLevel: 'error', ownProcess: true });
     } catch (e) {
       this.fail(ENGINE_NOT_LOADED, errorText(e));
       throw e;

@@ -57,6 +57,10 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
   const state = useSyncExternalStore(engine.subscribe, () => engine.state, () => engine.state);
   const [visible, setVisible] = useState(true);
   const [drag, setDrag] = useState<number | null>(null);
+  const [speedOpen, setSpeedOpen] = useState(false);
+  const [audioOpen, setAudioOpen] = useState(false);
+  const [subtitlesOpen, setSubtitlesOpen] = useState(false);
+  const menuOpen = speedOpen || audioOpen || subtitlesOpen;
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const root = useRef<HTMLDivElement>(null);
@@ -153,8 +157,14 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
     else if (e.key === 'ArrowLeft') seekBy(-5);
     else if (e.key === 'ArrowRight') seekBy(5);
     else if (e.key === 'f' || e.key === 'F') props.onToggleFullscreen();
-    else if (e.key === 'Escape') props.onExitRequest();
-    else handled = false;
+    else if (e.key === 'Escape') {
+      // An open menu closes first; only Escape with every menu closed asks to leave.
+      if (menuOpen) {
+        setSpeedOpen(false);
+        setAudioOpen(false);
+        setSubtitlesOpen(false);
+      } else props.onExitRequest();
+    } else handled = false;
     if (handled) {
       e.preventDefault();
       e.stopPropagation();
@@ -230,10 +240,12 @@ export function PlayerControlsOverlay(props: PlayerControlsOverlayProps) {
             {formatPlaybackTime(drag ?? state.positionMs)} / {formatPlaybackTime(duration)}
           </div>
           <div style={{ width: 20, flex: '1 0 20px' }} />
-          <SpeedMenu host={menuHost} rate={state.rate} onRate={(r) => engine.setRate(r)} />
-          <AudioMenu host={menuHost} tracks={state.audioTracks} currentId={state.audioTrackId} onSelect={(id) => engine.setAudioTrack(id)} />
+          <SpeedMenu host={menuHost} opened={speedOpen} setOpened={setSpeedOpen} rate={state.rate} onRate={(r) => engine.setRate(r)} />
+          <AudioMenu host={menuHost} opened={audioOpen} setOpened={setAudioOpen} tracks={state.audioTracks} currentId={state.audioTrackId} onSelect={(id) => engine.setAudioTrack(id)} />
           <SubtitleMenu
             host={menuHost}
+            opened={subtitlesOpen}
+            setOpened={setSubtitlesOpen}
             tracks={state.subtitleTracks}
             currentId={state.subtitleTrackId}
             candidates={props.subtitleCandidates}

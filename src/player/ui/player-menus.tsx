@@ -14,6 +14,15 @@ export interface MenuHost {
   readonly portalTarget: HTMLElement | null;
 }
 
+/**
+ * Whether a menu's popover is open, held by the overlay: Escape closes an
+ * open menu before it asks to leave the player.
+ */
+export interface MenuOpenState {
+  opened: boolean;
+  setOpened: (next: boolean | ((open: boolean) => boolean)) => void;
+}
+
 function MenuButton({ label, opened, onToggle, testId }: { label: string; opened: boolean; onToggle: () => void; testId: string }) {
   return (
     <UnstyledButton
@@ -80,8 +89,7 @@ function TrackRow({ label, selected, onClick }: { label: string; selected: boole
   );
 }
 
-export function SpeedMenu({ host, rate, onRate }: { host: MenuHost; rate: number; onRate: (rate: number) => Promise<void> }) {
-  const [opened, setOpened] = useState(false);
+export function SpeedMenu({ host, opened, setOpened, rate, onRate }: MenuOpenState & { host: MenuHost; rate: number; onRate: (rate: number) => Promise<void> }) {
   return (
     <Menu host={host} width={234} opened={opened} onChange={setOpened} target={<MenuButton testId="player-speed" label={rateLabel(rate)} opened={opened} onToggle={() => setOpened((o) => !o)} />}>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, width: 210 }}>
@@ -104,8 +112,7 @@ export function SpeedMenu({ host, rate, onRate }: { host: MenuHost; rate: number
   );
 }
 
-export function AudioMenu({ host, tracks, currentId, onSelect }: { host: MenuHost; tracks: readonly PlayerTrack[]; currentId: string | null; onSelect: (id: string) => Promise<void> }) {
-  const [opened, setOpened] = useState(false);
+export function AudioMenu({ host, opened, setOpened, tracks, currentId, onSelect }: MenuOpenState & { host: MenuHost; tracks: readonly PlayerTrack[]; currentId: string | null; onSelect: (id: string) => Promise<void> }) {
   return (
     <Menu host={host} width={280} opened={opened} onChange={setOpened} target={<MenuButton testId="player-audio" label="音轨" opened={opened} onToggle={() => setOpened((o) => !o)} />}>
       <div style={{ fontWeight: 700, fontSize: 14 }}>音轨</div>
@@ -128,7 +135,7 @@ export function AudioMenu({ host, tracks, currentId, onSelect }: { host: MenuHos
   );
 }
 
-export interface SubtitleMenuProps {
+export interface SubtitleMenuProps extends MenuOpenState {
   host: MenuHost;
   tracks: readonly PlayerTrack[];
   currentId: string | null;
@@ -139,8 +146,7 @@ export interface SubtitleMenuProps {
   onPickLocal: () => void;
 }
 
-export function SubtitleMenu({ host, tracks, currentId, candidates, onSelectTrack, onLoadCandidate, onReload, onPickLocal }: SubtitleMenuProps) {
-  const [opened, setOpened] = useState(false);
+export function SubtitleMenu({ host, opened, setOpened, tracks, currentId, candidates, onSelectTrack, onLoadCandidate, onReload, onPickLocal }: SubtitleMenuProps) {
   const [reloading, setReloading] = useState(false);
   return (
     <Menu host={host} width={320} opened={opened} onChange={setOpened} target={<MenuButton testId="player-subtitles" label="字幕" opened={opened} onToggle={() => setOpened((o) => !o)} />}>

@@ -94,9 +94,12 @@ describe('the fast-transfer copy of a drive folder', () => {
       { id: 'in', name: 'inside.bin', parent: 's', size: 1, gcid: G('1') },
       { id: 'k', name: 'ok.bin', parent: 'F', size: 1, gcid: G('2') },
       { id: 'd', name: '..', parent: 'F', size: 1, gcid: G('3') },
+      { id: 'r', name: '\u202Egpj.exe', parent: 'F', size: 1, gcid: G('4') },
+      { id: 'b', name: ' ', parent: 'F', size: 1, gcid: G('5') },
+      { id: 'w', name: 'x\\y.bin', parent: 'F', size: 1, gcid: G('6') },
     ]);
     const copy = await buildFastTransferCopy(drive, index, folder('F'));
-    expect(copy).toMatchObject({ count: 1, invalidNames: 2 });
+    expect(copy).toMatchObject({ count: 1, invalidNames: 5 });
     expect(copy.text).toContain('"F/ok.bin"');
   });
 

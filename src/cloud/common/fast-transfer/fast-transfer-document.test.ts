@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   EMPTY_MESSAGE,
+  MAX_DOCUMENT_CHARS,
   SHAPE_MESSAGE,
+  TOO_DEEP_MESSAGE,
+  TOO_LARGE_MESSAGE,
   encodeCompactFastTransferJson,
   encodeFastTransferJson,
   formatDocumentForView,
@@ -51,10 +54,24 @@ describe('reading a fast-transfer document', () => {
     ['an empty segment', file({ path: 'a//b', size: 1, md5: MD5 }), '第 1 项路径无效'],
     ['a trailing slash', file({ path: 'a/', size: 1, md5: MD5 }), '第 1 项路径无效'],
     ['a control character', file({ path: 'a\u0000b', size: 1, md5: MD5 }), '第 1 项路径无效'],
+    ['a blank segment', file({ path: 'a/ /b', size: 1, md5: MD5 }), '第 1 项路径无效'],
+    ['a direction override', file({ path: 'a/\u202Egpj.exe', size: 1, md5: MD5 }), '第 1 项路径无效'],
     ['a header count that is a text', JSON.stringify({ totalFilesCount: '1', files: [{ path: 'a', size: 1, md5: MD5 }] }), 'totalFilesCount 必须是整数'],
     ['a header time that is a real number', '{"generatedAt":1.0,"files":[]}', 'generatedAt 必须是整数'],
   ])('fails on %s', (_name, text, message) => {
     expect(failure(text)).toBe(message);
+  });
+
+  it('refuses a document nested deeper than a list needs, or over the size cap, before decoding it; a list of 100,000 entries reads', () => {
+    expect(failure('['.repeat(200_000) + ']'.repeat(200_000))).toBe(TOO_DEEP_MESSAGE);
+    expect(failure(`{"files":[{"path":"a","size":1,"etag":"${MD5}","x":${'['.repeat(9)}${']'.repeat(9)}}]}`)).toBe(TOO_DEEP_MESSAGE);
+    // Brackets inside texts are no nesting.
+    expect(parse(file({ path: `[[[[[[[[[[${'{'.repeat(20)}.mkv`, size: 1, md5: MD5 })).entries).toHaveLength(1);
+    expect(failure(' '.repeat(MAX_DOCUMENT_CHARS + 1))).toBe(TOO_LARGE_MESSAGE);
+    const files = Array.from({ length: 100_000 }, (_, i) => ({ path: `电影/合集 ${i % 100}/第 ${i} 集.mkv`, size: 1_234_567_890 + i, gcid: GCID }));
+    const big = encodeFastTransferJson(files.map((f, i) => ({ id: String(i), md5: null, ...f })), { totalSize: 1 });
+    expect(big.length).toBeLessThan(MAX_DOCUMENT_CHARS);
+    expect(parse(big).entries).toHaveLength(100_000);
   });
 
   it('keeps nothing of a document whose second item fails, and fails with the decoder error on a non-JSON text', () => {
@@ -139,13 +156,23 @@ describe('paths and ids', () => {
     ['a/', 'invalid'],
     ['', 'invalid'],
     ['a\tb', 'invalid'],
+    ['..\\..\\x', 'invalid'],
+    ['a\\b', 'invalid'],
+    [' /a', 'invalid'],
+    ['a/ /b', 'invalid'],
+    ['a/\u3000/b', 'invalid'],
+    ['a/\u202Egpj.exe', 'invalid'],
+    ['\u2066a\u2069/b', 'invalid'],
+    ['a\u200Fb', 'invalid'],
+    ['a b/c d.mkv', null],
   ])('%j is %s', (path, problem) => {
     expect(entryPathProblem(path)).toBe(problem);
   });
 
   it('tells names that can stand as one segment', () => {
     expect(['电影', 'a.b', '...'].every(isSegmentName)).toBe(true);
-    expect(['a/b', 'a\\b', '.', '..', '', 'a\u0007'].some(isSegmentName)).toBe(false);
+    expect(['a/b', 'a\\b', '.', '..', '', 'a\u0007', ' ', '\u202Egpj.exe', 'a\u2067b'].some(isSegmentName)).toBe(false);
+    expect(isSegmentName('a b')).toBe(true);
   });
 
   it('writes a version-4 UUID with the variant bits', () => {

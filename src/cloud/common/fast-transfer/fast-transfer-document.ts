@@ -34,6 +34,37 @@ export const itemFormatMessage = (n: number) => `第 ${n} 项格式无效`;
 export const itemMissingMessage = (n: number) => `第 ${n} 项缺少有效 path、size 或 MD5/GCID`;
 export const itemPathMessage = (n: number) => `第 ${n} 项路径无效`;
 
+/**
+ * The largest document read, in characters: 32 Mi, about twice a list of
+ * 100,000 entries. Decoding keeps every number's text, so a document costs
+ * many times its size while it is read.
+ */
+export const MAX_DOCUMENT_CHARS = 32 * 1024 * 1024;
+/**
+ * The deepest nesting read: an object holding `files`, its array, one
+ * entry, and a few levels for members of an entry that are ignored.
+ */
+export const MAX_DOCUMENT_DEPTH = 8;
+export const TOO_LARGE_MESSAGE = `秒传 JSON 过大（超过 ${MAX_DOCUMENT_CHARS / 1024 / 1024} MB），请拆分后分别导入`;
+export const TOO_DEEP_MESSAGE = `秒传 JSON 嵌套过深（超过 ${MAX_DOCUMENT_DEPTH} 层），不是有效的秒传列表`;
+
+/** Whether arrays and objects nest deeper than `max` anywhere in the text (strings skipped); read before decoding. */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** A number of the document, as its source text. */
 class JsonNumber {
   constructor(readonly text: string) {}
@@ -147,9 +178,12 @@ export function checkedEntry(n: number, fields: EntryFields, newId: () => string
  * Reads a document into checked entries, each with an id from `newId`.
  * The first failing item ends the parse with its message and nothing is
  * kept; a text that is not JSON fails with the decoder's own error, a
- * header field of the wrong kind with a type error.
+ * header field of the wrong kind with a type error. A text over the size
+ * cap, or nested deeper than a list needs, is refused before it is decoded.
  */
 export function parseFastTransferJson(text: string, newId: () => string): FastTransferImport {
+  if (text.length > MAX_DOCUMENT_CHARS) throw new Error(TOO_LARGE_MESSAGE);
+  if (nestsDeeperThan(text, MAX_DOCUMENT_DEPTH)) throw new Error(TOO_DEEP_MESSAGE);
   const root = decode(text);
   let header: FastTransferDocumentHeader | null = null;
   let source: unknown = root;

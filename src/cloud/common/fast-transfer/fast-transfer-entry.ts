@@ -36,28 +36,32 @@ export function entryDirectory(entry: Pick<FastTransferEntry, 'path'>): string {
 }
 
 const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
+/** Marks and overrides of the text direction: they make a name read otherwise than it is. */
+const DIRECTION_CHARACTERS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /**
  * What is wrong with a relative target path: `parent` when a segment is
- * "..", `invalid` for a "." segment, an empty segment (also a leading or
- * trailing "/", so an empty file name), or a NUL or other control
- * character; null for a sound path.
+ * "..", `invalid` for a "." segment, an empty or blank segment (also a
+ * leading or trailing "/", so an empty file name), a backslash (another
+ * system's separator), a NUL or other control character, or a mark or
+ * override of the text direction; null for a sound path.
  */
 export function entryPathProblem(path: string): 'parent' | 'invalid' | null {
   const segments = path.split('/');
   if (segments.includes('..')) return 'parent';
-  if (path === '' || CONTROL_CHARACTERS.test(path)) return 'invalid';
-  for (const s of segments) if (s === '' || s === '.') return 'invalid';
+  if (path === '' || path.includes('\\') || CONTROL_CHARACTERS.test(path) || DIRECTION_CHARACTERS.test(path)) return 'invalid';
+  for (const s of segments) if (s.trim() === '' || s === '.') return 'invalid';
   return null;
 }
 
 /**
- * Whether a drive entry's own name can stand as one segment of a path: not
- * empty, not "." or "..", without "/" or "\" (a backslash would turn into a
- * separator when the list is read back) and without control characters.
+ * Whether a drive entry's own name can stand as one segment of a path: the
+ * rule of `entryPathProblem` for a path of that one segment, so that a list
+ * made of drive names passes its own import. "/" (a separator) and "\" (a
+ * separator once the list is read back) are refused with it.
  */
 export function isSegmentName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\]/.test(name) && !CONTROL_CHARACTERS.test(name);
+  return !name.includes('/') && entryPathProblem(name) === null;
 }
 
 /**

@@ -3,6 +3,13 @@
  * that loads libmpv (mpv-child.ts), sends it requests, hands its events to
  * the players, and starts a new child after a crash. The server itself
  * never loads libmpv.
+ *
+ * An engine that opens a window on the host gets a child process of its
+ * own, which ends with it: libmpv's window outputs do not stand a second
+ * window in the same process (two at once freeze each other until the
+ * child no longer answers; after one window has closed, the next one's
+ * teardown can take the process down with Xlib's "X connection broken"
+ * exit). Engines without output (the media probe) share the one child.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -45,6 +52,8 @@ export interface PlayerConfig {
   readonly options: ReadonlyArray<readonly [string, string]>;
   readonly observe: ReadonlyArray<readonly [string, ObservedFormat]>;
   readonly logLevel?: string;
+  /** Runs in a child process of its own that ends with it (an engine with a window). */
+  readonly ownProcess?: boolean;
 }
 
 /** What a player hears: the engine's events, or that its child process went away. */
@@ -62,7 +71,9 @@ class ChildLink {
   private stderrTail: string[] = [];
   exited = false;
   /** Asked to end: the channel closes on purpose and the child gets its grace time. */
-  private stopping = false;
+  stopping = false;
+  /** The engine instances of this child, by handle. */
+  readonly players = new Map<number, EnginePlayer>();
   /** It loaded libmpv and said so (a child that never did has not crashed: it could not start). */
   started = false;
 
@@ -192,24 +203,33 @@ export interface EngineHostOptions {
  */
 export class EngineHost {
   private link: ChildLink | null = null;
-  private readonly players = new Map<number, EnginePlayer>();
+  /** The children of engines that run in a process of their own. */
+  private readonly ownLinks = new Set<ChildLink>();
   private crashes: number[] = [];
   private closed = false;
   private readonly crashListeners = new Set<(reason: string) => void>();
 
   constructor(private readonly options: EngineHostOptions = {}) {}
 
-  /** Pid of the running child, or null. */
+  /** Pid of the running shared child, or null. */
   get pid(): number | null {
     return this.link && !this.link.exited ? (this.link.proc.pid ?? null) : null;
+  }
+
+  /** Pids of the running children of engines with a process of their own. */
+  get ownPids(): number[] {
+    return [...this.ownLinks].filter((l) => !l.exited && l.proc.pid !== undefined).map((l) => l.proc.pid!);
+  }
+
+  private spawn(onExit: (link: ChildLink, reason: string) => void): ChildLink {
+    const link: ChildLink = new ChildLink(childCommand(), this.options.env ?? process.env, (e) => dispatch(link, e), onExit);
+    return link;
   }
 
   /** Starts the child when none runs and waits until libmpv is loaded; fails with the child's own reason. */
   start(): Promise<EngineInfo> {
     if (this.closed) return Promise.reject(new PlaybackEngineError('播放引擎已关闭'));
-    if (!this.link || this.link.exited) {
-      this.link = new ChildLink(childCommand(), this.options.env ?? process.env, (e) => this.dispatch(e), (link, reason) => this.exited(link, reason));
-    }
+    if (!this.link || this.link.exited) this.link = this.spawn((link, reason) => this.exited(link, reason));
     return this.link.ready;
   }
 
@@ -219,20 +239,22 @@ export class EngineHost {
     return () => this.crashListeners.delete(listener);
   }
 
-  private dispatch(event: EngineEvent): void {
-    if (!('handle' in event)) return;
-    this.players.get(event.handle)?.receive(event);
+  /** Tells the players of a child that ended without being asked to. */
+  private crashed(link: ChildLink, reason: string): void {
+    const players = [...link.players.values()];
+    link.players.clear();
+    if (this.closed || !link.started || link.stopping) return;
+    logWarning('Player', `${ENGINE_CRASHED}（${reason}）`);
+    for (const p of players) p.receive({ event: 'crashed', handle: p.handle, message: `${ENGINE_CRASHED}（${reason}）` });
+    for (const l of this.crashListeners) l(reason);
   }
 
   private exited(link: ChildLink, reason: string): void {
     if (this.link !== link) return;
     this.link = null;
-    const players = [...this.players.values()];
-    this.players.clear();
-    if (this.closed || !link.started) return;
-    logWarning('Player', `${ENGINE_CRASHED}（${reason}）`);
-    for (const p of players) p.receive({ event: 'crashed', handle: p.handle, message: `${ENGINE_CRASHED}（${reason}）` });
-    for (const l of this.crashListeners) l(reason);
+    const unasked = !this.closed && link.started && !link.stopping;
+    this.crashed(link, reason);
+    if (!unasked) return;
     const now = Date.now();
     this.crashes = [...this.crashes.filter((t) => now - t < CRASH_WINDOW_MS), now];
     if (this.options.restartOnCrash !== false && this.crashes.length <= MAX_CRASHES_IN_WINDOW) {
@@ -247,28 +269,59 @@ export class EngineHost {
     return link;
   }
 
-  /** A new engine instance in the child. */
-  async createPlayer(config: PlayerConfig): Promise<EnginePlayer> {
-    const link = await this.ready();
-    const { handle } = await link.request<{ handle: number }>({
-      op: 'create',
-      options: config.options.map(([k, v]) => [k, v] as [string, string]),
-      observe: config.observe.map(([k, f]) => [k, f] as [string, ObservedFormat]),
-      logLevel: config.logLevel ?? '',
+  /** A child for one engine: it ends with the engine, and nothing restarts it. */
+  private async ownChild(): Promise<ChildLink> {
+    if (this.closed) throw new PlaybackEngineError('播放引擎已关闭');
+    const link = this.spawn((l, reason) => {
+      this.ownLinks.delete(l);
+      this.crashed(l, reason);
     });
-    const player = new EnginePlayer(handle, link, () => this.players.delete(handle));
-    this.players.set(handle, player);
+    this.ownLinks.add(link);
+    try {
+      await link.ready;
+    } catch (e) {
+      this.ownLinks.delete(link);
+      await link.stop(0);
+      throw e;
+    }
+    return link;
+  }
+
+  /** A new engine instance in the child (in a child of its own with `ownProcess`). */
+  async createPlayer(config: PlayerConfig): Promise<EnginePlayer> {
+    const own = config.ownProcess === true;
+    const link = own ? await this.ownChild() : await this.ready();
+    let handle: number;
+    try {
+      ({ handle } = await link.request<{ handle: number }>({
+        op: 'create',
+        options: config.options.map(([k, v]) => [k, v] as [string, string]),
+        observe: config.observe.map(([k, f]) => [k, f] as [string, ObservedFormat]),
+        logLevel: config.logLevel ?? '',
+      }));
+    } catch (e) {
+      if (own) await link.stop();
+      throw e;
+    }
+    const player = new EnginePlayer(handle, link, () => link.players.delete(handle), own);
+    link.players.set(handle, player);
     return player;
   }
 
-  /** Ends every engine and the child; later requests are refused. */
+  /** Ends every engine and the children; later requests are refused. */
   async close(): Promise<void> {
     this.closed = true;
-    const link = this.link;
+    const links = [this.link, ...this.ownLinks].filter((l): l is ChildLink => l !== null);
     this.link = null;
-    this.players.clear();
-    await link?.stop();
+    this.ownLinks.clear();
+    for (const l of links) l.players.clear();
+    await Promise.all(links.map((l) => l.stop()));
   }
+}
+
+function dispatch(link: ChildLink, event: EngineEvent): void {
+  if (!('handle' in event)) return;
+  link.players.get(event.handle)?.receive(event);
 }
 
 /** One engine instance inside the child. */
@@ -281,6 +334,8 @@ export class EnginePlayer {
     readonly handle: number,
     private readonly link: ChildLink,
     private readonly forget: () => void,
+    /** Its child is its own: the child ends with it. */
+    private readonly ownsChild = false,
   ) {}
 
   /** False once destroyed or after its child crashed. */
@@ -321,7 +376,14 @@ export class EnginePlayer {
     this.gone = true;
     this.listeners.clear();
     this.forget();
-    if (wasGone || this.link.exited) return;
+    if (this.link.exited) return;
+    if (this.ownsChild) {
+      // Its own child ends with it: closing the channel ends the engine and then the process, a
+      // requested end (given its grace time) and no crash whatever its exit code.
+      await this.link.stop(DESTROY_TIMEOUT_MS);
+      return;
+    }
+    if (wasGone) return;
     // An engine whose window could not be made may never finish ending: then its child goes.
     let timer: ReturnType<typeof setTimeout> | null = null;
     const stuck = new Promise<void>((resolve) => {

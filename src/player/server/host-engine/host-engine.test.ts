@@ -80,25 +80,36 @@ describe('the host engine (libmpv in its child process, no output)', () => {
     host = new EngineHost();
   });
 
-  it('survives a crash of its child: the player hears it, and the next open runs in a new child', async () => {
+  it('survives a crash of a window\'s child: the player hears it, and the next open runs in a new child', async () => {
     const playback = new HostPlayback(host, 'clip.mp4', { output: NO_OUTPUT });
     const crashes: string[] = [];
     host.onCrash((reason) => crashes.push(reason));
     await playback.open(media.mp4);
     await until(playback, (s) => s.loaded);
-    const first = host.pid!;
+    expect(host.ownPids).toHaveLength(1);
+    const first = host.ownPids[0];
     process.kill(first, 'SIGSEGV');
     const failed = await until(playback, (s) => s.failure !== null);
     expect(failed.failure).toEqual({ message: '内置播放器打开失败', errorText: '播放引擎进程意外退出（信号 SIGSEGV）' });
     expect(crashes).toEqual(['信号 SIGSEGV']);
-    await expect.poll(() => host.pid, { timeout: 10_000 }).not.toBeNull();
-    expect(host.pid).not.toBe(first);
+    expect(host.ownPids).toEqual([]);
 
     const again = new HostPlayback(host, 'clip.mp4', { output: NO_OUTPUT });
     await again.open(media.mp4);
     await until(again, (s) => s.loaded && s.positionMs > 0);
+    expect(host.ownPids).toHaveLength(1);
+    expect(host.ownPids).not.toContain(first);
     await again.dispose();
     await playback.dispose();
+    expect(host.ownPids).toEqual([]);
+  });
+
+  it('restarts the shared child after it crashed: the probe after it runs in a new child', async () => {
+    await probeMedia(host, media.mp4);
+    const first = host.pid!;
+    process.kill(first, 'SIGSEGV');
+    await expect.poll(() => host.pid !== null && host.pid !== first, { timeout: 10_000 }).toBe(true);
+    expect((await probeMedia(host, media.mp4)).probe.videoCodecs).toEqual(['h264']);
   });
 
   it('probes each test file and the engine choice follows', async () => {
@@ -138,20 +149,24 @@ describe('the host window', () => {
     }
   });
 
-  it('keeps answering after a window could not be made: the instance ends by itself and the child serves the next one', async () => {
+  it('a window that could not be made ends with its own child, and the shared child serves the next engine', async () => {
     const media = ensureTestMedia();
     const host = new EngineHost({ env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' } });
+    const crashes: string[] = [];
+    host.onCrash((reason) => crashes.push(reason));
     const playback = new HostPlayback(host, 'clip.mp4', { output: [['ao', 'null']] });
     try {
+      await host.start();
+      const pid = host.pid;
       await playback.open(media.mp4);
       await until(playback, (s) => s.failure !== null);
-      const pid = host.pid;
       await playback.pause();
       await playback.dispose();
-      expect(host.pid).toBe(pid);
+      expect(host.ownPids).toEqual([]);
       const next = await host.createPlayer({ options: NO_OUTPUT.map(([k, v]) => [k, v] as const), observe: [] });
       expect(host.pid).toBe(pid);
       await next.destroy();
+      expect(crashes).toEqual([]);
     } finally {
       await playback.dispose();
       await host.close();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { presetCategoryRules, type MediaCategoryRule } from '../../../store/common/category-rules';
 import { MediaItem } from '../../../store/common/media-item';
 import { MediaLibrary, MediaLibrarySource } from '../../../store/common/media-library';
-import { buildOrganizePlan, matchCategoryRule, normalizeFolderPath, organizeTarget, organizeYear, seasonFolderName } from './organize-plan';
+import { buildOrganizePlan, DISC_STRUCTURE_SKIP_TEXT, matchCategoryRule, movableRows, normalizeFolderPath, organizeTarget, organizeYear, seasonFolderName } from './organize-plan';
 
 const presets = presetCategoryRules();
 
@@ -110,5 +110,24 @@ describe('the organize plan', () => {
   it('an entry directly in a source matches it by parent id even when the paths differ in form', async () => {
     const preview = await buildOrganizePlan(library, [record('1', 'somewhere\\else\\a.mkv', {}, 'SRC')], new Map(), async () => 'ko', presets);
     expect(preview.plan.map((p) => p.baseFolderId)).toEqual(['SRC']);
+  });
+
+  it('lists an entry inside a BDMV or VIDEO_TS structure with its reason and never as movable; a disc folder itself moves whole', async () => {
+    const items = [
+      record('1', '/影视/卧虎藏龙/BDMV/STREAM/00000.m2ts', {}, 'STREAM'),
+      record('2', '/影视/老片/video_ts/VTS_01_1.VOB', { tmdbID: 124 }, 'VTS'),
+      record('3', '/影视/碟/BDMV', { tmdbID: 125 }, 'DISC', true),
+      record('4', '/影视/卧虎藏龙', { tmdbID: 126 }, 'SRC', true),
+      record('5', '/影视/BDMV.Rip.2011.mkv', { tmdbID: 127 }),
+    ];
+    const preview = await buildOrganizePlan(library, items, new Map(), async () => 'zh', presets);
+    expect(preview.plan.map((p) => [p.file.id, p.skipReason])).toEqual([
+      ['1', DISC_STRUCTURE_SKIP_TEXT],
+      ['2', DISC_STRUCTURE_SKIP_TEXT],
+      ['3', DISC_STRUCTURE_SKIP_TEXT],
+      ['4', null],
+      ['5', null],
+    ]);
+    expect(movableRows(preview.plan, new Set(preview.plan.map((p) => p.rowKey))).map((p) => p.file.id)).toEqual(['4', '5']);
   });
 });

@@ -6,11 +6,17 @@
  */
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import { parseFileName } from '../../../recognition/common/file-name-parser';
-import { safeFileName } from '../../../recognition/common/resource-path';
+import { isInsideDiscFolder, safeFileName } from '../../../recognition/common/resource-path';
 import type { MediaCategoryRule } from '../../../store/common/category-rules';
 import type { TMDBMediaKind } from '../../../store/common/media-enums';
 import type { MediaItem } from '../../../store/common/media-item';
 import type { MediaLibrary, MediaLibrarySource } from '../../../store/common/media-library';
+
+/**
+ * The reason shown on a row whose entry lies inside a Blu-ray or DVD
+ * structure: moving it would leave the disc's playlists pointing at nothing.
+ */
+export const DISC_STRUCTURE_SKIP_TEXT = '位于光盘目录（BDMV 或 VIDEO_TS）中，不移动，已跳过';
 
 /** Lookups of one wave; the next wave starts when all have answered. */
 export const DETAILS_WAVE = 4;
@@ -57,7 +63,13 @@ export interface MediaOrganizePlanItem {
   readonly baseFolderId: string | null;
   readonly segments: readonly string[];
   readonly targetPath: string;
+  /** Why the row is listed but never moved (an entry inside a disc structure); null when it moves. */
+  readonly skipReason: string | null;
 }
+
+/** The rows a run may move: ticked, and not skipped. */
+export const movableRows = (plan: readonly MediaOrganizePlanItem[], keys: ReadonlySet<string>): MediaOrganizePlanItem[] =>
+  plan.filter((row) => row.skipReason === null && keys.has(row.rowKey));
 
 export interface OrganizePreview {
   readonly libraryId: string;
@@ -175,6 +187,7 @@ export async function buildOrganizePlan(
       baseFolderId: source.rootID?.trim() ? source.rootID.trim() : null,
       segments,
       targetPath,
+      skipReason: isInsideDiscFolder(item.file.path) ? DISC_STRUCTURE_SKIP_TEXT : null,
     });
   }
   return {

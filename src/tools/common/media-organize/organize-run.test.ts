@@ -11,6 +11,7 @@ function row(fileId: string, name: string, segments: string[], parentId = 'SRC')
     baseFolderId: 'SRC',
     segments,
     targetPath: `/影视/${segments.join('/')}`,
+    skipReason: null,
   };
 }
 

@@ -48,6 +48,7 @@ export async function executeOrganize(
   for (const row of targets) {
     if (control.stopRequested()) break;
     try {
+      if (row.skipReason !== null) throw new Error(row.skipReason);
       let folder = row.baseFolderId;
       for (const segment of row.segments) {
         const key = `${folder ?? ROOT}/${segment}`;

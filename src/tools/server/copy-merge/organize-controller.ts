@@ -3,7 +3,9 @@
  * how "name (N)" copies fold into their base item (same content goes to the
  * recycle bin, different content is kept under a free name, copy folders are
  * merged into their base and then removed), and runs the selected steps
- * against the drive, keeping the index in step.
+ * against the drive, keeping the index in step. The plan of each group of
+ * copies is `MergePlanner`'s (merge-planner.ts); this file finds the groups,
+ * runs the steps and guards them.
  *
  * Two guards go beyond the plan: a copy folder is removed only when the
  * drive itself lists it empty and nothing planned inside it failed or was
@@ -18,9 +20,10 @@ import { extractCloudFiles } from '../../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../../cloud/server/cloud-api';
 import type { CloudIndexStore } from '../../../store/server/cloud-index/cloud-index-store';
 import { pageCountFrom } from '../../../workspace/common/file-listing';
-import { freeName, joinPath, parseCopyName, rawStem } from '../../common/copy-merge/copy-name';
-import { initialOrganizeState, plannedAction, type OrganizeAction, type OrganizeState } from '../../common/copy-merge/organize-state';
+import { parseCopyName } from '../../common/copy-merge/copy-name';
+import { initialOrganizeState, type OrganizeAction, type OrganizeState } from '../../common/copy-merge/organize-state';
 import type { CachedListings, CopyMergeIndexReads } from './index-listings';
+import { MergePlanner } from './merge-planner';
 
 /** Parallel drive requests of the moves, renames and removals. */
 export const ORGANIZE_WORKERS = 6;
@@ -253,19 +256,25 @@ export class OrganizeController extends Controller<OrganizeState> {
     this.appendLog(`已解析 ${this.gcidByFileId.size} 个文件的 GCID`);
 
     this.appendLog('正在生成合并计划...');
+    const planner = new MergePlanner({
+      listings: this.listings,
+      gcidByFileId: this.gcidByFileId,
+      addAction: (action) => this.addAction(action),
+      checkCancel: () => this.checkCancel(),
+    });
     const displayPath = (folderId: string): string => (folderId === '' ? '根目录' : (folderPaths.get(folderId) ?? folderId));
     for (const [folderId, byKey] of validFiles) {
       this.checkCancel();
       for (const [key, copies] of byKey) {
         this.checkCancel();
-        this.planFileGroup(folderId, displayPath(folderId), key, copies);
+        planner.planFileGroup(folderId, displayPath(folderId), key, copies);
       }
     }
     for (const [folderId, byKey] of validFolders) {
       this.checkCancel();
       for (const [key, copies] of byKey) {
         this.checkCancel();
-        this.planFolderGroup(folderId, displayPath(folderId), key, copies);
+        planner.planFolderGroup(folderId, displayPath(folderId), key, copies);
       }
     }
     this.appendLog(`扫描完成: ${this.state.actions.length} 项操作`);
@@ -307,236 +316,6 @@ export class OrganizeController extends Controller<OrganizeState> {
       }
     }
     return out;
-  }
-
-  private gcid(id: string): string | null {
-    return this.gcidByFileId.get(id) ?? null;
-  }
-
-  private sameGcid(a: string, b: string): boolean {
-    const ga = this.gcid(a);
-    const gb = this.gcid(b);
-    return ga !== null && gb !== null && ga === gb;
-  }
-
-  private gcidNote(a: string, b: string): string {
-    return this.gcid(a) === null || this.gcid(b) === null ? 'GCID 缺失' : 'GCID 不同';
-  }
-
-  planFileGroup(folderId: string, path: string, key: string, copies: readonly CloudFile[]): void {
-    const sorted = sortCopies(copies, false);
-    const entries = this.listings.get(folderId) ?? [];
-    let base: { id: string; name: string } | undefined = entries.find((e) => !e.isDir && e.name === key);
-    const taken = new Set(entries.map((e) => e.name));
-    if (!base) {
-      if (sorted.length < 2) return;
-      const first = sorted.shift()!;
-      this.addAction(
-        plannedAction({
-          type: 'renameBase',
-          fileId: first.id,
-          name: first.name,
-          isDir: false,
-          sourceParentId: folderId,
-          sourcePath: joinPath(path, first.name),
-          newName: key,
-          targetPath: joinPath(path, key),
-          description: `${path}/${first.name} → ${key}（原始文件不存在）`,
-        }),
-      );
-      base = { id: first.id, name: key };
-      taken.add(key);
-    }
-    const baseNumber = parseCopyName(base.name, false)?.number ?? null;
-    for (const copy of sorted) {
-      if (this.sameGcid(base.id, copy.id)) {
-        this.addAction(
-          plannedAction({
-            type: 'deleteDuplicate',
-            fileId: copy.id,
-            name: copy.name,
-            isDir: false,
-            sourceParentId: folderId,
-            sourcePath: joinPath(path, copy.name),
-            targetPath: '回收站',
-            description: `${path}/${copy.name} — GCID 相同，移入回收站`,
-            baseFileId: base.id,
-          }),
-        );
-        continue;
-      }
-      const copyNumber = parseCopyName(copy.name, false)?.number ?? null;
-      if (copyNumber !== null && baseNumber !== null && copyNumber === baseNumber) {
-        const { stem, extension } = rawStem(copy.name);
-        const newName = freeName(stem, '__dup', extension, taken);
-        taken.add(newName);
-        this.addAction(
-          plannedAction({
-            type: 'renameConflict',
-            fileId: copy.id,
-            name: copy.name,
-            isDir: false,
-            sourceParentId: folderId,
-            sourcePath: joinPath(path, copy.name),
-            newName,
-            targetPath: joinPath(path, newName),
-            description: `${path}/${copy.name} — ${this.gcidNote(base.id, copy.id)}，重命名为 ${newName}`,
-          }),
-        );
-        continue;
-      }
-      this.addAction(
-        plannedAction({
-          type: 'moveToBase',
-          fileId: copy.id,
-          name: copy.name,
-          isDir: false,
-          sourceParentId: folderId,
-          sourcePath: joinPath(path, copy.name),
-          targetDirId: folderId,
-          targetDirPath: path,
-          targetPath: joinPath(path, copy.name),
-          description: `${path}/${copy.name} — 编号不同或缺失，仅移动不重命名`,
-        }),
-      );
-    }
-  }
-
-  planFolderGroup(folderId: string, path: string, key: string, copies: readonly CloudFile[]): void {
-    const sorted = sortCopies(copies, true);
-    const entries = this.listings.get(folderId) ?? [];
-    let base: { id: string; name: string; parentId: string } | undefined;
-    const found = entries.find((e) => e.isDir && e.name === key);
-    if (found) base = { id: found.id, name: found.name, parentId: folderId };
-    if (!base) {
-      if (sorted.length < 2) return;
-      const first = sorted.shift()!;
-      this.addAction(
-        plannedAction({
-          type: 'renameBase',
-          fileId: first.id,
-          name: first.name,
-          isDir: true,
-          sourceParentId: folderId,
-          sourcePath: joinPath(path, first.name),
-          newName: key,
-          targetPath: joinPath(path, key),
-          description: `${path}/${first.name} → ${key}（原始目录不存在）`,
-        }),
-      );
-      base = { id: first.id, name: key, parentId: folderId };
-    }
-    for (const copy of sorted) {
-      this.checkCancel();
-      this.planMerge(copy, base.id, `${path}/${base.name}`, joinPath(path, copy.name), folderId);
-    }
-  }
-
-  /** Merges copy folder `copy` (display path `s`, in folder `copyParent`) into folder `baseId` (display path `t`). */
-  planMerge(copy: { id: string; name: string }, baseId: string, t: string, s: string, copyParent: string): void {
-    const copyChildren = this.listings.get(copy.id) ?? [];
-    const cleanDir = (description: string) =>
-      this.addAction(
-        plannedAction({
-          type: 'cleanDir',
-          fileId: copy.id,
-          name: copy.name,
-          isDir: true,
-          sourceParentId: copyParent,
-          sourcePath: s,
-          targetPath: '清理空目录',
-          description,
-        }),
-      );
-    if (copyChildren.length === 0) {
-      cleanDir(`${s}/ 为空，直接清理`);
-      return;
-    }
-    const baseChildren = this.listings.get(baseId) ?? [];
-    const byName = new Map<string, CloudFile>();
-    for (const c of baseChildren) byName.set(c.name, c);
-    const taken = new Set(baseChildren.map((c) => c.name));
-    const conflict = (x: CloudFile, newName: string, description: string) =>
-      this.addAction(
-        plannedAction({
-          type: 'renameConflict',
-          fileId: x.id,
-          name: x.name,
-          isDir: x.isDir,
-          sourceParentId: copy.id,
-          sourcePath: joinPath(s, x.name),
-          newName,
-          targetDirId: baseId,
-          targetDirPath: t,
-          targetPath: joinPath(t, newName),
-          description,
-        }),
-      );
-    const dupName = (x: CloudFile): string => {
-      const { stem, extension } = x.isDir ? { stem: x.name, extension: '' } : rawStem(x.name);
-      const name = freeName(stem, '__dup', extension, taken);
-      taken.add(name);
-      return name;
-    };
-    for (const x of copyChildren) {
-      this.checkCancel();
-      const other = byName.get(x.name);
-      if (!other) {
-        if (taken.has(x.name)) {
-          // A name an earlier step of this merge gives away: this one takes a numbered name instead.
-          const newName = dupName(x);
-          conflict(x, newName, `${joinPath(s, x.name)} — 名称已被占用，重命名为 ${newName} 后移入 ${t}/`);
-          continue;
-        }
-        taken.add(x.name);
-        this.addAction(
-          plannedAction({
-            type: 'moveToBase',
-            fileId: x.id,
-            name: x.name,
-            isDir: x.isDir,
-            sourceParentId: copy.id,
-            sourcePath: joinPath(s, x.name),
-            targetDirId: baseId,
-            targetDirPath: t,
-            targetPath: joinPath(t, x.name),
-            description: `${s}/${x.name} → ${t}/`,
-          }),
-        );
-        continue;
-      }
-      if (x.isDir && other.isDir) {
-        this.planMerge(x, other.id, `${t}/${other.name}`, joinPath(s, x.name), copy.id);
-        continue;
-      }
-      if (x.isDir !== other.isDir) {
-        const { stem, extension } = x.isDir ? { stem: x.name, extension: '' } : rawStem(x.name);
-        const newName = freeName(stem, x.isDir ? '__dup_dir' : '__dup_file', extension, taken, true);
-        taken.add(newName);
-        conflict(x, newName, `${s}/${x.name} — 类型冲突，重命名为 ${newName}`);
-        continue;
-      }
-      if (this.sameGcid(other.id, x.id)) {
-        this.addAction(
-          plannedAction({
-            type: 'deleteDuplicate',
-            fileId: x.id,
-            name: x.name,
-            isDir: false,
-            sourceParentId: copy.id,
-            sourcePath: joinPath(s, x.name),
-            targetPath: '回收站',
-            description: `${s}/${x.name} — 与 ${t}/${x.name} GCID 相同`,
-            baseFileId: other.id,
-          }),
-        );
-        continue;
-      }
-      // Different or unknown content under a name the base folder already holds: kept under a free name.
-      const newName = dupName(x);
-      conflict(x, newName, `${s}/${x.name} — ${this.gcidNote(other.id, x.id)}，重命名为 ${newName} 后移入 ${t}/`);
-    }
-    cleanDir(`${s}/ 合并完成，清理空目录`);
   }
 
   // ---- the run ----
@@ -729,12 +508,4 @@ function putGroup(map: Map<string, Map<string, CloudFile[]>>, folderId: string, 
   let byKey = map.get(folderId);
   if (!byKey) map.set(folderId, (byKey = new Map()));
   byKey.set(key, copies);
-}
-
-/** Copies by copy number, ascending; equal numbers keep listing order. */
-function sortCopies(copies: readonly CloudFile[], isDir: boolean): CloudFile[] {
-  return copies
-    .map((c, i) => ({ c, i, n: parseCopyName(c.name, isDir)?.number ?? 0 }))
-    .sort((a, b) => a.n - b.n || a.i - b.i)
-    .map((x) => x.c);
 }

@@ -462,6 +462,9 @@ describe('imports and generated documents', () => {
     const c = controller();
     await expect(c.importDocument('{}', [{ path: 'a/../b', size: 1, md5: MD5, gcid: null }], null)).rejects.toThrow('第 1 项缺少有效 path、size 或 MD5/GCID');
     await expect(c.importDocument('{}', [{ path: 'ok', size: 1, md5: MD5, gcid: null }, { path: 'a//b', size: 1, md5: MD5, gcid: null }], null)).rejects.toThrow('第 2 项路径无效');
+    for (const path of ['..\\..\\x', ' /a', 'a/ /b', 'a/\u202Egpj.exe']) {
+      await expect(c.importDocument('{}', [{ path: 'ok', size: 1, md5: MD5, gcid: null }, { path, size: 1, md5: MD5, gcid: null }], null)).rejects.toThrow('第 2 项路径无效');
+    }
     expect(c.state.entries).toEqual([]);
     await c.importDocument('{"x":1}', fields(['a.bin']), null);
     expect(c.state).toMatchObject({ phase: 'ready', documentText: '{"x":1}', statusText: '已导入 1 个秒传任务' });

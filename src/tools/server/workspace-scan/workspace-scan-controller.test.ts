@@ -111,13 +111,50 @@ describe('deleting findings', () => {
     const c = controller('duplicateFiles');
     const session = c.open();
     await scan(c, session);
-    expect(await c.deleteEntries(session, ['/a/x.mkv', '/a/y.mkv', '/b/z.mkv'])).toEqual({ ok: false, error: '不能删除重复组「x.mkv」的全部 3 个文件，请至少保留一个', warning: null });
+    expect(await c.deleteEntries(session, ['/a/x.mkv', '/a/y.mkv', '/b/z.mkv'])).toEqual({
+      ok: false,
+      error: '不能删除重复组「x.mkv」的全部 3 个文件，请至少保留一个',
+      warning: null,
+      refusedIds: ['/a/x.mkv', '/a/y.mkv', '/b/z.mkv'],
+      vanishedIds: [],
+    });
     expect(await c.deleteEntries(session, ['/a'])).toMatchObject({ ok: false, error: '所选项目不在本次扫描结果中' });
     // Two copies go; the last one can then not follow.
-    expect(await c.deleteEntries(session, ['/a/x.mkv', '/a/y.mkv'])).toEqual({ ok: true, error: null, warning: null });
+    expect(await c.deleteEntries(session, ['/a/x.mkv', '/a/y.mkv'])).toEqual({ ok: true, error: null, warning: null, refusedIds: [], vanishedIds: [] });
     expect(await c.deleteEntries(session, ['/b/z.mkv'])).toMatchObject({ ok: false });
     expect(calls(FILE_PATHS.delete)).toHaveLength(1);
     expect(fakes.tree.isTrashed('/a/x.mkv')).toBe(true);
+  });
+
+  it('checks on the drive that each group keeps a copy: a group whose kept copies were deleted elsewhere is left out, the rest goes on', async () => {
+    drive({ '/c': ['p1.mkv=G2', 'p2.mkv=G2'] });
+    await buildIndex();
+    const c = controller('duplicateFiles');
+    const session = c.open();
+    await scan(c, session);
+    // p1 was kept by the scan's marks, then went to the recycle bin from another tab.
+    fakes.tree.trash(['/c/p1.mkv']);
+    expect(await c.deleteEntries(session, ['/c/p2.mkv', '/a/y.mkv'])).toEqual({
+      ok: true,
+      error: '不能删除重复组「p1.mkv」的全部 2 个文件，请至少保留一个',
+      warning: null,
+      refusedIds: ['/c/p2.mkv'],
+      vanishedIds: ['/c/p1.mkv'],
+    });
+    expect(fakes.tree.isTrashed('/c/p2.mkv')).toBe(false);
+    expect(fakes.tree.isTrashed('/a/y.mkv')).toBe(true);
+    // Alone, the refused file is refused again; nothing reaches the drive's delete.
+    expect(await c.deleteEntries(session, ['/c/p2.mkv'])).toMatchObject({ ok: false, error: '不能删除重复组「p1.mkv」的全部 2 个文件，请至少保留一个', refusedIds: ['/c/p2.mkv'] });
+    expect(calls(FILE_PATHS.delete)).toHaveLength(1);
+  });
+
+  it('leaves a group out when the drive cannot say whether its kept copy is there', async () => {
+    const c = controller('duplicateFiles');
+    const session = c.open();
+    await scan(c, session);
+    fakes.failNext({ path: FILE_PATHS.detail, code: 500, message: '服务繁忙' });
+    expect(await c.deleteEntries(session, ['/a/y.mkv'])).toMatchObject({ ok: false, error: expect.stringContaining('无法在云盘上确认重复组「x.mkv」保留的文件'), refusedIds: ['/a/y.mkv'] });
+    expect(fakes.tree.isTrashed('/a/y.mkv')).toBe(false);
   });
 
   it('moves the files to the recycle bin, forgets them in the index, and reloads the workspace once at the end', async () => {

@@ -18,7 +18,8 @@ import type { WorkspaceScanKind } from '../../common/enums';
 import { INDEX_REFRESH_FAILED_MESSAGE, SCAN_KINDS, type FolderTotals, type WorkspaceScanResultJson } from '../../common/workspace-scan';
 import { idleRecheck, initialWorkspaceScanState, type EmptyFolderRecheckState, type WorkspaceScanState } from '../../common/workspace-scan-state';
 import { scanEmptyFolders } from './empty-folder-pass';
-import { checkCandidate, loadFolderDetail, type FolderCheckDrive } from './folder-checks';
+import { isNotFoundError } from '../../../cloud/server/envelope';
+import { checkCandidate, findFileInReply, loadFolderDetail, type FolderCheckDrive } from './folder-checks';
 import { entryFile, isFolderEntry, type ScanIndexReader } from './index-reads';
 import { indexChildLister, WorkspaceScanCollector } from './scan-walk';
 
@@ -69,11 +70,33 @@ interface StoredResult {
 }
 
 export interface DeleteOutcome {
+  /** The ids not refused went to the recycle bin (false: nothing was deleted). */
   readonly ok: boolean;
-  /** The refusal or failure text when not ok. */
+  /** The refusal or failure text: when not ok, and when a group's files were left out of a deletion that went on. */
   readonly error: string | null;
   /** Deleted, but the index or the cached pages could not follow. */
   readonly warning: string | null;
+  /** Ids left out: their group would have lost its last copy. */
+  readonly refusedIds: readonly string[];
+  /** Members of the touched groups that the drive no longer has. */
+  readonly vanishedIds: readonly string[];
+}
+
+/** Groups whose kept copies are looked up on the drive at a time. */
+export const KEEPER_CHECK_WORKERS = 6;
+
+/** The drive could not say whether a group keeps a copy: its files are left out. */
+export const keeperUnknownMessage = (group: readonly CloudFileJson[], error: string): string =>
+  `无法在云盘上确认重复组「${group[0]?.name ?? ''}」保留的文件：${error}`;
+
+/** Whether the drive still has the entry: its detail names it; a not-found answer means it is gone. */
+async function existsOnDrive(api: FolderCheckDrive, id: string): Promise<boolean> {
+  try {
+    return findFileInReply(await api.getFileDetail(id), id) !== null;
+  } catch (e) {
+    if (isNotFoundError(e)) return false;
+    throw e;
+  }
 }
 
 function targetOf(entry: CloudFileJson): QuietDeletionTarget {
@@ -254,35 +277,63 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
 
   /**
    * Deletes findings of the session's scan by id, in one call of the drive.
-   * Ids outside the findings are refused, and so is a deletion that would
-   * leave a group of duplicates or similar folders without any member.
+   * Ids outside the findings are refused. Before anything is deleted, every
+   * group of duplicates or similar folders that the deletion touches must
+   * keep a member that is not being deleted and that the drive still has
+   * (a copy deleted elsewhere since the scan does not count); a group that
+   * would lose its last copy is left out with its refusal, and the rest of
+   * the deletion goes on.
    */
   async deleteEntries(session: number, ids: readonly string[]): Promise<DeleteOutcome> {
+    const refusal = (error: string, refusedIds: readonly string[] = [], vanishedIds: readonly string[] = []): DeleteOutcome => ({ ok: false, error, warning: null, refusedIds, vanishedIds });
     try {
       this.requireSession(session);
     } catch (e) {
-      return { ok: false, error: errorText(e), warning: null };
+      return refusal(errorText(e));
     }
     const result = this.result;
     const entries = [...new Set(ids)].map((id) => result?.entries.get(id));
-    if (!result || entries.length === 0 || entries.some((e) => e === undefined)) return { ok: false, error: NOT_IN_RESULT_MESSAGE, warning: null };
+    if (!result || entries.length === 0 || entries.some((e) => e === undefined)) return refusal(NOT_IN_RESULT_MESSAGE);
     const found = entries as ResultEntry[];
+    const api = this.deps.drive();
+    if (!api) return refusal(SIGNED_OUT_MESSAGE);
     const leaving = new Map<ResultGroup, Set<string>>();
     for (const e of found) if (e.group) leaving.set(e.group, (leaving.get(e.group) ?? new Set()).add(e.target.id));
-    for (const [group, gone] of leaving) {
-      if ([...group.live].every((id) => gone.has(id))) return { ok: false, error: everyCopyMessage(group.members), warning: null };
-    }
-    if (!this.deps.drive()) return { ok: false, error: SIGNED_OUT_MESSAGE, warning: null };
+    const refused = new Set<string>();
+    const vanished: string[] = [];
+    const messages: string[] = [];
+    const refuse = (gone: ReadonlySet<string>, message: string) => {
+      for (const id of gone) refused.add(id);
+      messages.push(message);
+    };
+    const checked = [...leaving].map(([group, gone]) => ({ group, gone, keepers: [...group.live].filter((id) => !gone.has(id)) }));
+    for (const c of checked) if (c.keepers.length === 0) refuse(c.gone, everyCopyMessage(c.group.members));
+    await runBounded(KEEPER_CHECK_WORKERS, checked.filter((c) => c.keepers.length > 0), async ({ group, gone, keepers }) => {
+      try {
+        for (const id of keepers) {
+          if (await existsOnDrive(api, id)) return;
+          group.live.delete(id);
+          vanished.push(id);
+        }
+        logWarning('App', `重复组「${group.members[0]?.name ?? ''}」保留的文件已不在云盘上，跳过删除`);
+        refuse(gone, everyCopyMessage(group.members));
+      } catch (e) {
+        refuse(gone, keeperUnknownMessage(group.members, errorText(e)));
+      }
+    });
+    const error = messages.length === 0 ? null : messages.join('；');
+    const going = found.filter((e) => !refused.has(e.target.id));
+    if (going.length === 0) return refusal(error ?? NOT_IN_RESULT_MESSAGE, [...refused], vanished);
     try {
-      const { warning } = await this.deps.deletion.delete(found.map((e) => e.target));
-      for (const e of found) {
+      const { warning } = await this.deps.deletion.delete(going.map((e) => e.target));
+      for (const e of going) {
         e.group?.live.delete(e.target.id);
         result.entries.delete(e.target.id);
         result.emptyFolders.delete(e.target.id);
       }
-      return { ok: true, error: null, warning };
+      return { ok: true, error, warning, refusedIds: [...refused], vanishedIds: vanished };
     } catch (e) {
-      return { ok: false, error: errorText(e), warning: null };
+      return refusal(errorText(e), [...refused], vanished);
     }
   }
 

@@ -15,7 +15,7 @@ import { useAppState } from '../../../base/ui/state';
 import { useMeasuredWidth } from '../../../base/ui/use-measured-width';
 import { MEDIA_CENTER_STATE } from '../../../media/common/states';
 import type { MediaRouter } from '../../../media/server/contributions';
-import type { MediaOrganizePlanItem, OrganizePreview } from '../../common/media-organize/organize-plan';
+import { movableRows, type MediaOrganizePlanItem, type OrganizePreview } from '../../common/media-organize/organize-plan';
 import { executeOrganize, organizeRunStatus, type FolderIdCache } from '../../common/media-organize/organize-run';
 import type { ToolsRouter } from '../../server/contributions';
 import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
@@ -201,7 +201,7 @@ export function MediaOrganizePage() {
 
   const confirmAndExecute = async () => {
     const s = stateRef.current;
-    const targets = s.plan.filter((row) => s.selectedKeys.has(row.rowKey));
+    const targets = movableRows(s.plan, s.selectedKeys);
     if (targets.length === 0 || s.running) return;
     if ((await confirmOrganize(targets.length)) === true && shown.current) await executeRun(targets);
   };
@@ -215,6 +215,7 @@ export function MediaOrganizePage() {
     });
 
   const busy = state.previewing || state.running;
+  const movable = movableRows(state.plan, state.selectedKeys).length;
   const narrow = width !== null && width < 620;
   const c = state.counts;
 
@@ -257,13 +258,13 @@ export function MediaOrganizePage() {
                   停止
                 </Button>
               ) : (
-                <Button disabled={state.selectedKeys.size === 0} onClick={() => void confirmAndExecute()}>
-                  整理 {state.selectedKeys.size}
+                <Button disabled={movable === 0} onClick={() => void confirmAndExecute()}>
+                  整理 {movable}
                 </Button>
               )}
             </div>
             <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-              <Button size="xs" variant="subtle" disabled={state.running} onClick={() => change((s) => ({ selectedKeys: new Set(s.plan.map((r) => r.rowKey)) }))}>
+              <Button size="xs" variant="subtle" disabled={state.running} onClick={() => change((s) => ({ selectedKeys: new Set(s.plan.filter((r) => r.skipReason === null).map((r) => r.rowKey)) }))}>
                 全选
               </Button>
               <Button size="xs" variant="subtle" disabled={state.running} onClick={() => change({ selectedKeys: new Set() })}>
@@ -289,7 +290,7 @@ export function MediaOrganizePage() {
                     data-row-key={row.rowKey}
                     style={{ display: 'flex', gap: 10, alignItems: 'flex-start', padding: '10px 12px', borderTop: i === 0 ? 'none' : '1px solid var(--vm-border)' }}
                   >
-                    <Checkbox checked={state.selectedKeys.has(row.rowKey)} disabled={state.running} onChange={(e) => toggle(row.rowKey, e.currentTarget.checked)} aria-label={row.file.name} mt={2} />
+                    <Checkbox checked={row.skipReason === null && state.selectedKeys.has(row.rowKey)} disabled={state.running || row.skipReason !== null} onChange={(e) => toggle(row.rowKey, e.currentTarget.checked)} aria-label={row.file.name} mt={2} />
                     <span style={{ flex: 'none', marginTop: 1 }}>
                       {row.file.isDir ? <IconFolder size={18} color="var(--vm-primary)" /> : row.kind === 'movie' ? <IconMovie size={18} color="var(--vm-muted-foreground)" /> : <IconDeviceTv size={18} color="var(--vm-muted-foreground)" />}
                     </span>
@@ -298,6 +299,11 @@ export function MediaOrganizePage() {
                       <div data-testid="organize-row-target" style={{ fontSize: 12, color: 'var(--vm-muted-foreground)', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', wordBreak: 'break-all' }}>
                         {row.targetPath}
                       </div>
+                      {row.skipReason !== null && (
+                        <div data-testid="organize-row-skip" style={{ fontSize: 12, color: 'var(--vm-muted-foreground)', fontStyle: 'italic', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+                          {row.skipReason}
+                        </div>
+                      )}
                       {state.rowErrors.has(row.rowKey) && (
                         <div data-testid="organize-row-error" style={{ fontSize: 12, color: 'var(--vm-destructive)', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
                           {state.rowErrors.get(row.rowKey)}

@@ -38,7 +38,7 @@ import type { DuplicateQuickSelectKind, WorkspaceScanKind } from '../../common/e
 import { DEFAULT_SCAN_PAGE_SIZE, pageSlice, SCAN_KINDS, SCAN_ROOT_LABEL, type ScanListKey, type WorkspaceScanResultJson } from '../../common/workspace-scan';
 import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
 import { confirmBatchDelete } from './batch-delete-dialog';
-import { reportDeletionRun } from './deletion-report';
+import { entryDeletionOf, reportDeletionRun, type EntryDeletion } from './deletion-report';
 import { DuplicateFilesPanel } from './duplicate-files-panel';
 import { DuplicateToolRow } from './duplicate-tool-row';
 import { EmptyFoldersPanel } from './empty-folders-panel';
@@ -317,15 +317,30 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
     });
   }, []);
 
-  /** Deletes findings by id; a warning (deleted, but the index did not follow) goes to `warnings`. */
+  /**
+   * Deletes findings by id. A warning (deleted, but the index did not follow)
+   * goes to `warnings`; the refusal of a group that would lose its last copy
+   * to `refusals` (its files come back as failed, the rest is deleted).
+   */
   const deleteEntry = useCallback(
-    async (ids: readonly string[], warnings?: string[]): Promise<true | string> => {
-      if (session === null) return '扫描页面已关闭';
+    async (ids: readonly string[], warnings?: string[], refusals?: string[]): Promise<EntryDeletion> => {
+      if (session === null) return { deleted: [], failed: [...ids], error: '扫描页面已关闭', vanished: [] };
       const outcome = await api.workspaceScan.deleteEntries.mutate({ kind, session, ids: [...ids] });
       if (outcome.ok && outcome.warning) warnings?.push(outcome.warning);
-      return outcome.ok ? true : (outcome.error ?? '删除失败');
+      if (outcome.refusedIds.length > 0 && outcome.error) refusals?.push(outcome.error);
+      return entryDeletionOf(ids, outcome);
     },
     [api, kind, session],
+  );
+
+  /** One row of a panel's own deletion, through `deleteEntry`; copies the drive no longer has go to `vanished`. */
+  const deleteOneEntry = useCallback(
+    async (id: string, warnings: string[], refusals: string[], vanished: Set<string>): Promise<true | string> => {
+      const answer = await deleteEntry([id], warnings, refusals);
+      for (const v of answer.vanished) vanished.add(v);
+      return answer.deleted.length > 0 ? true : (answer.error ?? '删除失败');
+    },
+    [deleteEntry],
   );
 
   const deleteSelectedDuplicates = async () => {
@@ -351,32 +366,37 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
     let lastError: string | null = null;
     let failed = 0;
     const warnings: string[] = [];
+    const refusals: string[] = [];
     try {
       for (const chunk of chunked(taken)) {
         if (!shown.current) break;
         const ids = chunk.map((x) => x.id);
         publish({ nowIds: new Set(ids) });
-        let answer: true | string;
+        let answer: EntryDeletion;
         try {
-          answer = await deleteEntry(ids, warnings);
+          answer = await deleteEntry(ids, warnings, refusals);
         } catch (e) {
-          answer = callFailureText(e);
+          answer = { deleted: [], failed: ids, error: callFailureText(e), vanished: [] };
         }
-        if (answer === true) {
-          const gone = new Set(ids);
-          setFindings((x) => ({ ...x, deletedIds: new Set([...x.deletedIds, ...ids]) }));
-          dropDeleted(gone);
-          publish({ deleted: run.deleted + ids.length });
-        } else {
-          failed += ids.length;
-          lastError = answer;
-          setFindings((x) => ({ ...x, failedIds: new Set([...x.failedIds, ...ids]) }));
+        if (answer.deleted.length > 0) {
+          const gone = answer.deleted;
+          setFindings((x) => ({ ...x, deletedIds: new Set([...x.deletedIds, ...gone]) }));
+          dropDeleted(new Set(gone));
+          publish({ deleted: run.deleted + gone.length });
         }
+        if (answer.failed.length > 0) {
+          const kept = answer.failed;
+          failed += kept.length;
+          lastError = answer.error;
+          setFindings((x) => ({ ...x, failedIds: new Set([...x.failedIds, ...kept]) }));
+        }
+        // Copies deleted elsewhere since the scan leave their groups too.
+        if (answer.vanished.length > 0) dropDeleted(new Set(answer.vanished));
         publish({ processed: run.processed + ids.length, nowIds: new Set() });
       }
     } finally {
       publish({ deleting: false, nowIds: new Set() });
-      await reportDeletionRun(api, kind, session, { deleted: run.deleted, failed, lastError, warning: warnings.at(-1) ?? null });
+      await reportDeletionRun(api, kind, session, { deleted: run.deleted, failed, lastError, warning: warnings.at(-1) ?? null, refusals });
     }
   };
 
@@ -394,16 +414,19 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       const ok = await showConfirmDialog({ title: `删除 ${targets.length} 个重复文件？`, message: '删除后无法恢复，请确认选中的文件。', confirmLabel: '删除', destructive: true });
       if (!ok || !shown.current) return;
       const warnings: string[] = [];
+      const refusals: string[] = [];
+      const vanished = new Set<string>();
       const outcome = await runs.run(
         key,
         targets.map((x) => x.id),
-        (id) => deleteEntry([id], warnings),
+        (id) => deleteOneEntry(id, warnings, refusals, vanished),
       );
       if (!outcome) return;
       dropDeleted(outcome.deletedIds);
-      await reportDeletionRun(api, kind, session, { deleted: outcome.deletedIds.size, failed: outcome.failed, lastError: outcome.lastError, warning: warnings.at(-1) ?? null });
+      dropDeleted(vanished);
+      await reportDeletionRun(api, kind, session, { deleted: outcome.deletedIds.size, failed: outcome.failed, lastError: outcome.lastError, warning: warnings.at(-1) ?? null, refusals });
     },
-    [api, kind, session, runs, deleteEntry, dropDeleted],
+    [api, kind, session, runs, deleteOneEntry, dropDeleted],
   );
 
   // ---- similar folders ----
@@ -431,19 +454,20 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       if (targets.length === 0) return;
       if (!(await confirmSimilarDeletion(targets, f.result?.folderTotals ?? {})) || !shown.current) return;
       const warnings: string[] = [];
+      const refusals: string[] = [];
       const outcome = await runs.run(
         runKey,
         targets.map((x) => x.id),
-        (id) => deleteEntry([id], warnings),
+        (id) => deleteOneEntry(id, warnings, refusals, new Set()),
       );
       if (!outcome) return;
       setFindings((x) => {
         const kept = new Set([...(x.similarMarks.get(key) ?? EMPTY_SET)].filter((id) => !outcome.deletedIds.has(id)));
         return { ...x, similarMarks: withMarks(x.similarMarks, key, kept) };
       });
-      await reportDeletionRun(api, kind, session, { deleted: outcome.deletedIds.size, failed: outcome.failed, lastError: outcome.lastError, warning: warnings.at(-1) ?? null });
+      await reportDeletionRun(api, kind, session, { deleted: outcome.deletedIds.size, failed: outcome.failed, lastError: outcome.lastError, warning: warnings.at(-1) ?? null, refusals });
     },
-    [api, kind, session, runs, deleteEntry],
+    [api, kind, session, runs, deleteOneEntry],
   );
 
   // ---- empty folders ----

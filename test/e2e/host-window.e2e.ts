@@ -1,0 +1,90 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type DemoStage } from './harness';
+import { MEDIA_PATHS } from '../fakes';
+import { DriveTree } from '../fakes/drive/tree';
+import { seedDrive } from '../fakes/drive/seed';
+import { listRow } from '../fakes/drive/rows';
+import { seedTestMedia } from '../fakes/drive/seed-media';
+import { ensureTestMedia } from '../support/test-media';
+import { startVirtualDisplay } from '../support/virtual-display';
+import { CloudFile, type CloudFileJson } from '../../src/cloud/common/cloud-file';
+
+// The host engine's windows as a person at the computer meets them: the
+// demo runs with a virtual X display, the page is on the same computer, so
+// formats the browser cannot play open in a window of the host engine and
+// the dialog is its remote control.
+
+const started = await startVirtualDisplay();
+if (!started.display) console.warn(`[host-window.e2e] 跳过本机播放窗口测试：${started.reason}`);
+
+/** Seconds of the dialog's time text ("00:03 / 00:08"). */
+const secondsOf = (text: string | null): number => {
+  const [m, s] = (text ?? '').split(' / ')[0].split(':').map(Number);
+  return (m || 0) * 60 + (s || 0);
+};
+
+describe.skipIf(!started.display)('two host-engine windows at once against the demo', () => {
+  let stage: DemoStage;
+  let entry: (drivePath: string) => CloudFileJson;
+
+  beforeAll(async () => {
+    const media = ensureTestMedia();
+    const tree = new DriveTree();
+    seedDrive(tree);
+    seedTestMedia(tree, media);
+    entry = (p) => CloudFile.fromJson(listRow(tree, tree.at(p))).toJson();
+    stage = await startStage({ demo: {}, env: { DISPLAY: started.display!.display } });
+    const settings = path.join(stage.home, 'documents', 'velmora.json');
+    const indexed = () => (JSON.parse(fs.readFileSync(settings, 'utf8')) as Record<string, unknown>)['velmora.cloudIndexLastUpdatedAt'] !== undefined;
+    for (const until = Date.now() + 60_000; !indexed(); ) {
+      if (Date.now() > until) throw new Error('the full-drive index was not built');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }, 180_000);
+  afterAll(async () => {
+    await stage?.close();
+    await started.display?.stop();
+  });
+
+  async function openHostPlayer(drivePath: string): Promise<Page> {
+    const page = await stage.open(1280, 800);
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    await page.evaluate((file) => {
+      void window.__velmora!.ui.openMediaFile(file);
+    }, entry(drivePath));
+    await page.getByTestId('player-host-note').waitFor({ timeout: 30_000 });
+    return page;
+  }
+
+  const time = (page: Page) => page.getByTestId('player-time').textContent().then(secondsOf);
+  const advances = async (page: Page) => {
+    const from = await time(page);
+    await expect.poll(() => time(page), { timeout: 15_000 }).toBeGreaterThan(from);
+  };
+
+  it('plays a second window beside the first; closing one mid-play leaves the other playing, and no engine crash is logged', async () => {
+    const a = await openHostPlayer(MEDIA_PATHS.dualAudio);
+    await advances(a);
+    const b = await openHostPlayer(MEDIA_PATHS.ts);
+    await advances(b);
+    await advances(a);
+    await shot(b, 'host-window-second');
+
+    await a.getByTestId('video-player-dialog').getByRole('button', { name: '关闭' }).click();
+    await a.getByRole('button', { name: '退出播放' }).click();
+    await a.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
+    await advances(b);
+    expect(await b.getByText('正在本机播放器窗口中播放').isVisible()).toBe(true);
+    await b.getByTestId('video-player-dialog').getByRole('button', { name: '关闭' }).click();
+    await b.getByRole('button', { name: '退出播放' }).click();
+    await b.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(`${stage.app.stdout()}${stage.app.stderr()}`).not.toContain('播放引擎进程意外退出');
+    // Neither tab fell back to the external chooser.
+    expect(await a.getByTestId('external-player-chooser').count()).toBe(0);
+    expect(await b.getByTestId('external-player-chooser').count()).toBe(0);
+  }, 180_000);
+});
