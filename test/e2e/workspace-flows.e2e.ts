@@ -192,6 +192,39 @@ describe('the cloud workspace in use', () => {
     }
   });
 
+  it('fills the right pane\'s pages larger than one reply: the folder of 10,000 at 2000 a page in 5 pages of 2,000, the last ending at its last file', async () => {
+    const { page, context } = await open();
+    const right = page.getByTestId('secondary-file-pane');
+    try {
+      await toRoot(page);
+      await page.getByRole('button', { name: '切换双面板' }).click();
+      await tile(right, '分类 001').waitFor();
+      await pageSize(right, page, '2000 / 页');
+      await tile(right, '分类 001').click();
+      await tile(right, '合集 01').click();
+      await expect.poll(() => pageText(right)).toBe('第 1 / 5 页');
+      const counts = () => right.getByTestId('paging-counts').innerText();
+      await expect.poll(counts).toBe('文件 2000，文件夹 0');
+      /** The name of the last row, once the right pane's list is scrolled to its end. */
+      const lastName = async () => {
+        await right.getByTestId('selectable-file-view').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return (await right.getByTestId('file-name').allInnerTexts()).at(-1);
+      };
+      await expect.poll(lastName).toBe('Video.001999.1080p.WEB-DL.mkv');
+      for (let n = 2; n <= 5; n++) {
+        await right.getByRole('button', { name: '下一页' }).click();
+        await expect.poll(() => pageText(right)).toBe(`第 ${n} / 5 页`);
+      }
+      await expect.poll(counts).toBe('文件 2000，文件夹 0');
+      await expect.poll(lastName).toBe('Video.009999.1080p.WEB-DL.mkv');
+      expect(await right.getByRole('button', { name: '下一页' }).isEnabled()).toBe(false);
+      await shot(page, 'flows-right-pane-2000-a-page-last');
+    } finally {
+      if (await right.isVisible()) await page.getByRole('button', { name: '切换单面板' }).click();
+      await context.close();
+    }
+  });
+
   it('shows a cached page with its own page count: the root after 下载 still has its second page', async () => {
     const { page, context } = await open();
     try {

@@ -33,7 +33,8 @@ const TYPED: Readonly<Partial<Record<PageQuery['section'], number>>> = { photos:
 /** What the media-library section lists: nothing (its screens are the media centre's). */
 const EMPTY_REPLY: JsonMap = { code: 0, data: { list: [], total: 0 } };
 
-type PagedCall = (page: number, pageSize: number) => Promise<JsonMap>;
+/** One listing reply of the drive: the page of replies at the reply size. */
+export type PagedCall = (page: number, pageSize: number) => Promise<JsonMap>;
 
 /** The paged drive call of the section; null for the lists without pages. */
 function pagedCall(api: CloudApi, q: PageQuery): PagedCall | null {
@@ -63,34 +64,42 @@ export function replySizeFor(pageSize: number): number {
   return size;
 }
 
-export async function fetchSectionPage(api: CloudApi, q: PageQuery): Promise<SectionPage> {
-  const call = pagedCall(api, q);
-  if (!call) {
-    const reply = q.section === 'recentViewed' ? await api.getUserActions() : q.section === 'recentRestored' ? await api.getRestoreList() : EMPTY_REPLY;
-    const files = extractCloudFiles(reply);
-    const pageCount = pageCountFrom(reply, files.length, q.pageIndex, q.pageSize);
-    return { files, pageCount, complete: q.pageIndex === 0 && pageCount === 1 };
-  }
-  const size = replySizeFor(q.pageSize);
-  const parts = q.pageSize / size;
+const TOTAL_KEYS = ['total', 'totalCount', 'count'];
+const PAGE_KEYS = ['totalPages', 'pages', 'pageCount'];
+
+/** What the replies of one page came to. */
+export interface FilledPage {
+  /** The page's entries in the drive's order, one per id. */
+  readonly files: CloudFile[];
+  /** The page's first reply; its counts are at `replySize` entries a page. */
+  readonly firstReply: JsonMap;
+  /** The size of the replies the page was filled from (the page size when one reply holds it). */
+  readonly replySize: number;
+  /** A reply within the page was the listing's last (short, or reaching the total). */
+  readonly ended: boolean;
+}
+
+/**
+ * The entries of page `pageIndex` at `pageSize` a page, asked of `call` in
+ * consecutive replies of `replySizeFor(pageSize)` (sub-pages
+ * `pageIndex * parts + k`), up to a short reply or the first reply's total.
+ * `extract` reads the entries out of one reply.
+ */
+export async function fillPage(call: PagedCall, pageIndex: number, pageSize: number, extract: (reply: JsonMap) => CloudFile[] = extractCloudFiles): Promise<FilledPage> {
+  const size = replySizeFor(pageSize);
+  const parts = pageSize / size;
   const files: CloudFile[] = [];
   const seen = new Set<string>();
+  let firstReply: JsonMap = {};
   let total: number | null = null;
-  let replyPages: number | null = null;
   let ended = false;
   for (let k = 0; k < parts; k++) {
-    const page = q.pageIndex * parts + k;
+    const page = pageIndex * parts + k;
     const reply = await call(page, size);
-    const got = extractCloudFiles(reply);
+    const got = extract(reply);
     if (k === 0) {
-      total = findIntByKeys(reply, ['total', 'totalCount', 'count']);
-      replyPages = findIntByKeys(reply, ['totalPages', 'pages', 'pageCount']);
-      if (parts === 1) {
-        // One reply is the page: its own counts hold as they stand.
-        const pageCount = pageCountFrom(reply, got.length, q.pageIndex, q.pageSize);
-        const whole = total === null || total <= 0 || got.length >= total;
-        return { files: got, pageCount, complete: q.pageIndex === 0 && pageCount === 1 && whole };
-      }
+      firstReply = reply;
+      total = findIntByKeys(reply, TOTAL_KEYS);
     }
     for (const f of got) {
       if (seen.has(f.id)) continue;
@@ -103,8 +112,28 @@ export async function fetchSectionPage(api: CloudApi, q: PageQuery): Promise<Sec
       break;
     }
   }
+  return { files, firstReply, replySize: size, ended };
+}
+
+export async function fetchSectionPage(api: CloudApi, q: PageQuery): Promise<SectionPage> {
+  const call = pagedCall(api, q);
+  if (!call) {
+    const reply = q.section === 'recentViewed' ? await api.getUserActions() : q.section === 'recentRestored' ? await api.getRestoreList() : EMPTY_REPLY;
+    const files = extractCloudFiles(reply);
+    const pageCount = pageCountFrom(reply, files.length, q.pageIndex, q.pageSize);
+    return { files, pageCount, complete: q.pageIndex === 0 && pageCount === 1 };
+  }
+  const { files, firstReply, replySize, ended } = await fillPage(call, q.pageIndex, q.pageSize);
+  const total = findIntByKeys(firstReply, TOTAL_KEYS);
+  if (replySize === q.pageSize) {
+    // One reply is the page: its own counts hold as they stand.
+    const pageCount = pageCountFrom(firstReply, files.length, q.pageIndex, q.pageSize);
+    const whole = total === null || total <= 0 || files.length >= total;
+    return { files, pageCount, complete: q.pageIndex === 0 && pageCount === 1 && whole };
+  }
   // The counts of the replies are of their own size: the page count is taken from the entries they stand for.
-  const known = total !== null && total > 0 ? total : replyPages !== null && replyPages > 0 ? replyPages * size : null;
+  const replyPages = findIntByKeys(firstReply, PAGE_KEYS);
+  const known = total !== null && total > 0 ? total : replyPages !== null && replyPages > 0 ? replyPages * replySize : null;
   const pageCount = pageCountFrom(known === null ? {} : { total: known }, ended ? files.length : q.pageSize, q.pageIndex, q.pageSize);
   const whole = total !== null && total > 0 ? files.length >= total : ended;
   return { files, pageCount, complete: q.pageIndex === 0 && pageCount === 1 && whole };

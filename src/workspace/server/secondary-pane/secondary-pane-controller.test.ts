@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_PATHS, startFakes, type Fakes } from '../../../../test/fakes';
+import { seedLargeDrive } from '../../../../test/fakes/drive';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../../test/support/fake-drive-home';
 import { StorageManager } from '../../../base/server/storage-manager';
 import { CloudFile } from '../../../cloud/common/cloud-file';
@@ -80,8 +81,14 @@ describe('the page count of a listing', () => {
     { name: 'a found 0 gives one page', reply: { data: { total: 0 } }, n: 100, index: 3, size: 100, pages: 1 },
     { name: 'keys inside lists are not read', reply: { data: { list: [{ total: 900 }] } }, n: 10, index: 0, size: 100, pages: 1 },
     { name: 'a huge total is capped', reply: { total: 9_007_199_254_740_000 }, n: 1, index: 0, size: 1, pages: 2_147_483_648 },
-  ])('$name: $pages', ({ reply, n, index, size, pages }) => {
-    expect(SecondaryPaneController.pageCountFrom(reply, n, index, size)).toBe(pages);
+    // A page of 2,000 filled from replies of 1,000: the first reply's counts, at 2,000 a page.
+    { name: 'totalPages of replies of 1,000 at the top, 2,000 a page', reply: { totalPages: 10 }, n: 2000, index: 0, size: 2000, replySize: 1000, pages: 5 },
+    { name: 'an odd totalPages of replies of 1,000, 2,000 a page', reply: { pages: '9', data: {} }, n: 2000, index: 0, size: 2000, replySize: 1000, pages: 5 },
+    { name: 'a total inside the data of replies of 1,000, 10,000 a page', reply: { data: { total: 10_000 } }, n: 10_000, index: 0, size: 10_000, replySize: 1000, pages: 1 },
+    { name: 'nothing, a full page of 2,000 at index 1', reply: { data: { list: [] } }, n: 2000, index: 1, size: 2000, replySize: 1000, pages: 3 },
+  ])('$name: $pages', ({ reply, n, index, size, pages, ...rest }) => {
+    const replySize = 'replySize' in rest ? rest.replySize : undefined;
+    expect(SecondaryPaneController.pageCountFrom(reply, n, index, size, replySize)).toBe(pages);
   });
 });
 
@@ -151,6 +158,53 @@ describe('listing', () => {
     const pane = new SecondaryPaneController(() => w);
     await pane.loadFolder();
     expect(requests(FILE_PATHS.list)).toEqual([]);
+  });
+});
+
+describe('pages larger than one reply', () => {
+  /** A folder of 10,000 files ("Video.000000…" to "Video.009999…"), opened in the pane at the page size. */
+  async function bigFolder(pageSize: number): Promise<SecondaryPaneController> {
+    seedLargeDrive(fakes.tree, { files: 10_000, topFolders: 1, subFolders: 1 });
+    const big = fakes.tree.at('/分类 001/合集 01');
+    await StorageManager.write('velmora.defaultFilePageSize', String(pageSize));
+    const w = workspace();
+    const pane = new SecondaryPaneController(() => w);
+    await pane.openFolder(new CloudFile({ id: big.id, name: big.name, isDir: true }));
+    return pane;
+  }
+  const asked = () => requests(FILE_PATHS.list).map((r) => [(r.body as { page: number }).page, (r.body as { pageSize: number }).pageSize]);
+  const ends = (p: SecondaryPaneController) => [names(p)[0], names(p).at(-1)].map((n) => n?.slice(0, 12));
+
+  it('fills pages of 2,000 from replies of 1,000: 5 pages, each of 2,000, the last ending at the last file', async () => {
+    const pane = await bigFolder(2000);
+    expect(pane.state).toMatchObject({ pageCount: 5, pageIndex: 0 });
+    expect(names(pane)).toHaveLength(2000);
+    expect(ends(pane)).toEqual(['Video.000000', 'Video.001999']);
+    for (let n = 1; n <= 4; n++) {
+      fakes.clearRequests();
+      await pane.nextPage();
+      expect(asked()).toEqual([
+        [2 * n, 1000],
+        [2 * n + 1, 1000],
+      ]);
+      expect(pane.state).toMatchObject({ pageCount: 5, pageIndex: n });
+      expect(names(pane)).toHaveLength(2000);
+    }
+    expect(ends(pane)).toEqual(['Video.008000', 'Video.009999']);
+    fakes.clearRequests();
+    await pane.nextPage();
+    expect(asked()).toEqual([]);
+    // The pane writes no listing into the full-drive index, cut or whole.
+    expect(index.replaceFolderListing).not.toHaveBeenCalled();
+  });
+
+  it('fills a page of 10,000 from ten replies: the whole folder on one page', async () => {
+    const pane = await bigFolder(10_000);
+    expect(asked()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((p) => [p, 1000]));
+    expect(pane.state.pageCount).toBe(1);
+    expect(new Set(pane.state.items.map((f) => f.id)).size).toBe(10_000);
+    expect(ends(pane)).toEqual(['Video.000000', 'Video.009999']);
+    expect(index.replaceFolderListing).not.toHaveBeenCalled();
   });
 });
 

@@ -21,6 +21,7 @@ import { type MetadataEntry } from '../../common/file-listing';
 import { liesIn } from '../../common/folder-paths';
 import { initialSecondaryPaneState, isSizeEntryFresh, pickSizeDeep, type SecondaryPaneState } from '../../common/secondary-pane';
 import { metadataCacheMinutes, readFileMetadataCache, writeFileMetadataCache } from '../metadata-cache';
+import { fillPage } from '../section-page';
 import type { WorkspaceController } from '../workspace-controller';
 
 /** Detail requests for folder sizes at a time. */
@@ -66,8 +67,11 @@ export class SecondaryPaneController extends Controller<SecondaryPaneState> {
    * values; lists are not searched) is a page count when it stands at the
    * top of the reply under a page key, else a number of entries over the
    * page size. Nothing found: one more page after a full one.
+   * A page filled from several replies passes their size: the counts of
+   * its first reply are of pages of that size, and the pages counted are
+   * of `pageSize`.
    */
-  static pageCountFrom(reply: unknown, entryCount: number, pageIndex: number, pageSize: number): number {
+  static pageCountFrom(reply: unknown, entryCount: number, pageIndex: number, pageSize: number, replySize = pageSize): number {
     const found = walkDeep(
       reply,
       (map) => {
@@ -82,8 +86,10 @@ export class SecondaryPaneController extends Controller<SecondaryPaneState> {
     );
     if (found === null) return entryCount >= pageSize ? pageIndex + 2 : 1;
     if (found.n === 0) return 1;
-    if (found.top && (PAGE_KEYS as readonly string[]).includes(found.key)) return found.n;
-    return Math.min(MAX_PAGE_COUNT, Math.max(1, Math.ceil(found.n / Math.max(1, pageSize))));
+    const pageKey = found.top && (PAGE_KEYS as readonly string[]).includes(found.key);
+    if (pageKey && replySize === pageSize) return found.n;
+    const entries = pageKey ? found.n * replySize : found.n;
+    return Math.min(MAX_PAGE_COUNT, Math.max(1, Math.ceil(entries / Math.max(1, pageSize))));
   }
 
   /** The pane is gone: later replies change nothing. */
@@ -112,7 +118,11 @@ export class SecondaryPaneController extends Controller<SecondaryPaneState> {
 
   // ---- listing ----
 
-  /** One page of the folder (null: the root) at the pane's page and page size. */
+  /**
+   * One page of the folder (null: the root) at the pane's page and page
+   * size; a page larger than one drive reply is filled from consecutive
+   * replies.
+   */
   async loadFolder(folderId: string | null = this.currentFolderId): Promise<void> {
     const api = this.drive;
     if (!api) return;
@@ -121,14 +131,15 @@ export class SecondaryPaneController extends Controller<SecondaryPaneState> {
     const { pageIndex, pageSize } = this.state;
     this.set({ loading: true, errorMessage: null });
     try {
-      const reply = await api.getFileList(folderId ?? '', { page: pageIndex, pageSize });
-      const files = collectCloudFiles(reply);
+      const call = (page: number, size: number) => api.getFileList(folderId ?? '', { page, pageSize: size });
+      const { files, firstReply, replySize, ended } = await fillPage(call, pageIndex, pageSize, collectCloudFiles);
       if (g !== this.loadGeneration) return;
       const ids = new Set(files.map((f) => f.id));
       const selected = this.state.selectedIds.filter((id) => ids.has(id));
       this.set({
         items: files.map((f) => f.toJson()),
-        pageCount: SecondaryPaneController.pageCountFrom(reply, files.length, pageIndex, pageSize),
+        // A page cut short only by repeated ids still has more after it.
+        pageCount: SecondaryPaneController.pageCountFrom(firstReply, ended ? files.length : pageSize, pageIndex, pageSize, replySize),
         ...(selected.length !== this.state.selectedIds.length ? { selectedIds: selected } : {}),
       });
       this.applyFolderSizes(files, g).catch((e: unknown) => logWarning('Storage', `文件夹大小更新失败：${errorText(e)}`));
