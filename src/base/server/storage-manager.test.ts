@@ -158,4 +158,29 @@ describe('StorageManager with damaged or left-over files', () => {
     expect(fs.readFileSync(path.join(support(home), aside), 'utf8')).toBe(content);
     expect(fs.statSync(path.join(support(home), aside)).mode & 0o777).toBe(0o600);
   });
+
+  it('rejects every write that shared a failed file write, and the next write stores them all', async () => {
+    const home = await openTestHome();
+    await StorageManager.write('velmora.themeMode', 'dark');
+    // A folder in the file's place: the atomic rename over it fails.
+    const file = path.join(documents(home), 'velmora.json');
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'keep'), '');
+    const results = await Promise.allSettled([
+      StorageManager.write('velmora.themeMode', 'light'),
+      StorageManager.write('velmora.defaultFilePageSize', '200'),
+      StorageManager.delete('velmora.themeMode'),
+      StorageManager.write('velmora.workspaceMode', 'media'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    fs.rmSync(file, { recursive: true });
+    // Nothing was stored; once the disk takes writes again, one more write brings every value there.
+    await StorageManager.write('velmora.mediaLibrarySort', 'title');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+      'velmora.defaultFilePageSize': '200',
+      'velmora.workspaceMode': 'media',
+      'velmora.mediaLibrarySort': 'title',
+    });
+  });
 });

@@ -26,6 +26,8 @@ interface Box {
   secrets: Map<string, string>;
   credentials: CredentialBackend;
   chain: Promise<void>;
+  /** The file write not started yet, which every write issued meanwhile joins. */
+  pending: Promise<void> | null;
   dirty: boolean;
   /** Writes and deletes of secrets not finished yet: `flush` (and so `close`) waits for them too. */
   secretWrites: Set<Promise<void>>;
@@ -105,17 +107,27 @@ async function readBoxFile(file: string): Promise<Map<string, StoredValue>> {
 
 function schedulePersist(b: Box): Promise<void> {
   b.dirty = true;
-  b.chain = b.chain
+  // Writes issued before the next file write starts share it, and its outcome.
+  if (b.pending) return b.pending;
+  const write = b.chain
     .catch(() => undefined)
     .then(async () => {
-      // Several writes queued behind one step are persisted together.
+      b.pending = null;
       if (!b.dirty) return;
       b.dirty = false;
       const obj: Record<string, StoredValue> = {};
       for (const [k, v] of b.values) obj[k] = v;
-      await writeFileAtomic(b.file, JSON.stringify(obj), { mode: 0o600 });
+      try {
+        await writeFileAtomic(b.file, JSON.stringify(obj), { mode: 0o600 });
+      } catch (e) {
+        // What this write carried is not on disk: the next write stores it.
+        b.dirty = true;
+        throw e;
+      }
     });
-  return b.chain;
+  b.pending = write;
+  b.chain = write;
+  return write;
 }
 
 function requireBox(): Box {
@@ -157,7 +169,7 @@ export const StorageManager = {
             await credentials.set(key, v);
           }
         }
-        box = { file, values, secrets, credentials, chain: Promise.resolve(), dirty: false, secretWrites: new Set() };
+        box = { file, values, secrets, credentials, chain: Promise.resolve(), pending: null, dirty: false, secretWrites: new Set() };
         if (moved) await schedulePersist(box);
       })().finally(() => {
         opening = null;
