@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StorageManager } from './storage-manager';
+import { sealStoredValue, StorageManager, type StoredValue } from './storage-manager';
 import { openTestHome } from '../../../test/support/test-home';
 
 afterEach(async () => {
@@ -182,5 +182,34 @@ describe('StorageManager with damaged or left-over files', () => {
       'velmora.workspaceMode': 'media',
       'velmora.mediaLibrarySort': 'title',
     });
+  });
+
+  it('stores maps and lists with sealed members as the same JSON, and a rewritten key with its new value', async () => {
+    const home = await openTestHome();
+    const file = path.join(documents(home), 'velmora.json');
+    const page = (n: number) => sealStoredValue({ cachedAt: n, files: [{ id: `f${n}`, name: `文件 "${n}"\n`, size: null, tags: ['a', 'b'] }] });
+    const values: Record<string, StoredValue> = {
+      'velmora.themeMode': 'dark',
+      'velmora.fileListCache': { 'v3|files|root|0|50|name|ascending': page(1), 'v3|files|A|0|50|name|ascending': page(2), plain: { x: [1, 'y', true] } },
+      'velmora.mediaScanTaskHistory': [page(3), { id: 't', lines: [] }, page(3)],
+      'velmora.fastTransferSession': page(4),
+      'velmora.tokenExpiresAt': 1_700_000_000_000,
+    };
+    for (const [k, v] of Object.entries(values)) await StorageManager.write(k, v);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(JSON.parse(JSON.stringify(values)));
+    // A sealed value cannot change under the box.
+    expect(() => {
+      (page(5).files[0] as { name: string }).name = 'changed';
+    }).toThrow(TypeError);
+    const cache: Record<string, StoredValue> = { ...(values['velmora.fileListCache'] as Record<string, StoredValue>), 'v3|files|B|0|50|name|ascending': page(6) };
+    delete cache['v3|files|root|0|50|name|ascending'];
+    await StorageManager.write('velmora.fileListCache', cache);
+    await StorageManager.write('velmora.themeMode', 'light');
+    await StorageManager.delete('velmora.tokenExpiresAt');
+    const expected = { ...values, 'velmora.fileListCache': cache, 'velmora.themeMode': 'light' } as Record<string, StoredValue>;
+    delete expected['velmora.tokenExpiresAt'];
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(JSON.parse(JSON.stringify(expected)));
+    await reopen(home);
+    expect(StorageManager.read('velmora.fileListCache')).toEqual(JSON.parse(JSON.stringify(cache)));
   });
 });
