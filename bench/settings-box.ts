@@ -8,25 +8,18 @@
  * cost over the disk's. Also the longest event-loop stall over those writes.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import writeFileAtomic from 'write-file-atomic';
-import { LogCenter } from '../src/base/server/log-center';
 import { StorageManager, type StoredValue } from '../src/base/server/storage-manager';
 import { CloudFile } from '../src/cloud/common/cloud-file';
 import { listCacheKey } from '../src/workspace/common/file-listing';
 import { writeListCache } from '../src/workspace/server/list-cache';
+import { median, openBenchHome, startStallProbe } from './harness';
 import type { BenchResult } from './types';
 
 const PAGES = 80;
 const PAGE_ENTRIES = 1_000;
 const WRITES = 15;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 /** One page of a folder of episodes, about 600 bytes an entry as the cache stores it. */
 function page(folder: number): CloudFile[] {
@@ -56,22 +49,15 @@ const key = (folder: number) =>
   listCacheKey({ section: 'files', folderId: `VNfolder${String(folder).padStart(3, '0')}abcdefghijklmnop`, pageIndex: 0, pageSize: PAGE_ENTRIES, sort: 'name', sortDirection: 'ascending' });
 
 export async function runSettingsBoxBench(): Promise<BenchResult> {
-  const home = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-settings-'));
-  const previousHome = process.env.VELMORA_HOME;
-  const previousKeyring = process.env.VELMORA_NO_KEYRING;
-  process.env.VELMORA_HOME = home;
-  process.env.VELMORA_NO_KEYRING = '1';
-  LogCenter.sink = () => undefined;
-  await StorageManager.open();
+  const home = await openBenchHome({ prefix: 'velmora-bench-settings-' });
   try {
     for (let folder = 0; folder < PAGES; folder++) await writeListCache(key(folder), page(folder), 1);
-    const boxFile = path.join(home, 'documents', 'velmora.json');
+    const boxFile = path.join(home.home, 'documents', 'velmora.json');
     const cache = StorageManager.read<Record<string, StoredValue>>('velmora.fileListCache') ?? {};
     const pagesKept = Object.keys(cache).length;
 
     const fresh = Array.from({ length: WRITES }, (_, i) => page(PAGES + i));
-    const delay = monitorEventLoopDelay({ resolution: 2 });
-    delay.enable();
+    const stalls = startStallProbe(2);
     const settingWrites: number[] = [];
     for (let i = 0; i < WRITES; i++) {
       const start = performance.now();
@@ -84,11 +70,11 @@ export async function runSettingsBoxBench(): Promise<BenchResult> {
       await writeListCache(key(PAGES + i), fresh[i], 1);
       pageWrites.push(performance.now() - start);
     }
-    delay.disable();
+    const longestStallMs = stalls.stop();
 
     const boxBytes = fs.statSync(boxFile).size;
     const bytes = fs.readFileSync(boxFile);
-    const peerFile = path.join(home, 'peer.json');
+    const peerFile = path.join(home.home, 'peer.json');
     const plainWrites: number[] = [];
     for (let i = 0; i < WRITES; i++) {
       const start = performance.now();
@@ -105,15 +91,10 @@ export async function runSettingsBoxBench(): Promise<BenchResult> {
         { key: 'boxMb', label: `box file (${pagesKept} of ${PAGES} pages kept)`, value: boxBytes / 1_048_576, unit: 'MB', better: 'lower' },
         { key: 'plainWriteMs', label: 'peer: plain atomic write of that file', value: plain, unit: 'ms', better: 'lower' },
         { key: 'settingWriteToPlain', label: 'setting write over the plain write', value: setting / plain, unit: '×', better: 'lower' },
-        { key: 'longestStallMs', label: 'longest event-loop stall (goal ≤ 50)', value: delay.max / 1e6, unit: 'ms', better: 'lower' },
+        { key: 'longestStallMs', label: 'longest event-loop stall (goal ≤ 50)', value: longestStallMs, unit: 'ms', better: 'lower' },
       ],
     };
   } finally {
-    await StorageManager.close();
-    if (previousHome === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = previousHome;
-    if (previousKeyring === undefined) delete process.env.VELMORA_NO_KEYRING;
-    else process.env.VELMORA_NO_KEYRING = previousKeyring;
-    fs.rmSync(home, { recursive: true, force: true });
+    await home.close();
   }
 }
