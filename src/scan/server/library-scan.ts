@@ -463,6 +463,8 @@ export class LibraryScan {
     await pool.earlierFinished;
     await pool.slots.take();
     try {
+      // A file recognised ahead of its turn waits here while the scan is paused, as a worker would before its next file.
+      if (!(await this.control.scanCheckpoint(this.libraryId))) return;
       // No rename after a stop; once the drive took the new name the result is kept, so the record names the file as the drive does.
       if (this.stopped()) return;
       const result = await this.host.renameToCanonical(recognised);

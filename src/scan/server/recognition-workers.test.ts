@@ -116,6 +116,29 @@ describe('the recognition queue', () => {
     expect(lineBatches).toEqual([...lineBatches].sort());
   });
 
+  it('holds the renames of a batch recognised ahead while the scan is paused', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = stage({
+      rename: async (i) => {
+        if (Number(i.file.id.slice(1)) < 50) await held;
+        return i;
+      },
+    });
+    const run = scan(s);
+    const files = Array.from({ length: 100 }, (_, i) => video(i));
+    await run.enqueueScanFiles(files.slice(0, 50));
+    await run.enqueueScanFiles(files.slice(50));
+    s.control.scanPauseRequests.add(LIB);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.renames.filter((id) => Number(id.slice(1)) >= 50)).toEqual([]);
+    s.control.scanPauseRequests.delete(LIB);
+    s.control.releasePauseWaiters(LIB);
+    await run.drainScanQueue();
+    expect(run.run.processedCount).toBe(100);
+  });
+
   it('writes nothing for 49 results until the forced flush writes them in one batch', async () => {
     const s = stage();
     const run = scan(s);
