@@ -25,6 +25,7 @@ import { runLibraryScanBench } from './library-scan';
 import { runFinderColumnBench } from './finder-column';
 import { runOfficePreviewBench } from './office-preview';
 import { runPickerSearchBench } from './picker-search';
+import { runSettingsBoxBench } from './settings-box';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -48,6 +49,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runFinderColumnBench,
   runOfficePreviewBench,
   runPickerSearchBench,
+  runSettingsBoxBench,
 ];
 
 /** The file a benchmark lives in, from its function's name: runWorkspaceScanBench → workspace-scan. */

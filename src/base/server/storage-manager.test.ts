@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StorageManager } from './storage-manager';
+import { sealStoredValue, StorageManager, type StoredValue } from './storage-manager';
 import { openTestHome } from '../../../test/support/test-home';
 
 afterEach(async () => {
@@ -157,5 +157,59 @@ describe('StorageManager with damaged or left-over files', () => {
     const [aside] = asideFiles(support(home), 'credentials.json');
     expect(fs.readFileSync(path.join(support(home), aside), 'utf8')).toBe(content);
     expect(fs.statSync(path.join(support(home), aside)).mode & 0o777).toBe(0o600);
+  });
+
+  it('rejects every write that shared a failed file write, and the next write stores them all', async () => {
+    const home = await openTestHome();
+    await StorageManager.write('velmora.themeMode', 'dark');
+    // A folder in the file's place: the atomic rename over it fails.
+    const file = path.join(documents(home), 'velmora.json');
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'keep'), '');
+    const results = await Promise.allSettled([
+      StorageManager.write('velmora.themeMode', 'light'),
+      StorageManager.write('velmora.defaultFilePageSize', '200'),
+      StorageManager.delete('velmora.themeMode'),
+      StorageManager.write('velmora.workspaceMode', 'media'),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    fs.rmSync(file, { recursive: true });
+    // Nothing was stored; once the disk takes writes again, one more write brings every value there.
+    await StorageManager.write('velmora.mediaLibrarySort', 'title');
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+      'velmora.defaultFilePageSize': '200',
+      'velmora.workspaceMode': 'media',
+      'velmora.mediaLibrarySort': 'title',
+    });
+  });
+
+  it('stores maps and lists with sealed members as the same JSON, and a rewritten key with its new value', async () => {
+    const home = await openTestHome();
+    const file = path.join(documents(home), 'velmora.json');
+    const page = (n: number) => sealStoredValue({ cachedAt: n, files: [{ id: `f${n}`, name: `文件 "${n}"\n`, size: null, tags: ['a', 'b'] }] });
+    const values: Record<string, StoredValue> = {
+      'velmora.themeMode': 'dark',
+      'velmora.fileListCache': { 'v3|files|root|0|50|name|ascending': page(1), 'v3|files|A|0|50|name|ascending': page(2), plain: { x: [1, 'y', true] } },
+      'velmora.mediaScanTaskHistory': [page(3), { id: 't', lines: [] }, page(3)],
+      'velmora.fastTransferSession': page(4),
+      'velmora.tokenExpiresAt': 1_700_000_000_000,
+    };
+    for (const [k, v] of Object.entries(values)) await StorageManager.write(k, v);
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(JSON.parse(JSON.stringify(values)));
+    // A sealed value cannot change under the box.
+    expect(() => {
+      (page(5).files[0] as { name: string }).name = 'changed';
+    }).toThrow(TypeError);
+    const cache: Record<string, StoredValue> = { ...(values['velmora.fileListCache'] as Record<string, StoredValue>), 'v3|files|B|0|50|name|ascending': page(6) };
+    delete cache['v3|files|root|0|50|name|ascending'];
+    await StorageManager.write('velmora.fileListCache', cache);
+    await StorageManager.write('velmora.themeMode', 'light');
+    await StorageManager.delete('velmora.tokenExpiresAt');
+    const expected = { ...values, 'velmora.fileListCache': cache, 'velmora.themeMode': 'light' } as Record<string, StoredValue>;
+    delete expected['velmora.tokenExpiresAt'];
+    expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual(JSON.parse(JSON.stringify(expected)));
+    await reopen(home);
+    expect(StorageManager.read('velmora.fileListCache')).toEqual(JSON.parse(JSON.stringify(cache)));
   });
 });

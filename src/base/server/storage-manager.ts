@@ -20,12 +20,115 @@ export const SECRET_KEYS: readonly string[] = [
 const BOX_NAME = 'velmora';
 const NOT_OPEN = 'StorageManager not initialized';
 
+/**
+ * Values sealed with `sealStoredValue` and their JSON text as bytes: a sealed
+ * value is frozen all the way down, so its bytes stay right while it lives.
+ */
+const sealedBytes = new WeakMap<object, Buffer>();
+
+/**
+ * Freezes a value all the way down and lets the box keep its bytes: a large
+ * map whose members are sealed (a cache of pages) is written again without
+ * serialising or encoding the members that did not change.
+ */
+export function sealStoredValue<T extends StoredValue>(value: T): T {
+  if (value === null || typeof value !== 'object' || sealedBytes.has(value)) return value;
+  const freeze = (v: StoredValue): void => {
+    if (v === null || typeof v !== 'object' || sealedBytes.has(v)) return;
+    Object.freeze(v);
+    for (const member of Array.isArray(v) ? v : Object.values(v)) freeze(member);
+  };
+  freeze(value);
+  sealedBytes.set(value, Buffer.from(JSON.stringify(value)));
+  return value;
+}
+
+/** Bytes of a stored value's JSON text (a sealed value's are known). */
+export function storedByteLength(value: StoredValue): number {
+  const sealed = value !== null && typeof value === 'object' ? sealedBytes.get(value) : undefined;
+  return sealed ? sealed.length : Buffer.byteLength(JSON.stringify(value));
+}
+
+/** Whether a map or list has a sealed member of its own. */
+function holdsSealed(value: StoredValue[] | { [key: string]: StoredValue }): boolean {
+  for (const v of Array.isArray(value) ? value : Object.values(value)) {
+    if (v !== null && typeof v === 'object' && sealedBytes.has(v)) return true;
+  }
+  return false;
+}
+
+/** The box file's bytes, gathered in order: texts are joined, sealed bytes go in as they are. */
+class BoxBytes {
+  private readonly parts: Buffer[] = [];
+  private text = '';
+
+  addText(text: string): void {
+    this.text += text;
+  }
+
+  addValue(value: StoredValue | undefined): void {
+    const sealed = value !== null && typeof value === 'object' ? sealedBytes.get(value) : undefined;
+    if (sealed) {
+      this.addBytes(sealed);
+    } else if (value === null || typeof value !== 'object' || !holdsSealed(value)) {
+      this.addText(JSON.stringify(value) ?? 'null');
+    } else if (Array.isArray(value)) {
+      this.addText('[');
+      value.forEach((v, i) => {
+        if (i > 0) this.addText(',');
+        this.addValue(v);
+      });
+      this.addText(']');
+    } else {
+      this.addText('{');
+      let first = true;
+      for (const [k, v] of Object.entries(value)) {
+        if (v === undefined) continue;
+        this.addText(`${first ? '' : ','}${JSON.stringify(k)}:`);
+        first = false;
+        this.addValue(v);
+      }
+      this.addText('}');
+    }
+  }
+
+  addBytes(bytes: Buffer): void {
+    this.flush();
+    this.parts.push(bytes);
+  }
+
+  /** Everything added so far, in pieces, and starts again empty. */
+  takeParts(): Buffer[] {
+    this.flush();
+    return this.parts.splice(0);
+  }
+
+  /** Everything added so far, as one piece, and starts again empty. */
+  take(): Buffer {
+    const parts = this.takeParts();
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts);
+  }
+
+  private flush(): void {
+    if (this.text === '') return;
+    this.parts.push(Buffer.from(this.text));
+    this.text = '';
+  }
+}
+
+/** Members longer than this are gathered again for each file write rather than kept (a large cache is rebuilt from its sealed members). */
+const KEPT_MEMBER_BYTES = 256 * 1024;
+
 interface Box {
   file: string;
   values: Map<string, StoredValue>;
+  /** The bytes of each short member of the file ("key":value) as last written, made when a file write needs them. */
+  texts: Map<string, Buffer>;
   secrets: Map<string, string>;
   credentials: CredentialBackend;
   chain: Promise<void>;
+  /** The file write not started yet, which every write issued meanwhile joins. */
+  pending: Promise<void> | null;
   dirty: boolean;
   /** Writes and deletes of secrets not finished yet: `flush` (and so `close`) waits for them too. */
   secretWrites: Set<Promise<void>>;
@@ -105,17 +208,46 @@ async function readBoxFile(file: string): Promise<Map<string, StoredValue>> {
 
 function schedulePersist(b: Box): Promise<void> {
   b.dirty = true;
-  b.chain = b.chain
+  // Writes issued before the next file write starts share it, and its outcome.
+  if (b.pending) return b.pending;
+  const write = b.chain
     .catch(() => undefined)
     .then(async () => {
-      // Several writes queued behind one step are persisted together.
+      b.pending = null;
       if (!b.dirty) return;
       b.dirty = false;
-      const obj: Record<string, StoredValue> = {};
-      for (const [k, v] of b.values) obj[k] = v;
-      await writeFileAtomic(b.file, JSON.stringify(obj), { mode: 0o600 });
+      // The file is one map; a short member's bytes are kept until its value changes.
+      const file = new BoxBytes();
+      const member = new BoxBytes();
+      file.addText('{');
+      let first = true;
+      for (const [k, v] of b.values) {
+        if (!first) file.addText(',');
+        first = false;
+        const kept = b.texts.get(k);
+        if (kept) {
+          file.addBytes(kept);
+          continue;
+        }
+        member.addText(`${JSON.stringify(k)}:`);
+        member.addValue(v);
+        const parts = member.takeParts();
+        // Only a member made of text alone is kept: one holding sealed bytes is cheap to gather again.
+        if (parts.length === 1 && parts[0].length <= KEPT_MEMBER_BYTES) b.texts.set(k, parts[0]);
+        for (const part of parts) file.addBytes(part);
+      }
+      file.addText('}');
+      try {
+        await writeFileAtomic(b.file, file.take(), { mode: 0o600 });
+      } catch (e) {
+        // What this write carried is not on disk: the next write stores it.
+        b.dirty = true;
+        throw e;
+      }
     });
-  return b.chain;
+  b.pending = write;
+  b.chain = write;
+  return write;
 }
 
 function requireBox(): Box {
@@ -157,7 +289,7 @@ export const StorageManager = {
             await credentials.set(key, v);
           }
         }
-        box = { file, values, secrets, credentials, chain: Promise.resolve(), dirty: false, secretWrites: new Set() };
+        box = { file, values, texts: new Map(), secrets, credentials, chain: Promise.resolve(), pending: null, dirty: false, secretWrites: new Set() };
         if (moved) await schedulePersist(box);
       })().finally(() => {
         opening = null;
@@ -191,6 +323,7 @@ export const StorageManager = {
       return;
     }
     b.values.set(key, value);
+    b.texts.delete(key);
     await schedulePersist(b);
   },
 
@@ -202,6 +335,7 @@ export const StorageManager = {
       return;
     }
     if (!b.values.delete(key)) return;
+    b.texts.delete(key);
     await schedulePersist(b);
   },
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractCloudFiles, findFileList, findListInPayload, parseCloudFileList, parseShareFileList, pickNonEmptyTextDeep } from './cloud-lists';
+import { extractCloudFiles, findFileList, findListInPayload, parseCloudFileList, parseCloudFileListInSlices, parseShareFileList, pickNonEmptyTextDeep } from './cloud-lists';
 
 const ids = (files: Array<{ id: string }>) => files.map((f) => f.id);
 
@@ -36,6 +36,20 @@ describe('list readers', () => {
     ['a list item without id is not searched', { data: { list: [{ name: 'no id', inner: { id: 'I' } }, rowB] } }, ['B']],
   ])('parseCloudFileList keeps to the rows of the list it found: %s', (_name, reply, expected) => {
     expect(ids(parseCloudFileList(reply))).toEqual(expected);
+  });
+
+  it.each([
+    ['a plain listing with repeats across slices', { code: 0, data: { list: [rowA, rowB, { fileId: 'C', fileName: 'c' }, rowA, rowB, { fileId: 'D', fileName: 'd' }, 'x'] } }],
+    ['plain rows and items that do not read', { result: { files: [{ fileId: '', id: 'P', name: 'plain', isDir: true }, 'not a map', { name: 'no id' }, rowB] } }],
+    ['no list: the payload searched', { data: { entries: [rowA, { wrapper: { file_id: 'C', fileName: 'c' } }] } }],
+  ])('read a reply a slice at a time as parseCloudFileList reads it whole: %s', async (_name, reply) => {
+    let turns = 0;
+    const sliced = await parseCloudFileListInSlices(reply, 2, async () => {
+      turns++;
+    });
+    expect(sliced.map((f) => f.toJson())).toEqual(parseCloudFileList(reply).map((f) => f.toJson()));
+    const list = findFileList(reply);
+    expect(turns).toBe(list ? Math.ceil(list.length / 2) - 1 : 0);
   });
 
   it('search the payload only when no list key is found', () => {

@@ -77,6 +77,35 @@ function plainRow(map: JsonMap, idKeys: readonly string[], nameKeys: readonly st
   });
 }
 
+function addListItem(item: unknown, add: (f: CloudFile | null) => void): void {
+  if (!isJsonMap(item)) return;
+  add(cloudFileOrNull(item) ?? plainRow(item, ['fileId', 'id'], ['fileName', 'name']));
+}
+
+/**
+ * `parseCloudFileList` for a large reply: the list's entries are read
+ * `slice` at a time and `between` is awaited after each slice, so the caller
+ * can give its event loop a turn. Same result, in the same order.
+ */
+export async function parseCloudFileListInSlices(payload: unknown, slice: number, between: () => Promise<void>): Promise<CloudFile[]> {
+  const list = findFileList(payload);
+  if (!list) return parseCloudFileList(payload);
+  const out: CloudFile[] = [];
+  const seen = new Set<string>();
+  const add = (f: CloudFile | null) => {
+    if (f && f.id !== '' && !seen.has(f.id)) {
+      seen.add(f.id);
+      out.push(f);
+    }
+  };
+  for (let start = 0; start < list.length; start += slice) {
+    if (start > 0) await between();
+    const end = Math.min(list.length, start + slice);
+    for (let i = start; i < end; i++) addListItem(list[i], add);
+  }
+  return out;
+}
+
 /**
  * The entries of a reply (the reader of the index, the scans and the
  * backup): the rows of the list that `findFileList` finds, in order, each
@@ -94,10 +123,7 @@ export function parseCloudFileList(payload: unknown): CloudFile[] {
   };
   const list = findFileList(payload);
   if (list) {
-    for (const item of list) {
-      if (!isJsonMap(item)) continue;
-      add(cloudFileOrNull(item) ?? plainRow(item, ['fileId', 'id'], ['fileName', 'name']));
-    }
+    for (const item of list) addListItem(item, add);
     return out;
   }
   walkDeep(

@@ -103,6 +103,46 @@ interface BatchPool {
   nextRemote: number;
   localPhaseDone: boolean;
   readonly signal: QueueSignal;
+  /** Files taken by a worker whose recognition has not ended yet. */
+  recognising: number;
+  /** Settles once every file of the batch is recognised (or dropped). */
+  readonly recognised: Promise<void>;
+  readonly markRecognised: () => void;
+  /** Settles once every earlier batch has renamed, recorded and written its files: this batch's records follow theirs. */
+  readonly earlierFinished: Promise<void>;
+  /** The renames, records and writes of the files recognised so far. */
+  readonly finishing: Promise<void>[];
+  readonly slots: Slots;
+}
+
+/** At most `size` holders at once; the others wait in turn. */
+class Slots {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  async take(): Promise<void> {
+    if (this.free > 0) {
+      this.free -= 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.free += 1;
+  }
+}
+
+/** Handles a promise's failure for nobody in particular: whoever awaits it still gets the failure. */
+function quietly<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
 }
 
 /** The run of one task; created by `runLibraryScan`. */
@@ -113,6 +153,14 @@ export class LibraryScan {
   /** Shared by the run's workers, so their synchronous steps together never hold the event loop long. */
   private readonly slice = new LoopSlice();
   private readonly libraryId: string;
+  /**
+   * Settles once every batch cut so far has renamed, recorded and written its
+   * files. The next batch is recognised while the one before still renames
+   * and writes, and records its own files only after that one's.
+   */
+  private finished: Promise<void> = Promise.resolve();
+  /** The first failure of a batch: later batches are not recognised. */
+  private batchFailure: { readonly error: unknown } | null = null;
 
   constructor(
     private readonly host: ScanHost,
@@ -142,7 +190,7 @@ export class LibraryScan {
 
   // ---- the queue ---------------------------------------------------------------------
 
-  /** Accepts files (each id once per run); cuts at most one batch of 50 per call and waits for it. */
+  /** Accepts files (each id once per run); cuts at most one batch of 50 per call and waits until it is recognised. */
   async enqueueScanFiles(files: readonly CloudFile[]): Promise<void> {
     const run = this.run;
     if (this.stopped()) return;
@@ -159,39 +207,108 @@ export class LibraryScan {
     }
   }
 
-  /** Everything still queued as one batch; waits for the chain. */
+  /** Everything still queued as one batch; waits until every batch has ended. */
   async drainScanQueue(): Promise<void> {
     const run = this.run;
-    if (run.queue.length === 0) return;
-    this.chainRecognitionBatch(run.queue.splice(0, run.queue.length));
-    await run.batchChain;
+    if (run.queue.length > 0) this.chainRecognitionBatch(run.queue.splice(0, run.queue.length));
+    await this.settleBatches();
   }
 
+  /** Waits until every batch cut has been recognised, renamed, recorded and written; raises a batch's failure. */
+  async settleBatches(): Promise<void> {
+    await this.run.batchChain;
+    await this.finished;
+  }
+
+  /**
+   * Appends a batch to the chain. The chain moves on once the batch is
+   * recognised: the next batch is recognised while this one's renames,
+   * read-backs and writes still run.
+   */
   chainRecognitionBatch(files: CloudFile[]): void {
     const run = this.run;
     run.batchesInFlight += 1;
-    run.batchChain = run.batchChain.then(() =>
-      this.recognizeBatch(files).finally(() => {
+    run.batchChain = run.batchChain.then(() => this.recognizeBatch(files));
+  }
+
+  /** Starts one batch; resolves once its files are recognised (their renames and writes may still run). */
+  async recognizeBatch(files: readonly CloudFile[]): Promise<void> {
+    const run = this.run;
+    if (this.batchFailure) {
+      run.batchesInFlight -= 1;
+      throw this.batchFailure.error;
+    }
+    if (files.length === 0 || this.stopped()) {
+      run.batchesInFlight -= 1;
+      return;
+    }
+    let markRecognised = () => undefined as void;
+    const recognised = new Promise<void>((resolve) => (markRecognised = resolve));
+    const pool: BatchPool = {
+      files: [...files],
+      remoteFiles: [],
+      readings: new Map(),
+      nextLocal: 0,
+      nextRemote: 0,
+      localPhaseDone: false,
+      signal: new QueueSignal(),
+      recognising: 0,
+      recognised,
+      markRecognised,
+      earlierFinished: this.finished,
+      finishing: [],
+      slots: new Slots(localWorkerCount(run.concurrency) + run.concurrency),
+    };
+    const c = run.concurrency;
+    const local = Array.from({ length: localWorkerCount(c) }, () => this.recognitionWorker(pool, true));
+    const remote = Array.from({ length: c }, () => this.recognitionWorker(pool, false));
+    const done = quietly(
+      (async () => {
+        try {
+          await Promise.all(local);
+        } finally {
+          pool.localPhaseDone = true;
+          pool.signal.notify();
+          this.checkRecognised(pool);
+        }
+        const prefetch = this.prefetchRemoteSearches(pool);
+        await Promise.all(remote);
+        await prefetch;
+        await Promise.all(pool.finishing);
+      })(),
+    );
+    // This batch has finished once the earlier ones have and its own workers have ended.
+    const finished = quietly(pool.earlierFinished.then(() => done));
+    finished.then(
+      () => undefined,
+      (error: unknown) => {
+        this.batchFailure ??= { error };
+      },
+    );
+    this.finished = quietly(
+      finished.finally(() => {
         run.batchesInFlight -= 1;
       }),
     );
+    await Promise.race([recognised, done]);
+    // A failure of an earlier batch meanwhile stops the chain here.
+    const failure = this.batchFailure as { readonly error: unknown } | null;
+    if (failure) throw failure.error;
   }
 
-  async recognizeBatch(files: readonly CloudFile[]): Promise<void> {
-    if (files.length === 0 || this.stopped()) return;
-    const pool: BatchPool = { files: [...files], remoteFiles: [], readings: new Map(), nextLocal: 0, nextRemote: 0, localPhaseDone: false, signal: new QueueSignal() };
-    const c = this.run.concurrency;
-    const local = Array.from({ length: localWorkerCount(c) }, () => this.recognitionWorker(pool, true));
-    const remote = Array.from({ length: c }, () => this.recognitionWorker(pool, false));
-    try {
-      await Promise.all(local);
-    } finally {
-      pool.localPhaseDone = true;
-      pool.signal.notify();
-    }
-    const prefetch = this.prefetchRemoteSearches(pool);
-    await Promise.all(remote);
-    await prefetch;
+  /**
+   * Marks the batch recognised once every file has been taken and no
+   * recognition is running: only a local recognition hands a file on, so
+   * none can follow (the workers may still be renaming and writing).
+   */
+  private checkRecognised(pool: BatchPool): void {
+    if (pool.nextLocal >= pool.files.length && pool.recognising === 0 && pool.nextRemote >= pool.remoteFiles.length) pool.markRecognised();
+  }
+
+  /** A worker is done recognising the file it took. */
+  private recognitionEnded(pool: BatchPool): void {
+    pool.recognising -= 1;
+    this.checkRecognised(pool);
   }
 
   /**
@@ -264,8 +381,12 @@ export class LibraryScan {
         await pool.signal.wait();
         continue;
       }
+      pool.recognising += 1;
       await this.slice.pace();
-      if (!(await this.control.scanCheckpoint(this.libraryId))) return;
+      if (!(await this.control.scanCheckpoint(this.libraryId))) {
+        this.recognitionEnded(pool);
+        return;
+      }
       const reading = pool.readings.get(file.id) ?? readScannedFile(this.libraryId, file);
       pool.readings.delete(file.id);
       const { fresh, seriesKey, parsed } = reading;
@@ -309,11 +430,15 @@ export class LibraryScan {
       } else {
         result = base;
       }
-      if (this.stopped()) return;
+      if (this.stopped()) {
+        this.recognitionEnded(pool);
+        return;
+      }
       if (local && result.tmdbID === null && (result.mediaKind === null || result.doubanID === null || result.doubanID === '')) {
         pool.readings.set(file.id, reading);
         pool.remoteFiles.push(file);
         pool.signal.notify();
+        this.recognitionEnded(pool);
         continue;
       }
       // A stored match survives a recognition that found nothing, a Douban-only one included.
@@ -322,9 +447,27 @@ export class LibraryScan {
         run.seriesMatches.set(seriesKey, result);
         run.titleIndex.add(result);
       }
+      this.recognitionEnded(pool);
+      // The worker goes on to the next file; the rename, record, log line and write of this one follow apart.
+      pool.finishing.push(this.finishFile(pool, file, result));
+    }
+  }
+
+  /**
+   * Renames a recognised file, records it, writes, reports and logs it. A
+   * batch's files are finished only after every earlier batch's, so records,
+   * writes and log lines keep the batches' order; at most as many run at
+   * once as the batch has workers.
+   */
+  private async finishFile(pool: BatchPool, file: CloudFile, recognised: MediaItem): Promise<void> {
+    await pool.earlierFinished;
+    await pool.slots.take();
+    try {
+      // A file recognised ahead of its turn waits here while the scan is paused, as a worker would before its next file.
+      if (!(await this.control.scanCheckpoint(this.libraryId))) return;
       // No rename after a stop; once the drive took the new name the result is kept, so the record names the file as the drive does.
       if (this.stopped()) return;
-      result = await this.host.renameToCanonical(result);
+      const result = await this.host.renameToCanonical(recognised);
       const renamed = result.file.name !== file.name;
       if (!renamed && this.stopped()) return;
       this.record(file, result);
@@ -334,6 +477,8 @@ export class LibraryScan {
       if (!isMatchedItem(result)) this.log(`已入库：${file.name}（未匹配）`);
       else if (!renamed) this.log(`已识别并入库：${file.name} → ${result.title}`);
       else this.log(`已识别并重命名：${file.name} → ${result.file.name}`);
+    } finally {
+      pool.slots.give();
     }
   }
 
@@ -527,6 +672,7 @@ export async function runLibraryScan(host: ScanHost, library: MediaLibrary, mode
       logInfo('Media', `${label} [4/5] 等待识别队列完成`);
       await current.drainScanQueue();
     }
+    await current.settleBatches();
     current.markRecognitionDone();
     await Promise.all(detailWorkers);
 
@@ -536,6 +682,8 @@ export async function runLibraryScan(host: ScanHost, library: MediaLibrary, mode
     await storeResult(host, current, library, mode);
   } catch (e) {
     const text = errorText(e);
+    // A batch still renaming or writing ends before the failure is told.
+    await scan?.settleBatches().catch(() => undefined);
     scan?.markRecognitionDone();
     host.publish({ errorMessage: text });
     board.appendScanLog(`扫描失败：${text}`, true);

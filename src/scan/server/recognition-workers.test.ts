@@ -71,12 +71,72 @@ describe('the recognition queue', () => {
     const run = scan(s);
     const files = Array.from({ length: 120 }, (_, i) => video(i));
     await run.enqueueScanFiles([...files, files[0]]);
+    await run.settleBatches();
     expect(run.run.processedCount).toBe(50);
     expect(run.run.queue).toHaveLength(70);
     expect(run.run.queuedCount).toBe(120);
     await run.drainScanQueue();
     expect(run.run.processedCount).toBe(120);
     expect(s.recognitions).toBe(120);
+  });
+
+  it('recognises the next batch while the one before still renames, and records and logs the batches in their order', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = stage({
+      // The first batch's renames wait until released; the second's go through at once.
+      rename: async (i) => {
+        if (Number(i.file.id.slice(1)) < 50) await held;
+        return i;
+      },
+    });
+    const run = scan(s);
+    const files = Array.from({ length: 100 }, (_, i) => video(i));
+    await run.enqueueScanFiles(files.slice(0, 50));
+    await run.enqueueScanFiles(files.slice(50));
+    // Both batches are recognised; nothing of the second is renamed or recorded before the first is.
+    expect(s.recognitions).toBe(100);
+    expect(s.renames.every((id) => Number(id.slice(1)) < 50)).toBe(true);
+    expect(run.run.processedCount).toBe(0);
+    release();
+    await run.drainScanQueue();
+    await run.flushPendingItems(true);
+    await run.run.writeChain;
+    expect(run.run.processedCount).toBe(100);
+    const batchOf = (id: string) => (Number(id.slice(1)) < 50 ? 1 : 2);
+    const recorded = s.writes.flat().map((i) => batchOf(i.file.id));
+    expect(recorded).toEqual([...recorded].sort());
+    expect(new Set([...run.run.results.keys()].slice(0, 50).map(batchOf))).toEqual(new Set([1]));
+    const lineBatches = s.host.board.scanHistory
+      .map((l) => l.message)
+      .map((m) => /作品f?(\d+)\.2001\.mkv/.exec(m))
+      .filter((m) => m !== null)
+      .map((m) => (Number(m![1]) < 50 ? 1 : 2));
+    expect(lineBatches).toHaveLength(100);
+    expect(lineBatches).toEqual([...lineBatches].sort());
+  });
+
+  it('holds the renames of a batch recognised ahead while the scan is paused', async () => {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const s = stage({
+      rename: async (i) => {
+        if (Number(i.file.id.slice(1)) < 50) await held;
+        return i;
+      },
+    });
+    const run = scan(s);
+    const files = Array.from({ length: 100 }, (_, i) => video(i));
+    await run.enqueueScanFiles(files.slice(0, 50));
+    await run.enqueueScanFiles(files.slice(50));
+    s.control.scanPauseRequests.add(LIB);
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.renames.filter((id) => Number(id.slice(1)) >= 50)).toEqual([]);
+    s.control.scanPauseRequests.delete(LIB);
+    s.control.releasePauseWaiters(LIB);
+    await run.drainScanQueue();
+    expect(run.run.processedCount).toBe(100);
   });
 
   it('writes nothing for 49 results until the forced flush writes them in one batch', async () => {

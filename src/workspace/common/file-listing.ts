@@ -10,6 +10,12 @@ import type { FileSort, SortDirection } from './enums';
 
 /** Pages the file-list cache keeps; the first written goes first. */
 export const LIST_CACHE_LIMIT = 80;
+/**
+ * What the file-list cache's pages may take together in the settings box
+ * (bytes of their text): every setting write rewrites the box, so this keeps
+ * one write within a few tens of milliseconds even with pages of 10,000.
+ */
+export const LIST_CACHE_BYTES = 8 * 1024 * 1024;
 /** Entries the folder-metadata cache keeps; the oldest go first. */
 export const METADATA_CACHE_LIMIT = 2000;
 

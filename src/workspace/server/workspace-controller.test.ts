@@ -5,7 +5,7 @@ import { logEntries } from '../../../test/support/store-home';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile } from '../../cloud/common/cloud-file';
 import type { CloudApi } from '../../cloud/server/cloud-api';
-import { listCacheKey } from '../common/file-listing';
+import { LIST_CACHE_BYTES, listCacheKey } from '../common/file-listing';
 import { invalidateListCache, readListCache, writeListCache } from './list-cache';
 import { listShareFolderAll, SHARE_LIST_PAGE_LIMIT } from './share-sizes';
 import { FOLDER_STATS_WORKERS, WorkspaceController } from './workspace-controller';
@@ -166,6 +166,29 @@ describe('the file-list cache', () => {
     expect(keys).not.toContain('v3|files|f0|0|50|name|ascending');
     expect(keys[0]).toBe('v3|files|f1|0|50|name|ascending');
     expect(keys.at(-1)).toBe('v3|files|f80|0|50|name|ascending');
+  });
+
+  it('keeps the pages within their share of the box: the oldest go first, the page just written stays', async () => {
+    // Pages of about 2 MB each (3,000 entries with long names).
+    const page = (n: number, entries = 3000) =>
+      Array.from({ length: entries }, (_, i) => new CloudFile({ id: `p${n}-${i}`, name: `${'长名字'.repeat(40)}.${n}.${i}.mkv`, path: `/影视/${'x'.repeat(200)}/${i}.mkv`, size: i }));
+    const key = (n: number) => `v3|files|big${n}|0|3000|name|ascending`;
+    const bytes = (k: string) => Buffer.byteLength(JSON.stringify(cacheMap()[k]));
+    await writeListCache(ROOT_KEY, [new CloudFile({ id: 'small', name: 'small.txt' })], 1);
+    for (let n = 0; n < 6; n++) await writeListCache(key(n), page(n), 1);
+    const kept = Object.keys(cacheMap());
+    expect(kept.at(-1)).toBe(key(5));
+    expect(kept.length).toBeLessThan(7);
+    // Only the oldest went, in the order written.
+    expect(kept).toEqual([ROOT_KEY, ...Array.from({ length: 6 }, (_, n) => key(n))].slice(7 - kept.length));
+    const total = kept.reduce((sum, k) => sum + bytes(k), 0);
+    expect(total).toBeLessThanOrEqual(LIST_CACHE_BYTES);
+    expect(total + Buffer.byteLength(JSON.stringify({ cachedAt: Date.now(), pageCount: 1, files: page(0).map((f) => f.toJson()) }))).toBeGreaterThan(LIST_CACHE_BYTES);
+    expect(readListCache(key(5))?.files.map((f) => f.id).slice(0, 2)).toEqual(['p5-0', 'p5-1']);
+    // A page larger than the whole share is still kept, alone.
+    await writeListCache(key(9), page(9, 12_000), 1);
+    expect(Object.keys(cacheMap())).toEqual([key(9)]);
+    expect(readListCache(key(9))?.files).toHaveLength(12_000);
   });
 
   it('forgets every page, size and sort of one folder of one section, in the current and the two older key forms', async () => {

@@ -36,7 +36,7 @@ export const FOLDERS_PER_TRANSACTION = 100;
  * commit of a transaction holds the event loop for as long as it takes to
  * write its pages, so folders of many files get smaller transactions.
  */
-export const ENTRIES_PER_TRANSACTION = 1000;
+export const ENTRIES_PER_TRANSACTION = 500;
 
 /** `store_meta` key of the folders the last incremental update could not list. */
 const RETRY_FOLDERS_META = 'cloud_index_retry_folders';
@@ -185,6 +185,8 @@ export class CloudIndexStore {
             const holders = new ListingHolders(db);
             const pace = new Pace();
             for (const [key, files] of part) await writeListing(db, key, files, holders, pace);
+            // The commit is a slice of its own.
+            await yieldToEventLoop();
           }),
         );
       }

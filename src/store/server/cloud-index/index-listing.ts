@@ -6,7 +6,7 @@
 import { isJsonMap, pickInt } from '../../../base/common/json';
 import { errorText, logDebug, logInfo, logWarning } from '../../../base/server/log-center';
 import type { CloudFile } from '../../../cloud/common/cloud-file';
-import { parseCloudFileList } from '../../../cloud/common/cloud-lists';
+import { parseCloudFileList, parseCloudFileListInSlices } from '../../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../../cloud/server/cloud-api';
 import { isNotFoundError } from '../../../cloud/server/envelope';
 import { runBounded } from '../../../base/common/run-bounded';
@@ -17,6 +17,8 @@ const LOG = 'CloudIndex';
 
 /** Entries per page of every index listing. */
 export const INDEX_PAGE_SIZE = 1000;
+/** Entries of a reply read between two turns of the event loop (reading a page of 1,000 at once holds the loop for tens of milliseconds). */
+export const ENTRIES_PER_READ_SLICE = 200;
 /** Pages of one whole-drive listing at most (a million entries take about 1,000). */
 export const MAX_WHOLE_DRIVE_PAGES = 5000;
 /** Pages of one folder's listing at most. */
@@ -64,10 +66,10 @@ export async function listPagedForIndex(api: CloudApi, concurrency: number, type
   const collected: CloudFile[] = [];
   const seen = new Set<string>();
   const maxPages = options.maxPages ?? MAX_WHOLE_DRIVE_PAGES;
-  // Replies of one batch arrive together; each is read in a turn of the event loop of its own, so the
-  // reading of a batch never holds the loop for all its pages at once. The pages are examined in order afterwards.
+  // Replies of one batch arrive together; they are read one after another, a slice of entries a turn of
+  // the event loop, so the reading never holds the loop for a page at once. The pages are examined in order afterwards.
   let reading: Promise<unknown> = Promise.resolve();
-  const readInTurn = <T>(read: () => T): Promise<T> => {
+  const readInTurn = <T>(read: () => Promise<T>): Promise<T> => {
     const next = reading.then(yieldToEventLoop).then(read);
     reading = next.catch(() => undefined);
     return next;
@@ -83,7 +85,10 @@ export async function listPagedForIndex(api: CloudApi, concurrency: number, type
     const replies = await runBounded(batchSize, pages, async (page) => {
       logDebug(LOG, `正在获取全盘${label}索引，第 ${page + 1} 页`);
       const reply = await api.getFileList('*', { page, pageSize: INDEX_PAGE_SIZE, orderBy: options.orderCode ?? 0, sortType: options.sortType ?? 0, resType: type });
-      return readInTurn(() => ({ total: isJsonMap(reply.data) ? pickInt(reply.data, ['total']) : null, entries: parseCloudFileList(reply) }));
+      return readInTurn(async () => ({
+        total: isJsonMap(reply.data) ? pickInt(reply.data, ['total']) : null,
+        entries: await parseCloudFileListInSlices(reply, ENTRIES_PER_READ_SLICE, yieldToEventLoop),
+      }));
     });
     let stop = false;
     for (let i = 0; i < replies.length && !stop; i++) {

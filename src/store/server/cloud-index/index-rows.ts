@@ -21,7 +21,7 @@ export const KEYS_PER_STATEMENT = 200;
 /** Rows per page of the whole-index walk. */
 export const INDEX_PAGE_ROWS = 500;
 /** Rows written between two turns of the event loop inside a long index write. */
-export const ROWS_PER_YIELD = 1000;
+export const ROWS_PER_YIELD = 250;
 
 /** The listing key of a folder id: absent or blank ids stand for the root. */
 export function folderKeyOf(folderId: string | null | undefined): string {

@@ -17,6 +17,8 @@ import { cached, yieldToEventLoop, type Connection } from '../../../store/server
 export const LISTINGS_PER_READ = 250;
 /** GCIDs per read of their details. */
 export const DETAILS_PER_READ = 500;
+/** File rows each read of the shared GCIDs covers, at least. */
+export const GCID_ROWS_PER_READ = 5000;
 
 /** The ids of a stored listing as rows; a text that is no JSON list reads as no ids. */
 const LISTING_IDS = "json_each(CASE WHEN json_valid(f.child_ids) AND json_type(f.child_ids) = 'array' THEN f.child_ids ELSE '[]' END) j";
@@ -41,6 +43,10 @@ const LISTINGS_WITH_SIZES =
 const KEYS_AFTER = 'SELECT folder_id FROM folder_children WHERE folder_id > ? ORDER BY folder_id LIMIT ?';
 const KEYS_PRESENT = 'SELECT folder_id FROM folder_children WHERE folder_id IN (SELECT value FROM json_each(?))';
 const DETAILS = 'SELECT gcid, file_json FROM gcid_details WHERE gcid IN (SELECT value FROM json_each(?))';
+/** The GCID that ends the next range of file rows (none: the rest of the index is the last range). */
+const GCID_RANGE_END = 'SELECT gcid FROM file_index WHERE gcid > ? ORDER BY gcid LIMIT 1 OFFSET ?';
+/** The GCIDs of a range that more than one file row holds. */
+const SHARED_GCIDS = 'SELECT gcid FROM file_index WHERE gcid > ? AND (? IS NULL OR gcid <= ?) GROUP BY gcid HAVING COUNT(*) > 1';
 
 /** One entry of a listing as the index holds it (the listing's own columns, not yet a `CloudFile`). */
 export interface IndexEntry {
@@ -164,6 +170,28 @@ export class ScanIndexReader {
       if (i + DETAILS_PER_READ < list.length) await yieldToEventLoop();
     }
     return out;
+  }
+
+  /**
+   * The GCIDs that more than one file of the index holds: the only ones a
+   * walk can find twice. Read by ranges of at least `GCID_ROWS_PER_READ`
+   * file rows in GCID order, a turn of the event loop between two.
+   */
+  async sharedGcids(): Promise<Set<string>> {
+    const out = new Set<string>();
+    let after = '';
+    for (;;) {
+      const start = after;
+      const end = await this.database.withConnection((db) => {
+        const row = cached(db, GCID_RANGE_END).get(start, GCID_ROWS_PER_READ - 1) as { gcid: string } | undefined;
+        const last = row ? row.gcid : null;
+        for (const { gcid } of cached(db, SHARED_GCIDS).all(start, last, last) as { gcid: string }[]) out.add(gcid);
+        return last;
+      });
+      if (end === null) return out;
+      after = end;
+      await yieldToEventLoop();
+    }
   }
 
   /**

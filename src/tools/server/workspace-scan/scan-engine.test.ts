@@ -5,7 +5,7 @@ import { AppDatabase } from '../../../store/server/app-database';
 import { CloudIndexStore } from '../../../store/server/cloud-index/cloud-index-store';
 import { INCOMPLETE_INDEX_MESSAGE } from '../../common/workspace-scan';
 import { scanEmptyFolders } from './empty-folder-pass';
-import { ScanIndexReader } from './index-reads';
+import { GCID_ROWS_PER_READ, ScanIndexReader } from './index-reads';
 import { indexChildLister, WorkspaceScanCollector } from './scan-walk';
 
 let home: TempHome;
@@ -59,6 +59,23 @@ const walk = (options: { exclude?: string; root?: string | null; label?: string;
     rootLabel: options.label ?? '云盘根目录',
   });
 const paths = (groups: readonly (readonly CloudFile[])[]) => groups.map((g) => g.map((f) => f.path));
+
+describe('the shared GCIDs', () => {
+  it('finds every GCID held by more than one file, also copies at the end of a read, and only those', async () => {
+    // GCID order: N - 4 files of their own (f7 among them) and three more copies of f7's, so the N-th row,
+    // where the first read ends, is the first of two copies "GZ"; one file after them.
+    const n = GCID_ROWS_PER_READ;
+    const lines: string[] = [];
+    for (let i = 0; i < n - 4; i++) lines.push(`/f${i}.mkv=G${String(i).padStart(5, '0')}`);
+    lines.push('/c1.mkv=G00007', '/c2.mkv=G00007', '/c3.mkv=G00007', '/z1.mkv=GZ', '/z2.mkv=GZ', '/last.mkv=H0', '/blank.mkv= ', '/none.mkv=');
+    await indexTree(lines);
+    expect([...(await reader.sharedGcids())].sort()).toEqual(['G00007', 'GZ']);
+    expect(paths((await walk()).duplicateGroups)).toEqual([
+      ['/c1.mkv', '/c2.mkv', '/c3.mkv', '/f7.mkv'],
+      ['/z1.mkv', '/z2.mkv'],
+    ]);
+  });
+});
 
 describe('the walk', () => {
   it('groups three copies by GCID, sorted by path, though the first copy is met in a folder visited later', async () => {

@@ -76,7 +76,7 @@ function sortGroups(groups: CloudFile[][]): CloudFile[][] {
 export class WorkspaceScanCollector {
   constructor(
     private readonly lister: ChildLister,
-    private readonly reader: Pick<ScanIndexReader, 'readDetails'>,
+    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'sharedGcids'>,
   ) {}
 
   async walk({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions): Promise<WalkResult> {
@@ -91,6 +91,8 @@ export class WorkspaceScanCollector {
     const ownFiles = new Map<string, { files: number; size: number }>();
     let foldersRead = 0;
     let filesRead = 0;
+    // Only a GCID that several files of the index hold can form a group: the walk keeps no other file.
+    const shared = await this.reader.sharedGcids();
 
     const visit = async (folderId: string | null, parentPath: string) => {
       const children = await this.lister(folderId);
@@ -116,7 +118,7 @@ export class WorkspaceScanCollector {
         files++;
         if (groupSimilar) size += entrySize(child);
         const gcid = child.gcid?.trim() ?? '';
-        if (gcid === '') continue;
+        if (gcid === '' || !shared.has(gcid)) continue;
         const placed = { entry: child, path: shown };
         const group = groups.get(gcid);
         if (group) group.push(placed);
