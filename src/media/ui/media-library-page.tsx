@@ -21,6 +21,7 @@ import type { MediaLibraryBrowseFilter } from '../common/enums';
 import { isSelectionActive, selectionToJson, type MediaFilterSelection } from '../common/filter-selection';
 import type { ContinueWatchingEntry } from '../common/home-cards';
 import type { MediaItemJson } from '../common/media-json';
+import { REFRESH_SCRAPED_TITLE, singleRefreshText } from '../../recognition/common/scraped-data-texts';
 import { watchedKeysOf } from '../../store/common/watch-history';
 import {
   filterGlobalItemsByQuery,
@@ -322,6 +323,20 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   }, [needsFill, api]);
 
   const refresh = useCallback(() => api.loadItems.mutate(loadArgs(paramsRef.current, { force: true })), [api, loadArgs]);
+
+  // The detail page's "刷新刮削": the representative again from TMDB by its id; the list is read
+  // again so that the re-opened work shows what was stored.
+  const refreshScrapedData = async (work: WorkGroup) => {
+    const r = work.representative;
+    const refreshed = await api.refreshItemScrapedData.mutate({ libraryId: r.libraryID, fileId: r.fileID }).catch(() => false);
+    if (!mounted.current) return;
+    if (refreshed) {
+      await refresh().catch(() => undefined);
+      if (!mounted.current) return;
+      actions.openWorkByKey();
+    }
+    showToast({ title: REFRESH_SCRAPED_TITLE, description: singleRefreshText(refreshed) });
+  };
   const loadMore = useCallback(() => quietly(api, '加载下一页', api.loadMore.mutate()), [api]);
 
   // The next page 480 px before the end, also when the grid does not fill its scroller yet.
@@ -394,6 +409,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
           onMoveToLibrary={(item) => void actions.moveToLibrary(item)}
           onClearMetadata={(source) => void actions.clearMetadataSource(source)}
           onReload={actions.openWorkByKey}
+          onRefreshScrapedData={() => refreshScrapedData(work)}
           onRemoveRecords={actions.removeRecords}
           onDeleteFiles={actions.deleteCloudFiles}
           onRecognize={() => void matching.recognizeSelection(work)}
