@@ -150,7 +150,8 @@ const buttonMetrics: Record<string, [number, number, number]> = {
  * more room and, when that is still too short, scrolls within the room there.
  */
 export const WINDOW_BOUND_MIDDLEWARES = {
-  flip: true,
+  // Where it fits on neither side, the side with more room (not the first placement).
+  flip: { fallbackStrategy: 'bestFit' },
   shift: true,
   size: {
     padding: 8,
