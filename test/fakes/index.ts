@@ -200,6 +200,11 @@ export class Fakes {
     this.origins.tmdb.failNext(fault);
   }
 
+  /** TMDB answers again: the queued faults are dropped. */
+  clearTmdbFaults(): void {
+    this.origins.tmdb.clearFaults();
+  }
+
   /** The next matching Douban request(s) time out or get an error status (500, …). */
   failDoubanNext(fault: OriginFault): void {
     this.origins.douban.failNext(fault);
