@@ -104,7 +104,7 @@ describe('the scraped-data panel', () => {
     await expect.poll(() => tempFolders()).toEqual([]);
   });
 
-  it('exports works and the database as downloads and imports them again; a database import asks the restore confirmation', async () => {
+  it('exports works and the database as downloads and imports them again; a picked database file is imported without the drive restore question', async () => {
     const page = await openManager();
     const work = fs.mkdtempSync(path.join(app.home, 'picked-'));
 
