@@ -12,7 +12,7 @@ import { mediaItemFromCloudFile } from '../../recognition/common/media-item-from
 import { parentFolderName } from '../../recognition/common/resource-path';
 import { readTmdbApiKey } from '../../recognition/server/tmdb-client';
 import type { RelocateOptions } from '../../scan/server/relocate-media-file';
-import { mediaRecordKey, type MediaItem } from '../../store/common/media-item';
+import { mediaRecordKey, parseMediaRecordKey, type MediaItem } from '../../store/common/media-item';
 import type { MediaLibrarySource } from '../../store/common/media-library';
 import type { AppDatabase } from '../../store/server/app-database';
 import type { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
@@ -79,6 +79,17 @@ export class MediaRecords {
   /** Rewrites records by their old keys (the old row is deleted, the new one written). */
   replaceMediaItems(replacements: ReadonlyMap<string, MediaItem>): Promise<void> {
     return replaceMediaItemsByKey(this.deps.database, replacements);
+  }
+
+  /** Rewrites records by their old keys, each only while it is still stored as it was read; the number rewritten. */
+  replaceUnchangedItems(replacements: ReadonlyMap<string, MediaItem>, read: ReadonlyMap<string, MediaItem>): Promise<number> {
+    const list = [...replacements].flatMap(([key, item]) => {
+      const before = read.get(key);
+      if (!before) return [];
+      const { libraryId, fileId } = parseMediaRecordKey(key);
+      return [{ oldLibraryId: libraryId, oldFileId: fileId, item, read: before }];
+    });
+    return this.deps.database.replaceUnchangedMediaItems(list);
   }
 
   /** The files-removed notification: the watch history forgets these files. */
@@ -415,7 +426,7 @@ export class MediaRecords {
         loadAllItems: () => this.loadAllItems(),
         resolveCloudPath: (file, hint, libraryId) => this.deps.resolveCloudPath(file, hint, libraryId),
         relocate: (recorded, confirmAbsent) => this.deps.relocate(cloudFileOfRecord(recorded), { folderListingCache, onConfirmedMissing: confirmAbsent }),
-        replaceMediaItems: (replacements) => this.replaceMediaItems(replacements),
+        replaceUnchangedItems: (replacements, read) => this.replaceUnchangedItems(replacements, read),
         purgeRemovedItems: (items) => this.purgeRemovedItems(items),
         publishItems: (all) => this.lists.publishItems(all, new Set()),
         appendScanLog: (message) => this.deps.appendScanLog(message),
