@@ -198,7 +198,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       isLibraryScanning: (libraryId) => this.isLibraryScanning(libraryId),
       watchHistory: deps.watchHistory ?? null,
       deleteDriveFiles: deps.deleteDriveFiles ?? null,
-      recognizeResource: (item, apiKey) => this.recognizeResource(item, apiKey),
+      autoRecognizeItems: (items) => this.autoRecognizeItems(items),
       relocate: (file, options) => this.relocateMediaItemFile(file, options),
       resolveCloudPath: (file, hint, libraryId) => this.resolveCloudPath(file, hint, libraryId),
       dropIndexFileMap: () => this.paths.dropIndexFileMap(),

@@ -3,6 +3,7 @@ import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
 import { item } from '../../../test/support/store-home';
 import { StorageManager } from '../../base/server/storage-manager';
+import { CloudFile } from '../../cloud/common/cloud-file';
 import { EntryDeletion } from '../../cloud/server/files/entry-deletion';
 import type { MediaItem } from '../../store/common/media-item';
 import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-library';
@@ -255,6 +256,26 @@ describe('moving records to another library', () => {
     const moved = (await media.loadAllItems()).find((i) => i.file.id === 'm1');
     expect(moved).toMatchObject({ libraryID: 'r', file: expect.objectContaining({ path: '/m1.mkv' }) });
     expect(fakes.requests.some((r) => r.path === FILE_PATHS.move)).toBe(true);
+  });
+
+  it('moves one resource into another library where the next index validation leaves it, recognised through the page recognition', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFolder('', 'b', { id: 'B' });
+    fakes.tree.addFile('A', 'm1.mkv', { id: 'm1', size: 10, gcid: 'F'.repeat(40) });
+    const indexed = new CloudFile({ id: 'm1', name: 'm1.mkv', parentId: 'A', path: '/a/m1.mkv', gcid: 'F'.repeat(40), size: 10, fileType: 2 });
+    await index.replaceFolderListing('A', [indexed]);
+    await index.replaceFolderListing('B', []);
+    const media = await seeded([film('a', 'm1', {}, { gcid: 'F'.repeat(40), size: 10 })]);
+    const recognise = vi.spyOn(media, 'autoRecognizeItems');
+    expect(await media.moveResourceToLibrary({ libraryID: 'a', fileID: 'm1' }, { libraryId: 'b', folderId: 'B', path: '/b' })).toBe(true);
+    expect(recognise).toHaveBeenCalledTimes(1);
+    expect(media.state.statusMessage).toMatch(/^已加入目标媒体库(并完成自动识别|，自动识别未匹配)$/);
+    expect((await index.readFolderListing('A'))?.map((f) => f.id)).toEqual([]);
+    expect((await index.readFolderListing('B'))?.map((f) => f.path)).toEqual(['/b/m1.mkv']);
+
+    await media.validateIndexAgainstMedia();
+    const after = (await media.loadAllItems()).find((i) => i.file.id === 'm1');
+    expect(after).toMatchObject({ libraryID: 'b', file: expect.objectContaining({ path: '/b/m1.mkv', parentId: 'B' }) });
   });
 
   it('refuses to move a resource into the folder it lies in', async () => {

@@ -10,7 +10,6 @@ import type { CloudFile } from '../../cloud/common/cloud-file';
 import type { CloudApi } from '../../cloud/server/cloud-api';
 import { mediaItemFromCloudFile } from '../../recognition/common/media-item-from-file';
 import { parentFolderName } from '../../recognition/common/resource-path';
-import { readTmdbApiKey } from '../../recognition/server/tmdb-client';
 import type { RelocateOptions } from '../../scan/server/relocate-media-file';
 import { mediaRecordKey, parseMediaRecordKey, type MediaItem } from '../../store/common/media-item';
 import type { MediaLibrarySource } from '../../store/common/media-library';
@@ -46,7 +45,8 @@ export interface MediaRecordsDeps {
   readonly watchHistory: FilesRemovedListener | null;
   /** Deletes drive files as files; raises when the drive refuses. */
   readonly deleteDriveFiles: ((files: readonly CloudFile[]) => Promise<void>) | null;
-  recognizeResource(item: MediaItem, apiKey: string): Promise<MediaItem>;
+  /** Recognises records (one recognition per series group), stores them and gathers a series' episodes. */
+  autoRecognizeItems(items: readonly MediaItem[]): Promise<void>;
   relocate(stored: CloudFile, options?: RelocateOptions): Promise<CloudFile | null>;
   resolveCloudPath(file: CloudFile, hint: CloudFile, libraryId: string): Promise<CloudFile>;
   /** Drops the cached map of the whole index. */
@@ -329,9 +329,8 @@ export class MediaRecords {
       return all;
     };
     await publish(`已加入目标媒体库，正在自动识别 ${moved.name}`);
-    const apiKey = readTmdbApiKey();
-    const recognised = await this.deps.recognizeResource(fresh, apiKey);
-    if (recognised !== fresh) await this.deps.database.upsertMediaItems([recognised]);
+    // The recognition of the records of a page: it stores the result and joins a series' other episodes.
+    await this.deps.autoRecognizeItems([fresh]);
     const all = await this.loadAllItems();
     const found = all.find((i) => i.libraryID === targetLibraryId && i.file.id === moved.id) ?? fresh;
     const matched = found.mediaKind !== null && (found.tmdbID !== null || (found.doubanID ?? '').trim() !== '');
@@ -351,6 +350,14 @@ export class MediaRecords {
       ...(folderId === '' ? { clearParentId: true } : { parentId: folderId }),
       clearFullParentIds: true,
     });
+    // The full-drive index follows the move, or its next validation would find the file at its old place and write that back.
+    try {
+      await this.deps.cloudIndex.removeFromFolderListings([record.file.id]);
+      await this.deps.cloudIndex.upsertFilesInListing([moved], folderId === '' ? null : folderId, { addFiles: [moved] });
+    } catch (e) {
+      logWarning('Media', `资源已移动，但全盘索引未能更新：${errorText(e)}`);
+    }
+    this.deps.dropIndexFileMap();
     await this.adoptMovedItem(record, target.libraryId, moved);
     return true;
   }
