@@ -20,6 +20,7 @@ import { Controller } from '../../base/server/controller';
 import { errorText, logError, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import type { CloudFile } from '../../cloud/common/cloud-file';
+import type { DriveFileDeleter } from './record-file-deletion';
 import type { CloudApi } from '../../cloud/server/cloud-api';
 import type { Candidate } from '../../recognition/common/candidates';
 import type { CanonicalNameOptions } from '../../recognition/common/canonical-name';
@@ -81,7 +82,7 @@ export interface MediaCenterDeps {
   /** Told the ids of files no media record uses any more. */
   readonly watchHistory?: FilesRemovedListener | null;
   /** Deletes drive files as files (the index and the workspace follow); raises when the drive refuses. */
-  readonly deleteDriveFiles?: (files: readonly CloudFile[]) => Promise<void>;
+  readonly deleteDriveFiles?: DriveFileDeleter;
   /** The pause between attempts of a folder listing (real time by default). */
   readonly wait?: Sleep;
   /**

@@ -215,6 +215,14 @@ export class MediaLists {
     });
   }
 
+  /** A new status; the error shown stays unless one is given. */
+  reportStatus(status: string, error: string | null = null): void {
+    this.update((draft) => {
+      draft.statusMessage = status;
+      if (error !== null) draft.errorMessage = error;
+    });
+  }
+
   // ---- loading lists -------------------------------------------------------------
 
   /**

@@ -41,7 +41,7 @@ function controller(extra: { watchHistory?: FilesRemovedListener } = {}): MediaC
     tmdb,
     douban: new DoubanClient(),
     tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
-    deleteDriveFiles: driveFileDeleter(deletion, () => workspace.loadCurrentFolder(undefined, true)),
+    deleteDriveFiles: driveFileDeleter(deletion, { clearSelection: () => workspace.clearSelection(), reload: () => workspace.loadCurrentFolder(undefined, true) }),
     ...extra,
   });
   return media;
@@ -164,6 +164,28 @@ describe('deleting the drive files of records', () => {
     expect(deletes).toEqual([['v1']]);
     expect(fakes.requests.some((r) => r.path.includes('delete_share'))).toBe(false);
     expect(ids(await media.loadAllItems())).toEqual(['v2']);
+  });
+
+  it('ends with the deletion notice, never "云盘文件未删除", and clears the workspace selection', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFile('A', 'v1.mkv', { id: 'v1', size: 10 });
+    const media = await seeded([film('a', 'v1')]);
+    workspace.setSelection(['v1']);
+    expect(await media.deleteRecordFiles([{ libraryID: 'a', fileID: 'v1' }])).toBe(true);
+    expect(media.state.statusMessage).toBe('已删除 1 个项目');
+    expect(media.state.errorMessage).toBeNull();
+    expect(workspace.state.selectedIds).toEqual([]);
+  });
+
+  it('removes the records of the files an earlier folder group deleted when a later group fails, and reports the rest', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFile('A', 'v1.mkv', { id: 'v1', size: 10 });
+    const media = await seeded([film('a', 'v1'), film('a', 'ghost', {}, { parentId: 'G', path: '/g/ghost.mkv' })]);
+    expect(await media.deleteRecordFiles([{ libraryID: 'a', fileID: 'v1' }, { libraryID: 'a', fileID: 'ghost' }])).toBe(true);
+    expect(fakes.tree.get('v1')?.trashedAt).toBeDefined();
+    expect(ids(await media.loadAllItems())).toEqual(['ghost']);
+    expect(media.state.statusMessage).toBe('已删除 1 个项目');
+    expect(media.state.errorMessage).toMatch(/^1 个文件删除失败：/);
   });
 
   it('leaves the records alone when the drive refuses', async () => {
