@@ -249,6 +249,22 @@ describe('validation of media records', () => {
   });
 });
 
+describe('refreshing scraped data', () => {
+  it('publishes the genres and countries the refreshed records brought, for the filter panel', async () => {
+    await StorageManager.write('velmora.tmdbApiKey', fakes.tmdbApiKey);
+    await database.saveLibraries([new MediaLibrary({ id: 'lib', name: '电影', sources: [new MediaLibrarySource('s', 'M', '/电影')] })]);
+    // Records a restore of an older file left without genres and countries.
+    await database.upsertMediaItems([item('lib', 'm1', { tmdbID: 603, mediaKind: 'movie', title: '黑客帝国' }, { path: '/电影/m1.mkv' })]);
+    const media = controller();
+    await media.ensureLoaded();
+    await media.loadItems({ preview: true, force: true, reset: true });
+    expect(media.state.facets.countries).toEqual([]);
+    expect(await media.refreshAllScrapedData()).toBe(1);
+    expect(media.state.facets.countries).toContain('US');
+    expect(media.state.facets.genres.length).toBeGreaterThan(0);
+  });
+});
+
 describe('the scan tasks in the published state', () => {
   it('shows a new task and a status change at once, gathers progress and lines, and a read of the state sees every line', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

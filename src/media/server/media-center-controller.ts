@@ -567,8 +567,17 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   autoRecognizeItems(items: readonly MediaItem[]): Promise<void> { return this.recognition.autoRecognizeItems(items); }
   renameToCanonical(item: MediaItem, options: CanonicalNameOptions = {}): Promise<MediaItem> { return this.recognition.renameToCanonical(item, options); }
   aggregateSeriesEpisodes(seriesKey: string, matchedItem: MediaItem): Promise<void> { return this.recognition.aggregateSeriesEpisodes(seriesKey, matchedItem); }
-  refreshItemScrapedData(item: MediaItem): Promise<boolean> { return this.recognition.refreshItemScrapedData(item); }
-  refreshAllScrapedData(): Promise<number> { return this.recognition.refreshAllScrapedData(); }
+  // A refresh may bring genres and countries the filter panel does not offer yet: the facets follow it.
+  async refreshItemScrapedData(item: MediaItem): Promise<boolean> {
+    const refreshed = await this.recognition.refreshItemScrapedData(item);
+    if (refreshed) await this.lists.publishCountsAndFacets();
+    return refreshed;
+  }
+  async refreshAllScrapedData(): Promise<number> {
+    const count = await this.recognition.refreshAllScrapedData();
+    if (count > 0) await this.lists.publishCountsAndFacets();
+    return count;
+  }
 
   /** Applies a manual choice to one record; the matched record once saved and shown (its completion follows). */
   applyManualMatch(item: MediaItem, candidate: Candidate, applyManualEpisode = true): Promise<MediaItem> { return this.manualMatch.applyManualMatch(item, candidate, applyManualEpisode); }

@@ -480,6 +480,15 @@ export class MediaLists {
     });
   }
 
+  /** Fresh counts and facets after records changed in place (a refresh of their scraped data). */
+  async publishCountsAndFacets(): Promise<void> {
+    const { counts, facets } = await this.loadCountsAndFacets();
+    this.update((draft) => {
+      this.setCounts(counts, draft);
+      draft.facets = castDraft(facets);
+    });
+  }
+
   /** Every record, the selected library's without the removed ones; no next page follows. */
   publishItems(all: readonly MediaItem[], removedKeys: ReadonlySet<string>): void {
     const selected = this.state.selectedLibraryId;
