@@ -264,7 +264,7 @@ describe('the detail page and the library dialogs against the demo', () => {
     await dialog.getByText(/当前文件夹没有下级目录|点击进入下级目录/).first().waitFor();
     await shot(page, 'move-dialog');
     await dialog.getByRole('button', { name: '确认移动' }).click();
-    await toast(page, '移动完成', '1 个文件或文件夹 → 纪录片与动漫 / /纪录片').waitFor({ timeout: 15_000 });
+    await toast(page, '移动完成', '1 个文件或文件夹 → 纪录片与动漫 / 纪录片').waitFor({ timeout: 15_000 });
     await page.getByTestId('media-detail').waitFor({ state: 'detached' });
     await openWork(page, '南方之城');
     expect(await location(page)).toMatch(/^\/纪录片\/南方之城\.Southern\.City\.2016\.1080p\.BluRay\.x264\/南方之城\..*\.mkv$/);
