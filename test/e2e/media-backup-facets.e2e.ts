@@ -1,9 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type DemoStage } from './harness';
 
 /**
  * The filter panel's rows through the library manager's data actions, one
@@ -11,20 +10,12 @@ import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
  * import works, import the database, refresh every record's scraped data.
  */
 describe('the filter panel through the backup and import actions', () => {
-  let app: AppProcess;
-  let browser: Browser;
-  let home: string;
+  let stage: DemoStage;
 
   beforeAll(async () => {
-    home = tempHome('velmora-facets-e2e-');
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    app = await startAppProcess({ home, port: await freePort(), script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase) } });
-    browser = await launchBrowser();
+    stage = await startStage({ demo: {}, homePrefix: 'velmora-facets-e2e-' });
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   const trigger = (page: Page) => page.getByTestId('scraped-data-trigger');
   const manager = (page: Page) => page.getByRole('dialog').filter({ hasText: '媒体库管理' });
@@ -59,13 +50,7 @@ describe('the filter panel through the backup and import actions', () => {
   }
 
   it('keeps 发行地 after each of clear all, restore, works import, database import and refresh all', async () => {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    const page = await stage.open(1280, 800);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     if ((await page.getByTestId('workspace-shell').getAttribute('data-mode')) !== 'media') {
       await page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' }).click();
@@ -74,7 +59,7 @@ describe('the filter panel through the backup and import actions', () => {
     expect(await filterRows(page)).toEqual(['类型', '发行地']);
 
     // What the later steps bring back: the works file, the database file and a backup on the drive.
-    const picked = fs.mkdtempSync(path.join(home, 'picked-'));
+    const picked = fs.mkdtempSync(path.join(stage.home, 'picked-'));
     await openManager(page);
     await trigger(page).click();
     const works = page.waitForEvent('download');
@@ -133,6 +118,6 @@ describe('the filter panel through the backup and import actions', () => {
     await closeManager(page);
     expect(await filterRows(page), 'after 刷新刮削数据').toEqual(['类型', '发行地']);
     await shot(page, 'facets-after-refresh-all');
-    await page.close();
+    await page.context().close();
   });
 });

@@ -1,37 +1,17 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type DemoStage } from './harness';
 
 /** The media centre's controls a user reaches from the sidebar, the detail page and the library manager. */
 describe('the media centre controls against the demo', () => {
-  let app: AppProcess;
-  let browser: Browser;
-  let home: string;
-  const contexts: BrowserContext[] = [];
+  let stage: DemoStage;
 
   beforeAll(async () => {
-    home = tempHome('velmora-controls-e2e-');
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    app = await startAppProcess({ home, port: await freePort(), script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase) } });
-    browser = await launchBrowser();
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(app.openUrl);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
-    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
-    await page.close();
+    stage = await startStage({ demo: {}, homePrefix: 'velmora-controls-e2e-' });
   });
-  afterAll(async () => {
-    await Promise.all(contexts.map((c) => c.close()));
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   const shell = (page: Page) => page.getByTestId('workspace-shell');
   const sidebar = (page: Page) => page.getByRole('navigation', { name: '影视导航' });
@@ -45,10 +25,7 @@ describe('the media centre controls against the demo', () => {
 
   /** A signed-in page in the media workspace. */
   async function openPage(width = 1280, height = 800): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width, height } });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(app.openUrl);
+    const page = await stage.open(width, height);
     await shell(page).waitFor({ timeout: 15_000 });
     if ((await shell(page).getAttribute('data-mode')) !== 'media') {
       await page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' }).click();
@@ -171,11 +148,12 @@ describe('the media centre controls against the demo', () => {
     editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
     await editor.getByRole('textbox', { name: '媒体库名称' }).fill('临时库');
     await editor.getByRole('button', { name: '创建媒体库' }).click();
+    await editor.waitFor({ state: 'detached' });
     const row = manager.getByTestId('library-row').filter({ hasText: '临时库' });
     await row.waitFor();
 
     await row.getByRole('button', { name: '编辑媒体库' }).click();
-    editor = page.getByRole('dialog').filter({ hasText: '媒体库会从指定目录扫描视频文件' });
+    editor = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: '管理媒体库' }) });
     await editor.getByRole('textbox', { name: '媒体库名称' }).fill('临时库改名');
     // Another window deletes the library meanwhile.
     const other = await openPage();
@@ -190,7 +168,7 @@ describe('the media centre controls against the demo', () => {
     await toast(page, '保存媒体库失败', '媒体库不存在或已被删除').waitFor({ timeout: 10_000 });
     await page.keyboard.press('Escape');
     await expect.poll(() => manager.getByTestId('library-row').filter({ hasText: '临时库' }).count()).toBe(0);
-    const db = new Database(path.join(home, 'databases', 'media-library.sqlite3'), { readonly: true });
+    const db = new Database(path.join(stage.home, 'databases', 'media-library.sqlite3'), { readonly: true });
     try {
       expect(db.prepare("SELECT count(*) AS n FROM media_libraries WHERE name LIKE '临时库%'").get()).toEqual({ n: 0 });
     } finally {

@@ -2,9 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { freePort, freePortBlock, launchBrowser, ROOT, shot, startAppProcess, tempHome, type AppProcess } from './harness';
-import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES } from '../fakes';
+import type { Page } from 'playwright-core';
+import { shot, signInWithDemoPhone, startStage, type DemoStage } from './harness';
 
 interface FilmRow {
   file_id: string;
@@ -15,22 +14,14 @@ interface FilmRow {
 
 /** A forced rescan of the demo's film library, as a user starts it and reads its result. */
 describe('a forced rescan of the demo films', () => {
-  let app: AppProcess;
-  let browser: Browser;
+  let stage: DemoStage;
   let home: string;
-  let portBase: number;
-  const startDemo = async () => startAppProcess({ home, port: await freePort(), script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase) } });
 
   beforeAll(async () => {
-    home = tempHome('velmora-rescan-e2e-');
-    portBase = await freePortBlock(ORIGIN_NAMES.length);
-    app = await startDemo();
-    browser = await launchBrowser();
+    stage = await startStage({ demo: { signIn: false }, homePrefix: 'velmora-rescan-e2e-' });
+    home = stage.home;
   });
-  afterAll(async () => {
-    await browser?.close();
-    await app?.stop();
-  });
+  afterAll(() => stage?.close());
 
   /** The demo library's films as the database holds them, by file. */
   const films = (): Map<string, FilmRow> => {
@@ -55,14 +46,8 @@ describe('a forced rescan of the demo films', () => {
   };
 
   async function signIn(page: Page): Promise<void> {
-    await page.goto(app.openUrl);
     await page.getByTestId('workspace-shell').or(page.getByPlaceholder('手机号')).first().waitFor({ timeout: 15_000 });
-    if (!(await page.getByPlaceholder('手机号').isVisible())) return openMedia(page);
-    await page.getByPlaceholder('手机号').fill(`+86 ${DEMO_PHONE}`);
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('button', { name: /^\d+s$/ }).waitFor({ timeout: 15_000 });
-    await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
-    await page.getByRole('button', { name: '登录', exact: true }).click();
+    if (await page.getByPlaceholder('手机号').isVisible()) await signInWithDemoPhone(page);
     await openMedia(page);
   }
 
@@ -82,7 +67,7 @@ describe('a forced rescan of the demo films', () => {
     expect(withGenres.length).toBeGreaterThan(50);
     expect(inCollection.length).toBeGreaterThan(5);
 
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await stage.open(1280, 800);
     await signIn(page);
     await page.getByTestId('media-library-list').getByText('电影', { exact: true }).click();
     await page.getByRole('button', { name: '扫描媒体库' }).click();
@@ -108,15 +93,14 @@ describe('a forced rescan of the demo films', () => {
     // drive seed down no second time (the renamed films are not joined by their first names again).
     const shown = await card.getByTestId('scan-counter').innerText();
     const filesBefore = driveFilms().sort();
-    await page.close();
-    await app.stop();
-    app = await startDemo();
-    const again = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.context().close();
+    await stage.restartApp();
+    const again = await stage.open(1280, 800);
     await signIn(again);
     expect(driveFilms().sort()).toEqual(filesBefore);
     await again.getByRole('navigation', { name: '影视导航' }).getByRole('button', { name: /^刮削管理/ }).click();
     const restored = again.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
     await expect.poll(() => restored.getByTestId('scan-counter').innerText()).toBe(shown);
-    await again.close();
+    await again.context().close();
   });
 });
