@@ -253,6 +253,14 @@ describe('library actions', () => {
     expect(media.state.statusMessage).toBe('请先停止该媒体库的扫描任务，再修改媒体库');
     expect(media.libraries.find((l) => l.id === 'a')?.name).toBe('库a');
   });
+
+  it('refuses to save a library deleted meanwhile and writes nothing', async () => {
+    const media = await seeded([]);
+    const edited = library('b').copyWith(new Date(), { name: '改名' });
+    await media.deleteLibrary('b');
+    await expect(media.updateLibrary(edited)).rejects.toThrow('媒体库不存在或已被删除');
+    expect((await database.loadLibraries()).map((l) => l.id)).toEqual(['a']);
+  });
 });
 
 describe('moving records to another library', () => {
