@@ -232,6 +232,9 @@ describe('the detail page and the library dialogs against the demo', () => {
     const ask = page.getByRole('dialog').filter({ hasText: '删除云盘文件？' });
     await ask.getByText('此操作无法通过重新扫描恢复').waitFor();
     await ask.getByRole('button', { name: '删除文件' }).click();
+    // The drive deleted the file: the last word is its deletion notice, not "云盘文件未删除".
+    await toast(page, '媒体库', '已删除 1 个项目').waitFor({ timeout: 15_000 });
+    expect(await page.locator('.vm-toast').filter({ hasText: '云盘文件未删除' }).count()).toBeLessThanOrEqual(1);
     await expect.poll(() => selectedEpisode(page).textContent(), { timeout: 15_000 }).toBe('E05');
     // The fake drive received the deletion: the file is in its recycle bin.
     await expect.poll(() => driveNodes().find((n) => n.id === e04)?.trashedAt !== undefined, { timeout: 10_000 }).toBe(true);
@@ -261,7 +264,7 @@ describe('the detail page and the library dialogs against the demo', () => {
     await dialog.getByText(/当前文件夹没有下级目录|点击进入下级目录/).first().waitFor();
     await shot(page, 'move-dialog');
     await dialog.getByRole('button', { name: '确认移动' }).click();
-    await toast(page, '移动完成', '1 个文件或文件夹 → 纪录片与动漫 / /纪录片').waitFor({ timeout: 15_000 });
+    await toast(page, '移动完成', '1 个文件或文件夹 → 纪录片与动漫 / 纪录片').waitFor({ timeout: 15_000 });
     await page.getByTestId('media-detail').waitFor({ state: 'detached' });
     await openWork(page, '南方之城');
     expect(await location(page)).toMatch(/^\/纪录片\/南方之城\.Southern\.City\.2016\.1080p\.BluRay\.x264\/南方之城\..*\.mkv$/);

@@ -104,7 +104,7 @@ describe('the scraped-data panel', () => {
     await expect.poll(() => tempFolders()).toEqual([]);
   });
 
-  it('exports works and the database as downloads and imports them again; a database import asks the restore confirmation', async () => {
+  it('exports works and the database as downloads and imports them again; a picked database file is imported without the drive restore question', async () => {
     const page = await openManager();
     const work = fs.mkdtempSync(path.join(app.home, 'picked-'));
 
@@ -138,9 +138,9 @@ describe('the scraped-data panel', () => {
     const dbChooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '导入数据库' }).click();
     await (await dbChooser).setFiles(dbFile);
-    await page.getByText('确认恢复备份').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: '恢复', exact: true }).click();
+    // The picked file is imported at once: the drive restore's "已下载完成" confirmation is not asked.
     await expect.poll(() => trigger(page).textContent(), { timeout: 20_000 }).toBe('✅ 导入完成');
+    expect(await page.getByText('确认恢复备份').count()).toBe(0);
 
     // A file that is no database is refused before anything is asked.
     const bad = path.join(work, 'broken.db');

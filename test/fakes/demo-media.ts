@@ -194,15 +194,19 @@ const SEED_WORKS: readonly { prefix: string; id: number }[] = [
 
 // ---- the drive ------------------------------------------------------------------------
 
-function ensureFile(tree: DriveTree, path: string, size: number, time: number, minutes: number): DriveNode {
-  const existing = tree.findByPath(path);
-  if (existing) return existing;
+/** Lays a seed file down; on a restored drive (`write` false) only the paths are told, and nothing is added. */
+function ensureFile(tree: DriveTree, path: string, size: number, time: number, minutes: number, write: boolean): void {
+  if (!write || tree.findByPath(path)) return;
   const width = /2160p/i.test(path) ? 3840 : /720p/i.test(path) ? 1280 : 1920;
-  return tree.addFileAt(path, { size, ctime: time, utime: time, media: { duration: minutes * 60, width, height: Math.round((width * 9) / 16) } });
+  tree.addFileAt(path, { size, ctime: time, utime: time, media: { duration: minutes * 60, width, height: Math.round((width * 9) / 16) } });
 }
 
-/** The "/影视库" files; returns the TMDB id of every video path that belongs to a known work. */
-function writeDrive(tree: DriveTree, generated: readonly DemoWork[]): Map<string, number> {
+/**
+ * The "/影视库" files; returns the TMDB id of every video path that belongs to a known work.
+ * They are written once per state file: a restored drive keeps what scans renamed or moved,
+ * and laying the seed down again would bring every renamed file back under its first name.
+ */
+function writeDrive(tree: DriveTree, generated: readonly DemoWork[], write: boolean): Map<string, number> {
   const byPath = new Map<string, number>();
   const rnd = prng(424242);
   let time = beijing('2024-06-20 20:00:00');
@@ -211,25 +215,25 @@ function writeDrive(tree: DriveTree, generated: readonly DemoWork[]): Map<string
     const base = `${DEMO_MEDIA_ROOT}/${g.work.kind === 'tv' ? '剧集' : '电影'}/${g.folder}`;
     for (const f of g.files) {
       const path = `${base}/${f.subfolder ? `${f.subfolder}/` : ''}${f.name}`;
-      ensureFile(tree, path, f.size, next(), g.work.runtime);
+      ensureFile(tree, path, f.size, next(), g.work.runtime, write);
       byPath.set(path, g.work.id);
     }
   }
   for (const extra of KNOWN_EXTRA) {
     for (const name of extra.files) {
       const path = `${DEMO_MEDIA_ROOT}/电影/${extra.folder}/${name}`;
-      ensureFile(tree, path, Math.floor((/2160p/.test(name) ? 21 : 9) * GB), next(), 150);
+      ensureFile(tree, path, Math.floor((/2160p/.test(name) ? 21 : 9) * GB), next(), 150, write);
       byPath.set(path, extra.id);
     }
   }
   for (const extra of KNOWN_EXTRA_SERIES) {
     for (let e = 1; e <= extra.episodes; e++) {
       const path = `${DEMO_MEDIA_ROOT}/剧集/${extra.folder}/${extra.stem}.S01E${String(e).padStart(2, '0')}.1080p.WEB-DL.mkv`;
-      ensureFile(tree, path, Math.floor(2.4 * GB), next(), 50);
+      ensureFile(tree, path, Math.floor(2.4 * GB), next(), 50, write);
       byPath.set(path, extra.id);
     }
   }
-  for (const path of UNMATCHED_FILES) ensureFile(tree, path, Math.floor(300 * MB + rnd() * 900 * MB), next(), 20);
+  for (const path of UNMATCHED_FILES) ensureFile(tree, path, Math.floor(300 * MB + rnd() * 900 * MB), next(), 20, write);
   return byPath;
 }
 
@@ -339,7 +343,7 @@ function watchHistory(records: readonly MediaItem[]): WatchProgress[] {
 export async function seedDemoMedia(fake: Fakes): Promise<void> {
   const generated = generatedWorks();
   fake.addTmdbWorks(generated.map((g) => g.work));
-  const known = writeDrive(fake.tree, generated);
+  const known = writeDrive(fake.tree, generated, !fake.restored);
   const database = AppDatabase.create();
   await database.ensureOpen();
   if (await database.hasNoLibraries()) {

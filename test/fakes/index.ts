@@ -73,6 +73,8 @@ export class Fakes {
   readonly tree: DriveTree;
   /** Ids of the seed's notable entries and shares (null when started without seed). */
   readonly seed: SeedIds | null;
+  /** The world came from the state file: whatever a seed lays down was laid down on an earlier start. */
+  readonly restored: boolean;
   readonly account: Account;
   readonly demoPhone = DEMO_PHONE;
   readonly demoSmsCode = DEMO_SMS_CODE;
@@ -91,8 +93,9 @@ export class Fakes {
   private stateKeeper: { close(): Promise<void> } | null = null;
 
   /** @internal use `startFakes`. */
-  constructor(world: World, origins: Origins, started: readonly StartedOrigin[]) {
+  constructor(world: World, origins: Origins, started: readonly StartedOrigin[], restored = false) {
     this.world = world;
+    this.restored = restored;
     this.origins = origins;
     this.started = started;
     this.tree = world.tree;
@@ -195,6 +198,11 @@ export class Fakes {
   /** The next matching TMDB request(s) time out or get an error status (401, 404, 429 with `retryAfter`, 500, …). */
   failTmdbNext(fault: TmdbFault): void {
     this.origins.tmdb.failNext(fault);
+  }
+
+  /** TMDB answers again: the queued faults are dropped. */
+  clearTmdbFaults(): void {
+    this.origins.tmdb.clearFaults();
   }
 
   /** The next matching Douban request(s) time out or get an error status (500, …). */
@@ -311,7 +319,7 @@ export async function startFakes(opts: StartFakesOptions = {}): Promise<Fakes> {
   const douban = await start(() => startDouban(world, { port: ports.douban }));
   const releases = await start(() => startReleaseFeed(world, { port: ports.releases, mirrorsPort: ports.mirrors }));
   const objectStore = await start(() => startObjectStore(world, { port: ports.objectStore }));
-  const fakes = new Fakes(world, { drive, account, web, tmdb, douban, releases, objectStore }, started);
+  const fakes = new Fakes(world, { drive, account, web, tmdb, douban, releases, objectStore }, started, restored);
   if (opts.stateFile) fakes.keepStateWith(keepWorldState(world, opts.stateFile));
   return fakes;
 }

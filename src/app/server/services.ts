@@ -203,7 +203,10 @@ export class AppServices {
       douban: this.douban,
       tmdbDetails: this.tmdbDetails,
       watchHistory: this.watchHistory(),
-      deleteDriveFiles: driveFileDeleter(this.entryDeletion, () => this.workspace().loadCurrentFolder(undefined, true)),
+      deleteDriveFiles: driveFileDeleter(this.entryDeletion, {
+        clearSelection: () => this.workspace().clearSelection(),
+        reload: () => this.workspace().loadCurrentFolder(undefined, true),
+      }),
       indexRefresher: this.indexRefresher(),
     }));
 

@@ -145,6 +145,23 @@ const buttonMetrics: Record<string, [number, number, number]> = {
   xl: [44, 28, 15],
 };
 
+/**
+ * Every menu and popover stays inside the window: it flips to the side with
+ * more room and, when that is still too short, scrolls within the room there.
+ */
+export const WINDOW_BOUND_MIDDLEWARES = {
+  // Where it fits on neither side, the side with more room (not the first placement).
+  flip: { fallbackStrategy: 'bestFit' },
+  shift: true,
+  size: {
+    padding: 8,
+    apply({ availableHeight, elements }: { availableHeight: number; elements: { floating: HTMLElement } }) {
+      elements.floating.style.maxHeight = `${Math.max(120, Math.floor(availableHeight))}px`;
+      elements.floating.style.overflowY = 'auto';
+    },
+  },
+} as const;
+
 export const appTheme = createTheme({
   primaryColor: 'orange',
   primaryShade: 5,
@@ -176,8 +193,8 @@ export const appTheme = createTheme({
       },
     }),
     ActionIcon: ActionIcon.extend({ defaultProps: { variant: 'subtle' } }),
-    Menu: Menu.extend({ defaultProps: { radius: 'md', shadow: 'md' } }),
-    Popover: Popover.extend({ defaultProps: { radius: 'md', shadow: 'md' } }),
+    Menu: Menu.extend({ defaultProps: { radius: 'md', shadow: 'md', middlewares: WINDOW_BOUND_MIDDLEWARES } }),
+    Popover: Popover.extend({ defaultProps: { radius: 'md', shadow: 'md', middlewares: WINDOW_BOUND_MIDDLEWARES } }),
     Tooltip: Tooltip.extend({ defaultProps: { openDelay: 350, radius: 'md' } }),
     Select: Select.extend({ defaultProps: { comboboxProps: { shadow: 'md', radius: 'md' } } }),
     Badge: Badge.extend({ defaultProps: { radius: 'md' } }),

@@ -19,3 +19,9 @@ export function moveTargetOf(library: MediaLibraryJson, source: MediaLibrarySour
   for (const f of entered) path = `${path}/${f.name}`;
   return { library, folderId, path };
 }
+
+/** The toast line after moving entries: count, library and folder, the path without a second slash after the " / ". */
+export function movedEntriesText(count: number, libraryName: string, path: string, rootLabel: string): string {
+  const folder = path.replace(/^\/+/, '');
+  return `${count} 个文件或文件夹 → ${libraryName} / ${folder === '' ? rootLabel : folder}`;
+}

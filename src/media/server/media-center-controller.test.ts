@@ -149,7 +149,7 @@ describe('validation of media records', () => {
   it('leaves records alone whose files are indexed as they were, two copies of one film included', async () => {
     await index.replaceFolderListing('F', [indexedFile('copyA', 'F'), indexedFile('copyB', 'F')]);
     await database.upsertMediaItems([record('lib', 'copyA'), record('lib', 'copyB')]);
-    const replaced = vi.spyOn(database, 'replaceMediaItems');
+    const replaced = vi.spyOn(database, 'replaceUnchangedMediaItems');
     await controller().validateIndexAgainstMedia();
     expect(replaced).not.toHaveBeenCalled();
     expect(Object.keys(await stored()).sort()).toEqual(['lib:copyA', 'lib:copyB']);
@@ -170,6 +170,27 @@ describe('validation of media records', () => {
     expect(files['lib:moved']).toBeUndefined();
     expect(media.scanHistory.at(-1)?.message).toBe('[云盘索引校验] 更新 2 条资源映射，移除 0 条已不存在的媒体记录；GCID 内容缓存已保留');
     expect(media.globalItems).toHaveLength(2);
+  });
+
+  it('writes only the records no one changed since it read them: a scan writing meanwhile keeps its record', async () => {
+    await index.replaceFolderListing('F', [indexedFile('same', 'F', { name: 'renamed.mkv', path: '/F/renamed.mkv' }), indexedFile('other', 'F', { name: 'other-new.mkv', path: '/F/other-new.mkv' })]);
+    await database.upsertMediaItems([record('lib', 'same'), record('lib', 'other')]);
+    const media = controller();
+    // A scan writes the record of "same" after the validation read every record.
+    const allFiles = index.allFiles.bind(index);
+    vi.spyOn(index, 'allFiles').mockImplementation(async () => {
+      const files = await allFiles();
+      const [scanned] = (await database.loadMediaItems()).filter((i) => i.file.id === 'same');
+      await database.upsertMediaItems([scanned.copyWith({ tmdbID: 603, mediaKind: 'movie', title: '黑客帝国', file: { ...scanned.file, name: 'scan-named.mkv', path: '/F/scan-named.mkv' }, updatedAt: new Date(Date.now() + 5000) })]);
+      return files;
+    });
+    await media.validateIndexAgainstMedia();
+    const after = new Map((await database.loadMediaItems()).map((i) => [i.file.id, i]));
+    expect(after.get('same')).toMatchObject({ tmdbID: 603, title: '黑客帝国' });
+    expect(after.get('same')!.file).toMatchObject({ name: 'scan-named.mkv', path: '/F/scan-named.mkv' });
+    // The record no one touched follows the index.
+    expect(after.get('other')!.file).toMatchObject({ name: 'other-new.mkv', path: '/F/other-new.mkv' });
+    expect(media.scanHistory.at(-1)?.message).toBe('[云盘索引校验] 更新 1 条资源映射，移除 0 条已不存在的媒体记录；GCID 内容缓存已保留');
   });
 
   it('sends a record whose content is taken to the relocation; an undecided relocation keeps it', async () => {
@@ -225,6 +246,22 @@ describe('validation of media records', () => {
     const load = vi.spyOn(database, 'loadMediaItems');
     await Promise.all([media.validateIndexAgainstMedia(), media.validateIndexAgainstMedia()]);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refreshing scraped data', () => {
+  it('publishes the genres and countries the refreshed records brought, for the filter panel', async () => {
+    await StorageManager.write('velmora.tmdbApiKey', fakes.tmdbApiKey);
+    await database.saveLibraries([new MediaLibrary({ id: 'lib', name: '电影', sources: [new MediaLibrarySource('s', 'M', '/电影')] })]);
+    // Records a restore of an older file left without genres and countries.
+    await database.upsertMediaItems([item('lib', 'm1', { tmdbID: 603, mediaKind: 'movie', title: '黑客帝国' }, { path: '/电影/m1.mkv' })]);
+    const media = controller();
+    await media.ensureLoaded();
+    await media.loadItems({ preview: true, force: true, reset: true });
+    expect(media.state.facets.countries).toEqual([]);
+    expect(await media.refreshAllScrapedData()).toBe(1);
+    expect(media.state.facets.countries).toContain('US');
+    expect(media.state.facets.genres.length).toBeGreaterThan(0);
   });
 });
 

@@ -20,6 +20,7 @@ import { Controller } from '../../base/server/controller';
 import { errorText, logError, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import type { CloudFile } from '../../cloud/common/cloud-file';
+import type { DriveFileDeleter } from './record-file-deletion';
 import type { CloudApi } from '../../cloud/server/cloud-api';
 import type { Candidate } from '../../recognition/common/candidates';
 import type { CanonicalNameOptions } from '../../recognition/common/canonical-name';
@@ -81,7 +82,7 @@ export interface MediaCenterDeps {
   /** Told the ids of files no media record uses any more. */
   readonly watchHistory?: FilesRemovedListener | null;
   /** Deletes drive files as files (the index and the workspace follow); raises when the drive refuses. */
-  readonly deleteDriveFiles?: (files: readonly CloudFile[]) => Promise<void>;
+  readonly deleteDriveFiles?: DriveFileDeleter;
   /** The pause between attempts of a folder listing (real time by default). */
   readonly wait?: Sleep;
   /**
@@ -198,7 +199,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       isLibraryScanning: (libraryId) => this.isLibraryScanning(libraryId),
       watchHistory: deps.watchHistory ?? null,
       deleteDriveFiles: deps.deleteDriveFiles ?? null,
-      recognizeResource: (item, apiKey) => this.recognizeResource(item, apiKey),
+      autoRecognizeItems: (items) => this.autoRecognizeItems(items),
       relocate: (file, options) => this.relocateMediaItemFile(file, options),
       resolveCloudPath: (file, hint, libraryId) => this.resolveCloudPath(file, hint, libraryId),
       dropIndexFileMap: () => this.paths.dropIndexFileMap(),
@@ -566,8 +567,17 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   autoRecognizeItems(items: readonly MediaItem[]): Promise<void> { return this.recognition.autoRecognizeItems(items); }
   renameToCanonical(item: MediaItem, options: CanonicalNameOptions = {}): Promise<MediaItem> { return this.recognition.renameToCanonical(item, options); }
   aggregateSeriesEpisodes(seriesKey: string, matchedItem: MediaItem): Promise<void> { return this.recognition.aggregateSeriesEpisodes(seriesKey, matchedItem); }
-  refreshItemScrapedData(item: MediaItem): Promise<boolean> { return this.recognition.refreshItemScrapedData(item); }
-  refreshAllScrapedData(): Promise<number> { return this.recognition.refreshAllScrapedData(); }
+  // A refresh may bring genres and countries the filter panel does not offer yet: the facets follow it.
+  async refreshItemScrapedData(item: MediaItem): Promise<boolean> {
+    const refreshed = await this.recognition.refreshItemScrapedData(item);
+    if (refreshed) await this.lists.publishCountsAndFacets();
+    return refreshed;
+  }
+  async refreshAllScrapedData(): Promise<number> {
+    const count = await this.recognition.refreshAllScrapedData();
+    if (count > 0) await this.lists.publishCountsAndFacets();
+    return count;
+  }
 
   /** Applies a manual choice to one record; the matched record once saved and shown (its completion follows). */
   applyManualMatch(item: MediaItem, candidate: Candidate, applyManualEpisode = true): Promise<MediaItem> { return this.manualMatch.applyManualMatch(item, candidate, applyManualEpisode); }

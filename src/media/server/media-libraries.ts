@@ -85,6 +85,8 @@ export class MediaLibraries {
       lists.report('请先停止该媒体库的扫描任务，再修改媒体库');
       return;
     }
+    // A library deleted meanwhile is not written back.
+    if (!lists.libraries.some((l) => l.id === library.id)) throw new Error('媒体库不存在或已被删除');
     await this.deps.database.saveLibraries([library]);
     const libraries = lists.libraries.map((l) => (l.id === library.id ? library : l));
     lists.holdLibraries(libraries);

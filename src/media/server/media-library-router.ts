@@ -9,7 +9,7 @@ import { errorText, logInfo } from '../../base/server/log-center';
 import { procedure, router } from '../../base/server/trpc';
 import { CloudFile } from '../../cloud/common/cloud-file';
 import { MediaLibraryKind } from '../../store/common/media-enums';
-import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-library';
+import { MediaLibrarySource } from '../../store/common/media-library';
 import type { MediaCenterController } from './media-center-controller';
 
 const id = z.string().min(1).max(300);
@@ -49,10 +49,11 @@ export function mediaLibraryRouter(media: () => MediaCenterController) {
     createLibrary: procedure.input(library).mutation(({ input }) => guarded(() => media().createLibrary(input))),
     updateLibrary: procedure.input(library.extend({ id })).mutation(({ input }) =>
       guarded(async () => {
+        // An editor left open while its library was deleted elsewhere must not bring the library back.
         const current = media().libraries.find((l) => l.id === input.id);
-        const base = current ?? new MediaLibrary({ id: input.id });
+        if (!current) throw new Error('媒体库不存在或已被删除');
         await media().updateLibrary(
-          base.copyWith(new Date(), {
+          current.copyWith(new Date(), {
             name: input.name,
             sources: input.sources.map((s) => new MediaLibrarySource(s.id, s.rootID, s.path)),
             kind: input.kind,

@@ -215,6 +215,14 @@ export class MediaLists {
     });
   }
 
+  /** A new status; the error shown stays unless one is given. */
+  reportStatus(status: string, error: string | null = null): void {
+    this.update((draft) => {
+      draft.statusMessage = status;
+      if (error !== null) draft.errorMessage = error;
+    });
+  }
+
   // ---- loading lists -------------------------------------------------------------
 
   /**
@@ -469,6 +477,15 @@ export class MediaLists {
       draft.facets = castDraft(facets);
       draft.hasMore = false;
       also?.(draft);
+    });
+  }
+
+  /** Fresh counts and facets after records changed in place (a refresh of their scraped data). */
+  async publishCountsAndFacets(): Promise<void> {
+    const { counts, facets } = await this.loadCountsAndFacets();
+    this.update((draft) => {
+      this.setCounts(counts, draft);
+      draft.facets = castDraft(facets);
     });
   }
 

@@ -3,6 +3,7 @@ import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
 import { item } from '../../../test/support/store-home';
 import { StorageManager } from '../../base/server/storage-manager';
+import { CloudFile } from '../../cloud/common/cloud-file';
 import { EntryDeletion } from '../../cloud/server/files/entry-deletion';
 import type { MediaItem } from '../../store/common/media-item';
 import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-library';
@@ -40,7 +41,7 @@ function controller(extra: { watchHistory?: FilesRemovedListener } = {}): MediaC
     tmdb,
     douban: new DoubanClient(),
     tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
-    deleteDriveFiles: driveFileDeleter(deletion, () => workspace.loadCurrentFolder(undefined, true)),
+    deleteDriveFiles: driveFileDeleter(deletion, { clearSelection: () => workspace.clearSelection(), reload: () => workspace.loadCurrentFolder(undefined, true) }),
     ...extra,
   });
   return media;
@@ -165,6 +166,28 @@ describe('deleting the drive files of records', () => {
     expect(ids(await media.loadAllItems())).toEqual(['v2']);
   });
 
+  it('ends with the deletion notice, never "云盘文件未删除", and clears the workspace selection', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFile('A', 'v1.mkv', { id: 'v1', size: 10 });
+    const media = await seeded([film('a', 'v1')]);
+    workspace.setSelection(['v1']);
+    expect(await media.deleteRecordFiles([{ libraryID: 'a', fileID: 'v1' }])).toBe(true);
+    expect(media.state.statusMessage).toBe('已删除 1 个项目');
+    expect(media.state.errorMessage).toBeNull();
+    expect(workspace.state.selectedIds).toEqual([]);
+  });
+
+  it('removes the records of the files an earlier folder group deleted when a later group fails, and reports the rest', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFile('A', 'v1.mkv', { id: 'v1', size: 10 });
+    const media = await seeded([film('a', 'v1'), film('a', 'ghost', {}, { parentId: 'G', path: '/g/ghost.mkv' })]);
+    expect(await media.deleteRecordFiles([{ libraryID: 'a', fileID: 'v1' }, { libraryID: 'a', fileID: 'ghost' }])).toBe(true);
+    expect(fakes.tree.get('v1')?.trashedAt).toBeDefined();
+    expect(ids(await media.loadAllItems())).toEqual(['ghost']);
+    expect(media.state.statusMessage).toBe('已删除 1 个项目');
+    expect(media.state.errorMessage).toMatch(/^1 个文件删除失败：/);
+  });
+
   it('leaves the records alone when the drive refuses', async () => {
     const media = await seeded([film('a', 'ghost')]);
     expect(await media.deleteRecordFiles([{ libraryID: 'a', fileID: 'ghost' }])).toBe(false);
@@ -230,6 +253,14 @@ describe('library actions', () => {
     expect(media.state.statusMessage).toBe('请先停止该媒体库的扫描任务，再修改媒体库');
     expect(media.libraries.find((l) => l.id === 'a')?.name).toBe('库a');
   });
+
+  it('refuses to save a library deleted meanwhile and writes nothing', async () => {
+    const media = await seeded([]);
+    const edited = library('b').copyWith(new Date(), { name: '改名' });
+    await media.deleteLibrary('b');
+    await expect(media.updateLibrary(edited)).rejects.toThrow('媒体库不存在或已被删除');
+    expect((await database.loadLibraries()).map((l) => l.id)).toEqual(['a']);
+  });
 });
 
 describe('moving records to another library', () => {
@@ -255,6 +286,26 @@ describe('moving records to another library', () => {
     const moved = (await media.loadAllItems()).find((i) => i.file.id === 'm1');
     expect(moved).toMatchObject({ libraryID: 'r', file: expect.objectContaining({ path: '/m1.mkv' }) });
     expect(fakes.requests.some((r) => r.path === FILE_PATHS.move)).toBe(true);
+  });
+
+  it('moves one resource into another library where the next index validation leaves it, recognised through the page recognition', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFolder('', 'b', { id: 'B' });
+    fakes.tree.addFile('A', 'm1.mkv', { id: 'm1', size: 10, gcid: 'F'.repeat(40) });
+    const indexed = new CloudFile({ id: 'm1', name: 'm1.mkv', parentId: 'A', path: '/a/m1.mkv', gcid: 'F'.repeat(40), size: 10, fileType: 2 });
+    await index.replaceFolderListing('A', [indexed]);
+    await index.replaceFolderListing('B', []);
+    const media = await seeded([film('a', 'm1', {}, { gcid: 'F'.repeat(40), size: 10 })]);
+    const recognise = vi.spyOn(media, 'autoRecognizeItems');
+    expect(await media.moveResourceToLibrary({ libraryID: 'a', fileID: 'm1' }, { libraryId: 'b', folderId: 'B', path: '/b' })).toBe(true);
+    expect(recognise).toHaveBeenCalledTimes(1);
+    expect(media.state.statusMessage).toMatch(/^已加入目标媒体库(并完成自动识别|，自动识别未匹配)$/);
+    expect((await index.readFolderListing('A'))?.map((f) => f.id)).toEqual([]);
+    expect((await index.readFolderListing('B'))?.map((f) => f.path)).toEqual(['/b/m1.mkv']);
+
+    await media.validateIndexAgainstMedia();
+    const after = (await media.loadAllItems()).find((i) => i.file.id === 'm1');
+    expect(after).toMatchObject({ libraryID: 'b', file: expect.objectContaining({ path: '/b/m1.mkv', parentId: 'B' }) });
   });
 
   it('refuses to move a resource into the folder it lies in', async () => {

@@ -10,9 +10,8 @@ import type { CloudFile } from '../../cloud/common/cloud-file';
 import type { CloudApi } from '../../cloud/server/cloud-api';
 import { mediaItemFromCloudFile } from '../../recognition/common/media-item-from-file';
 import { parentFolderName } from '../../recognition/common/resource-path';
-import { readTmdbApiKey } from '../../recognition/server/tmdb-client';
 import type { RelocateOptions } from '../../scan/server/relocate-media-file';
-import { mediaRecordKey, type MediaItem } from '../../store/common/media-item';
+import { mediaRecordKey, parseMediaRecordKey, type MediaItem } from '../../store/common/media-item';
 import type { MediaLibrarySource } from '../../store/common/media-library';
 import type { AppDatabase } from '../../store/server/app-database';
 import type { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
@@ -23,6 +22,7 @@ import { recordsAfterDriveChanges, type DriveRenameDeps, type DriveRenameOptions
 import { remapMovedRecords, resolveLibraryFolderId } from './library-moves';
 import type { MediaLists } from './media-lists';
 import { clearedRecord, foldersOfListing, refKey, type MoveTargetInput, type RecordRef, type WorkMovePlan } from './record-actions';
+import type { DriveFileDeleter, RecordFileDeletion } from './record-file-deletion';
 import { renameRecordFile } from './resource-rename';
 
 /** Who is told which file ids the media centre no longer holds (the watch history, once it exists). */
@@ -44,9 +44,10 @@ export interface MediaRecordsDeps {
   isLibraryScanning(libraryId: string): boolean;
   /** Told the ids of files no media record uses any more. */
   readonly watchHistory: FilesRemovedListener | null;
-  /** Deletes drive files as files; raises when the drive refuses. */
-  readonly deleteDriveFiles: ((files: readonly CloudFile[]) => Promise<void>) | null;
-  recognizeResource(item: MediaItem, apiKey: string): Promise<MediaItem>;
+  /** Deletes drive files as files, a folder group at a time; says which were deleted. */
+  readonly deleteDriveFiles: DriveFileDeleter | null;
+  /** Recognises records (one recognition per series group), stores them and gathers a series' episodes. */
+  autoRecognizeItems(items: readonly MediaItem[]): Promise<void>;
   relocate(stored: CloudFile, options?: RelocateOptions): Promise<CloudFile | null>;
   resolveCloudPath(file: CloudFile, hint: CloudFile, libraryId: string): Promise<CloudFile>;
   /** Drops the cached map of the whole index. */
@@ -81,6 +82,17 @@ export class MediaRecords {
     return replaceMediaItemsByKey(this.deps.database, replacements);
   }
 
+  /** Rewrites records by their old keys, each only while it is still stored as it was read; the number rewritten. */
+  replaceUnchangedItems(replacements: ReadonlyMap<string, MediaItem>, read: ReadonlyMap<string, MediaItem>): Promise<number> {
+    const list = [...replacements].flatMap(([key, item]) => {
+      const before = read.get(key);
+      if (!before) return [];
+      const { libraryId, fileId } = parseMediaRecordKey(key);
+      return [{ oldLibraryId: libraryId, oldFileId: fileId, item, read: before }];
+    });
+    return this.deps.database.replaceUnchangedMediaItems(list);
+  }
+
   /** The files-removed notification: the watch history forgets these files. */
   async filesRemoved(fileIds: ReadonlySet<string>): Promise<void> {
     await this.deps.watchHistory?.removeFiles(fileIds);
@@ -88,8 +100,11 @@ export class MediaRecords {
 
   // ---- removal -----------------------------------------------------------------------
 
-  /** Removes the records (queued behind earlier removals); the number removed, 0 when refused or on failure. */
-  async removeRecords(items: readonly RecordRef[]): Promise<number> {
+  /**
+   * Removes the records (queued behind earlier removals); the number removed, 0 when refused or on failure.
+   * `status` replaces the removal's own status text (a deletion of drive files says what the drive did).
+   */
+  async removeRecords(items: readonly RecordRef[], status?: string): Promise<number> {
     const list = [...items];
     if (list.length === 0) return 0;
     if (list.some((i) => this.deps.isLibraryScanning(i.libraryID))) {
@@ -97,7 +112,7 @@ export class MediaRecords {
       return 0;
     }
     this.pendingRecordRemovals += 1;
-    const run = this.removalChain.then(() => this.runRemoval(list));
+    const run = this.removalChain.then(() => this.runRemoval(list, status));
     this.removalChain = run.catch(() => undefined);
     try {
       return await run;
@@ -106,7 +121,7 @@ export class MediaRecords {
     }
   }
 
-  private async runRemoval(list: readonly RecordRef[]): Promise<number> {
+  private async runRemoval(list: readonly RecordRef[], status?: string): Promise<number> {
     const wanted = new Set(list.map(refKey));
     let removed: number | null = null;
     try {
@@ -134,13 +149,13 @@ export class MediaRecords {
         }
       }
       await this.lists.publishAllRecords(remaining, (d) => {
-        d.statusMessage = count !== 0 ? `已从影视库移除 ${count} 条记录，云盘文件未删除` : '所选影视记录已不存在';
+        d.statusMessage = status ?? (count !== 0 ? `已从影视库移除 ${count} 条记录，云盘文件未删除` : '所选影视记录已不存在');
         d.errorMessage = historyError === null ? null : `影视记录已移除，但观看历史清理失败：${historyError}`;
       });
       return count;
     } catch (e) {
       if (removed !== null) {
-        this.lists.report(`已从影视库移除 ${removed} 条记录，云盘文件未删除`, `影视记录已移除，但刷新媒体库状态失败：${errorText(e)}`);
+        this.lists.report(status ?? `已从影视库移除 ${removed} 条记录，云盘文件未删除`, `影视记录已移除，但刷新媒体库状态失败：${errorText(e)}`);
         return removed;
       }
       this.lists.report(null, `移除影视记录失败：${errorText(e)}`);
@@ -150,8 +165,9 @@ export class MediaRecords {
 
   /**
    * Deletes the drive files of the records, always as files (whatever the
-   * cloud workspace shows), then removes the records of those files in every
-   * library; true when the drive deleted them.
+   * cloud workspace shows), then removes the records of every file the drive
+   * deleted, in every library; the status is then the deletion's notice. True
+   * when the drive deleted any of them.
    */
   async deleteRecordFiles(items: readonly RecordRef[]): Promise<boolean> {
     const wanted = new Set(items.map(refKey));
@@ -162,19 +178,26 @@ export class MediaRecords {
     if (files.size === 0 || !deleteDriveFiles) return false;
     logInfo('Media', `[媒体库页面-删除文件] 请求删除 ${files.size} 个云盘文件，对应 ${records.length} 条媒体记录`);
     for (const r of files.values()) logInfo('Media', `[媒体库页面-删除文件] 待删除文件：${r.file.name}，路径=${r.file.path}，ID=${r.file.id}`);
-    let ok = false;
+    let result: RecordFileDeletion;
     try {
-      await deleteDriveFiles([...files.values()].map((r) => cloudFileOfRecord(r.file)));
-      ok = true;
+      result = await deleteDriveFiles([...files.values()].map((r) => cloudFileOfRecord(r.file)));
     } catch (e) {
-      this.lists.report(null, `删除云盘文件失败：${errorText(e)}`);
+      result = { deletedIds: [], notice: null, warning: null, failure: errorText(e) };
     }
-    logInfo('Media', `[媒体库页面-删除文件] 云盘文件删除结果：${ok}`);
-    if (!ok) return false;
-    const deleted = new Set(files.keys());
-    // Every library's record of a deleted file goes, also those the loaded lists do not hold.
+    const ok = result.deletedIds.length > 0;
+    logInfo('Media', `[媒体库页面-删除文件] 云盘文件删除结果：${ok && result.failure === null}`);
+    if (!ok) {
+      this.lists.report(null, `删除云盘文件失败：${result.failure ?? '没有文件被删除'}`);
+      return false;
+    }
+    const deleted = new Set(result.deletedIds);
+    // Every library's record of a deleted file goes, also those the loaded lists do not hold; the files not deleted keep theirs.
     const everywhere = (await this.loadAllItems()).filter((i) => deleted.has(i.file.id));
-    await this.removeRecords(everywhere.length > 0 ? everywhere : records);
+    // What the user did was delete files: the drive's notice, never the removal's "云盘文件未删除".
+    const notice = result.warning ? `${result.notice}，${result.warning}` : (result.notice ?? `已删除 ${deleted.size} 个项目`);
+    await this.removeRecords(everywhere.length > 0 ? everywhere : records.filter((r) => deleted.has(r.file.id)), notice);
+    const failed = files.size - deleted.size;
+    if (result.failure !== null) this.lists.reportStatus(notice, `${failed} 个文件删除失败：${result.failure}`);
     return true;
   }
 
@@ -318,9 +341,8 @@ export class MediaRecords {
       return all;
     };
     await publish(`已加入目标媒体库，正在自动识别 ${moved.name}`);
-    const apiKey = readTmdbApiKey();
-    const recognised = await this.deps.recognizeResource(fresh, apiKey);
-    if (recognised !== fresh) await this.deps.database.upsertMediaItems([recognised]);
+    // The recognition of the records of a page: it stores the result and joins a series' other episodes.
+    await this.deps.autoRecognizeItems([fresh]);
     const all = await this.loadAllItems();
     const found = all.find((i) => i.libraryID === targetLibraryId && i.file.id === moved.id) ?? fresh;
     const matched = found.mediaKind !== null && (found.tmdbID !== null || (found.doubanID ?? '').trim() !== '');
@@ -340,6 +362,14 @@ export class MediaRecords {
       ...(folderId === '' ? { clearParentId: true } : { parentId: folderId }),
       clearFullParentIds: true,
     });
+    // The full-drive index follows the move, or its next validation would find the file at its old place and write that back.
+    try {
+      await this.deps.cloudIndex.removeFromFolderListings([record.file.id]);
+      await this.deps.cloudIndex.upsertFilesInListing([moved], folderId === '' ? null : folderId, { addFiles: [moved] });
+    } catch (e) {
+      logWarning('Media', `资源已移动，但全盘索引未能更新：${errorText(e)}`);
+    }
+    this.deps.dropIndexFileMap();
     await this.adoptMovedItem(record, target.libraryId, moved);
     return true;
   }
@@ -415,7 +445,7 @@ export class MediaRecords {
         loadAllItems: () => this.loadAllItems(),
         resolveCloudPath: (file, hint, libraryId) => this.deps.resolveCloudPath(file, hint, libraryId),
         relocate: (recorded, confirmAbsent) => this.deps.relocate(cloudFileOfRecord(recorded), { folderListingCache, onConfirmedMissing: confirmAbsent }),
-        replaceMediaItems: (replacements) => this.replaceMediaItems(replacements),
+        replaceUnchangedItems: (replacements, read) => this.replaceUnchangedItems(replacements, read),
         purgeRemovedItems: (items) => this.purgeRemovedItems(items),
         publishItems: (all) => this.lists.publishItems(all, new Set()),
         appendScanLog: (message) => this.deps.appendScanLog(message),

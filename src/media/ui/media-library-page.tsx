@@ -6,19 +6,22 @@
  * or the open work; while the selected library scans, a progress card
  * stands above all but the open work. It turns the media centre's messages
  * into toasts and keeps the open work in step with the lists.
+ *
+ * The page itself chooses the view and wires the actions; the open work's
+ * life (open-work.ts), the grids (media-grids.tsx), the scan card and the
+ * empty notice are their own files.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type UIEvent, type ReactNode } from 'react';
 import { Button } from '@mantine/core';
 import { IconArrowLeft, IconFilterOff, IconLibraryPlus, IconMoodEmpty, IconScan, IconSearch, IconStack2 } from '@tabler/icons-react';
 import { AppLoading } from '../../base/ui/components/app-loading';
 import { showToast } from '../../base/ui/components/toast';
-import type { IconComponent } from '../../base/ui/components/tooltip-icon-button';
 import { useWindowWidth } from '../../base/ui/use-window-width';
 import type { MediaLibraryBrowseFilter } from '../common/enums';
 import { isSelectionActive, selectionToJson, type MediaFilterSelection } from '../common/filter-selection';
 import type { ContinueWatchingEntry } from '../common/home-cards';
-import type { MediaCenterState } from '../common/media-center-state';
 import type { MediaItemJson } from '../common/media-json';
+import { REFRESH_SCRAPED_TITLE, singleRefreshText } from '../../recognition/common/scraped-data-texts';
 import { watchedKeysOf } from '../../store/common/watch-history';
 import {
   filterGlobalItemsByQuery,
@@ -27,26 +30,24 @@ import {
   groupIntoWorks,
   isLibraryScanning,
   isMatchedItem,
-  libraryScanProgress,
   matchesMediaQuery,
   matchesFilterSelection,
-  releaseYearOf,
-  scanProgressFraction,
   selectedLibraryOf,
   type WorkGroup,
 } from '../common/work-groups';
-import { CollectionCard, WorkCard } from './media-cards';
 import { MediaHome } from './media-home';
 import { LatestOnly } from './latest-only';
-import { LoadMoreFooter } from './media-list-controls';
 import { useMatchActions } from './match/match-actions';
+import { MediaEmptyNotice } from './media-empty-notice';
+import { CollectionsGrid, WorksGrid } from './media-grids';
 import { mediaMessageToast, type MediaMessages } from './media-message-toast';
 import { useMediaApi, useMediaLibraryApi, useMediaState, useWatchHistory, type MediaApi } from './media-state';
 import { MediaDetailPage } from './detail/media-detail-page';
 import { useWorkActions } from './work-actions';
 import { openWorkHeader } from './open-work-header';
-import { GRID_PULL_TEXTS, PullToRefresh } from './pull-to-refresh';
-import { VirtualGrid, collectionsGridMetrics, useContentWidth, worksGridMetrics } from './virtual-grid';
+import { afterFrame, headerOf, useOpenWork } from './open-work';
+import { ScanProgressCard } from './scan-progress-card';
+import { useContentWidth } from './virtual-grid';
 import './media.css';
 
 /** Works shown at first, and added per load-more tap, while a filter selection is active. */
@@ -98,77 +99,6 @@ function quietly(api: MediaApi, action: string, call: Promise<unknown>): void {
 
 const NONE: readonly never[] = [];
 
-/** After the next frame. */
-const afterFrame = (run: () => void) => requestAnimationFrame(() => run());
-
-const bySameName = (a: MediaItemJson, b: MediaItemJson) => {
-  const x = a.cloudName.toLowerCase();
-  const y = b.cloudName.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-};
-
-function headerOf(work: WorkGroup) {
-  const r = work.representative;
-  return { title: r.title, kind: r.mediaKind, year: releaseYearOf(r) };
-}
-
-function EmptyNotice({ icon: Icon, title, text, testId }: { icon: IconComponent; title: string; text: string; testId?: string }) {
-  return (
-    <div data-testid={testId} role="status" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, padding: 32, textAlign: 'center', minHeight: 240 }}>
-      <div style={{ width: 88, height: 88, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--vm-muted)', marginBottom: 6 }}>
-        <Icon size={56} stroke={1.3} color="var(--vm-muted-foreground)" />
-      </div>
-      <div style={{ fontSize: 16, fontWeight: 700, color: 'var(--vm-foreground)' }}>{title}</div>
-      <div style={{ fontSize: 12, color: 'var(--vm-muted-foreground)', maxWidth: 360 }}>{text}</div>
-    </div>
-  );
-}
-
-function ScanProgressCard({ state, libraryId }: { state: Pick<MediaCenterState, 'scanTasks'>; libraryId: string | null }) {
-  const progress = libraryScanProgress(state, libraryId);
-  const fraction = scanProgressFraction(progress);
-  const counters: [string, number][] = [
-    ['已有文件', progress.scanned],
-    ['入库文件', progress.completed],
-    ['待识别', progress.pending],
-    ['已识别', progress.matched],
-    ['未匹配', progress.unmatched],
-    ['已跳过', progress.skipped],
-  ];
-  const any = counters.some(([, n]) => n > 0);
-  return (
-    <div
-      data-testid="scan-progress"
-      role="status"
-      aria-label={`媒体扫描进度：${progress.phase}，已处理 ${progress.completed} 项`}
-      style={{ margin: '12px 16px 0', padding: '12px 14px', borderRadius: 12, border: '1px solid var(--vm-border)', background: 'color-mix(in srgb, var(--vm-primary) 6%, var(--vm-card))' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <AppLoading size="compact" semanticsLabel="正在扫描媒体库" />
-        <div style={{ minWidth: 0 }}>
-          <div style={{ fontSize: 14, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{progress.phase}</div>
-          <div style={{ fontSize: 12, color: 'var(--vm-muted-foreground)' }}>已入库资源会实时显示。</div>
-        </div>
-      </div>
-      {any && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
-          {counters.map(([label, n]) => (
-            <span key={label} style={{ display: 'inline-flex', alignItems: 'baseline', gap: 5, padding: '3px 9px', borderRadius: 8, background: 'var(--vm-background)', border: '1px solid var(--vm-border)' }}>
-              <span style={{ fontSize: 11, color: 'var(--vm-muted-foreground)' }}>{label}</span>
-              <span style={{ fontSize: 12, fontWeight: 600 }}>{n}</span>
-            </span>
-          ))}
-        </div>
-      )}
-      {fraction !== null && (
-        <div style={{ height: 4, borderRadius: 2, marginTop: 10, background: 'color-mix(in srgb, var(--vm-muted-foreground) 18%, transparent)', overflow: 'hidden' }}>
-          <div style={{ width: `${fraction * 100}%`, height: '100%', background: 'var(--vm-primary)', transition: 'width 300ms ease' }} />
-        </div>
-      )}
-    </div>
-  );
-}
-
 export function MediaLibraryPage(props: MediaLibraryPageProps) {
   const { home, filter: filterParam, subFilter, query: queryParam, selection, openResource, playFile, playExternally } = props;
   const api = useMediaApi();
@@ -206,7 +136,6 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   const mounted = useRef(true);
   const pageRef = useRef(page);
   pageRef.current = page;
-  const openRuns = useRef(new LatestOnly());
   // Every change of view (a host change, a work or a collection opened or closed) begins or supersedes
   // here at once: a reload waiting for its frame must not read the page's state, which may not have been
   // drawn again yet when the frame comes.
@@ -274,107 +203,21 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     return () => cancelAnimationFrame(frame);
   }, [filterParam, home, queryParam, selection, api, loadArgs]);
 
-  // ---- opening and closing a work ---------------------------------------------
-
-  const openWork = useCallback(
-    async (work: WorkGroup) => {
-      const offset = scrollRef.current?.scrollTop ?? 0;
-      const r = work.representative;
-      const withoutIds = r.tmdbID === null && (r.doubanID === null || r.doubanID === '');
-      const yearText = r.releaseDate.slice(0, 4);
-      const year = withoutIds && /^\d{4}$/.test(yearText) ? Number(yearText) : null;
-      const complete = async (): Promise<WorkGroup> => {
-        try {
-          const found = await api.findItemsByWork.query({ doubanId: r.doubanID, title: withoutIds ? r.title : null, tmdbId: r.tmdbID, year });
-          if (found.length === 0) return work;
-          const seen = new Set<string>();
-          const items = [...found, ...work.items].filter((i) => (seen.has(i.fileID) ? false : (seen.add(i.fileID), true))).sort(bySameName);
-          return { key: work.key, representative: found.find((i) => i.fileID === r.fileID) ?? r, items };
-        } catch {
-          // The work opens with the items it had.
-          return work;
-        }
-      };
-      // Only the latest tap opens its work.
-      await openRuns.current.run(complete, (opened) => {
-        if (!mounted.current) return;
-        viewChanges.current.supersede();
-        setPage((p) => ({ ...p, openWork: opened, savedScrollOffset: offset, openWorkGeneration: p.openWorkGeneration + 1 }));
-        openWorkHeader.set(headerOf(opened));
-      });
-    },
-    [api, scrollRef],
-  );
-
-  const closeWork = useCallback(() => {
-    openRuns.current.supersede();
-    viewChanges.current.supersede();
-    setPage((p) => ({ ...p, openWork: null, openWorkGeneration: p.openWorkGeneration + 1 }));
-    openWorkHeader.clear();
-    afterFrame(() => {
-      const offset = pageRef.current.savedScrollOffset;
-      if (mounted.current && scrollRef.current && offset > 0) scrollRef.current.scrollTop = offset;
-    });
-  }, [scrollRef]);
-
-  // The shell clears the header on every navigation: that closes the work.
-  useEffect(
-    () =>
-      openWorkHeader.subscribe(() => {
-        if (openWorkHeader.get() === null && pageRef.current.openWork !== null) closeWork();
-      }),
-    [closeWork],
-  );
-
-  useEffect(
-    () => () => {
-      if (pageRef.current.openWork !== null) openWorkHeader.clear();
-    },
-    [],
-  );
-
   // The open work follows changes of the list it came from: a search shows the global list whatever the section.
   const usesGlobal = home || page.filter === 'movies' || page.filter === 'series' || page.filter === 'unmatched';
   const searchingAny = (queryParam ?? '').trim() !== '';
   const followed = usesGlobal || searchingAny ? globalItems : libraryItems;
-  const lastFollowed = useRef<readonly MediaItemJson[] | null>(null);
-  useEffect(() => {
-    const before = lastFollowed.current;
-    lastFollowed.current = followed;
-    if (before === null || before === followed) return;
-    const frame = afterFrame(() => {
-      const work = pageRef.current.openWork;
-      if (!mounted.current || !work) return;
-      const keys = new Set(work.items.map((i) => i.fileID));
-      if (keys.size === 0) return;
-      const next = groupIntoWorks(followed).find((w) => w.items.some((i) => keys.has(i.fileID)));
-      if (!next) return;
-      const byFile = new Map(next.items.map((i) => [i.fileID, i]));
-      const representative = byFile.get(work.representative.fileID) ?? next.representative;
-      const rest = new Map(byFile);
-      const items = work.items.map((old) => {
-        const fresh = rest.get(old.fileID);
-        rest.delete(old.fileID);
-        return fresh ?? old;
-      });
-      const merged = [...items, ...rest.values()].sort(bySameName);
-      const sig = (list: readonly MediaItemJson[]) => list.map((i) => `${i.fileID}|${i.cloudName}`).join(',');
-      const o = work.representative;
-      const unchanged =
-        next.key === work.key &&
-        representative.tmdbID === o.tmdbID &&
-        representative.doubanID === o.doubanID &&
-        representative.title === o.title &&
-        representative.posterPath === o.posterPath &&
-        representative.overview === o.overview &&
-        sig(merged) === sig(work.items);
-      if (unchanged) return;
-      const updated: WorkGroup = { key: next.key, representative, items: merged };
-      setPage((p) => ({ ...p, openWork: updated }));
-      openWorkHeader.set(headerOf(updated));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [followed]);
+  const { openWork, closeWork } = useOpenWork({
+    api,
+    current: () => pageRef.current,
+    show: (work, opened) =>
+      setPage((p) => (opened ? { ...p, openWork: work, savedScrollOffset: opened.scrollOffset, openWorkGeneration: p.openWorkGeneration + 1 } : { ...p, openWork: work })),
+    hide: () => setPage((p) => ({ ...p, openWork: null, openWorkGeneration: p.openWorkGeneration + 1 })),
+    mounted: () => mounted.current,
+    scrollRef,
+    viewChanges,
+    followed,
+  });
 
   const matching = useMatchActions({
     libraryItems,
@@ -480,6 +323,20 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   }, [needsFill, api]);
 
   const refresh = useCallback(() => api.loadItems.mutate(loadArgs(paramsRef.current, { force: true })), [api, loadArgs]);
+
+  // The detail page's "刷新刮削": the representative again from TMDB by its id; the list is read
+  // again so that the re-opened work shows what was stored.
+  const refreshScrapedData = async (work: WorkGroup) => {
+    const r = work.representative;
+    const refreshed = await api.refreshItemScrapedData.mutate({ libraryId: r.libraryID, fileId: r.fileID }).catch(() => false);
+    if (!mounted.current) return;
+    if (refreshed) {
+      await refresh().catch(() => undefined);
+      if (!mounted.current) return;
+      actions.openWorkByKey();
+    }
+    showToast({ title: REFRESH_SCRAPED_TITLE, description: singleRefreshText(refreshed) });
+  };
   const loadMore = useCallback(() => quietly(api, '加载下一页', api.loadMore.mutate()), [api]);
 
   // The next page 480 px before the end, also when the grid does not fill its scroller yet.
@@ -532,7 +389,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   if (!library) {
     return (
       <div data-testid="media-page" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <EmptyNotice icon={IconLibraryPlus} title="还没有媒体库" text="从云盘根目录或当前目录创建一个媒体库" testId="media-empty" />
+        <MediaEmptyNotice icon={IconLibraryPlus} title="还没有媒体库" text="从云盘根目录或当前目录创建一个媒体库" testId="media-empty" />
       </div>
     );
   }
@@ -552,6 +409,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
           onMoveToLibrary={(item) => void actions.moveToLibrary(item)}
           onClearMetadata={(source) => void actions.clearMetadataSource(source)}
           onReload={actions.openWorkByKey}
+          onRefreshScrapedData={() => refreshScrapedData(work)}
           onRemoveRecords={actions.removeRecords}
           onDeleteFiles={actions.deleteCloudFiles}
           onRecognize={() => void matching.recognizeSelection(work)}
@@ -586,93 +444,45 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
   } else if (effective === 'collections' && !openCollection) {
     body =
       collections.length === 0 ? (
-        <EmptyNotice icon={IconStack2} title="没有自动合集" text="已匹配合集信息的电影会显示在这里" />
+        <MediaEmptyNotice icon={IconStack2} title="没有自动合集" text="已匹配合集信息的电影会显示在这里" />
       ) : (
-        <PullToRefresh scrollerRef={onScroller} onRefresh={refresh} texts={GRID_PULL_TEXTS} testId="media-scroll">
-          <div style={{ padding: narrow ? '12px 12px 0' : '16px 20px 0' }}>
-            {gridWidth > 0 && (
-              <VirtualGrid
-                testId="collections-grid"
-                count={collections.length}
-                metrics={collectionsGridMetrics(gridWidth - (narrow ? 24 : 40))}
-                scrollRef={scrollRef}
-                paddingBottom={10}
-                renderTile={(i) => {
-                  const c = collections[i];
-                  return (
-                    <CollectionCard
-                      collection={c}
-                      style={{ width: '100%', height: '100%' }}
-                      onTap={() => {
-                        viewChanges.current.supersede();
-                        setPage((p) => ({ ...p, openCollectionKey: c.key, openWork: null, openWorkGeneration: p.openWorkGeneration + 1 }));
-                      }}
-                    />
-                  );
-                }}
-              />
-            )}
-          </div>
-        </PullToRefresh>
+        <CollectionsGrid
+          scrollerRef={onScroller} scrollRef={scrollRef} gridWidth={gridWidth} narrow={narrow} onRefresh={refresh}
+          collections={collections}
+          onOpenCollection={(key) => {
+            viewChanges.current.supersede();
+            setPage((p) => ({ ...p, openCollectionKey: key, openWork: null, openWorkGeneration: p.openWorkGeneration + 1 }));
+          }}
+        />
       );
   } else if (shown.length > 0 || active) {
-    const gridInner = gridWidth - (narrow ? 24 : 40);
-    const metrics = worksGridMetrics(Math.max(1, gridInner), narrow);
-    const tiles = shown.length + (hiddenRemain ? 1 : 0);
     body = (
-      <PullToRefresh scrollerRef={onScroller} onRefresh={refresh} onLoadMore={loadMore} canLoadMore={hasMore && !loadingMore} texts={GRID_PULL_TEXTS} onScroll={onGridScroll} testId="media-scroll">
-        <div style={{ padding: narrow ? '12px 12px 0' : '16px 20px 0' }}>
-          {gridWidth > 0 && (
-            <VirtualGrid
-              testId="works-grid"
-              count={tiles}
-              metrics={metrics}
-              scrollRef={scrollRef}
-              paddingBottom={16}
-              renderTile={(i) => {
-                if (i >= shown.length) {
-                  return (
-                    <LoadMoreFooter
-                      loading={page.showMoreBusy}
-                      backgroundImageUrl={posterForMore}
-                      style={{ width: '100%', height: '100%' }}
-                      onLoadMore={() => setPage((p) => ({ ...p, showMoreBusy: true, visibleLimit: p.visibleLimit + VISIBLE_STEP }))}
-                    />
-                  );
-                }
-                const work = shown[i];
-                return (
-                  <WorkCard
-                    work={work}
-                    style={{ width: '100%', height: '100%' }}
-                    onOpen={() => openFromCard(work)}
-                    onOpenResource={openResource ? () => openResource(work.representative) : undefined}
-                    onRecognize={() => void matching.recognizeSelection(work)}
-                    onManualMatch={() => void matching.manualMatchWork(work, work.representative)}
-                  />
-                );
-              }}
-              footer={
-                loadingMore ? (
-                  <div style={{ display: 'flex', justifyContent: 'center', padding: '20px 0' }}>
-                    <AppLoading size="inline" />
-                  </div>
-                ) : null
-              }
-            />
-          )}
-        </div>
-      </PullToRefresh>
+      <WorksGrid
+        scrollerRef={onScroller} scrollRef={scrollRef} gridWidth={gridWidth} narrow={narrow} onRefresh={refresh}
+        shown={shown}
+        hiddenRemain={hiddenRemain}
+        showMoreBusy={page.showMoreBusy}
+        posterForMore={posterForMore}
+        onShowMore={() => setPage((p) => ({ ...p, showMoreBusy: true, visibleLimit: p.visibleLimit + VISIBLE_STEP }))}
+        hasMore={hasMore}
+        loadingMore={loadingMore}
+        onLoadMore={loadMore}
+        onScroll={onGridScroll}
+        onOpenWork={openFromCard}
+        openResource={openResource}
+        onRecognize={(work) => void matching.recognizeSelection(work)}
+        onManualMatch={(work) => void matching.manualMatchWork(work, work.representative)}
+      />
     );
   } else {
     body = searching ? (
-      <EmptyNotice icon={IconSearch} title="没有匹配的影视资源" text="尝试其他片名、文件名或路径关键词" />
+      <MediaEmptyNotice icon={IconSearch} title="没有匹配的影视资源" text="尝试其他片名、文件名或路径关键词" />
     ) : scanning ? (
-      <EmptyNotice icon={IconScan} title="正在扫描媒体库" text="发现并入库的资源会立即显示在这里" />
+      <MediaEmptyNotice icon={IconScan} title="正在扫描媒体库" text="发现并入库的资源会立即显示在这里" />
     ) : effective === 'all' ? (
-      <EmptyNotice icon={IconMoodEmpty} title="没有扫描结果" text="点击扫描读取该媒体库下的视频文件" />
+      <MediaEmptyNotice icon={IconMoodEmpty} title="没有扫描结果" text="点击扫描读取该媒体库下的视频文件" />
     ) : (
-      <EmptyNotice icon={IconFilterOff} title="当前筛选没有结果" text="点击扫描读取该媒体库下的视频文件" />
+      <MediaEmptyNotice icon={IconFilterOff} title="当前筛选没有结果" text="点击扫描读取该媒体库下的视频文件" />
     );
   }
 

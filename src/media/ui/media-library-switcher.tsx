@@ -1,5 +1,6 @@
-import { Button, Menu } from '@mantine/core';
-import { IconCheck, IconChevronDown, IconDeviceTv, IconLibrary } from '@tabler/icons-react';
+import { ActionIcon, Button, Popover, Tooltip, UnstyledButton } from '@mantine/core';
+import { IconCheck, IconDeviceTv, IconLibrary, IconSelector } from '@tabler/icons-react';
+import './media-controls.css';
 import { ScreenState, useScreenState } from '../../base/ui/screen-state';
 import type { MediaLibraryJson } from '../common/media-json';
 
@@ -26,7 +27,11 @@ export function switcherLabel(libraries: readonly MediaLibraryJson[], selectedId
   return libraries.find((l) => l.id === selectedId)?.name ?? '未选择媒体库';
 }
 
-/** A button with the selected library's name, opening a menu of the libraries. */
+/**
+ * A ghost button with the selected library's name and, beside it, an outline
+ * icon button "切换媒体库"; both open the list of libraries, and both are
+ * disabled while there is none.
+ */
 export function MediaLibrarySwitcher({
   libraries,
   selectedId,
@@ -40,35 +45,53 @@ export function MediaLibrarySwitcher({
 }) {
   const state = useScreenState(() => new MediaLibrarySwitcherState());
   const label = switcherLabel(libraries, selectedId);
+  const disabled = libraries.length === 0;
+  const toggle = () => state.setMenuOpen(!state.menuOpen);
   return (
-    <Menu opened={state.menuOpen} onChange={(o) => state.setMenuOpen(o)} position="bottom-end" withinPortal>
-      <Menu.Target>
-        <Button
-          variant="default"
-          size={compact ? 'xs' : 'sm'}
-          leftSection={<IconLibrary size={15} stroke={1.9} />}
-          rightSection={<IconChevronDown size={14} stroke={2} />}
-          aria-label={`媒体库：${label}`}
-          style={{ flex: 'none', maxWidth: compact ? 150 : 240 }}
-          styles={{ label: { overflow: 'hidden', textOverflow: 'ellipsis' } }}
-        >
-          {label}
-        </Button>
-      </Menu.Target>
-      <Menu.Dropdown style={{ minWidth: 200 }}>
-        <Menu.Label>媒体库</Menu.Label>
-        {libraries.length === 0 && <Menu.Item disabled>暂无媒体库</Menu.Item>}
-        {libraries.map((l) => (
-          <Menu.Item
-            key={l.id}
-            leftSection={l.kind === 'series' ? <IconDeviceTv size={15} /> : <IconLibrary size={15} />}
-            rightSection={l.id === selectedId ? <IconCheck size={15} color="var(--vm-primary)" /> : null}
-            onClick={() => onSelect(l.id)}
+    <Popover opened={state.menuOpen && !disabled} onChange={(o) => state.setMenuOpen(o)} position="bottom-end" width={240} withinPortal>
+      <Popover.Target>
+        <div style={{ display: 'inline-flex', alignItems: 'center', gap: 2, flex: 'none', minWidth: 0 }} data-testid="library-switcher">
+          <Button
+            variant="subtle"
+            color="gray"
+            size="sm"
+            disabled={disabled}
+            onClick={toggle}
+            leftSection={<IconLibrary size={15} stroke={1.9} />}
+            aria-label={`媒体库：${label}`}
+            styles={{ label: { display: 'block', maxWidth: compact ? 92 : 190, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
           >
-            {l.name}
-          </Menu.Item>
-        ))}
-      </Menu.Dropdown>
-    </Menu>
+            {label}
+          </Button>
+          <Tooltip label="切换媒体库" withinPortal>
+            <ActionIcon variant="default" size={32} disabled={disabled} onClick={toggle} aria-label="切换媒体库">
+              <IconSelector size={15} stroke={1.9} />
+            </ActionIcon>
+          </Tooltip>
+        </div>
+      </Popover.Target>
+      <Popover.Dropdown p={6} style={{ maxHeight: 280, overflowY: 'auto' }} data-testid="library-switcher-menu">
+        <div style={{ fontSize: 12, fontWeight: 700, color: 'var(--vm-muted-foreground)', padding: '4px 8px 6px' }}>切换媒体库</div>
+        {libraries.map((l) => {
+          const KindIcon = l.kind === 'series' ? IconDeviceTv : IconLibrary;
+          return (
+            <UnstyledButton
+              key={l.id}
+              className="vm-switcher-row"
+              aria-label={l.name}
+              onClick={() => {
+                state.setMenuOpen(false);
+                onSelect(l.id);
+              }}
+              style={{ display: 'flex', width: '100%', alignItems: 'center', gap: 8, padding: '7px 8px', borderRadius: 6, fontSize: 13 }}
+            >
+              <KindIcon size={15} style={{ flex: 'none' }} />
+              <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{l.name}</span>
+              {l.id === selectedId && <IconCheck size={15} color="var(--vm-primary)" style={{ flex: 'none' }} />}
+            </UnstyledButton>
+          );
+        })}
+      </Popover.Dropdown>
+    </Popover>
   );
 }

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import './media-controls.css';
-import { Button, Popover, Tooltip, UnstyledButton } from '@mantine/core';
-import { IconFilePlus, IconPlayerStop, IconRefresh, IconReload, IconScan, IconSearch, type Icon } from '@tabler/icons-react';
+import { ActionIcon, Button, Popover, Tooltip, UnstyledButton } from '@mantine/core';
+import { IconFilePlus, IconPlayerStop, IconRefresh, IconRefreshDot, IconReload, IconScan, IconSearch, type Icon } from '@tabler/icons-react';
 import type { MediaLibraryScanMode } from '../../scan/common/enums';
 import { isLibraryScanActive, selectedLibraryOf } from '../common/media-center-selectors';
 import type { MediaCenterState } from '../common/media-center-state';
@@ -74,6 +74,36 @@ function RescanMenuButton({ compact, label, icon, onStart }: { compact: boolean;
           onChoose={(mode) => {
             setOpened(false);
             onStart?.(mode);
+          }}
+        />
+      </Popover.Dropdown>
+    </Popover>
+  );
+}
+
+/**
+ * The rescan menu behind a ghost icon button with the tooltip "重新扫描"
+ * (a library row of the library manager); disabled, the button does nothing.
+ */
+export function RescanIconMenu({ disabled, onStart }: { disabled: boolean; onStart: (mode: MediaLibraryScanMode) => void }) {
+  const [opened, setOpened] = useState(false);
+  return (
+    <Popover opened={opened && !disabled} onChange={setOpened} position="bottom-end" withinPortal shadow="md">
+      <Popover.Target>
+        <span style={{ display: 'inline-flex' }}>
+          <Tooltip label="重新扫描" withinPortal>
+            <ActionIcon variant="subtle" color="gray" aria-label="重新扫描" disabled={disabled} onClick={() => setOpened((o) => !o)} size={34}>
+              <IconRefreshDot size={17} />
+            </ActionIcon>
+          </Tooltip>
+        </span>
+      </Popover.Target>
+      <Popover.Dropdown style={{ padding: 8 }}>
+        <RescanModeMenu
+          disabled={disabled}
+          onChoose={(mode) => {
+            setOpened(false);
+            onStart(mode);
           }}
         />
       </Popover.Dropdown>

@@ -13,6 +13,7 @@ import type { MediaItemJson, MediaLibraryJson } from '../common/media-json';
 import { itemRecordKey } from '../common/media-json';
 import { groupIntoWorks, type WorkGroup } from '../common/work-groups';
 import { DRIVE_ROOT_LABEL } from '../common/library-editor';
+import { movedEntriesText } from '../common/move-target';
 import type { MediaLibraryApi } from './media-state';
 import { showMoveToLibraryDialog } from './library/move-to-library-dialog';
 import type { MetadataSource } from './detail/resource-menu';
@@ -190,7 +191,7 @@ export function useWorkActions(context: WorkActionsContext) {
         return;
       }
       ref.current.closeWork();
-      showToast({ title: '移动完成', description: `${plan.entries.length} 个文件或文件夹 → ${target.library.name} / ${target.path === '' ? DRIVE_ROOT_LABEL : target.path}` });
+      showToast({ title: '移动完成', description: movedEntriesText(plan.entries.length, target.library.name, target.path, DRIVE_ROOT_LABEL) });
     } catch (e) {
       showToast({ title: '移动失败', description: errorText(e), variant: 'destructive' });
     }

@@ -15,6 +15,7 @@ import { buildTitleQueries, mediaItemFromCloudFile, parseFileName, resourceParen
 import { DoubanClient } from './douban-client';
 import { TmdbClient } from './tmdb-client';
 import { TmdbDetailsCache } from './tmdb-details';
+import { ResourceRecognizer } from './resource-recognition';
 
 // Automatic recognition of one resource over the real clients and the fake
 // drive, TMDB and Douban, counting the requests each source receives.
@@ -119,6 +120,64 @@ const tmdbPaths = () => fakes.requests.filter((r) => r.origin === 'tmdb').map((r
 const doubanPaths = () => fakes.requests.filter((r) => r.origin === 'douban').map((r) => r.path);
 const scanLines = (media: MediaCenterController) => media.scanHistory.map((l) => l.message);
 const key = () => fakes.tmdbApiKey;
+
+describe('a TMDB outage during recognition', () => {
+  function recognizer(now: () => number, lines: string[]): ResourceRecognizer {
+    const tmdb = new TmdbClient(stack.clients);
+    const details = new TmdbDetailsCache({ tmdb, signedIn: () => true });
+    return new ResourceRecognizer({
+      tmdb,
+      douban: new DoubanClient(),
+      fetchTmdbDetails: (id, kind, apiKey) => details.fetchTmdbDetails(id, kind, apiKey),
+      isSignedIn: () => true,
+      appendScanLog: (message) => lines.push(message),
+      localWorks: database,
+      now,
+    });
+  }
+
+  it('is a failure with its reason, kept at most a minute, after which the next file of the same question is asked and matched', async () => {
+    await StorageManager.write('velmora.doubanAutoRecognitionEnabled', false);
+    let now = 5_000_000;
+    const lines: string[] = [];
+    const recognize = recognizer(() => now, lines);
+    fakes.failTmdbNext({ path: /^\/3\/search\//, status: 500, times: 1000 });
+    try {
+      const first = await recognize.recognizeResource(resource('/电影/奎隆漂流.2019.mkv', 'q1'), key(), { skipDetails: true });
+      expect(first.tmdbID).toBeNull();
+      expect(lines.at(-1)).toMatch(/^\[同步识别\]\[调试\] TMDB 请求失败，未能识别：奎隆漂流\.2019\.mkv；\S/);
+      expect(lines.some((l) => l.includes('TMDB 未命中'))).toBe(false);
+      expect(logMessages('Media').some((l) => l.startsWith('TMDB 搜索全部请求失败：奎隆漂流.2019.mkv，'))).toBe(true);
+
+      // Within the minute the same question is not sent again.
+      const asked = tmdbPaths().length;
+      now += 30_000;
+      expect((await recognize.recognizeResource(resource('/电影/奎隆漂流.2019.mkv', 'q2'), key(), { skipDetails: true })).tmdbID).toBeNull();
+      expect(tmdbPaths()).toHaveLength(asked);
+    } finally {
+      fakes.clearTmdbFaults();
+    }
+    // TMDB answers again; once the minute is over the next file asks and is matched.
+    now += 30_000;
+    const later = await recognize.recognizeResource(resource('/电影/奎隆漂流.2019.mkv', 'q3'), key(), { skipDetails: true });
+    expect(later).toMatchObject({ tmdbID: 990_001, mediaKind: 'movie' });
+  });
+
+  it('stays a plain miss when some requests failed and the others answered with nothing', async () => {
+    await StorageManager.write('velmora.doubanAutoRecognitionEnabled', false);
+    const lines: string[] = [];
+    const recognize = recognizer(() => 0, lines);
+    fakes.failTmdbNext({ path: /^\/3\/search\//, status: 500, times: 1 });
+    try {
+      const item = await recognize.recognizeResource(resource('/电影/无此片名的电影.2019.mkv', 'none'), key(), { skipDetails: true });
+      expect(item.tmdbID).toBeNull();
+    } finally {
+      fakes.clearTmdbFaults();
+    }
+    expect(lines.at(-1)).toMatch(/^\[同步识别\]\[调试\] TMDB 未命中，豆瓣自动识别已关闭：无此片名的电影\.2019\.mkv；/);
+    expect(lines.at(-1)).toContain('请求失败');
+  });
+});
 
 describe('the cheap sources first', () => {
   it('applies the work a [tmdb-603] tag in a folder names, with its details and without any search', async () => {

@@ -31,7 +31,16 @@ export interface LocalWorks {
 
 export interface ResourceRecognitionDeps extends RecognitionDeps {
   readonly localWorks: LocalWorks;
+  /** The clock of the failed searches' short keeping (milliseconds; `Date.now` by default). */
+  readonly now?: () => number;
 }
+
+/**
+ * A TMDB search whose every request failed is kept this long at most: long
+ * enough that an outage does not send every query pass again for every file,
+ * short enough that the files after it are asked again once TMDB answers.
+ */
+export const FAILED_SEARCH_KEEP_MS = 60_000;
 
 /** What one shared search found. */
 export interface SharedSearch {
@@ -81,11 +90,28 @@ export function doubanWorkCandidate(work: DoubanWork): Candidate {
 export class ResourceRecognizer {
   /** Shared search futures by `recognitionCacheKey`; emptied when a library scan or the whole-drive scrape starts. */
   readonly recognitionCache = new Map<string, Promise<SharedSearch>>();
+  /** When each failed search of the cache ended. */
+  private readonly failedAt = new Map<string, number>();
 
   constructor(private readonly deps: ResourceRecognitionDeps) {}
 
   clearRecognitionCache(): void {
     this.recognitionCache.clear();
+    this.failedAt.clear();
+  }
+
+  private now(): number {
+    return this.deps.now?.() ?? Date.now();
+  }
+
+  /** The search shared under the key; a failed one only while it is young, then it is dropped. */
+  private sharedSearch(key: string): Promise<SharedSearch> | undefined {
+    const failed = this.failedAt.get(key);
+    if (failed !== undefined && this.now() - failed >= FAILED_SEARCH_KEEP_MS) {
+      this.failedAt.delete(key);
+      this.recognitionCache.delete(key);
+    }
+    return this.recognitionCache.get(key);
   }
 
   /**
@@ -103,11 +129,11 @@ export class ResourceRecognizer {
     const path = item.file.path;
     if (tmdbIdFromName(path !== '' ? path : item.file.name) !== null) return null;
     const plan = this.searchPlan(item, apiKey, false);
-    if (plan === null || this.recognitionCache.has(plan.key)) return null;
+    if (plan === null || this.sharedSearch(plan.key) !== undefined) return null;
     const { key, queries, mediaType, parsed } = plan;
     if (parsed.title.trim() !== '') {
       const works = await deps.localWorks.findLocalTmdbWorks(parsed.title, mediaType === 'auto' ? null : mediaType, parsed.year);
-      if (works.length > 0 || this.recognitionCache.has(key)) return null;
+      if (works.length > 0 || this.sharedSearch(key) !== undefined) return null;
     }
     return { search: this.startSharedSearch(key, queries, mediaType, parsed, apiKey, true, false) };
   }
@@ -138,11 +164,16 @@ export class ResourceRecognizer {
   ): Promise<SharedSearch> {
     const deps = this.deps;
     const douban = doubanOn ? searchDouban(deps, queries, mediaType) : Promise.resolve<Candidate[]>([]);
+    const self: { future?: Promise<SharedSearch> } = {};
     const future = (async (): Promise<SharedSearch> => {
       const outcome = tmdbOn ? await searchTmdbCandidates(deps, queries, apiKey, parsed.region, mediaType, parsed.year) : EMPTY_SEARCH_OUTCOME;
-      return { outcome, doubanResults: await douban };
+      const found = { outcome, doubanResults: await douban };
+      if ((outcome.failure ?? null) !== null && this.recognitionCache.get(key) === self.future) this.failedAt.set(key, this.now());
+      return found;
     })();
+    self.future = future;
     this.recognitionCache.set(key, future);
+    this.failedAt.delete(key);
     return future;
   }
 
@@ -202,7 +233,7 @@ export class ResourceRecognizer {
       }
     }
     const key = recognitionCacheKey(queries, mediaType, parsed.year, apiKey, doubanOn);
-    const shared = this.recognitionCache.get(key);
+    const shared = this.sharedSearch(key);
     // Local only: the cached works, or a search another file already shares.
     if (options.localOnly && localCandidates.length === 0 && !shared) return item;
 
@@ -217,6 +248,13 @@ export class ResourceRecognizer {
 
     const { outcome, doubanResults } = search;
     const summary = () => summarizeQueryAttempts(outcome.attempts);
+    const failure = outcome.failure ?? null;
+    if (outcome.candidates.length === 0 && doubanResults.length === 0 && failure !== null) {
+      // No request was answered: the file stays unmatched for that reason, not as a miss.
+      deps.appendScanLog(`${SYNC}TMDB 请求失败，未能识别：${fileName}；${failure}`, true);
+      logWarning('Media', `TMDB 搜索全部请求失败：${fileName}，${failure}`);
+      return item;
+    }
     if (outcome.candidates.length === 0 && doubanResults.length === 0) {
       if (tmdbOn && doubanOn) deps.appendScanLog(`${SYNC}TMDB + 豆瓣均未命中：${fileName}；${summary()}`);
       else if (tmdbOn) deps.appendScanLog(`${SYNC}TMDB 未命中，豆瓣自动识别已关闭：${fileName}；${summary()}`);

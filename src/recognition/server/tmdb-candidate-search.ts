@@ -45,6 +45,11 @@ export type SearchMediaType = 'movie' | 'tv' | 'auto';
 export interface TmdbSearchOutcome {
   readonly candidates: Candidate[];
   readonly attempts: string[];
+  /**
+   * Set when every request of the search failed and none was answered: the
+   * last error. Such an outcome is no answer (an outage), not a miss.
+   */
+  readonly failure?: string | null;
 }
 
 export const EMPTY_SEARCH_OUTCOME: TmdbSearchOutcome = Object.freeze({ candidates: [], attempts: [] }) as TmdbSearchOutcome;
@@ -98,6 +103,9 @@ export async function searchTmdbCandidates(
   if (!deps.isSignedIn() || queries.length === 0) return { candidates: [], attempts: [] };
   const collected = new Map<string, Candidate>();
   const attempts: string[] = [];
+  let answered = 0;
+  let lastError: string | null = null;
+  const failed = (e: unknown) => (lastError = metadataErrorText(e));
 
   for (const query of queries) {
     const text = query.text;
@@ -107,8 +115,9 @@ export async function searchTmdbCandidates(
       let reply: Candidate;
       try {
         reply = await deps.tmdb.search(text, apiKey, { year: passYear, type: mediaType });
+        answered += 1;
       } catch (e) {
-        attempts.push(`${head} -> 请求失败：${metadataErrorText(e)}`);
+        attempts.push(`${head} -> 请求失败：${failed(e)}`);
         continue;
       }
       const results = field(reply, 'results');
@@ -121,10 +130,11 @@ export async function searchTmdbCandidates(
       if (!anyFits && passYear !== null && region !== null && region !== '' && region !== 'CN') {
         try {
           const retry = await deps.tmdb.search(text, apiKey, { year: passYear, type: mediaType, region });
+          answered += 1;
           const retried = field(retry, 'results');
           if (Array.isArray(retried) && typedResults(retried, mediaType).some((r) => fitsYear(r, passYear))) anyFits = true;
         } catch (e) {
-          attempts.push(`${query.label}="${text}"，年份=${passYear}，国家=${region} -> 重试失败：${metadataErrorText(e)}`);
+          attempts.push(`${query.label}="${text}"，年份=${passYear}，国家=${region} -> 重试失败：${failed(e)}`);
         }
       }
       if (!anyFits) attempts.push(`${head} -> 无匹配结果`);
@@ -204,8 +214,9 @@ export async function searchTmdbCandidates(
       let reply: Candidate;
       try {
         reply = await deps.tmdb.search(query.text, apiKey, { year, type: 'auto' });
+        answered += 1;
       } catch (e) {
-        attempts.push(`auto 重试失败：${query.text}，${metadataErrorText(e)}`);
+        attempts.push(`auto 重试失败：${query.text}，${failed(e)}`);
         continue;
       }
       const results = field(reply, 'results');
@@ -227,7 +238,7 @@ export async function searchTmdbCandidates(
       if (collected.size === 1) break;
     }
   }
-  return { candidates: [...collected.values()], attempts };
+  return { candidates: [...collected.values()], attempts, failure: answered === 0 ? lastError : null };
 }
 
 /**

@@ -31,6 +31,11 @@ export interface CompleteDetailsOptions {
   readonly libraryId: string;
   /** How the changed items are stored (the host's works-cache write by default). */
   readonly store?: (items: readonly MediaItem[]) => Promise<void>;
+  /**
+   * Which items are completed (those without overview or poster by default). A library scan
+   * also completes the works it recognised that still lack genres or origin countries.
+   */
+  readonly wanted?: (item: MediaItem) => boolean;
 }
 
 /**
@@ -41,16 +46,24 @@ export interface CompleteDetailsOptions {
 export async function completeDetails(host: ScanHost, items: readonly MediaItem[], options: CompleteDetailsOptions): Promise<MediaItem[]> {
   const apiKey = options.apiKey.trim();
   if (items.length === 0 || apiKey === '') return [...items];
+  const wanted = options.wanted ?? needsDetails;
   const grouped = new Map<number, MediaItem[]>();
   for (const item of items) {
-    if (item.mediaKind === null || item.tmdbID === null || !needsDetails(item)) continue;
+    if (item.mediaKind === null || item.tmdbID === null || !wanted(item)) continue;
     const list = grouped.get(item.tmdbID);
     if (list) list.push(item);
     else grouped.set(item.tmdbID, [item]);
   }
   if (grouped.size === 0) return [...items];
   const cached: Map<number, TmdbWork> = await host.database.loadTmdbWorksByIds(grouped.keys());
-  const missing = [...grouped.keys()].filter((id) => !cached.has(id));
+  // A cached work that lacks the genres or countries its records lack cannot give them: ask TMDB.
+  const cacheGives = (id: number) => {
+    const work = cached.get(id);
+    if (!work) return false;
+    const lacking = grouped.get(id)!;
+    return !lacking.some((i) => (i.genres.length === 0 && work.genres.length === 0) || (i.originCountries.length === 0 && work.originCountry.length === 0));
+  };
+  const missing = [...grouped.keys()].filter((id) => !cacheGives(id));
   const fetched = new Map<number, unknown>();
   let next = 0;
   const { control } = host;
@@ -72,7 +85,7 @@ export async function completeDetails(host: ScanHost, items: readonly MediaItem[
   const changed: MediaItem[] = [];
   const now = new Date();
   const result = items.map((item) => {
-    if (item.tmdbID === null || !needsDetails(item)) return item;
+    if (item.mediaKind === null || item.tmdbID === null || !wanted(item)) return item;
     const details = fetched.get(item.tmdbID);
     if (details !== undefined) {
       const completed = itemFromTMDBDetails(item, details, now);
@@ -85,6 +98,8 @@ export async function completeDetails(host: ScanHost, items: readonly MediaItem[
       overview: blank(item.overview) ? work.overview : null,
       posterPath: blank(item.posterPath) ? work.posterPath : null,
       backdropPath: blank(item.backdropPath) ? work.backdropPath : null,
+      genres: item.genres.length === 0 && work.genres.length > 0 ? work.genres : null,
+      originCountries: item.originCountries.length === 0 && work.originCountry.length > 0 ? work.originCountry : null,
       updatedAt: now,
     });
     changed.push(completed);

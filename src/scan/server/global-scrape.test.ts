@@ -103,6 +103,8 @@ describe('the whole-drive scrape', () => {
     expect([...rows.keys()].sort()).toEqual(['farewell', 'matrix']);
     expect(rows.get('farewell')).toMatchObject({ tmdbID: 10997 });
     expect(lines(media).at(-1)).toBe('扫描未入库完成：识别 1 条，匹配 1 个，未匹配 0 个');
+    // The finished card says what its summary line says.
+    expect(media.scanTasks[0].progress).toMatchObject({ phase: '任务完成', matched: 1, unmatched: 0 });
 
     // A second start creates no second "__global__".
     await media.startGlobalScan('unrecognizedOnly');

@@ -508,7 +508,12 @@ export async function runGlobalScrape(host: ScanHost, mode: MediaLibraryScanMode
     if (stopped) board.appendScanLog(`${label}已停止：识别 ${run.recognizedCount} 条`);
     else board.appendScanLog(`${label}完成：识别 ${run.recognizedCount} 条，匹配 ${run.matchedCount} 个，未匹配 ${run.unmatchedCount} 个`);
     logInfo('Media', `${label}${stopped ? '已停止' : '完成'}：识别 ${run.recognizedCount} 条，匹配 ${run.matchedCount}，未匹配 ${run.unmatchedCount}`);
-    board.updateTask(taskId, scanProgress(stopped ? '已停止' : '任务完成', { completed: run.recognizedCount, total: run.queuedCount, scanned: run.scannedCount }), { status });
+    // The finished card keeps what the run matched: a card reading "匹配 0" after a run that matched would be wrong.
+    board.updateTask(
+      taskId,
+      scanProgress(stopped ? '已停止' : '任务完成', { completed: run.recognizedCount, total: run.queuedCount, scanned: run.scannedCount, matched: run.matchedCount, unmatched: run.unmatchedCount }),
+      { status },
+    );
   } catch (e) {
     const text = errorText(e);
     logError('Media', `${label}失败`, e);

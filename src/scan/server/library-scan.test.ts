@@ -172,6 +172,33 @@ describe('a forced library scan', () => {
   });
 });
 
+describe('a forced rescan of a recognised library', () => {
+  it('keeps what the stored records know of the same work, completes works still lacking genres or countries, and its finished card keeps the counts', async () => {
+    const media = await controller(library([['M', '/电影'], ['S', '/剧集']]));
+    await media.startLibraryScan(LIB, 'forceAll');
+    const first = new Map((await stored()).map((i) => [i.file.id, i]));
+    // What no search reply carries: the stored genres, countries, collection and IMDb id of 霸王别姬;
+    // 黑客帝国 stored without genres or countries, as a scan that never completed it left it.
+    await database.upsertMediaItems([
+      first.get('farewell')!.copyWith({ genres: ['剧情', '爱情'], originCountries: ['CN'], collectionID: 4242, collectionName: '测试合集', imdbID: 'tt0106332' }),
+      first.get('matrix')!.copyWith({ genres: [], originCountries: [] }),
+    ]);
+
+    await media.startLibraryScan(LIB, 'forceAll');
+    const again = new Map((await stored()).map((i) => [i.file.id, i]));
+    expect(again.get('farewell')).toMatchObject({ tmdbID: 10997, genres: ['剧情', '爱情'], originCountries: ['CN'], collectionID: 4242, collectionName: '测试合集', imdbID: 'tt0106332' });
+    expect(again.get('matrix')!.genres).not.toEqual([]);
+    expect(again.get('matrix')!.originCountries).not.toEqual([]);
+    expect(again.get('bb1')!.genres).toEqual(first.get('bb1')!.genres);
+
+    const summary = /识别 (\d+) 个，未匹配 (\d+) 个/.exec(taskLines(media).at(-1)!);
+    expect(Number(summary![1])).toBeGreaterThan(0);
+    expect(task(media)).toMatchObject({ status: 'completed', progress: { phase: '任务完成', matched: Number(summary![1]), unmatched: Number(summary![2]) } });
+    // The stored history keeps them too.
+    await expect.poll(() => media.loadScanTaskHistory()[0].progress).toMatchObject({ matched: Number(summary![1]), unmatched: Number(summary![2]) });
+  });
+});
+
 describe('scans without a walk', () => {
   it('recognises only the unmatched records of the library and prunes nothing', async () => {
     const media = await controller(library([['M', '/电影']]));

@@ -18,7 +18,7 @@ import type { MediaItem } from '../../store/common/media-item';
 import type { MediaLibrary } from '../../store/common/media-library';
 import { cloudFileOfRecord } from '../../store/server/cloud-index/index-validation';
 import type { MediaLibraryScanMode } from '../common/enums';
-import { isMatchedItem, needsDetails } from '../common/scan-items';
+import { isMatchedItem, lacksGenresOrCountries, needsDetails, withStoredDetails } from '../common/scan-items';
 import { findLibraryScanTask, scanProgress } from '../common/scan-task';
 import { MEDIA_SCAN_CONCURRENCY } from '../common/settings';
 import { completeDetails, DETAIL_BATCH, detailWorkerCount } from './detail-completion';
@@ -441,6 +441,9 @@ export class LibraryScan {
         this.recognitionEnded(pool);
         continue;
       }
+      // What the stored record knows of the same work stays: a search reply carries no genres, countries or collection.
+      const recognised = result !== base;
+      if (recognised && sameFile) result = withStoredDetails(result, stored);
       // A stored match survives a recognition that found nothing, a Douban-only one included.
       if (!isMatchedItem(result) && stored !== null && isMatchedItem(stored)) result = stored.copyWith({ file, updatedAt: new Date() });
       if (seriesKey !== null && result.tmdbID !== null && result.mediaKind === 'tv') {
@@ -470,7 +473,7 @@ export class LibraryScan {
       const result = await this.host.renameToCanonical(recognised);
       const renamed = result.file.name !== file.name;
       if (!renamed && this.stopped()) return;
-      this.record(file, result);
+      this.record(file, result, recognised);
       await this.flushPendingItems();
       this.reportProgress(file);
       this.refreshGrid();
@@ -482,7 +485,7 @@ export class LibraryScan {
     }
   }
 
-  private record(file: CloudFile, result: MediaItem): void {
+  private record(file: CloudFile, result: MediaItem, recognised: boolean): void {
     const run = this.run;
     run.results.set(file.id, result);
     run.processedCount += 1;
@@ -490,7 +493,7 @@ export class LibraryScan {
       run.unmatchedCount += 1;
     } else {
       run.matchedCount += 1;
-      if (needsDetails(result)) {
+      if (needsDetails(result) || (recognised && lacksGenresOrCountries(result))) {
         run.detailQueue.push(result);
         this.detailSignal.notify();
       }
@@ -570,6 +573,7 @@ export class LibraryScan {
           apiKey: run.tmdbApiKey,
           concurrency: run.concurrency,
           libraryId: this.libraryId,
+          wanted: (item) => needsDetails(item) || lacksGenresOrCountries(item),
           store: (items) => {
             for (const item of items) if (run.results.has(item.file.id)) run.results.set(item.file.id, item);
             return this.storeDetails(items);
@@ -787,5 +791,10 @@ async function storeResult(host: ScanHost, scan: LibraryScan, library: MediaLibr
     const head = `${label}完成，本次处理 ${run.processedCount} 个资源，识别 ${run.matchedCount} 个，未匹配 ${run.unmatchedCount} 个；媒体库现有 ${n} 个条目`;
     board.appendScanLog(`${head}${removed === 0 ? '' : `，已清理 ${removed} 个失效条目`}${failedNote}`);
   }
-  board.updateTask(run.taskId, scanProgress(stopped ? '扫描已停止' : '任务完成', { completed: n, total: mode === 'forceAll' ? n + removed : n }), { status });
+  // The finished card keeps what the run matched and left unmatched, as its summary line says.
+  board.updateTask(
+    run.taskId,
+    scanProgress(stopped ? '扫描已停止' : '任务完成', { completed: n, total: mode === 'forceAll' ? n + removed : n, matched: run.matchedCount, unmatched: run.unmatchedCount }),
+    { status },
+  );
 }

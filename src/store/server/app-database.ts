@@ -23,6 +23,7 @@ import {
   queryMediaItemRows,
   replaceAllItemRows,
   replaceItemRows,
+  replaceUnchangedItemRows,
   replaceLibraryItemRows,
   scanItemPage,
   textOrEmpty,
@@ -31,6 +32,7 @@ import {
   ITEM_PAGE,
   KEY_PAGE,
   type ItemReplacement,
+  type GuardedReplacement,
   type MediaQueryOptions,
   type TitlePosition,
 } from './media-store';
@@ -56,7 +58,7 @@ import type { JsonMap } from '../../base/common/json';
 import type { CloudFile } from '../../cloud/common/cloud-file';
 import { readIndexPage, readListingRows } from './cloud-index/index-rows';
 
-export type { MediaQueryOptions, ItemReplacement };
+export type { MediaQueryOptions, ItemReplacement, GuardedReplacement };
 
 export interface MediaCounts {
   readonly overall: MediaLibraryCounts;
@@ -287,6 +289,13 @@ export class AppDatabase {
     const list = [...replacements];
     if (list.length === 0) return;
     await this.withItemColumns((db) => replaceItemRows(db, list));
+  }
+
+  /** Rewrites only the records still stored as they were read; the number rewritten. */
+  async replaceUnchangedMediaItems(replacements: readonly GuardedReplacement[]): Promise<number> {
+    const list = [...replacements];
+    if (list.length === 0) return 0;
+    return this.withItemColumns((db) => replaceUnchangedItemRows(db, list));
   }
 
   /** Afterwards `media_items` holds exactly these records. */

@@ -346,6 +346,41 @@ export async function replaceItemRows(db: Connection, replacements: readonly Ite
   );
 }
 
+/** The stored columns that tell whether a record changed after it was read (every write renews `updated_at`). */
+const STAMP_COLUMNS = ['resource_path', 'cloud_name', 'gcid', 'parent_id', 'tmdb_id', 'douban_id', 'media_kind', 'updated_at'] as const;
+const READ_STAMP = `SELECT ${STAMP_COLUMNS.join(', ')} FROM media_items WHERE library_id = ? AND file_id = ?`;
+
+/** A rewrite of a record that holds only while the record is still as it was read. */
+export interface GuardedReplacement extends ItemReplacement {
+  /** The record as it was read (its key is the old key). */
+  readonly read: MediaItem;
+}
+
+/**
+ * Rewrites the records still stored as they were read, in one transaction,
+ * so a write that came in between (a scan's) is never overwritten; the
+ * number rewritten.
+ */
+export async function replaceUnchangedItemRows(db: Connection, replacements: readonly GuardedReplacement[]): Promise<number> {
+  if (replacements.length === 0) return 0;
+  const stamp = cached(db, READ_STAMP);
+  const del = cached(db, DELETE_ITEM);
+  let written = 0;
+  await runTransaction(db, () =>
+    forEachChunked(replacements, ({ oldLibraryId, oldFileId, item, read }) => {
+      const stored = stamp.get(oldLibraryId, oldFileId) as Record<string, unknown> | undefined;
+      if (!stored) return;
+      const expected = read.toRow() as unknown as Record<string, unknown>;
+      if (STAMP_COLUMNS.some((c) => (stored[c] ?? null) !== (expected[c] ?? null))) return;
+      del.run(oldLibraryId, oldFileId);
+      if (item.libraryID !== oldLibraryId || item.file.id !== oldFileId) del.run(item.libraryID, item.file.id);
+      writeItem(db, item);
+      written += 1;
+    }),
+  );
+  return written;
+}
+
 /** Afterwards `media_items` holds exactly the given records. */
 export async function replaceAllItemRows(db: Connection, items: readonly MediaItem[]): Promise<void> {
   const unique = dedupeByRecord(items, recordIdentity);

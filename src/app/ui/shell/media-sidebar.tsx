@@ -38,7 +38,7 @@ export function MediaBrandCard({ onTap, onSettings }: { onTap: () => void; onSet
   return <SidebarBrandCard icon={IconMovie} title="澜鹊影视" subtitle="Media Center" onTap={onTap} onSettings={onSettings} />;
 }
 
-/** The navigation column of the media workspace: home, the three collections, the libraries and four management entries. */
+/** The navigation column of the media workspace: home, the four browse rows, the libraries and four management entries. */
 export function MediaSidebar(props: MediaSidebarProps) {
   const { width, showBrandCard, openTool, browseFilter, showingMediaHome } = props;
   const state = useAppState(MEDIA_CENTER_STATE, (s) => s) ?? initialMediaCenterState();
@@ -84,6 +84,7 @@ export function MediaSidebar(props: MediaSidebarProps) {
             selected={browseFilter === 'unmatched'}
             onTap={() => props.onSetBrowseFilter('unmatched')}
           />
+          <SidebarNavTile icon={shellIcons.collections} label="合集" selected={browseFilter === 'collections'} onTap={() => props.onSetBrowseFilter('collections')} />
         </div>
         {libraryList ? (
           <>

@@ -203,6 +203,26 @@ describe('media navigation', () => {
 });
 
 describe('search', () => {
+  it('ends a media search on 首页, a kind row or a library; closing the field keeps the search page', () => {
+    const { shell } = makeShell();
+    shell.switchMode('media');
+    const ends: [string, () => void][] = [
+      ['首页', () => shell.goHome()],
+      ['a kind', () => shell.setBrowseFilter('collections')],
+      ['a library', () => shell.selectLibrary('lib-1')],
+    ];
+    for (const [what, choose] of ends) {
+      shell.submitSearch('奥本海默');
+      expect(shell.mediaSearchQuery, what).toBe('奥本海默');
+      choose();
+      expect(shell.mediaSearchQuery, what).toBeNull();
+    }
+    shell.toggleSearch();
+    shell.submitSearch('奥本海默');
+    shell.toggleSearch();
+    expect(shell.mediaSearchQuery).toBe('奥本海默');
+  });
+
   it('opens no search for spaces, trims the text, and keeps the field open with its text', () => {
     const { shell } = makeShell();
     shell.submitSearch('   ');

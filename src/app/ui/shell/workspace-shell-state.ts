@@ -274,8 +274,10 @@ export class WorkspaceShellState extends ScreenState {
 
   // ---- media navigation -------------------------------------------------------------------
 
+  // Home, a kind row and a library also end a media search: the page chosen is what shows.
   goHome(): void {
     this.services.clearOpenWork();
+    this.mediaSearchQuery = null;
     this.browseFilter = 'all';
     this.kindFilter = 'all';
     this.showingMediaHome = true;
@@ -285,6 +287,7 @@ export class WorkspaceShellState extends ScreenState {
 
   setBrowseFilter(filter: MediaLibraryBrowseFilter): void {
     this.services.clearOpenWork();
+    this.mediaSearchQuery = null;
     this.browseFilter = filter;
     this.kindFilter = 'all';
     this.showingMediaHome = false;
@@ -295,6 +298,7 @@ export class WorkspaceShellState extends ScreenState {
 
   selectLibrary(libraryId: string): void {
     this.services.clearOpenWork();
+    this.mediaSearchQuery = null;
     this.browseFilter = 'all';
     this.kindFilter = 'all';
     this.showingMediaHome = false;

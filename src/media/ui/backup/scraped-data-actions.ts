@@ -102,9 +102,11 @@ export function useScrapedDataActions(page: ManagerPageHooks): ScrapedDataAction
       importDatabase: start(async () => {
         const file = await pickLocalFile([...DATABASE_IMPORT_EXTENSIONS]);
         if (!file || !isShown()) return;
+        // The user picked the file to import: it replaces the local tables at once (the drive
+        // restore's confirmation speaks of a downloaded backup and does not belong here).
         const staged = await busyWhile(() => sendImport<{ pending: boolean }>(BACKUP_ROUTES.importDatabase, file));
-        if (staged?.pending !== true) return;
-        await confirmPending(file.name);
+        if (staged?.pending !== true || !isShown()) return;
+        await busyWhile(() => api.applyDownloadedBackup.mutate());
       }),
       syncToDrive: start(() => busyWhile(() => api.backupToDrive.mutate())),
       restoreFromDrive: start(async () => {

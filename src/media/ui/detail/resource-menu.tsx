@@ -54,7 +54,6 @@ export function ResourceMenu(p: ResourceMenuProps) {
     p.onOpenedChange(false);
     run();
   };
-  const maxHeight = Math.min(520, Math.max(260, window.innerHeight - 96));
   return (
     <Popover opened={p.opened} onChange={p.onOpenedChange} width={292} position="bottom-start" withinPortal shadow="lg" radius="md">
       <Popover.Target>
@@ -68,7 +67,7 @@ export function ResourceMenu(p: ResourceMenuProps) {
           {p.removing ? '正在移除' : '更多'}
         </Button>
       </Popover.Target>
-      <Popover.Dropdown p={6} style={{ maxHeight, overflowY: 'auto' }} data-testid="resource-menu">
+      <Popover.Dropdown p={6} data-testid="resource-menu">
         <Heading>资源操作</Heading>
         <Entry title="移动到其他媒体库" sub="选择移动层级和目标媒体目录" disabled={disabled} onSelect={choose(p.onMoveFiles)} />
         {(hasTmdb || hasDouban) && <Heading divider>清理刮削信息</Heading>}

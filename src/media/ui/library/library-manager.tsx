@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActionIcon, Badge, Button, Loader, Tooltip } from '@mantine/core';
-import { IconDeviceTv, IconEdit, IconEraser, IconFolderOpen, IconLibrary, IconLibraryPlus, IconMovie, IconPlus, IconRefreshDot, IconTrash } from '@tabler/icons-react';
+import { IconDeviceTv, IconEdit, IconEraser, IconFolderOpen, IconLibrary, IconLibraryPlus, IconMovie, IconPlus, IconTrash } from '@tabler/icons-react';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
 import { showConfirmDialog } from '../../../base/ui/components/confirm-dialog';
 import { showToast } from '../../../base/ui/components/toast';
@@ -17,6 +17,7 @@ import { newLibraryDefaults } from '../../common/library-editor';
 import type { MediaLibraryJson } from '../../common/media-json';
 import { describeLibraryCounts, librarySourceSummary } from '../../common/work-groups';
 import { useMediaApi, useMediaLibraryApi, useMediaState } from '../media-state';
+import { RescanIconMenu } from '../scan-buttons';
 import { showMediaLibraryDialog } from './library-editor-dialog';
 import './library.css';
 
@@ -204,10 +205,7 @@ export function MediaLibraryManagerPage({ currentFolderPath, scrapedDataPanel, c
                     <RowButton tooltip="打开媒体库" disabled={current} onClick={() => void media.selectLibrary.mutate({ id: l.id }).catch((e: unknown) => failedToast('打开媒体库失败', e))}>
                       <IconFolderOpen size={17} />
                     </RowButton>
-                    {/* The rescan menu arrives with the library scans. */}
-                    <RowButton tooltip="重新扫描" disabled>
-                      <IconRefreshDot size={17} />
-                    </RowButton>
+                    <RescanIconMenu disabled={rowBusy} onStart={(mode) => void media.startLibraryScan.mutate({ libraryId: l.id, mode }).catch((e: unknown) => failedToast('扫描媒体库失败', e))} />
                     <RowButton tooltip="编辑媒体库" disabled={rowBusy} onClick={() => edit(l)}>
                       <IconEdit size={17} />
                     </RowButton>

@@ -118,6 +118,24 @@ describe('import of a backup file', () => {
     expect(trusted).toBe(1);
   });
 
+  it('keeps the genres and origin countries the backup holds, and leaves them empty from a file without them', async () => {
+    const backup = path.join(scratch, 'facets.sqlite3');
+    await seedLive();
+    await database.upsertMediaItems([item('L1', 'a', { title: '活着', genres: ['剧情'], originCountries: ['CN', 'HK'] })]);
+    await copyDatabaseTo(database, backup);
+    await database.upsertMediaItems([item('L1', 'a', { title: '活着', genres: [], originCountries: [] })]);
+    await importBackup(database, backup);
+    expect((await database.loadMediaItems()).find((i) => i.file.id === 'a')).toMatchObject({ genres: ['剧情'], originCountries: ['CN', 'HK'] });
+    expect(await database.loadFacets()).toEqual({ genres: new Set(['剧情']), countries: new Set(['CN', 'HK']) });
+
+    const old = rawDb(backup);
+    old.exec('ALTER TABLE media_items DROP COLUMN genres');
+    old.exec('ALTER TABLE media_items DROP COLUMN origin_country');
+    old.close();
+    await importBackup(database, backup);
+    expect((await database.loadMediaItems()).find((i) => i.file.id === 'a')).toMatchObject({ title: '活着', genres: [], originCountries: [] });
+  });
+
   it('fills the optional columns an older backup lacks with NULL', async () => {
     const backup = path.join(scratch, 'old.sqlite3');
     await makeBackup(backup);

@@ -29,6 +29,13 @@ export const OPTIONAL_ITEM_COLUMNS: ReadonlySet<string> = new Set([
   'douban_rating',
 ]);
 
+/**
+ * The genres and the origin countries: copied when the file has them (a
+ * backup of this system always does), so a restore keeps what the records
+ * knew; a file without them leaves the columns' defaults (empty texts).
+ */
+export const FACET_ITEM_COLUMNS: readonly string[] = ['genres', 'origin_country'];
+
 export const IMPORT_SCHEMA = 'imported_backup';
 
 export interface DatabaseImportResult {
@@ -231,14 +238,15 @@ export async function importBackup(database: AppDatabase, file: string): Promise
       // Checked again on the attached file: it is what the copy reads.
       checkMediaTables(c, IMPORT_SCHEMA, liveColumnsOf(c));
       const present = tableColumns(c, IMPORT_SCHEMA, 'media_items');
-      const selected = IMPORTED_ITEM_COLUMNS.map((col) => (present.has(col) ? col : 'NULL')).join(', ');
+      const copied = [...IMPORTED_ITEM_COLUMNS, ...FACET_ITEM_COLUMNS.filter((col) => present.has(col))];
+      const selected = copied.map((col) => (present.has(col) ? col : 'NULL')).join(', ');
       await runTransaction(c, () => {
         c.exec('DELETE FROM main.media_items');
         c.exec('DELETE FROM main.media_library_sources');
         c.exec('DELETE FROM main.media_libraries');
         c.exec(`INSERT OR REPLACE INTO main.media_libraries SELECT * FROM ${IMPORT_SCHEMA}.media_libraries`);
         c.exec(`INSERT OR REPLACE INTO main.media_library_sources SELECT * FROM ${IMPORT_SCHEMA}.media_library_sources`);
-        c.exec(`INSERT OR REPLACE INTO main.media_items (${IMPORTED_ITEM_COLUMNS.join(', ')}) SELECT ${selected} FROM ${IMPORT_SCHEMA}.media_items`);
+        c.exec(`INSERT OR REPLACE INTO main.media_items (${copied.join(', ')}) SELECT ${selected} FROM ${IMPORT_SCHEMA}.media_items`);
       });
     } finally {
       if (attached) c.exec(`DETACH DATABASE ${IMPORT_SCHEMA}`);

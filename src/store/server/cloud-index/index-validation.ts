@@ -25,8 +25,11 @@ export interface IndexValidationContext {
   loadAllItems(): Promise<MediaItem[]>;
   resolveCloudPath(file: CloudFile, hint: CloudFile, libraryId: string): Promise<CloudFile>;
   readonly relocate: RelocateMediaItemFile;
-  /** Rewrites records by their old keys. */
-  replaceMediaItems(replacements: ReadonlyMap<string, MediaItem>): Promise<void>;
+  /**
+   * Rewrites records by their old keys, each only while it is still stored as
+   * `read` holds it (a scan may have written it meanwhile); the number rewritten.
+   */
+  replaceUnchangedItems(replacements: ReadonlyMap<string, MediaItem>, read: ReadonlyMap<string, MediaItem>): Promise<number>;
   purgeRemovedItems(items: readonly MediaItem[]): Promise<void>;
   /** Every record, after the validation changed some. */
   publishItems(all: readonly MediaItem[]): void;
@@ -70,6 +73,7 @@ export async function validateIndexAgainstMedia(context: IndexValidationContext)
     }
 
     const takenByGcid = new Map<string, Set<string>>();
+    const readByKey = new Map<string, MediaItem>();
     const updated = new Map<string, MediaItem>();
     const removed: MediaItem[] = [];
     for (const [n, item] of items.entries()) {
@@ -123,13 +127,23 @@ export async function validateIndexAgainstMedia(context: IndexValidationContext)
         fileType: match.fileType,
       };
       updated.set(mediaRecordKey(item), item.copyWith({ file, updatedAt: new Date() }));
+      readByKey.set(mediaRecordKey(item), item);
     }
 
-    if (updated.size > 0) await context.replaceMediaItems(updated);
-    if (removed.length > 0) await context.purgeRemovedItems(removed);
-    if (updated.size > 0 || removed.length > 0) {
+    // The relocations awaited above leave time for a scan to write records: only what did not change since the read is written.
+    const written = updated.size > 0 ? await context.replaceUnchangedItems(updated, readByKey) : 0;
+    let purged: MediaItem[] = [];
+    if (removed.length > 0) {
+      const now = new Map((await context.loadAllItems()).map((i) => [mediaRecordKey(i), i]));
+      purged = removed.filter((item) => {
+        const current = now.get(mediaRecordKey(item));
+        return current !== undefined && current.updatedAt.getTime() === item.updatedAt.getTime() && current.file.path === item.file.path;
+      });
+      if (purged.length > 0) await context.purgeRemovedItems(purged);
+    }
+    if (written > 0 || purged.length > 0) {
       context.publishItems(await context.loadAllItems());
-      context.appendScanLog(`[云盘索引校验] 更新 ${updated.size} 条资源映射，移除 ${removed.length} 条已不存在的媒体记录；GCID 内容缓存已保留`);
+      context.appendScanLog(`[云盘索引校验] 更新 ${written} 条资源映射，移除 ${purged.length} 条已不存在的媒体记录；GCID 内容缓存已保留`);
     }
   } catch (e) {
     logWarning('Media', `定期 GCID 校验失败：${errorText(e)}`);
