@@ -452,7 +452,7 @@ export class LibraryScan {
       }
       this.recognitionEnded(pool);
       // The worker goes on to the next file; the rename, record, log line and write of this one follow apart.
-      pool.finishing.push(this.finishFile(pool, file, result));
+      pool.finishing.push(this.finishFile(pool, file, result, recognised));
     }
   }
 
@@ -462,7 +462,7 @@ export class LibraryScan {
    * writes and log lines keep the batches' order; at most as many run at
    * once as the batch has workers.
    */
-  private async finishFile(pool: BatchPool, file: CloudFile, recognised: MediaItem): Promise<void> {
+  private async finishFile(pool: BatchPool, file: CloudFile, item: MediaItem, recognisedThisRun: boolean): Promise<void> {
     await pool.earlierFinished;
     await pool.slots.take();
     try {
@@ -470,10 +470,10 @@ export class LibraryScan {
       if (!(await this.control.scanCheckpoint(this.libraryId))) return;
       // No rename after a stop; once the drive took the new name the result is kept, so the record names the file as the drive does.
       if (this.stopped()) return;
-      const result = await this.host.renameToCanonical(recognised);
+      const result = await this.host.renameToCanonical(item);
       const renamed = result.file.name !== file.name;
       if (!renamed && this.stopped()) return;
-      this.record(file, result, recognised);
+      this.record(file, result, recognisedThisRun);
       await this.flushPendingItems();
       this.reportProgress(file);
       this.refreshGrid();
