@@ -68,9 +68,9 @@ const NAME_PUNCTUATION = /[._!@#$%^*=|~`｜，、；？！…<>?":;]+/g;
 
 // Season and episode numbers: Arabic digits, or Chinese numerals ("第十二集", "第一百零五集").
 const SEASON_EPISODE_PAIR =
-  /\bS\s*0?(\d{1,2})[ ._-]*E\s*0?(\d{1,4})(?:-?E\d{1,4})*\b|\b(\d{1,2})x(\d{1,4})\b|第\s*(\d{1,2}|[一二三四五六七八九十两]{1,3})\s*季\s*第?\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
+  /\bS\s*0?(\d{1,2})[ ._-]*x?E\s*0?(\d{1,4})(?:-?E\d{1,4})*\b|\b(\d{1,2})x(\d{1,4})\b|第\s*(\d{1,2}|[一二三四五六七八九十两]{1,3})\s*季\s*第?\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话話期]/i;
 // "WALL-E 2008" and "Christmas Special 2019" name years, not episodes.
-const EPISODE_ALONE = /\b(?:E|EP|Episode|SP|Special)(?![ ._-]+(?:19|20)\d{2}\b)[ ._-]*(\d{1,4})\b|第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
+const EPISODE_ALONE = /\b(?:E|EP|Episode|SP|Special)(?![ ._-]+(?:19|20)\d{2}\b)[ ._-]*(\d{1,4})\b|第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话話期]/i;
 const SPLIT_BROADCAST_MARKER = /\bS\s+\d{1,2}|\bE\s+\d{1,4}/i;
 const BROADCAST_ISSUE = /第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*期/;
 const BROADCAST_HALF = /[（(]\s*([上下])\s*[）)]/;
@@ -78,9 +78,30 @@ const BROADCAST_HALF = /[（(]\s*([上下])\s*[）)]/;
 const YEAR_MATCHES = /(?<![\u4e00-\u9fff])(19\d{2}|20\d{2})\b/g;
 // Group 1 is set when the tag is a year. The last alternative ends the title
 // before a 第N季 / 第N集 / 第N话 / 第N期 word, as before any release tag; so do
-// "Season 2", a glued "E05" or "EP05", and resolutions behind HD or BD ("HD1080P").
+// "Season 2", a glued "E05" or "EP05", resolutions behind HD or BD ("HD1080P"),
+// a season alone ("S03", "S07D1", "S01Extras") and a part ("CD1of2").
 const TITLE_TAGS =
-  /(?:\b(?:((?<![\u4e00-\u9fff])(?:19\d{2}|20\d{2}))|S\s*0?\d{1,2}[ ._-]*E\s*0?\d{1,4}(?:-?E\d{1,4})*|season\s*\d{1,2}|EP?\d{1,4}|(?:hd|bd|fhd|uhd)(?:2160|1080|720|480)p|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?(?:dl|rip)?|bluray|bdrip|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}|x26[45]|h\.?26[45]|hevc|av1|aac|ac3|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话期])/gi;
+  /(?:\b(?:((?<![\u4e00-\u9fff])(?:19\d{2}|20\d{2}))|S\s*0?\d{1,2}[ ._-]*x?E\s*0?\d{1,4}(?:-?E\d{1,4})*|(?<![A-Za-z0-9'‘’`´])S0?\d{1,2}(?:D\d{1,2}|Extras?)?|season\s*\d{1,2}|EP?\d{1,4}|(?:hd|bd|fhd|uhd)(?:2160|1080|720|480)p|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?(?:dl|rip)?|bluray|bdrip|dvdrip|brrip|hdrip|dvdivx|xvid|divx|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}(?:of\d{1,2})?|x26[45]|h\.?26[45]|hevc|av1|aac|ac3|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话話期])/gi;
+// Release words that close a title ("DVDRip", "XviD", "Spanish", "Edition"), one word of a name.
+const TAIL_WORD =
+  /^(?:(?:2160|1080|720|576|480|360)[pi]|[248]k|\d{3,4}x\d{3,4}|(?:dvd|bd|br|hd|web|vhs|tv|hdtv|pdtv|sat|dvb)rip|dvd(?:r|scr|ivx|[59])?|bd(?:r|mv|[59])?|blu-?ray|web(?:-?dl)?|dl|dts-?hd|hdtv|pdtv|sdtv|dsr|hdcam|telesync|screener|remux|uhd|hd|fhd|hdr(?:10)?|dv|x26[45]|h26[45]|hevc|avc|xvid|divx|av1|10bit|8bit|ac3|eac3|aac|dts|ddp?|mp3|flac|truehd|atmos|dual|multi|multisubs?|subbed|dubbed|vostfr|vost|vff?|truefrench|french|english|eng|spanish|castellano|latino|german|deutsch|italian|ita|japanese|korean|russian|portuguese|swedish|edition|collectors?|extended|uncut|unrated|remastered|proper|repack|rerip|dirfix|nfofix|internal|readnfo|retail|complete|complet|imax|limited|festival|ws|hybrid)$/i;
+// A tag of letters only, which may also be a title word.
+const WORD_TAG = /^[A-Za-z][A-Za-z -]*$/;
+const TOKEN_SEPARATORS = /[\s[\]()（）{}【】]+/;
+const TOKENS = /[^\s[\]()（）{}【】]+/g;
+const LATIN_LETTER = /[A-Za-z]/;
+const ARTICLE_ONLY = /^[\s[\]()（）{}【】-]*(?:(?:the|a|an|le|la|les|el|los|las|der|die|das|il)[\s[\]()（）{}【】-]*)?$/i;
+const LEADING_RELEASE_TAGS =
+  /^\s*(?:(?:(?:2160|1080|720|480)p|4k|blu-?ray|web-?dl|webrip|hdtv|bdrip|dvdrip|remux|x26[45]|hevc)(?:\s+|$))+/i;
+const BEFORE_EPISODE_MARKER = /^[ ._-]*(?:E|EP|Episode)[ ._-]*\d{1,4}\b/i;
+const CJK_TEXT = /[\u4e00-\u9fff\u3040-\u30ff]/;
+// An alternative title in brackets after the title: "La Maison (The House)".
+const BRACKETED_ALTERNATIVE_TITLE = /(?<=\S)\s*[(（]\s*[A-Za-z][A-Za-z'’ -]*[)）]/;
+// Names that say nothing of the work: a hash, a short scene abbreviation
+// ("grp-abc"), a name written backwards ("…30e10s.wohs").
+const HASH_NAME = /^(?=[^a-z]*[a-z])(?=\D*\d)[0-9a-f]{16,}$/i;
+const SCENE_ABBREVIATION = /^[a-z0-9]{2,10}-[a-z0-9]{2,10}$/;
+const REVERSED_MARKS = /\b\d{1,4}e\d{1,2}s\b|\bp(?:0612|0801|027|084)\b|\b[45]62[xh]\b/i;
 const LEADING_DATE = /^\s*(?:19|20)\d{2}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]?[ ._-]*/;
 const LEADING_YEAR = /^\s*(?:([[(（])\s*)?((?:19|20)\d{2})(?!\d)(?:\s*[\])）])?[ ._-]*/;
 const PUBLISHER_SPLIT = /^(.+?)[ ._-]+((?:19|20)\d{2})[ ._-]+(.+)$/;
@@ -109,9 +130,9 @@ const FOLDER_SHORT_YEAR = /(?<=[\u4e00-\u9fff])(\d{2})$/;
 
 const DIGITS_ONLY = /^\d+$/;
 const BARE_SEASON_EPISODE = /^S\d{1,2}E\d{1,4}$/i;
-const BARE_EPISODE_WORD = /^第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/;
+const BARE_EPISODE_WORD = /^第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话話期]/;
 
-const SEASON_WORD = /(?<![A-Za-z0-9'‘’`´])(?:Season|S)\s*0?(\d{1,2})\b/i;
+const SEASON_WORD = /(?<![A-Za-z0-9'‘’`´])(?:Season|S)\s*0?(\d{1,2})(?:\b|(?=D\d|Extras?\b))/i;
 const ORDINAL_SEASON_WORD = /\b(\d{1,2})(?:st|nd|rd|th)\s+[Ss]eason\b/i;
 const CHINESE_SEASON_WORD = /第\s*([一二三四五六七八九十两\d]{1,3})\s*季/;
 
@@ -149,19 +170,101 @@ interface TitleSpan {
 
 /**
  * Where a title may end: every tag match (with several years, only the last
- * year counts) and the fansub episode marks.
+ * year counts; a number read as part of the title is no stop) and the fansub
+ * episode marks. A tag that is a plain word ("WEB", "DVD", "HDR") ends the
+ * title only when no further title word follows it before the next tag:
+ * "The.WEB.Files.WEB-DL" ends at "WEB-DL".
  */
-function titleStops(normalized: string, years: readonly YearMatch[], episodeMarks: readonly (EpisodeMark | null)[]): number[] {
+function titleStops(
+  normalized: string,
+  years: readonly YearMatch[],
+  titleNumbers: readonly number[],
+  episodeMarks: readonly (EpisodeMark | null)[],
+): number[] {
   const severalYears = years.length >= 2;
   const lastYear = years.length > 0 ? years[years.length - 1].index : -1;
   const stops: number[] = [];
+  const wordEnds: number[] = [];
   for (const match of normalized.matchAll(TITLE_TAGS)) {
     const isYear = match[1] !== undefined;
+    if (isYear && titleNumbers.includes(match.index)) continue;
     if (severalYears && isYear && match.index < lastYear) continue;
     stops.push(match.index);
+    wordEnds.push(WORD_TAG.test(match[0]) ? match.index + match[0].length : -1);
   }
   for (const mark of episodeMarks) if (mark !== null) stops.push(mark.index);
-  return stops;
+  if (!wordEnds.some((end) => end >= 0)) return stops;
+  return stops.filter((stop, i) => {
+    const end = i < wordEnds.length ? wordEnds[i] : -1;
+    if (end < 0) return true;
+    let next = normalized.length;
+    for (const other of stops) if (other >= end && other < next) next = other;
+    return !holdsTitleWord(normalized.slice(end, next));
+  });
+}
+
+/** Whether a stretch of a name holds a Latin word that is no release word. */
+function holdsTitleWord(text: string): boolean {
+  for (const token of text.split(TOKEN_SEPARATORS)) {
+    if (!LATIN_LETTER.test(token) || TAIL_WORD.test(token)) continue;
+    for (const part of token.split('-')) {
+      if (part !== '' && LATIN_LETTER.test(part) && !TAIL_WORD.test(part)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A title text without the release words closing it ("Quiet Harbor [Dual-DVDRip]
+ * [XviD-AC3]", "Night Train DVDivX-GRP", "Sunfield Edition Collector"): from
+ * the first word after which everything is a release word or a release group.
+ * A lone article is no title, so "The Final Cut" keeps its words.
+ */
+function withoutReleaseTail(text: string): string {
+  const tokens = [...text.matchAll(TOKENS)];
+  let cut = -1;
+  for (let i = tokens.length - 1; i >= 1; i--) {
+    if (!isReleaseToken(tokens[i][0], i === tokens.length - 1)) break;
+    cut = i;
+  }
+  if (cut < 0) return text;
+  const head = text.slice(0, tokens[cut].index);
+  return ARTICLE_ONLY.test(head) ? text : head;
+}
+
+function isReleaseToken(token: string, last: boolean): boolean {
+  const parts = token.split('-').filter((part) => part !== '');
+  if (parts.length === 0) return true;
+  // A release group closes the name: "x264-GRP".
+  const words = last && parts.length >= 2 ? parts.slice(0, -1) : parts;
+  return TAIL_WORD.test(token) || words.every((part) => TAIL_WORD.test(part));
+}
+
+/**
+ * Where the title begins after resolution and source tags opening the name
+ * ("720P.Heat.1995"); 0 when none opens it.
+ */
+function afterLeadingTags(normalized: string): number {
+  const lead = LEADING_RELEASE_TAGS.exec(normalized);
+  return lead === null || lead[0].length >= normalized.length ? 0 : lead[0].length;
+}
+
+/**
+ * Positions of year-like numbers that belong to a series title: directly
+ * before an episode marker of a name without a season ("Reboot.2049.E05"),
+ * and, in a name with Chinese, only when the Chinese title holds the same
+ * number ("重启2049.Reboot.2049.E05"; "狂飙.2023.EP12" has a year).
+ */
+function titleNumbersOf(normalized: string, years: readonly YearMatch[]): number[] {
+  const numbers: number[] = [];
+  const cjk = CJK_TEXT.test(normalized);
+  for (const y of years) {
+    const digits = String(y.year);
+    if (!BEFORE_EPISODE_MARKER.test(normalized.slice(y.index + digits.length))) continue;
+    if (cjk && !normalized.slice(0, y.index).includes(digits)) continue;
+    numbers.push(y.index);
+  }
+  return numbers;
 }
 
 /**
@@ -267,6 +370,20 @@ function bestFolderParse(
   return best;
 }
 
+/** Whether a file's own name says nothing of the work: a hash, a scene abbreviation, a reversed name. */
+function saysNothing(bare: string): boolean {
+  const name = bare.trim();
+  return HASH_NAME.test(name) || SCENE_ABBREVIATION.test(name) || REVERSED_MARKS.test(name);
+}
+
+/** A release folder names one work with its release tags ("Show.S01E02.720p.HDTV.x264-GRP"). */
+function isReleaseFolder(parsed: ParsedFileName): boolean {
+  return (
+    folderTitleScore(parsed.title) >= 0 &&
+    (parsed.resolution !== null || parsed.source !== null || parsed.videoCodec !== null)
+  );
+}
+
 function makeParse(f: Omit<ParsedFileName, 'isEpisode'>): ParsedFileName {
   return Object.freeze({
     title: f.title,
@@ -304,15 +421,16 @@ export function parseFolderName(name: string): ParsedFileName {
   return parsed;
 }
 
-/**
- * What a file (or folder) name says. `parentName` is the name of the folder
- * holding the file, `resourcePath` the file's full drive path; callers pass
- * none, only the parent, or both. Never fails.
- */
 /** Recent readings kept, at most: one file is read several times on its way through a scan. */
 const RECENT_READINGS = 512;
 const recentReadings = new Map<string, ParsedFileName>();
 
+/**
+ * What a file (or folder) name says. `parentName` is the name of the folder
+ * holding the file, `resourcePath` the file's full drive path; callers pass
+ * none, only the parent, or both. Never fails. The most recent readings are
+ * kept, so the later reads of a file during one scan cost a look-up.
+ */
 export function parseFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
   const key = `${fileName}\u0000${hints.parentName ?? '\u0001'}\u0000${hints.resourcePath ?? '\u0001'}`;
   const known = recentReadings.get(key);
@@ -323,7 +441,11 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
   return parsed;
 }
 
-function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
+/**
+ * The reading behind `parseFileName`, without its memory of recent readings
+ * (folder names still go through `parseFolderName`).
+ */
+export function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
   const parentName = hints.parentName ?? null;
   const resourcePath = hints.resourcePath ?? null;
   const parentBlank = isBlank(parentName);
@@ -352,6 +474,11 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
   // The bare name: a known video extension goes, any other stays; so does a
   // download site opening the name.
   const bare = stripSitePrefix(fileName.replace(VIDEO_EXTENSION, ''));
+  // A name that says nothing inside a release folder: the folder speaks for it.
+  if (!parentBlank && saysNothing(bare)) {
+    const parent = parentParse();
+    if (parent !== null && isReleaseFolder(parent)) return parent;
+  }
   // Square-bracket tags.
   const bracket = readBracketTags(bare);
   // The normalised name that the later steps read.
@@ -384,6 +511,8 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
   // Years.
   const years: YearMatch[] = [];
   for (const match of normalized.matchAll(YEAR_MATCHES)) years.push({ index: match.index, year: readDecimal(match[1])! });
+  const titleNumbers = season === null && episode !== null && years.length > 0 ? titleNumbersOf(normalized, years) : [];
+  if (titleNumbers.length > 0) years.splice(0, years.length, ...years.filter((y) => !titleNumbers.includes(y.index)));
   const yearCandidate = years.length > 0 ? years[years.length - 1].year : null;
   // Fansub episodes: "Title - 05 [1080p]", then "Title [05][1080p]" or "[Group][Title][05]".
   const dash = dashEpisode(normalized, years.length > 0 ? years[years.length - 1].index : -1);
@@ -405,8 +534,9 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
 
   // The title span. A release group or category bracket opening the name
   // goes when a title follows it ("[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 - 05").
-  const stops = titleStops(normalized, years, [dash, bracketed]);
-  let span = titleSpan(normalized, years, stops);
+  const stops = titleStops(normalized, years, titleNumbers, [dash, bracketed]);
+  const leadingTags = afterLeadingTags(normalized);
+  let span = titleSpan(normalized, years, stops, leadingTags);
   let cleanedTitle: string | null = null;
   const group = leadingGroup(normalized);
   if (group !== null) {
@@ -420,6 +550,9 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
     }
   }
   let titleText = span.text;
+  const alternative = BRACKETED_ALTERNATIVE_TITLE.exec(titleText);
+  if (alternative !== null) titleText = titleText.slice(0, alternative.index);
+  if (!yearFrom(years, span.end)) titleText = withoutReleaseTail(titleText);
 
   // A publisher's prefix before a year ("某某片库 2019 作品名").
   const publisher = PUBLISHER_SPLIT.exec(normalized);

@@ -20,7 +20,7 @@ const CATEGORY_TAG =
 const RELEASE_TAG_WORD = /(?:字幕|编码|压制|发布组|音轨|特效|内封|简繁|国配)/;
 // Season notes, language notes and episode words in a bracket of their own.
 const NOTE_TAG_WORD =
-  /新番|月番|招募|双语|简日|繁日|简体|繁体|内嵌|外挂|中字|全\s*\d+\s*[集话]|^第\s*[\d一二三四五六七八九十两百]+\s*[季集话期部]$/;
+  /新番|月番|招募|双语|简日|繁日|简体|繁体|内嵌|外挂|中字|全\s*\d+\s*[集话話]|^第\s*[\d一二三四五六七八九十两百]+\s*[季集话話期部]$/;
 /** Words of release-group names ("喵萌奶茶屋", "LoliHouse&…", "…Raws") and of category brackets ("美剧"). */
 export const GROUP_NAME_WORD =
   /字幕|组|社|屋|部|会|园|汉化|压制|工作室|论坛|动漫|国度|sub|raws|production|studio|&|＆|[美日韩英泰港台国番]剧|剧集|新番|国漫|日漫|动画|电影|纪录片|综艺|高清|蓝光|原盘/i;

@@ -29,9 +29,11 @@ const BRACKETED_RELEASE_NOTE =
 const RELEASE_WORD =
   /(?:\b(?:ULTRA[ .-]?HD|UHD|Blu[- ]?ray|BDRip|REMUX|BDJ|BDMV|DVD|DOCU|(?:CD|DISC|DISK)[ ._-]*0?\d{1,2})\b|蓝光(?:原盘)?|原盘|DIY|菜单|音轨|国语|国配|字幕|次时代|SGNB|CHDBits)/i;
 // The English title may open with a one-letter word ("倩女幽魂 A Chinese Ghost Story"), and the
-// Chinese one may stand in brackets ("[流浪地球] The Wandering Earth").
-const CHINESE_BEFORE_ENGLISH = /[\u4e00-\u9fff\d)）\]】]\s*(?=[A-Z][A-Za-z]|[A-Z]\s+[A-Za-z]{2})/;
+// Chinese one may stand in brackets ("[流浪地球] The Wandering Earth"). A Japanese title counts
+// as the Chinese side: kana, kanji, "々" and a closing "。" ("君の名は。 Your Name").
+const CHINESE_BEFORE_ENGLISH = /[\u4e00-\u9fff\u3040-\u30ff\u3005\u3002\d)）\]】]\s*(?=[A-Z][A-Za-z]|[A-Z]\s+[A-Za-z]{2})/;
 const CJK = /[\u4e00-\u9fff]/;
+const CJK_OR_KANA = /[\u4e00-\u9fff\u3040-\u30ff]/;
 // "间谍过家家 / SPY×FAMILY": one title in two languages, split by a single slash.
 const SLASH_PAIR = /^([^/／]*?)\s*[/／]\s*([^/／]*)$/;
 const TRAILING_SUBTITLE_NOTE = /[ ._-]*(?:国语|粤语|日语|韩语|英语|德语|法语|俄语)?(?:中字|无字|字幕)$/i;
@@ -96,7 +98,7 @@ function keepChineseOfSlashPair(text: string): string {
 function dropEnglishAfterChinese(text: string): string {
   const match = CHINESE_BEFORE_ENGLISH.exec(text);
   if (!match) return text;
-  if (!CJK.test(text.slice(0, match.index + match[0].length))) return text;
+  if (!CJK_OR_KANA.test(text.slice(0, match.index + match[0].length))) return text;
   return text.slice(0, match.index + 1);
 }
 
