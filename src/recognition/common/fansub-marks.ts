@@ -51,7 +51,8 @@ function episodeNumber(digits: string): number | null {
 /** The episode after " - " in a fansub name, unless a year follows it. */
 export function dashEpisode(normalized: string, lastYearIndex: number): EpisodeMark | null {
   if (normalized.indexOf('-') < 0) return null;
-  for (const match of normalized.matchAll(DASH_EPISODE)) {
+  DASH_EPISODE.lastIndex = 0;
+  for (let match = DASH_EPISODE.exec(normalized); match !== null; match = DASH_EPISODE.exec(normalized)) {
     if (lastYearIndex > match.index) return null;
     const episode = episodeNumber(match[1]);
     if (episode !== null) return { index: match.index, episode };
@@ -62,7 +63,8 @@ export function dashEpisode(normalized: string, lastYearIndex: number): EpisodeM
 /** The first bracket holding only an episode number, when something stands before it. */
 export function bracketEpisode(normalized: string): EpisodeMark | null {
   if (normalized.indexOf('[') < 0 && normalized.indexOf('【') < 0) return null;
-  for (const match of normalized.matchAll(BRACKET_EPISODE)) {
+  BRACKET_EPISODE.lastIndex = 0;
+  for (let match = BRACKET_EPISODE.exec(normalized); match !== null; match = BRACKET_EPISODE.exec(normalized)) {
     if (normalized.slice(0, match.index).trim() === '') continue;
     const episode = episodeNumber(match[1]);
     if (episode !== null) return { index: match.index, episode };

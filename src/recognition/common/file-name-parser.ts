@@ -129,6 +129,7 @@ const FOLDER_TRAILING_RANGE = /[\s._-]*\d{1,4}[\s._-]*[-–]\s*\d{1,4}$/;
 const FOLDER_SHORT_YEAR = /(?<=[\u4e00-\u9fff])(\d{2})$/;
 
 const DIGITS_ONLY = /^\d+$/;
+const TITLE_NUMBERS_NONE: readonly number[] = [];
 const BARE_SEASON_EPISODE = /^S\d{1,2}E\d{1,4}$/i;
 const BARE_EPISODE_WORD = /^第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话話期]/;
 
@@ -185,22 +186,30 @@ function titleStops(
   const lastYear = years.length > 0 ? years[years.length - 1].index : -1;
   const stops: number[] = [];
   const wordEnds: number[] = [];
-  for (const match of normalized.matchAll(TITLE_TAGS)) {
+  let anyWord = false;
+  TITLE_TAGS.lastIndex = 0;
+  for (let match = TITLE_TAGS.exec(normalized); match !== null; match = TITLE_TAGS.exec(normalized)) {
     const isYear = match[1] !== undefined;
     if (isYear && titleNumbers.includes(match.index)) continue;
     if (severalYears && isYear && match.index < lastYear) continue;
     stops.push(match.index);
-    wordEnds.push(WORD_TAG.test(match[0]) ? match.index + match[0].length : -1);
+    const word = WORD_TAG.test(match[0]);
+    anyWord ||= word;
+    wordEnds.push(word ? match.index + match[0].length : -1);
   }
   for (const mark of episodeMarks) if (mark !== null) stops.push(mark.index);
-  if (!wordEnds.some((end) => end >= 0)) return stops;
-  return stops.filter((stop, i) => {
+  if (!anyWord) return stops;
+  const kept: number[] = [];
+  for (let i = 0; i < stops.length; i++) {
     const end = i < wordEnds.length ? wordEnds[i] : -1;
-    if (end < 0) return true;
-    let next = normalized.length;
-    for (const other of stops) if (other >= end && other < next) next = other;
-    return !holdsTitleWord(normalized.slice(end, next));
-  });
+    if (end >= 0) {
+      let next = normalized.length;
+      for (const other of stops) if (other >= end && other < next) next = other;
+      if (holdsTitleWord(normalized.slice(end, next))) continue;
+    }
+    kept.push(stops[i]);
+  }
+  return kept;
 }
 
 /** Whether a stretch of a name holds a Latin word that is no release word. */
@@ -221,14 +230,20 @@ function holdsTitleWord(text: string): boolean {
  * A lone article is no title, so "The Final Cut" keeps its words.
  */
 function withoutReleaseTail(text: string): string {
-  const tokens = [...text.matchAll(TOKENS)];
+  const starts: number[] = [];
+  const words: string[] = [];
+  TOKENS.lastIndex = 0;
+  for (let match = TOKENS.exec(text); match !== null; match = TOKENS.exec(text)) {
+    starts.push(match.index);
+    words.push(match[0]);
+  }
   let cut = -1;
-  for (let i = tokens.length - 1; i >= 1; i--) {
-    if (!isReleaseToken(tokens[i][0], i === tokens.length - 1)) break;
+  for (let i = words.length - 1; i >= 1; i--) {
+    if (!isReleaseToken(words[i], i === words.length - 1)) break;
     cut = i;
   }
   if (cut < 0) return text;
-  const head = text.slice(0, tokens[cut].index);
+  const head = text.slice(0, starts[cut]);
   return ARTICLE_ONLY.test(head) ? text : head;
 }
 
@@ -267,6 +282,16 @@ function titleNumbersOf(normalized: string, years: readonly YearMatch[]): number
   return numbers;
 }
 
+function firstStopFrom(normalized: string, stops: readonly number[], start: number): number {
+  let first = normalized.length;
+  for (const stop of stops) if (stop >= start && stop < first) first = stop;
+  return first;
+}
+
+function spanOf(normalized: string, start: number, end: number): TitleSpan {
+  return { text: normalized.slice(start, end).trim(), end };
+}
+
 /**
  * Where the title lies in the normalised name: up to the first tag, after a
  * leading broadcast date or year. With several years the title runs to the
@@ -276,27 +301,21 @@ function titleNumbersOf(normalized: string, years: readonly YearMatch[]): number
  */
 function titleSpan(normalized: string, years: readonly YearMatch[], stops: readonly number[], from = 0): TitleSpan {
   const severalYears = years.length >= 2;
-  const firstStopFrom = (start: number): number => {
-    let first = normalized.length;
-    for (const stop of stops) if (stop >= start && stop < first) first = stop;
-    return first;
-  };
-  const span = (start: number, end: number): TitleSpan => ({ text: normalized.slice(start, end).trim(), end });
   // After a release group that opens the name.
-  if (from > 0) return span(from, firstStopFrom(from));
+  if (from > 0) return spanOf(normalized, from, firstStopFrom(normalized, stops, from));
 
   const date = LEADING_DATE.exec(normalized);
   if (date) {
     const start = date[0].length;
-    return span(start, firstStopFrom(start));
+    return spanOf(normalized, start, firstStopFrom(normalized, stops, start));
   }
   const lead = LEADING_YEAR.exec(normalized);
-  if (!lead) return span(0, firstStopFrom(0));
+  if (!lead) return spanOf(normalized, 0, firstStopFrom(normalized, stops, 0));
   const leadEnd = lead[0].length;
   const leadYearIndex = lead.index + lead[0].indexOf(lead[2]);
-  if (severalYears && lead[1] === undefined && years[0].index === leadYearIndex) return span(0, firstStopFrom(0));
-  if (severalYears && normalized.slice(leadEnd, years[1].index).trim() === '') return span(0, years[1].index);
-  return span(leadEnd, firstStopFrom(leadEnd));
+  if (severalYears && lead[1] === undefined && years[0].index === leadYearIndex) return spanOf(normalized, 0, firstStopFrom(normalized, stops, 0));
+  if (severalYears && normalized.slice(leadEnd, years[1].index).trim() === '') return spanOf(normalized, 0, years[1].index);
+  return spanOf(normalized, leadEnd, firstStopFrom(normalized, stops, leadEnd));
 }
 
 /** Whether some year of the name starts at or after a position. */
@@ -352,16 +371,11 @@ function folderCandidates(parentName: string | null, resourcePath: string | null
 }
 
 /** The parse of the folder name that best names the work, or null. */
-function bestFolderParse(
-  parentName: string | null,
-  resourcePath: string | null,
-  parseFolder: (name: string) => ParsedFileName,
-): ParsedFileName | null {
+function bestFolderParse(parentName: string | null, resourcePath: string | null): ParsedFileName | null {
   let best: ParsedFileName | null = null;
   let bestScore = -1;
   for (const candidate of folderCandidates(parentName, resourcePath)) {
-    const parsed = parseFolder(candidate);
-    const score = folderTitleScore(parsed.title);
+    const { parsed, score } = folderReading(candidate);
     if (score >= 0 && score > bestScore) {
       best = parsed;
       bestScore = score;
@@ -384,6 +398,37 @@ function isReleaseFolder(parsed: ParsedFileName): boolean {
   );
 }
 
+/** The parses of the folders around a file, each made on first use. */
+class FolderReads {
+  private parentDone = false;
+  private parentValue: ParsedFileName | null = null;
+  private bestDone = false;
+  private bestValue: ParsedFileName | null = null;
+
+  constructor(
+    private readonly parentName: string | null,
+    private readonly resourcePath: string | null,
+  ) {}
+
+  /** The parse of the holding folder's name; null when that name is blank. */
+  parent(): ParsedFileName | null {
+    if (!this.parentDone) {
+      this.parentDone = true;
+      this.parentValue = isBlank(this.parentName) ? null : parseFolderName(this.parentName!.trim());
+    }
+    return this.parentValue;
+  }
+
+  /** The parse of the folder name that best names the work. */
+  best(): ParsedFileName | null {
+    if (!this.bestDone) {
+      this.bestDone = true;
+      this.bestValue = bestFolderParse(this.parentName, this.resourcePath);
+    }
+    return this.bestValue;
+  }
+}
+
 function makeParse(f: Omit<ParsedFileName, 'isEpisode'>): ParsedFileName {
   return Object.freeze({
     title: f.title,
@@ -400,25 +445,33 @@ function makeParse(f: Omit<ParsedFileName, 'isEpisode'>): ParsedFileName {
   });
 }
 
-/** Folder names parsed lately; the files of one folder arrive together during a scan. */
+/** A folder name's parse and how well its title names a work. */
+interface FolderReading {
+  readonly parsed: ParsedFileName;
+  readonly score: number;
+}
+
+/** Folder names read lately; the files of one folder arrive together during a scan. */
 const FOLDER_PARSE_CACHE_SIZE = 256;
-const folderParses = new Map<string, ParsedFileName>();
+const folderReadings = new Map<string, FolderReading>();
+const NO_HINTS: FileNameHints = Object.freeze({});
+
+function folderReading(name: string): FolderReading {
+  const known = folderReadings.get(name);
+  if (known !== undefined) return known;
+  const parsed = readFileName(name, NO_HINTS);
+  const reading: FolderReading = { parsed, score: folderTitleScore(parsed.title) };
+  if (folderReadings.size >= FOLDER_PARSE_CACHE_SIZE) folderReadings.delete(folderReadings.keys().next().value!);
+  folderReadings.set(name, reading);
+  return reading;
+}
 
 /**
- * `parseFileName` of a folder name without hints, remembered for the most
- * recent folder names (the parse is a pure function of the name).
+ * `parseFileName` of a folder name without hints, remembered for the folder
+ * names read lately (the parse is a pure function of the name).
  */
 export function parseFolderName(name: string): ParsedFileName {
-  const known = folderParses.get(name);
-  if (known !== undefined) {
-    folderParses.delete(name);
-    folderParses.set(name, known);
-    return known;
-  }
-  const parsed = parseFileName(name);
-  if (folderParses.size >= FOLDER_PARSE_CACHE_SIZE) folderParses.delete(folderParses.keys().next().value!);
-  folderParses.set(name, parsed);
-  return parsed;
+  return folderReading(name).parsed;
 }
 
 /** Recent readings kept, at most: one file is read several times on its way through a scan. */
@@ -442,41 +495,27 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
 }
 
 /**
- * The reading behind `parseFileName`, without its memory of recent readings
- * (folder names still go through `parseFolderName`).
+ * Forgets the recent readings of file and folder names, so that the next
+ * reads parse afresh (what the first pass of a scan pays).
  */
-export function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
+export function forgetRecentReadings(): void {
+  recentReadings.clear();
+  folderReadings.clear();
+}
+
+function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
   const parentName = hints.parentName ?? null;
   const resourcePath = hints.resourcePath ?? null;
   const parentBlank = isBlank(parentName);
   const hasHints = parentName !== null || resourcePath !== null;
-  const parseFolder = parseFolderName;
 
-  let parentParseDone = false;
-  let parentParseValue: ParsedFileName | null = null;
-  const parentParse = (): ParsedFileName | null => {
-    if (!parentParseDone) {
-      parentParseDone = true;
-      parentParseValue = parentBlank ? null : parseFolder(parentName!.trim());
-    }
-    return parentParseValue;
-  };
-  let bestFolderDone = false;
-  let bestFolderValue: ParsedFileName | null = null;
-  const bestFolder = (): ParsedFileName | null => {
-    if (!bestFolderDone) {
-      bestFolderDone = true;
-      bestFolderValue = bestFolderParse(parentName, resourcePath, parseFolder);
-    }
-    return bestFolderValue;
-  };
-
+  const folders = new FolderReads(parentName, resourcePath);
   // The bare name: a known video extension goes, any other stays; so does a
   // download site opening the name.
   const bare = stripSitePrefix(fileName.replace(VIDEO_EXTENSION, ''));
   // A name that says nothing inside a release folder: the folder speaks for it.
   if (!parentBlank && saysNothing(bare)) {
-    const parent = parentParse();
+    const parent = folders.parent();
     if (parent !== null && isReleaseFolder(parent)) return parent;
   }
   // Square-bracket tags.
@@ -510,9 +549,17 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
   episode ??= bracket.episode;
   // Years.
   const years: YearMatch[] = [];
-  for (const match of normalized.matchAll(YEAR_MATCHES)) years.push({ index: match.index, year: readDecimal(match[1])! });
-  const titleNumbers = season === null && episode !== null && years.length > 0 ? titleNumbersOf(normalized, years) : [];
-  if (titleNumbers.length > 0) years.splice(0, years.length, ...years.filter((y) => !titleNumbers.includes(y.index)));
+  const numbersMayBeTitle = season === null && episode !== null;
+  YEAR_MATCHES.lastIndex = 0;
+  for (let match = YEAR_MATCHES.exec(normalized); match !== null; match = YEAR_MATCHES.exec(normalized)) {
+    years.push({ index: match.index, year: readDecimal(match[1])! });
+  }
+  const numbers = numbersMayBeTitle && years.length > 0 ? titleNumbersOf(normalized, years) : TITLE_NUMBERS_NONE;
+  if (numbers.length > 0) {
+    let kept = 0;
+    for (const y of years) if (!numbers.includes(y.index)) years[kept++] = y;
+    years.length = kept;
+  }
   const yearCandidate = years.length > 0 ? years[years.length - 1].year : null;
   // Fansub episodes: "Title - 05 [1080p]", then "Title [05][1080p]" or "[Group][Title][05]".
   const dash = dashEpisode(normalized, years.length > 0 ? years[years.length - 1].index : -1);
@@ -534,7 +581,7 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
 
   // The title span. A release group or category bracket opening the name
   // goes when a title follows it ("[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 - 05").
-  const stops = titleStops(normalized, years, titleNumbers, [dash, bracketed]);
+  const stops = titleStops(normalized, years, numbers, [dash, bracketed]);
   const leadingTags = afterLeadingTags(normalized);
   let span = titleSpan(normalized, years, stops, leadingTags);
   let cleanedTitle: string | null = null;
@@ -571,16 +618,8 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
   }
 
   // Clean (a bracket title wins), then drop trailing season and episode markers.
-  let wordSeasonDone = false;
-  let wordSeasonValue: number | null = null;
-  const wordSeason = (): number | null => {
-    if (!wordSeasonDone) {
-      wordSeasonDone = true;
-      wordSeasonValue = seasonFromWords(normalized);
-    }
-    return wordSeasonValue;
-  };
-  const episodic = season !== null || episode !== null || wordSeason() !== null;
+  const wordSeason = season === null ? seasonFromWords(normalized) : null;
+  const episodic = season !== null || episode !== null || wordSeason !== null;
   let title = stripTrailingMarkers(bracketTitle ?? cleanedTitle ?? stripTitleNoise(titleText), episodic);
 
   // A year glued to the end of a Chinese film title.
@@ -604,7 +643,7 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
     if (numbered) {
       const head = stripTitleNoise(numbered[1] ?? numbered[3]);
       const number = readDecimal(numbered[2] ?? numbered[4]) ?? 0;
-      const parent = parentParse()!;
+      const parent = folders.parent()!;
       const f0 = parent.title;
       const f1 = f0.replace(FOLDER_TRAILING_YEAR, '');
       const f2 = f0.replace(FOLDER_TRAILING_RANGE, '');
@@ -630,7 +669,7 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
     BARE_SEASON_EPISODE.test(title) ||
     (episode !== null && BARE_EPISODE_WORD.test(title));
   if (unusable && (!parentBlank || !isBlank(resourcePath))) {
-    titleFolder = bestFolder();
+    titleFolder = folders.best();
     if (titleFolder !== null && titleFolder.title !== '') {
       title = titleFolder.title;
       takenFromFolder = true;
@@ -639,7 +678,7 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
 
   // A film-looking file inside a season folder takes the series title.
   if (season === null && episode === null && titleFolder === null && title !== '' && !isBlank(resourcePath)) {
-    const folder = bestFolder();
+    const folder = folders.best();
     if (folder !== null && folder.title !== '' && folder.season !== null && folder.title !== title) {
       title = folder.title;
       titleFolder = folder;
@@ -648,7 +687,7 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
   }
 
   // Season words.
-  season ??= wordSeason();
+  season ??= wordSeason;
 
   // A leading number under a folder is an episode, unless a year follows
   // ("28.Days.Later.2002" is a film).
@@ -669,14 +708,14 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
         }
       }
     } else {
-      titleFolder ??= bestFolder();
+      titleFolder ??= folders.best();
       if (titleFolder !== null && titleFolder.title !== '') {
         title = titleFolder.title;
         takenFromFolder = true;
       }
       episode = number;
       // A season read from the name or from a season folder ("Season 2") is kept.
-      season = season ?? parentParse()?.season ?? 1;
+      season = season ?? folders.parent()?.season ?? 1;
     }
   }
 
@@ -686,20 +725,20 @@ export function readFileName(fileName: string, hints: FileNameHints = {}): Parse
   // The folder parse that speaks for this file.
   let related: ParsedFileName | null = titleFolder;
   if (related === null && !parentBlank) {
-    const parent = parentParse()!;
+    const parent = folders.parent()!;
     if (titlesLookAlike(title, parent.title)) related = parent;
   }
   // Else, for a name without a year, the folder that best names the work,
   // when it names this one ("Friends (1994)/Season 01/Friends.S01E01.mkv").
   const ownYear = yearCandidate ?? gluedYear ?? bracket.year ?? spacedYear;
   if (related === null && ownYear === null && !isBlank(resourcePath)) {
-    const folder = bestFolder();
+    const folder = folders.best();
     if (folder !== null && titlesLookAlike(title, folder.title)) related = folder;
   }
 
   // Season defaults; an episode inside a season folder takes its season.
   season ??= related?.season ?? null;
-  if (season === null && episode !== null) season = parentParse()?.season ?? 1;
+  if (season === null && episode !== null) season = folders.parent()?.season ?? 1;
 
   // Tags.
   const resolution = firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized) ?? related?.resolution ?? null;

@@ -57,8 +57,14 @@ export function readDecimal(text: string | undefined): number | null {
  */
 export function readBracketTags(text: string): BracketTags {
   if (text.indexOf('[') < 0 && text.indexOf('【') < 0) return NO_BRACKET_TAGS;
-  const matches = [...text.matchAll(BRACKET_GROUP)];
-  const tags = matches.map((m) => m[1].trim()).filter((t) => t !== '');
+  const matches: RegExpExecArray[] = [];
+  const tags: string[] = [];
+  BRACKET_GROUP.lastIndex = 0;
+  for (let match = BRACKET_GROUP.exec(text); match !== null; match = BRACKET_GROUP.exec(text)) {
+    matches.push(match);
+    const tag = match[1].trim();
+    if (tag !== '') tags.push(tag);
+  }
   if (tags.length < 4) return NO_BRACKET_TAGS;
 
   let title: string | null = null;
@@ -109,12 +115,14 @@ export function readBracketTags(text: string): BracketTags {
 
 const BRACKETED_SPACED_NUMBER = /[[(（]\s*(\d[\d\s]{2,4})\s*[\])）]/g;
 const WHITE_SPACE = /\s/;
+const OPENING_BRACKET = /[[(（]/;
 const WHITE_SPACE_ALL = /\s/g;
 
 /** A year whose zeros were written as blanks inside brackets: "(2 19)" is 2019. */
 export function readBracketedYear(text: string | null | undefined): number | null {
-  if (!text) return null;
-  for (const match of text.matchAll(BRACKETED_SPACED_NUMBER)) {
+  if (!text || !OPENING_BRACKET.test(text)) return null;
+  BRACKETED_SPACED_NUMBER.lastIndex = 0;
+  for (let match = BRACKETED_SPACED_NUMBER.exec(text); match !== null; match = BRACKETED_SPACED_NUMBER.exec(text)) {
     const digits = match[1];
     if (!WHITE_SPACE.test(digits)) continue;
     let filled = digits.replace(WHITE_SPACE_ALL, '0');
@@ -213,8 +221,12 @@ const REGIONS: readonly (readonly [RegExp, string])[] = [
   [/\b(RU|Russia|RUSSIA)\b/i, 'RU'],
 ];
 
+// Any of the region patterns: most names show none, and one search tells.
+const ANY_REGION = new RegExp(REGIONS.map(([pattern]) => pattern.source).join('|'), 'i');
+
 /** The code of the first region a text names, or null. */
 export function regionOf(text: string): string | null {
+  if (!ANY_REGION.test(text)) return null;
   for (const [pattern, code] of REGIONS) {
     if (pattern.test(text)) return code;
   }

@@ -50,6 +50,10 @@ const LEADING_LETTER_BEFORE_CHINESE = /^\s*[A-Za-z]\s+(?=[\u4e00-\u9fff])/;
 const BLANK_RUNS = /\s+/g;
 const ROMAN_NUMERAL = /\b(?:II|III|IV|VI|VII|VIII|IX|XI|XII|XIII|XIV|XV)\b/gi;
 const TRAILING_SEPARATORS = /[\s._-]+$/;
+const ANY_BRACKET = /[[\]【】{}()（）]/;
+const ANY_DIGIT = /\d/;
+const UPPER_CASE = /[A-Z]/;
+const ROMAN_LETTERS = /[IVX]{2}/i;
 
 const ROMAN_VALUES: Readonly<Record<string, string>> = {
   II: '2',
@@ -105,38 +109,60 @@ function dropEnglishAfterChinese(text: string): string {
 /** The bare work title of a text (possibly empty). */
 export function stripTitleNoise(input: string): string {
   let text = input.trim();
-  text = text.replace(LEADING_GROUP_TAG, '');
+  if (text === '') return text;
+  // Every step only takes characters away (or puts blanks and digits in their
+  // place), so a step whose characters the input lacks can be passed over.
+  const cjk = CJK_OR_KANA.test(text);
+  const brackets = ANY_BRACKET.test(text);
+  const digits = ANY_DIGIT.test(text);
+  if (brackets) {
+    text = text.replace(LEADING_GROUP_TAG, '');
+    text = text.replace(LEADING_SITE_TAG, '');
+  }
   text = text.replace(LEADING_CHANNEL, '');
-  text = text.replace(LEADING_SITE_TAG, '');
-  text = text.replace(FROM_AT_SIGN, '');
-  text = text.replace(ADVERTISEMENT, '');
-  text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
+  if (text.indexOf('@') >= 0 || text.indexOf('＠') >= 0) text = text.replace(FROM_AT_SIGN, '');
+  if (cjk) {
+    text = text.replace(ADVERTISEMENT, '');
+    text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
+  }
   text = text.replace(BROADCASTER_PREFIX, '');
-  text = text.replace(REGION_WORDS, '');
+  if (UPPER_CASE.test(text)) text = text.replace(REGION_WORDS, '');
   text = collapseBlanks(text);
-  text = text.replace(FOUR_K, ' ');
-  text = text.replace(BRACKETED_EDITION, '');
+  if (digits) text = text.replace(FOUR_K, ' ');
+  if (brackets && text.indexOf('版') >= 0) text = text.replace(BRACKETED_EDITION, '');
   text = collapseBlanks(text);
-  text = text.replace(LEADING_YEAR_BEFORE_CHINESE, '');
-  text = text.replace(LEADING_INDEX_AND_YEAR, '');
-  text = text.replace(TMDB_TAG, ' ');
-  text = text.replace(LEADING_BROADCAST_DATE, '');
-  text = cutBeforeReleaseBracket(text);
-  text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
+  if (digits) {
+    if (cjk) text = text.replace(LEADING_YEAR_BEFORE_CHINESE, '');
+    text = text.replace(LEADING_INDEX_AND_YEAR, '');
+    if (text.indexOf('{') >= 0) text = text.replace(TMDB_TAG, ' ');
+    if (text.indexOf('年') >= 0) text = text.replace(LEADING_BROADCAST_DATE, '');
+  }
+  if (brackets) {
+    text = cutBeforeReleaseBracket(text);
+    text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
+  }
   text = cutBefore(text, RELEASE_WORD);
-  text = keepChineseOfSlashPair(text);
-  text = dropEnglishAfterChinese(text);
-  text = text.replace(TRAILING_SUBTITLE_NOTE, '');
-  text = text.replace(LEADING_BRACKETED_INDEX, '');
-  text = text.replace(LEADING_ZERO_INDEX, '');
-  text = text.replace(BRACKETED_REGION_NOTE, ' ');
-  text = text.replace(BRACKETED_QUALITY_NOTE, ' ');
-  text = text.replace(LANGUAGE_WORDS, ' ');
-  text = text.replace(CHINESE_RELEASE_TAG, ' ');
-  text = text.replace(BRACKETS, ' ');
-  text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
+  if (text.indexOf('/') >= 0 || text.indexOf('／') >= 0) text = keepChineseOfSlashPair(text);
+  if (cjk) {
+    text = dropEnglishAfterChinese(text);
+    text = text.replace(TRAILING_SUBTITLE_NOTE, '');
+  }
+  if (brackets && digits) text = text.replace(LEADING_BRACKETED_INDEX, '');
+  if (digits) text = text.replace(LEADING_ZERO_INDEX, '');
+  if (brackets && cjk) {
+    text = text.replace(BRACKETED_REGION_NOTE, ' ');
+    text = text.replace(BRACKETED_QUALITY_NOTE, ' ');
+  }
+  if (cjk) text = text.replace(LANGUAGE_WORDS, ' ');
+  if (text.indexOf('CH') >= 0) text = text.replace(CHINESE_RELEASE_TAG, ' ');
+  if (brackets) text = text.replace(BRACKETS, ' ');
+  if (cjk) text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
   text = text.replace(BLANK_RUNS, ' ');
-  text = text.replace(ROMAN_NUMERAL, (numeral) => ROMAN_VALUES[numeral.toUpperCase()]);
+  if (ROMAN_LETTERS.test(text)) text = text.replace(ROMAN_NUMERAL, romanValue);
   text = text.replace(TRAILING_SEPARATORS, '');
   return text.trim();
+}
+
+function romanValue(numeral: string): string {
+  return ROMAN_VALUES[numeral.toUpperCase()];
 }
