@@ -88,7 +88,7 @@ const TAIL_WORD =
 // A tag of letters only, which may also be a title word.
 const WORD_TAG = /^[A-Za-z][A-Za-z -]*$/;
 const TOKEN_SEPARATORS = /[\s[\]()（）{}【】]+/;
-const TOKENS = /[^\s[\]()（）{}【】]+/g;
+const TOKEN_SEPARATOR_CODES: ReadonlySet<number> = new Set([...'[](){}（）【】'].map((c) => c.charCodeAt(0)));
 const LATIN_LETTER = /[A-Za-z]/;
 const ARTICLE_ONLY = /^[\s[\]()（）{}【】-]*(?:(?:the|a|an|le|la|les|el|los|las|der|die|das|il)[\s[\]()（）{}【】-]*)?$/i;
 const LEADING_RELEASE_TAGS =
@@ -123,12 +123,15 @@ const TRAILING_SERIES_REGION = /(?:\s|[._-])+(?:US|UK|AU|NZ)$/;
 // are left to the title: "南京1937" is a film's name.
 const GLUED_YEAR = /(?<=[\u4e00-\u9fff])(?:19[7-9]\d|20[0-3]\d)$/;
 
+const ENDS_WITH_N = /n\s*$/i;
+const ENDS_WITH_CAPITAL = /[A-Z]$/;
 const NUMBER_AFTER_TITLE = /^(?:(.+?[\u4e00-\u9fff])(\d{1,4})|(.+?)[\s._-]+(\d{1,4}))$/;
 const FOLDER_TRAILING_YEAR = /(?<=[\u4e00-\u9fff])(?:19|20)?\d{2}$/;
 const FOLDER_TRAILING_RANGE = /[\s._-]*\d{1,4}[\s._-]*[-–]\s*\d{1,4}$/;
 const FOLDER_SHORT_YEAR = /(?<=[\u4e00-\u9fff])(\d{2})$/;
 
 const DIGITS_ONLY = /^\d+$/;
+const ANY_DIGIT = /\d/;
 const TITLE_NUMBERS_NONE: readonly number[] = [];
 const BARE_SEASON_EPISODE = /^S\d{1,2}E\d{1,4}$/i;
 const BARE_EPISODE_WORD = /^第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话話期]/;
@@ -230,21 +233,25 @@ function holdsTitleWord(text: string): boolean {
  * A lone article is no title, so "The Final Cut" keeps its words.
  */
 function withoutReleaseTail(text: string): string {
-  const starts: number[] = [];
-  const words: string[] = [];
-  TOKENS.lastIndex = 0;
-  for (let match = TOKENS.exec(text); match !== null; match = TOKENS.exec(text)) {
-    starts.push(match.index);
-    words.push(match[0]);
-  }
+  // Words from the end backwards, while they are release words.
   let cut = -1;
-  for (let i = words.length - 1; i >= 1; i--) {
-    if (!isReleaseToken(words[i], i === words.length - 1)) break;
-    cut = i;
+  let end = text.length;
+  for (let last = true; ; last = false) {
+    while (end > 0 && isTokenSeparator(text.charCodeAt(end - 1))) end--;
+    let start = end;
+    while (start > 0 && !isTokenSeparator(text.charCodeAt(start - 1))) start--;
+    if (start === end || !isReleaseToken(text.slice(start, end), last)) break;
+    cut = start;
+    end = start;
   }
   if (cut < 0) return text;
-  const head = text.slice(0, starts[cut]);
-  return ARTICLE_ONLY.test(head) ? text : head;
+  const head = text.slice(0, cut);
+  return head.trim() === '' || ARTICLE_ONLY.test(head) ? text : head;
+}
+
+/** White space and the brackets that split a title text into words. */
+function isTokenSeparator(code: number): boolean {
+  return TOKEN_SEPARATOR_CODES.has(code) || (code <= 0x20 ? true : code === 0x3000 || code === 0xa0);
 }
 
 function isReleaseToken(token: string, last: boolean): boolean {
@@ -304,7 +311,7 @@ function titleSpan(normalized: string, years: readonly YearMatch[], stops: reado
   // After a release group that opens the name.
   if (from > 0) return spanOf(normalized, from, firstStopFrom(normalized, stops, from));
 
-  const date = LEADING_DATE.exec(normalized);
+  const date = normalized.indexOf('年') >= 0 ? LEADING_DATE.exec(normalized) : null;
   if (date) {
     const start = date[0].length;
     return spanOf(normalized, start, firstStopFrom(normalized, stops, start));
@@ -323,14 +330,22 @@ function yearFrom(years: readonly YearMatch[], from: number): boolean {
   return years.length > 0 && years[years.length - 1].index >= from;
 }
 
+/** Whether a text ends with a decimal digit. */
+function endsWithDigit(text: string): boolean {
+  const code = text.charCodeAt(text.length - 1);
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** Each marker is looked for only when the text ends (or starts) as the marker would. */
 function stripTrailingMarkers(title: string, episodic: boolean): string {
-  let t = title.replace(TRAILING_SEASON, '');
-  t = t.replace(TRAILING_CHINESE_SEASON, '');
-  t = t.replace(TRAILING_ORDINAL_SEASON, '');
-  t = t.replace(TRAILING_EPISODE, '');
+  let t = title;
+  if (endsWithDigit(t)) t = t.replace(TRAILING_SEASON, '');
+  if (t.endsWith('季')) t = t.replace(TRAILING_CHINESE_SEASON, '');
+  if (ENDS_WITH_N.test(t)) t = t.replace(TRAILING_ORDINAL_SEASON, '');
+  if (endsWithDigit(t)) t = t.replace(TRAILING_EPISODE, '');
   t = t.replace(LEADING_COMPACT_DATE, '');
-  t = t.replace(TRAILING_COMPACT_DATE, '');
-  if (episodic) t = t.replace(TRAILING_SERIES_REGION, '');
+  if (endsWithDigit(t)) t = t.replace(TRAILING_COMPACT_DATE, '');
+  if (episodic && ENDS_WITH_CAPITAL.test(t)) t = t.replace(TRAILING_SERIES_REGION, '');
   return t.trim();
 }
 
@@ -521,7 +536,9 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
   // Square-bracket tags.
   const bracket = readBracketTags(bare);
   // The normalised name that the later steps read.
-  const normalized = bare.replace(AMPERSAND, ' and ').replace(FULL_WIDTH_AMPERSAND, ' and ').replace(NAME_PUNCTUATION, ' ');
+  const normalized = (
+    bare.indexOf('&') >= 0 || bare.indexOf('＆') >= 0 ? bare.replace(AMPERSAND, ' and ').replace(FULL_WIDTH_AMPERSAND, ' and ') : bare
+  ).replace(NAME_PUNCTUATION, ' ');
 
   let season: number | null = null;
   let episode: number | null = null;
@@ -566,7 +583,7 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
   const bracketed = bracketEpisode(normalized);
   episode ??= dash?.episode ?? bracketed?.episode ?? null;
   // A broadcast split into two halves: 第N期(上) is 2N − 1, (下) is 2N.
-  if (SPLIT_BROADCAST_MARKER.test(normalized)) {
+  if (normalized.indexOf('期') >= 0 && SPLIT_BROADCAST_MARKER.test(normalized)) {
     const issue = BROADCAST_ISSUE.exec(normalized);
     const half = BROADCAST_HALF.exec(normalized);
     const n = issue ? readNumber(issue[1]) : null;
@@ -597,12 +614,13 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
     }
   }
   let titleText = span.text;
-  const alternative = BRACKETED_ALTERNATIVE_TITLE.exec(titleText);
+  const alternative =
+    titleText.indexOf('(') >= 0 || titleText.indexOf('（') >= 0 ? BRACKETED_ALTERNATIVE_TITLE.exec(titleText) : null;
   if (alternative !== null) titleText = titleText.slice(0, alternative.index);
   if (!yearFrom(years, span.end)) titleText = withoutReleaseTail(titleText);
 
   // A publisher's prefix before a year ("某某片库 2019 作品名").
-  const publisher = PUBLISHER_SPLIT.exec(normalized);
+  const publisher = years.length > 0 && CJK_TEXT.test(normalized) ? PUBLISHER_SPLIT.exec(normalized) : null;
   if (publisher && PUBLISHER_WORD.test(publisher[1].trim())) {
     titleText = publisher[3];
     cleanedTitle = null;
@@ -741,7 +759,9 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
   if (season === null && episode !== null) season = folders.parent()?.season ?? 1;
 
   // Tags.
-  const resolution = firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized) ?? related?.resolution ?? null;
+  const digits = ANY_DIGIT.test(normalized);
+  const resolution =
+    (digits ? (firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized)) : null) ?? related?.resolution ?? null;
   const folderYear =
     related?.year ?? folderShortYear ?? readBracketedYear(parentName) ?? readBracketedYear(resourcePath);
   const source = firstMatch(SOURCE_TAG, normalized) ?? related?.source ?? null;
