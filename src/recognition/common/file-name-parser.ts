@@ -19,6 +19,7 @@ import {
 } from './fansub-marks';
 import {
   folderTitleScore,
+  looseKeysLookAlike,
   looseTitleKey,
   normalizeResolutionTag,
   parseChineseNumeral,
@@ -138,6 +139,7 @@ const BARE_EPISODE_WORD = /^第\s*(?:\d{1,4}|[零〇一二两三四五六七八�
 
 const SEASON_WORD = /(?<![A-Za-z0-9'‘’`´])(?:Season|S)\s*0?(\d{1,2})(?:\b|(?=D\d|Extras?\b))/i;
 const ORDINAL_SEASON_WORD = /\b(\d{1,2})(?:st|nd|rd|th)\s+[Ss]eason\b/i;
+const SEASON_LETTERS = /eason/i;
 const CHINESE_SEASON_WORD = /第\s*([一二三四五六七八九十两\d]{1,3})\s*季/;
 
 const LEADING_NUMBER = /^\s*(\d{1,4})(?=$|[ ._-])/;
@@ -150,7 +152,6 @@ const AUDIO_CODEC_TAG = /\b(?:Atmos|TrueHD|DTS(?:-HD)?|DDP?(?: ?[0-9.]+)?|AAC|FL
 // DV stands alone: DVD, DVDRip and ADV are no HDR tags.
 const HDR_TAG = /(?:HDR10?\+?|HDR|Dolby[ .-]?Vision|\bDV\b)/i;
 
-const PATH_SEPARATORS = /[/\\]/;
 const UNDERSCORES = /_+/g;
 
 function isBlank(text: string | null | undefined): boolean {
@@ -255,6 +256,7 @@ function isTokenSeparator(code: number): boolean {
 }
 
 function isReleaseToken(token: string, last: boolean): boolean {
+  if (token.indexOf('-') < 0) return TAIL_WORD.test(token);
   const parts = token.split('-').filter((part) => part !== '');
   if (parts.length === 0) return true;
   // A release group closes the name: "x264-GRP".
@@ -361,9 +363,9 @@ function cleanBracketTitle(title: string): string {
 function seasonFromWords(normalized: string): number | null {
   const plain = SEASON_WORD.exec(normalized);
   if (plain) return readDecimal(plain[1]);
-  const ordinal = ORDINAL_SEASON_WORD.exec(normalized);
+  const ordinal = SEASON_LETTERS.test(normalized) ? ORDINAL_SEASON_WORD.exec(normalized) : null;
   if (ordinal) return readDecimal(ordinal[1]);
-  const chinese = CHINESE_SEASON_WORD.exec(normalized);
+  const chinese = normalized.indexOf('季') >= 0 ? CHINESE_SEASON_WORD.exec(normalized) : null;
   if (chinese) return parseChineseNumeral(chinese[1]);
   return null;
 }
@@ -376,25 +378,33 @@ function readNumber(text: string | undefined): number | null {
 function folderCandidates(parentName: string | null, resourcePath: string | null): string[] {
   const candidates: string[] = [];
   if (!isBlank(parentName)) candidates.push(parentName!.trim());
-  if (!isBlank(resourcePath)) {
-    const segments = resourcePath!.split(PATH_SEPARATORS).filter((s) => s.trim() !== '');
-    for (let i = segments.length - 2, taken = 0; i >= 0 && taken < 5; i--, taken++) {
-      if (!candidates.includes(segments[i])) candidates.push(segments[i]);
+  if (resourcePath === null) return candidates;
+  // Segments from the end backwards: the file's own name, then its folders.
+  let end = resourcePath.length;
+  let segment = 0;
+  while (end > 0 && segment < 6) {
+    let start = end;
+    while (start > 0 && !isPathSeparator(resourcePath.charCodeAt(start - 1))) start--;
+    const name = resourcePath.slice(start, end);
+    if (name.trim() !== '') {
+      if (segment > 0 && !candidates.includes(name)) candidates.push(name);
+      segment++;
     }
+    end = start - 1;
   }
   return candidates;
 }
 
+function isPathSeparator(code: number): boolean {
+  return code === 0x2f || code === 0x5c;
+}
+
 /** The parse of the folder name that best names the work, or null. */
-function bestFolderParse(parentName: string | null, resourcePath: string | null): ParsedFileName | null {
-  let best: ParsedFileName | null = null;
-  let bestScore = -1;
+function bestFolderReading(parentName: string | null, resourcePath: string | null): FolderReading | null {
+  let best: FolderReading | null = null;
   for (const candidate of folderCandidates(parentName, resourcePath)) {
-    const { parsed, score } = folderReading(candidate);
-    if (score >= 0 && score > bestScore) {
-      best = parsed;
-      bestScore = score;
-    }
+    const reading = folderReading(candidate);
+    if (reading.score >= 0 && (best === null || reading.score > best.score)) best = reading;
   }
   return best;
 }
@@ -402,7 +412,10 @@ function bestFolderParse(parentName: string | null, resourcePath: string | null)
 /** Whether a file's own name says nothing of the work: a hash, a scene abbreviation, a reversed name. */
 function saysNothing(bare: string): boolean {
   const name = bare.trim();
-  return HASH_NAME.test(name) || SCENE_ABBREVIATION.test(name) || REVERSED_MARKS.test(name);
+  if (name.length >= 16 && HASH_NAME.test(name)) return true;
+  if (name.length <= 21 && SCENE_ABBREVIATION.test(name)) return true;
+  // A name written backwards comes from a dotted release name: no blanks.
+  return name.indexOf(' ') < 0 && REVERSED_MARKS.test(name);
 }
 
 /** A release folder names one work with its release tags ("Show.S01E02.720p.HDTV.x264-GRP"). */
@@ -416,31 +429,40 @@ function isReleaseFolder(parsed: ParsedFileName): boolean {
 /** The parses of the folders around a file, each made on first use. */
 class FolderReads {
   private parentDone = false;
-  private parentValue: ParsedFileName | null = null;
+  private parentValue: FolderReading | null = null;
   private bestDone = false;
-  private bestValue: ParsedFileName | null = null;
+  private bestValue: FolderReading | null = null;
 
   constructor(
     private readonly parentName: string | null,
     private readonly resourcePath: string | null,
   ) {}
 
-  /** The parse of the holding folder's name; null when that name is blank. */
-  parent(): ParsedFileName | null {
+  /** The reading of the holding folder's name; null when that name is blank. */
+  parentReading(): FolderReading | null {
     if (!this.parentDone) {
       this.parentDone = true;
-      this.parentValue = isBlank(this.parentName) ? null : parseFolderName(this.parentName!.trim());
+      this.parentValue = isBlank(this.parentName) ? null : folderReading(this.parentName!.trim());
     }
     return this.parentValue;
   }
 
-  /** The parse of the folder name that best names the work. */
-  best(): ParsedFileName | null {
+  /** The parse of the holding folder's name. */
+  parent(): ParsedFileName | null {
+    return this.parentReading()?.parsed ?? null;
+  }
+
+  /** The reading of the folder name that best names the work. */
+  bestReading(): FolderReading | null {
     if (!this.bestDone) {
       this.bestDone = true;
-      this.bestValue = bestFolderParse(this.parentName, this.resourcePath);
+      this.bestValue = bestFolderReading(this.parentName, this.resourcePath);
     }
     return this.bestValue;
+  }
+
+  best(): ParsedFileName | null {
+    return this.bestReading()?.parsed ?? null;
   }
 }
 
@@ -464,6 +486,8 @@ function makeParse(f: Omit<ParsedFileName, 'isEpisode'>): ParsedFileName {
 interface FolderReading {
   readonly parsed: ParsedFileName;
   readonly score: number;
+  /** `looseTitleKey` of the title. */
+  readonly key: string;
 }
 
 /** Folder names read lately; the files of one folder arrive together during a scan. */
@@ -475,7 +499,7 @@ function folderReading(name: string): FolderReading {
   const known = folderReadings.get(name);
   if (known !== undefined) return known;
   const parsed = readFileName(name, NO_HINTS);
-  const reading: FolderReading = { parsed, score: folderTitleScore(parsed.title) };
+  const reading: FolderReading = { parsed, score: folderTitleScore(parsed.title), key: looseTitleKey(parsed.title) };
   if (folderReadings.size >= FOLDER_PARSE_CACHE_SIZE) folderReadings.delete(folderReadings.keys().next().value!);
   folderReadings.set(name, reading);
   return reading;
@@ -491,7 +515,15 @@ export function parseFolderName(name: string): ParsedFileName {
 
 /** Recent readings kept, at most: one file is read several times on its way through a scan. */
 const RECENT_READINGS = 512;
-const recentReadings = new Map<string, ParsedFileName>();
+const recentReadings = new Map<string, RecentReading>();
+
+/** One remembered reading, filed under the file's path (or its name when no path is given). */
+interface RecentReading {
+  readonly fileName: string;
+  readonly parentName: string | null;
+  readonly resourcePath: string | null;
+  readonly parsed: ParsedFileName;
+}
 
 /**
  * What a file (or folder) name says. `parentName` is the name of the folder
@@ -500,12 +532,16 @@ const recentReadings = new Map<string, ParsedFileName>();
  * kept, so the later reads of a file during one scan cost a look-up.
  */
 export function parseFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
-  const key = `${fileName}\u0000${hints.parentName ?? '\u0001'}\u0000${hints.resourcePath ?? '\u0001'}`;
+  const parentName = hints.parentName ?? null;
+  const resourcePath = hints.resourcePath ?? null;
+  const key = resourcePath ?? fileName;
   const known = recentReadings.get(key);
-  if (known) return known;
-  const parsed = Object.freeze(readFileName(fileName, hints));
-  if (recentReadings.size >= RECENT_READINGS) recentReadings.delete(recentReadings.keys().next().value as string);
-  recentReadings.set(key, parsed);
+  if (known !== undefined && known.fileName === fileName && known.parentName === parentName && known.resourcePath === resourcePath) {
+    return known.parsed;
+  }
+  const parsed = readFileName(fileName, hints);
+  if (known === undefined && recentReadings.size >= RECENT_READINGS) recentReadings.delete(recentReadings.keys().next().value!);
+  recentReadings.set(key, { fileName, parentName, resourcePath, parsed });
   return parsed;
 }
 
@@ -742,16 +778,17 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
 
   // The folder parse that speaks for this file.
   let related: ParsedFileName | null = titleFolder;
+  const titleKey = related === null ? looseTitleKey(title) : '';
   if (related === null && !parentBlank) {
-    const parent = folders.parent()!;
-    if (titlesLookAlike(title, parent.title)) related = parent;
+    const parent = folders.parentReading()!;
+    if (looseKeysLookAlike(titleKey, parent.key)) related = parent.parsed;
   }
   // Else, for a name without a year, the folder that best names the work,
   // when it names this one ("Friends (1994)/Season 01/Friends.S01E01.mkv").
   const ownYear = yearCandidate ?? gluedYear ?? bracket.year ?? spacedYear;
   if (related === null && ownYear === null && !isBlank(resourcePath)) {
-    const folder = folders.best();
-    if (folder !== null && titlesLookAlike(title, folder.title)) related = folder;
+    const folder = folders.bestReading();
+    if (folder !== null && looseKeysLookAlike(titleKey, folder.key)) related = folder.parsed;
   }
 
   // Season defaults; an episode inside a season folder takes its season.
@@ -762,8 +799,6 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
   const digits = ANY_DIGIT.test(normalized);
   const resolution =
     (digits ? (firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized)) : null) ?? related?.resolution ?? null;
-  const folderYear =
-    related?.year ?? folderShortYear ?? readBracketedYear(parentName) ?? readBracketedYear(resourcePath);
   const source = firstMatch(SOURCE_TAG, normalized) ?? related?.source ?? null;
   const videoCodec = firstMatch(VIDEO_CODEC_TAG, normalized) ?? related?.videoCodec ?? null;
   const audioCodec = firstMatch(AUDIO_CODEC_TAG, normalized) ?? related?.audioCodec ?? null;
@@ -774,7 +809,16 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
   if (takenFromFolder && related !== null && related.year !== null) year = related.year;
   else if (bracket.title !== null && bracket.year !== null) year = bracket.year;
   else if (yearCandidate !== null) year = yearCandidate;
-  else year = gluedYear ?? bracket.year ?? spacedYear ?? folderYear;
+  else {
+    year =
+      gluedYear ??
+      bracket.year ??
+      spacedYear ??
+      related?.year ??
+      folderShortYear ??
+      readBracketedYear(parentName) ??
+      readBracketedYear(resourcePath);
+  }
 
   return makeParse({ title, year, season, episode, resolution, source, videoCodec, audioCodec, hdr, region });
 }

@@ -221,8 +221,9 @@ const REGIONS: readonly (readonly [RegExp, string])[] = [
   [/\b(RU|Russia|RUSSIA)\b/i, 'RU'],
 ];
 
-// Any of the region patterns: most names show none, and one search tells.
-const ANY_REGION = new RegExp(REGIONS.map(([pattern]) => pattern.source).join('|'), 'i');
+// The words of all region patterns in one: most names show none, and one search tells.
+const ANY_REGION =
+  /\b(?:japan(?:ese)?|jp|usa\.?|us|united (?:states|kingdom)|uk\.?|cn|china|中国|hk|hong kong|香港|tw|taiwan|台灣|kr|korea|韩国|eu|europe|fr|france|de|germany|ca|canada|au|australia|mx|mexico|es|spain|it|italy|nl|netherlands|br|brazil|ru|russia)\b/i;
 
 /** The code of the first region a text names, or null. */
 export function regionOf(text: string): string | null {
@@ -242,8 +243,11 @@ export function looseTitleKey(text: string): string {
 
 /** Whether two titles name the same work loosely (equal keys, or one inside the other from 4 characters on). */
 export function titlesLookAlike(a: string, b: string): boolean {
-  const ka = looseTitleKey(a);
-  const kb = looseTitleKey(b);
+  return looseKeysLookAlike(looseTitleKey(a), looseTitleKey(b));
+}
+
+/** `titlesLookAlike` of two titles given by their `looseTitleKey`. */
+export function looseKeysLookAlike(ka: string, kb: string): boolean {
   if (ka === '' || kb === '') return false;
   if (ka === kb) return true;
   return ka.length >= 4 && kb.length >= 4 && (ka.includes(kb) || kb.includes(ka));

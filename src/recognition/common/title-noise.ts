@@ -52,7 +52,10 @@ const ROMAN_NUMERAL = /\b(?:II|III|IV|VI|VII|VIII|IX|XI|XII|XIII|XIV|XV)\b/gi;
 const TRAILING_SEPARATORS = /[\s._-]+$/;
 const ANY_BRACKET = /[[\]【】{}()（）]/;
 const ANY_DIGIT = /\d/;
-const UPPER_CASE = /[A-Z]/;
+const SEPARATOR = /[\s._-]/;
+// Every region word is two capitals, side by side or split by a blank or a dot.
+const TWO_CAPITALS = /[A-Z][\s.]?[A-Z]/;
+const UNEVEN_BLANKS = /\s\s|[^\S ]/;
 const ROMAN_LETTERS = /[IVX]{2}/i;
 
 const ROMAN_VALUES: Readonly<Record<string, string>> = {
@@ -126,7 +129,7 @@ export function stripTitleNoise(input: string): string {
     text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
   }
   text = text.replace(BROADCASTER_PREFIX, '');
-  if (UPPER_CASE.test(text)) text = text.replace(REGION_WORDS, '');
+  if (TWO_CAPITALS.test(text)) text = text.replace(REGION_WORDS, '');
   text = collapseBlanks(text);
   if (digits) text = text.replace(FOUR_K, ' ');
   if (brackets && text.indexOf('版') >= 0) text = text.replace(BRACKETED_EDITION, '');
@@ -157,9 +160,9 @@ export function stripTitleNoise(input: string): string {
   if (text.indexOf('CH') >= 0) text = text.replace(CHINESE_RELEASE_TAG, ' ');
   if (brackets) text = text.replace(BRACKETS, ' ');
   if (cjk) text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
-  text = text.replace(BLANK_RUNS, ' ');
+  if (UNEVEN_BLANKS.test(text)) text = text.replace(BLANK_RUNS, ' ');
   if (ROMAN_LETTERS.test(text)) text = text.replace(ROMAN_NUMERAL, romanValue);
-  text = text.replace(TRAILING_SEPARATORS, '');
+  if (text !== '' && SEPARATOR.test(text[text.length - 1])) text = text.replace(TRAILING_SEPARATORS, '');
   return text.trim();
 }
 
