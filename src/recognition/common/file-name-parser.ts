@@ -62,7 +62,9 @@ export function isEpisodicParse(parsed: ParsedFileName): boolean {
 
 const DEFAULT_REGION = 'CN';
 
-const VIDEO_EXTENSION = /\.(?:mkv|mp4|avi|rmvb?|mov|m4v|wmv|flv|ts|m2ts|mts|iso|mpg|mpeg|webm|vob)$/i;
+const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(
+  'mkv mp4 avi rmv rmvb mov m4v wmv flv ts m2ts mts iso mpg mpeg webm vob'.split(' '),
+);
 const AMPERSAND = /&/g;
 const FULL_WIDTH_AMPERSAND = /＆/g;
 const NAME_PUNCTUATION = /[._!@#$%^*=|~`｜，、；？！…<>?":;]+/g;
@@ -153,6 +155,12 @@ const AUDIO_CODEC_TAG = /\b(?:Atmos|TrueHD|DTS(?:-HD)?|DDP?(?: ?[0-9.]+)?|AAC|FL
 const HDR_TAG = /(?:HDR10?\+?|HDR|Dolby[ .-]?Vision|\bDV\b)/i;
 
 const UNDERSCORES = /_+/g;
+
+/** The name without a known video extension; any other extension stays. */
+function withoutVideoExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 && VIDEO_EXTENSIONS.has(name.slice(dot + 1).toLowerCase()) ? name.slice(0, dot) : name;
+}
 
 function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
@@ -488,6 +496,8 @@ interface FolderReading {
   readonly score: number;
   /** `looseTitleKey` of the title. */
   readonly key: string;
+  /** The region the folder's name shows, or null. */
+  readonly region: string | null;
 }
 
 /** Folder names read lately; the files of one folder arrive together during a scan. */
@@ -499,7 +509,12 @@ function folderReading(name: string): FolderReading {
   const known = folderReadings.get(name);
   if (known !== undefined) return known;
   const parsed = readFileName(name, NO_HINTS);
-  const reading: FolderReading = { parsed, score: folderTitleScore(parsed.title), key: looseTitleKey(parsed.title) };
+  const reading: FolderReading = {
+    parsed,
+    score: folderTitleScore(parsed.title),
+    key: looseTitleKey(parsed.title),
+    region: regionOf(name),
+  };
   if (folderReadings.size >= FOLDER_PARSE_CACHE_SIZE) folderReadings.delete(folderReadings.keys().next().value!);
   folderReadings.set(name, reading);
   return reading;
@@ -563,7 +578,7 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
   const folders = new FolderReads(parentName, resourcePath);
   // The bare name: a known video extension goes, any other stays; so does a
   // download site opening the name.
-  const bare = stripSitePrefix(fileName.replace(VIDEO_EXTENSION, ''));
+  const bare = stripSitePrefix(withoutVideoExtension(fileName));
   // A name that says nothing inside a release folder: the folder speaks for it.
   if (!parentBlank && saysNothing(bare)) {
     const parent = folders.parent();
@@ -628,7 +643,7 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
 
   // Region, from the name, else from the parent folder.
   let region = regionOf(bare) ?? DEFAULT_REGION;
-  if (region === DEFAULT_REGION && !parentBlank) region = regionOf(parentName!) ?? region;
+  if (region === DEFAULT_REGION && !parentBlank) region = folders.parentReading()!.region ?? region;
 
   const spacedYear = readBracketedYear(normalized);
 
