@@ -186,13 +186,15 @@ interface TitleSpan {
  * year counts; a number read as part of the title is no stop) and the fansub
  * episode marks. A tag that is a plain word ("WEB", "DVD", "HDR") ends the
  * title only when no further title word follows it before the next tag:
- * "The.WEB.Files.WEB-DL" ends at "WEB-DL".
+ * "The.WEB.Files.WEB-DL" ends at "WEB-DL". Tags after the first one that is
+ * no word and lies at or after `spanStartsBefore` are not looked for.
  */
 function titleStops(
   normalized: string,
   years: readonly YearMatch[],
   titleNumbers: readonly number[],
   episodeMarks: readonly (EpisodeMark | null)[],
+  spanStartsBefore: number,
 ): number[] {
   const severalYears = years.length >= 2;
   const lastYear = years.length > 0 ? years[years.length - 1].index : -1;
@@ -208,6 +210,8 @@ function titleStops(
     const word = WORD_TAG.test(match[0]);
     anyWord ||= word;
     wordEnds.push(word ? match.index + match[0].length : -1);
+    // Every title starts before this stop, so the stops after it end none.
+    if (!word && match.index >= spanStartsBefore) break;
   }
   for (const mark of episodeMarks) if (mark !== null) stops.push(mark.index);
   if (!anyWord) return stops;
@@ -333,6 +337,12 @@ function titleSpan(normalized: string, years: readonly YearMatch[], stops: reado
   if (severalYears && lead[1] === undefined && years[0].index === leadYearIndex) return spanOf(normalized, 0, firstStopFrom(normalized, stops, 0));
   if (severalYears && normalized.slice(leadEnd, years[1].index).trim() === '') return spanOf(normalized, 0, years[1].index);
   return spanOf(normalized, leadEnd, firstStopFrom(normalized, stops, leadEnd));
+}
+
+/** Where a leading broadcast date or year of the name ends; 0 when none opens it. */
+function leadingDateOrYearEnd(normalized: string): number {
+  const date = normalized.indexOf('年') >= 0 ? LEADING_DATE.exec(normalized) : null;
+  return Math.max(date === null ? 0 : date[0].length, LEADING_YEAR.exec(normalized)?.[0].length ?? 0);
 }
 
 /** Whether some year of the name starts at or after a position. */
@@ -649,11 +659,17 @@ function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileNa
 
   // The title span. A release group or category bracket opening the name
   // goes when a title follows it ("[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 - 05").
-  const stops = titleStops(normalized, years, numbers, [dash, bracketed]);
   const leadingTags = afterLeadingTags(normalized);
+  const group = leadingGroup(normalized);
+  const stops = titleStops(
+    normalized,
+    years,
+    numbers,
+    [dash, bracketed],
+    Math.max(leadingTags, group?.end ?? 0, leadingDateOrYearEnd(normalized)),
+  );
   let span = titleSpan(normalized, years, stops, leadingTags);
   let cleanedTitle: string | null = null;
-  const group = leadingGroup(normalized);
   if (group !== null) {
     const after = titleSpan(normalized, years, stops, group.end);
     if (after.text !== '' && isReleaseGroup(group, after.text)) {

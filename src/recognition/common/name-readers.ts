@@ -223,7 +223,7 @@ const REGIONS: readonly (readonly [RegExp, string])[] = [
 
 // The words of all region patterns in one: most names show none, and one search tells.
 const ANY_REGION =
-  /\b(?:japan(?:ese)?|jp|usa\.?|us|united (?:states|kingdom)|uk\.?|cn|china|中国|hk|hong kong|香港|tw|taiwan|台灣|kr|korea|韩国|eu|europe|fr|france|de|germany|ca|canada|au|australia|mx|mexico|es|spain|it|italy|nl|netherlands|br|brazil|ru|russia)\b/i;
+  /\b(?:j(?:apan(?:ese)?|p)|u(?:sa\.?|s|nited (?:states|kingdom)|k\.?)|c(?:n|hina|a(?:nada)?)|h(?:k|ong kong)|t(?:w|aiwan)|k(?:r|orea)|e(?:u(?:rope)?|s)|fr(?:ance)?|de|germany|au(?:stralia)?|m(?:x|exico)|spain|it(?:aly)?|n(?:l|etherlands)|br(?:azil)?|ru(?:ssia)?|中国|香港|台灣|韩国)\b/i;
 
 /** The code of the first region a text names, or null. */
 export function regionOf(text: string): string | null {

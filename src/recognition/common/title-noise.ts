@@ -57,6 +57,7 @@ const SEPARATOR = /[\s._-]/;
 const TWO_CAPITALS = /[A-Z][\s.]?[A-Z]/;
 const UNEVEN_BLANKS = /\s\s|[^\S ]/;
 const ROMAN_LETTERS = /[IVX]{2}/i;
+const ANY_ROMAN_NUMERAL = /\b(?:II|III|IV|VI|VII|VIII|IX|XI|XII|XIII|XIV|XV)\b/i;
 
 const ROMAN_VALUES: Readonly<Record<string, string>> = {
   II: '2',
@@ -122,7 +123,7 @@ export function stripTitleNoise(input: string): string {
     text = text.replace(LEADING_GROUP_TAG, '');
     text = text.replace(LEADING_SITE_TAG, '');
   }
-  text = text.replace(LEADING_CHANNEL, '');
+  if (text.indexOf('CCTV') >= 0) text = text.replace(LEADING_CHANNEL, '');
   if (text.indexOf('@') >= 0 || text.indexOf('＠') >= 0) text = text.replace(FROM_AT_SIGN, '');
   if (cjk) {
     text = text.replace(ADVERTISEMENT, '');
@@ -161,7 +162,7 @@ export function stripTitleNoise(input: string): string {
   if (brackets) text = text.replace(BRACKETS, ' ');
   if (cjk) text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
   if (UNEVEN_BLANKS.test(text)) text = text.replace(BLANK_RUNS, ' ');
-  if (ROMAN_LETTERS.test(text)) text = text.replace(ROMAN_NUMERAL, romanValue);
+  if (ROMAN_LETTERS.test(text) && ANY_ROMAN_NUMERAL.test(text)) text = text.replace(ROMAN_NUMERAL, romanValue);
   if (text !== '' && SEPARATOR.test(text[text.length - 1])) text = text.replace(TRAILING_SEPARATORS, '');
   return text.trim();
 }
