@@ -1,16 +1,17 @@
 /**
  * Release-name recognition benchmark over the release-name corpus: names
  * parsed per second from the name alone and with the folder hints a scan
- * passes, each pass reading every name afresh (the recent readings are
- * forgotten first, so the figure is the parsing, not the memory of it), next
- * to parse-torrent-title on the same names in the same run; title queries
+ * passes, timed on the reading behind `parseFileName` without its memory of
+ * recent readings (the folder names read are forgotten before every pass, so
+ * the figure is the parsing, not the memory of it), next to
+ * parse-torrent-title on the same names in the same run; title queries
  * built per second for items with and without folders; and how many corpus
  * names come out right on title, year, season and episode.
  */
 import { parse as parseTorrentTitle } from 'parse-torrent-title';
 import { CloudFile } from '../src/cloud/common/cloud-file';
 import { MediaItem } from '../src/store/common/media-item';
-import { forgetRecentReadings } from '../src/recognition/common/file-name-parser';
+import { forgetRecentReadings, readFileName } from '../src/recognition/common/file-name-parser';
 import { buildTitleQueries, parseFileName, type FileNameHints, type ParsedFileName } from '../src/recognition/common/release-name';
 import {
   corpusHints,
@@ -95,11 +96,11 @@ export async function runRecognitionBench(): Promise<BenchResult> {
   const [bareRate, hintedRate, peerRate] = perSecondInTurns(names.length, [
     () => {
       forgetRecentReadings();
-      for (const name of names) sink += parseFileName(name).title.length;
+      for (const name of names) sink += readFileName(name).title.length;
     },
     () => {
       forgetRecentReadings();
-      for (let i = 0; i < names.length; i++) sink += parseFileName(names[i], hints[i]).title.length;
+      for (let i = 0; i < names.length; i++) sink += readFileName(names[i], hints[i]).title.length;
     },
     () => {
       for (const name of names) sink += parseTorrentTitle(name).title.length;
@@ -132,8 +133,8 @@ export async function runRecognitionBench(): Promise<BenchResult> {
   return {
     name: 'recognition',
     figures: [
-      { key: 'parseNameAlone', label: `parseFileName, name alone (${size} names)`, value: bareRate, unit: 'names/s', better: 'higher' },
-      { key: 'parseWithHints', label: 'parseFileName, with folder hints', value: hintedRate, unit: 'names/s', better: 'higher' },
+      { key: 'parseNameAlone', label: `reading, name alone (${size} names)`, value: bareRate, unit: 'names/s', better: 'higher' },
+      { key: 'parseWithHints', label: 'reading, with folder hints', value: hintedRate, unit: 'names/s', better: 'higher' },
       { key: 'peerParse', label: 'parse-torrent-title, same names', value: peerRate, unit: 'names/s', better: 'higher' },
       { key: 'nameAloneToPeer', label: 'name alone : parse-torrent-title', value: bareRate / peerRate, unit: '×', better: 'higher' },
       { key: 'withHintsToPeer', label: 'with hints : parse-torrent-title', value: hintedRate / peerRate, unit: '×', better: 'higher' },

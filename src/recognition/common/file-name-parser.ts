@@ -579,7 +579,12 @@ export function forgetRecentReadings(): void {
   folderReadings.clear();
 }
 
-function readFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
+/**
+ * The reading behind `parseFileName`, without the memory of recent readings:
+ * every call parses the name afresh (folder names still go through
+ * `parseFolderName`).
+ */
+export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS): ParsedFileName {
   const parentName = hints.parentName ?? null;
   const resourcePath = hints.resourcePath ?? null;
   const parentBlank = isBlank(parentName);
