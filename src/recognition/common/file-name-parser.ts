@@ -27,7 +27,6 @@ import {
   readBracketTags,
   readDecimal,
   regionOf,
-  titlesLookAlike,
 } from './name-readers';
 import { stripTitleNoise } from './title-noise';
 
