@@ -158,7 +158,9 @@ const UNDERSCORES = /_+/g;
 /** The name without a known video extension; any other extension stays. */
 function withoutVideoExtension(name: string): string {
   const dot = name.lastIndexOf('.');
-  return dot >= 0 && VIDEO_EXTENSIONS.has(name.slice(dot + 1).toLowerCase()) ? name.slice(0, dot) : name;
+  if (dot < 0 || name.length - dot > 5) return name;
+  const extension = name.slice(dot + 1);
+  return VIDEO_EXTENSIONS.has(extension) || VIDEO_EXTENSIONS.has(extension.toLowerCase()) ? name.slice(0, dot) : name;
 }
 
 function isBlank(text: string | null | undefined): boolean {
@@ -483,6 +485,9 @@ class FolderReads {
   }
 }
 
+/** The folders of a name read without hints: there are none, so every answer is null. */
+const NO_FOLDERS = new FolderReads(null, null);
+
 function makeParse(f: Omit<ParsedFileName, 'isEpisode'>): ParsedFileName {
   return Object.freeze({
     title: f.title,
@@ -589,7 +594,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const parentBlank = isBlank(parentName);
   const hasHints = parentName !== null || resourcePath !== null;
 
-  const folders = new FolderReads(parentName, resourcePath);
+  const folders = hasHints ? new FolderReads(parentName, resourcePath) : NO_FOLDERS;
   // The bare name: a known video extension goes, any other stays; so does a
   // download site opening the name.
   const bare = stripSitePrefix(withoutVideoExtension(fileName));
