@@ -95,6 +95,7 @@ const LATIN_LETTER = /[A-Za-z]/;
 const ARTICLE_ONLY = /^[\s[\]()（）{}【】-]*(?:(?:the|a|an|le|la|les|el|los|las|der|die|das|il)[\s[\]()（）{}【】-]*)?$/i;
 const LEADING_RELEASE_TAGS =
   /^\s*(?:(?:(?:2160|1080|720|480)p|4k|blu-?ray|web-?dl|webrip|hdtv|bdrip|dvdrip|remux|x26[45]|hevc)(?:\s+|$))+/i;
+const MARKER_AT_START = /^\s*(?:S\s*0?\d|season|EP?\s*\d|Episode|\d{1,2}x\d|第|[[(（【]\s*\d|-\s*\d)/i;
 const BEFORE_EPISODE_MARKER = /^[ ._-]*(?:E|EP|Episode)[ ._-]*\d{1,4}\b/i;
 const CJK_TEXT = /[\u4e00-\u9fff\u3040-\u30ff]/;
 // An alternative title in brackets after the title: "La Maison (The House)".
@@ -693,7 +694,11 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const alternative =
     titleText.indexOf('(') >= 0 || titleText.indexOf('（') >= 0 ? BRACKETED_ALTERNATIVE_TITLE.exec(titleText) : null;
   if (alternative !== null) titleText = titleText.slice(0, alternative.index);
-  if (!yearFrom(years, span.end)) titleText = withoutReleaseTail(titleText);
+  // Release words close the title when only release words follow: not before a
+  // year or an episode or season marker ("Show.Extended.S01E02" keeps its word).
+  if (!yearFrom(years, span.end) && !MARKER_AT_START.test(normalized.slice(span.end))) {
+    titleText = withoutReleaseTail(titleText);
+  }
 
   // A publisher's prefix before a year ("某某片库 2019 作品名").
   const publisher = years.length > 0 && CJK_TEXT.test(normalized) ? PUBLISHER_SPLIT.exec(normalized) : null;
