@@ -316,6 +316,14 @@ describe('parseFileName', () => {
     expect(fresh).toEqual(first);
   });
 
+  it.each<[string, string, Fields]>([
+    ['ep-03.mkv', '/美剧/Brightwater.S01.720p.HDTV.x264-GRP/ep-03.mkv', { season: 1, episode: 3 }],
+    ['02.mkv', '/美剧/Brightwater.S01.720p.HDTV.x264-GRP/02.mkv', { title: 'Brightwater', season: 1, episode: 2 }],
+    ['grp-bw.mkv', '/美剧/Brightwater.S01E05.720p.HDTV.x264-GRP/grp-bw.mkv', { title: 'Brightwater', season: 1, episode: 5 }],
+  ])('a name inside a release folder keeps what it says: %s', (name, path, fields) => {
+    expect(parsed(name, { parentName: path.split('/').at(-2), resourcePath: path })).toMatchObject(fields);
+  });
+
   it('returns a frozen record', () => {
     expect(Object.isFrozen(parseFileName('Show.S01E02.mkv'))).toBe(true);
   });

@@ -103,7 +103,7 @@ const BRACKETED_ALTERNATIVE_TITLE = /(?<=\S)\s*[(（]\s*[A-Za-z][A-Za-z'’ -]*[
 // Names that say nothing of the work: a hash, a short scene abbreviation
 // ("grp-abc"), a name written backwards ("…30e10s.wohs").
 const HASH_NAME = /^(?=[^a-z]*[a-z])(?=\D*\d)[0-9a-f]{16,}$/i;
-const SCENE_ABBREVIATION = /^[a-z0-9]{2,10}-[a-z0-9]{2,10}$/;
+const SCENE_ABBREVIATION = /^[a-z][a-z0-9]{1,9}-[a-z][a-z0-9]{1,9}$/;
 const REVERSED_MARKS = /\b\d{1,4}e\d{1,2}s\b|\bp(?:0612|0801|027|084)\b|\b[45]62[xh]\b/i;
 const LEADING_DATE = /^\s*(?:19|20)\d{2}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]?[ ._-]*/;
 const LEADING_YEAR = /^\s*(?:([[(（])\s*)?((?:19|20)\d{2})(?!\d)(?:\s*[\])）])?[ ._-]*/;
@@ -599,11 +599,6 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   // The bare name: a known video extension goes, any other stays; so does a
   // download site opening the name.
   const bare = stripSitePrefix(withoutVideoExtension(fileName));
-  // A name that says nothing inside a release folder: the folder speaks for it.
-  if (!parentBlank && saysNothing(bare)) {
-    const parent = folders.parent();
-    if (parent !== null && isReleaseFolder(parent)) return parent;
-  }
   // Square-bracket tags.
   const bracket = readBracketTags(bare);
   // The normalised name that the later steps read.
@@ -653,6 +648,11 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const dash = dashEpisode(normalized, years.length > 0 ? years[years.length - 1].index : -1);
   const bracketed = bracketEpisode(normalized);
   episode ??= dash?.episode ?? bracketed?.episode ?? null;
+  // A name that says nothing (not even an episode) inside a release folder: the folder speaks for it.
+  if (season === null && episode === null && !parentBlank && saysNothing(bare)) {
+    const parent = folders.parent();
+    if (parent !== null && isReleaseFolder(parent)) return parent;
+  }
   // A broadcast split into two halves: 第N期(上) is 2N − 1, (下) is 2N.
   if (normalized.indexOf('期') >= 0 && SPLIT_BROADCAST_MARKER.test(normalized)) {
     const issue = BROADCAST_ISSUE.exec(normalized);
