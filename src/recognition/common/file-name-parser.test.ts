@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { isEpisodicParse, parseFileName, parseFolderName, type FileNameHints, type ParsedFileName } from './file-name-parser';
+import {
+  forgetRecentReadings,
+  isEpisodicParse,
+  parseFileName,
+  parseFolderName,
+  readFileName,
+  type FileNameHints,
+  type ParsedFileName,
+} from './file-name-parser';
 
 type Fields = Partial<ParsedFileName>;
 const NO_HINTS: FileNameHints = {};
@@ -289,6 +297,31 @@ describe('parseFileName', () => {
     expect(parseFolderName('作品名 第二季')).toEqual(first);
     expect(parseFolderName('作品名 第二季')).toEqual(parseFileName('作品名 第二季'));
     expect(parseFolderName('文件夹 599')).toEqual(parseFileName('文件夹 599'));
+  });
+
+  it('remembers a reading under its path only for the same name and parent', () => {
+    const path = '/电视剧/某剧/某剧.S01E02.mkv';
+    const first = parseFileName('某剧.S01E02.mkv', { parentName: '某剧', resourcePath: path });
+    expect(parseFileName('某剧.S01E02.mkv', { parentName: '某剧', resourcePath: path })).toBe(first);
+    // The same path with another name or another parent is another reading.
+    expect(parseFileName('某剧.S01E03.mkv', { parentName: '某剧', resourcePath: path })).toEqual(
+      readFileName('某剧.S01E03.mkv', { parentName: '某剧', resourcePath: path }),
+    );
+    expect(parseFileName('某剧.S01E02.mkv', { parentName: 'Season 03', resourcePath: path }).season).toBe(1);
+    expect(parseFileName('01.mkv', { parentName: 'Season 03', resourcePath: '/电视剧/某剧/Season 03/01.mkv' })).toMatchObject({ season: 3, episode: 1 });
+    expect(parseFileName('01.mkv', { parentName: '某剧 第二季', resourcePath: '/电视剧/某剧/Season 03/01.mkv' })).toMatchObject({ season: 2, episode: 1 });
+    forgetRecentReadings();
+    const fresh = parseFileName('某剧.S01E02.mkv', { parentName: '某剧', resourcePath: path });
+    expect(fresh).not.toBe(first);
+    expect(fresh).toEqual(first);
+  });
+
+  it.each<[string, string, Fields]>([
+    ['ep-03.mkv', '/美剧/Brightwater.S01.720p.HDTV.x264-GRP/ep-03.mkv', { season: 1, episode: 3 }],
+    ['02.mkv', '/美剧/Brightwater.S01.720p.HDTV.x264-GRP/02.mkv', { title: 'Brightwater', season: 1, episode: 2 }],
+    ['grp-bw.mkv', '/美剧/Brightwater.S01E05.720p.HDTV.x264-GRP/grp-bw.mkv', { title: 'Brightwater', season: 1, episode: 5 }],
+  ])('a name inside a release folder keeps what it says: %s', (name, path, fields) => {
+    expect(parsed(name, { parentName: path.split('/').at(-2), resourcePath: path })).toMatchObject(fields);
   });
 
   it('returns a frozen record', () => {

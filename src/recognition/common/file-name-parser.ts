@@ -19,6 +19,7 @@ import {
 } from './fansub-marks';
 import {
   folderTitleScore,
+  looseKeysLookAlike,
   looseTitleKey,
   normalizeResolutionTag,
   parseChineseNumeral,
@@ -26,7 +27,6 @@ import {
   readBracketTags,
   readDecimal,
   regionOf,
-  titlesLookAlike,
 } from './name-readers';
 import { stripTitleNoise } from './title-noise';
 
@@ -61,16 +61,18 @@ export function isEpisodicParse(parsed: ParsedFileName): boolean {
 
 const DEFAULT_REGION = 'CN';
 
-const VIDEO_EXTENSION = /\.(?:mkv|mp4|avi|rmvb?|mov|m4v|wmv|flv|ts|m2ts|mts|iso|mpg|mpeg|webm|vob)$/i;
+const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(
+  'mkv mp4 avi rmv rmvb mov m4v wmv flv ts m2ts mts iso mpg mpeg webm vob'.split(' '),
+);
 const AMPERSAND = /&/g;
 const FULL_WIDTH_AMPERSAND = /＆/g;
 const NAME_PUNCTUATION = /[._!@#$%^*=|~`｜，、；？！…<>?":;]+/g;
 
 // Season and episode numbers: Arabic digits, or Chinese numerals ("第十二集", "第一百零五集").
 const SEASON_EPISODE_PAIR =
-  /\bS\s*0?(\d{1,2})[ ._-]*E\s*0?(\d{1,4})(?:-?E\d{1,4})*\b|\b(\d{1,2})x(\d{1,4})\b|第\s*(\d{1,2}|[一二三四五六七八九十两]{1,3})\s*季\s*第?\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
+  /\bS\s*0?(\d{1,2})[ ._-]*x?E\s*0?(\d{1,4})(?:-?E\d{1,4})*\b|\b(\d{1,2})x(\d{1,4})\b|第\s*(\d{1,2}|[一二三四五六七八九十两]{1,3})\s*季\s*第?\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话話期]/i;
 // "WALL-E 2008" and "Christmas Special 2019" name years, not episodes.
-const EPISODE_ALONE = /\b(?:E|EP|Episode|SP|Special)(?![ ._-]+(?:19|20)\d{2}\b)[ ._-]*(\d{1,4})\b|第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/i;
+const EPISODE_ALONE = /\b(?:E|EP|Episode|SP|Special)(?![ ._-]+(?:19|20)\d{2}\b)[ ._-]*(\d{1,4})\b|第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话話期]/i;
 const SPLIT_BROADCAST_MARKER = /\bS\s+\d{1,2}|\bE\s+\d{1,4}/i;
 const BROADCAST_ISSUE = /第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*期/;
 const BROADCAST_HALF = /[（(]\s*([上下])\s*[）)]/;
@@ -78,9 +80,31 @@ const BROADCAST_HALF = /[（(]\s*([上下])\s*[）)]/;
 const YEAR_MATCHES = /(?<![\u4e00-\u9fff])(19\d{2}|20\d{2})\b/g;
 // Group 1 is set when the tag is a year. The last alternative ends the title
 // before a 第N季 / 第N集 / 第N话 / 第N期 word, as before any release tag; so do
-// "Season 2", a glued "E05" or "EP05", and resolutions behind HD or BD ("HD1080P").
+// "Season 2", a glued "E05" or "EP05", resolutions behind HD or BD ("HD1080P"),
+// a season alone ("S03", "S07D1", "S01Extras") and a part ("CD1of2").
 const TITLE_TAGS =
-  /(?:\b(?:((?<![\u4e00-\u9fff])(?:19\d{2}|20\d{2}))|S\s*0?\d{1,2}[ ._-]*E\s*0?\d{1,4}(?:-?E\d{1,4})*|season\s*\d{1,2}|EP?\d{1,4}|(?:hd|bd|fhd|uhd)(?:2160|1080|720|480)p|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?(?:dl|rip)?|bluray|bdrip|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}|x26[45]|h\.?26[45]|hevc|av1|aac|ac3|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话期])/gi;
+  /(?:\b(?:((?<![\u4e00-\u9fff])(?:19\d{2}|20\d{2}))|S\s*0?\d{1,2}[ ._-]*x?E\s*0?\d{1,4}(?:-?E\d{1,4})*|(?<![A-Za-z0-9'‘’`´])S0?\d{1,2}(?:D\d{1,2}|Extras?)?|season\s*\d{1,2}|EP?\d{1,4}|(?:hd|bd|fhd|uhd)(?:2160|1080|720|480)p|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?(?:dl|rip)?|bluray|bdrip|dvdrip|brrip|hdrip|dvdivx|xvid|divx|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}(?:of\d{1,2})?|x26[45]|h\.?26[45]|hevc|av1|aac|ac3|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话話期])/gi;
+// Release words that close a title ("DVDRip", "XviD", "Spanish", "Edition"), one word of a name.
+const TAIL_WORD =
+  /^(?:(?:2160|1080|720|576|480|360)[pi]|[248]k|\d{3,4}x\d{3,4}|(?:dvd|bd|br|hd|web|vhs|tv|hdtv|pdtv|sat|dvb)rip|dvd(?:r|scr|ivx|[59])?|bd(?:r|mv|[59])?|blu-?ray|web(?:-?dl)?|dl|dts-?hd|hdtv|pdtv|sdtv|dsr|hdcam|telesync|screener|remux|uhd|hd|fhd|hdr(?:10)?|dv|x26[45]|h26[45]|hevc|avc|xvid|divx|av1|10bit|8bit|ac3|eac3|aac|dts|ddp?|mp3|flac|truehd|atmos|dual|multi|multisubs?|subbed|dubbed|vostfr|vost|vff?|truefrench|french|english|eng|spanish|castellano|latino|german|deutsch|italian|ita|japanese|korean|russian|portuguese|swedish|edition|collectors?|extended|uncut|unrated|remastered|proper|repack|rerip|dirfix|nfofix|internal|readnfo|retail|complete|complet|imax|limited|festival|ws|hybrid)$/i;
+// A tag of letters only, which may also be a title word.
+const WORD_TAG = /^[A-Za-z][A-Za-z -]*$/;
+const TOKEN_SEPARATORS = /[\s[\]()（）{}【】]+/;
+const TOKEN_SEPARATOR_CODES: ReadonlySet<number> = new Set([...'[](){}（）【】'].map((c) => c.charCodeAt(0)));
+const LATIN_LETTER = /[A-Za-z]/;
+const ARTICLE_ONLY = /^[\s[\]()（）{}【】-]*(?:(?:the|a|an|le|la|les|el|los|las|der|die|das|il)[\s[\]()（）{}【】-]*)?$/i;
+const LEADING_RELEASE_TAGS =
+  /^\s*(?:(?:(?:2160|1080|720|480)p|4k|blu-?ray|web-?dl|webrip|hdtv|bdrip|dvdrip|remux|x26[45]|hevc)(?:\s+|$))+/i;
+const MARKER_AT_START = /^\s*(?:S\s*0?\d|season|EP?\s*\d|Episode|\d{1,2}x\d|第|[[(（【]\s*\d|-\s*\d)/i;
+const BEFORE_EPISODE_MARKER = /^[ ._-]*(?:E|EP|Episode)[ ._-]*\d{1,4}\b/i;
+const CJK_TEXT = /[\u4e00-\u9fff\u3040-\u30ff]/;
+// An alternative title in brackets after the title: "La Maison (The House)".
+const BRACKETED_ALTERNATIVE_TITLE = /(?<=\S)\s*[(（]\s*[A-Za-z][A-Za-z'’ -]*[)）]/;
+// Names that say nothing of the work: a hash, a short scene abbreviation
+// ("grp-abc"), a name written backwards ("…30e10s.wohs").
+const HASH_NAME = /^(?=[^a-z]*[a-z])(?=\D*\d)[0-9a-f]{16,}$/i;
+const SCENE_ABBREVIATION = /^[a-z][a-z0-9]{1,9}-[a-z][a-z0-9]{1,9}$/;
+const REVERSED_MARKS = /\b\d{1,4}e\d{1,2}s\b|\bp(?:0612|0801|027|084)\b|\b[45]62[xh]\b/i;
 const LEADING_DATE = /^\s*(?:19|20)\d{2}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]?[ ._-]*/;
 const LEADING_YEAR = /^\s*(?:([[(（])\s*)?((?:19|20)\d{2})(?!\d)(?:\s*[\])）])?[ ._-]*/;
 const PUBLISHER_SPLIT = /^(.+?)[ ._-]+((?:19|20)\d{2})[ ._-]+(.+)$/;
@@ -102,17 +126,22 @@ const TRAILING_SERIES_REGION = /(?:\s|[._-])+(?:US|UK|AU|NZ)$/;
 // are left to the title: "南京1937" is a film's name.
 const GLUED_YEAR = /(?<=[\u4e00-\u9fff])(?:19[7-9]\d|20[0-3]\d)$/;
 
+const ENDS_WITH_N = /n\s*$/i;
+const ENDS_WITH_CAPITAL = /[A-Z]$/;
 const NUMBER_AFTER_TITLE = /^(?:(.+?[\u4e00-\u9fff])(\d{1,4})|(.+?)[\s._-]+(\d{1,4}))$/;
 const FOLDER_TRAILING_YEAR = /(?<=[\u4e00-\u9fff])(?:19|20)?\d{2}$/;
 const FOLDER_TRAILING_RANGE = /[\s._-]*\d{1,4}[\s._-]*[-–]\s*\d{1,4}$/;
 const FOLDER_SHORT_YEAR = /(?<=[\u4e00-\u9fff])(\d{2})$/;
 
 const DIGITS_ONLY = /^\d+$/;
+const ANY_DIGIT = /\d/;
+const TITLE_NUMBERS_NONE: readonly number[] = [];
 const BARE_SEASON_EPISODE = /^S\d{1,2}E\d{1,4}$/i;
-const BARE_EPISODE_WORD = /^第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话期]/;
+const BARE_EPISODE_WORD = /^第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[集话話期]/;
 
-const SEASON_WORD = /(?<![A-Za-z0-9'‘’`´])(?:Season|S)\s*0?(\d{1,2})\b/i;
+const SEASON_WORD = /(?<![A-Za-z0-9'‘’`´])(?:Season|S)\s*0?(\d{1,2})(?:\b|(?=D\d|Extras?\b))/i;
 const ORDINAL_SEASON_WORD = /\b(\d{1,2})(?:st|nd|rd|th)\s+[Ss]eason\b/i;
+const SEASON_LETTERS = /eason/i;
 const CHINESE_SEASON_WORD = /第\s*([一二三四五六七八九十两\d]{1,3})\s*季/;
 
 const LEADING_NUMBER = /^\s*(\d{1,4})(?=$|[ ._-])/;
@@ -125,8 +154,15 @@ const AUDIO_CODEC_TAG = /\b(?:Atmos|TrueHD|DTS(?:-HD)?|DDP?(?: ?[0-9.]+)?|AAC|FL
 // DV stands alone: DVD, DVDRip and ADV are no HDR tags.
 const HDR_TAG = /(?:HDR10?\+?|HDR|Dolby[ .-]?Vision|\bDV\b)/i;
 
-const PATH_SEPARATORS = /[/\\]/;
 const UNDERSCORES = /_+/g;
+
+/** The name without a known video extension; any other extension stays. */
+function withoutVideoExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0 || name.length - dot > 5) return name;
+  const extension = name.slice(dot + 1);
+  return VIDEO_EXTENSIONS.has(extension) || VIDEO_EXTENSIONS.has(extension.toLowerCase()) ? name.slice(0, dot) : name;
+}
 
 function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
@@ -149,19 +185,134 @@ interface TitleSpan {
 
 /**
  * Where a title may end: every tag match (with several years, only the last
- * year counts) and the fansub episode marks.
+ * year counts; a number read as part of the title is no stop) and the fansub
+ * episode marks. A tag that is a plain word ("WEB", "DVD", "HDR") ends the
+ * title only when no further title word follows it before the next tag:
+ * "The.WEB.Files.WEB-DL" ends at "WEB-DL". Tags after the first one that is
+ * no word and lies at or after `spanStartsBefore` are not looked for.
  */
-function titleStops(normalized: string, years: readonly YearMatch[], episodeMarks: readonly (EpisodeMark | null)[]): number[] {
+function titleStops(
+  normalized: string,
+  years: readonly YearMatch[],
+  titleNumbers: readonly number[],
+  episodeMarks: readonly (EpisodeMark | null)[],
+  spanStartsBefore: number,
+): number[] {
   const severalYears = years.length >= 2;
   const lastYear = years.length > 0 ? years[years.length - 1].index : -1;
   const stops: number[] = [];
-  for (const match of normalized.matchAll(TITLE_TAGS)) {
+  const wordEnds: number[] = [];
+  let anyWord = false;
+  TITLE_TAGS.lastIndex = 0;
+  for (let match = TITLE_TAGS.exec(normalized); match !== null; match = TITLE_TAGS.exec(normalized)) {
     const isYear = match[1] !== undefined;
+    if (isYear && titleNumbers.includes(match.index)) continue;
     if (severalYears && isYear && match.index < lastYear) continue;
     stops.push(match.index);
+    const word = WORD_TAG.test(match[0]);
+    anyWord ||= word;
+    wordEnds.push(word ? match.index + match[0].length : -1);
+    // Every title starts before this stop, so the stops after it end none.
+    if (!word && match.index >= spanStartsBefore) break;
   }
   for (const mark of episodeMarks) if (mark !== null) stops.push(mark.index);
-  return stops;
+  if (!anyWord) return stops;
+  const kept: number[] = [];
+  for (let i = 0; i < stops.length; i++) {
+    const end = i < wordEnds.length ? wordEnds[i] : -1;
+    if (end >= 0) {
+      let next = normalized.length;
+      for (const other of stops) if (other >= end && other < next) next = other;
+      if (holdsTitleWord(normalized.slice(end, next))) continue;
+    }
+    kept.push(stops[i]);
+  }
+  return kept;
+}
+
+/** Whether a stretch of a name holds a Latin word that is no release word. */
+function holdsTitleWord(text: string): boolean {
+  for (const token of text.split(TOKEN_SEPARATORS)) {
+    if (!LATIN_LETTER.test(token) || TAIL_WORD.test(token)) continue;
+    for (const part of token.split('-')) {
+      if (part !== '' && LATIN_LETTER.test(part) && !TAIL_WORD.test(part)) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A title text without the release words closing it ("Quiet Harbor [Dual-DVDRip]
+ * [XviD-AC3]", "Night Train DVDivX-GRP", "Sunfield Edition Collector"): from
+ * the first word after which everything is a release word or a release group.
+ * A lone article is no title, so "The Final Cut" keeps its words.
+ */
+function withoutReleaseTail(text: string): string {
+  // Words from the end backwards, while they are release words.
+  let cut = -1;
+  let end = text.length;
+  for (let last = true; ; last = false) {
+    while (end > 0 && isTokenSeparator(text.charCodeAt(end - 1))) end--;
+    let start = end;
+    while (start > 0 && !isTokenSeparator(text.charCodeAt(start - 1))) start--;
+    if (start === end || !isReleaseToken(text.slice(start, end), last)) break;
+    cut = start;
+    end = start;
+  }
+  if (cut < 0) return text;
+  const head = text.slice(0, cut);
+  return head.trim() === '' || ARTICLE_ONLY.test(head) ? text : head;
+}
+
+/** White space and the brackets that split a title text into words. */
+function isTokenSeparator(code: number): boolean {
+  return TOKEN_SEPARATOR_CODES.has(code) || (code <= 0x20 ? true : code === 0x3000 || code === 0xa0);
+}
+
+function isReleaseToken(token: string, last: boolean): boolean {
+  if (token.indexOf('-') < 0) return TAIL_WORD.test(token);
+  const parts = token.split('-').filter((part) => part !== '');
+  if (parts.length === 0) return true;
+  // A release group closes the name: "x264-GRP".
+  const words = last && parts.length >= 2 ? parts.slice(0, -1) : parts;
+  return TAIL_WORD.test(token) || words.every((part) => TAIL_WORD.test(part));
+}
+
+/**
+ * Where the title begins after resolution and source tags opening the name
+ * ("720P.Heat.1995"); 0 when none opens it.
+ */
+function afterLeadingTags(normalized: string): number {
+  const lead = LEADING_RELEASE_TAGS.exec(normalized);
+  return lead === null || lead[0].length >= normalized.length ? 0 : lead[0].length;
+}
+
+/**
+ * Positions of year-like numbers that belong to a series title: directly
+ * before an episode marker of a name without a season ("Reboot.2049.E05"),
+ * and, in a name with Chinese, only when the Chinese title holds the same
+ * number ("重启2049.Reboot.2049.E05"; "狂飙.2023.EP12" has a year).
+ */
+function titleNumbersOf(normalized: string, years: readonly YearMatch[]): number[] {
+  const numbers: number[] = [];
+  const cjk = CJK_TEXT.test(normalized);
+  for (const y of years) {
+    const digits = String(y.year);
+    if (!BEFORE_EPISODE_MARKER.test(normalized.slice(y.index + digits.length))) continue;
+    if (cjk && !normalized.slice(0, y.index).includes(digits)) continue;
+    numbers.push(y.index);
+  }
+  return numbers;
+}
+
+function firstStopFrom(normalized: string, stops: readonly number[], start: number): number {
+  let first = normalized.length;
+  for (const stop of stops) if (stop >= start && stop < first) first = stop;
+  return first;
+}
+
+function spanOf(normalized: string, start: number, end: number): TitleSpan {
+  return { text: normalized.slice(start, end).trim(), end };
 }
 
 /**
@@ -173,27 +324,27 @@ function titleStops(normalized: string, years: readonly YearMatch[], episodeMark
  */
 function titleSpan(normalized: string, years: readonly YearMatch[], stops: readonly number[], from = 0): TitleSpan {
   const severalYears = years.length >= 2;
-  const firstStopFrom = (start: number): number => {
-    let first = normalized.length;
-    for (const stop of stops) if (stop >= start && stop < first) first = stop;
-    return first;
-  };
-  const span = (start: number, end: number): TitleSpan => ({ text: normalized.slice(start, end).trim(), end });
   // After a release group that opens the name.
-  if (from > 0) return span(from, firstStopFrom(from));
+  if (from > 0) return spanOf(normalized, from, firstStopFrom(normalized, stops, from));
 
-  const date = LEADING_DATE.exec(normalized);
+  const date = normalized.indexOf('年') >= 0 ? LEADING_DATE.exec(normalized) : null;
   if (date) {
     const start = date[0].length;
-    return span(start, firstStopFrom(start));
+    return spanOf(normalized, start, firstStopFrom(normalized, stops, start));
   }
   const lead = LEADING_YEAR.exec(normalized);
-  if (!lead) return span(0, firstStopFrom(0));
+  if (!lead) return spanOf(normalized, 0, firstStopFrom(normalized, stops, 0));
   const leadEnd = lead[0].length;
   const leadYearIndex = lead.index + lead[0].indexOf(lead[2]);
-  if (severalYears && lead[1] === undefined && years[0].index === leadYearIndex) return span(0, firstStopFrom(0));
-  if (severalYears && normalized.slice(leadEnd, years[1].index).trim() === '') return span(0, years[1].index);
-  return span(leadEnd, firstStopFrom(leadEnd));
+  if (severalYears && lead[1] === undefined && years[0].index === leadYearIndex) return spanOf(normalized, 0, firstStopFrom(normalized, stops, 0));
+  if (severalYears && normalized.slice(leadEnd, years[1].index).trim() === '') return spanOf(normalized, 0, years[1].index);
+  return spanOf(normalized, leadEnd, firstStopFrom(normalized, stops, leadEnd));
+}
+
+/** Where a leading broadcast date or year of the name ends; 0 when none opens it. */
+function leadingDateOrYearEnd(normalized: string): number {
+  const date = normalized.indexOf('年') >= 0 ? LEADING_DATE.exec(normalized) : null;
+  return Math.max(date === null ? 0 : date[0].length, LEADING_YEAR.exec(normalized)?.[0].length ?? 0);
 }
 
 /** Whether some year of the name starts at or after a position. */
@@ -201,14 +352,22 @@ function yearFrom(years: readonly YearMatch[], from: number): boolean {
   return years.length > 0 && years[years.length - 1].index >= from;
 }
 
+/** Whether a text ends with a decimal digit. */
+function endsWithDigit(text: string): boolean {
+  const code = text.charCodeAt(text.length - 1);
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** Each marker is looked for only when the text ends (or starts) as the marker would. */
 function stripTrailingMarkers(title: string, episodic: boolean): string {
-  let t = title.replace(TRAILING_SEASON, '');
-  t = t.replace(TRAILING_CHINESE_SEASON, '');
-  t = t.replace(TRAILING_ORDINAL_SEASON, '');
-  t = t.replace(TRAILING_EPISODE, '');
+  let t = title;
+  if (endsWithDigit(t)) t = t.replace(TRAILING_SEASON, '');
+  if (t.endsWith('季')) t = t.replace(TRAILING_CHINESE_SEASON, '');
+  if (ENDS_WITH_N.test(t)) t = t.replace(TRAILING_ORDINAL_SEASON, '');
+  if (endsWithDigit(t)) t = t.replace(TRAILING_EPISODE, '');
   t = t.replace(LEADING_COMPACT_DATE, '');
-  t = t.replace(TRAILING_COMPACT_DATE, '');
-  if (episodic) t = t.replace(TRAILING_SERIES_REGION, '');
+  if (endsWithDigit(t)) t = t.replace(TRAILING_COMPACT_DATE, '');
+  if (episodic && ENDS_WITH_CAPITAL.test(t)) t = t.replace(TRAILING_SERIES_REGION, '');
   return t.trim();
 }
 
@@ -224,9 +383,9 @@ function cleanBracketTitle(title: string): string {
 function seasonFromWords(normalized: string): number | null {
   const plain = SEASON_WORD.exec(normalized);
   if (plain) return readDecimal(plain[1]);
-  const ordinal = ORDINAL_SEASON_WORD.exec(normalized);
+  const ordinal = SEASON_LETTERS.test(normalized) ? ORDINAL_SEASON_WORD.exec(normalized) : null;
   if (ordinal) return readDecimal(ordinal[1]);
-  const chinese = CHINESE_SEASON_WORD.exec(normalized);
+  const chinese = normalized.indexOf('季') >= 0 ? CHINESE_SEASON_WORD.exec(normalized) : null;
   if (chinese) return parseChineseNumeral(chinese[1]);
   return null;
 }
@@ -239,33 +398,96 @@ function readNumber(text: string | undefined): number | null {
 function folderCandidates(parentName: string | null, resourcePath: string | null): string[] {
   const candidates: string[] = [];
   if (!isBlank(parentName)) candidates.push(parentName!.trim());
-  if (!isBlank(resourcePath)) {
-    const segments = resourcePath!.split(PATH_SEPARATORS).filter((s) => s.trim() !== '');
-    for (let i = segments.length - 2, taken = 0; i >= 0 && taken < 5; i--, taken++) {
-      if (!candidates.includes(segments[i])) candidates.push(segments[i]);
+  if (resourcePath === null) return candidates;
+  // Segments from the end backwards: the file's own name, then its folders.
+  let end = resourcePath.length;
+  let segment = 0;
+  while (end > 0 && segment < 6) {
+    let start = end;
+    while (start > 0 && !isPathSeparator(resourcePath.charCodeAt(start - 1))) start--;
+    const name = resourcePath.slice(start, end);
+    if (name.trim() !== '') {
+      if (segment > 0 && !candidates.includes(name)) candidates.push(name);
+      segment++;
     }
+    end = start - 1;
   }
   return candidates;
 }
 
+function isPathSeparator(code: number): boolean {
+  return code === 0x2f || code === 0x5c;
+}
+
 /** The parse of the folder name that best names the work, or null. */
-function bestFolderParse(
-  parentName: string | null,
-  resourcePath: string | null,
-  parseFolder: (name: string) => ParsedFileName,
-): ParsedFileName | null {
-  let best: ParsedFileName | null = null;
-  let bestScore = -1;
+function bestFolderReading(parentName: string | null, resourcePath: string | null): FolderReading | null {
+  let best: FolderReading | null = null;
   for (const candidate of folderCandidates(parentName, resourcePath)) {
-    const parsed = parseFolder(candidate);
-    const score = folderTitleScore(parsed.title);
-    if (score >= 0 && score > bestScore) {
-      best = parsed;
-      bestScore = score;
-    }
+    const reading = folderReading(candidate);
+    if (reading.score >= 0 && (best === null || reading.score > best.score)) best = reading;
   }
   return best;
 }
+
+/** Whether a file's own name says nothing of the work: a hash, a scene abbreviation, a reversed name. */
+function saysNothing(bare: string): boolean {
+  const name = bare.trim();
+  if (name.length >= 16 && HASH_NAME.test(name)) return true;
+  if (name.length <= 21 && SCENE_ABBREVIATION.test(name)) return true;
+  // A name written backwards comes from a dotted release name: no blanks.
+  return name.indexOf(' ') < 0 && REVERSED_MARKS.test(name);
+}
+
+/** A release folder names one work with its release tags ("Show.S01E02.720p.HDTV.x264-GRP"). */
+function isReleaseFolder(parsed: ParsedFileName): boolean {
+  return (
+    folderTitleScore(parsed.title) >= 0 &&
+    (parsed.resolution !== null || parsed.source !== null || parsed.videoCodec !== null)
+  );
+}
+
+/** The parses of the folders around a file, each made on first use. */
+class FolderReads {
+  private parentDone = false;
+  private parentValue: FolderReading | null = null;
+  private bestDone = false;
+  private bestValue: FolderReading | null = null;
+
+  constructor(
+    private readonly parentName: string | null,
+    private readonly resourcePath: string | null,
+  ) {}
+
+  /** The reading of the holding folder's name; null when that name is blank. */
+  parentReading(): FolderReading | null {
+    if (!this.parentDone) {
+      this.parentDone = true;
+      this.parentValue = isBlank(this.parentName) ? null : folderReading(this.parentName!.trim());
+    }
+    return this.parentValue;
+  }
+
+  /** The parse of the holding folder's name. */
+  parent(): ParsedFileName | null {
+    return this.parentReading()?.parsed ?? null;
+  }
+
+  /** The reading of the folder name that best names the work. */
+  bestReading(): FolderReading | null {
+    if (!this.bestDone) {
+      this.bestDone = true;
+      this.bestValue = bestFolderReading(this.parentName, this.resourcePath);
+    }
+    return this.bestValue;
+  }
+
+  best(): ParsedFileName | null {
+    return this.bestReading()?.parsed ?? null;
+  }
+}
+
+/** The folders of a name read without hints: there are none, so every answer is null. */
+const NO_FOLDERS = new FolderReads(null, null);
 
 function makeParse(f: Omit<ParsedFileName, 'isEpisode'>): ParsedFileName {
   return Object.freeze({
@@ -283,79 +505,106 @@ function makeParse(f: Omit<ParsedFileName, 'isEpisode'>): ParsedFileName {
   });
 }
 
-/** Folder names parsed lately; the files of one folder arrive together during a scan. */
+/** A folder name's parse and how well its title names a work. */
+interface FolderReading {
+  readonly parsed: ParsedFileName;
+  readonly score: number;
+  /** `looseTitleKey` of the title. */
+  readonly key: string;
+  /** The region the folder's name shows, or null. */
+  readonly region: string | null;
+}
+
+/** Folder names read lately; the files of one folder arrive together during a scan. */
 const FOLDER_PARSE_CACHE_SIZE = 256;
-const folderParses = new Map<string, ParsedFileName>();
+const folderReadings = new Map<string, FolderReading>();
+const NO_HINTS: FileNameHints = Object.freeze({});
+
+function folderReading(name: string): FolderReading {
+  const known = folderReadings.get(name);
+  if (known !== undefined) return known;
+  const parsed = readFileName(name, NO_HINTS);
+  const reading: FolderReading = {
+    parsed,
+    score: folderTitleScore(parsed.title),
+    key: looseTitleKey(parsed.title),
+    region: regionOf(name),
+  };
+  if (folderReadings.size >= FOLDER_PARSE_CACHE_SIZE) folderReadings.delete(folderReadings.keys().next().value!);
+  folderReadings.set(name, reading);
+  return reading;
+}
 
 /**
- * `parseFileName` of a folder name without hints, remembered for the most
- * recent folder names (the parse is a pure function of the name).
+ * `parseFileName` of a folder name without hints, remembered for the folder
+ * names read lately (the parse is a pure function of the name).
  */
 export function parseFolderName(name: string): ParsedFileName {
-  const known = folderParses.get(name);
-  if (known !== undefined) {
-    folderParses.delete(name);
-    folderParses.set(name, known);
-    return known;
-  }
-  const parsed = parseFileName(name);
-  if (folderParses.size >= FOLDER_PARSE_CACHE_SIZE) folderParses.delete(folderParses.keys().next().value!);
-  folderParses.set(name, parsed);
-  return parsed;
+  return folderReading(name).parsed;
+}
+
+/** Recent readings kept, at most: one file is read several times on its way through a scan. */
+const RECENT_READINGS = 512;
+const recentReadings = new Map<string, RecentReading>();
+
+/** One remembered reading, filed under the file's path (or its name when no path is given). */
+interface RecentReading {
+  readonly fileName: string;
+  readonly parentName: string | null;
+  readonly resourcePath: string | null;
+  readonly parsed: ParsedFileName;
 }
 
 /**
  * What a file (or folder) name says. `parentName` is the name of the folder
  * holding the file, `resourcePath` the file's full drive path; callers pass
- * none, only the parent, or both. Never fails.
+ * none, only the parent, or both. Never fails. The most recent readings are
+ * kept, so the later reads of a file during one scan cost a look-up.
  */
-/** Recent readings kept, at most: one file is read several times on its way through a scan. */
-const RECENT_READINGS = 512;
-const recentReadings = new Map<string, ParsedFileName>();
-
 export function parseFileName(fileName: string, hints: FileNameHints = {}): ParsedFileName {
-  const key = `${fileName}\u0000${hints.parentName ?? '\u0001'}\u0000${hints.resourcePath ?? '\u0001'}`;
+  const parentName = hints.parentName ?? null;
+  const resourcePath = hints.resourcePath ?? null;
+  const key = resourcePath ?? fileName;
   const known = recentReadings.get(key);
-  if (known) return known;
-  const parsed = Object.freeze(readFileName(fileName, hints));
-  if (recentReadings.size >= RECENT_READINGS) recentReadings.delete(recentReadings.keys().next().value as string);
-  recentReadings.set(key, parsed);
+  if (known !== undefined && known.fileName === fileName && known.parentName === parentName && known.resourcePath === resourcePath) {
+    return known.parsed;
+  }
+  const parsed = readFileName(fileName, hints);
+  if (known === undefined && recentReadings.size >= RECENT_READINGS) recentReadings.delete(recentReadings.keys().next().value!);
+  recentReadings.set(key, { fileName, parentName, resourcePath, parsed });
   return parsed;
 }
 
-function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
+/**
+ * Forgets the recent readings of file and folder names, so that the next
+ * reads parse afresh (what the first pass of a scan pays).
+ */
+export function forgetRecentReadings(): void {
+  recentReadings.clear();
+  folderReadings.clear();
+}
+
+/**
+ * The reading behind `parseFileName`, without the memory of recent readings:
+ * every call parses the name afresh (folder names still go through
+ * `parseFolderName`).
+ */
+export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS): ParsedFileName {
   const parentName = hints.parentName ?? null;
   const resourcePath = hints.resourcePath ?? null;
   const parentBlank = isBlank(parentName);
   const hasHints = parentName !== null || resourcePath !== null;
-  const parseFolder = parseFolderName;
 
-  let parentParseDone = false;
-  let parentParseValue: ParsedFileName | null = null;
-  const parentParse = (): ParsedFileName | null => {
-    if (!parentParseDone) {
-      parentParseDone = true;
-      parentParseValue = parentBlank ? null : parseFolder(parentName!.trim());
-    }
-    return parentParseValue;
-  };
-  let bestFolderDone = false;
-  let bestFolderValue: ParsedFileName | null = null;
-  const bestFolder = (): ParsedFileName | null => {
-    if (!bestFolderDone) {
-      bestFolderDone = true;
-      bestFolderValue = bestFolderParse(parentName, resourcePath, parseFolder);
-    }
-    return bestFolderValue;
-  };
-
+  const folders = hasHints ? new FolderReads(parentName, resourcePath) : NO_FOLDERS;
   // The bare name: a known video extension goes, any other stays; so does a
   // download site opening the name.
-  const bare = stripSitePrefix(fileName.replace(VIDEO_EXTENSION, ''));
+  const bare = stripSitePrefix(withoutVideoExtension(fileName));
   // Square-bracket tags.
   const bracket = readBracketTags(bare);
   // The normalised name that the later steps read.
-  const normalized = bare.replace(AMPERSAND, ' and ').replace(FULL_WIDTH_AMPERSAND, ' and ').replace(NAME_PUNCTUATION, ' ');
+  const normalized = (
+    bare.indexOf('&') >= 0 || bare.indexOf('＆') >= 0 ? bare.replace(AMPERSAND, ' and ').replace(FULL_WIDTH_AMPERSAND, ' and ') : bare
+  ).replace(NAME_PUNCTUATION, ' ');
 
   let season: number | null = null;
   let episode: number | null = null;
@@ -383,14 +632,29 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
   episode ??= bracket.episode;
   // Years.
   const years: YearMatch[] = [];
-  for (const match of normalized.matchAll(YEAR_MATCHES)) years.push({ index: match.index, year: readDecimal(match[1])! });
+  const numbersMayBeTitle = season === null && episode !== null;
+  YEAR_MATCHES.lastIndex = 0;
+  for (let match = YEAR_MATCHES.exec(normalized); match !== null; match = YEAR_MATCHES.exec(normalized)) {
+    years.push({ index: match.index, year: readDecimal(match[1])! });
+  }
+  const numbers = numbersMayBeTitle && years.length > 0 ? titleNumbersOf(normalized, years) : TITLE_NUMBERS_NONE;
+  if (numbers.length > 0) {
+    let kept = 0;
+    for (const y of years) if (!numbers.includes(y.index)) years[kept++] = y;
+    years.length = kept;
+  }
   const yearCandidate = years.length > 0 ? years[years.length - 1].year : null;
   // Fansub episodes: "Title - 05 [1080p]", then "Title [05][1080p]" or "[Group][Title][05]".
   const dash = dashEpisode(normalized, years.length > 0 ? years[years.length - 1].index : -1);
   const bracketed = bracketEpisode(normalized);
   episode ??= dash?.episode ?? bracketed?.episode ?? null;
+  // A name that says nothing (not even an episode) inside a release folder: the folder speaks for it.
+  if (season === null && episode === null && !parentBlank && saysNothing(bare)) {
+    const parent = folders.parent();
+    if (parent !== null && isReleaseFolder(parent)) return parent;
+  }
   // A broadcast split into two halves: 第N期(上) is 2N − 1, (下) is 2N.
-  if (SPLIT_BROADCAST_MARKER.test(normalized)) {
+  if (normalized.indexOf('期') >= 0 && SPLIT_BROADCAST_MARKER.test(normalized)) {
     const issue = BROADCAST_ISSUE.exec(normalized);
     const half = BROADCAST_HALF.exec(normalized);
     const n = issue ? readNumber(issue[1]) : null;
@@ -399,16 +663,23 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
 
   // Region, from the name, else from the parent folder.
   let region = regionOf(bare) ?? DEFAULT_REGION;
-  if (region === DEFAULT_REGION && !parentBlank) region = regionOf(parentName!) ?? region;
+  if (region === DEFAULT_REGION && !parentBlank) region = folders.parentReading()!.region ?? region;
 
   const spacedYear = readBracketedYear(normalized);
 
   // The title span. A release group or category bracket opening the name
   // goes when a title follows it ("[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 - 05").
-  const stops = titleStops(normalized, years, [dash, bracketed]);
-  let span = titleSpan(normalized, years, stops);
-  let cleanedTitle: string | null = null;
+  const leadingTags = afterLeadingTags(normalized);
   const group = leadingGroup(normalized);
+  const stops = titleStops(
+    normalized,
+    years,
+    numbers,
+    [dash, bracketed],
+    Math.max(leadingTags, group?.end ?? 0, leadingDateOrYearEnd(normalized)),
+  );
+  let span = titleSpan(normalized, years, stops, leadingTags);
+  let cleanedTitle: string | null = null;
   if (group !== null) {
     const after = titleSpan(normalized, years, stops, group.end);
     if (after.text !== '' && isReleaseGroup(group, after.text)) {
@@ -420,9 +691,17 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
     }
   }
   let titleText = span.text;
+  const alternative =
+    titleText.indexOf('(') >= 0 || titleText.indexOf('（') >= 0 ? BRACKETED_ALTERNATIVE_TITLE.exec(titleText) : null;
+  if (alternative !== null) titleText = titleText.slice(0, alternative.index);
+  // Release words close the title when only release words follow: not before a
+  // year or an episode or season marker ("Show.Extended.S01E02" keeps its word).
+  if (!yearFrom(years, span.end) && !MARKER_AT_START.test(normalized.slice(span.end))) {
+    titleText = withoutReleaseTail(titleText);
+  }
 
   // A publisher's prefix before a year ("某某片库 2019 作品名").
-  const publisher = PUBLISHER_SPLIT.exec(normalized);
+  const publisher = years.length > 0 && CJK_TEXT.test(normalized) ? PUBLISHER_SPLIT.exec(normalized) : null;
   if (publisher && PUBLISHER_WORD.test(publisher[1].trim())) {
     titleText = publisher[3];
     cleanedTitle = null;
@@ -438,16 +717,8 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
   }
 
   // Clean (a bracket title wins), then drop trailing season and episode markers.
-  let wordSeasonDone = false;
-  let wordSeasonValue: number | null = null;
-  const wordSeason = (): number | null => {
-    if (!wordSeasonDone) {
-      wordSeasonDone = true;
-      wordSeasonValue = seasonFromWords(normalized);
-    }
-    return wordSeasonValue;
-  };
-  const episodic = season !== null || episode !== null || wordSeason() !== null;
+  const wordSeason = season === null ? seasonFromWords(normalized) : null;
+  const episodic = season !== null || episode !== null || wordSeason !== null;
   let title = stripTrailingMarkers(bracketTitle ?? cleanedTitle ?? stripTitleNoise(titleText), episodic);
 
   // A year glued to the end of a Chinese film title.
@@ -471,7 +742,7 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
     if (numbered) {
       const head = stripTitleNoise(numbered[1] ?? numbered[3]);
       const number = readDecimal(numbered[2] ?? numbered[4]) ?? 0;
-      const parent = parentParse()!;
+      const parent = folders.parent()!;
       const f0 = parent.title;
       const f1 = f0.replace(FOLDER_TRAILING_YEAR, '');
       const f2 = f0.replace(FOLDER_TRAILING_RANGE, '');
@@ -497,7 +768,7 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
     BARE_SEASON_EPISODE.test(title) ||
     (episode !== null && BARE_EPISODE_WORD.test(title));
   if (unusable && (!parentBlank || !isBlank(resourcePath))) {
-    titleFolder = bestFolder();
+    titleFolder = folders.best();
     if (titleFolder !== null && titleFolder.title !== '') {
       title = titleFolder.title;
       takenFromFolder = true;
@@ -506,7 +777,7 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
 
   // A film-looking file inside a season folder takes the series title.
   if (season === null && episode === null && titleFolder === null && title !== '' && !isBlank(resourcePath)) {
-    const folder = bestFolder();
+    const folder = folders.best();
     if (folder !== null && folder.title !== '' && folder.season !== null && folder.title !== title) {
       title = folder.title;
       titleFolder = folder;
@@ -515,7 +786,7 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
   }
 
   // Season words.
-  season ??= wordSeason();
+  season ??= wordSeason;
 
   // A leading number under a folder is an episode, unless a year follows
   // ("28.Days.Later.2002" is a film).
@@ -536,14 +807,14 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
         }
       }
     } else {
-      titleFolder ??= bestFolder();
+      titleFolder ??= folders.best();
       if (titleFolder !== null && titleFolder.title !== '') {
         title = titleFolder.title;
         takenFromFolder = true;
       }
       episode = number;
       // A season read from the name or from a season folder ("Season 2") is kept.
-      season = season ?? parentParse()?.season ?? 1;
+      season = season ?? folders.parent()?.season ?? 1;
     }
   }
 
@@ -552,26 +823,27 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
 
   // The folder parse that speaks for this file.
   let related: ParsedFileName | null = titleFolder;
+  const titleKey = related === null ? looseTitleKey(title) : '';
   if (related === null && !parentBlank) {
-    const parent = parentParse()!;
-    if (titlesLookAlike(title, parent.title)) related = parent;
+    const parent = folders.parentReading()!;
+    if (looseKeysLookAlike(titleKey, parent.key)) related = parent.parsed;
   }
   // Else, for a name without a year, the folder that best names the work,
   // when it names this one ("Friends (1994)/Season 01/Friends.S01E01.mkv").
   const ownYear = yearCandidate ?? gluedYear ?? bracket.year ?? spacedYear;
   if (related === null && ownYear === null && !isBlank(resourcePath)) {
-    const folder = bestFolder();
-    if (folder !== null && titlesLookAlike(title, folder.title)) related = folder;
+    const folder = folders.bestReading();
+    if (folder !== null && looseKeysLookAlike(titleKey, folder.key)) related = folder.parsed;
   }
 
   // Season defaults; an episode inside a season folder takes its season.
   season ??= related?.season ?? null;
-  if (season === null && episode !== null) season = parentParse()?.season ?? 1;
+  if (season === null && episode !== null) season = folders.parent()?.season ?? 1;
 
   // Tags.
-  const resolution = firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized) ?? related?.resolution ?? null;
-  const folderYear =
-    related?.year ?? folderShortYear ?? readBracketedYear(parentName) ?? readBracketedYear(resourcePath);
+  const digits = ANY_DIGIT.test(normalized);
+  const resolution =
+    (digits ? (firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized)) : null) ?? related?.resolution ?? null;
   const source = firstMatch(SOURCE_TAG, normalized) ?? related?.source ?? null;
   const videoCodec = firstMatch(VIDEO_CODEC_TAG, normalized) ?? related?.videoCodec ?? null;
   const audioCodec = firstMatch(AUDIO_CODEC_TAG, normalized) ?? related?.audioCodec ?? null;
@@ -582,7 +854,16 @@ function readFileName(fileName: string, hints: FileNameHints): ParsedFileName {
   if (takenFromFolder && related !== null && related.year !== null) year = related.year;
   else if (bracket.title !== null && bracket.year !== null) year = bracket.year;
   else if (yearCandidate !== null) year = yearCandidate;
-  else year = gluedYear ?? bracket.year ?? spacedYear ?? folderYear;
+  else {
+    year =
+      gluedYear ??
+      bracket.year ??
+      spacedYear ??
+      related?.year ??
+      folderShortYear ??
+      readBracketedYear(parentName) ??
+      readBracketedYear(resourcePath);
+  }
 
   return makeParse({ title, year, season, episode, resolution, source, videoCodec, audioCodec, hdr, region });
 }

@@ -20,7 +20,7 @@ const CATEGORY_TAG =
 const RELEASE_TAG_WORD = /(?:字幕|编码|压制|发布组|音轨|特效|内封|简繁|国配)/;
 // Season notes, language notes and episode words in a bracket of their own.
 const NOTE_TAG_WORD =
-  /新番|月番|招募|双语|简日|繁日|简体|繁体|内嵌|外挂|中字|全\s*\d+\s*[集话]|^第\s*[\d一二三四五六七八九十两百]+\s*[季集话期部]$/;
+  /新番|月番|招募|双语|简日|繁日|简体|繁体|内嵌|外挂|中字|全\s*\d+\s*[集话話]|^第\s*[\d一二三四五六七八九十两百]+\s*[季集话話期部]$/;
 /** Words of release-group names ("喵萌奶茶屋", "LoliHouse&…", "…Raws") and of category brackets ("美剧"). */
 export const GROUP_NAME_WORD =
   /字幕|组|社|屋|部|会|园|汉化|压制|工作室|论坛|动漫|国度|sub|raws|production|studio|&|＆|[美日韩英泰港台国番]剧|剧集|新番|国漫|日漫|动画|电影|纪录片|综艺|高清|蓝光|原盘/i;
@@ -57,8 +57,14 @@ export function readDecimal(text: string | undefined): number | null {
  */
 export function readBracketTags(text: string): BracketTags {
   if (text.indexOf('[') < 0 && text.indexOf('【') < 0) return NO_BRACKET_TAGS;
-  const matches = [...text.matchAll(BRACKET_GROUP)];
-  const tags = matches.map((m) => m[1].trim()).filter((t) => t !== '');
+  const matches: RegExpExecArray[] = [];
+  const tags: string[] = [];
+  BRACKET_GROUP.lastIndex = 0;
+  for (let match = BRACKET_GROUP.exec(text); match !== null; match = BRACKET_GROUP.exec(text)) {
+    matches.push(match);
+    const tag = match[1].trim();
+    if (tag !== '') tags.push(tag);
+  }
   if (tags.length < 4) return NO_BRACKET_TAGS;
 
   let title: string | null = null;
@@ -109,12 +115,14 @@ export function readBracketTags(text: string): BracketTags {
 
 const BRACKETED_SPACED_NUMBER = /[[(（]\s*(\d[\d\s]{2,4})\s*[\])）]/g;
 const WHITE_SPACE = /\s/;
+const OPENING_BRACKET = /[[(（]/;
 const WHITE_SPACE_ALL = /\s/g;
 
 /** A year whose zeros were written as blanks inside brackets: "(2 19)" is 2019. */
 export function readBracketedYear(text: string | null | undefined): number | null {
-  if (!text) return null;
-  for (const match of text.matchAll(BRACKETED_SPACED_NUMBER)) {
+  if (!text || !OPENING_BRACKET.test(text)) return null;
+  BRACKETED_SPACED_NUMBER.lastIndex = 0;
+  for (let match = BRACKETED_SPACED_NUMBER.exec(text); match !== null; match = BRACKETED_SPACED_NUMBER.exec(text)) {
     const digits = match[1];
     if (!WHITE_SPACE.test(digits)) continue;
     let filled = digits.replace(WHITE_SPACE_ALL, '0');
@@ -213,8 +221,13 @@ const REGIONS: readonly (readonly [RegExp, string])[] = [
   [/\b(RU|Russia|RUSSIA)\b/i, 'RU'],
 ];
 
+// The words of all region patterns in one: most names show none, and one search tells.
+const ANY_REGION =
+  /\b(?:j(?:apan(?:ese)?|p)|u(?:sa\.?|s|nited (?:states|kingdom)|k\.?)|c(?:n|hina|a(?:nada)?)|h(?:k|ong kong)|t(?:w|aiwan)|k(?:r|orea)|e(?:u(?:rope)?|s)|fr(?:ance)?|de|germany|au(?:stralia)?|m(?:x|exico)|spain|it(?:aly)?|n(?:l|etherlands)|br(?:azil)?|ru(?:ssia)?|中国|香港|台灣|韩国)\b/i;
+
 /** The code of the first region a text names, or null. */
 export function regionOf(text: string): string | null {
+  if (!ANY_REGION.test(text)) return null;
   for (const [pattern, code] of REGIONS) {
     if (pattern.test(text)) return code;
   }
@@ -230,8 +243,11 @@ export function looseTitleKey(text: string): string {
 
 /** Whether two titles name the same work loosely (equal keys, or one inside the other from 4 characters on). */
 export function titlesLookAlike(a: string, b: string): boolean {
-  const ka = looseTitleKey(a);
-  const kb = looseTitleKey(b);
+  return looseKeysLookAlike(looseTitleKey(a), looseTitleKey(b));
+}
+
+/** `titlesLookAlike` of two titles given by their `looseTitleKey`. */
+export function looseKeysLookAlike(ka: string, kb: string): boolean {
   if (ka === '' || kb === '') return false;
   if (ka === kb) return true;
   return ka.length >= 4 && kb.length >= 4 && (ka.includes(kb) || kb.includes(ka));

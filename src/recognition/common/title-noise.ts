@@ -29,9 +29,11 @@ const BRACKETED_RELEASE_NOTE =
 const RELEASE_WORD =
   /(?:\b(?:ULTRA[ .-]?HD|UHD|Blu[- ]?ray|BDRip|REMUX|BDJ|BDMV|DVD|DOCU|(?:CD|DISC|DISK)[ ._-]*0?\d{1,2})\b|蓝光(?:原盘)?|原盘|DIY|菜单|音轨|国语|国配|字幕|次时代|SGNB|CHDBits)/i;
 // The English title may open with a one-letter word ("倩女幽魂 A Chinese Ghost Story"), and the
-// Chinese one may stand in brackets ("[流浪地球] The Wandering Earth").
-const CHINESE_BEFORE_ENGLISH = /[\u4e00-\u9fff\d)）\]】]\s*(?=[A-Z][A-Za-z]|[A-Z]\s+[A-Za-z]{2})/;
+// Chinese one may stand in brackets ("[流浪地球] The Wandering Earth"). A Japanese title counts
+// as the Chinese side: kana, kanji, "々" and a closing "。" ("君の名は。 Your Name").
+const CHINESE_BEFORE_ENGLISH = /[\u4e00-\u9fff\u3040-\u30ff\u3005\u3002\d)）\]】]\s*(?=[A-Z][A-Za-z]|[A-Z]\s+[A-Za-z]{2})/;
 const CJK = /[\u4e00-\u9fff]/;
+const CJK_OR_KANA = /[\u4e00-\u9fff\u3040-\u30ff]/;
 // "间谍过家家 / SPY×FAMILY": one title in two languages, split by a single slash.
 const SLASH_PAIR = /^([^/／]*?)\s*[/／]\s*([^/／]*)$/;
 const TRAILING_SUBTITLE_NOTE = /[ ._-]*(?:国语|粤语|日语|韩语|英语|德语|法语|俄语)?(?:中字|无字|字幕)$/i;
@@ -48,6 +50,14 @@ const LEADING_LETTER_BEFORE_CHINESE = /^\s*[A-Za-z]\s+(?=[\u4e00-\u9fff])/;
 const BLANK_RUNS = /\s+/g;
 const ROMAN_NUMERAL = /\b(?:II|III|IV|VI|VII|VIII|IX|XI|XII|XIII|XIV|XV)\b/gi;
 const TRAILING_SEPARATORS = /[\s._-]+$/;
+const ANY_BRACKET = /[[\]【】{}()（）]/;
+const ANY_DIGIT = /\d/;
+const SEPARATOR = /[\s._-]/;
+// Every region word is two capitals, side by side or split by a blank or a dot.
+const TWO_CAPITALS = /[A-Z][\s.]?[A-Z]/;
+const UNEVEN_BLANKS = /\s\s|[^\S ]/;
+const ROMAN_LETTERS = /[IVX]{2}/i;
+const ANY_ROMAN_NUMERAL = /\b(?:II|III|IV|VI|VII|VIII|IX|XI|XII|XIII|XIV|XV)\b/i;
 
 const ROMAN_VALUES: Readonly<Record<string, string>> = {
   II: '2',
@@ -96,45 +106,67 @@ function keepChineseOfSlashPair(text: string): string {
 function dropEnglishAfterChinese(text: string): string {
   const match = CHINESE_BEFORE_ENGLISH.exec(text);
   if (!match) return text;
-  if (!CJK.test(text.slice(0, match.index + match[0].length))) return text;
+  if (!CJK_OR_KANA.test(text.slice(0, match.index + match[0].length))) return text;
   return text.slice(0, match.index + 1);
 }
 
 /** The bare work title of a text (possibly empty). */
 export function stripTitleNoise(input: string): string {
   let text = input.trim();
-  text = text.replace(LEADING_GROUP_TAG, '');
-  text = text.replace(LEADING_CHANNEL, '');
-  text = text.replace(LEADING_SITE_TAG, '');
-  text = text.replace(FROM_AT_SIGN, '');
-  text = text.replace(ADVERTISEMENT, '');
-  text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
+  if (text === '') return text;
+  // Every step only takes characters away (or puts blanks and digits in their
+  // place), so a step whose characters the input lacks can be passed over.
+  const cjk = CJK_OR_KANA.test(text);
+  const brackets = ANY_BRACKET.test(text);
+  const digits = ANY_DIGIT.test(text);
+  if (brackets) {
+    text = text.replace(LEADING_GROUP_TAG, '');
+    text = text.replace(LEADING_SITE_TAG, '');
+  }
+  if (text.indexOf('CCTV') >= 0) text = text.replace(LEADING_CHANNEL, '');
+  if (text.indexOf('@') >= 0 || text.indexOf('＠') >= 0) text = text.replace(FROM_AT_SIGN, '');
+  if (cjk) {
+    text = text.replace(ADVERTISEMENT, '');
+    text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
+  }
   text = text.replace(BROADCASTER_PREFIX, '');
-  text = text.replace(REGION_WORDS, '');
+  if (TWO_CAPITALS.test(text)) text = text.replace(REGION_WORDS, '');
   text = collapseBlanks(text);
-  text = text.replace(FOUR_K, ' ');
-  text = text.replace(BRACKETED_EDITION, '');
+  if (digits) text = text.replace(FOUR_K, ' ');
+  if (brackets && text.indexOf('版') >= 0) text = text.replace(BRACKETED_EDITION, '');
   text = collapseBlanks(text);
-  text = text.replace(LEADING_YEAR_BEFORE_CHINESE, '');
-  text = text.replace(LEADING_INDEX_AND_YEAR, '');
-  text = text.replace(TMDB_TAG, ' ');
-  text = text.replace(LEADING_BROADCAST_DATE, '');
-  text = cutBeforeReleaseBracket(text);
-  text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
+  if (digits) {
+    if (cjk) text = text.replace(LEADING_YEAR_BEFORE_CHINESE, '');
+    text = text.replace(LEADING_INDEX_AND_YEAR, '');
+    if (text.indexOf('{') >= 0) text = text.replace(TMDB_TAG, ' ');
+    if (text.indexOf('年') >= 0) text = text.replace(LEADING_BROADCAST_DATE, '');
+  }
+  if (brackets) {
+    text = cutBeforeReleaseBracket(text);
+    text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
+  }
   text = cutBefore(text, RELEASE_WORD);
-  text = keepChineseOfSlashPair(text);
-  text = dropEnglishAfterChinese(text);
-  text = text.replace(TRAILING_SUBTITLE_NOTE, '');
-  text = text.replace(LEADING_BRACKETED_INDEX, '');
-  text = text.replace(LEADING_ZERO_INDEX, '');
-  text = text.replace(BRACKETED_REGION_NOTE, ' ');
-  text = text.replace(BRACKETED_QUALITY_NOTE, ' ');
-  text = text.replace(LANGUAGE_WORDS, ' ');
-  text = text.replace(CHINESE_RELEASE_TAG, ' ');
-  text = text.replace(BRACKETS, ' ');
-  text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
-  text = text.replace(BLANK_RUNS, ' ');
-  text = text.replace(ROMAN_NUMERAL, (numeral) => ROMAN_VALUES[numeral.toUpperCase()]);
-  text = text.replace(TRAILING_SEPARATORS, '');
+  if (text.indexOf('/') >= 0 || text.indexOf('／') >= 0) text = keepChineseOfSlashPair(text);
+  if (cjk) {
+    text = dropEnglishAfterChinese(text);
+    text = text.replace(TRAILING_SUBTITLE_NOTE, '');
+  }
+  if (brackets && digits) text = text.replace(LEADING_BRACKETED_INDEX, '');
+  if (digits) text = text.replace(LEADING_ZERO_INDEX, '');
+  if (brackets && cjk) {
+    text = text.replace(BRACKETED_REGION_NOTE, ' ');
+    text = text.replace(BRACKETED_QUALITY_NOTE, ' ');
+  }
+  if (cjk) text = text.replace(LANGUAGE_WORDS, ' ');
+  if (text.indexOf('CH') >= 0) text = text.replace(CHINESE_RELEASE_TAG, ' ');
+  if (brackets) text = text.replace(BRACKETS, ' ');
+  if (cjk) text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
+  if (UNEVEN_BLANKS.test(text)) text = text.replace(BLANK_RUNS, ' ');
+  if (ROMAN_LETTERS.test(text) && ANY_ROMAN_NUMERAL.test(text)) text = text.replace(ROMAN_NUMERAL, romanValue);
+  if (text !== '' && SEPARATOR.test(text[text.length - 1])) text = text.replace(TRAILING_SEPARATORS, '');
   return text.trim();
+}
+
+function romanValue(numeral: string): string {
+  return ROMAN_VALUES[numeral.toUpperCase()];
 }

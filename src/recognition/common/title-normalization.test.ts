@@ -29,6 +29,9 @@ describe('normalizeTitleKey', () => {
     ['기생충 (2019)', '기생충2019'],
     ['Брат 2', 'брат2'],
     ['Amélie', 'amelie'],
+    ['半澤直樹', '半泽直树'],
+    ['半泽直树', '半泽直树'],
+    ['東成西就 (1993)', '东成西就1993'],
   ])('%j → %j', (text, key) => {
     expect(normalizeTitleKey(text)).toBe(key);
   });

@@ -2,6 +2,7 @@
  * The folded form and the comparison key of a title: what recognition
  * compares when it asks whether two titles are the same.
  */
+import { toSimplifiedChinese } from '../../base/common/simplified';
 
 const FOLD_TABLE: readonly (readonly [string, string])[] = [
   ['àáâãäåāăą', 'a'],
@@ -36,6 +37,7 @@ const QUOTES = /[‘’`´]/g;
 const DASHES = /[‐‑‒–—―]/g;
 const BLANK_RUNS = /\s+/g;
 const OUTSIDE_KEY = /[^a-z0-9\u3400-\u9fff\u3040-\u30ff\uac00-\ud7af\u0400-\u052f]+/g;
+const IDEOGRAPH = /[\u3400-\u9fff]/;
 
 /** Lower case with the Latin diacritics of the fold table folded ("Straße" → "strasse"). */
 export function foldDiacritics(text: string): string {
@@ -54,8 +56,15 @@ export function foldTitle(text: string): string {
 
 /**
  * The comparison key of a title: its folded form keeping only ASCII letters
- * and digits, CJK ideographs, kana, hangul and Cyrillic (possibly empty).
+ * and digits, CJK ideographs (in simplified characters, so "半澤直樹" and
+ * "半泽直树" are one key), kana, hangul and Cyrillic (possibly empty).
  */
 export function normalizeTitleKey(text: string): string {
+  const key = writtenTitleKey(text);
+  return IDEOGRAPH.test(key) ? toSimplifiedChinese(key) : key;
+}
+
+/** `normalizeTitleKey` with the characters as written: traditional and simplified forms stay apart. */
+export function writtenTitleKey(text: string): string {
   return foldTitle(text).replace(OUTSIDE_KEY, '');
 }

@@ -7,7 +7,7 @@
 import type { MediaItem } from '../../store/common/media-item';
 import { parseFileName, parseFolderName, type ParsedFileName } from './file-name-parser';
 import { resourceParentFolderName } from './resource-path';
-import { normalizeTitleKey } from './title-normalization';
+import { writtenTitleKey } from './title-normalization';
 import { englishTitleVariant, aliasVariants, trailingNoteVariants, TITLE_VARIANT_GENERATORS, type VariantSink } from './title-variants';
 
 /** One search text (trimmed, never empty) and the label of its origin. */
@@ -48,7 +48,10 @@ function spaced(text: string): string {
   return text.replace(DOTS_AND_UNDERSCORES, ' ').replace(BLANK_RUNS, ' ').trim();
 }
 
-/** Collects queries in order, one per comparison key. */
+/**
+ * Collects queries in order, one per comparison key; a simplified form of a
+ * traditional title is a query of its own.
+ */
 class QueryList implements VariantSink {
   readonly queries: TitleQuery[] = [];
   private readonly seen = new Set<string>();
@@ -58,7 +61,7 @@ class QueryList implements VariantSink {
   add(text: string | null | undefined, label: string): void {
     const t = (text ?? '').trim();
     if (t === '' || CATEGORY_WORDS.has(t) || SEASON_ONLY.test(t)) return;
-    const key = normalizeTitleKey(t);
+    const key = writtenTitleKey(t);
     if (key.length < 2 || this.seen.has(key)) return;
     this.seen.add(key);
     this.queries.push(Object.freeze({ text: t, label }));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MediaItem, type MediaItemFields } from '../../store/common/media-item';
+import { parseFileName } from '../../recognition/common/release-name';
 import { isMatchedItem, needsDetails, ScanTitleIndex } from './scan-items';
 
 const record = (fields: Partial<MediaItemFields>, id = 'f') =>
@@ -38,5 +39,13 @@ describe('ScanTitleIndex', () => {
     // A later record of the same work replaces the earlier one.
     index.add(record({ tmdbID: 3, mediaKind: 'tv', title: 'Dark', originalTitle: '暗黑', releaseDate: '1999-01-01' }, 'z'));
     expect(index.findSeries('暗黑')?.file.id).toBe('z');
+  });
+
+  it('finds a series stored under simplified characters from a file name in traditional ones', () => {
+    const index = new ScanTitleIndex();
+    index.add(record({ tmdbID: 61459, mediaKind: 'tv', title: '半泽直树', originalTitle: '半沢直樹', releaseDate: '2013-07-07' }, 'a'));
+    const parsed = parseFileName('半澤直樹.S01E03.1080p.mkv', { parentName: '半澤直樹', resourcePath: '/日剧/半澤直樹/半澤直樹.S01E03.1080p.mkv' });
+    expect(parsed.title).toBe('半澤直樹');
+    expect(index.findSeries(parsed.title)?.tmdbID).toBe(61459);
   });
 });

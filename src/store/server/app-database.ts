@@ -47,6 +47,7 @@ import {
   getTmdbWorkRow,
   lookupCacheKey,
   lookupKey,
+  simplifiedLookupKey,
   migrateWorksFromItemRows,
   saveDoubanWorkRows,
   saveTmdbWorkRows,
@@ -499,7 +500,10 @@ export class AppDatabase {
     const db = await this.database();
     return exclusive(() => {
       const generation = this.syncTitleCaches();
-      const works = findLocalWorkRows(db, table, key, kind, year).rows.map(read);
+      let works = findLocalWorkRows(db, table, key, kind, year).rows.map(read);
+      // A title in traditional characters finds the work stored under its simplified one.
+      const simplified = simplifiedLookupKey(key);
+      if (works.length === 0 && simplified !== key) works = findLocalWorkRows(db, table, simplified, kind, year).rows.map(read);
       // A works write between the query and this point would make the list stale.
       if (generation === currentWorksGeneration()) cache.set(cacheKey, works);
       return [...works];

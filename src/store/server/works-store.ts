@@ -6,6 +6,7 @@
 import { TMDBMediaKind } from '../common/media-enums';
 import { DoubanWork, DOUBAN_WORK_COLUMNS, TmdbWork, TMDB_WORK_COLUMNS } from '../common/works';
 import type { JsonMap } from '../../base/common/json';
+import { toSimplifiedChinese } from '../../base/common/simplified';
 import { cached, forEachChunked, placeholders, runTransaction, WRITE_CHUNK, yieldToEventLoop, type Connection } from './sqlite';
 
 export const LOCAL_LOOKUP_LIMIT = 5;
@@ -179,6 +180,13 @@ function textOrNull(value: unknown): string | null {
 /** The key of a lookup: the title trimmed and lower-cased. */
 export function lookupKey(title: string): string {
   return title.trim().toLowerCase();
+}
+
+const IDEOGRAPH = /[\u3400-\u9fff]/;
+
+/** A lookup key in simplified characters (the key itself when it holds no CJK ideograph). */
+export function simplifiedLookupKey(key: string): string {
+  return IDEOGRAPH.test(key) ? toSimplifiedChinese(key) : key;
 }
 
 /** The cache key of a lookup: key, year, kind and limit joined with "|" ("null" for absent values). */

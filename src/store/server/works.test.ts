@@ -98,6 +98,15 @@ describe('local lookups', () => {
     expect(await lookup('帝国', null, null)).toEqual({ path: 'like', ids: [3, 4, 5] });
   });
 
+  it('finds the work stored in simplified characters for a title in traditional ones', async () => {
+    await database.saveTmdbWorks([tmdb(61459, '半泽直树', '半沢直樹', 'tv', '2013-07-07', 8.1), ...WORKS]);
+    // "半澤直樹" is what the file 半澤直樹.S01E03.1080p.mkv says its title is.
+    expect((await database.findLocalTmdbWorks('半澤直樹', 'tv')).map((w) => w.tmdbId)).toEqual([61459]);
+    expect((await database.findLocalTmdbWorks('半澤直', null)).map((w) => w.tmdbId)).toEqual([61459]);
+    await database.saveDoubanWorks([new DoubanWork({ doubanId: 'd2', title: '东成西就' })]);
+    expect((await database.findLocalDoubanWorks('東成西就')).map((w) => w.doubanId)).toEqual(['d2']);
+  });
+
   it('returns nothing for a blank title without opening the database', async () => {
     expect(await database.findLocalTmdbWorks('   ')).toEqual([]);
     expect(await database.findLocalDoubanWorks('')).toEqual([]);
