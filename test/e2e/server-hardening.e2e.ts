@@ -240,6 +240,37 @@ describe('the local server under attack', () => {
     }
   });
 
+  it('never has the poster route request an address it is handed, loopback in any spelling included', async () => {
+    const hits: string[] = [];
+    const listener = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png' }).end('x');
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const target = (listener.address() as net.AddressInfo).port;
+    try {
+      const addresses = [
+        `http://127.0.0.1:${target}/a.png`,
+        `http://0x7f000001:${target}/a.png`,
+        `http://2130706433:${target}/a.png`,
+        `http://127.1:${target}/a.png`,
+        `http://[::ffff:7f00:1]:${target}/a.png`,
+        `//localhost:${target}/a.png`,
+        `http://127.0.0.1:${port}/api/backup/export/works`,
+        'https://evil.example/a.png',
+      ];
+      for (const address of addresses) {
+        for (const direct of ['', '&direct=1']) {
+          const res = await request({ path: `/api/media/image?size=w342&path=${encodeURIComponent(address)}${direct}`, headers: { cookie } });
+          expect([address, direct, res.status]).toEqual([address, direct, 403]);
+        }
+      }
+      expect(hits).toEqual([]);
+    } finally {
+      await new Promise((resolve) => listener.close(resolve));
+    }
+  });
+
   it('accepts a request when any cookie of its name verifies, and only the one of its own port', async () => {
     expect((await request({ headers: { cookie: `velmora_access_${port}=junk; ${cookie}` } })).status).toBe(200);
     expect((await request({ headers: { cookie: `${cookie}; velmora_access_${port}=junk` } })).status).toBe(200);
