@@ -238,6 +238,10 @@ describe('the local server under attack', () => {
       expect(reply.text.slice(0, 12), what).toBe(`HTTP/1.1 ${status}`);
       expectSecurityHeaders(replyHeaders(reply.text), what);
     }
+    // A handshake the socket library refuses, after the checks passed.
+    const badKey = await upgrade({ ...goodUpgrade(), 'Sec-WebSocket-Key': 'not-a-key' });
+    expect(badKey).toMatchObject({ status: 400, closedByServer: true });
+    expectSecurityHeaders(replyHeaders(badKey.head), 'a refused handshake');
   });
 
   it('never has the poster route request an address it is handed, loopback in any spelling included', async () => {
