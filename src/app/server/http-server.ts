@@ -73,6 +73,20 @@ export function securityHeaders(host: string | null): Record<string, string> {
   };
 }
 
+/** A plain-text reply written straight to a socket the HTTP server no longer answers on, then the socket closed. */
+function answerOnSocket(socket: Socket, status: number, text: string, headers: Record<string, string>): void {
+  if (socket.writable) {
+    const body = Buffer.from(text);
+    const all = { ...headers, 'content-type': 'text/plain; charset=utf-8', 'content-length': String(body.length), connection: 'close' };
+    const head = Object.entries(all)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head}\r\n`);
+    socket.write(body);
+  }
+  socket.destroySoon();
+}
+
 /** The words of a reply to a request the HTTP parser could not read. */
 function clientErrorReply(code: string | undefined): { status: number; text: string } {
   if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, text: '请求头过大' };
@@ -120,15 +134,8 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     clientErrorHandler: (error, socket) => {
       const code = (error as NodeJS.ErrnoException).code;
       if (code === 'ECONNRESET' || socket.destroyed) return;
-      if (socket.writable) {
-        const { status, text } = clientErrorReply(code);
-        const body = Buffer.from(text);
-        const headers = { ...securityHeaders(null), 'content-type': 'text/plain; charset=utf-8', 'content-length': String(body.length), connection: 'close' };
-        const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-        socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head}\r\n`);
-        socket.write(body);
-      }
-      socket.destroySoon();
+      const { status, text } = clientErrorReply(code);
+      answerOnSocket(socket, status, text, securityHeaders(null));
     },
   });
 
@@ -183,16 +190,9 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   });
 
   // A handshake the socket library refuses (a bad key or version): the same headers, and the socket closed.
-  app.websocketServer.on('wsClientError', (error: Error & { code?: string }, socket: Socket, req: http.IncomingMessage) => {
-    if (socket.writable) {
-      const status = /version/i.test(error.message) ? 426 : 400;
-      const body = Buffer.from('WebSocket 握手无效');
-      const headers = { ...securityHeaders(ownHost(req.headers.host)), 'content-type': 'text/plain; charset=utf-8', 'content-length': String(body.length), connection: 'close', ...(status === 426 ? { 'sec-websocket-version': '13' } : {}) };
-      const head = Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('');
-      socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head}\r\n`);
-      socket.write(body);
-    }
-    socket.destroySoon();
+  app.websocketServer.on('wsClientError', (error: Error, socket: Socket, req: http.IncomingMessage) => {
+    const version = /version/i.test(error.message);
+    answerOnSocket(socket, version ? 426 : 400, 'WebSocket 握手无效', { ...securityHeaders(ownHost(req.headers.host)), ...(version ? { 'sec-websocket-version': '13' } : {}) });
   });
 
   // The stop ends every connection at once: open pages' sockets (a page that never answers the
