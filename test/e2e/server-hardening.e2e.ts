@@ -1,11 +1,9 @@
 import http from 'node:http';
 import net from 'node:net';
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ORIGIN_NAMES } from '../fakes';
-import { ROOT, freePortBlock, launchBrowser, openDescriptors, startAppProcess, type AppProcess } from './harness';
+import { openDescriptors, startAppProcess, startStage, type AppProcess, type Stage } from './harness';
 
 /**
  * The local server under attack, against the real process: every refusal
@@ -332,9 +330,9 @@ describe('the local server under attack', () => {
  */
 describe('the stop, whatever is connected', () => {
   const apps: AppProcess[] = [];
-  let browser: Browser | null = null;
+  const stages: Stage[] = [];
   afterAll(async () => {
-    await browser?.close();
+    await Promise.all(stages.map((s) => s.close()));
     await Promise.all(apps.map((a) => a.stop()));
   });
 
@@ -403,21 +401,19 @@ describe('the stop, whatever is connected', () => {
     }
   });
 
-  it('the demo ends on Ctrl+C with a page open, and its fakes with it', async () => {
-    const portBase = await freePortBlock(ORIGIN_NAMES.length);
-    const app = await startAppProcess({ script: path.join(ROOT, 'test', 'fakes', 'demo.ts'), env: { VELMORA_FAKE_PORT_BASE: String(portBase), VELMORA_DEMO_MEDIA: '0' } });
-    apps.push(app);
-    browser = await launchBrowser();
-    const page = await browser.newPage();
-    await page.goto(app.openUrl);
-    // The login page has the app ask the fakes for a sign-in code: it holds keep-alive connections to them.
-    await page.getByText('登录以访问您的云端文件').waitFor();
-    const sockets = await connectEverything(app);
+  it('the demo ends on Ctrl+C with a signed-in page open, and its fakes with it', async () => {
+    const stage = await startStage({ demo: { media: false } });
+    stages.push(stage);
+    // A signed-in page: its socket is open, and the app holds keep-alive connections to the fakes.
+    const page = await stage.open();
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    const sockets = await connectEverything(stage.app);
     try {
-      expect(await endsAfter(app, 'SIGINT', 20_000)).toEqual({ ended: true, code: 0 });
+      expect(await endsAfter(stage.app, 'SIGINT', 20_000)).toEqual({ ended: true, code: 0 });
     } finally {
       for (const s of sockets) s.destroy();
     }
+    const portBase = stage.portBase;
     const free = await Promise.all(
       ORIGIN_NAMES.map(
         (_n, i) =>
