@@ -3,6 +3,9 @@ import { pathToFileURL } from 'node:url';
 import { APP_TITLE } from './base/common/brand';
 import { StartupError, startApp } from './app/server/start';
 
+/** How long a stop may take before the process ends regardless. */
+export const STOP_BOUND_MS = 10_000;
+
 /** `--port N`, `--port=N`, `--host A`, `--host=A`; the port as typed (start-up checks it). */
 export function parseStartArgs(argv: readonly string[]): { port?: string; host?: string } {
   const out: { port?: string; host?: string } = {};
@@ -29,6 +32,11 @@ async function main(): Promise<void> {
     const stop = () => {
       if (stopping) return;
       stopping = true;
+      // The server ends its connections itself; should some other part still hang, the stop does not wait for it.
+      setTimeout(() => {
+        process.stderr.write(`${APP_TITLE}未能在 ${STOP_BOUND_MS / 1000} 秒内正常停止，已强制退出。\n`);
+        process.exit(1);
+      }, STOP_BOUND_MS).unref();
       void app.close().finally(() => process.exit(0));
     };
     // `on`, not `once`: a module that cleans up on signals (the atomic writer's) ends the process

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { shot, startStage, type FakesStage } from './harness';
@@ -5,18 +7,39 @@ import { shot, startStage, type FakesStage } from './harness';
 
 describe('previewing office documents in the app', () => {
   let stage: FakesStage;
+  // A loopback listener a Markdown file points its pictures at: nothing may ever reach it.
+  const listenerHits: string[] = [];
+  const listener = http.createServer((req, res) => {
+    listenerHits.push(req.url ?? '');
+    res.writeHead(200, { 'content-type': 'image/png' }).end();
+  });
 
   beforeAll(async () => {
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const port = (listener.address() as AddressInfo).port;
+    const pictures = [
+      '# 图片说明',
+      '',
+      `![海报](/api/media/image?size=w342&path=${encodeURIComponent(`http://127.0.0.1:${port}/poster.jpg`)})`,
+      '![导出](/api/backup/export/works)',
+      `![外部](http://127.0.0.1:${port}/direct.jpg)`,
+      '',
+      '正文在图片之后。',
+    ].join('\n');
     stage = await startStage({
       session: 'refresh',
       settings: { 'velmora.fileCacheTTLMinutes': '0' },
       fakes: (fake) => {
+        fake.tree.addFileAt('/文档/工作/图片说明.md', { content: Buffer.from(pictures) });
         const broken = fake.tree.addFileAt('/文档/工作/损坏的表格.xlsx', { content: Buffer.from('这不是表格') });
         expect(broken.id).toBeTruthy();
       },
     });
   });
-  afterAll(() => stage?.close());
+  afterAll(async () => {
+    await new Promise((resolve) => listener.close(resolve));
+    await stage?.close();
+  });
 
   const tile = (page: Page, name: string) => page.locator('[data-testid="file-tile"]', { has: page.getByTestId('file-name').getByText(name, { exact: true }) });
 
@@ -88,6 +111,28 @@ describe('previewing office documents in the app', () => {
       expect(background).toBe('rgb(15, 23, 42)');
       await shot(page, 'office-preview-csv-dark-1280');
       await close(page);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the pictures of a Markdown file as their descriptions and loads none of them', async () => {
+    const { page, context } = await openWorkFolder(1280, 800);
+    const appRequests: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/media/') || url.pathname.startsWith('/api/backup/') || url.port === String((listener.address() as AddressInfo).port)) appRequests.push(url.pathname);
+    });
+    try {
+      await tile(page, '图片说明.md').click();
+      const dialog = page.getByTestId('preview-link-dialog');
+      await dialog.getByText('正文在图片之后。').waitFor();
+      for (const description of ['［图片：海报］', '［图片：导出］', '［图片：外部］']) await dialog.getByText(description).waitFor();
+      expect(await dialog.locator('img').count()).toBe(0);
+      await shot(page, 'office-preview-markdown-pictures');
+      await close(page);
+      expect(appRequests).toEqual([]);
+      expect(listenerHits).toEqual([]);
     } finally {
       await context.close();
     }

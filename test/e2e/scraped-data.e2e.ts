@@ -50,6 +50,30 @@ describe('the scraped-data panel', () => {
     await shot(page, 'scraped-data-panel');
   });
 
+  it('builds no export for a GET of an export address, whatever loads it', async () => {
+    const page = await openManager();
+    await expect.poll(() => trigger(page).textContent()).toBe('备份恢复');
+    for (const route of ['/api/backup/export/works', '/api/backup/export/database']) {
+      // As a picture of the page would load it: a plain same-origin GET with the access cookie.
+      const reply = await page.request.get(`${app.url.replace(/\/$/, '')}${route}`);
+      expect([route, reply.status()]).toEqual([route, 404]);
+      expect(reply.headers()['content-disposition']).toBeUndefined();
+    }
+    const loaded = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve('loaded');
+          img.onerror = () => resolve('refused');
+          img.src = '/api/backup/export/works';
+        }),
+    );
+    expect(loaded).toBe('refused');
+    // The panel never went through an export.
+    expect(await trigger(page).textContent()).toBe('备份恢复');
+    expect(tempFolders()).toEqual([]);
+  });
+
   it('shows the progress row with the speed while a backup runs, then "✅ 备份完成"', async () => {
     const watcher = await openManager();
     await trigger(watcher).click();

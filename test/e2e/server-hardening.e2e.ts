@@ -2,7 +2,8 @@ import http from 'node:http';
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { openDescriptors, startAppProcess, type AppProcess } from './harness';
+import { ORIGIN_NAMES } from '../fakes';
+import { openDescriptors, startAppProcess, startStage, type AppProcess, type Stage } from './harness';
 
 /**
  * The local server under attack, against the real process: every refusal
@@ -44,14 +45,14 @@ describe('the local server under attack', () => {
    * One WebSocket upgrade on a raw socket: the status line of the answer,
    * and whether the server closed the socket by itself afterwards.
    */
-  function upgrade(headers: Record<string, string | undefined>): Promise<{ status: number; closedByServer: boolean }> {
+  function upgrade(headers: Record<string, string | undefined>, target = '/trpc'): Promise<{ status: number; closedByServer: boolean; head: string }> {
     return new Promise((resolve, reject) => {
       const socket = net.connect(port, '127.0.0.1');
       let head = '';
       let status = 0;
       const timer = setTimeout(() => {
         socket.destroy();
-        resolve({ status, closedByServer: false });
+        resolve({ status, closedByServer: false, head });
       }, 3000);
       socket.on('data', (d) => {
         head += String(d);
@@ -61,14 +62,14 @@ describe('the local server under attack', () => {
       socket.on('end', () => {
         clearTimeout(timer);
         socket.destroy();
-        resolve({ status, closedByServer: true });
+        resolve({ status, closedByServer: true, head });
       });
       socket.on('error', (e) => {
         clearTimeout(timer);
-        if (status) resolve({ status, closedByServer: true });
+        if (status) resolve({ status, closedByServer: true, head });
         else reject(e);
       });
-      const lines = ['GET /trpc HTTP/1.1', 'Connection: Upgrade', 'Upgrade: websocket', 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=='];
+      const lines = [`GET ${target} HTTP/1.1`, 'Connection: Upgrade', 'Upgrade: websocket', 'Sec-WebSocket-Version: 13', 'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ=='];
       for (const [k, v] of Object.entries({ Host: own(), ...headers })) if (v !== undefined) lines.push(`${k}: ${v}`);
       socket.write(`${lines.join('\r\n')}\r\n\r\n`);
     });
@@ -113,7 +114,7 @@ describe('the local server under attack', () => {
     const post = await request({ method: 'POST', path: '/trpc/logs.clear', headers: { cookie, origin: o, 'content-type': 'application/json' }, body: '{}' });
     expect(post.status).toBe(403);
     const ws = await upgrade({ Cookie: cookie, Origin: o });
-    expect(ws).toEqual({ status: 403, closedByServer: true });
+    expect(ws).toMatchObject({ status: 403, closedByServer: true });
   });
 
   it.each(['/../etc/passwd', '/%2e%2e/etc/passwd', '/..%5c..%5cetc%5cpasswd', '/assets/..%2f..%2f..%2fetc/passwd'])('refuses the path %s with 403', async (p) => {
@@ -146,7 +147,7 @@ describe('the local server under attack', () => {
     await new Promise((r) => setTimeout(r, 500));
     const before = openDescriptors(app.proc.pid!);
     for (const [kind, headers] of kinds) {
-      const results: Array<{ status: number; closedByServer: boolean }> = [];
+      const results: Array<{ status: number; closedByServer: boolean; head: string }> = [];
       for (let batch = 0; batch < 10; batch++) results.push(...(await Promise.all(Array.from({ length: 50 }, () => upgrade(headers)))));
       expect(results.filter((r) => !r.closedByServer), kind).toEqual([]);
       expect(new Set(results.map((r) => r.status)), kind).toEqual(new Set([kind === 'no token' ? 401 : kind === 'a foreign Host' ? 421 : 403]));
@@ -161,6 +162,115 @@ describe('the local server under attack', () => {
       ws.once('error', reject);
     });
     ws.close();
+  });
+
+  /** The header block of a raw reply, names in lower case. */
+  function replyHeaders(head: string): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const line of head.split('\r\n\r\n')[0].split('\r\n').slice(1)) {
+      const i = line.indexOf(':');
+      if (i > 0) out[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
+    }
+    return out;
+  }
+
+  const expectSecurityHeaders = (headers: Record<string, string | string[] | undefined>, what: string) => {
+    expect(String(headers['content-security-policy']), what).toContain("frame-ancestors 'none'");
+    expect(headers['x-content-type-options'], what).toBe('nosniff');
+    expect(headers['x-frame-options'], what).toBe('DENY');
+  };
+
+  it('closes the socket of an upgrade whose path does not decode, with or without a token, and leaves no descriptors behind', async () => {
+    const paths = ['/%zz', '/%FF', '/%C0%AF', '/trpc/%FF'];
+    const senders: Array<[string, Record<string, string | undefined>]> = [
+      ['no token and a foreign Host', { Host: `evil.example:${port}` }],
+      ['a signed-in page', goodUpgrade()],
+    ];
+    await new Promise((r) => setTimeout(r, 500));
+    const before = openDescriptors(app.proc.pid!);
+    for (const target of paths) {
+      const results: Array<{ status: number; closedByServer: boolean; head: string }> = [];
+      for (let batch = 0; batch < 10; batch++) {
+        const [, headers] = senders[batch % senders.length];
+        results.push(...(await Promise.all(Array.from({ length: 50 }, () => upgrade(headers, target)))));
+      }
+      expect(results.filter((r) => !r.closedByServer).length, target).toBe(0);
+      expect(new Set(results.map((r) => r.status)), target).toEqual(new Set([400]));
+      expectSecurityHeaders(replyHeaders(results[0].head), target);
+    }
+    await expect.poll(() => openDescriptors(app.proc.pid!), { timeout: 10_000 }).toBeLessThanOrEqual(before + 5);
+    // The server still answers a page.
+    expect((await request({ headers: { cookie } })).status).toBe(200);
+  });
+
+  it('sends the security headers also with the replies the framework makes before the checks', async () => {
+    const badUrl = await request({ path: '/%zz', headers: { host: 'evil.example' } });
+    expect(badUrl.status).toBe(400);
+    expectSecurityHeaders(badUrl.headers, 'a path that does not decode');
+    expect(badUrl.body).not.toMatch(/FST_|%zz/);
+
+    /** A request written as it stands; the reply read to the server's close. */
+    const raw = (text: string) =>
+      new Promise<{ text: string; closedByServer: boolean }>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        let got = '';
+        const timer = setTimeout(() => {
+          socket.destroy();
+          resolve({ text: got, closedByServer: false });
+        }, 5000);
+        socket.on('data', (d) => (got += String(d)));
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve({ text: got, closedByServer: true });
+        });
+        socket.write(text);
+      });
+    const cases: Array<[string, string, number]> = [
+      ['a malformed header', `GET /trpc HTTP/1.1\r\nHost: ${own()}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nBad Header\r\n\r\n`, 400],
+      ['an oversized header', `GET /trpc HTTP/1.1\r\nHost: ${own()}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nX-Fill: ${'a'.repeat(70_000)}\r\n\r\n`, 431],
+    ];
+    for (const [what, text, status] of cases) {
+      const reply = await raw(text);
+      expect(reply.closedByServer, what).toBe(true);
+      expect(reply.text.slice(0, 12), what).toBe(`HTTP/1.1 ${status}`);
+      expectSecurityHeaders(replyHeaders(reply.text), what);
+    }
+    // A handshake the socket library refuses, after the checks passed.
+    const badKey = await upgrade({ ...goodUpgrade(), 'Sec-WebSocket-Key': 'not-a-key' });
+    expect(badKey).toMatchObject({ status: 400, closedByServer: true });
+    expectSecurityHeaders(replyHeaders(badKey.head), 'a refused handshake');
+  });
+
+  it('never has the poster route request an address it is handed, loopback in any spelling included', async () => {
+    const hits: string[] = [];
+    const listener = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png' }).end('x');
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const target = (listener.address() as net.AddressInfo).port;
+    try {
+      const addresses = [
+        `http://127.0.0.1:${target}/a.png`,
+        `http://0x7f000001:${target}/a.png`,
+        `http://2130706433:${target}/a.png`,
+        `http://127.1:${target}/a.png`,
+        `http://[::ffff:7f00:1]:${target}/a.png`,
+        `//localhost:${target}/a.png`,
+        `http://127.0.0.1:${port}/api/backup/export/works`,
+        'https://evil.example/a.png',
+      ];
+      for (const address of addresses) {
+        for (const direct of ['', '&direct=1']) {
+          const res = await request({ path: `/api/media/image?size=w342&path=${encodeURIComponent(address)}${direct}`, headers: { cookie } });
+          expect([address, direct, res.status]).toEqual([address, direct, 403]);
+        }
+      }
+      expect(hits).toEqual([]);
+    } finally {
+      await new Promise((resolve) => listener.close(resolve));
+    }
   });
 
   it('accepts a request when any cookie of its name verifies, and only the one of its own port', async () => {
@@ -209,5 +319,111 @@ describe('the local server under attack', () => {
       expect(text).not.toMatch(/node_modules|\.ts:\d+/);
     }
     ws.close();
+  });
+});
+
+/**
+ * Ctrl+C and SIGTERM end the process whatever is connected: open pages'
+ * sockets, a socket that never answers the closing handshake, a request
+ * whose header never ends, an idle keep-alive connection, and in the demo
+ * the fakes with the app's own keep-alive connections to them.
+ */
+describe('the stop, whatever is connected', () => {
+  const apps: AppProcess[] = [];
+  const stages: Stage[] = [];
+  afterAll(async () => {
+    await Promise.all(stages.map((s) => s.close()));
+    await Promise.all(apps.map((a) => a.stop()));
+  });
+
+  /** Opens every kind of connection a stop has to end; the raw sockets are returned to be destroyed later. */
+  async function connectEverything(app: AppProcess): Promise<net.Socket[]> {
+    const port = Number(new URL(app.url).port);
+    const own = `127.0.0.1:${port}`;
+    const cookie = `velmora_access_${port}=${encodeURIComponent(app.token)}`;
+    const sockets: net.Socket[] = [];
+    const raw = (text: string, until?: RegExp) =>
+      new Promise<void>((resolve, reject) => {
+        const socket = net.connect(port, '127.0.0.1');
+        sockets.push(socket);
+        let got = '';
+        socket.on('error', () => undefined);
+        socket.on('data', (d) => {
+          got += String(d);
+          if (until?.test(got)) resolve();
+        });
+        socket.once('connect', () => {
+          socket.write(text);
+          if (!until) resolve();
+        });
+        setTimeout(() => reject(new Error(`no answer to ${text.split('\r\n')[0]}`)), 15_000).unref();
+      });
+    // A page's socket that goes silent: it never answers the server's closing handshake.
+    await raw(`GET /trpc HTTP/1.1\r\nHost: ${own}\r\nOrigin: http://${own}\r\nCookie: ${cookie}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`, /^HTTP\/1\.1 101/);
+    // A request whose header never ends.
+    await raw(`GET / HTTP/1.1\r\nHost: ${own}\r\nCookie: ${cookie}\r\n`);
+    // An idle keep-alive connection after one answered request.
+    await raw(`GET /api/does-not-exist HTTP/1.1\r\nHost: ${own}\r\nCookie: ${cookie}\r\nConnection: keep-alive\r\n\r\n`, /\r\n\r\n/);
+    // A page's socket that answers.
+    const ws = new WebSocket(`ws://${own}/trpc`, { headers: { Origin: `http://${own}`, Cookie: cookie } });
+    ws.on('error', () => undefined);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return sockets;
+  }
+
+  /** Whether the process ended by itself within the bound after the signal. */
+  function endsAfter(app: AppProcess, signal: NodeJS.Signals, boundMs: number): Promise<{ ended: boolean; code: number | null }> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve({ ended: false, code: null }), boundMs);
+      app.proc.once('exit', (code) => {
+        clearTimeout(timer);
+        resolve({ ended: true, code });
+      });
+      app.proc.kill(signal);
+    });
+  }
+
+  it.each<[string, NodeJS.Signals]>([
+    ['SIGTERM', 'SIGTERM'],
+    ['SIGINT', 'SIGINT'],
+  ])('the app ends on %s with every kind of connection open', async (_name, signal) => {
+    const app = await startAppProcess();
+    apps.push(app);
+    const sockets = await connectEverything(app);
+    try {
+      // Well under the minute a half-open socket or an unfinished header would hold a plain close.
+      expect(await endsAfter(app, signal, 20_000)).toEqual({ ended: true, code: 0 });
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+  });
+
+  it('the demo ends on Ctrl+C with a signed-in page open, and its fakes with it', async () => {
+    const stage = await startStage({ demo: { media: false } });
+    stages.push(stage);
+    // A signed-in page: its socket is open, and the app holds keep-alive connections to the fakes.
+    const page = await stage.open();
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+    const sockets = await connectEverything(stage.app);
+    try {
+      expect(await endsAfter(stage.app, 'SIGINT', 20_000)).toEqual({ ended: true, code: 0 });
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
+    const portBase = stage.portBase;
+    const free = await Promise.all(
+      ORIGIN_NAMES.map(
+        (_n, i) =>
+          new Promise<boolean>((resolve) => {
+            const probe = net.createServer();
+            probe.once('error', () => resolve(false));
+            probe.listen(portBase + i, '127.0.0.1', () => probe.close(() => resolve(true)));
+          }),
+      ),
+    );
+    expect(free.every(Boolean)).toBe(true);
   });
 });

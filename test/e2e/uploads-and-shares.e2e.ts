@@ -134,6 +134,24 @@ describe('uploads and shares from the signed-in frame', () => {
     }
   });
 
+  it('fails a file whose bytes end cleanly before its size, and puts nothing on the drive', async () => {
+    const file = path.join(work, '声明4MiB.bin');
+    fs.writeFileSync(file, crypto.randomBytes(4 * MIB));
+    const { page, context } = await open();
+    try {
+      // What reaches the server is a complete request of 1 MiB for a file announced at 4 MiB.
+      await page.route('**/api/uploads/*', (route) => route.continue({ postData: crypto.randomBytes(MIB) }));
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('upload-button').click();
+      await (await chooser).setFiles([file]);
+      await page.getByText('已上传 0 个文件，失败 1 个').first().waitFor({ timeout: 60_000 });
+      expect(fake.tree.childNamed('', '声明4MiB.bin')).toBeUndefined();
+      expect(fs.readFileSync(path.join(stage.home, 'support', 'logs', 'velmora.log'), 'utf8')).toContain('上传文件失败：声明4MiB.bin，读取上传文件失败：收到的文件内容比声明的大小更短');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shares a file: the sheet shows the QR at 230 px, copies the link and the card image', async () => {
     const { page, context } = await open();
     try {

@@ -77,6 +77,10 @@ async function main(): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    setTimeout(() => {
+      process.stderr.write('演示环境未能及时停止，已强制退出。\n');
+      process.exit(1);
+    }, 10_000).unref();
     void (async () => {
       await app.close().catch(() => undefined);
       await fake.close().catch(() => undefined);

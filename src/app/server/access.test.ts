@@ -14,6 +14,16 @@ describe('local server access checks', () => {
     ['10.0.0.9:5780', '192.168.1.20', false],
     [undefined, '127.0.0.1', false],
     ['127.0.0.1', '127.0.0.1', false],
+    // A wildcard bind takes any valid address literal (NAT, a published container port), never an invalid one.
+    ['203.0.113.7:5780', '0.0.0.0', true],
+    ['[2001:db8::5]:5780', '::', true],
+    ['[::1]:5780', '0.0.0.0', true],
+    ['999.999.999.999:5780', '0.0.0.0', false],
+    ['192.168.1.256:5780', '0.0.0.0', false],
+    ['010.0.0.1:5780', '0.0.0.0', false],
+    ['[1::2::3]:5780', '0.0.0.0', false],
+    ['[:::1]:5780', '::', false],
+    ['[fe80::zz]:5780', '0.0.0.0', false],
   ])('Host %s on a %s bind: %s', (host, bound, ok) => {
     expect(hostAllowed(host, bound, 5780)).toBe(ok);
   });

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import { StorageManager } from '../../base/server/storage-manager';
 
 const ACCESS_KEY = 'velmora.serverAccessToken';
@@ -91,12 +92,11 @@ export function pathClimbs(requestUrl: string): boolean {
   return path.split(/[/\\]/).some((segment) => segment === '..');
 }
 
-const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
-
 /**
  * Host names the server answers to. Loopback binds accept 127.0.0.1 and
  * localhost; a wildcard bind accepts IP literals only (a DNS name pointing at
- * us is how rebinding attacks come in); a specific bind accepts its address.
+ * us is how rebinding attacks come in; a public address reached through NAT
+ * or a published container port is one too); a specific bind accepts its address.
  */
 export function hostAllowed(hostHeader: string | undefined, boundHost: string, port: number): boolean {
   if (!hostHeader) return false;
@@ -108,7 +108,8 @@ export function hostAllowed(hostHeader: string | undefined, boundHost: string, p
   if (host.startsWith('[')) host = host.slice(1, -1);
   const loopback = host === '127.0.0.1' || host === 'localhost' || host === '::1';
   if (boundHost === '127.0.0.1' || boundHost === 'localhost' || boundHost === '::1') return loopback;
-  if (boundHost === '0.0.0.0' || boundHost === '::') return loopback || IPV4.test(host) || host.includes(':');
+  // A valid address literal only: "999.999.999.999" or a malformed IPv6 names no interface of ours.
+  if (boundHost === '0.0.0.0' || boundHost === '::') return loopback || net.isIP(host) !== 0;
   return loopback || host === boundHost.toLowerCase();
 }
 

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -29,6 +31,12 @@ function refuse(reply: FastifyReply, status: number, message: string) {
 
 const isUpgrade = (req: FastifyRequest): boolean => (req.headers.upgrade ?? '').toLowerCase() === 'websocket';
 
+/** Closes an upgrade's socket once its reply has gone out (the HTTP server no longer looks after it). */
+function closeWhenSent(res: http.ServerResponse, socket: Socket): void {
+  res.once('finish', () => socket.destroySoon());
+  res.once('close', () => socket.destroySoon());
+}
+
 /**
  * The page's Content-Security-Policy: scripts only from this server (and
  * their WebAssembly: the subtitle renderer); styles
@@ -55,6 +63,37 @@ export function contentSecurityPolicy(host: string | null): string {
   ].join('; ');
 }
 
+/** The headers every reply carries, also one made before the access checks ran. */
+export function securityHeaders(host: string | null): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'content-security-policy': contentSecurityPolicy(host),
+  };
+}
+
+/** A plain-text reply written straight to a socket the HTTP server no longer answers on, then the socket closed. */
+function answerOnSocket(socket: Socket, status: number, text: string, headers: Record<string, string>): void {
+  if (socket.writable) {
+    const body = Buffer.from(text);
+    const all = { ...headers, 'content-type': 'text/plain; charset=utf-8', 'content-length': String(body.length), connection: 'close' };
+    const head = Object.entries(all)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${head}\r\n`);
+    socket.write(body);
+  }
+  socket.destroySoon();
+}
+
+/** The words of a reply to a request the HTTP parser could not read. */
+function clientErrorReply(code: string | undefined): { status: number; text: string } {
+  if (code === 'HPE_HEADER_OVERFLOW') return { status: 431, text: '请求头过大' };
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return { status: 408, text: '请求超时' };
+  return { status: 400, text: '请求无效' };
+}
+
 /**
  * Whether a file of the built web app may be served: everything in its
  * folder except dotfiles (and whatever lies in dot folders) and source maps.
@@ -72,9 +111,40 @@ function isAppPath(url: string): boolean {
 }
 
 export async function createHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 32 * 1024 * 1024 });
   // The real port once listening (the option may be 0 for "any free port").
   let boundPort = opts.port;
+  const ownHost = (hostHeader: string | undefined): string | null => (hostAllowed(hostHeader, opts.host, boundPort) ? (hostHeader ?? null) : null);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 32 * 1024 * 1024,
+    // A path that does not decode (and the like) is answered before any hook runs: with the
+    // same headers as every other reply, and an upgrade's socket closed once it has gone out.
+    frameworkErrors: (error, request, generic) => {
+      const req = request as FastifyRequest;
+      const reply = generic as unknown as FastifyReply;
+      if (isUpgrade(req)) closeWhenSent(reply.raw, req.raw.socket);
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+      void reply
+        .code(status)
+        .headers(securityHeaders(ownHost(req.headers.host)))
+        .header('content-type', 'text/plain; charset=utf-8')
+        .send(status === 500 ? '服务器内部错误' : '请求地址无效');
+    },
+    // A request the parser could not read (a malformed or oversized header): answered and closed.
+    clientErrorHandler: (error, socket) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ECONNRESET' || socket.destroyed) return;
+      const { status, text } = clientErrorReply(code);
+      answerOnSocket(socket, status, text, securityHeaders(null));
+    },
+  });
+
+  // Every connection, also one upgraded to a WebSocket (the HTTP server forgets those): the stop ends them all.
+  const connections = new Set<Socket>();
+  app.server.on('connection', (socket: Socket) => {
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+  });
 
   // The socket plugin first: its hooks mark upgrade requests, so that a
   // refused upgrade has its socket closed once the refusal is sent.
@@ -111,13 +181,26 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    // A route that serves content for the app's own frames (the file preview) sets both headers itself.
-    if (!reply.hasHeader('x-frame-options')) reply.header('x-frame-options', 'DENY');
-    const host = hostAllowed(req.headers.host, opts.host, boundPort) ? (req.headers.host ?? null) : null;
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', contentSecurityPolicy(host));
+    for (const [name, value] of Object.entries(securityHeaders(ownHost(req.headers.host)))) {
+      // A route that serves content for the app's own frames (the file preview) sets both frame headers itself.
+      if ((name === 'x-frame-options' || name === 'content-security-policy') && reply.hasHeader(name)) continue;
+      reply.header(name, value);
+    }
     return payload;
+  });
+
+  // A handshake the socket library refuses (a bad key or version): the same headers, and the socket closed.
+  app.websocketServer.on('wsClientError', (error: Error, socket: Socket, req: http.IncomingMessage) => {
+    const version = /version/i.test(error.message);
+    answerOnSocket(socket, version ? 426 : 400, 'WebSocket 握手无效', { ...securityHeaders(ownHost(req.headers.host)), ...(version ? { 'sec-websocket-version': '13' } : {}) });
+  });
+
+  // The stop ends every connection at once: open pages' sockets (a page that never answers the
+  // closing handshake included), half-open and leaked ones, and keep-alive connections.
+  app.addHook('preClose', (done) => {
+    for (const client of app.websocketServer.clients) client.terminate();
+    for (const socket of connections) socket.destroy();
+    done();
   });
 
   await app.register(fastifyTRPCPlugin, {

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakes, type Fakes } from '../../../test/fakes';
@@ -52,6 +54,45 @@ describe('the artwork route', () => {
     const reply = await app.inject({ url: mediaImageAddress('javascript:alert(1)', 'w185') });
     expect(reply.statusCode).toBe(404);
     expect(fakes.requests.filter((r) => r.origin === 'tmdb').map((r) => r.path)).toEqual(['/t/p/w185javascript:alert(1)']);
+  });
+
+  it('fetches a Douban cover only from the Douban image hosts, and refuses every other address without requesting it', async () => {
+    const hits: string[] = [];
+    const listener = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'image/png' }).end('secret');
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const port = (listener.address() as AddressInfo).port;
+    try {
+      const cover = `${fakes.doubanBase}/view/photo/s_ratio_poster/public/p1291546.jpg`;
+      const served = await app.inject({ url: mediaImageAddress(cover, 'w342') });
+      expect(served.statusCode).toBe(200);
+      expect(fakes.requests.some((r) => r.origin === 'douban' && r.path === '/view/photo/s_ratio_poster/public/p1291546.jpg')).toBe(true);
+      for (const address of [
+        `http://127.0.0.1:${port}/x.jpg`,
+        `http://localhost:${port}/x.jpg`,
+        `http://0x7f000001:${port}/x.jpg`,
+        `http://2130706433:${port}/x.jpg`,
+        `http://[::ffff:127.0.0.1]:${port}/x.jpg`,
+        `//127.0.0.1:${port}/x.jpg`,
+        'https://evil.example/x.jpg',
+        'https://img9.doubanio.com/view/photo/p1.jpg',
+      ]) {
+        for (const direct of [false, true]) {
+          const reply = await app.inject({ url: mediaImageAddress(address, 'w342', direct) });
+          expect([address, reply.statusCode]).toEqual([address, 403]);
+        }
+      }
+      // Through the image proxy too: the proxy is never asked for a refused address.
+      await StorageManager.write('velmora.tmdbImageProxy', `${fakes.tmdbBase}/resize`);
+      fakes.clearRequests();
+      expect((await app.inject({ url: mediaImageAddress(`http://127.0.0.1:${port}/y.jpg`, 'w342') })).statusCode).toBe(403);
+      expect(fakes.requests.filter((r) => r.path === '/resize')).toEqual([]);
+      expect(hits).toEqual([]);
+    } finally {
+      await new Promise((resolve) => listener.close(resolve));
+    }
   });
 
   it('goes through the image proxy when one is set, and straight to the image host when asked to', async () => {

@@ -3,19 +3,18 @@
  * poster, backdrop or still at a size step and gets the picture from the
  * disk cache, fetched on first use through the image proxy when the user has
  * set one, else straight from TMDB's image service (or the stored address of
- * a Douban cover). Pictures travel through the drive client, so the proxy
+ * a Douban cover, from Douban's image hosts only: any other address is
+ * refused, so neither drive content nor a metadata reply can make the server
+ * request an address of its choosing). Pictures travel through the drive client, so the proxy
  * settings and the https rule apply; the drive's token never goes with them.
  */
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { appPaths } from '../../base/server/paths';
-import { readSetting } from '../../base/server/settings';
 import type { HttpClient } from '../../cloud/server/http-client';
 import { METADATA_USER_AGENT } from '../../recognition/server/metadata-http';
-import { TMDB_IMAGE_BASE } from '../../recognition/common/settings';
-import { tmdbImageUrl } from '../../recognition/common/tmdb-images';
-import { imageFetchUrl } from '../../recognition/server/tmdb-images';
+import { artworkFetchAddress } from '../../recognition/server/tmdb-images';
 import { MAX_IMAGE_PATH_LENGTH, MEDIA_IMAGE_ROUTE, TMDB_IMAGE_SIZES } from '../common/image-address';
 import { ImageCache, MAX_IMAGE_BYTES } from './image-cache';
 
@@ -58,7 +57,8 @@ export async function registerMediaImageRoute(app: FastifyInstance, deps: MediaI
     const parsed = query.safeParse(req.query);
     if (!parsed.success) return reply.code(400).type('text/plain; charset=utf-8').send('图片参数无效');
     const { size, path: stored, direct } = parsed.data;
-    const url = direct ? tmdbImageUrl(stored, size, readSetting(TMDB_IMAGE_BASE)) : imageFetchUrl(stored, size);
+    const url = artworkFetchAddress(stored, size, direct !== undefined);
+    if (url === null) return reply.code(403).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('图片地址不被允许');
     try {
       const image = await cache.get(url);
       return reply.type(image.contentType).header('cache-control', 'private, max-age=604800').send(image.bytes);

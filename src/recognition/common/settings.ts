@@ -1,4 +1,4 @@
-import { boolSetting, textSetting, type SettingDef } from '../../base/common/settings';
+import { boolSetting, storedText, textSetting, type SettingDef } from '../../base/common/settings';
 
 /** The user's own TMDB API key; without it TMDB is not used. */
 export const TMDB_API_KEY = textSetting('velmora.tmdbApiKey', '', { secret: true });
@@ -47,6 +47,29 @@ export const TMDB_IMAGE_BASE = textSetting('velmora.tmdbImageBase', DEFAULT_TMDB
  */
 export const TMDB_IMAGE_PROXY = textSetting('velmora.tmdbImageProxy', '');
 
+/** The hosts Douban serves its artwork from. */
+export const DEFAULT_DOUBAN_IMAGE_HOSTS: readonly string[] = Array.from({ length: 9 }, (_, i) => `img${i + 1}.doubanio.com`);
+const DOUBAN_IMAGE_HOSTS_KEY = 'velmora.doubanImageHosts';
+const MAX_DOUBAN_IMAGE_HOSTS = 64;
+
+/**
+ * Where the image route may fetch Douban artwork from: host names (https) or
+ * origins (plain http on loopback only: the local fake sets its own), as a
+ * list or a text separated by commas or blanks; unset or blank: Douban's own hosts.
+ */
+export const DOUBAN_IMAGE_HOSTS: SettingDef<string[]> = {
+  key: DOUBAN_IMAGE_HOSTS_KEY,
+  kind: 'list',
+  defaultValue: [...DEFAULT_DOUBAN_IMAGE_HOSTS],
+  secret: false,
+  read: (get) => {
+    const raw = get(DOUBAN_IMAGE_HOSTS_KEY);
+    const entries = Array.isArray(raw) ? raw.filter((x): x is string => typeof x === 'string') : (storedText(raw) ?? '').split(/[\s,]+/);
+    const hosts = entries.map((e) => e.trim()).filter((e) => e !== '');
+    return hosts.length === 0 ? [...DEFAULT_DOUBAN_IMAGE_HOSTS] : hosts.slice(0, MAX_DOUBAN_IMAGE_HOSTS);
+  },
+};
+
 export const recognitionSettings: readonly SettingDef<unknown>[] = [
   TMDB_API_KEY,
   DOUBAN_API_KEY,
@@ -54,4 +77,5 @@ export const recognitionSettings: readonly SettingDef<unknown>[] = [
   TMDB_IMAGE_PROXY,
   DOUBAN_BASE,
   TMDB_IMAGE_BASE,
+  DOUBAN_IMAGE_HOSTS,
 ];

@@ -75,3 +75,48 @@ export function proxiedTmdbImageUrl(path: string, size: string, settings: TmdbIm
   const pathname = url.pathname === '' ? '/' : url.pathname;
   return `${url.protocol}//${url.host}${pathname}?${query.toString()}`;
 }
+
+export interface ArtworkSources extends TmdbImageSettings {
+  /** Where Douban artwork may come from (`velmora.doubanImageHosts`): host names (https) or origins. */
+  readonly doubanImageHosts: readonly string[];
+}
+
+/** The origin an image host entry names ("img1.doubanio.com" is https); null when it is no usable https or loopback address. */
+export function imageHostOrigin(entry: string): string | null {
+  const text = entry.trim();
+  if (text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `https://${text}`);
+  } catch {
+    return null;
+  }
+  if (url.hostname === '' || url.username !== '' || url.password !== '') return null;
+  if (url.protocol === 'https:') return url.origin;
+  return url.protocol === 'http:' && LOOPBACK_HOST.test(url.hostname) ? url.origin : null;
+}
+
+/**
+ * The address the server fetches a stored poster, backdrop or still from, or
+ * null when it may not: a TMDB path comes from the image host (through the
+ * image proxy unless `direct`); a full address only from the image host or
+ * one of the Douban image hosts. A full address is compared, and fetched, in
+ * its parsed form, so "http://0x7f000001/" or "http://2130706433/" are the
+ * loopback address they stand for, not a name that slips past the list.
+ */
+export function artworkFetchUrl(path: string, size: string, sources: ArtworkSources, direct = false): string | null {
+  const text = path.trim();
+  if (!(text.startsWith('//') || HTTP_ADDRESS.test(text) || text.startsWith('www.'))) {
+    return direct ? tmdbImageUrl(text, size, sources.imageBase) : proxiedTmdbImageUrl(text, size, sources);
+  }
+  let url: URL;
+  try {
+    url = new URL(tmdbImageUrl(text, size, sources.imageBase));
+  } catch {
+    return null;
+  }
+  if (url.username !== '' || url.password !== '') return null;
+  const allowed = [sources.imageBase, ...sources.doubanImageHosts].map(imageHostOrigin);
+  if (!allowed.includes(url.origin)) return null;
+  return direct ? url.href : proxiedTmdbImageUrl(url.href, size, sources);
+}

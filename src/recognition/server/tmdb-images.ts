@@ -5,8 +5,8 @@
  * image proxy.
  */
 import { readSetting } from '../../base/server/settings';
-import { TMDB_IMAGE_BASE, TMDB_IMAGE_PROXY } from '../common/settings';
-import { proxiedTmdbImageUrl, type TmdbImageSettings } from '../common/tmdb-images';
+import { DOUBAN_IMAGE_HOSTS, TMDB_IMAGE_BASE, TMDB_IMAGE_PROXY } from '../common/settings';
+import { artworkFetchUrl, proxiedTmdbImageUrl, type TmdbImageSettings } from '../common/tmdb-images';
 
 export function tmdbImageSettings(): TmdbImageSettings {
   return { imageBase: readSetting(TMDB_IMAGE_BASE), proxy: readSetting(TMDB_IMAGE_PROXY) };
@@ -15,4 +15,13 @@ export function tmdbImageSettings(): TmdbImageSettings {
 /** The address the server fetches an image from: through the user's proxy when one is set, else TMDB's own. */
 export function imageFetchUrl(path: string, size: string): string {
   return proxiedTmdbImageUrl(path, size, tmdbImageSettings());
+}
+
+/**
+ * The address the image route fetches a stored value from (see
+ * `artworkFetchUrl`): null when it names a host other than the image host
+ * and Douban's image hosts.
+ */
+export function artworkFetchAddress(path: string, size: string, direct: boolean): string | null {
+  return artworkFetchUrl(path, size, { ...tmdbImageSettings(), doubanImageHosts: readSetting(DOUBAN_IMAGE_HOSTS) }, direct);
 }

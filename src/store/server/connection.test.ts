@@ -10,6 +10,8 @@ import { ensureSchema, hasWorksFts, SCHEMA_STEP_INDEXES, SCHEMA_TABLES } from '.
 import { exclusive, runPragma, tableColumns, type Connection } from './sqlite';
 import { enterTempHome, leaveTempHome, logMessages, type TempHome } from '../../../test/support/store-home';
 import { findLocalWorkRows } from './works-store';
+import { MediaLibrary, MediaLibrarySource } from '../common/media-library';
+import { copyDatabaseTo, importBackup } from './backup/database-file';
 
 let home: TempHome;
 
@@ -296,5 +298,41 @@ describe('works full-text tables', () => {
     expect(logMessages('Storage').some((m) => m.includes('no such module: fts5'))).toBe(true);
     expect((await ftsSearch(db, 'alien')).path).toBe('exact');
     expect((await ftsSearch(db, 'lie')).path).toBe('like-fallback');
+  });
+});
+
+describe('the database files on disk', () => {
+  const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+
+  it('keeps the database, its -wal and -shm private and its folder 0700, also files an earlier run left readable and after an import', async () => {
+    const file = AppDatabase.path;
+    // What an earlier version left: a readable folder and file.
+    seedFile(file, 'CREATE TABLE t (x)', 0);
+    fs.chmodSync(path.dirname(file), 0o755);
+    fs.chmodSync(file, 0o644);
+    const database = AppDatabase.create();
+    await database.saveLibraries([new MediaLibrary({ id: 'L1', name: '电影', sources: [new MediaLibrarySource('s', 'f', '/电影')], kind: 'movies' })]);
+    const live = [file, `${file}-wal`, `${file}-shm`];
+    const expectPrivate = (when: string) => {
+      expect(modeOf(path.dirname(file)), when).toBe(0o700);
+      for (const p of live) expect([p, modeOf(p)], when).toEqual([p, 0o600]);
+    };
+    expectPrivate('after the opening');
+
+    // An exported copy is private, and importing it (which rewrites the live file) keeps the live files private.
+    const copy = path.join(home.dir, 'copy.sqlite3');
+    await copyDatabaseTo(database, copy);
+    expect(modeOf(copy)).toBe(0o600);
+    await importBackup(database, copy);
+    expectPrivate('after an import');
+    await reopen();
+    expectPrivate('after a reopening');
+
+    // A brand-new home.
+    await AppDatabase.closeShared();
+    for (const p of live) fs.rmSync(p, { force: true });
+    fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    await AppDatabase.create().saveLibraries([]);
+    expectPrivate('in a new home');
   });
 });

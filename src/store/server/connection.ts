@@ -74,11 +74,36 @@ async function migrateAndCompact(db: Connection): Promise<void> {
   await vacuumIfNeeded(db);
 }
 
+/**
+ * The database folder private (0700) and the file made private (0600)
+ * before SQLite opens it: SQLite gives its `-wal` and `-shm` companions the
+ * mode of the database file. Files an earlier version left readable are
+ * tightened too.
+ */
+export function makeDatabaseFilePrivate(file: string): void {
+  const folder = path.dirname(file);
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const [target, mode] of [
+    [folder, 0o700],
+    [file, 0o600],
+    [`${file}-wal`, 0o600],
+    [`${file}-shm`, 0o600],
+    [`${file}-journal`, 0o600],
+  ] as const) {
+    try {
+      fs.chmodSync(target, mode);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') logWarning('Storage', `无法收紧数据库文件的权限：${target}`);
+    }
+  }
+}
+
 async function openDatabase(): Promise<Connection> {
   return exclusive(async () => {
     const file = databaseFilePath();
     logInfo('MediaLibrary', `数据库路径：${file}`);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    makeDatabaseFilePrivate(file);
     const db = new Database(file);
     try {
       configureConnection(db);

@@ -33,6 +33,8 @@ export async function startDouban(world: World, opts: { port?: number } = {}): P
   });
   return {
     ...listener,
+    // The app fetches Douban artwork only from the hosts of this setting: here, the fake itself.
+    settings: () => ({ ...listener.settings(), 'velmora.doubanImageHosts': listener.base }),
     apiKey: ctx.apiKey,
     failNext: (fault) => ctx.faults.push(fault),
     clearFaults: () => ctx.faults.clear(),

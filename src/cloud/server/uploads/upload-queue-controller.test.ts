@@ -277,10 +277,17 @@ describe('files picked in the browser, against the fake drive', () => {
     expect(warnings()).toContain('上传文件失败：never.txt，读取上传文件失败：未收到文件内容');
   });
 
-  it('refuses more bytes than a file announced', async () => {
-    const staging = new UploadStaging({ folder: path.join(appPaths().tmp, 'long-staging') });
-    const id = await staging.expect(3);
-    await expect(staging.receive(id, Readable.from([Buffer.from('toolong')]))).rejects.toMatchObject({ status: 413 });
-    await expect(staging.ready(id)).rejects.toThrow('读取上传文件失败：文件内容比声明的大小更长');
+  it.each<[string, number, string[], number, string]>([
+    ['more', 3, ['toolong'], 413, '读取上传文件失败：文件内容比声明的大小更长'],
+    ['fewer', 10, ['abc', 'de'], 400, '读取上传文件失败：收到的文件内容比声明的大小更短'],
+    ['no', 4, [], 400, '读取上传文件失败：收到的文件内容比声明的大小更短'],
+  ])('refuses %s bytes than a file announced, and keeps none of them', async (_name, size, chunks, status, message) => {
+    const folder = path.join(appPaths().tmp, 'sized-staging');
+    const staging = new UploadStaging({ folder });
+    const id = await staging.expect(size);
+    await expect(staging.receive(id, Readable.from(chunks.map((c) => Buffer.from(c))))).rejects.toMatchObject({ status });
+    await expect(staging.ready(id)).rejects.toThrow(message);
+    await staging.discard(id);
+    expect(fs.readdirSync(folder)).toEqual([]);
   });
 });

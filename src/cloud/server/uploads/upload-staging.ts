@@ -22,6 +22,8 @@ export const BROWSER_READ_FAILED = '读取上传文件失败：浏览器无法�
 /** Nothing arrived for this long while the queue waited for a file's bytes. */
 export const ARRIVAL_TIMED_OUT = '读取上传文件失败：未收到文件内容';
 export const DEFAULT_ARRIVAL_TIMEOUT_MS = 120_000;
+/** The body ended cleanly before the size the browser announced. */
+export const FILE_SHORTER_THAN_DECLARED = '收到的文件内容比声明的大小更短';
 
 /** A file refused by the receiving route, with the HTTP status to answer. */
 export class StagingRefusal extends Error {
@@ -89,8 +91,8 @@ export class UploadStaging {
   }
 
   /**
-   * Writes the bytes of an announced file. More bytes than announced are
-   * refused; a stream that breaks off leaves the file failed.
+   * Writes the bytes of an announced file. More or fewer bytes than
+   * announced are refused; a stream that breaks off leaves the file failed.
    */
   async receive(id: string, source: Readable): Promise<void> {
     const entry = this.entries.get(id);
@@ -112,7 +114,13 @@ export class UploadStaging {
       this.settle(entry, e instanceof StagingRefusal ? `读取上传文件失败：${e.message}` : FILE_ENDED_EARLY);
       throw e;
     }
-    // A short file is hashed and fails there with the same words a shrinking local file gets.
+    // A body that ends cleanly before the announced size is not the file the user picked.
+    if (received !== entry.size) {
+      const refusal = new StagingRefusal(400, FILE_SHORTER_THAN_DECLARED);
+      this.settle(entry, `读取上传文件失败：${refusal.message}`);
+      await fsp.rm(entry.path, { force: true }).catch(() => undefined);
+      throw refusal;
+    }
     this.settle(entry, null);
   }
 

@@ -1,7 +1,7 @@
 /**
  * The routes of the scraped-data panel: the drive backup and the restore
- * conversation as typed operations, and the local exports (a download of a
- * file made for it) and imports (the browser sends the picked file's bytes)
+ * conversation as typed operations, and the local exports (a POST whose
+ * reply is the file made for it) and imports (the browser sends the picked file's bytes)
  * as plain HTTP routes behind the server's access checks.
  */
 import fs from 'node:fs';
@@ -75,8 +75,10 @@ async function receive(source: NodeJS.ReadableStream, name: string, limit: numbe
 const nameQuery = z.object({ name: z.string().trim().min(1).max(1024) });
 
 export async function registerBackupRoutes(app: FastifyInstance, media: () => MediaCenterController): Promise<void> {
-  app.get(BACKUP_ROUTES.exportWorks, async (_req, reply) => sendExport(reply, await media().backups.exportWorksFile()));
-  app.get(BACKUP_ROUTES.exportDatabase, async (_req, reply) => sendExport(reply, await media().backups.exportDatabaseFile()));
+  // An export is made by a POST (which carries the page's Origin) and comes back as its reply: no
+  // GET builds one, so no picture or link of another page can start it.
+  app.post(BACKUP_ROUTES.exportWorks, async (_req, reply) => sendExport(reply, await media().backups.exportWorksFile()));
+  app.post(BACKUP_ROUTES.exportDatabase, async (_req, reply) => sendExport(reply, await media().backups.exportDatabaseFile()));
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();

@@ -2,7 +2,7 @@
  * The library manager's actions behind the scraped-data panel. Each marks
  * the manager busy while it runs and clears the mark afterwards if the page
  * is still shown; each checks after every wait that the page is still there.
- * A local export is a download of a file the server made for it; a local
+ * A local export is a POST whose reply the page saves as a download; a local
  * import sends the picked file's bytes to the server.
  */
 import { useMemo } from 'react';
@@ -33,9 +33,9 @@ function fileNameOf(disposition: string | null, fallback: string): string {
   return fallback;
 }
 
-/** Fetches an export and saves it as a download of the browser; false when the server refused it. */
+/** Has the server make an export and saves it as a download of the browser; false when the server refused it. */
 async function downloadExport(route: string, fallbackName: string): Promise<boolean> {
-  const reply = await fetch(route, { credentials: 'same-origin' });
+  const reply = await fetch(route, { method: 'POST', credentials: 'same-origin' });
   if (!reply.ok) return false;
   const blob = await reply.blob();
   const url = URL.createObjectURL(blob);

@@ -264,6 +264,7 @@ export function backupProgress(backup: MediaBackupState | null): number {
 
 /** The local server's routes of the local exports and imports. */
 export const BACKUP_ROUTES = {
+  /** POST, no body: the reply is the export. */
   exportWorks: '/api/backup/export/works',
   exportDatabase: '/api/backup/export/database',
   /** POST, the body the picked file, `?name=` its name. */

@@ -131,6 +131,8 @@ export async function copyDatabaseTo(database: AppDatabase, target: string): Pro
   }
   await fs.mkdir(path.dirname(target), { recursive: true });
   await fs.rm(target, { force: true });
+  // The copy holds what the live file holds: as private as it from the start (an empty file is a valid target).
+  await fs.writeFile(target, '', { mode: 0o600 });
   const inWorker = db.memory ? null : copyInWorker(live, target);
   if (inWorker) {
     await inWorker;

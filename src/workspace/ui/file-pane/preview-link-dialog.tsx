@@ -2,14 +2,14 @@
  * The preview dialog of a drive file: it asks for the file's signed link
  * once, then shows the content that the server relays under the app's own
  * origin: pictures and PDF as the browser draws them, Markdown through a
- * renderer that takes no raw HTML, text as text, and Word, Excel, CSV and
+ * renderer that takes no raw HTML and loads no pictures, text as text, and Word, Excel, CSV and
  * PowerPoint files as the page the server converts them into (in a
  * sandboxed frame). Kinds the page cannot show offer "系统打开" and "下载".
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, Loader, useComputedColorScheme } from '@mantine/core';
 import { IconAlertTriangle } from '@tabler/icons-react';
-import Markdown from 'react-markdown';
+import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { TRPCClient } from '@trpc/client';
 import { formatFileSize } from '../../../base/common/format';
@@ -21,6 +21,15 @@ import type { CloudRouter } from '../../../cloud/server/contributions';
 import { FileTypeIcon } from '../../../cloud/ui/file-type-icon';
 import { openDownloadLink } from '../../../cloud/ui/open-download-link';
 import { previewKind } from '../../common/file-open';
+
+/**
+ * A picture of a previewed Markdown file is shown as its description only:
+ * the file decides the address, and a picture's address on this server
+ * would be requested with the page's access.
+ */
+const MARKDOWN_COMPONENTS: Components = {
+  img: ({ alt }) => <span style={{ color: 'var(--mantine-color-dimmed)' }}>{`［图片${alt ? `：${alt}` : ''}］`}</span>,
+};
 
 /** Text previews read at most this much of a file. */
 const TEXT_PREVIEW_LIMIT = 2 * 1024 * 1024;
@@ -132,7 +141,7 @@ function PreviewBody({ file }: { file: CloudFileJson }) {
     if (kind === 'markdown') {
       return frame(
         <div className="vm-markdown" style={{ fontSize: 14, lineHeight: 1.65 }}>
-          <Markdown remarkPlugins={[remarkGfm]} skipHtml>
+          <Markdown remarkPlugins={[remarkGfm]} skipHtml components={MARKDOWN_COMPONENTS}>
             {text}
           </Markdown>
         </div>,
