@@ -92,7 +92,14 @@ describe('a forced rescan of the demo films', () => {
     // After a restart on the same home the stored history keeps the counts, and the demo lays its
     // drive seed down no second time (the renamed films are not joined by their first names again).
     const shown = await card.getByTestId('scan-counter').innerText();
-    const filesBefore = driveFilms().sort();
+    // The demo saves the drive's state every half second: read it once it has caught up with the last renames.
+    let filesBefore = driveFilms().sort();
+    for (let tries = 0; tries < 20; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const now = driveFilms().sort();
+      if (JSON.stringify(now) === JSON.stringify(filesBefore)) break;
+      filesBefore = now;
+    }
     await page.context().close();
     await stage.restartApp();
     const again = await stage.open(1280, 800);
