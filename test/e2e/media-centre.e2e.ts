@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { shot, signInWithDemoPhone, startStage, type DemoStage, type FakesStage } from './harness';
 
 /** Set to a folder to keep screenshots of the screens under test. */
@@ -100,6 +100,46 @@ describe('the media centre against the demo', () => {
         await shot(page, `media-home-${width}-${scheme}`);
         expect(uncaughtOf(page)).toEqual([]);
       }
+    }
+  });
+
+  it('shows the home rows’ titles and subtitles whole above the rows’ scrollbars, in both sizes', async () => {
+    // Headless Chromium hides scrollbars unless asked not to; a desktop browser draws them inside the row.
+    const withScrollbars = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+      args: ['--disable-gpu'],
+    });
+    try {
+      for (const { width, height } of SIZES) {
+        const page = await stage.open(width, height, { browser: withScrollbars });
+        await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+        await openMedia(page);
+        await page.getByTestId('continue-watching').getByTestId('continue-card').first().waitFor({ timeout: 20_000 });
+        for (const row of ['continue-watching', 'shelf-电影', 'shelf-剧集']) {
+          const cut = await page.getByTestId(row).evaluate((section) => {
+            const scroller = section.querySelector<HTMLElement>('.vm-shelf-row')!;
+            const visibleBottom = scroller.getBoundingClientRect().top + scroller.clientTop + scroller.clientHeight;
+            const texts = [...scroller.querySelectorAll<HTMLElement>('.vm-media-title, .vm-media-subtitle')];
+            return {
+              scrollbar: scroller.offsetHeight - scroller.clientHeight,
+              texts: texts.length,
+              cut: texts
+                .map((t) => ({ text: t.textContent, box: t.getBoundingClientRect(), need: t.scrollHeight }))
+                .filter(({ box, need }) => box.height < need || box.bottom > visibleBottom + 0.5)
+                .map(({ text }) => text),
+            };
+          });
+          expect(cut.scrollbar, row).toBeGreaterThan(0);
+          expect(cut.texts, row).toBeGreaterThan(3);
+          expect(cut.cut, `${row} ${width}×${height}`).toEqual([]);
+        }
+        await shot(page, `media-home-scrollbars-${width}`);
+        expect(uncaughtOf(page)).toEqual([]);
+      }
+    } finally {
+      await withScrollbars.close();
     }
   });
 
