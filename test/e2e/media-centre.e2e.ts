@@ -182,6 +182,25 @@ describe('the media centre against the demo', () => {
     expect(uncaughtOf(page)).toEqual([]);
   });
 
+  it('keeps the library grid in 入库时间 · 降序 through a 扫描未入库 and after it', async () => {
+    const page = await openPage();
+    await openMedia(page);
+    await sidebar(page).getByRole('button', { name: /^电影.*部电影/ }).click();
+    await grid(page).waitFor();
+    expect(await sortMenu(page).getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
+    // The works' titles in grid order (the label's version count is left out: the scan publishes every version of a work).
+    const titles = () => grid(page).getByTestId('work-card').evaluateAll((cards) => cards.slice(0, 8).map((c) => (c.getAttribute('aria-label') ?? '').split('，')[0]));
+    await expect.poll(async () => (await titles()).length).toBe(8);
+    const before = await titles();
+    await page.getByRole('button', { name: '扫描媒体库' }).click();
+    await page.getByRole('menuitem', { name: '扫描未入库' }).click();
+    await page.getByText(/扫描未入库资源完成/).first().waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByRole('button', { name: '扫描媒体库' }).count()).toBe(1);
+    expect(await titles()).toEqual(before);
+    expect(await sortMenu(page).getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
+    expect(uncaughtOf(page)).toEqual([]);
+  });
+
   it('narrows the grid with the filter chips, shows 50 works and the load-more tile above 50 matches, and all after more taps', async () => {
     for (const scheme of SCHEMES) {
       for (const { width, height } of SIZES) {
