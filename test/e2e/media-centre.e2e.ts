@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { shot, signInWithDemoPhone, startStage, type DemoStage, type FakesStage } from './harness';
 
 /** Set to a folder to keep screenshots of the screens under test. */
@@ -103,6 +103,46 @@ describe('the media centre against the demo', () => {
     }
   });
 
+  it('shows the home rows’ titles and subtitles whole above the rows’ scrollbars, in both sizes', async () => {
+    // Headless Chromium hides scrollbars unless asked not to; a desktop browser draws them inside the row.
+    const withScrollbars = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      headless: true,
+      ignoreDefaultArgs: ['--hide-scrollbars'],
+      args: ['--disable-gpu'],
+    });
+    try {
+      for (const { width, height } of SIZES) {
+        const page = await stage.open(width, height, { browser: withScrollbars });
+        await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
+        await openMedia(page);
+        await page.getByTestId('continue-watching').getByTestId('continue-card').first().waitFor({ timeout: 20_000 });
+        for (const row of ['continue-watching', 'shelf-电影', 'shelf-剧集']) {
+          const cut = await page.getByTestId(row).evaluate((section) => {
+            const scroller = section.querySelector<HTMLElement>('.vm-shelf-row')!;
+            const visibleBottom = scroller.getBoundingClientRect().top + scroller.clientTop + scroller.clientHeight;
+            const texts = [...scroller.querySelectorAll<HTMLElement>('.vm-media-title, .vm-media-subtitle')];
+            return {
+              scrollbar: scroller.offsetHeight - scroller.clientHeight,
+              texts: texts.length,
+              cut: texts
+                .map((t) => ({ text: t.textContent, box: t.getBoundingClientRect(), need: t.scrollHeight }))
+                .filter(({ box, need }) => box.height < need || box.bottom > visibleBottom + 0.5)
+                .map(({ text }) => text),
+            };
+          });
+          expect(cut.scrollbar, row).toBeGreaterThan(0);
+          expect(cut.texts, row).toBeGreaterThan(3);
+          expect(cut.cut, `${row} ${width}×${height}`).toEqual([]);
+        }
+        await shot(page, `media-home-scrollbars-${width}`);
+        expect(uncaughtOf(page)).toEqual([]);
+      }
+    } finally {
+      await withScrollbars.close();
+    }
+  });
+
   it('opens the grid from 查看全部, sorts by 入库时间 · 降序 by default, and keeps a changed order across a restart', async () => {
     let page = await openPage();
     await openMedia(page);
@@ -139,6 +179,25 @@ describe('the media centre against the demo', () => {
     await sortMenu(page).click();
     await page.getByRole('menuitemradio', { name: '降序' }).click();
     await expect.poll(() => sortMenu(page).getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
+    expect(uncaughtOf(page)).toEqual([]);
+  });
+
+  it('keeps the library grid in 入库时间 · 降序 through a 扫描未入库 and after it', async () => {
+    const page = await openPage();
+    await openMedia(page);
+    await sidebar(page).getByRole('button', { name: /^电影.*部电影/ }).click();
+    await grid(page).waitFor();
+    expect(await sortMenu(page).getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
+    // The works' titles in grid order (the label's version count is left out: the scan publishes every version of a work).
+    const titles = () => grid(page).getByTestId('work-card').evaluateAll((cards) => cards.slice(0, 8).map((c) => (c.getAttribute('aria-label') ?? '').split('，')[0]));
+    await expect.poll(async () => (await titles()).length).toBe(8);
+    const before = await titles();
+    await page.getByRole('button', { name: '扫描媒体库' }).click();
+    await page.getByRole('menuitem', { name: '扫描未入库' }).click();
+    await page.getByText(/扫描未入库资源完成/).first().waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByRole('button', { name: '扫描媒体库' }).count()).toBe(1);
+    expect(await titles()).toEqual(before);
+    expect(await sortMenu(page).getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
     expect(uncaughtOf(page)).toEqual([]);
   });
 

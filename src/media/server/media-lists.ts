@@ -20,6 +20,7 @@ import { mediaRecordKey, type MediaItem } from '../../store/common/media-item';
 import type { MediaLibrary } from '../../store/common/media-library';
 import { MAX_WATCH_HISTORY_ENTRIES as MAX_WATCH_HISTORY } from '../../store/common/watch-history';
 import type { AppDatabase, MediaCounts } from '../../store/server/app-database';
+import { sortMediaItems } from '../../store/server/media-sql';
 import { yieldToEventLoop } from '../../store/server/sqlite';
 import type { MediaLibraryBrowseFilter } from '../common/enums';
 import { EMPTY_FILTER_SELECTION, type MediaFilterSelection } from '../common/filter-selection';
@@ -464,6 +465,16 @@ export class MediaLists {
   // ---- publishing records after a change ------------------------------------------------
 
   /**
+   * A whole list in the order the grid shows it: the library list (and the
+   * global list of a section or search) in the chosen sort, as a page read
+   * would give it. The home's global list keeps the order it was given.
+   */
+  private inViewOrder(items: readonly MediaItem[] | undefined, global: boolean): readonly MediaItem[] | undefined {
+    if (items === undefined || (global && this.lastPreview)) return items;
+    return sortMediaItems(items, this.state.sort, this.state.direction);
+  }
+
+  /**
    * Publishes every record (the library list: those of the selected library)
    * with fresh counts and facets. The lists are complete, so no next page
    * may follow them.
@@ -472,7 +483,8 @@ export class MediaLists {
     this.itemListCache.clear();
     const { counts, facets } = await this.loadCountsAndFacets();
     const selected = this.state.selectedLibraryId;
-    this.setItemLists({ global: all, library: library ?? (selected === null ? [] : all.filter((i) => i.libraryID === selected)) }, (draft) => {
+    const libraryList = library ?? (selected === null ? [] : all.filter((i) => i.libraryID === selected));
+    this.setItemLists({ global: this.inViewOrder(all, true), library: this.inViewOrder(libraryList, false) }, (draft) => {
       this.setCounts(counts, draft);
       draft.facets = castDraft(facets);
       draft.hasMore = false;
@@ -492,7 +504,8 @@ export class MediaLists {
   /** Every record, the selected library's without the removed ones; no next page follows. */
   publishItems(all: readonly MediaItem[], removedKeys: ReadonlySet<string>): void {
     const selected = this.state.selectedLibraryId;
-    this.setItemLists({ global: all, library: all.filter((i) => i.libraryID === selected && !removedKeys.has(mediaRecordKey(i))) }, (draft) => {
+    const library = all.filter((i) => i.libraryID === selected && !removedKeys.has(mediaRecordKey(i)));
+    this.setItemLists({ global: this.inViewOrder(all, true), library: this.inViewOrder(library, false) }, (draft) => {
       draft.hasMore = false;
     });
   }
@@ -505,7 +518,8 @@ export class MediaLists {
   publishScanOutcome(outcome: ScanOutcome): void {
     if (outcome.libraries) this.libraryList = outcome.libraries;
     if (outcome.counts) this.countsLoaded = outcome.counts;
-    this.setItemLists({ library: outcome.libraryItems, global: outcome.globalItems }, (draft) => {
+    // A scan hands its lists over in title order; the grid shows them in the chosen sort.
+    this.setItemLists({ library: this.inViewOrder(outcome.libraryItems, false), global: this.inViewOrder(outcome.globalItems, true) }, (draft) => {
       if (outcome.libraries) draft.libraries = castDraft(outcome.libraries.map(mediaLibraryJson));
       if (outcome.counts) this.setCounts(outcome.counts, draft);
       if (outcome.totals) draft.totals = outcome.totals.overall;

@@ -77,7 +77,7 @@ function Shelf({
   return (
     <section aria-label={title} data-testid={`shelf-${title}`}>
       <SectionHeader icon={icon} title={title} count={`${works.length} 部`} narrow={narrow} />
-      <div className="vm-shelf-row vm-media-scroll" style={{ gap: 12, height: height + 14 }}>
+      <div className="vm-shelf-row vm-media-scroll" style={{ gap: 12 }}>
         {shown.map((work) => (
           <WorkCard
             key={work.key}
@@ -108,7 +108,7 @@ export function MediaHome({ state, history, previewCount, narrow, onOpenWork, on
         {entries.length > 0 && (
           <section aria-label="继续观看" data-testid="continue-watching">
             <SectionHeader icon={IconPlayerPlay} title="继续观看" count={`${entries.length} 项`} narrow={narrow} />
-            <div className="vm-shelf-row vm-media-scroll" style={{ gap: 12, height: rowHeight + 14 }}>
+            <div className="vm-shelf-row vm-media-scroll" style={{ gap: 12 }}>
               {entries.map((entry) => (
                 <ContinueWatchingCard key={`${entry.item.libraryID}:${entry.work.key}`} entry={entry} onTap={() => onPlay(entry)} pictureHeight={rowHeight - 43} />
               ))}

@@ -238,6 +238,43 @@ describe('scans without a walk', () => {
   });
 });
 
+describe('the grid after a scan', () => {
+  it.each([
+    ['addedAt', 'descending'],
+    ['addedAt', 'ascending'],
+    ['tmdbRating', 'descending'],
+    ['releaseDate', 'ascending'],
+    ['title', 'descending'],
+  ] as const)('keeps the library’s order %s %s once "扫描未入库" publishes its records', async (sort, direction) => {
+    const media = await controller(library([['M', '/电影']], { recursive: false }));
+    await media.startLibraryScan(LIB, 'forceAll');
+    // Added and rated against the title order, so no sort here agrees with it.
+    const first = await stored();
+    const rank = new Map(
+      [...first]
+        .sort((a, b) => (a.title < b.title ? 1 : -1))
+        .map((item, i) => [item.file.id, i]),
+    );
+    await database.replaceLibraryItems(
+      LIB,
+      first.map((item) => {
+        const i = rank.get(item.file.id)!;
+        return item.copyWith({ updatedAt: new Date(1_600_000_000_000 - i * 60_000), tmdbRating: i === 1 ? null : 9 - i, releaseDate: `19${90 + i}-01-01` });
+      }),
+    );
+    await media.setSort(sort);
+    await media.setSortDirection(direction);
+    await media.loadItems({ force: true });
+    fakes.tree.addFile('M', '阿凡达.2009.mkv', { id: 'avatar', size: 6 * MB, gcid: '7'.repeat(40) });
+
+    await media.startLibraryScan(LIB, 'unindexedOnly');
+    const expected = (await database.queryMediaItems(LIB, 100, null, { sort, direction })).map((i) => i.file.id);
+    expect(expected).toHaveLength(4);
+    expect(media.state.libraryItems.map((i) => i.fileID)).toEqual(expected);
+    expect(media.state.sort).toBe(sort);
+  });
+});
+
 describe('the run and its task', () => {
   it('ends stopped and keeps every record when a stop comes before the listing', async () => {
     const media = await controller(library([['M', '/电影']]));

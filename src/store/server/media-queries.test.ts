@@ -4,6 +4,7 @@ import type { MediaItem } from '../common/media-item';
 import { MediaLibrary } from '../common/media-library';
 import { DoubanWork, TmdbWork } from '../common/works';
 import { AppDatabase } from './app-database';
+import { sortMediaItems } from './media-sql';
 import { queryMediaItemRows, READ_SLICE } from './media-store';
 import { enterTempHome, item, leaveTempHome, type TempHome } from '../../../test/support/store-home';
 
@@ -125,6 +126,25 @@ describe('order and clamps', () => {
       item('L', 'late', { title: 'C', updatedAt: new Date(1_800_000_000_000), doubanRating: 6 }),
     ]);
     expect(ids(await database.queryMediaItems('L', 10, null, { sort, direction }))).toEqual(expected);
+  });
+
+  it('orders records held in memory as the query orders them, for every sort and direction', async () => {
+    const t = (s: number) => new Date(1_700_000_000_000 + s * 1000);
+    const records = [
+      item('L', 'a', { title: 'alpha', releaseDate: '2001-05-01', tmdbRating: 7, doubanRating: null, updatedAt: t(3) }),
+      item('L', 'b', { title: 'Beta', releaseDate: '', tmdbRating: null, doubanRating: 8, updatedAt: t(1) }),
+      item('L', 'c', { title: 'beta', releaseDate: '1999-01-01', tmdbRating: 7, doubanRating: 8, updatedAt: t(1) }),
+      item('L', 'd', { title: '阿凡达', releaseDate: '2009-12-18', tmdbRating: 9, doubanRating: 6, updatedAt: t(2) }),
+      item('M', 'e', { title: 'Älpha', releaseDate: '2001-05-01', tmdbRating: 5, doubanRating: 9, updatedAt: t(5) }),
+    ];
+    await database.upsertMediaItems(records);
+    for (const sort of ['addedAt', 'releaseDate', 'title', 'doubanRating', 'tmdbRating'] as const) {
+      for (const direction of ['ascending', 'descending'] as const) {
+        const read = ids(await database.queryMediaItems(null, 10, null, { sort, direction }));
+        expect(read).toHaveLength(records.length);
+        expect(ids(sortMediaItems(await database.loadMediaItems(), sort, direction)), `${sort} ${direction}`).toEqual(read);
+      }
+    }
   });
 
   it('clamps the limit to 1…500 and a negative offset to 0', async () => {

@@ -5,6 +5,7 @@
  */
 import { countryFilterValues, genreFilterValues, type MediaFilterSelection } from '../common/media-facets';
 import type { MediaLibrarySort, MediaSortDirection } from '../common/media-enums';
+import type { MediaItem } from '../common/media-item';
 
 export type SqlArg = string | number | null;
 
@@ -135,6 +136,55 @@ export function buildMediaOrderBy(sort: MediaLibrarySort, direction: MediaSortDi
     default:
       return `updated_at ${d}, title COLLATE NOCASE, library_id, file_id`;
   }
+}
+
+/** Text as `COLLATE NOCASE` compares it: only ASCII letters fold. */
+function nocase(text: string): string {
+  return text.replace(/[A-Z]+/g, (c) => c.toLowerCase());
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byNumber = (a: number, b: number) => a - b;
+
+/**
+ * The order of `buildMediaOrderBy` over records held in memory, for a list
+ * published whole (after a scan) instead of read a page at a time; returns a
+ * sorted copy. Each record's keys are read once.
+ */
+export function sortMediaItems(items: Iterable<MediaItem>, sort: MediaLibrarySort, direction: MediaSortDirection): MediaItem[] {
+  const sign = direction === 'ascending' ? 1 : -1;
+  const keyed = Array.from(items, (item) => ({ item, title: nocase(item.title), date: item.releaseDate }));
+  type Keyed = (typeof keyed)[number];
+  const tail = (a: Keyed, b: Keyed) => byText(a.title, b.title) || byText(a.item.libraryID, b.item.libraryID) || byText(a.item.file.id, b.item.file.id);
+  const rating = (pick: (i: MediaItem) => number | null) => (a: Keyed, b: Keyed) => {
+    const x = pick(a.item);
+    const y = pick(b.item);
+    if (x === null || y === null) return x === y ? tail(a, b) : x === null ? 1 : -1;
+    return sign * byNumber(x, y) || tail(a, b);
+  };
+  let compare: (a: Keyed, b: Keyed) => number;
+  switch (sort) {
+    case 'releaseDate':
+      compare = (a, b) => {
+        if ((a.date === '') !== (b.date === '')) return a.date === '' ? 1 : -1;
+        return sign * byText(a.date, b.date) || tail(a, b);
+      };
+      break;
+    case 'title':
+      compare = (a, b) =>
+        sign * byText(a.title, b.title) || -byText(a.date, b.date) || byText(a.item.libraryID, b.item.libraryID) || byText(a.item.file.id, b.item.file.id);
+      break;
+    case 'doubanRating':
+      compare = rating((i) => i.doubanRating);
+      break;
+    case 'tmdbRating':
+      compare = rating((i) => i.tmdbRating);
+      break;
+    case 'addedAt':
+    default:
+      compare = (a, b) => sign * byNumber(a.item.updatedAt.getTime(), b.item.updatedAt.getTime()) || tail(a, b);
+  }
+  return keyed.sort(compare).map((k) => k.item);
 }
 
 const SEARCH_PREFIX = /^(tmdb|imdb|douban|豆瓣)\s*[:：]?\s*(.+)$/u;
