@@ -327,6 +327,34 @@ describe('the cloud workspace in use', () => {
     }
   });
 
+  // After the restore above: a visit to 回收站 keeps its page cached, and that test expects a fresh bin.
+  it('offers no paste in 回收站 and moves nothing there; the paste waits for a drive folder', async () => {
+    const { page, context } = await open();
+    try {
+      const field = page.getByRole('searchbox', { name: '搜索文件' });
+      if (!(await field.isVisible())) await page.getByRole('button', { name: '搜索文件', exact: true }).click();
+      await field.fill('说明');
+      await field.press('Enter');
+      const results = page.getByTestId('file-search-results');
+      await tile(results, '说明.md').click();
+      await expect.poll(() => results.getByTestId('search-selection-count').innerText()).toBe('已选择 1 项');
+      await results.getByRole('button', { name: '剪切', exact: true }).click();
+      await toast(page, '已剪切 1 个项目').waitFor();
+      await page.getByRole('button', { name: '返回', exact: true }).first().click();
+      await toRoot(page);
+      await left(page).getByTestId('paste-button').waitFor();
+      await page.getByRole('button', { name: '回收站', exact: true }).first().click();
+      await expect.poll(() => left(page).getAttribute('data-section')).toBe('recycle');
+      await shot(page, 'flows-no-paste-in-bin');
+      expect(await left(page).getByTestId('paste-button').count()).toBe(0);
+      expect(fake.tree.get(id.note)?.parentId).toBe(id.a);
+      await toRoot(page);
+      await left(page).getByTestId('paste-button').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('asks before deleting from the details panel with the default texts', async () => {
     const { page, context } = await open();
     try {

@@ -4,6 +4,8 @@
  */
 
 export const SAME_FOLDER_NOTICE = '不能移动至相同目录';
+/** A paste asked for where no drive folder is shown (the recycle bin, a category list, the shares). */
+export const PASTE_OUTSIDE_FOLDER_NOTICE = '只能粘贴到「全部」中的文件夹';
 export const RENAME_DONE = '重命名成功';
 // The name check lives with the drive's entries, so the media centre names files by the same rule.
 export { INVALID_NAME, INVALID_NAME_DETAIL, entryNameProblem } from '../../cloud/common/entry-name';

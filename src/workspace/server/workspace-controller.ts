@@ -411,8 +411,8 @@ export class WorkspaceController extends Controller<WorkspaceState> {
   }
 
   /** Moves (after a cut) or copies the clipboard into the target; the clipboard stays for the next paste. */
-  pasteClipboard(targetFolderId: string | null | undefined): Promise<void> {
-    return this.operations.pasteClipboard(targetFolderId);
+  pasteClipboard(targetFolderId: string | null | undefined, options: { driveFolder?: boolean } = {}): Promise<void> {
+    return this.operations.pasteClipboard(targetFolderId, options);
   }
 
   /** Renames the file on the drive; `listedIn` names the folder whose listing shows it, when the page does not. */
@@ -441,9 +441,12 @@ export class WorkspaceController extends Controller<WorkspaceState> {
 
   // ---- folder statistics and share sizes ----
 
-  /** A visible folder whose counts are unknown: asked for together with the others that arrive within 250 ms. */
+  /**
+   * A visible folder whose counts are unknown: asked for together with the others that arrive within 250 ms.
+   * Folders in the recycle bin are not asked for: the drive refuses the details of a trashed entry.
+   */
   requestFolderStats(folderId: string): void {
-    if (!this.drive) return;
+    if (!this.drive || this.state.section === 'recycle') return;
     if (this.pendingFolderStatIds.has(folderId)) return;
     this.pendingFolderStatIds.add(folderId);
     this.cancelFolderStatsTimer();
@@ -451,7 +454,7 @@ export class WorkspaceController extends Controller<WorkspaceState> {
       this.folderStatsTimer = null;
       const ids = new Set(this.pendingFolderStatIds);
       this.pendingFolderStatIds.clear();
-      if (ids.size === 0 || this.state.items.length === 0) return;
+      if (ids.size === 0 || this.state.items.length === 0 || this.state.section === 'recycle') return;
       this.applyFolderStats(this.state.items.map(fileOf), this.loadGeneration, ids).catch((e: unknown) =>
         logWarning('Storage', `文件夹统计更新失败：${errorText(e)}`),
       );

@@ -219,6 +219,21 @@ describe('copying and pasting', () => {
     expect(bodies(FILE_PATHS.move)).toEqual([]);
   });
 
+  it.each(['recycle', 'photos', 'shares'] as const)('refuses a paste while the primary pane shows %s, and moves nothing to the root', async (section) => {
+    const w = controller();
+    w.cutToClipboard([file('a', 'M')]);
+    await w.selectSection(section);
+    fakes.clearRequests();
+    await w.pasteClipboard(w.currentFolderId);
+    expect(bodies(FILE_PATHS.move)).toEqual([]);
+    expect(bodies(FILE_PATHS.copy)).toEqual([]);
+    expect(w.state).toMatchObject({ notice: '只能粘贴到「全部」中的文件夹', errorMessage: null });
+    expect(w.state.clipboardFiles).toHaveLength(1);
+    // The right pane shows a drive folder whatever the primary pane's section.
+    await w.pasteClipboard('W', { driveFolder: true });
+    expect(bodies(FILE_PATHS.move)).toMatchObject([{ fileIds: ['a'], parentId: 'W' }]);
+  });
+
   it('sends the skip notice of a paste to the page in a message of its own, ahead of "正在移动…"', async () => {
     const w = controller();
     w.cutToClipboard([file('a', 'M'), file('c', 'W')]);
@@ -421,6 +436,18 @@ describe('folder statistics requests', () => {
     w.requestFolderStats('W');
     vi.advanceTimersByTime(300);
     expect(runs).toEqual([new Set(['W'])]);
+  });
+
+  it('asks nothing for the folders of the recycle bin, whose details the drive refuses', async () => {
+    const { w, runs } = await loaded();
+    vi.useRealTimers();
+    fakes.tree.trash(['W']);
+    await w.selectSection('recycle');
+    expect(w.state.items.map((f) => f.id)).toContain('W');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    w.requestFolderStats('W');
+    vi.advanceTimersByTime(300);
+    expect(runs).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import { errorText, logWarning } from '../../base/server/log-center';
 import { CloudFile, type CloudFileInit, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { extractCloudFiles } from '../../cloud/common/cloud-lists';
 import type { CloudApi } from '../../cloud/server/cloud-api';
-import { entryNameProblem, moveDoneNotice, moveProgressNotice, RENAME_DONE, SAME_FOLDER_NOTICE } from '../common/file-operations';
+import { entryNameProblem, moveDoneNotice, moveProgressNotice, PASTE_OUTSIDE_FOLDER_NOTICE, RENAME_DONE, SAME_FOLDER_NOTICE } from '../common/file-operations';
 import { folderIdOrRoot, liesIn } from '../common/folder-paths';
 import type { WorkspaceState, WorkspaceStateChanges } from '../common/workspace-state';
 import { invalidateListCache } from './list-cache';
@@ -182,11 +182,20 @@ export class WorkspaceFileOperations {
     return true;
   }
 
-  /** Moves (after a cut) or copies the clipboard into the target; the clipboard stays for the next paste. */
-  async pasteClipboard(targetFolderId: string | null | undefined): Promise<void> {
+  /**
+   * Moves (after a cut) or copies the clipboard into the target; the clipboard stays for the next paste.
+   * The primary pane pastes only while it shows a drive folder (the 全部 section): elsewhere its
+   * folder id names no folder the user sees, and the files would land in the drive root. The right
+   * pane always shows a drive folder and says so with `driveFolder`.
+   */
+  async pasteClipboard(targetFolderId: string | null | undefined, { driveFolder = false }: { driveFolder?: boolean } = {}): Promise<void> {
     const api = this.drive;
     const clipboard = (this.state.clipboardFiles ?? []).map(fileOf);
     if (!api || clipboard.length === 0) return;
+    if (!driveFolder && this.state.section !== 'files') {
+      this.set({ notice: PASTE_OUTSIDE_FOLDER_NOTICE, clearErrorMessage: true });
+      return;
+    }
     const target = folderIdOrRoot(targetFolderId);
     const cut = this.state.clipboardIsCut;
     let files = clipboard;

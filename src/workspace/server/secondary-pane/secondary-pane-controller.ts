@@ -316,7 +316,7 @@ export class SecondaryPaneController extends Controller<SecondaryPaneState> {
 
   /** Pastes the workspace clipboard into this pane's folder, then lists again. */
   async pasteClipboard(): Promise<void> {
-    await this.workspace().pasteClipboard(this.currentFolderId);
+    await this.workspace().pasteClipboard(this.currentFolderId, { driveFolder: true });
     await this.loadFolder();
   }
 }

@@ -260,7 +260,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
         header={
           <FileListHeader
             compact={compact || mode === 'grid'}
-            trailing={shares ? <div /> : <PasteButton count={clipboardCount} cut={state.clipboardIsCut} onPaste={() => void run(api.workspace.pasteClipboard.mutate({ targetFolderId: currentFolderId }), '粘贴失败')} />}
+            trailing={section !== 'files' ? <div /> : <PasteButton count={clipboardCount} cut={state.clipboardIsCut} onPaste={() => void run(api.workspace.pasteClipboard.mutate({ targetFolderId: currentFolderId }), '粘贴失败')} />}
           />
         }
         body={
