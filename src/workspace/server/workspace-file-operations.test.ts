@@ -476,6 +476,20 @@ describe('deleting and restoring', () => {
     expect(readListCache(key('W'))).not.toBeNull();
   });
 
+  it('forgets the cached pages of the recycle bin after a deletion, and keeps them when shares are deleted', async () => {
+    const bin = listCacheKey({ section: 'recycle', folderId: null, pageIndex: 0, pageSize: 50, sort: 'name', sortDirection: 'ascending' });
+    const w = controller();
+    await w.loadCurrentFolder();
+    await writeListCache(bin, [], 1);
+    expect(await w.deleteItems([new CloudFile(json(w, 'c'))])).toBe(true);
+    expect(readListCache(bin)).toBeNull();
+
+    await writeListCache(bin, [], 1);
+    await w.selectSection('shares');
+    expect(await w.deleteItems([file('s1', null)])).toBe(true);
+    expect(readListCache(bin)).not.toBeNull();
+  });
+
   it('shows the warning of a deletion the index could not follow', async () => {
     deletion.deleteEntries.mockResolvedValueOnce({ notice: '已删除 1 个项目', warning: '已删除，但全盘索引未能更新：x' });
     const w = controller();

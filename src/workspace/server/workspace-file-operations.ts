@@ -354,7 +354,9 @@ export class WorkspaceFileOperations {
       // The folders that list the entries, as the folder view caches them (the holder's were just dropped).
       const holders = driveEntries ? [...new Set(files.map((f) => folderIdOrRoot(f.resolveParentId())))] : [];
       const others = holders.filter((id) => this.state.section !== 'files' || id !== holder);
-      const cacheWarning = await this.followUp(others.map((id) => ['列表缓存', () => invalidateListCache('files', id)] as const));
+      // Deleted drive entries go to the recycle bin: its cached pages no longer hold all it lists.
+      const bin = shares ? [] : [['列表缓存', () => invalidateListCache('recycle', null)] as const];
+      const cacheWarning = await this.followUp([...others.map((id) => ['列表缓存', () => invalidateListCache('files', id)] as const), ...bin]);
       const warning = deletionWarning ?? (cacheWarning ? `已删除，但${cacheWarning}` : null);
       const gone = new Set(files.map((f) => f.id));
       this.set({
