@@ -82,14 +82,8 @@ function addListItem(item: unknown, add: (f: CloudFile | null) => void): void {
   add(cloudFileOrNull(item) ?? plainRow(item, ['fileId', 'id'], ['fileName', 'name']));
 }
 
-/**
- * `parseCloudFileList` for a large reply: the list's entries are read
- * `slice` at a time and `between` is awaited after each slice, so the caller
- * can give its event loop a turn. Same result, in the same order.
- */
-export async function parseCloudFileListInSlices(payload: unknown, slice: number, between: () => Promise<void>): Promise<CloudFile[]> {
-  const list = findFileList(payload);
-  if (!list) return parseCloudFileList(payload);
+/** Entries in the order added, each id once (entries without an id are left out). */
+function entryCollector(): { out: CloudFile[]; add: (f: CloudFile | null) => void } {
   const out: CloudFile[] = [];
   const seen = new Set<string>();
   const add = (f: CloudFile | null) => {
@@ -98,6 +92,18 @@ export async function parseCloudFileListInSlices(payload: unknown, slice: number
       out.push(f);
     }
   };
+  return { out, add };
+}
+
+/**
+ * `parseCloudFileList` for a large reply: the list's entries are read
+ * `slice` at a time and `between` is awaited after each slice, so the caller
+ * can give its event loop a turn. Same result, in the same order.
+ */
+export async function parseCloudFileListInSlices(payload: unknown, slice: number, between: () => Promise<void>): Promise<CloudFile[]> {
+  const list = findFileList(payload);
+  if (!list) return parseCloudFileList(payload);
+  const { out, add } = entryCollector();
   for (let start = 0; start < list.length; start += slice) {
     if (start > 0) await between();
     const end = Math.min(list.length, start + slice);
@@ -113,14 +119,7 @@ export async function parseCloudFileListInSlices(payload: unknown, slice: number
  * maps that read as entries.
  */
 export function parseCloudFileList(payload: unknown): CloudFile[] {
-  const out: CloudFile[] = [];
-  const seen = new Set<string>();
-  const add = (f: CloudFile | null) => {
-    if (f && f.id !== '' && !seen.has(f.id)) {
-      seen.add(f.id);
-      out.push(f);
-    }
-  };
+  const { out, add } = entryCollector();
   const list = findFileList(payload);
   if (list) {
     for (const item of list) addListItem(item, add);
