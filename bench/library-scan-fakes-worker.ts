@@ -14,7 +14,7 @@ export interface LibraryScanFakesData {
 
 export type LibraryScanFakesMessage =
   | { readonly type: 'ready'; readonly settings: Record<string, string>; readonly accessToken: string; readonly tmdbApiKey: string; readonly rootId: string }
-  | { readonly type: 'requests'; readonly tmdb: number; readonly listings: number }
+  | { readonly type: 'requests'; readonly tmdb: number; readonly tmdbSearches: number; readonly listings: number }
   | { readonly type: 'closed' };
 
 const port = parentPort;
@@ -44,6 +44,7 @@ port.on('message', (message: { type: 'requests' | 'close' }) => {
     send({
       type: 'requests',
       tmdb: fakes.requests.filter((r) => r.origin === 'tmdb').length,
+      tmdbSearches: fakes.requests.filter((r) => r.origin === 'tmdb' && r.path.startsWith('/3/search/')).length,
       listings: fakes.requests.filter((r) => r.path.includes('get_file_list')).length,
     });
   } else if (message.type === 'close') {

@@ -10,10 +10,11 @@
  * The concurrency bound is the time TMDB alone needs when the scan keeps as
  * many lookups in flight as it may: the scan recognises one batch of 50
  * files at a time, and within a batch at most C works at once; each work
- * costs its TMDB requests one after the other (as many as the fake TMDB
- * counted per work: the search replies here carry overviews and posters, so
- * no work needs its details fetched). Ten files a work, so a batch holds
- * five whole works.
+ * costs its searches one after the other (as many as the fake TMDB counted
+ * per work). Ten files a work, so a batch holds five whole works. The
+ * details of works whose search reply lacks genres or countries (the films
+ * here: a film's search reply has no countries) are fetched beside the
+ * recognition, C at a time; the bound is the longer of the two chains.
  */
 import { Worker } from 'node:worker_threads';
 import type { TmdbWorkData } from '../test/fakes';
@@ -105,8 +106,10 @@ export async function runLibraryScanBench(): Promise<BenchResult> {
 
     const stalls = startStallProbe(5);
     const start = performance.now();
+    const busy = performance.eventLoopUtilization();
     await media.startLibraryScan('bench', 'forceAll');
     const seconds = (performance.now() - start) / 1000;
+    const utilisation = performance.eventLoopUtilization(busy).utilization;
     const longestStallMs = stalls.stop();
 
     const task = media.scanTasks[0];
@@ -114,9 +117,11 @@ export async function runLibraryScanBench(): Promise<BenchResult> {
     const stored = await database.loadMediaItems({ libraryId: 'bench' });
     const matched = stored.filter((i) => i.tmdbID !== null).length;
     if (stored.length !== paths.length || matched !== paths.length) throw new Error(`only ${matched} of ${paths.length} files were stored matched`);
-    const { tmdb: tmdbRequests } = await fakes.ask({ type: 'requests' }, 'requests');
+    const { tmdb: tmdbRequests, tmdbSearches } = await fakes.ask({ type: 'requests' }, 'requests');
     const rounds = Math.ceil(paths.length / RECOGNITION_BATCH) * Math.ceil(RECOGNITION_BATCH / FILES_PER_WORK / concurrency);
-    const bound = (rounds * (tmdbRequests / WORKS) * LATENCY_MS) / 1000;
+    const searchChain = rounds * (tmdbSearches / WORKS) * LATENCY_MS;
+    const detailChain = Math.ceil((tmdbRequests - tmdbSearches) / concurrency) * LATENCY_MS;
+    const bound = Math.max(searchChain, detailChain) / 1000;
     return {
       name: 'library scan',
       figures: [
@@ -124,7 +129,9 @@ export async function runLibraryScanBench(): Promise<BenchResult> {
         { key: 'filesPerSecond', label: 'files per second', value: paths.length / seconds, unit: 'files/s', better: 'higher' },
         { key: 'concurrencyBoundShare', label: `share of concurrency bound (${bound.toFixed(1)} s, C=${concurrency}; goal ≥ 50)`, value: (bound / seconds) * 100, unit: '%', better: 'higher' },
         { key: 'longestStallMs', label: 'longest event-loop stall (goal ≤ 50)', value: longestStallMs, unit: 'ms', better: 'lower' },
+        { key: 'eventLoopBusyPercent', label: 'event loop busy during the scan (100 = CPU-bound)', value: utilisation * 100, unit: '%', better: 'lower' },
         { key: 'tmdbRequestsPerWork', label: 'TMDB requests per work', value: tmdbRequests / WORKS, unit: 'req/work', better: 'lower' },
+        { key: 'tmdbSearchesPerWork', label: 'TMDB searches per work', value: tmdbSearches / WORKS, unit: 'req/work', better: 'lower' },
       ],
     };
   } finally {

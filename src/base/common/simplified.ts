@@ -76,6 +76,24 @@ export interface PhraseMatch {
   readonly length: number;
 }
 
+const keyLengths = new WeakMap<ReadonlyMap<string, string>, ReadonlyMap<string, number>>();
+
+/** Per first code point, the length in code points of the table's longest key that starts with it. */
+function longestKeyStartingWith(table: ReadonlyMap<string, string>): ReadonlyMap<string, number> {
+  let lengths = keyLengths.get(table);
+  if (!lengths) {
+    const made = new Map<string, number>();
+    for (const key of table.keys()) {
+      const points = Array.from(key);
+      if (points.length === 0) continue;
+      made.set(points[0], Math.max(made.get(points[0]) ?? 0, points.length));
+    }
+    keyLengths.set(table, made);
+    lengths = made;
+  }
+  return lengths;
+}
+
 /**
  * The longest phrase of the table that starts at `position` of the code
  * points: lengths from min(remaining, 14) down to 2, the first key present
@@ -87,7 +105,9 @@ export function longestPhraseMatch(
   position: number,
   table: ReadonlyMap<string, string> = t2sPhraseTable(),
 ): PhraseMatch | null {
-  const longest = Math.min(codePoints.length - position, MAX_PHRASE_CODE_POINTS);
+  // No key starts with this code point: most positions of a name end here.
+  const longestKey = longestKeyStartingWith(table).get(codePoints[position]) ?? 0;
+  const longest = Math.min(codePoints.length - position, MAX_PHRASE_CODE_POINTS, longestKey);
   for (let n = longest; n >= MIN_PHRASE_CODE_POINTS; n--) {
     const phrase = codePoints.slice(position, position + n).join('');
     const replacement = table.get(phrase);

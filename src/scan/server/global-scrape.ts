@@ -22,7 +22,7 @@ import { GLOBAL_MEDIA_SCAN_MINIMUM_SIZE_MB, GLOBAL_SCAN_EXCLUDED_FOLDERS, GLOBAL
 import { completeDetails, DETAIL_BATCH, detailWorkerCount } from './detail-completion';
 import { BYTES_PER_MB } from './directory-walk';
 import { localWorkerCount, readScanConcurrency, WRITE_BATCH } from './library-scan';
-import { QueueSignal } from './queue-signal';
+import { gatherPause, QueueSignal } from './queue-signal';
 import type { ScanHost } from './scan-host';
 
 export const PRODUCER_WRITE_BATCH = 200;
@@ -380,6 +380,7 @@ export class GlobalScrape {
       if (this.detailCursor >= this.detailQueue.length) {
         if (this.localDone && this.remoteDone) return;
         await this.detailSignal.wait();
+        if (!(this.localDone && this.remoteDone)) await gatherPause();
         continue;
       }
       const slice = this.detailQueue.slice(this.detailCursor, this.detailCursor + DETAIL_BATCH);

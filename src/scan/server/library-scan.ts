@@ -25,7 +25,7 @@ import { completeDetails, DETAIL_BATCH, detailWorkerCount } from './detail-compl
 import { BYTES_PER_MB, DirectoryWalk, type FailedFolder } from './directory-walk';
 import { createLibraryScanRun, FORCE_ALL_LABEL, UNINDEXED_ONLY_LABEL, UNRECOGNIZED_ONLY_LABEL, type LibraryScanRun } from './library-scan-run';
 import { LoopSlice } from './loop-slice';
-import { QueueSignal } from './queue-signal';
+import { gatherPause, QueueSignal } from './queue-signal';
 import type { ScanHost } from './scan-host';
 
 export const RECOGNITION_BATCH = 50;
@@ -564,6 +564,7 @@ export class LibraryScan {
       if (run.detailReadIndex >= run.detailQueue.length) {
         if (run.recognitionDone) return;
         await this.detailSignal.wait();
+        if (!run.recognitionDone) await gatherPause();
         continue;
       }
       const batch = run.detailQueue.slice(run.detailReadIndex, run.detailReadIndex + DETAIL_BATCH);

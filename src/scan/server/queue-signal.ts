@@ -17,3 +17,14 @@ export class QueueSignal {
     for (const wake of waiters) wake();
   }
 }
+
+/**
+ * How long a batch consumer that was woken goes on gathering before it takes
+ * its batch: producers append one item at a time, and a batch of one costs
+ * as much store work as a full one.
+ */
+export const BATCH_GATHER_MS = 20;
+
+export function gatherPause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, BATCH_GATHER_MS));
+}

@@ -217,6 +217,28 @@ describe('details beside recognition', () => {
     expect([...last.values()].map((i) => i.overview)).toEqual(Array.from({ length: 10 }, () => '简介1'));
     expect([...run.run.results.values()].every((i) => i.overview === '简介1')).toBe(true);
   });
+
+  it('takes the items recognised one after another within a moment as one batch, not one by one', async () => {
+    let fetches = 0;
+    const s = stage({
+      recognize: async (i) => {
+        await new Promise((r) => setTimeout(r, Number(i.file.id.slice(1))));
+        return i.copyWith({ tmdbID: 1, mediaKind: 'movie', title: '作品' });
+      },
+      details: (id) => {
+        fetches++;
+        return { id, overview: `简介${id}`, poster_path: `/p${id}.jpg` };
+      },
+    });
+    const run = scan(s, { apiKey: 'key' });
+    const worker = run.libraryDetailWorker();
+    await run.enqueueScanFiles(Array.from({ length: 10 }, (_, i) => video(i)));
+    await run.drainScanQueue();
+    run.markRecognitionDone();
+    await worker;
+    expect(fetches).toBeLessThanOrEqual(2);
+    expect(s.host.board.scanHistory.filter((l) => l.message.startsWith('详情补全：')).length).toBe(fetches);
+  });
 });
 
 describe('disc-folder leftovers', () => {

@@ -8,6 +8,7 @@ import { DoubanWork, DOUBAN_WORK_COLUMNS, TmdbWork, TMDB_WORK_COLUMNS } from '..
 import type { JsonMap } from '../../base/common/json';
 import { toSimplifiedChinese } from '../../base/common/simplified';
 import { cached, forEachChunked, placeholders, runTransaction, WRITE_CHUNK, yieldToEventLoop, type Connection } from './sqlite';
+import { hasWorksFts } from './schema';
 
 export const LOCAL_LOOKUP_LIMIT = 5;
 
@@ -83,7 +84,7 @@ export function fetchWorksByIds<K extends number | string, W>(
   const column = table === 'tmdb_works' ? 'tmdb_id' : 'douban_id';
   for (let i = 0; i < ids.length; i += 500) {
     const part = ids.slice(i, i + 500);
-    const rows = db.prepare(`SELECT * FROM ${table} WHERE ${column} IN (${placeholders(part.length)})`).all(...part) as JsonMap[];
+    const rows = cached(db, `SELECT * FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?))`).all(JSON.stringify(part)) as JsonMap[];
     for (const row of rows) {
       const work = read(row);
       out.set(keyOf(work), work);
@@ -253,6 +254,8 @@ export function findLocalWorkRows(
   };
 
   if ([...key].length < 3) return { rows: like(), path: 'like' };
+  // Without the full-text tables the query below fails: skip preparing it (and its error) on every look-up.
+  if (!hasWorksFts(db)) return { rows: like(), path: 'like-fallback' };
 
   try {
     const aliased = filters('t.');

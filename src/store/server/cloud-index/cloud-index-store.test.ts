@@ -87,6 +87,34 @@ describe('writes queued together', () => {
     expect((await rows<{ resource_id: string }>('SELECT resource_id FROM resource_metadata ORDER BY resource_id')).map((r) => r.resource_id)).toEqual(['a', 'c']);
   });
 
+  it('gather the writes of writers at work side by side, each awaiting its last write; a lone writer gets its own', async () => {
+    const db = await index.database.database();
+    const statements: string[] = [];
+    const exec = db.exec.bind(db);
+    const spy = vi.spyOn(db, 'exec').mockImplementation((sql: string) => {
+      statements.push(sql);
+      return exec(sql);
+    });
+    const begins = () => statements.filter((s) => s === 'BEGIN IMMEDIATE').length;
+    // Eight writers, ten writes each, every write issued once the writer's previous one is stored.
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, w) => {
+        for (let n = 0; n < 10; n++) {
+          await new Promise((r) => setTimeout(r, 1 + ((w + n) % 4)));
+          await index.upsertFiles([file(`w${w}n${n}`, 'F')]);
+        }
+      }),
+    );
+    const sideBySide = begins();
+    statements.length = 0;
+    for (let n = 0; n < 5; n++) await index.upsertFiles([file(`lone${n}`, 'F')]);
+    const lone = begins();
+    spy.mockRestore();
+    expect(sideBySide).toBeLessThanOrEqual(16);
+    expect(lone).toBe(5);
+    expect(await rows('SELECT COUNT(*) AS n FROM resource_metadata')).toEqual([{ n: 85 }]);
+  });
+
   it('never overtake a step queued between them', async () => {
     const order: string[] = [];
     let release = () => undefined as void;

@@ -26,6 +26,7 @@ import {
   readParentFolderId,
   removeFromListingRows,
   upsertFileRows,
+  upsertFilesInListingRows,
   writeListing,
 } from './index-rows';
 
@@ -69,6 +70,9 @@ function uniqueIds(ids: Iterable<string>): string[] {
 /** Queued writes that share one transaction, at most. */
 export const WRITES_PER_GROUP = 50;
 
+/** How long a group gathers writes while several writers are at work; a lone writer waits one turn only. */
+const GROUP_GATHER_MS = 4;
+
 interface QueuedWrite {
   readonly work: (db: Connection, pace: Pace) => Promise<unknown> | unknown;
   readonly resolve: () => void;
@@ -79,6 +83,8 @@ export class CloudIndexStore {
   private tail: Promise<void> = Promise.resolve();
   /** The writes waiting together for their turn on the chain; null once that turn came or another step was queued behind them. */
   private openGroup: QueuedWrite[] | null = null;
+  /** How many writes the last group held: more than one means writers overlap, and a group waits a little longer. */
+  private lastGroupSize = 0;
 
   /** `database` is the store's own instance; it shares the one connection with every other. */
   constructor(readonly database: AppDatabase = AppDatabase.create()) {}
@@ -106,7 +112,7 @@ export class CloudIndexStore {
 
   /**
    * One write, queued on the chain. Writes queued while the chain is busy or
-   * within one turn of the event loop share one transaction (each in its own
+   * while the group gathers share one transaction (each in its own
    * savepoint, so one that fails is undone alone and fails only its caller):
    * the commit is much of a small write's cost, and a scan's workers each
    * write the index after every file.
@@ -120,13 +126,16 @@ export class CloudIndexStore {
       }
       const group = [queued];
       this.openGroup = group;
-      // One turn of the event loop first, so writes queued by other callers meanwhile join the group.
-      void this.enqueue(() => yieldToEventLoop().then(() => this.runGroup(group)));
+      // A pause first, so writes queued by other callers meanwhile join the group: one turn of the
+      // event loop, or a few milliseconds while several writers are at work (the last group had more than one).
+      const pause = this.lastGroupSize > 1 ? new Promise<void>((r) => setTimeout(r, GROUP_GATHER_MS)) : yieldToEventLoop();
+      void this.enqueue(() => pause.then(() => this.runGroup(group)));
     });
   }
 
   private async runGroup(group: QueuedWrite[]): Promise<void> {
     if (this.openGroup === group) this.openGroup = null;
+    this.lastGroupSize = group.length;
     const outcomes: { queued: QueuedWrite; error?: { value: unknown } }[] = [];
     try {
       await this.database.withConnection((db) =>
@@ -217,10 +226,7 @@ export class CloudIndexStore {
    */
   upsertFilesInListing(files: readonly CloudFile[], folderId: string | null | undefined, update: Omit<FolderListingUpdate, 'drop'>): Promise<void> {
     const key = folderKeyOf(folderId);
-    return this.write(async (db, pace) => {
-      await upsertFileRows(db, files, pace);
-      await editListing(db, key, update, pace);
-    });
+    return this.write((db, pace) => upsertFilesInListingRows(db, key, files, update, pace));
   }
 
   /** Deletes the file, metadata and own listing rows of each id; the listings holding them stay. */

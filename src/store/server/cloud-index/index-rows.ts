@@ -193,8 +193,11 @@ export interface ListingEdit {
 }
 
 /** Edits a stored listing in place; a folder without a (readable) listing is left alone. Returns whether it wrote. */
-export async function editListing(db: Connection, key: string, edit: ListingEdit, pace: Pace): Promise<boolean> {
-  const stored = readChildIds(db, key);
+export function editListing(db: Connection, key: string, edit: ListingEdit, pace: Pace): Promise<boolean> {
+  return editReadListing(db, key, readChildIds(db, key), edit, pace);
+}
+
+async function editReadListing(db: Connection, key: string, stored: { exists: boolean; ids: string[] | null }, edit: ListingEdit, pace: Pace): Promise<boolean> {
   if (!stored.exists || !stored.ids) return false;
   const added = byId(edit.addFiles ?? []);
   const removed = new Set(edit.removeIds ?? []);
@@ -220,6 +223,18 @@ export async function upsertFileRows(db: Connection, files: readonly CloudFile[]
   const { files: unique } = byId(files);
   await writeResourceMetadata(db, unique.values(), pace);
   await writeFileRows(db, unique.values(), null, pace);
+}
+
+/**
+ * `upsertFileRows` of the files and then `editListing` of the folder. Where
+ * the folder has a listing, the files the edit adds are written by the edit
+ * alone (with their folder), not twice.
+ */
+export async function upsertFilesInListingRows(db: Connection, key: string, files: readonly CloudFile[], edit: ListingEdit, pace: Pace): Promise<void> {
+  const stored = readChildIds(db, key);
+  const added = new Set(stored.exists && stored.ids ? (edit.addFiles ?? []).map((f) => f.id) : []);
+  await upsertFileRows(db, added.size === 0 ? files : files.filter((f) => !added.has(f.id)), pace);
+  await editReadListing(db, key, stored, edit, pace);
 }
 
 /** File, metadata and own listing rows of each id; the listings that hold the ids stay. */
