@@ -7,8 +7,15 @@
 import { errorText, logWarning } from '../../base/server/log-center';
 import { StorageManager, type StoredValue } from '../../base/server/storage-manager';
 
+/**
+ * A snapshot, or how to make one from state taken at the call (immutable
+ * lists): made only when its write starts, so a snapshot that a newer one
+ * replaces before that costs nothing.
+ */
+export type SettingSnapshot = StoredValue | (() => StoredValue);
+
 export class CoalescedSettingWriter {
-  private pending: StoredValue | undefined = undefined;
+  private pending: SettingSnapshot | undefined = undefined;
   private running: Promise<void> = Promise.resolve();
   private draining = false;
 
@@ -24,7 +31,7 @@ export class CoalescedSettingWriter {
   }
 
   /** Queues the snapshot (taken by the caller at the moment of the call); the future completes once it, or a later one, is stored. */
-  write(snapshot: StoredValue): Promise<void> {
+  write(snapshot: SettingSnapshot): Promise<void> {
     this.pending = snapshot;
     if (!this.draining) {
       this.draining = true;
@@ -41,7 +48,7 @@ export class CoalescedSettingWriter {
         const snapshot = this.pending;
         this.pending = undefined;
         try {
-          await StorageManager.write(this.key, snapshot);
+          await StorageManager.write(this.key, typeof snapshot === 'function' ? snapshot() : snapshot);
         } catch (e) {
           logWarning('Media', `${this.failurePrefix}${errorText(e)}`);
         }

@@ -250,14 +250,15 @@ export class ScanTaskBoard {
 
   /** Queues the write of the first 80 tasks as they are now; callers never wait for it. */
   persistTaskHistory(): Promise<void> {
-    const snapshot = this.current.scanTasks.slice(0, MAX_STORED_SCAN_TASKS).map(scanTaskToJson) as StoredValue[];
-    return this.taskHistoryWriter.write(snapshot);
+    // The lists are immutable: the one of this moment is kept, and turned into JSON only if its write comes.
+    const tasks = this.current.scanTasks;
+    return this.taskHistoryWriter.write(() => tasks.slice(0, MAX_STORED_SCAN_TASKS).map(scanTaskToJson) as StoredValue[]);
   }
 
   /** Queues the write of the global log as it is now. */
   saveScanHistory(): Promise<void> {
-    const snapshot = this.current.scanHistory.map(scanLogLineToJson) as StoredValue[];
-    return this.scanHistoryWriter.write(snapshot);
+    const lines = this.current.scanHistory;
+    return this.scanHistoryWriter.write(() => lines.map(scanLogLineToJson) as StoredValue[]);
   }
 
   /**
