@@ -173,6 +173,10 @@ export class HttpClient {
     // axios's defaults add a common bucket (its Accept, no Content-Type: both replaced by ours) and an
     // empty bucket a method, merged into every request: the flat defaults give the same headers.
     (this.axios.defaults as { headers: unknown }).headers = { ...DEFAULT_HEADERS };
+    // Defaults that say what their absence says to the node adapters (no time-out, no size limits, axios's
+    // own transitional options) or that only browser adapters read: one merge less on every request.
+    const defaults = this.axios.defaults as Record<string, unknown>;
+    for (const key of ['transitional', 'timeout', 'maxContentLength', 'maxBodyLength', 'xsrfCookieName', 'xsrfHeaderName']) delete defaults[key];
     installInterceptors(this.axios, options.baseUrl, options.interceptors);
   }
 

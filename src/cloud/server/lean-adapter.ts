@@ -12,6 +12,7 @@
  * environment, axios time-outs — goes to axios's own adapter:
  * `leanRequestTarget` says which.
  */
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- every project that reaches this file needs these types
 /// <reference path="./axios-unsafe.d.ts" />
 import type http from 'node:http';
 import type { Socket } from 'node:net';
@@ -86,64 +87,71 @@ function onSocketError(this: PooledSocket, err: Error): void {
   if (current && !current.destroyed) current.destroy(err);
 }
 
-function settle(resolve: (r: AxiosResponse) => void, reject: (e: unknown) => void, response: AxiosResponse): void {
-  const validateStatus = response.config.validateStatus;
-  if (!response.status || !validateStatus || validateStatus(response.status)) {
-    resolve(response);
-    return;
-  }
-  reject(
-    new AxiosError(
-      `Request failed with status code ${response.status}`,
-      response.status >= 400 && response.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
-      response.config,
-      response.request,
-      response,
-    ),
-  );
+/** Sends a request to the address `leanRequestTarget` gave for it. */
+export function leanHttpAdapter(config: InternalAxiosRequestConfig, target: URL): Promise<AxiosResponse> {
+  return new Promise<AxiosResponse>((resolve, reject) => {
+    new LeanExchange(config, resolve, reject).send(target);
+  });
 }
 
-/** Sends a request to the address `leanRequestTarget` gave for it. */
-export function leanHttpAdapter(config: InternalAxiosRequestConfig, parsed: URL): Promise<AxiosResponse> {
-  return new Promise<AxiosResponse>((resolvePromise, rejectPromise) => {
-    let done = false;
-    let req: http.ClientRequest | undefined;
-    let abortResponse: ((err: unknown) => void) | null = null;
-    const signal = config.signal as AbortSignal | undefined;
+const discard = (): void => undefined;
 
-    const finished = () => {
-      if (signal) signal.removeEventListener('abort', onAbort);
-    };
-    const resolve = (response: AxiosResponse) => {
-      if (done) return;
-      done = true;
-      finished();
-      resolvePromise(response);
-    };
-    const reject = (reason: unknown) => {
-      if (done) return;
-      done = true;
-      finished();
-      rejectPromise(reason);
-    };
-    function abort(reason: unknown) {
-      const wasDone = done;
-      reject(reason);
-      if (wasDone) return;
-      abortResponse?.(reason);
-      req?.destroy(reason as Error);
-    }
-    function onAbort() {
-      abort(new CanceledError(undefined, config, req));
-    }
-    if (signal) {
-      if (signal.aborted) onAbort();
-      else signal.addEventListener('abort', onAbort);
-    }
+/** One request of the lean adapter: it settles once, and an abort after that changes nothing. */
+class LeanExchange {
+  private done = false;
+  private req: http.ClientRequest | undefined;
+  private body: stream.Readable | null = null;
+  private readonly signal: AbortSignal | undefined;
+  private readonly onAbort: (() => void) | undefined;
 
+  constructor(
+    private readonly config: InternalAxiosRequestConfig,
+    private readonly resolvePromise: (response: AxiosResponse) => void,
+    private readonly rejectPromise: (reason: unknown) => void,
+  ) {
+    this.signal = (config.signal as AbortSignal | undefined) ?? undefined;
+    if (this.signal) {
+      this.onAbort = () => this.abort(new CanceledError(undefined, config, this.req));
+      if (this.signal.aborted) this.onAbort();
+      else this.signal.addEventListener('abort', this.onAbort);
+    }
+  }
+
+  private settled(): void {
+    this.done = true;
+    if (this.signal && this.onAbort) this.signal.removeEventListener('abort', this.onAbort);
+  }
+
+  private resolve(response: AxiosResponse): void {
+    if (this.done) return;
+    this.settled();
+    this.resolvePromise(response);
+  }
+
+  private reject(reason: unknown): void {
+    if (this.done) return;
+    this.settled();
+    this.rejectPromise(reason);
+  }
+
+  /** Ends the request with `reason`: the reply stream fails with it, the request is destroyed. */
+  private abort(reason: unknown): void {
+    if (this.done) return;
+    this.reject(reason);
+    const body = this.body;
+    if (body && !body.destroyed) {
+      body.emit('error', reason);
+      body.destroy();
+    }
+    this.req?.destroy(reason as Error);
+  }
+
+  send(parsed: URL): void {
+    const config = this.config;
     try {
-      const protocol = parsed.protocol;
-      const headers = AxiosHeaders.from(config.headers).normalize(false);
+      const headers = config.headers instanceof AxiosHeaders ? config.headers : AxiosHeaders.from(config.headers);
+      // axios normalised the headers after its request transforms; only headers of another kind need it here.
+      if (headers !== config.headers) headers.normalize(false);
       headers.set('User-Agent', USER_AGENT, false);
       let data = config.data as string | Buffer | null | undefined;
       if (data) {
@@ -157,13 +165,13 @@ export function leanHttpAdapter(config: InternalAxiosRequestConfig, parsed: URL)
       try {
         path = buildURL(parsed.pathname + parsed.search, config.params, config.paramsSerializer).replace(/^\?/, '');
       } catch (err) {
-        reject(AxiosError.from(err as Error, AxiosError.ERR_BAD_REQUEST, config, null, undefined, { url: config.url, exists: true }));
+        this.reject(AxiosError.from(err as Error, AxiosError.ERR_BAD_REQUEST, config, null, undefined, { url: config.url, exists: true }));
         return;
       }
       const zstdAdvertised = (config.transitional as { advertiseZstdAcceptEncoding?: unknown } | undefined)?.advertiseZstdAcceptEncoding === true;
       headers.set('Accept-Encoding', zstdAdvertised ? ACCEPT_ENCODING_WITH_ZSTD : ACCEPT_ENCODING, false);
 
-      const secure = protocol === 'https:';
+      const protocol = parsed.protocol;
       const options: http.RequestOptions = {
         path,
         method: config.method!.toUpperCase(),
@@ -171,87 +179,12 @@ export function leanHttpAdapter(config: InternalAxiosRequestConfig, parsed: URL)
         protocol,
         hostname: parsed.hostname.startsWith('[') ? parsed.hostname.slice(1, -1) : parsed.hostname,
         port: parsed.port,
-        agent: (secure ? config.httpsAgent : config.httpAgent) as http.Agent,
+        agent: (protocol === 'https:' ? config.httpsAgent : config.httpAgent) as http.Agent,
         insecureHTTPParser: Boolean(config.insecureHTTPParser),
       };
-      const method = options.method;
-      const decompress = config.decompress;
-
-      const request = (config.transport as Transport).request(options, (res) => {
-        if (request.destroyed) return;
-        const streams: NodeJS.ReadableStream[] = [res];
-        if (decompress !== false && res.headers['content-encoding']) {
-          if (method === 'HEAD' || res.statusCode === 204) delete res.headers['content-encoding'];
-          switch ((res.headers['content-encoding'] ?? '').toLowerCase()) {
-            case 'gzip':
-            case 'x-gzip':
-            case 'compress':
-            case 'x-compress':
-              streams.push(zlib.createUnzip(zlibOptions));
-              delete res.headers['content-encoding'];
-              break;
-            case 'deflate':
-              streams.push(new ZlibHeaderTransformStream());
-              streams.push(zlib.createUnzip(zlibOptions));
-              delete res.headers['content-encoding'];
-              break;
-            case 'br':
-              streams.push(zlib.createBrotliDecompress(brotliOptions));
-              delete res.headers['content-encoding'];
-              break;
-            case 'zstd':
-              if (zstd) {
-                streams.push(zstd(zstdOptions));
-                delete res.headers['content-encoding'];
-              }
-              break;
-            default:
-              break;
-          }
-        }
-        const body = (streams.length > 1 ? stream.pipeline(streams as unknown as [stream.Readable, stream.Transform], () => undefined) : res) as stream.Readable;
-        const lastRequest = (res as http.IncomingMessage & { req?: http.ClientRequest }).req ?? request;
-        const response = {
-          status: res.statusCode,
-          statusText: res.statusMessage,
-          headers: new AxiosHeaders(res.headers as Record<string, string>),
-          config,
-          request: lastRequest,
-        } as AxiosResponse;
-
-        const chunks: Buffer[] = [];
-        body.on('data', (chunk: Buffer) => chunks.push(chunk));
-        body.on('aborted', () => {
-          if (done) return;
-          const err = new AxiosError('stream has been aborted', AxiosError.ERR_BAD_RESPONSE, config, lastRequest, response);
-          body.destroy(err);
-          reject(err);
-        });
-        body.on('error', (err: Error) => {
-          if (done) return;
-          reject(AxiosError.from(err as Error, undefined, config, lastRequest, response));
-        });
-        body.on('end', () => {
-          try {
-            let text = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString();
-            if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-            response.data = text;
-          } catch (err) {
-            reject(AxiosError.from(err as Error, undefined, config, response.request, response));
-            return;
-          }
-          settle(resolve, reject, response);
-        });
-        abortResponse = (err) => {
-          if (!body.destroyed) {
-            body.emit('error', err);
-            body.destroy();
-          }
-        };
-      });
-      req = request;
-
-      request.on('error', (err: Error) => reject(AxiosError.from(err as Error, undefined, config, request)));
+      const request = (config.transport as Transport).request(options, (res) => this.received(request, res, options.method!));
+      this.req = request;
+      request.on('error', (err: Error) => this.reject(AxiosError.from(err, undefined, config, request)));
       request.on('socket', (socket: PooledSocket) => {
         if (!socket[SOCKET_LISTENER]) {
           // TCP keep-alive probes once a minute, set once for the life of the socket.
@@ -266,14 +199,97 @@ export function leanHttpAdapter(config: InternalAxiosRequestConfig, parsed: URL)
       });
       // A kept-alive socket carries the agent's idle time-out; none while a request owns it.
       request.setTimeout(0);
-      if (done) {
-        request.destroy();
-        return;
-      }
       if (data === undefined) request.end();
       else request.end(data);
     } catch (err) {
-      reject(err);
+      this.reject(err);
     }
-  });
+  }
+
+  private received(request: http.ClientRequest, res: http.IncomingMessage, method: string): void {
+    if (request.destroyed) return;
+    const config = this.config;
+    const streams: NodeJS.ReadableStream[] = [res];
+    if (config.decompress !== false && res.headers['content-encoding']) {
+      if (method === 'HEAD' || res.statusCode === 204) delete res.headers['content-encoding'];
+      switch ((res.headers['content-encoding'] ?? '').toLowerCase()) {
+        case 'gzip':
+        case 'x-gzip':
+        case 'compress':
+        case 'x-compress':
+          streams.push(zlib.createUnzip(zlibOptions));
+          delete res.headers['content-encoding'];
+          break;
+        case 'deflate':
+          streams.push(new ZlibHeaderTransformStream());
+          streams.push(zlib.createUnzip(zlibOptions));
+          delete res.headers['content-encoding'];
+          break;
+        case 'br':
+          streams.push(zlib.createBrotliDecompress(brotliOptions));
+          delete res.headers['content-encoding'];
+          break;
+        case 'zstd':
+          if (zstd) {
+            streams.push(zstd(zstdOptions));
+            delete res.headers['content-encoding'];
+          }
+          break;
+        default:
+          break;
+      }
+    }
+    const body = (streams.length > 1 ? stream.pipeline(streams as unknown as [stream.Readable, stream.Transform], discard) : res) as stream.Readable;
+    this.body = body;
+    const lastRequest = (res as http.IncomingMessage & { req?: http.ClientRequest }).req ?? request;
+    const response = {
+      status: res.statusCode,
+      statusText: res.statusMessage,
+      headers: new AxiosHeaders(res.headers as Record<string, string>),
+      config,
+      request: lastRequest,
+    } as AxiosResponse;
+
+    const chunks: Buffer[] = [];
+    body.on('data', (chunk: Buffer) => chunks.push(chunk));
+    body.on('aborted', () => {
+      if (this.done) return;
+      const err = new AxiosError('stream has been aborted', AxiosError.ERR_BAD_RESPONSE, config, lastRequest, response);
+      body.destroy(err);
+      this.reject(err);
+    });
+    body.on('error', (err: Error) => {
+      if (this.done) return;
+      this.reject(AxiosError.from(err, undefined, config, lastRequest, response));
+    });
+    body.on('end', () => {
+      try {
+        let text = (chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)).toString();
+        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+        response.data = text;
+      } catch (err) {
+        this.reject(AxiosError.from(err as Error, undefined, config, response.request, response));
+        return;
+      }
+      this.settle(response);
+    });
+  }
+
+  /** Settles with the reply as axios does: `validateStatus` decides between reply and failure. */
+  private settle(response: AxiosResponse): void {
+    const validateStatus = response.config.validateStatus;
+    if (!response.status || !validateStatus || validateStatus(response.status)) {
+      this.resolve(response);
+      return;
+    }
+    this.reject(
+      new AxiosError(
+        `Request failed with status code ${response.status}`,
+        response.status >= 400 && response.status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE,
+        response.config,
+        response.request,
+        response,
+      ),
+    );
+  }
 }
