@@ -3,17 +3,19 @@
  * at concurrency 6 go to a local server that runs in a worker thread of its
  * own (its work is not counted): through the app's drive API (`CloudApi.post`
  * on the drive client with its real interceptors — bearer token, request
- * numbering and log, reply decoding), and as plain `node:http` requests over
- * a keep-alive agent of 6 sockets that send the same JSON body and decode the
- * same reply. Both run in turns of a few hundred in the same process; the CPU counted is the
- * main thread's (where the app's event loop runs), from the kernel's
- * per-thread accounting. Prints the CPU microseconds per request of both and
- * their ratio (goal ≤ 2).
+ * numbering and log, reply decoding); the same POST on an `HttpClient`
+ * without interceptors (what the client itself costs); and plain `node:http`
+ * requests over a keep-alive agent of 6 sockets that send the same JSON body
+ * and decode the same reply. They run in turns of a few hundred in the same
+ * process; the CPU counted is the main thread's (where the app's event loop
+ * runs), from the kernel's per-thread accounting. Prints the CPU microseconds
+ * per request of each and the drive request's ratio to the plain one (goal ≤ 2).
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { API_BASE } from '../src/cloud/common/settings';
+import { HttpClient } from '../src/cloud/server/http-client';
 import { driveStack, openBenchHome, signInTo } from './harness';
 import type { HttpServerWorkerMessage } from './http-server-worker';
 import type { BenchResult } from './types';
@@ -82,9 +84,17 @@ export async function runHttpClientBench(): Promise<BenchResult> {
   const base = `http://127.0.0.1:${server.port}`;
   const stack = driveStack();
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY, timeout: 60_000 });
+  let closeBare = () => undefined as void;
   try {
     await signInTo(stack, { settings: { [API_BASE.key]: base }, accessToken: 'bench-access-token' });
 
+    // The same client without the drive's interceptors: what the client itself costs.
+    const bare = new HttpClient({ baseUrl: () => base, interceptors: [], proxy: null });
+    closeBare = () => bare.close();
+    const viaBareClient = async (n: number) => {
+      const reply = await bare.post<{ data?: { id?: unknown } }>(DETAIL_PATH, { fileId: `f${n}`, clientId: 'bench' });
+      if (reply.data.data?.id === undefined) throw new Error('the bare client read no reply');
+    };
     const viaClient = async (n: number) => {
       const reply = await stack.api.post(DETAIL_PATH, { body: { fileId: `f${n}` } });
       if ((reply.data as { id?: unknown } | undefined)?.id === undefined) throw new Error('the drive client read no reply');
@@ -119,24 +129,30 @@ export async function runHttpClientBench(): Promise<BenchResult> {
 
     // Warm both paths (connections open, code compiled), then measure in turns.
     await cpuOf(viaClient, 2 * TURN);
+    await cpuOf(viaBareClient, 2 * TURN);
     await cpuOf(plain, 2 * TURN);
     let clientTotal = 0;
+    let bareTotal = 0;
     let plainTotal = 0;
     for (let sent = 0; sent < REQUESTS; sent += TURN) {
       clientTotal += await cpuOf(viaClient, TURN);
+      bareTotal += await cpuOf(viaBareClient, TURN);
       plainTotal += await cpuOf(plain, TURN);
     }
     const clientMicros = clientTotal / REQUESTS;
+    const bareMicros = bareTotal / REQUESTS;
     const plainMicros = plainTotal / REQUESTS;
     return {
       name: 'http client',
       figures: [
         { key: 'driveRequestCpuMicros', label: `drive request CPU (${REQUESTS} at C=${CONCURRENCY})`, value: clientMicros, unit: 'µs/req', better: 'lower' },
+        { key: 'bareClientRequestCpuMicros', label: 'the same on a client without interceptors', value: bareMicros, unit: 'µs/req', better: 'lower' },
         { key: 'plainRequestCpuMicros', label: 'plain node:http request CPU (peer)', value: plainMicros, unit: 'µs/req', better: 'lower' },
         { key: 'driveToPlain', label: 'drive request to plain (goal ≤ 2)', value: clientMicros / plainMicros, unit: '×', better: 'lower' },
       ],
     };
   } finally {
+    closeBare();
     agent.destroy();
     stack.close();
     await server.close();
