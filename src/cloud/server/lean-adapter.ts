@@ -134,16 +134,16 @@ class LeanExchange {
     this.rejectPromise(reason);
   }
 
-  /** Ends the request with `reason`: the reply stream fails with it, the request is destroyed. */
+  /** Ends the request with `reason`: the request is destroyed, the reply stream fails with it. */
   private abort(reason: unknown): void {
     if (this.done) return;
     this.reject(reason);
+    this.req?.destroy(reason as Error);
     const body = this.body;
     if (body && !body.destroyed) {
       body.emit('error', reason);
       body.destroy();
     }
-    this.req?.destroy(reason as Error);
   }
 
   send(parsed: URL): void {
