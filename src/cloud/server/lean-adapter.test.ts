@@ -71,8 +71,8 @@ function reply(req: http.IncomingMessage, res: http.ServerResponse): void {
  * test fails if the request would not take it) and axios's own node adapter,
  * both with this client's failure descriptions.
  */
-function twoClients(base: string, acceptAllStatuses = false): { lean: HttpClient; viaAxios: HttpClient; close(): void } {
-  const options = { baseUrl: () => base, interceptors: [], proxy: null, acceptAllStatuses, timeouts: { connectMs: 2000, sendMs: 2000, receiveMs: 200 } };
+function twoClients(base: string, acceptAllStatuses = false, proxy: string | null = null): { lean: HttpClient; viaAxios: HttpClient; close(): void } {
+  const options = { baseUrl: () => base, interceptors: [], proxy, acceptAllStatuses, timeouts: { connectMs: 2000, sendMs: 2000, receiveMs: 200 } };
   const lean = new HttpClient(options);
   const viaAxios = new HttpClient(options);
   lean.axios.defaults.adapter = (config: InternalAxiosRequestConfig) => {
@@ -220,6 +220,26 @@ describe('the lean adapter sends and reads as axios does', () => {
     expect(beforeReply).toMatchObject({ name: 'CanceledError', code: 'ERR_CANCELED', message: 'canceled', cancel: true, kind: 'cancel', retryable: false });
     await same(clients, aborted('/silent-body', 30), 'aborted while reading');
     clients.close();
+  });
+
+  it('goes through the HTTP proxy of the settings alike', async () => {
+    const proxied: string[] = [];
+    const proxy = http.createServer((req, res) => {
+      proxied.push(`${req.method} ${req.url}`);
+      const out = http.request(req.url ?? '', { method: req.method, headers: req.headers }, (reply) => {
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      });
+      req.pipe(out);
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const clients = twoClients(base, false, `127.0.0.1:${(proxy.address() as AddressInfo).port}`);
+    await same(clients, () => ({ method: 'POST', url: '/via-proxy', params: { a: 1 }, data: { b: 2 } }), 'through the proxy');
+    await same(clients, () => ({ url: '/gzip' }), 'a compressed reply through the proxy');
+    expect(proxied).toEqual([`POST ${base}/via-proxy?a=1`, `POST ${base}/via-proxy?a=1`, `GET ${base}/gzip`, `GET ${base}/gzip`]);
+    clients.close();
+    proxy.closeAllConnections();
+    proxy.close();
   });
 
   it('leaves to axios what it does not do itself, and such requests still work', async () => {
