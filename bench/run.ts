@@ -26,6 +26,7 @@ import { runFinderColumnBench } from './finder-column';
 import { runOfficePreviewBench } from './office-preview';
 import { runPickerSearchBench } from './picker-search';
 import { runSettingsBoxBench } from './settings-box';
+import { runHttpClientBench } from './http-client';
 import type { BenchResult } from './types';
 
 type Baseline = Record<string, Record<string, number>>;
@@ -50,6 +51,7 @@ const benches: readonly (() => Promise<BenchResult>)[] = [
   runOfficePreviewBench,
   runPickerSearchBench,
   runSettingsBoxBench,
+  runHttpClientBench,
 ];
 
 /** The file a benchmark lives in, from its function's name: runWorkspaceScanBench → workspace-scan. */

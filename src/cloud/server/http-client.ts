@@ -18,7 +18,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { logWarning } from '../../base/server/log-center';
-import { isAllowedBaseUrl, webOriginUrl } from './origins';
+import { isAllowedUrl, webOriginUrl } from './origins';
 import {
   buildConnectionAgents,
   CLIENT_TIMEOUTS,
@@ -79,34 +79,50 @@ export function setRequestExtra(config: AxiosRequestConfig, key: string, value: 
   config.extra = { ...(config.extra ?? {}), [key]: value };
 }
 
-/** The full address of a request as axios builds it (base + path, or an absolute path); null when unreadable. */
+const addresses = new Map<string, URL | null>();
+const ADDRESSES_KEPT = 512;
+
+/** The address of a text, read once for the many requests that go to it; null when unreadable. */
+function readAddress(text: string): URL | null {
+  let url = addresses.get(text);
+  if (url === undefined) {
+    try {
+      url = new URL(text);
+    } catch {
+      url = null;
+    }
+    if (addresses.size >= ADDRESSES_KEPT) addresses.clear();
+    addresses.set(text, url);
+  }
+  return url;
+}
+
+/**
+ * The full address of a request as axios builds it (base + path, or an
+ * absolute path); null when unreadable. The address is shared by the requests
+ * that go to it: read it, never change it.
+ */
 export function requestUrl(config: AxiosRequestConfig | undefined): URL | null {
   if (!config) return null;
   const path = config.url ?? '';
-  try {
-    if (/^[a-z][a-z\d+\-.]*:\/\//i.test(path)) return new URL(path);
-    const base = config.baseURL ?? '';
-    if (base === '') return new URL(path);
-    return new URL(path === '' ? base : `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`);
-  } catch {
-    return null;
-  }
+  if (/^[a-z][a-z\d+\-.]*:\/\//i.test(path)) return readAddress(path);
+  const base = config.baseURL ?? '';
+  if (base === '') return readAddress(path);
+  return readAddress(path === '' ? base : `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`);
 }
 
 /** Scheme, host and port of an address. */
 export function originOf(url: string | URL | null | undefined): string | null {
   if (!url) return null;
-  try {
-    return (typeof url === 'string' ? new URL(url) : url).origin;
-  } catch {
-    return null;
-  }
+  if (typeof url !== 'string') return url.origin;
+  return readAddress(url)?.origin ?? null;
 }
 
 function parseJsonReply(data: unknown, headers: unknown): unknown {
   if (typeof data !== 'string') return data;
   const type = headers instanceof AxiosHeaders ? String(headers.get('content-type') ?? '') : '';
-  if (!/json/i.test(type) || data.trim() === '') return data;
+  // Blank (only white space, as trim() sees it) stays text.
+  if (!/json/i.test(type) || !/\S/.test(data)) return data;
   try {
     return JSON.parse(data);
   } catch {
@@ -154,6 +170,13 @@ export class HttpClient {
       proxy: false,
       maxRedirects: 0,
     });
+    // axios's defaults add a common bucket (its Accept, no Content-Type: both replaced by ours) and an
+    // empty bucket a method, merged into every request: the flat defaults give the same headers.
+    (this.axios.defaults as { headers: unknown }).headers = { ...DEFAULT_HEADERS };
+    // Defaults that say what their absence says to the node adapters (no time-out, no size limits, axios's
+    // own transitional options) or that only browser adapters read: one merge less on every request.
+    const defaults = this.axios.defaults as Record<string, unknown>;
+    for (const key of ['transitional', 'timeout', 'maxContentLength', 'maxBodyLength', 'xsrfCookieName', 'xsrfHeaderName']) delete defaults[key];
     installInterceptors(this.axios, options.baseUrl, options.interceptors);
   }
 
@@ -189,39 +212,99 @@ export class HttpClient {
   }
 }
 
-function installInterceptors(instance: AxiosInstance, baseUrl: () => string, interceptors: readonly HttpInterceptor[]): void {
-  // axios runs request handlers last-registered first: register in reverse for list order.
-  for (const ic of [...interceptors].reverse()) {
-    const onRequest = ic.onRequest?.bind(ic);
-    if (!onRequest) continue;
-    instance.interceptors.request.use(async (config) => {
-      const decision = await onRequest(config);
-      if ('reject' in decision) throw ended(decision.reject);
-      return decision.next;
-    });
-  }
-  // Registered last, so it runs first: base address, default headers, the https rule.
-  instance.interceptors.request.use((config) => prepareRequest(config, baseUrl));
+const isThenable = (value: unknown): value is PromiseLike<unknown> =>
+  (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
 
-  for (const ic of interceptors) {
-    const onResponse = ic.onResponse?.bind(ic);
-    const onError = ic.onError?.bind(ic);
-    instance.interceptors.response.use(
-      async (response) => {
-        if (isEnded(response) || !onResponse) return response;
-        const decision = await onResponse(response);
-        if ('reject' in decision) throw ended(decision.reject);
-        return decision.next;
-      },
-      async (error: unknown) => {
-        if (isEnded(error) || !onError) throw error;
-        const decision = await onError(error);
-        if ('resolve' in decision) return ended(decision.resolve);
-        if ('reject' in decision) throw ended(decision.reject);
-        throw decision.next;
-      },
-    );
+type RequestHandler = (request: InternalAxiosRequestConfig) => RequestDecision | Promise<RequestDecision>;
+
+/** The request handlers from `from` on, in list order; waits only where a handler answers later. */
+function runRequestHandlers(handlers: readonly RequestHandler[], request: InternalAxiosRequestConfig, from: number): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig> {
+  let current = request;
+  for (let i = from; i < handlers.length; i++) {
+    const decision = handlers[i](current);
+    if (isThenable(decision)) {
+      return Promise.resolve(decision).then((d) => {
+        if ('reject' in d) throw ended(d.reject);
+        return runRequestHandlers(handlers, d.next, i + 1);
+      });
+    }
+    if ('reject' in decision) throw ended(decision.reject);
+    current = decision.next;
   }
+  return current;
+}
+
+/**
+ * The reply handlers from `from` on, in list order, for a reply (`ok`) or a
+ * failure; waits only where a handler answers later. A handler that throws
+ * hands its error to the next one's error handler.
+ */
+function runReplyHandlers(interceptors: readonly HttpInterceptor[], ok: boolean, value: unknown, from: number): unknown {
+  for (let i = from; i < interceptors.length; i++) {
+    const ic = interceptors[i];
+    if (isEnded(value)) continue;
+    try {
+      if (ok) {
+        if (!ic.onResponse) continue;
+        const decision = ic.onResponse(value as AxiosResponse);
+        if (isThenable(decision)) {
+          return Promise.resolve(decision).then(
+            (d) => ('reject' in d ? runReplyHandlers(interceptors, false, ended(d.reject), i + 1) : runReplyHandlers(interceptors, true, d.next, i + 1)),
+            (e: unknown) => runReplyHandlers(interceptors, false, e, i + 1),
+          );
+        }
+        if ('reject' in decision) {
+          ok = false;
+          value = ended(decision.reject);
+        } else {
+          value = decision.next;
+        }
+      } else {
+        if (!ic.onError) continue;
+        const decision = ic.onError(value);
+        if (isThenable(decision)) {
+          return Promise.resolve(decision).then(
+            (d) => errorDecided(interceptors, d, i + 1),
+            (e: unknown) => runReplyHandlers(interceptors, false, e, i + 1),
+          );
+        }
+        if ('resolve' in decision) {
+          ok = true;
+          value = ended(decision.resolve);
+        } else {
+          value = 'reject' in decision ? ended(decision.reject) : decision.next;
+        }
+      }
+    } catch (e) {
+      ok = false;
+      value = e;
+    }
+  }
+  if (ok) return value;
+  throw value;
+}
+
+function errorDecided(interceptors: readonly HttpInterceptor[], decision: ErrorDecision, from: number): unknown {
+  if ('resolve' in decision) return runReplyHandlers(interceptors, true, ended(decision.resolve), from);
+  return runReplyHandlers(interceptors, false, 'reject' in decision ? ended(decision.reject) : decision.next, from);
+}
+
+/**
+ * The interceptors as one request step and one reply step of axios: the
+ * request step prepares the request (base address, default headers, the
+ * https rule) and runs the request handlers; the reply step runs the reply or
+ * error handlers. No step waits for a handler that decides at once.
+ */
+function installInterceptors(instance: AxiosInstance, baseUrl: () => string, interceptors: readonly HttpInterceptor[]): void {
+  const requestHandlers: RequestHandler[] = [];
+  for (const ic of interceptors) if (ic.onRequest) requestHandlers.push(ic.onRequest.bind(ic));
+  instance.interceptors.request.use((config) => runRequestHandlers(requestHandlers, prepareRequest(config, baseUrl), 0));
+  const replyInterceptors = interceptors.filter((ic) => ic.onResponse || ic.onError);
+  if (replyInterceptors.length === 0) return;
+  instance.interceptors.response.use(
+    (response) => runReplyHandlers(replyInterceptors, true, response, 0) as AxiosResponse | Promise<AxiosResponse>,
+    (error: unknown) => runReplyHandlers(replyInterceptors, false, error, 0),
+  );
 }
 
 function prepareRequest(config: InternalAxiosRequestConfig, baseUrl: () => string): InternalAxiosRequestConfig {
@@ -230,7 +313,7 @@ function prepareRequest(config: InternalAxiosRequestConfig, baseUrl: () => strin
   if (!config.headers.has('Origin')) config.headers.set('Origin', web);
   if (!config.headers.has('Referer')) config.headers.set('Referer', `${web}/`);
   const url = requestUrl(config);
-  if (!url || !isAllowedBaseUrl(url.href)) {
+  if (!url || !isAllowedUrl(url)) {
     const origin = url?.origin ?? config.baseURL ?? '';
     if (!warnedOrigins.has(origin)) {
       warnedOrigins.add(origin);

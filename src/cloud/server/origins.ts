@@ -14,20 +14,25 @@ export const tmdbBaseUrl = (): string => readSetting(TMDB_BASE);
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
+const isLoopbackHost = (host: string): boolean => LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+
 export function isLoopbackUrl(url: string): boolean {
   try {
-    const host = new URL(url).hostname;
-    return LOOPBACK_HOSTS.has(host) || /^127\.\d+\.\d+\.\d+$/.test(host);
+    return isLoopbackHost(new URL(url).hostname);
   } catch {
     return false;
   }
 }
 
+/** `isAllowedBaseUrl` of an address already read. */
+export function isAllowedUrl(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+}
+
 /** Peers are reached over https only; plain http is allowed for loopback addresses (the local fakes). */
 export function isAllowedBaseUrl(url: string): boolean {
   try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || (u.protocol === 'http:' && isLoopbackUrl(url));
+    return isAllowedUrl(new URL(url));
   } catch {
     return false;
   }

@@ -11,6 +11,7 @@ import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig }
 import { HttpProxyAgent } from 'http-proxy-agent';
 import { HttpsProxyAgent } from 'https-proxy-agent';
 import { httpStatusMessage } from '../common/api-exception';
+import { leanHttpAdapter, leanRequestTarget } from './lean-adapter';
 
 export const MAX_SOCKETS_PER_HOST = 6;
 export const IDLE_TIMEOUT_MS = 60_000;
@@ -76,66 +77,97 @@ function timeoutError(code: string): Error & { code: string } {
  * until the body is written, the receive timer while the reply is silent.
  */
 export function timedTransport(timeouts: Timeouts): { request: typeof http.request } {
-  const request = ((options: http.RequestOptions, callback?: (res: http.IncomingMessage) => void): http.ClientRequest => {
+  const request = ((options: http.RequestOptions, callback?: (res: http.IncomingMessage) => void): http.ClientRequest =>
+    new TimedExchange(timeouts, options, callback).req) as typeof http.request;
+  return { request };
+}
+
+/** One request with its one timer, armed for the phase it is in. */
+class TimedExchange {
+  readonly req: TimedRequest;
+  private response: http.IncomingMessage | null = null;
+  private timer: NodeJS.Timeout | null = null;
+  private timerMs = 0;
+  private code = '';
+  private socket: Socket | null = null;
+  private sent = false;
+  private readonly onSocketData: () => void;
+  private readonly finish: () => void;
+
+  constructor(
+    private readonly timeouts: Timeouts,
+    options: http.RequestOptions,
+    callback: ((res: http.IncomingMessage) => void) | undefined,
+  ) {
     const secure = options.protocol === 'https:';
-    let response: http.IncomingMessage | null = null;
-    let timer: NodeJS.Timeout | null = null;
-    let socket: Socket | null = null;
-    let sent = false;
-    const clear = () => {
-      if (timer) clearTimeout(timer);
-      timer = null;
+    // Every chunk of the reply restarts the receive timer.
+    this.onSocketData = () => {
+      if (this.sent || this.response) this.armReceive();
     };
-    const req: TimedRequest = (secure ? https.request : http.request)(options, (res) => {
-      response = res;
+    this.finish = () => {
+      this.clear();
+      this.socket?.off('data', this.onSocketData);
+    };
+    this.req = (secure ? https.request : http.request)(options, (res) => {
+      this.response = res;
       // The reply has begun: from here on only silence counts.
-      armReceive();
-      res.once('end', finish);
-      res.once('close', finish);
+      this.armReceive();
+      res.once('end', this.finish);
+      res.once('close', this.finish);
       callback?.(res);
     });
-    const fail = (code: string) => {
-      clear();
-      const err = timeoutError(code);
-      req[TIMED_OUT] = { code, message: err.message };
-      if (response && !response.destroyed) response.destroy(err);
-      req.destroy(err);
-    };
-    const arm = (code: string, ms: number) => {
-      clear();
-      if (ms > 0) timer = setTimeout(() => fail(code), ms);
-    };
-    function armReceive() {
-      arm(RECEIVE_TIMEOUT_CODE, timeouts.receiveMs);
-    }
-    function finish() {
-      clear();
-      socket?.off('data', onSocketData);
-    }
-    // Every chunk of the reply restarts the receive timer.
-    const onSocketData = () => {
-      if (sent || response) armReceive();
-    };
-    const connected = () => {
-      if (sent) return;
-      arm(SEND_TIMEOUT_CODE, timeouts.sendMs);
-    };
-    arm(CONNECT_TIMEOUT_CODE, timeouts.connectMs);
-    req.on('socket', (s: Socket) => {
-      socket = s;
-      s.on('data', onSocketData);
+    this.arm(CONNECT_TIMEOUT_CODE, timeouts.connectMs);
+    this.req.on('socket', (s: Socket) => {
+      this.socket = s;
+      s.on('data', this.onSocketData);
       const pending = (s as Socket & { connecting?: boolean }).connecting === true;
-      if (!pending) connected();
-      else s.once(secure ? 'secureConnect' : 'connect', connected);
+      if (!pending) this.connected();
+      else s.once(secure ? 'secureConnect' : 'connect', () => this.connected());
     });
-    req.once('finish', () => {
-      sent = true;
-      if (!response) armReceive();
+    this.req.once('finish', () => {
+      this.sent = true;
+      if (!this.response) this.armReceive();
     });
-    req.once('close', finish);
-    return req;
-  }) as typeof http.request;
-  return { request };
+    this.req.once('close', this.finish);
+  }
+
+  private clear(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** The timer of `code` runs `ms` from now (none for 0); the one timer is restarted where it can be. */
+  private arm(code: string, ms: number): void {
+    this.code = code;
+    if (ms <= 0) {
+      this.clear();
+      return;
+    }
+    if (this.timer && this.timerMs === ms) {
+      this.timer.refresh();
+      return;
+    }
+    this.clear();
+    this.timerMs = ms;
+    this.timer = setTimeout(() => this.fail(this.code), ms);
+  }
+
+  private armReceive(): void {
+    this.arm(RECEIVE_TIMEOUT_CODE, this.timeouts.receiveMs);
+  }
+
+  private connected(): void {
+    if (this.sent) return;
+    this.arm(SEND_TIMEOUT_CODE, this.timeouts.sendMs);
+  }
+
+  private fail(code: string): void {
+    this.clear();
+    const err = timeoutError(code);
+    this.req[TIMED_OUT] = { code, message: err.message };
+    if (this.response && !this.response.destroyed) this.response.destroy(err);
+    this.req.destroy(err);
+  }
 }
 
 export interface ConnectionAgents {
@@ -195,13 +227,15 @@ export function buildConnectionAgents(proxy: string | null, keepAlive = true): C
 
 const httpAdapter = axios.getAdapter('http');
 
-/** The node adapter of axios, with transport failures classified and described in Chinese. */
-export const describedHttpAdapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-  try {
-    return await httpAdapter(config);
-  } catch (e) {
+/**
+ * The node adapter of axios (the lean adapter for the common request), with
+ * transport failures classified and described in Chinese.
+ */
+export const describedHttpAdapter: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
+  const target = leanRequestTarget(config);
+  return (target ? leanHttpAdapter(config, target) : httpAdapter(config)).catch((e: unknown) => {
     throw describeTransportError(e);
-  }
+  });
 };
 
 /** Gives a transport failure its timeout code and a message of this client. */
