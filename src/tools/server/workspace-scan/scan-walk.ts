@@ -3,7 +3,8 @@
  * index's folder listings (last found, first visited), grouping files by
  * GCID and, on request, folders by their similar-name key. It reads the
  * index only; a folder the index has no listing of ends the walk. The walk
- * itself works on the listings' own rows; the stored details are read
+ * itself works on the listings' own rows, and of a file it reads only the
+ * GCID (and the size): the files' own rows and the stored details are read
  * afterwards for the entries of the groups alone.
  */
 import type { CloudFile } from '../../../cloud/common/cloud-file';
@@ -18,7 +19,7 @@ import {
   similarNameKey,
   type FolderTotals,
 } from '../../common/workspace-scan';
-import { entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
+import { entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type OwnRow, type ScanIndexReader } from './index-reads';
 
 /** The children of a folder (null for the drive root); fails when the folder cannot be read. */
 export type ChildLister = (folderId: string | null) => Promise<IndexEntry[]>;
@@ -51,10 +52,18 @@ interface ScanStackEntry {
   readonly path: string;
 }
 
-/** An entry met by the walk with the display path it is shown under. */
+/** A folder met by the walk: its entry, the key of the listing it was found in, and the display path it is shown under. */
 interface Placed {
   readonly entry: IndexEntry;
+  readonly listing: string;
   readonly path: string;
+}
+
+/** A file of a shared GCID met by the walk: its entry (without its own row), its listing's key and its parent's path. */
+interface PlacedFile {
+  readonly entry: IndexEntry;
+  readonly listing: string;
+  readonly parentPath: string;
 }
 
 /** The path a child gets: its own when that is a real path, else the one computed from its parent. */
@@ -76,15 +85,15 @@ function sortGroups(groups: CloudFile[][]): CloudFile[][] {
 export class WorkspaceScanCollector {
   constructor(
     private readonly lister: ChildLister,
-    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'sharedGcids'>,
+    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'readOwnRows' | 'sharedGcids'>,
   ) {}
 
   async walk({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions): Promise<WalkResult> {
     const stack: ScanStackEntry[] = [];
     const seenFolders = new Set<string>();
     const seenFiles = new Set<string>();
-    const firstByGcid = new Map<string, Placed>();
-    const groups = new Map<string, Placed[]>();
+    const firstByGcid = new Map<string, PlacedFile>();
+    const groups = new Map<string, PlacedFile[]>();
     const similar: Placed[] = [];
     // For the totals below the similar candidates: each visited folder's sub-folders, and its files with their sizes.
     const subFolders = new Map<string, string[]>();
@@ -96,17 +105,18 @@ export class WorkspaceScanCollector {
 
     const visit = async (folderId: string | null, parentPath: string) => {
       const children = await this.lister(folderId);
+      const listing = folderKeyOf(folderId);
       foldersRead++;
       const folders: string[] = [];
       let files = 0;
       let size = 0;
       for (const child of children) {
-        const { computed, shown } = childPaths(parentPath, child);
         if (isFolderEntry(child)) {
           if (seenFolders.has(child.id)) continue;
           seenFolders.add(child.id);
+          const { computed, shown } = childPaths(parentPath, child);
           if (groupSimilar) {
-            similar.push({ entry: child, path: shown });
+            similar.push({ entry: child, listing, path: shown });
             folders.push(child.id);
           }
           stack.push({ folderId: child.id, path: computed });
@@ -119,7 +129,7 @@ export class WorkspaceScanCollector {
         if (groupSimilar) size += entrySize(child);
         const gcid = child.gcid?.trim() ?? '';
         if (gcid === '' || !shared.has(gcid)) continue;
-        const placed = { entry: child, path: shown };
+        const placed = { entry: child, listing, parentPath };
         const group = groups.get(gcid);
         if (group) group.push(placed);
         else {
@@ -129,9 +139,8 @@ export class WorkspaceScanCollector {
         }
       }
       if (groupSimilar) {
-        const key = folderKeyOf(folderId);
-        subFolders.set(key, folders);
-        ownFiles.set(key, { files, size });
+        subFolders.set(listing, folders);
+        ownFiles.set(listing, { files, size });
       }
       onProgress?.({ foldersRead, filesRead });
     };
@@ -154,11 +163,21 @@ export class WorkspaceScanCollector {
       similarPlaced = [...byKey.values()].filter((g) => g.length >= 2);
     }
 
-    // The stored details of the grouped files only.
-    const details = groups.size > 0 ? await this.reader.readDetails(groups.keys()) : new Map<string, CloudFile>();
-    const fileOf = (p: Placed) => entryFile(p.entry, p.entry.gcid ? details.get(p.entry.gcid.trim()) : null, p.path);
-    const duplicateGroups = sortGroups([...groups.values()].map((g) => g.map(fileOf)));
-    const similarGroups = sortGroups(similarPlaced.map((g) => g.map(fileOf)));
+    firstByGcid.clear();
+    seenFiles.clear();
+    // The own rows and the stored details of the grouped files only.
+    const grouped = [...groups.values()];
+    groups.clear();
+    const ownRows = grouped.length > 0 ? await this.reader.readOwnRows(grouped.flatMap((g) => g.map((p) => p.entry.id))) : new Map<string, OwnRow>();
+    const details = grouped.length > 0 ? await this.reader.readDetails(grouped.map((g) => g[0].entry.gcid!.trim())) : new Map<string, CloudFile>();
+    const fileOf = ({ entry, listing, parentPath }: PlacedFile) => {
+      const own = ownRows.get(entry.id);
+      const full: IndexEntry = own ? { ...entry, ...own } : entry;
+      return entryFile(full, listing, details.get(entry.gcid!.trim()), childPaths(parentPath, full).shown);
+    };
+    const duplicateGroups = sortGroups(grouped.map((g) => g.map(fileOf)));
+    const folderOf = (p: Placed) => entryFile(p.entry, p.listing, p.entry.gcid ? details.get(p.entry.gcid.trim()) : null, p.path);
+    const similarGroups = sortGroups(similarPlaced.map((g) => g.map(folderOf)));
     const folderTotals = similarGroups.length > 0 ? totalsBelow(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();
     return { duplicateGroups, similarGroups, folderTotals, foldersRead, filesRead };
   }
@@ -208,11 +227,13 @@ function totalsBelow(grouped: readonly CloudFile[], subFolders: ReadonlyMap<stri
  * (name, a space and path, lower-cased) are left out, so the walk never
  * enters an excluded folder. Listings are read in batches: a miss reads the
  * folder together with the sub-folders found most recently, which the walk
- * visits next. `withSizes` reads each file's stored size along (for the
- * totals below similar folders).
+ * visits next. Of a file it reads the GCID alone, and its name and path
+ * too where keywords filter the files; `withSizes` reads each file's stored
+ * size along (for the totals below similar folders).
  */
 export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, excludeText: string, { perRead = LISTINGS_PER_READ, withSizes = false } = {}): ChildLister {
   const keywords = keywordList(excludeText);
+  const files = keywords.length > 0 ? 'all' : 'gcid';
   const loaded = new Map<string, IndexEntry[] | null>();
   const upcoming: string[] = [];
   return async (folderId) => {
@@ -223,7 +244,7 @@ export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, 
         const next = upcoming.pop()!;
         if (next !== key && !loaded.has(next)) batch.push(next);
       }
-      for (const [k, listing] of await reader.readListings(batch, { withSizes })) loaded.set(k, listing);
+      for (const [k, listing] of await reader.readListings(batch, { withSizes, files })) loaded.set(k, listing);
       // The reads and the walk are synchronous work: a turn of the event loop after every batch.
       await yieldToEventLoop();
     }

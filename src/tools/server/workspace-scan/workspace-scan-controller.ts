@@ -13,6 +13,7 @@ import { runBounded } from '../../../base/common/run-bounded';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { QuietDeletion, QuietDeletionTarget } from '../../../cloud/server/files/entry-deletion';
 import type { CloudIndexStore } from '../../../store/server/cloud-index/cloud-index-store';
+import { folderKeyOf } from '../../../store/server/cloud-index/index-rows';
 import { everyCopyMessage } from '../../common/duplicate-selection';
 import type { WorkspaceScanKind } from '../../common/enums';
 import { INDEX_REFRESH_FAILED_MESSAGE, SCAN_KINDS, type FolderTotals, type WorkspaceScanResultJson } from '../../common/workspace-scan';
@@ -33,7 +34,7 @@ export const SESSION_ENDED_MESSAGE = '扫描页面已关闭';
 export const NOT_IN_RESULT_MESSAGE = '所选项目不在本次扫描结果中';
 
 export interface WorkspaceScanDeps {
-  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails' | 'sharedGcids'>;
+  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails' | 'readOwnRows' | 'sharedGcids'>;
   readonly cloudIndex: Pick<CloudIndexStore, 'removeFromFolderListings' | 'deleteFolderSubtrees' | 'findParentFolderId' | 'updateFolderListing'>;
   /** The drive while signed in, else null. */
   readonly drive: () => FolderCheckDrive | null;
@@ -509,9 +510,10 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
 
   /** The sub-folders of a folder as the index lists them, by name (the scan root picker). */
   async indexFolders(folderId: string | null): Promise<CloudFileJson[]> {
-    const listing = (await this.deps.reader.readListings([folderId])).values().next().value ?? null;
+    const key = folderKeyOf(folderId);
+    const listing = (await this.deps.reader.readListings([key])).get(key) ?? null;
     const byId = new Map<string, CloudFile>();
-    for (const e of listing ?? []) if (isFolderEntry(e)) byId.set(e.id, entryFile(e, null));
+    for (const e of listing ?? []) if (isFolderEntry(e)) byId.set(e.id, entryFile(e, key, null));
     return [...byId.values()].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase(), 'zh-Hans-CN')).map((f) => f.toJson());
   }
 }
