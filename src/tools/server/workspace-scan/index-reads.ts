@@ -15,6 +15,8 @@ import { cached, yieldToEventLoop, type Connection } from '../../../store/server
 
 /** Folders per page of the listing stream, and at most per batch of the walk's reads. */
 export const LISTINGS_PER_READ = 250;
+/** Listings read by one statement of a batch read, at most. */
+export const LISTINGS_PER_STATEMENT = 25;
 /** GCIDs per read of their details. */
 export const DETAILS_PER_READ = 500;
 /** File rows each read of the shared GCIDs covers, at least. */
@@ -24,49 +26,48 @@ export const GCID_ROWS_PER_READ = 5000;
 const LISTING_IDS = "json_each(CASE WHEN json_valid(f.child_ids) AND json_type(f.child_ids) = 'array' THEN f.child_ids ELSE '[]' END) j";
 
 /**
- * What a file's entry holds besides its id and whether it is a folder
- * (folders always hold everything): `all` its own row and GCID, `gcid` the
- * GCID alone, `parent` its parent alone. A pass that reads 100,000 files
- * reads only what it looks at.
+ * What a file's entry holds besides its id (folders always hold
+ * everything): `all` its own row and GCID, `gcid` the GCID alone, `parent`
+ * its parent alone. A pass that reads 100,000 files reads only what it
+ * looks at, and a row of a few columns costs a fraction of a full one.
  */
 export type FileColumns = 'all' | 'gcid' | 'parent';
 
 /** A listing key's folder id in SQL ("" for the root's key). */
 const LISTING_FOLDER = `CASE f.folder_id WHEN '${ROOT_FOLDER_KEY.replaceAll("'", "''")}' THEN '' ELSE f.folder_id END`;
+const OWN_COLUMNS = ['m.is_directory AS isDirectory', 'm.resource_name AS name', `NULLIF(m.parent_id, ${LISTING_FOLDER}) AS parentId`, 'm.full_parent_ids AS fullParentIds', 'm.cloud_path AS path', 'i.gcid AS gcid'];
+const SIZE_COLUMN = "CASE WHEN json_valid(d.file_json) THEN json_extract(d.file_json, '$.size') END AS size";
 
-/**
- * Rows of the listings named by a JSON list of keys, in listing order, each
- * with the position of its key in that list (`at`): each entry's own row
- * and its GCID, the columns `files` names for files. An entry's parent is
- * null where it is the listing's folder. Ids the index knows nothing else
- * of (no own row, no GCID) are left out. `withSizes` adds each file's
- * stored size (the index writes its own JSON form, with `size` at the
- * top). The details of the GCIDs are read apart, for the few entries that
- * need them.
- */
-function listingsSql(files: FileColumns, withSizes: boolean): string {
-  const column = (expression: string, name: string, forFiles: boolean) => (forFiles ? `${expression} AS ${name}` : `CASE WHEN m.is_directory = 1 THEN ${expression} END AS ${name}`);
-  const all = files === 'all';
-  const columns = [
-    'k.key AS at',
-    'j.value AS id',
-    'm.is_directory AS isDirectory',
-    column('m.resource_name', 'name', all),
-    column(`NULLIF(m.parent_id, ${LISTING_FOLDER})`, 'parentId', all || files === 'parent'),
-    column('m.full_parent_ids', 'fullParentIds', all),
-    column('m.cloud_path', 'path', all),
-    column('i.gcid', 'gcid', all || files === 'gcid'),
-  ];
-  if (withSizes) columns.push("CASE WHEN json_valid(d.file_json) THEN json_extract(d.file_json, '$.size') END AS size");
+/** Rows of the listings named by a JSON list of keys, in listing order, with the columns given and those entries the condition keeps. */
+function listingRowsSql(columns: readonly string[], where: string, withSizes: boolean): string {
   return (
-    `SELECT ${columns.join(', ')} FROM json_each(?) k JOIN folder_children f ON f.folder_id = k.value, ${LISTING_IDS} ` +
+    `SELECT k.key AS at, j.value AS id, ${columns.join(', ')} FROM json_each(?) k JOIN folder_children f ON f.folder_id = k.value, ${LISTING_IDS} ` +
     'LEFT JOIN resource_metadata m ON m.resource_id = j.value LEFT JOIN file_index i ON i.file_id = j.value ' +
     (withSizes ? 'LEFT JOIN gcid_details d ON d.gcid = i.gcid ' : '') +
-    'WHERE j.value IS NOT NULL AND (m.resource_id IS NOT NULL OR i.gcid IS NOT NULL) ORDER BY k.key, j.key'
+    `WHERE j.value IS NOT NULL AND (m.resource_id IS NOT NULL OR i.gcid IS NOT NULL)${where} ORDER BY k.key, j.key`
   );
 }
-const LISTINGS_SQL = new Map<string, string>();
-const listingsQuery = (files: FileColumns, withSizes: boolean): string => {
+
+/**
+ * The queries of a read of listings: each row carries the position of its
+ * listing's key in the keys read (`at`). With every column, one query in
+ * listing order; else the folders (every column) and then the files (the
+ * columns `files` names), each in listing order. An entry's parent is null
+ * where it is the listing's folder. Ids the index knows nothing else of (no
+ * own row, no GCID) are left out. `withSizes` adds each file's stored size
+ * (the index writes its own JSON form, with `size` at the top). The details
+ * of the GCIDs are read apart, for the few entries that need them.
+ */
+function listingsSql(files: FileColumns, withSizes: boolean): string[] {
+  const full = withSizes ? [...OWN_COLUMNS, SIZE_COLUMN] : OWN_COLUMNS;
+  if (files === 'all') return [listingRowsSql(full, '', withSizes)];
+  const fileColumns = files === 'gcid' ? ['i.gcid AS gcid'] : [`NULLIF(m.parent_id, ${LISTING_FOLDER}) AS parentId`];
+  if (withSizes) fileColumns.push(SIZE_COLUMN);
+  // "+": the folders' test must not pick the index of folders by name, which would read every folder for each entry.
+  return [listingRowsSql(full, ' AND +m.is_directory = 1', withSizes), listingRowsSql(fileColumns, ' AND +m.is_directory IS NOT 1', withSizes)];
+}
+const LISTINGS_SQL = new Map<string, string[]>();
+const listingsQueries = (files: FileColumns, withSizes: boolean): string[] => {
   const key = `${files}:${withSizes}`;
   let sql = LISTINGS_SQL.get(key);
   if (sql === undefined) LISTINGS_SQL.set(key, (sql = listingsSql(files, withSizes)));
@@ -92,14 +93,15 @@ const SHARED_GCIDS = 'SELECT gcid FROM file_index WHERE gcid > ? AND (? IS NULL 
  */
 export interface IndexEntry {
   readonly id: string;
-  /** Null when the entry has no row of its own (a file known only by its GCID), or for a file read without it. */
-  readonly name: string | null;
-  readonly isDirectory: number | null;
+  // The columns below are absent from a file's entry read without them (see `FileColumns`).
+  /** Null when the entry has no row of its own (a file known only by its GCID). */
+  readonly name?: string | null;
+  readonly isDirectory?: number | null;
   /** Null where the parent is the listing's folder (or the entry names none). */
-  readonly parentId: string | null;
-  readonly fullParentIds: string | null;
-  readonly path: string | null;
-  readonly gcid: string | null;
+  readonly parentId?: string | null;
+  readonly fullParentIds?: string | null;
+  readonly path?: string | null;
+  readonly gcid?: string | null;
   /** Read only when asked for: the stored size of the entry's content. */
   readonly size?: unknown;
 }
@@ -141,14 +143,14 @@ function detailsOf(text: string): CloudFile | null {
  * the entry built from its own row.
  */
 export function entryFile(entry: IndexEntry, listing: string, details: CloudFile | null | undefined, path = entryPath(entry)): CloudFile {
-  const own = entry.name !== null;
+  const own = entry.name !== null && entry.name !== undefined;
   if (details) {
     return details.copyWith({
       id: entry.id,
       name: own ? entry.name! : details.name,
       path,
       parentId: entryParent(entry, listing),
-      fullParentIds: own && entry.fullParentIds !== null ? entry.fullParentIds : details.fullParentIds,
+      fullParentIds: own && entry.fullParentIds !== null && entry.fullParentIds !== undefined ? entry.fullParentIds : details.fullParentIds,
       gcid: entry.gcid ?? details.gcid,
     });
   }
@@ -158,10 +160,10 @@ export function entryFile(entry: IndexEntry, listing: string, details: CloudFile
     name: entryName(entry),
     isDir,
     size: isDir ? 0 : null,
-    gcid: entry.gcid,
+    gcid: entry.gcid ?? null,
     path,
     parentId: entryParent(entry, listing),
-    fullParentIds: entry.fullParentIds,
+    fullParentIds: entry.fullParentIds ?? null,
   });
 }
 
@@ -190,19 +192,26 @@ export class ScanIndexReader {
    * ("@root" for the root): the entries in listing order, sub-folders and
    * files alike, an empty list for a listed folder without entries, and
    * null for a folder the index has no listing of. `files` names what file
-   * entries hold; `withSizes` reads each file's stored size along.
+   * entries hold: read with less than `all`, a listing holds its folders
+   * and then its files, each in listing order. `withSizes` reads each
+   * file's stored size along.
    */
-  readListings(folderIds: readonly (string | null)[], { withSizes = false, files = 'all' as FileColumns } = {}): Promise<Map<string, IndexEntry[] | null>> {
+  async readListings(folderIds: readonly (string | null)[], { withSizes = false, files = 'all' as FileColumns } = {}): Promise<Map<string, IndexEntry[] | null>> {
     const keys = [...new Set(folderIds.map(folderKeyOf))];
-    return this.database.withConnection((db) => {
-      const text = JSON.stringify(keys);
-      const present = new Set((cached(db, KEYS_PRESENT).all(text) as { folder_id: string }[]).map((r) => r.folder_id));
-      const grouped = new Map<string, IndexEntry[]>();
-      groupRows(cached(db, listingsQuery(files, withSizes)).all(text) as ListingRow[], keys, grouped);
-      const out = new Map<string, IndexEntry[] | null>();
-      for (const key of keys) out.set(key, present.has(key) ? (grouped.get(key) ?? []) : null);
-      return out;
-    });
+    const out = new Map<string, IndexEntry[] | null>();
+    // `LISTINGS_PER_STATEMENT` listings a turn: a batch of large folders must not hold the event loop.
+    for (let i = 0; i < keys.length; i += LISTINGS_PER_STATEMENT) {
+      if (i > 0) await yieldToEventLoop();
+      const part = keys.slice(i, i + LISTINGS_PER_STATEMENT);
+      await this.database.withConnection((db) => {
+        const text = JSON.stringify(part);
+        const present = new Set((cached(db, KEYS_PRESENT).all(text) as { folder_id: string }[]).map((r) => r.folder_id));
+        const grouped = new Map<string, IndexEntry[]>();
+        for (const sql of listingsQueries(files, withSizes)) groupRows(cached(db, sql).all(text) as ListingRow[], part, grouped);
+        for (const key of part) out.set(key, present.has(key) ? (grouped.get(key) ?? []) : null);
+      });
+    }
+    return out;
   }
 
   /** The own rows of entries by id, `DETAILS_PER_READ` a read; ids without a row of their own are absent. */
@@ -259,7 +268,8 @@ export class ScanIndexReader {
   /**
    * Every stored listing, `LISTINGS_PER_READ` folders a page in key order:
    * `onPage` receives the listing key → entries of the page and is awaited
-   * before the next page is read. `files` names what file entries hold.
+   * before the next page is read. `files` names what file entries hold, as
+   * for `readListings`.
    */
   async streamListings(onPage: (listings: Map<string, IndexEntry[]>) => Promise<void> | void, perPage = LISTINGS_PER_READ, { files = 'all' as FileColumns } = {}): Promise<void> {
     let after = '';
@@ -268,7 +278,10 @@ export class ScanIndexReader {
       const page = await this.database.withConnection((db: Connection) => {
         const keys = (cached(db, KEYS_AFTER).all(position, perPage) as { folder_id: string }[]).map((r) => r.folder_id);
         const listings = new Map<string, IndexEntry[]>(keys.map((k) => [k, []]));
-        if (keys.length > 0) groupRows(cached(db, listingsQuery(files, false)).all(JSON.stringify(keys)) as ListingRow[], keys, listings);
+        if (keys.length > 0) {
+          const text = JSON.stringify(keys);
+          for (const sql of listingsQueries(files, false)) groupRows(cached(db, sql).all(text) as ListingRow[], keys, listings);
+        }
         return { keys, listings };
       });
       if (page.keys.length === 0) return;

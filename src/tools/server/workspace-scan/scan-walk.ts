@@ -66,14 +66,34 @@ interface PlacedFile {
   readonly parentPath: string;
 }
 
-/** The path a child gets: its own when that is a real path, else the one computed from its parent. */
-function childPaths(parentPath: string, child: IndexEntry): { computed: string; shown: string } {
-  const name = entryName(child);
+/** The path of a child computed from its parent's. */
+function computedPath(parentPath: string, child: IndexEntry): string {
   const parent = parentPath.replace(/\/+$/, '');
-  const computed = parent === '' ? `/${name}` : `${parent}/${name}`;
+  return parent === '' ? `/${entryName(child)}` : `${parent}/${entryName(child)}`;
+}
+
+/** The path a child is shown under: its own when that is a real path, else the one computed from its parent. */
+function shownPath(parentPath: string, child: IndexEntry, computed?: string): string {
   const own = child.path ?? '';
-  const shown = own.trim() !== '' && own !== name && own.includes('/') ? own : computed;
-  return { computed, shown };
+  return own.trim() !== '' && own !== entryName(child) && own.includes('/') ? own : (computed ?? computedPath(parentPath, child));
+}
+
+/** Members of the groups made into results per turn of the event loop. */
+export const RESULT_ITEMS_PER_TURN = 1000;
+
+/** Every member of the groups through `make`, in order, `RESULT_ITEMS_PER_TURN` a turn: a result of 10,000 files must not hold the event loop. */
+export async function mapGroupsInTurns<T, U>(groups: readonly (readonly T[])[], make: (member: T) => U): Promise<U[][]> {
+  const out: U[][] = [];
+  let made = 0;
+  for (const group of groups) {
+    if (made >= RESULT_ITEMS_PER_TURN) {
+      made = 0;
+      await yieldToEventLoop();
+    }
+    out.push(group.map(make));
+    made += group.length;
+  }
+  return out;
 }
 
 /** Members by path, then the groups by the path of their first member. */
@@ -114,9 +134,9 @@ export class WorkspaceScanCollector {
         if (isFolderEntry(child)) {
           if (seenFolders.has(child.id)) continue;
           seenFolders.add(child.id);
-          const { computed, shown } = childPaths(parentPath, child);
+          const computed = computedPath(parentPath, child);
           if (groupSimilar) {
-            similar.push({ entry: child, listing, path: shown });
+            similar.push({ entry: child, listing, path: shownPath(parentPath, child, computed) });
             folders.push(child.id);
           }
           stack.push({ folderId: child.id, path: computed });
@@ -172,12 +192,12 @@ export class WorkspaceScanCollector {
     const details = grouped.length > 0 ? await this.reader.readDetails(grouped.map((g) => g[0].entry.gcid!.trim())) : new Map<string, CloudFile>();
     const fileOf = ({ entry, listing, parentPath }: PlacedFile) => {
       const own = ownRows.get(entry.id);
-      const full: IndexEntry = own ? { ...entry, ...own } : entry;
-      return entryFile(full, listing, details.get(entry.gcid!.trim()), childPaths(parentPath, full).shown);
+      const full: IndexEntry = own ? { id: entry.id, gcid: entry.gcid, name: own.name, parentId: own.parentId, fullParentIds: own.fullParentIds, path: own.path } : entry;
+      return entryFile(full, listing, details.get(entry.gcid!.trim()), shownPath(parentPath, full));
     };
-    const duplicateGroups = sortGroups(grouped.map((g) => g.map(fileOf)));
+    const duplicateGroups = sortGroups(await mapGroupsInTurns(grouped, fileOf));
     const folderOf = (p: Placed) => entryFile(p.entry, p.listing, p.entry.gcid ? details.get(p.entry.gcid.trim()) : null, p.path);
-    const similarGroups = sortGroups(similarPlaced.map((g) => g.map(folderOf)));
+    const similarGroups = sortGroups(await mapGroupsInTurns(similarPlaced, folderOf));
     const folderTotals = similarGroups.length > 0 ? totalsBelow(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();
     return { duplicateGroups, similarGroups, folderTotals, foldersRead, filesRead };
   }

@@ -22,7 +22,7 @@ import { scanEmptyFolders } from './empty-folder-pass';
 import { isNotFoundError } from '../../../cloud/server/envelope';
 import { checkCandidate, findFileInReply, loadFolderDetail, type FolderCheckDrive } from './folder-checks';
 import { entryFile, isFolderEntry, type ScanIndexReader } from './index-reads';
-import { indexChildLister, WorkspaceScanCollector } from './scan-walk';
+import { indexChildLister, mapGroupsInTurns, RESULT_ITEMS_PER_TURN, WorkspaceScanCollector } from './scan-walk';
 
 const LOG = 'EmptyFolderCleanup';
 /** Candidates of the re-check handled per batch, and checks in flight in a batch. */
@@ -229,13 +229,16 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
         ({ duplicateGroups, similarGroups, folderTotals } = walk);
         counts = { foldersRead: walk.foldersRead, filesRead: walk.filesRead };
       }
+      const toJson = (f: CloudFile) => f.toJson();
       const json: WorkspaceScanResultJson = {
-        emptyFolders: empty.map((f) => f.toJson()),
-        duplicateGroups: duplicateGroups.map((g) => g.map((f) => f.toJson())),
-        similarGroups: similarGroups.map((g) => g.map((f) => f.toJson())),
+        // One list, cut into pieces of a turn each.
+        emptyFolders: (await mapGroupsInTurns(Array.from({ length: Math.ceil(empty.length / RESULT_ITEMS_PER_TURN) }, (_, i) => empty.slice(i * RESULT_ITEMS_PER_TURN, (i + 1) * RESULT_ITEMS_PER_TURN)), toJson)).flat(),
+        duplicateGroups: await mapGroupsInTurns(duplicateGroups, toJson),
+        similarGroups: await mapGroupsInTurns(similarGroups, toJson),
         folderTotals: Object.fromEntries(folderTotals),
         ...counts,
       };
+      if (!live()) return;
       this.result = storeResult(scanId, json, empty);
       this.update((d) => {
         d.resultReady = true;
