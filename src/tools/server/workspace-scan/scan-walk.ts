@@ -19,7 +19,7 @@ import {
   similarNameKey,
   type FolderTotals,
 } from '../../common/workspace-scan';
-import { entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type OwnRow, type ScanIndexReader } from './index-reads';
+import { DETAILS_PER_READ, entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
 
 /** The children of a folder (null for the drive root); fails when the folder cannot be read. */
 export type ChildLister = (folderId: string | null) => Promise<IndexEntry[]>;
@@ -37,9 +37,15 @@ export interface WalkOptions {
   readonly rootLabel: string;
 }
 
-export interface WalkResult {
-  readonly duplicateGroups: CloudFile[][];
-  readonly similarGroups: CloudFile[][];
+/** What the walk makes of each member of its groups (by default the `CloudFile` itself). */
+export type MakeMember<T> = (file: CloudFile) => T;
+
+/** What a result member needs: its id and the path the groups are sorted by. */
+export type GroupMember = { readonly id: string; readonly path: string };
+
+export interface WalkResult<T extends GroupMember = CloudFile> {
+  readonly duplicateGroups: T[][];
+  readonly similarGroups: T[][];
   /** What the walk saw below each folder of the similar groups. */
   readonly folderTotals: Map<string, FolderTotals>;
   readonly foldersRead: number;
@@ -97,7 +103,7 @@ export async function mapGroupsInTurns<T, U>(groups: readonly (readonly T[])[], 
 }
 
 /** Members by path, then the groups by the path of their first member. */
-function sortGroups(groups: CloudFile[][]): CloudFile[][] {
+function sortGroups<T extends GroupMember>(groups: T[][]): T[][] {
   for (const g of groups) g.sort(compareByPath);
   return groups.sort((a, b) => compareByPath(a[0], b[0]));
 }
@@ -108,7 +114,14 @@ export class WorkspaceScanCollector {
     private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'readOwnRows' | 'sharedGcids'>,
   ) {}
 
-  async walk({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions): Promise<WalkResult> {
+  walk(options: WalkOptions): Promise<WalkResult>;
+  /**
+   * `make` turns each member into its result form as soon as it is built
+   * (the page's JSON, for example), so the `CloudFile`s of a large result
+   * do not pile up before they are converted.
+   */
+  walk<T extends GroupMember>(options: WalkOptions, make: MakeMember<T>): Promise<WalkResult<T>>;
+  async walk<T extends GroupMember>({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions, make: MakeMember<T> = (f) => f as unknown as T): Promise<WalkResult<T>> {
     const stack: ScanStackEntry[] = [];
     const seenFolders = new Set<string>();
     const seenFiles = new Set<string>();
@@ -185,18 +198,29 @@ export class WorkspaceScanCollector {
 
     firstByGcid.clear();
     seenFiles.clear();
-    // The own rows and the stored details of the grouped files only.
+    // The grouped files with their own rows and stored details, read `DETAILS_PER_READ` groups at a time:
+    // what one piece reads is dropped before the next is read.
     const grouped = [...groups.values()];
+    const groupGcids = new Set(groups.keys());
     groups.clear();
-    const ownRows = grouped.length > 0 ? await this.reader.readOwnRows(grouped.flatMap((g) => g.map((p) => p.entry.id))) : new Map<string, OwnRow>();
-    const details = grouped.length > 0 ? await this.reader.readDetails(grouped.map((g) => g[0].entry.gcid!.trim())) : new Map<string, CloudFile>();
-    const fileOf = ({ entry, listing, parentPath }: PlacedFile) => {
-      const own = ownRows.get(entry.id);
-      const full: IndexEntry = own ? { id: entry.id, gcid: entry.gcid, name: own.name, parentId: own.parentId, fullParentIds: own.fullParentIds, path: own.path } : entry;
-      return entryFile(full, listing, details.get(entry.gcid!.trim()), shownPath(parentPath, full));
-    };
-    const duplicateGroups = sortGroups(await mapGroupsInTurns(grouped, fileOf));
-    const folderOf = (p: Placed) => entryFile(p.entry, p.listing, p.entry.gcid ? details.get(p.entry.gcid.trim()) : null, p.path);
+    const built: T[][] = [];
+    for (let i = 0; i < grouped.length; i += DETAILS_PER_READ) {
+      const piece = grouped.slice(i, i + DETAILS_PER_READ);
+      const ownRows = await this.reader.readOwnRows(piece.flatMap((g) => g.map((p) => p.entry.id)));
+      const details = await this.reader.readDetails(piece.map((g) => g[0].entry.gcid!.trim()));
+      const fileOf = ({ entry, listing, parentPath }: PlacedFile) => {
+        const own = ownRows.get(entry.id);
+        const full: IndexEntry = own ? { id: entry.id, gcid: entry.gcid, name: own.name, parentId: own.parentId, fullParentIds: own.fullParentIds, path: own.path } : entry;
+        return make(entryFile(full, listing, details.get(entry.gcid!.trim()), shownPath(parentPath, full)));
+      };
+      built.push(...(await mapGroupsInTurns(piece, fileOf)));
+    }
+    grouped.length = 0;
+    const duplicateGroups = sortGroups(built);
+    // A folder takes the stored details of its GCID where that GCID is one of the groups' (as a file would).
+    const folderGcid = (p: Placed) => p.entry.gcid?.trim() ?? '';
+    const details = await this.reader.readDetails(similarPlaced.flat().map(folderGcid).filter((g) => g !== '' && groupGcids.has(g)));
+    const folderOf = (p: Placed) => make(entryFile(p.entry, p.listing, details.get(folderGcid(p)), p.path));
     const similarGroups = sortGroups(await mapGroupsInTurns(similarPlaced, folderOf));
     const folderTotals = similarGroups.length > 0 ? totalsBelow(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();
     return { duplicateGroups, similarGroups, folderTotals, foldersRead, filesRead };
@@ -204,7 +228,7 @@ export class WorkspaceScanCollector {
 }
 
 /** Sizes and counts below the grouped folders, each folder of their subtrees summed once. */
-function totalsBelow(grouped: readonly CloudFile[], subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { files: number; size: number }>): Map<string, FolderTotals> {
+function totalsBelow(grouped: readonly GroupMember[], subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { files: number; size: number }>): Map<string, FolderTotals> {
   const memo = new Map<string, FolderTotals>();
   // Post-order without recursion: deep trees must not exhaust the stack.
   const total = (start: string): FolderTotals => {

@@ -213,28 +213,30 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
         empty = pass.candidates;
         counts = { foldersRead: pass.foldersKnown, filesRead: pass.filesRead };
       }
-      let duplicateGroups: CloudFile[][] = [];
-      let similarGroups: CloudFile[][] = [];
+      let duplicateGroups: CloudFileJson[][] = [];
+      let similarGroups: CloudFileJson[][] = [];
       let folderTotals = new Map<string, FolderTotals>();
       if (info.walk) {
         const collector = new WorkspaceScanCollector(indexChildLister(this.deps.reader, input.excludeKeywords, { withSizes: info.groupSimilar }), this.deps.reader);
-        const walk = await collector.walk({
-          ...root,
-          groupSimilar: info.groupSimilar,
-          onProgress: (c) => {
-            if (live() && c.foldersRead % 100 === 0) counters(c.foldersRead, c.filesRead);
+        const walk = await collector.walk(
+          {
+            ...root,
+            groupSimilar: info.groupSimilar,
+            onProgress: (c) => {
+              if (live() && c.foldersRead % 100 === 0) counters(c.foldersRead, c.filesRead);
+            },
           },
-        });
+          (f) => f.toJson(),
+        );
         if (!live()) return;
         ({ duplicateGroups, similarGroups, folderTotals } = walk);
         counts = { foldersRead: walk.foldersRead, filesRead: walk.filesRead };
       }
-      const toJson = (f: CloudFile) => f.toJson();
       const json: WorkspaceScanResultJson = {
         // One list, cut into pieces of a turn each.
-        emptyFolders: (await mapGroupsInTurns(Array.from({ length: Math.ceil(empty.length / RESULT_ITEMS_PER_TURN) }, (_, i) => empty.slice(i * RESULT_ITEMS_PER_TURN, (i + 1) * RESULT_ITEMS_PER_TURN)), toJson)).flat(),
-        duplicateGroups: await mapGroupsInTurns(duplicateGroups, toJson),
-        similarGroups: await mapGroupsInTurns(similarGroups, toJson),
+        emptyFolders: (await mapGroupsInTurns(Array.from({ length: Math.ceil(empty.length / RESULT_ITEMS_PER_TURN) }, (_, i) => empty.slice(i * RESULT_ITEMS_PER_TURN, (i + 1) * RESULT_ITEMS_PER_TURN)), (f) => f.toJson())).flat(),
+        duplicateGroups,
+        similarGroups,
         folderTotals: Object.fromEntries(folderTotals),
         ...counts,
       };
