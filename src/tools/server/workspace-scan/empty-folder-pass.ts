@@ -8,6 +8,7 @@
 import type { CloudFile } from '../../../cloud/common/cloud-file';
 import { folderIdOfKey } from '../../../store/server/cloud-index/index-rows';
 import { compareByPath, SCAN_ROOT_LABEL } from '../../common/workspace-scan';
+import { FileSightings } from './file-sightings';
 import { entryFile, entryParent, isFolderEntry, type IndexEntry, type ScanIndexReader } from './index-reads';
 
 export interface EmptyFolderPassResult {
@@ -32,30 +33,35 @@ interface FolderFound {
   readonly listing: string;
 }
 
-export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamListings'>, { rootFolderId, rootLabel, onPage }: EmptyFolderPassOptions): Promise<EmptyFolderPassResult> {
+export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamListings' | 'listedIds'>, { rootFolderId, rootLabel, onPage }: EmptyFolderPassOptions): Promise<EmptyFolderPassResult> {
   const folders = new Map<string, FolderFound>();
   const parentOf = new Map<string, string>();
   const known = new Set<string>();
   const nonEmpty = new Set<string>();
-  const seenFiles = new Set<string>();
+  const sightings = new FileSightings(reader);
+  let filesRead = 0;
 
-  await reader.streamListings((listings) => {
+  await reader.streamListings(async (listings) => {
     for (const [key, entries] of listings) {
       const listingId = folderIdOfKey(key);
       if (listingId !== '') known.add(listingId);
+      const firstSighting = await sightings.visit(
+        key,
+        entries.filter((e) => !isFolderEntry(e)),
+      );
       for (const entry of entries) {
         const parent = entryParent(entry, key).trim() || listingId;
         if (isFolderEntry(entry)) {
           known.add(entry.id);
           folders.set(entry.id, { entry, listing: key });
           parentOf.set(entry.id, parent);
-        } else if (!seenFiles.has(entry.id)) {
-          seenFiles.add(entry.id);
+        } else if (firstSighting(entry)) {
+          filesRead++;
           if (parent !== '') nonEmpty.add(parent);
         }
       }
     }
-    onPage?.(known.size, seenFiles.size);
+    onPage?.(known.size, filesRead);
   }, undefined, { files: 'parent' });
 
   // Every ancestor of a folder that holds a file holds one too.
@@ -79,7 +85,7 @@ export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamList
     candidates.push(entryFile(folder.entry, folder.listing, null, pathOf(id)));
   }
   candidates.sort(compareByPath);
-  return { candidates, filesRead: seenFiles.size, foldersKnown: known.size };
+  return { candidates, filesRead, foldersKnown: known.size };
 }
 
 /** Whether a folder lies below the scan root: by its parents, else by its chain of parent ids. */

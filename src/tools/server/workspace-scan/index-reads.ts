@@ -35,6 +35,12 @@ export type FileColumns = 'all' | 'gcid' | 'parent';
 
 /** A listing key's folder id in SQL ("" for the root's key). */
 const LISTING_FOLDER = `CASE f.folder_id WHEN '${ROOT_FOLDER_KEY.replaceAll("'", "''")}' THEN '' ELSE f.folder_id END`;
+/**
+ * Of a file: null where the listing is its home (the listing of its parent),
+ * else the key of its parent's listing ("" when it names no parent).
+ */
+const HOME_COLUMN =
+  `CASE WHEN m.parent_id IS NULL THEN '' ELSE NULLIF(CASE WHEN trim(m.parent_id) = '' THEN '${ROOT_FOLDER_KEY.replaceAll("'", "''")}' ELSE m.parent_id END, f.folder_id) END AS homeKey`;
 const OWN_COLUMNS = ['m.is_directory AS isDirectory', 'm.resource_name AS name', `NULLIF(m.parent_id, ${LISTING_FOLDER}) AS parentId`, 'm.full_parent_ids AS fullParentIds', 'm.cloud_path AS path', 'i.gcid AS gcid'];
 const SIZE_COLUMN = "CASE WHEN json_valid(d.file_json) THEN json_extract(d.file_json, '$.size') END AS size";
 
@@ -60,8 +66,8 @@ function listingRowsSql(columns: readonly string[], where: string, withSizes: bo
  */
 function listingsSql(files: FileColumns, withSizes: boolean): string[] {
   const full = withSizes ? [...OWN_COLUMNS, SIZE_COLUMN] : OWN_COLUMNS;
-  if (files === 'all') return [listingRowsSql(full, '', withSizes)];
-  const fileColumns = files === 'gcid' ? ['i.gcid AS gcid'] : [`NULLIF(m.parent_id, ${LISTING_FOLDER}) AS parentId`];
+  if (files === 'all') return [listingRowsSql([...full, HOME_COLUMN], '', withSizes)];
+  const fileColumns = [files === 'gcid' ? 'i.gcid AS gcid' : `NULLIF(m.parent_id, ${LISTING_FOLDER}) AS parentId`, HOME_COLUMN];
   if (withSizes) fileColumns.push(SIZE_COLUMN);
   // "+": the folders' test must not pick the index of folders by name, which would read every folder for each entry.
   return [listingRowsSql(full, ' AND +m.is_directory = 1', withSizes), listingRowsSql(fileColumns, ' AND +m.is_directory IS NOT 1', withSizes)];
@@ -78,6 +84,8 @@ const OWN_ROWS =
   'SELECT j.value AS id, m.resource_name AS name, m.parent_id AS parentId, m.full_parent_ids AS fullParentIds, m.cloud_path AS path ' +
   'FROM json_each(?) j JOIN resource_metadata m ON m.resource_id = j.value';
 
+/** The ids a listing holds, as stored. */
+const LISTED_IDS = `SELECT j.value FROM folder_children f, ${LISTING_IDS} WHERE f.folder_id = ?`;
 const KEYS_AFTER = 'SELECT folder_id FROM folder_children WHERE folder_id > ? ORDER BY folder_id LIMIT ?';
 const KEYS_PRESENT = 'SELECT folder_id FROM folder_children WHERE folder_id IN (SELECT value FROM json_each(?))';
 const DETAILS = 'SELECT gcid, file_json FROM gcid_details WHERE gcid IN (SELECT value FROM json_each(?))';
@@ -104,6 +112,8 @@ export interface IndexEntry {
   readonly gcid?: string | null;
   /** Read only when asked for: the stored size of the entry's content. */
   readonly size?: unknown;
+  /** Of a file: null where the listing is its home (its parent's listing), else the key of its parent's listing ("" none). */
+  readonly homeKey?: string | null;
 }
 
 /** An entry's own row, read by id for an entry found before without it. */
@@ -212,6 +222,15 @@ export class ScanIndexReader {
       });
     }
     return out;
+  }
+
+  /** The ids the listing of a key holds, as text (none for a key without a listing). */
+  listedIds(key: string): Promise<Set<string>> {
+    return this.database.withConnection((db) => {
+      const out = new Set<string>();
+      for (const id of cached(db, LISTED_IDS).pluck().all(key) as unknown[]) if (id !== null && id !== undefined) out.add(String(id));
+      return out;
+    });
   }
 
   /** The own rows of entries by id, `DETAILS_PER_READ` a read; ids without a row of their own are absent. */

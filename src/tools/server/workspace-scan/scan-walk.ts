@@ -19,6 +19,7 @@ import {
   similarNameKey,
   type FolderTotals,
 } from '../../common/workspace-scan';
+import { FileSightings } from './file-sightings';
 import { DETAILS_PER_READ, entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
 
 /** The children of a folder (null for the drive root); fails when the folder cannot be read. */
@@ -111,7 +112,7 @@ function sortGroups<T extends GroupMember>(groups: T[][]): T[][] {
 export class WorkspaceScanCollector {
   constructor(
     private readonly lister: ChildLister,
-    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'readOwnRows' | 'sharedGcids'>,
+    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'readOwnRows' | 'sharedGcids' | 'listedIds'>,
   ) {}
 
   walk(options: WalkOptions): Promise<WalkResult>;
@@ -124,7 +125,7 @@ export class WorkspaceScanCollector {
   async walk<T extends GroupMember>({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions, make: MakeMember<T> = (f) => f as unknown as T): Promise<WalkResult<T>> {
     const stack: ScanStackEntry[] = [];
     const seenFolders = new Set<string>();
-    const seenFiles = new Set<string>();
+    const sightings = new FileSightings(this.reader);
     const firstByGcid = new Map<string, PlacedFile>();
     const groups = new Map<string, PlacedFile[]>();
     const similar: Placed[] = [];
@@ -139,6 +140,10 @@ export class WorkspaceScanCollector {
     const visit = async (folderId: string | null, parentPath: string) => {
       const children = await this.lister(folderId);
       const listing = folderKeyOf(folderId);
+      const firstSighting = await sightings.visit(
+        listing,
+        children.filter((c) => !isFolderEntry(c)),
+      );
       foldersRead++;
       const folders: string[] = [];
       let files = 0;
@@ -155,8 +160,7 @@ export class WorkspaceScanCollector {
           stack.push({ folderId: child.id, path: computed });
           continue;
         }
-        if (seenFiles.has(child.id)) continue;
-        seenFiles.add(child.id);
+        if (!firstSighting(child)) continue;
         filesRead++;
         files++;
         if (groupSimilar) size += entrySize(child);
@@ -197,7 +201,6 @@ export class WorkspaceScanCollector {
     }
 
     firstByGcid.clear();
-    seenFiles.clear();
     // The grouped files with their own rows and stored details, read `DETAILS_PER_READ` groups at a time:
     // what one piece reads is dropped before the next is read.
     const grouped = [...groups.values()];

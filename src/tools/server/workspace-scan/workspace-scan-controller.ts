@@ -34,7 +34,7 @@ export const SESSION_ENDED_MESSAGE = '扫描页面已关闭';
 export const NOT_IN_RESULT_MESSAGE = '所选项目不在本次扫描结果中';
 
 export interface WorkspaceScanDeps {
-  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails' | 'readOwnRows' | 'sharedGcids'>;
+  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails' | 'readOwnRows' | 'sharedGcids' | 'listedIds'>;
   readonly cloudIndex: Pick<CloudIndexStore, 'removeFromFolderListings' | 'deleteFolderSubtrees' | 'findParentFolderId' | 'updateFolderListing'>;
   /** The drive while signed in, else null. */
   readonly drive: () => FolderCheckDrive | null;
