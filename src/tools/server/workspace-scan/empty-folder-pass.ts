@@ -2,8 +2,8 @@
  * The empty-folder pass: every listing of the index is read once, and the
  * folders below the scan root with no file anywhere beneath them are the
  * candidates. A folder holding only empty folders is empty too. Every file
- * the index lists counts, with or without a GCID; of a file only its id and
- * parent are read.
+ * the index lists counts, with or without a GCID, once; of a file only its
+ * id and parent are read, and whether the listing is its parent's.
  */
 import type { CloudFile } from '../../../cloud/common/cloud-file';
 import { folderIdOfKey } from '../../../store/server/cloud-index/index-rows';
@@ -45,10 +45,7 @@ export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamList
     for (const [key, entries] of listings) {
       const listingId = folderIdOfKey(key);
       if (listingId !== '') known.add(listingId);
-      const firstSighting = await sightings.visit(
-        key,
-        entries.filter((e) => !isFolderEntry(e)),
-      );
+      const firstSighting = await sightings.visit(key, entries.filter((e) => !isFolderEntry(e)));
       for (const entry of entries) {
         const parent = entryParent(entry, key).trim() || listingId;
         if (isFolderEntry(entry)) {

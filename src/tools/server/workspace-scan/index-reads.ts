@@ -26,10 +26,11 @@ export const GCID_ROWS_PER_READ = 5000;
 const LISTING_IDS = "json_each(CASE WHEN json_valid(f.child_ids) AND json_type(f.child_ids) = 'array' THEN f.child_ids ELSE '[]' END) j";
 
 /**
- * What a file's entry holds besides its id (folders always hold
- * everything): `all` its own row and GCID, `gcid` the GCID alone, `parent`
- * its parent alone. A pass that reads 100,000 files reads only what it
- * looks at, and a row of a few columns costs a fraction of a full one.
+ * What a file's entry holds besides its id and its home key (folders
+ * always hold everything): `all` its own row and GCID, `gcid` the GCID
+ * alone, `parent` its parent alone. A pass that reads 100,000 files reads
+ * only what it looks at, and a row of a few columns costs a fraction of a
+ * full one.
  */
 export type FileColumns = 'all' | 'gcid' | 'parent';
 

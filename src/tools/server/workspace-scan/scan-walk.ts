@@ -88,8 +88,8 @@ function shownPath(parentPath: string, child: IndexEntry, computed?: string): st
 /** Members of the groups made into results per turn of the event loop. */
 export const RESULT_ITEMS_PER_TURN = 1000;
 
-/** Every member of the groups through `make`, in order, `RESULT_ITEMS_PER_TURN` a turn: a result of 10,000 files must not hold the event loop. */
-export async function mapGroupsInTurns<T, U>(groups: readonly (readonly T[])[], make: (member: T) => U): Promise<U[][]> {
+/** Every member of the groups through `make`, in order, about `RESULT_ITEMS_PER_TURN` a turn: a result of 10,000 files must not hold the event loop. */
+async function mapGroupsInTurns<T, U>(groups: readonly (readonly T[])[], make: (member: T) => U): Promise<U[][]> {
   const out: U[][] = [];
   let made = 0;
   for (const group of groups) {
@@ -99,6 +99,16 @@ export async function mapGroupsInTurns<T, U>(groups: readonly (readonly T[])[], 
     }
     out.push(group.map(make));
     made += group.length;
+  }
+  return out;
+}
+
+/** Every item of the list through `make`, in order, `RESULT_ITEMS_PER_TURN` a turn. */
+export async function mapInTurns<T, U>(list: readonly T[], make: (item: T) => U): Promise<U[]> {
+  const out: U[] = [];
+  for (let i = 0; i < list.length; i += RESULT_ITEMS_PER_TURN) {
+    if (i > 0) await yieldToEventLoop();
+    for (const item of list.slice(i, i + RESULT_ITEMS_PER_TURN)) out.push(make(item));
   }
   return out;
 }
@@ -140,10 +150,7 @@ export class WorkspaceScanCollector {
     const visit = async (folderId: string | null, parentPath: string) => {
       const children = await this.lister(folderId);
       const listing = folderKeyOf(folderId);
-      const firstSighting = await sightings.visit(
-        listing,
-        children.filter((c) => !isFolderEntry(c)),
-      );
+      const firstSighting = await sightings.visit(listing, children.filter((c) => !isFolderEntry(c)));
       foldersRead++;
       const folders: string[] = [];
       let files = 0;
@@ -200,12 +207,9 @@ export class WorkspaceScanCollector {
       similarPlaced = [...byKey.values()].filter((g) => g.length >= 2);
     }
 
-    firstByGcid.clear();
     // The grouped files with their own rows and stored details, read `DETAILS_PER_READ` groups at a time:
     // what one piece reads is dropped before the next is read.
     const grouped = [...groups.values()];
-    const groupGcids = new Set(groups.keys());
-    groups.clear();
     const built: T[][] = [];
     for (let i = 0; i < grouped.length; i += DETAILS_PER_READ) {
       const piece = grouped.slice(i, i + DETAILS_PER_READ);
@@ -218,11 +222,10 @@ export class WorkspaceScanCollector {
       };
       built.push(...(await mapGroupsInTurns(piece, fileOf)));
     }
-    grouped.length = 0;
     const duplicateGroups = sortGroups(built);
     // A folder takes the stored details of its GCID where that GCID is one of the groups' (as a file would).
     const folderGcid = (p: Placed) => p.entry.gcid?.trim() ?? '';
-    const details = await this.reader.readDetails(similarPlaced.flat().map(folderGcid).filter((g) => g !== '' && groupGcids.has(g)));
+    const details = await this.reader.readDetails(similarPlaced.flat().map(folderGcid).filter((g) => g !== '' && groups.has(g)));
     const folderOf = (p: Placed) => make(entryFile(p.entry, p.listing, details.get(folderGcid(p)), p.path));
     const similarGroups = sortGroups(await mapGroupsInTurns(similarPlaced, folderOf));
     const folderTotals = similarGroups.length > 0 ? totalsBelow(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();

@@ -22,7 +22,7 @@ import { scanEmptyFolders } from './empty-folder-pass';
 import { isNotFoundError } from '../../../cloud/server/envelope';
 import { checkCandidate, findFileInReply, loadFolderDetail, type FolderCheckDrive } from './folder-checks';
 import { entryFile, isFolderEntry, type ScanIndexReader } from './index-reads';
-import { indexChildLister, mapGroupsInTurns, RESULT_ITEMS_PER_TURN, WorkspaceScanCollector } from './scan-walk';
+import { indexChildLister, mapInTurns, WorkspaceScanCollector } from './scan-walk';
 
 const LOG = 'EmptyFolderCleanup';
 /** Candidates of the re-check handled per batch, and checks in flight in a batch. */
@@ -233,8 +233,7 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
         counts = { foldersRead: walk.foldersRead, filesRead: walk.filesRead };
       }
       const json: WorkspaceScanResultJson = {
-        // One list, cut into pieces of a turn each.
-        emptyFolders: (await mapGroupsInTurns(Array.from({ length: Math.ceil(empty.length / RESULT_ITEMS_PER_TURN) }, (_, i) => empty.slice(i * RESULT_ITEMS_PER_TURN, (i + 1) * RESULT_ITEMS_PER_TURN)), (f) => f.toJson())).flat(),
+        emptyFolders: await mapInTurns(empty, (f) => f.toJson()),
         duplicateGroups,
         similarGroups,
         folderTotals: Object.fromEntries(folderTotals),
