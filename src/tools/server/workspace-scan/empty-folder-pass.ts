@@ -2,11 +2,13 @@
  * The empty-folder pass: every listing of the index is read once, and the
  * folders below the scan root with no file anywhere beneath them are the
  * candidates. A folder holding only empty folders is empty too. Every file
- * the index lists counts, with or without a GCID.
+ * the index lists counts, with or without a GCID, once; of a file only its
+ * id and parent are read, and whether the listing is its parent's.
  */
 import type { CloudFile } from '../../../cloud/common/cloud-file';
 import { folderIdOfKey } from '../../../store/server/cloud-index/index-rows';
 import { compareByPath, SCAN_ROOT_LABEL } from '../../common/workspace-scan';
+import { FileSightings } from './file-sightings';
 import { entryFile, entryParent, isFolderEntry, type IndexEntry, type ScanIndexReader } from './index-reads';
 
 export interface EmptyFolderPassResult {
@@ -25,31 +27,39 @@ export interface EmptyFolderPassOptions {
   readonly onPage?: (foldersKnown: number, filesRead: number) => void;
 }
 
-export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamListings'>, { rootFolderId, rootLabel, onPage }: EmptyFolderPassOptions): Promise<EmptyFolderPassResult> {
-  const folders = new Map<string, IndexEntry>();
+/** A folder's entry and the key of the listing it was found in. */
+interface FolderFound {
+  readonly entry: IndexEntry;
+  readonly listing: string;
+}
+
+export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamListings' | 'listedIds'>, { rootFolderId, rootLabel, onPage }: EmptyFolderPassOptions): Promise<EmptyFolderPassResult> {
+  const folders = new Map<string, FolderFound>();
   const parentOf = new Map<string, string>();
   const known = new Set<string>();
   const nonEmpty = new Set<string>();
-  const seenFiles = new Set<string>();
+  const sightings = new FileSightings(reader);
+  let filesRead = 0;
 
-  await reader.streamListings((listings) => {
+  await reader.streamListings(async (listings) => {
     for (const [key, entries] of listings) {
       const listingId = folderIdOfKey(key);
       if (listingId !== '') known.add(listingId);
+      const firstSighting = await sightings.visit(key, entries.filter((e) => !isFolderEntry(e)));
       for (const entry of entries) {
-        const parent = entryParent(entry).trim() || listingId;
+        const parent = entryParent(entry, key).trim() || listingId;
         if (isFolderEntry(entry)) {
           known.add(entry.id);
-          folders.set(entry.id, entry);
+          folders.set(entry.id, { entry, listing: key });
           parentOf.set(entry.id, parent);
-        } else if (!seenFiles.has(entry.id)) {
-          seenFiles.add(entry.id);
+        } else if (firstSighting(entry)) {
+          filesRead++;
           if (parent !== '') nonEmpty.add(parent);
         }
       }
     }
-    onPage?.(known.size, seenFiles.size);
-  });
+    onPage?.(known.size, filesRead);
+  }, undefined, { files: 'parent' });
 
   // Every ancestor of a folder that holds a file holds one too.
   const grow = [...nonEmpty];
@@ -68,11 +78,11 @@ export async function scanEmptyFolders(reader: Pick<ScanIndexReader, 'streamList
   for (const id of known) {
     if (nonEmpty.has(id) || id === root) continue;
     const folder = folders.get(id);
-    if (!folder || !inside(folder)) continue;
-    candidates.push(entryFile(folder, null, pathOf(id)));
+    if (!folder || !inside(folder.entry)) continue;
+    candidates.push(entryFile(folder.entry, folder.listing, null, pathOf(id)));
   }
   candidates.sort(compareByPath);
-  return { candidates, filesRead: seenFiles.size, foldersKnown: known.size };
+  return { candidates, filesRead, foldersKnown: known.size };
 }
 
 /** Whether a folder lies below the scan root: by its parents, else by its chain of parent ids. */
@@ -93,7 +103,7 @@ function insideRoot(root: string | null, parentOf: ReadonlyMap<string, string>):
  * down, climbing the parents until the root, a folder the pass does not
  * know, or a folder met twice. Each folder's path is worked out once.
  */
-function displayPaths(root: string | null, rootLabel: string, folders: ReadonlyMap<string, IndexEntry>, parentOf: ReadonlyMap<string, string>): (id: string) => string {
+function displayPaths(root: string | null, rootLabel: string, folders: ReadonlyMap<string, FolderFound>, parentOf: ReadonlyMap<string, string>): (id: string) => string {
   const label = rootLabel.trim();
   const prefix = root === null || label === SCAN_ROOT_LABEL ? '' : `/${label.split(' / ').join('/')}`;
   const cache = new Map<string, string>();
@@ -116,7 +126,7 @@ function displayPaths(root: string | null, rootLabel: string, folders: ReadonlyM
     }
     let path = base;
     for (let i = chain.length - 1; i >= 0; i--) {
-      path = tidy(`${path}/${folders.get(chain[i])?.name ?? ''}`);
+      path = tidy(`${path}/${folders.get(chain[i])?.entry.name ?? ''}`);
       cache.set(chain[i], path);
     }
     return path;

@@ -149,6 +149,33 @@ describe('the walk', () => {
   });
 });
 
+describe('files listed more than once', () => {
+  const dir = (id: string, parentId = '') => new CloudFile({ id, name: id.slice(1), isDir: true, parentId, path: id });
+  const file = (id: string, parentId: string) => new CloudFile({ id, name: id.split('/').pop()!, gcid: 'G', size: 10, parentId, path: id });
+  const x = file('/a/x.mkv', '/a');
+  const y = file('/c/y.mkv', '/c');
+  // Each layout: the listings by folder (null: the root), and stored lists of ids that replace some of them.
+  // Every layout holds the files x and y.
+  const layouts: [string, [string | null, CloudFile[]][], [string, string[]][]?][] = [
+    ['in another folder visited before its own', [[null, [dir('/a'), dir('/b'), dir('/c')]], ['/a', [x]], ['/b', [x]], ['/c', [y]]]],
+    ['in another folder visited after its own', [[null, [dir('/b'), dir('/a'), dir('/c')]], ['/a', [x]], ['/b', [x]], ['/c', [y]]]],
+    ['twice in its own folder', [[null, [dir('/a'), dir('/c')]], ['/a', [x]], ['/c', [y]]], [['/a', ['/a/x.mkv', '/a/x.mkv']]]],
+    ['in two folders, neither its own, and its own folder without it', [[null, [dir('/a'), dir('/b'), dir('/c')]], ['/a', [y]], ['/b', [x]], ['/c', [x, y]]]],
+    ['in its own folder and in the root', [[null, [dir('/a'), dir('/c'), x]], ['/a', [x]], ['/c', [y]]]],
+  ];
+
+  it.each(layouts)('counts each file once, and groups it once: %s', async (_, listings, stored = []) => {
+    await index.saveFolderListings(new Map(listings));
+    for (const [folder, ids] of stored) {
+      await index.database.withConnection((db) => db.prepare('UPDATE folder_children SET child_ids = ? WHERE folder_id = ?').run(JSON.stringify(ids), folder));
+    }
+    const result = await walk();
+    expect(result.filesRead).toBe(2);
+    expect(result.duplicateGroups.map((g) => g.map((f) => f.id).sort())).toEqual([['/a/x.mkv', '/c/y.mkv']]);
+    expect((await scanEmptyFolders(reader, { rootFolderId: null, rootLabel: '云盘根目录' })).filesRead).toBe(2);
+  });
+});
+
 describe('the empty-folder pass', () => {
   const pass = (root: string | null = null, label = '云盘根目录') => scanEmptyFolders(reader, { rootFolderId: root, rootLabel: label });
   const candidatePaths = async (root: string | null = null, label?: string) => (await pass(root, label)).candidates.map((f) => f.path);

@@ -3,7 +3,8 @@
  * index's folder listings (last found, first visited), grouping files by
  * GCID and, on request, folders by their similar-name key. It reads the
  * index only; a folder the index has no listing of ends the walk. The walk
- * itself works on the listings' own rows; the stored details are read
+ * itself works on the listings' own rows, and of a file it reads only the
+ * GCID (and the size): the files' own rows and the stored details are read
  * afterwards for the entries of the groups alone.
  */
 import type { CloudFile } from '../../../cloud/common/cloud-file';
@@ -18,7 +19,8 @@ import {
   similarNameKey,
   type FolderTotals,
 } from '../../common/workspace-scan';
-import { entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
+import { FileSightings } from './file-sightings';
+import { DETAILS_PER_READ, entryFile, entryName, entryPath, entrySize, isFolderEntry, LISTINGS_PER_READ, type IndexEntry, type ScanIndexReader } from './index-reads';
 
 /** The children of a folder (null for the drive root); fails when the folder cannot be read. */
 export type ChildLister = (folderId: string | null) => Promise<IndexEntry[]>;
@@ -36,9 +38,15 @@ export interface WalkOptions {
   readonly rootLabel: string;
 }
 
-export interface WalkResult {
-  readonly duplicateGroups: CloudFile[][];
-  readonly similarGroups: CloudFile[][];
+/** What the walk makes of each member of its groups (by default the `CloudFile` itself). */
+export type MakeMember<T> = (file: CloudFile) => T;
+
+/** What a result member needs: its id and the path the groups are sorted by. */
+export type GroupMember = { readonly id: string; readonly path: string };
+
+export interface WalkResult<T extends GroupMember = CloudFile> {
+  readonly duplicateGroups: T[][];
+  readonly similarGroups: T[][];
   /** What the walk saw below each folder of the similar groups. */
   readonly folderTotals: Map<string, FolderTotals>;
   readonly foldersRead: number;
@@ -51,24 +59,62 @@ interface ScanStackEntry {
   readonly path: string;
 }
 
-/** An entry met by the walk with the display path it is shown under. */
+/** A folder met by the walk: its entry, the key of the listing it was found in, and the display path it is shown under. */
 interface Placed {
   readonly entry: IndexEntry;
+  readonly listing: string;
   readonly path: string;
 }
 
-/** The path a child gets: its own when that is a real path, else the one computed from its parent. */
-function childPaths(parentPath: string, child: IndexEntry): { computed: string; shown: string } {
-  const name = entryName(child);
+/** A file of a shared GCID met by the walk: its entry (without its own row), its listing's key and its parent's path. */
+interface PlacedFile {
+  readonly entry: IndexEntry;
+  readonly listing: string;
+  readonly parentPath: string;
+}
+
+/** The path of a child computed from its parent's. */
+function computedPath(parentPath: string, child: IndexEntry): string {
   const parent = parentPath.replace(/\/+$/, '');
-  const computed = parent === '' ? `/${name}` : `${parent}/${name}`;
+  return parent === '' ? `/${entryName(child)}` : `${parent}/${entryName(child)}`;
+}
+
+/** The path a child is shown under: its own when that is a real path, else the one computed from its parent. */
+function shownPath(parentPath: string, child: IndexEntry, computed?: string): string {
   const own = child.path ?? '';
-  const shown = own.trim() !== '' && own !== name && own.includes('/') ? own : computed;
-  return { computed, shown };
+  return own.trim() !== '' && own !== entryName(child) && own.includes('/') ? own : (computed ?? computedPath(parentPath, child));
+}
+
+/** Members of the groups made into results per turn of the event loop. */
+export const RESULT_ITEMS_PER_TURN = 1000;
+
+/** Every member of the groups through `make`, in order, about `RESULT_ITEMS_PER_TURN` a turn: a result of 10,000 files must not hold the event loop. */
+async function mapGroupsInTurns<T, U>(groups: readonly (readonly T[])[], make: (member: T) => U): Promise<U[][]> {
+  const out: U[][] = [];
+  let made = 0;
+  for (const group of groups) {
+    if (made >= RESULT_ITEMS_PER_TURN) {
+      made = 0;
+      await yieldToEventLoop();
+    }
+    out.push(group.map(make));
+    made += group.length;
+  }
+  return out;
+}
+
+/** Every item of the list through `make`, in order, `RESULT_ITEMS_PER_TURN` a turn. */
+export async function mapInTurns<T, U>(list: readonly T[], make: (item: T) => U): Promise<U[]> {
+  const out: U[] = [];
+  for (let i = 0; i < list.length; i += RESULT_ITEMS_PER_TURN) {
+    if (i > 0) await yieldToEventLoop();
+    for (const item of list.slice(i, i + RESULT_ITEMS_PER_TURN)) out.push(make(item));
+  }
+  return out;
 }
 
 /** Members by path, then the groups by the path of their first member. */
-function sortGroups(groups: CloudFile[][]): CloudFile[][] {
+function sortGroups<T extends GroupMember>(groups: T[][]): T[][] {
   for (const g of groups) g.sort(compareByPath);
   return groups.sort((a, b) => compareByPath(a[0], b[0]));
 }
@@ -76,15 +122,22 @@ function sortGroups(groups: CloudFile[][]): CloudFile[][] {
 export class WorkspaceScanCollector {
   constructor(
     private readonly lister: ChildLister,
-    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'sharedGcids'>,
+    private readonly reader: Pick<ScanIndexReader, 'readDetails' | 'readOwnRows' | 'sharedGcids' | 'listedIds'>,
   ) {}
 
-  async walk({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions): Promise<WalkResult> {
+  walk(options: WalkOptions): Promise<WalkResult>;
+  /**
+   * `make` turns each member into its result form as soon as it is built
+   * (the page's JSON, for example), so the `CloudFile`s of a large result
+   * do not pile up before they are converted.
+   */
+  walk<T extends GroupMember>(options: WalkOptions, make: MakeMember<T>): Promise<WalkResult<T>>;
+  async walk<T extends GroupMember>({ groupSimilar, onProgress, rootFolderId, rootLabel }: WalkOptions, make: MakeMember<T> = (f) => f as unknown as T): Promise<WalkResult<T>> {
     const stack: ScanStackEntry[] = [];
     const seenFolders = new Set<string>();
-    const seenFiles = new Set<string>();
-    const firstByGcid = new Map<string, Placed>();
-    const groups = new Map<string, Placed[]>();
+    const sightings = new FileSightings(this.reader);
+    const firstByGcid = new Map<string, PlacedFile>();
+    const groups = new Map<string, PlacedFile[]>();
     const similar: Placed[] = [];
     // For the totals below the similar candidates: each visited folder's sub-folders, and its files with their sizes.
     const subFolders = new Map<string, string[]>();
@@ -96,30 +149,31 @@ export class WorkspaceScanCollector {
 
     const visit = async (folderId: string | null, parentPath: string) => {
       const children = await this.lister(folderId);
+      const listing = folderKeyOf(folderId);
+      const firstSighting = await sightings.visit(listing, children.filter((c) => !isFolderEntry(c)));
       foldersRead++;
       const folders: string[] = [];
       let files = 0;
       let size = 0;
       for (const child of children) {
-        const { computed, shown } = childPaths(parentPath, child);
         if (isFolderEntry(child)) {
           if (seenFolders.has(child.id)) continue;
           seenFolders.add(child.id);
+          const computed = computedPath(parentPath, child);
           if (groupSimilar) {
-            similar.push({ entry: child, path: shown });
+            similar.push({ entry: child, listing, path: shownPath(parentPath, child, computed) });
             folders.push(child.id);
           }
           stack.push({ folderId: child.id, path: computed });
           continue;
         }
-        if (seenFiles.has(child.id)) continue;
-        seenFiles.add(child.id);
+        if (!firstSighting(child)) continue;
         filesRead++;
         files++;
         if (groupSimilar) size += entrySize(child);
         const gcid = child.gcid?.trim() ?? '';
         if (gcid === '' || !shared.has(gcid)) continue;
-        const placed = { entry: child, path: shown };
+        const placed = { entry: child, listing, parentPath };
         const group = groups.get(gcid);
         if (group) group.push(placed);
         else {
@@ -129,9 +183,8 @@ export class WorkspaceScanCollector {
         }
       }
       if (groupSimilar) {
-        const key = folderKeyOf(folderId);
-        subFolders.set(key, folders);
-        ownFiles.set(key, { files, size });
+        subFolders.set(listing, folders);
+        ownFiles.set(listing, { files, size });
       }
       onProgress?.({ foldersRead, filesRead });
     };
@@ -154,18 +207,34 @@ export class WorkspaceScanCollector {
       similarPlaced = [...byKey.values()].filter((g) => g.length >= 2);
     }
 
-    // The stored details of the grouped files only.
-    const details = groups.size > 0 ? await this.reader.readDetails(groups.keys()) : new Map<string, CloudFile>();
-    const fileOf = (p: Placed) => entryFile(p.entry, p.entry.gcid ? details.get(p.entry.gcid.trim()) : null, p.path);
-    const duplicateGroups = sortGroups([...groups.values()].map((g) => g.map(fileOf)));
-    const similarGroups = sortGroups(similarPlaced.map((g) => g.map(fileOf)));
+    // The grouped files with their own rows and stored details, read `DETAILS_PER_READ` groups at a time:
+    // what one piece reads is dropped before the next is read.
+    const grouped = [...groups.values()];
+    const built: T[][] = [];
+    for (let i = 0; i < grouped.length; i += DETAILS_PER_READ) {
+      const piece = grouped.slice(i, i + DETAILS_PER_READ);
+      const ownRows = await this.reader.readOwnRows(piece.flatMap((g) => g.map((p) => p.entry.id)));
+      const details = await this.reader.readDetails(piece.map((g) => g[0].entry.gcid!.trim()));
+      const fileOf = ({ entry, listing, parentPath }: PlacedFile) => {
+        const own = ownRows.get(entry.id);
+        const full: IndexEntry = own ? { id: entry.id, gcid: entry.gcid, name: own.name, parentId: own.parentId, fullParentIds: own.fullParentIds, path: own.path } : entry;
+        return make(entryFile(full, listing, details.get(entry.gcid!.trim()), shownPath(parentPath, full)));
+      };
+      built.push(...(await mapGroupsInTurns(piece, fileOf)));
+    }
+    const duplicateGroups = sortGroups(built);
+    // A folder takes the stored details of its GCID where that GCID is one of the groups' (as a file would).
+    const folderGcid = (p: Placed) => p.entry.gcid?.trim() ?? '';
+    const details = await this.reader.readDetails(similarPlaced.flat().map(folderGcid).filter((g) => g !== '' && groups.has(g)));
+    const folderOf = (p: Placed) => make(entryFile(p.entry, p.listing, details.get(folderGcid(p)), p.path));
+    const similarGroups = sortGroups(await mapGroupsInTurns(similarPlaced, folderOf));
     const folderTotals = similarGroups.length > 0 ? totalsBelow(similarGroups.flat(), subFolders, ownFiles) : new Map<string, FolderTotals>();
     return { duplicateGroups, similarGroups, folderTotals, foldersRead, filesRead };
   }
 }
 
 /** Sizes and counts below the grouped folders, each folder of their subtrees summed once. */
-function totalsBelow(grouped: readonly CloudFile[], subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { files: number; size: number }>): Map<string, FolderTotals> {
+function totalsBelow(grouped: readonly GroupMember[], subFolders: ReadonlyMap<string, readonly string[]>, ownFiles: ReadonlyMap<string, { files: number; size: number }>): Map<string, FolderTotals> {
   const memo = new Map<string, FolderTotals>();
   // Post-order without recursion: deep trees must not exhaust the stack.
   const total = (start: string): FolderTotals => {
@@ -208,11 +277,13 @@ function totalsBelow(grouped: readonly CloudFile[], subFolders: ReadonlyMap<stri
  * (name, a space and path, lower-cased) are left out, so the walk never
  * enters an excluded folder. Listings are read in batches: a miss reads the
  * folder together with the sub-folders found most recently, which the walk
- * visits next. `withSizes` reads each file's stored size along (for the
- * totals below similar folders).
+ * visits next. Of a file it reads the GCID alone, and its name and path
+ * too where keywords filter the files; `withSizes` reads each file's stored
+ * size along (for the totals below similar folders).
  */
 export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, excludeText: string, { perRead = LISTINGS_PER_READ, withSizes = false } = {}): ChildLister {
   const keywords = keywordList(excludeText);
+  const files = keywords.length > 0 ? 'all' : 'gcid';
   const loaded = new Map<string, IndexEntry[] | null>();
   const upcoming: string[] = [];
   return async (folderId) => {
@@ -223,7 +294,7 @@ export function indexChildLister(reader: Pick<ScanIndexReader, 'readListings'>, 
         const next = upcoming.pop()!;
         if (next !== key && !loaded.has(next)) batch.push(next);
       }
-      for (const [k, listing] of await reader.readListings(batch, { withSizes })) loaded.set(k, listing);
+      for (const [k, listing] of await reader.readListings(batch, { withSizes, files })) loaded.set(k, listing);
       // The reads and the walk are synchronous work: a turn of the event loop after every batch.
       await yieldToEventLoop();
     }

@@ -13,6 +13,7 @@ import { runBounded } from '../../../base/common/run-bounded';
 import { CloudFile, type CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { QuietDeletion, QuietDeletionTarget } from '../../../cloud/server/files/entry-deletion';
 import type { CloudIndexStore } from '../../../store/server/cloud-index/cloud-index-store';
+import { folderKeyOf } from '../../../store/server/cloud-index/index-rows';
 import { everyCopyMessage } from '../../common/duplicate-selection';
 import type { WorkspaceScanKind } from '../../common/enums';
 import { INDEX_REFRESH_FAILED_MESSAGE, SCAN_KINDS, type FolderTotals, type WorkspaceScanResultJson } from '../../common/workspace-scan';
@@ -21,7 +22,7 @@ import { scanEmptyFolders } from './empty-folder-pass';
 import { isNotFoundError } from '../../../cloud/server/envelope';
 import { checkCandidate, findFileInReply, loadFolderDetail, type FolderCheckDrive } from './folder-checks';
 import { entryFile, isFolderEntry, type ScanIndexReader } from './index-reads';
-import { indexChildLister, WorkspaceScanCollector } from './scan-walk';
+import { indexChildLister, mapInTurns, WorkspaceScanCollector } from './scan-walk';
 
 const LOG = 'EmptyFolderCleanup';
 /** Candidates of the re-check handled per batch, and checks in flight in a batch. */
@@ -33,7 +34,7 @@ export const SESSION_ENDED_MESSAGE = '扫描页面已关闭';
 export const NOT_IN_RESULT_MESSAGE = '所选项目不在本次扫描结果中';
 
 export interface WorkspaceScanDeps {
-  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails' | 'sharedGcids'>;
+  readonly reader: Pick<ScanIndexReader, 'readListings' | 'streamListings' | 'readDetails' | 'readOwnRows' | 'sharedGcids' | 'listedIds'>;
   readonly cloudIndex: Pick<CloudIndexStore, 'removeFromFolderListings' | 'deleteFolderSubtrees' | 'findParentFolderId' | 'updateFolderListing'>;
   /** The drive while signed in, else null. */
   readonly drive: () => FolderCheckDrive | null;
@@ -212,29 +213,33 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
         empty = pass.candidates;
         counts = { foldersRead: pass.foldersKnown, filesRead: pass.filesRead };
       }
-      let duplicateGroups: CloudFile[][] = [];
-      let similarGroups: CloudFile[][] = [];
+      let duplicateGroups: CloudFileJson[][] = [];
+      let similarGroups: CloudFileJson[][] = [];
       let folderTotals = new Map<string, FolderTotals>();
       if (info.walk) {
         const collector = new WorkspaceScanCollector(indexChildLister(this.deps.reader, input.excludeKeywords, { withSizes: info.groupSimilar }), this.deps.reader);
-        const walk = await collector.walk({
-          ...root,
-          groupSimilar: info.groupSimilar,
-          onProgress: (c) => {
-            if (live() && c.foldersRead % 100 === 0) counters(c.foldersRead, c.filesRead);
+        const walk = await collector.walk(
+          {
+            ...root,
+            groupSimilar: info.groupSimilar,
+            onProgress: (c) => {
+              if (live() && c.foldersRead % 100 === 0) counters(c.foldersRead, c.filesRead);
+            },
           },
-        });
+          (f) => f.toJson(),
+        );
         if (!live()) return;
         ({ duplicateGroups, similarGroups, folderTotals } = walk);
         counts = { foldersRead: walk.foldersRead, filesRead: walk.filesRead };
       }
       const json: WorkspaceScanResultJson = {
-        emptyFolders: empty.map((f) => f.toJson()),
-        duplicateGroups: duplicateGroups.map((g) => g.map((f) => f.toJson())),
-        similarGroups: similarGroups.map((g) => g.map((f) => f.toJson())),
+        emptyFolders: await mapInTurns(empty, (f) => f.toJson()),
+        duplicateGroups,
+        similarGroups,
         folderTotals: Object.fromEntries(folderTotals),
         ...counts,
       };
+      if (!live()) return;
       this.result = storeResult(scanId, json, empty);
       this.update((d) => {
         d.resultReady = true;
@@ -509,9 +514,10 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
 
   /** The sub-folders of a folder as the index lists them, by name (the scan root picker). */
   async indexFolders(folderId: string | null): Promise<CloudFileJson[]> {
-    const listing = (await this.deps.reader.readListings([folderId])).values().next().value ?? null;
+    const key = folderKeyOf(folderId);
+    const listing = (await this.deps.reader.readListings([key])).get(key) ?? null;
     const byId = new Map<string, CloudFile>();
-    for (const e of listing ?? []) if (isFolderEntry(e)) byId.set(e.id, entryFile(e, null));
+    for (const e of listing ?? []) if (isFolderEntry(e)) byId.set(e.id, entryFile(e, key, null));
     return [...byId.values()].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase(), 'zh-Hans-CN')).map((f) => f.toJson());
   }
 }
