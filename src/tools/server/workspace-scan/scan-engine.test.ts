@@ -174,6 +174,22 @@ describe('files listed more than once', () => {
     expect(result.duplicateGroups.map((g) => g.map((f) => f.id).sort())).toEqual([['/a/x.mkv', '/c/y.mkv']]);
     expect((await scanEmptyFolders(reader, { rootFolderId: null, rootLabel: '云盘根目录' })).filesRead).toBe(2);
   });
+
+  it('never groups one file twice when it moves while the walk runs', async () => {
+    // The walk reads the root, then /c, /b and /a, one listing a read. x lies in /b and moves to /a once /b was read.
+    const before = file('/a/x.mkv', '/b');
+    await index.saveFolderListings(new Map([[null, [dir('/a'), dir('/b'), dir('/c')]], ['/a', []], ['/b', [before]], ['/c', [y]]]));
+    const lister = indexChildLister(reader, '', { withSizes: false, perRead: 1 });
+    const result = await new WorkspaceScanCollector(async (folderId) => {
+      const listed = await lister(folderId);
+      if (folderId === '/b') {
+        await index.replaceFolderListing('/b', []);
+        await index.replaceFolderListing('/a', [x]);
+      }
+      return listed;
+    }, reader).walk({ groupSimilar: false, rootFolderId: null, rootLabel: '云盘根目录' });
+    expect(result.duplicateGroups.map((g) => g.map((f) => f.id).sort())).toEqual([['/a/x.mkv', '/c/y.mkv']]);
+  });
 });
 
 describe('the empty-folder pass', () => {

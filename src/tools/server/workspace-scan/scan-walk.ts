@@ -174,12 +174,15 @@ export class WorkspaceScanCollector {
         const gcid = child.gcid?.trim() ?? '';
         if (gcid === '' || !shared.has(gcid)) continue;
         const placed = { entry: child, listing, parentPath };
+        // A file moved while the walk ran can be met in its old and its new folder: a group
+        // never holds one file twice, or deleting "the copy" would delete the only one.
         const group = groups.get(gcid);
-        if (group) group.push(placed);
-        else {
+        if (group) {
+          if (!group.some((p) => p.entry.id === child.id)) group.push(placed);
+        } else {
           const first = firstByGcid.get(gcid);
-          if (first) groups.set(gcid, [first, placed]);
-          else firstByGcid.set(gcid, placed);
+          if (!first) firstByGcid.set(gcid, placed);
+          else if (first.entry.id !== child.id) groups.set(gcid, [first, placed]);
         }
       }
       if (groupSimilar) {
