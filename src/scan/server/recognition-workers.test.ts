@@ -201,14 +201,20 @@ describe('a stop during recognition', () => {
 });
 
 describe('details beside recognition', () => {
-  it('ends with the overviews of 10 matched items stored, also when a recognition write carries the older form', async () => {
-    const s = stage();
+  /** Ten files recognised with the detail worker beside them, until the worker has ended. */
+  async function scanTenWithDetails(s: Stage): Promise<LibraryScan> {
     const run = scan(s, { apiKey: 'key' });
     const worker = run.libraryDetailWorker();
     await run.enqueueScanFiles(Array.from({ length: 10 }, (_, i) => video(i)));
     await run.drainScanQueue();
     run.markRecognitionDone();
     await worker;
+    return run;
+  }
+
+  it('ends with the overviews of 10 matched items stored, also when a recognition write carries the older form', async () => {
+    const s = stage();
+    const run = await scanTenWithDetails(s);
     await run.flushPendingItems(true);
     await run.run.writeChain;
     // The last write of each item is the one the database keeps.
@@ -230,12 +236,7 @@ describe('details beside recognition', () => {
         return { id, overview: `简介${id}`, poster_path: `/p${id}.jpg` };
       },
     });
-    const run = scan(s, { apiKey: 'key' });
-    const worker = run.libraryDetailWorker();
-    await run.enqueueScanFiles(Array.from({ length: 10 }, (_, i) => video(i)));
-    await run.drainScanQueue();
-    run.markRecognitionDone();
-    await worker;
+    await scanTenWithDetails(s);
     expect(fetches).toBeLessThanOrEqual(2);
     expect(s.host.board.scanHistory.filter((l) => l.message.startsWith('详情补全：')).length).toBe(fetches);
   });

@@ -30,6 +30,18 @@ function folder(id: string, parentId: string): CloudFile {
 const rows = <T>(sql: string, ...args: unknown[]) => index.database.withConnection((db) => db.prepare(sql).all(...args) as T[]);
 const ids = (files: readonly CloudFile[] | null) => files?.map((f) => f.id) ?? null;
 
+/** Records every statement the connection runs through `exec` (BEGIN, COMMIT, savepoints) until `spy.mockRestore()`. */
+async function execStatements() {
+  const db = await index.database.database();
+  const statements: string[] = [];
+  const exec = db.exec.bind(db);
+  const spy = vi.spyOn(db, 'exec').mockImplementation((sql: string) => {
+    statements.push(sql);
+    return exec(sql);
+  });
+  return { statements, spy };
+}
+
 describe('the serial chain', () => {
   it('runs writes one after another in the order queued; a failed write fails only its own caller', async () => {
     const order: string[] = [];
@@ -65,13 +77,7 @@ describe('the serial chain', () => {
 describe('writes queued together', () => {
   it('share one transaction while the chain is busy; a failing one is undone alone and fails only its caller', async () => {
     await index.database.withConnection((db) => db.exec('DROP TABLE folder_children'));
-    const db = await index.database.database();
-    const statements: string[] = [];
-    const exec = db.exec.bind(db);
-    const spy = vi.spyOn(db, 'exec').mockImplementation((sql: string) => {
-      statements.push(sql);
-      return exec(sql);
-    });
+    const { statements, spy } = await execStatements();
     let release = () => undefined as void;
     const gate = new Promise<void>((r) => (release = r));
     const busy = index.runSerialized(() => gate);
@@ -88,13 +94,7 @@ describe('writes queued together', () => {
   });
 
   it('gather the writes of writers at work side by side, each awaiting its last write; a lone writer gets its own', async () => {
-    const db = await index.database.database();
-    const statements: string[] = [];
-    const exec = db.exec.bind(db);
-    const spy = vi.spyOn(db, 'exec').mockImplementation((sql: string) => {
-      statements.push(sql);
-      return exec(sql);
-    });
+    const { statements, spy } = await execStatements();
     const begins = () => statements.filter((s) => s === 'BEGIN IMMEDIATE').length;
     // Eight writers, ten writes each, every write issued once the writer's previous one is stored.
     await Promise.all(
@@ -135,13 +135,7 @@ describe('writes queued together', () => {
 describe('writing listings', () => {
   it('writes 250 folders in three transactions of 100, 100 and 50 folders', async () => {
     const listings = new Map(Array.from({ length: 250 }, (_, i) => [`F${i}`, [file(`f${i}`, `F${i}`)]] as const));
-    const db = await index.database.database();
-    const statements: string[] = [];
-    const exec = db.exec.bind(db);
-    const spy = vi.spyOn(db, 'exec').mockImplementation((sql: string) => {
-      statements.push(sql);
-      return exec(sql);
-    });
+    const { statements, spy } = await execStatements();
     await index.saveFolderListings(listings);
     spy.mockRestore();
     expect(statements.filter((s) => s === 'BEGIN IMMEDIATE')).toHaveLength(3);
