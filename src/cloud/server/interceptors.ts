@@ -299,10 +299,8 @@ export class AuthInterceptor implements HttpInterceptor {
   }
 
   onRequest(request: InternalAxiosRequestConfig): RequestDecision {
-    // Only the drive API's own origin gets the token, and its sign-in paths go without.
-    const url = requestUrl(request);
-    if (url === null || url.origin !== originOf(apiBaseUrl())) return { next: request };
-    if (isAuthPath(url.pathname)) return { next: request };
+    if (!isDriveApiRequest(request)) return { next: request };
+    if (isAuthPath(requestPath(request))) return { next: request };
     const token = this.session.accessToken;
     if (token === '') return { reject: silentAuthCancel(request) };
     request.headers.set('authorization', `Bearer ${token}`);
