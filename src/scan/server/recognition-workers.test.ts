@@ -80,11 +80,11 @@ describe('the recognition queue', () => {
     expect(s.recognitions).toBe(120);
   });
 
-  it('recognises the next batch while the one before still renames, and records and logs the batches in their order', async () => {
+  /** Two batches of 50 queued; the first batch's renames wait until released, the second's go through at once. */
+  async function twoBatchesWithHeldRenames() {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const s = stage({
-      // The first batch's renames wait until released; the second's go through at once.
       rename: async (i) => {
         if (Number(i.file.id.slice(1)) < 50) await held;
         return i;
@@ -94,6 +94,11 @@ describe('the recognition queue', () => {
     const files = Array.from({ length: 100 }, (_, i) => video(i));
     await run.enqueueScanFiles(files.slice(0, 50));
     await run.enqueueScanFiles(files.slice(50));
+    return { s, run, release };
+  }
+
+  it('recognises the next batch while the one before still renames, and records and logs the batches in their order', async () => {
+    const { s, run, release } = await twoBatchesWithHeldRenames();
     // Both batches are recognised; nothing of the second is renamed or recorded before the first is.
     expect(s.recognitions).toBe(100);
     expect(s.renames.every((id) => Number(id.slice(1)) < 50)).toBe(true);
@@ -117,18 +122,7 @@ describe('the recognition queue', () => {
   });
 
   it('holds the renames of a batch recognised ahead while the scan is paused', async () => {
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const s = stage({
-      rename: async (i) => {
-        if (Number(i.file.id.slice(1)) < 50) await held;
-        return i;
-      },
-    });
-    const run = scan(s);
-    const files = Array.from({ length: 100 }, (_, i) => video(i));
-    await run.enqueueScanFiles(files.slice(0, 50));
-    await run.enqueueScanFiles(files.slice(50));
+    const { s, run, release } = await twoBatchesWithHeldRenames();
     s.control.scanPauseRequests.add(LIB);
     release();
     await new Promise((resolve) => setTimeout(resolve, 20));
