@@ -3,6 +3,7 @@ import { CloudFile } from '../../../cloud/common/cloud-file';
 import { AppDatabase } from '../app-database';
 import { enterTempHome, leaveTempHome, type TempHome } from '../../../../test/support/store-home';
 import { CloudIndexStore } from './cloud-index-store';
+import { ListingWriter, ListingWriterError } from './listing-writer';
 
 let home: TempHome;
 let index: CloudIndexStore;
@@ -141,6 +142,30 @@ describe('writing listings', () => {
     expect(statements.filter((s) => s === 'BEGIN IMMEDIATE')).toHaveLength(3);
     expect(statements.filter((s) => s === 'COMMIT')).toHaveLength(3);
     expect(await rows('SELECT COUNT(*) AS n FROM folder_children')).toEqual([{ n: 250 }]);
+  });
+
+  it('hands a save of many entries to the listing writer and writes here from the first chunk it fails on', async () => {
+    // 150 folders of 100 files: thirty chunks of 500 entries, ten a transaction of the writer.
+    const listings = new Map(Array.from({ length: 150 }, (_, i) => [`F${i}`, Array.from({ length: 100 }, (_, j) => file(`f${i}x${j}`, `F${i}`))] as const));
+    const taken: string[][] = [];
+    const writer = {
+      readyFor: () => true,
+      write: vi.fn(async (part: (readonly [string, readonly CloudFile[]])[]) => {
+        if (taken.length === 2) throw new ListingWriterError('线程已停止');
+        taken.push(part.map(([key]) => key));
+      }),
+      close: vi.fn(async () => undefined),
+    };
+    const start = vi.spyOn(ListingWriter, 'start').mockReturnValue(writer as unknown as ListingWriter);
+    await index.saveFolderListings(listings);
+    start.mockRestore();
+    expect(taken).toEqual([Array.from({ length: 50 }, (_, i) => `F${i}`), Array.from({ length: 50 }, (_, i) => `F${i + 50}`)]);
+    expect(writer.write).toHaveBeenCalledTimes(3);
+    expect(writer.close).toHaveBeenCalled();
+    // What the writer took is its own to store; everything from the failed chunk on is stored here.
+    const stored = (await rows<{ folder_id: string }>('SELECT folder_id FROM folder_children')).map((r) => r.folder_id);
+    expect(stored.sort()).toEqual(Array.from({ length: 50 }, (_, i) => `F${i + 100}`).sort());
+    expect(await rows('SELECT COUNT(*) AS n FROM file_index')).toEqual([{ n: 5000 }]);
   });
 
   it('stores the root under "@root" and reads it back as the empty folder id', async () => {

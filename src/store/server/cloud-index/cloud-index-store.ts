@@ -29,6 +29,7 @@ import {
   upsertFilesInListingRows,
   writeListing,
 } from './index-rows';
+import { ListingWriter, ListingWriterError } from './listing-writer';
 
 /** Folders written per transaction by `saveFolderListings`. */
 export const FOLDERS_PER_TRANSACTION = 100;
@@ -38,6 +39,18 @@ export const FOLDERS_PER_TRANSACTION = 100;
  * write its pages, so folders of many files get smaller transactions.
  */
 export const ENTRIES_PER_TRANSACTION = 500;
+
+/**
+ * Saves of at least this many entries write on a worker thread's own
+ * connection (`ListingWriter`); smaller ones are done before it would start.
+ */
+export const LISTING_WRITER_MIN_ENTRIES = 5000;
+/**
+ * Entries a transaction of the listing writer holds at most (a chunk larger
+ * than this is one transaction of its own). Its commits take the worker's
+ * time, so it takes several chunks at once.
+ */
+export const WRITER_ENTRIES_PER_TRANSACTION = 5000;
 
 /** `store_meta` key of the folders the last incremental update could not list. */
 const RETRY_FOLDERS_META = 'cloud_index_retry_folders';
@@ -186,21 +199,45 @@ export class CloudIndexStore {
       size += entry[1].length;
     }
     chunks.push(chunk);
+    const sizes = chunks.map((part) => part.reduce((n, [, files]) => n + files.length, 0));
+    const total = sizes.reduce((a, b) => a + b, 0);
     return this.runSerialized(async () => {
-      for (const [i, part] of chunks.entries()) {
-        if (i > 0) await yieldToEventLoop();
-        await this.database.withConnection((db) =>
-          runTransaction(db, async () => {
-            const holders = new ListingHolders(db);
-            const pace = new Pace();
-            for (const [key, files] of part) await writeListing(db, key, files, holders, pace);
-            // The commit is a slice of its own.
-            await yieldToEventLoop();
-          }),
-        );
+      let writer: ListingWriter | null = null;
+      try {
+        for (let i = 0; i < chunks.length; ) {
+          if (i > 0) await yieldToEventLoop();
+          i = await this.database.withConnection(async (db) => {
+            if (i === 0 && total >= LISTING_WRITER_MIN_ENTRIES) writer = ListingWriter.start(db);
+            if (writer?.readyFor(db)) {
+              let end = i + 1;
+              let size = sizes[i];
+              while (end < chunks.length && size + sizes[end] <= WRITER_ENTRIES_PER_TRANSACTION) size += sizes[end++];
+              try {
+                await writer.write(chunks.slice(i, end).flat());
+                return end;
+              } catch (e) {
+                if (!(e instanceof ListingWriterError)) throw e;
+                // Rolled back there: written here instead (a statement that failed there fails here too).
+                void writer.close();
+                writer = null;
+              }
+            }
+            await runTransaction(db, async () => {
+              const holders = new ListingHolders(db);
+              const pace = new Pace();
+              for (const [key, files] of chunks[i]) await writeListing(db, key, files, holders, pace);
+              // The commit is a slice of its own.
+              await yieldToEventLoop();
+            });
+            return i + 1;
+          });
+        }
+      } finally {
+        void (writer as ListingWriter | null)?.close();
       }
     });
   }
+
 
   /** Replaces one folder's listing (absent id: the root) with its complete list of entries. */
   replaceFolderListing(folderId: string | null | undefined, files: readonly CloudFile[]): Promise<void> {

@@ -4,10 +4,9 @@
  * that finished stays for a while for the next file. Where no worker can
  * start, the conversion runs in the server itself.
  */
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { errorText, logWarning } from '../../../../base/server/log-center';
+import { typeScriptWorkerSource } from '../../../../base/server/ts-worker';
 import type { ConversionJob } from './convert-document';
 import { PreviewConversionError } from './conversion-error';
 import type { ConversionReply } from './convert-worker';
@@ -26,20 +25,6 @@ export interface DocumentConverterOptions {
 interface Slot {
   worker: Worker;
   idleTimer: ReturnType<typeof setTimeout> | null;
-}
-
-/** The ES module entry of the TypeScript loader's API. */
-function loaderEntry(): string {
-  if (typeof import.meta.resolve === 'function') return import.meta.resolve('tsx/esm/api');
-  // Where the import resolver is missing, the package's require entry sits beside the module one.
-  return pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
-}
-
-function workerBoot(): string {
-  const loader = loaderEntry();
-  const script = new URL('./convert-worker.ts', import.meta.url).href;
-  // The worker loads the TypeScript sources through the same loader as the app.
-  return `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(script)}); })`;
 }
 
 export class DocumentConverter {
@@ -113,7 +98,7 @@ export class DocumentConverter {
     }
     if (this.workersUnavailable) return null;
     try {
-      const worker = new Worker(workerBoot(), { eval: true, resourceLimits: { maxOldGenerationSizeMb: this.memoryMb } });
+      const worker = new Worker(typeScriptWorkerSource(new URL('./convert-worker.ts', import.meta.url)), { eval: true, resourceLimits: { maxOldGenerationSizeMb: this.memoryMb } });
       worker.unref();
       const slot: Slot = { worker, idleTimer: null };
       // A worker that fails or ends while it waits for work just leaves the idle list (a running job has its own listeners).
