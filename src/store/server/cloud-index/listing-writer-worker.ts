@@ -21,6 +21,7 @@ try {
   db.pragma(`busy_timeout = ${data.busyTimeoutMs}`);
   db.pragma(`wal_autocheckpoint = ${data.autoCheckpointPages}`);
   db.pragma(`cache_size = -${data.cacheKib}`);
+  db.pragma(`journal_size_limit = ${data.journalSizeLimit}`);
   port.postMessage({ type: 'ready' } satisfies ListingWriterReply);
 } catch (e) {
   port.postMessage({ type: 'failed', message: e instanceof Error ? e.message : String(e) } satisfies ListingWriterReply);
@@ -38,6 +39,13 @@ async function write(request: Extract<ListingWriterRequest, { type: 'write' }>):
       await writeListing(db, key, files.map((f) => new CloudFile(f as CloudFileInit)), holders, pace);
     }
     db.exec('COMMIT');
+    // Nobody else writes meanwhile, so this checkpoint copies the whole WAL and the next
+    // transaction starts it over: a full build would otherwise grow it to several times the database.
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // the background checkpoints catch up later
+    }
   } catch (e) {
     if (db.inTransaction) db.exec('ROLLBACK');
     throw e;

@@ -82,6 +82,22 @@ describe('the listing writer', () => {
     expect(writer.readyFor(there)).toBe(false);
   });
 
+  it('starts the WAL over after each of its transactions', async () => {
+    const db = database('wal.sqlite3');
+    db.pragma('wal_autocheckpoint = 0');
+    const writer = ListingWriter.start(db)!;
+    await writer.whenReady();
+    const batch = (n: number): Listing[] => Array.from({ length: 20 }, (_, i) => [`W${n}x${i}`, Array.from({ length: 20 }, (_, j) => video(`w${n}x${i}x${j}`, `W${n}x${i}`))] as const);
+    const walBytes = () => fs.statSync(`${db.name}-wal`).size;
+    await writer.write(batch(1));
+    const first = walBytes();
+    for (let n = 2; n <= 4; n++) await writer.write(batch(n));
+    await writer.close();
+    // Without the checkpoints it would hold all four transactions.
+    expect(walBytes()).toBeLessThan(first * 1.5);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM resource_metadata').get()).toEqual({ n: 1600 });
+  });
+
   it('rolls back a write the database refuses and rejects it; once ended it takes no writes', async () => {
     const db = database('refused.sqlite3');
     await writeHere(db, before);

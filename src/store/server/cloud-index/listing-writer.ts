@@ -20,6 +20,7 @@ export interface ListingWriterData {
   readonly autoCheckpointPages: number;
   /** Page cache of the worker's connection. */
   readonly cacheKib: number;
+  readonly journalSizeLimit: number;
 }
 
 /**
@@ -78,6 +79,7 @@ export class ListingWriter {
       busyTimeoutMs: pragmaInt(db, 'PRAGMA busy_timeout', 'timeout'),
       autoCheckpointPages: pragmaInt(db, 'PRAGMA wal_autocheckpoint', 'wal_autocheckpoint'),
       cacheKib: WRITER_CACHE_KIB,
+      journalSizeLimit: pragmaInt(db, 'PRAGMA journal_size_limit', 'journal_size_limit'),
     };
     try {
       const worker = new Worker(typeScriptWorkerSource(script), { eval: true, workerData: data });
