@@ -181,7 +181,9 @@ export class CloudIndexStore {
    * Writes every listing, `FOLDERS_PER_TRANSACTION` folders per transaction
    * (fewer once a transaction holds `ENTRIES_PER_TRANSACTION` entries),
    * giving the event loop a turn between transactions and inside them every
-   * thousand rows. An empty map writes nothing.
+   * thousand rows. A save of `LISTING_WRITER_MIN_ENTRIES` entries or more goes
+   * to the listing writer once its worker is ready, several chunks a
+   * transaction. An empty map writes nothing.
    */
   saveFolderListings(listings: FolderListings): Promise<void> {
     const entries = [...listings].map(([id, files]) => [folderKeyOf(id), files] as const);
@@ -237,7 +239,6 @@ export class CloudIndexStore {
       }
     });
   }
-
 
   /** Replaces one folder's listing (absent id: the root) with its complete list of entries. */
   replaceFolderListing(folderId: string | null | undefined, files: readonly CloudFile[]): Promise<void> {
