@@ -72,7 +72,7 @@ export class ListingWriter {
   }
 
   /** Starts a worker for the connection's file; null for a database in memory or when no worker can start. */
-  static start(db: Connection, script = new URL('./listing-writer-worker.ts', import.meta.url)): ListingWriter | null {
+  static start(db: Connection): ListingWriter | null {
     if (db.memory || !db.open) return null;
     const data: ListingWriterData = {
       file: db.name,
@@ -82,7 +82,7 @@ export class ListingWriter {
       journalSizeLimit: pragmaInt(db, 'PRAGMA journal_size_limit', 'journal_size_limit'),
     };
     try {
-      const worker = new Worker(typeScriptWorkerSource(script), { eval: true, workerData: data });
+      const worker = new Worker(typeScriptWorkerSource(new URL('./listing-writer-worker.ts', import.meta.url)), { eval: true, workerData: data });
       worker.unref();
       return new ListingWriter(worker, db);
     } catch (e) {
@@ -93,7 +93,7 @@ export class ListingWriter {
 
   /** Whether the worker takes writes for `db` now: it has opened its connection, and `db` is still the open one it was started for. */
   readyFor(db: Connection): boolean {
-    return this.ready && this.worker !== null && db === this.connection && db.open;
+    return this.ready && db === this.connection && db.open;
   }
 
   /**
@@ -110,10 +110,15 @@ export class ListingWriter {
     });
   }
 
-  /** Closes the worker's connection and ends the worker once its writes are done; resolves when it has ended. */
+  /**
+   * Closes the worker's connection and ends the worker once the writes sent
+   * before are done (they still settle); later writes are refused at once.
+   * Resolves when the worker has ended.
+   */
   close(): Promise<void> {
     const worker = this.worker;
     if (worker) {
+      this.worker = null;
       this.ready = false;
       worker.postMessage({ type: 'close' } satisfies ListingWriterRequest);
     }
