@@ -77,7 +77,10 @@ async function hostChildMemory(fakes: Fakes): Promise<number> {
     await playback.open(url);
     for (let i = 0; i < 100 && playback.state.positionMs < 2000; i++) await new Promise((r) => setTimeout(r, 50));
     if (playback.state.positionMs < 2000) throw new Error('the host engine did not play');
-    return rssMb(host.pid!);
+    // A window plays in an engine child of its own.
+    const [pid] = host.ownPids;
+    if (pid === undefined) throw new Error('the playing engine child is gone');
+    return rssMb(pid);
   } finally {
     await playback.dispose();
     await host.close();
