@@ -66,7 +66,7 @@ export async function runFilePaneBench(): Promise<BenchResult> {
     settings: {
       'velmora.defaultFilePageSize': String(ENTRIES),
       'velmora.fileCacheTTLMinutes': '60',
-      'velmora.fileListCache': { [key]: { cachedAt: Date.now(), files: bigPage() } },
+      'velmora.fileListCache': { [key]: { cachedAt: Date.now(), pageCount: 1, files: bigPage() } },
     },
   });
   try {
