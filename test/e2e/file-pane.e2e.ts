@@ -132,6 +132,44 @@ describe('the cloud file pane', () => {
     }
   });
 
+  it('opens another folder or page at its top, and keeps the scroll position over a refresh of the same one', async () => {
+    const { page, context } = await open(1280, 700);
+    try {
+      await toRoot(page);
+      // Two pages of 50 (a test before may have left 100 a page).
+      await page.getByTestId('page-size-select').click();
+      await page.getByRole('option', { name: '50 / 页' }).click();
+      await expect.poll(() => page.getByTestId('paging-page').innerText()).toBe('第 1 / 2 页');
+      const view = page.getByTestId('workspace-file-pane').getByTestId('selectable-file-view');
+      const scrollTop = () => view.evaluate((el) => el.scrollTop);
+      const scrollTo = async (top: number) => {
+        await view.evaluate((el, y) => (el.scrollTop = y), top);
+        await expect.poll(scrollTop).toBe(top);
+      };
+      await scrollTo(300);
+      const refreshes = fake.requests.length;
+      await page.getByRole('button', { name: '刷新', exact: true }).click();
+      await expect.poll(() => fake.requests.length).toBeGreaterThan(refreshes);
+      await tile(page, '电影').waitFor({ state: 'attached' });
+      await page.waitForTimeout(300);
+      expect(await scrollTop()).toBe(300);
+
+      await page.getByRole('button', { name: '下一页' }).click();
+      await expect.poll(() => page.getByTestId('paging-page').innerText()).toBe('第 2 / 2 页');
+      expect(await scrollTop()).toBe(0);
+      await page.getByRole('button', { name: '上一页' }).click();
+      await expect.poll(() => page.getByTestId('paging-page').innerText()).toBe('第 1 / 2 页');
+
+      // A double-click opens the folder, which shows from its first entry.
+      await scrollTo(120);
+      await tile(page, '测试').dblclick();
+      await tile(page, 'notes.pdf').waitFor();
+      expect(await scrollTop()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('filters the shown folder: " mkv " keeps the mkv, a text matching nothing says so', async () => {
     const { page, context } = await open();
     try {

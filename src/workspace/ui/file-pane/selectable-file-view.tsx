@@ -24,6 +24,11 @@ export interface SelectableFileViewProps {
   rowHeight: number;
   /** Pulling the list down at its top with a finger reloads (forced). */
   onRefresh?: () => Promise<unknown>;
+  /**
+   * What the view shows (section, folder and page): another listing starts
+   * at its top, a reload of the same one keeps the scroll position.
+   */
+  scrollKey?: string;
 }
 
 /** How far a finger pulls before letting go reloads, and where the ring rests meanwhile. */
@@ -62,6 +67,13 @@ export function SelectableFileView(p: SelectableFileViewProps) {
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, grid, metrics.rowPitch, p.rowHeight]);
+  const shownKey = useRef(p.scrollKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === p.scrollKey) return;
+    shownKey.current = p.scrollKey;
+    virtualizer.scrollToOffset(0);
+    if (scroller.current) scroller.current.scrollTop = 0;
+  }, [p.scrollKey, virtualizer]);
 
   // The latest props for the box selection, which outlives renders.
   const live = useRef(p);

@@ -235,6 +235,7 @@ export function SecondaryFilePane({ compact = false }: SecondaryFilePaneProps) {
               if (chosen.length > 0) void confirmAndDeleteItems(chosen, deleteFiles);
             }}
             onRefresh={reload}
+            scrollKey={`${currentFolderId ?? ''}|${state.pageIndex}`}
           />
         }
         pageIndex={state.pageIndex}
