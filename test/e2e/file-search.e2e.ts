@@ -159,6 +159,29 @@ describe('the cloud file search', () => {
     }
   });
 
+  it('opens what a double-click lands on, though its first click selects the result and brings the selection row', async () => {
+    const { page, context } = await open();
+    try {
+      await search(page, 'quokka');
+      await expect.poll(() => count(page)).toMatch(/ 个结果$/);
+      // One click: the result is selected at once, the selection row follows.
+      await row(page, 'quokka-目录-3').click();
+      await expect.poll(() => results(page).getByTestId('search-selection-count').innerText()).toBe('已选择 1 项');
+      await results(page).getByRole('button', { name: '返回' }).click();
+      await page.getByTestId('workspace-file-pane').waitFor();
+
+      // A double-click on a file with nothing selected opens its folder.
+      await search(page, 'quokka');
+      await expect.poll(() => count(page)).toMatch(/ 个结果$/);
+      expect(await results(page).getByTestId('search-selection-bar').count()).toBe(0);
+      await row(page, 'quokka-c.txt').dblclick();
+      await page.getByTestId('workspace-file-pane').locator('[data-testid="file-tile"]', { hasText: 'quokka-c.txt' }).waitFor();
+      expect(await page.getByTestId('crumb').last().innerText()).toBe('搜索样例');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('asks for three pages for "ep", and shows a query without hits', async () => {
     const { page, context } = await open();
     try {

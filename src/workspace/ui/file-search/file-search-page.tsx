@@ -105,6 +105,14 @@ function CentredText({ text, color, testId }: { text: string; color: string; tes
   );
 }
 
+/**
+ * How long the selection row waits after the click that selects the first
+ * result: it pushes the results down, and the second click of a double click
+ * (within the system's interval, at most half a second) has to land on the
+ * result its first click selected.
+ */
+const SELECTION_ROW_DELAY_MS = 500;
+
 interface ResultsProps {
   state: FileSearchPageState;
   props: FileSearchPageProps;
@@ -123,6 +131,26 @@ function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
   const visible = state.visible;
   const chosen = state.visibleSelected;
   const selected = useMemo(() => new Set(state.selectedIds), [state.selectedIds]);
+  const [rowHeld, setRowHeld] = useState(false);
+  const rowTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (rowTimer.current) clearTimeout(rowTimer.current);
+    },
+    [],
+  );
+  const tap = (f: CloudFileJson, e: MouseEvent) => {
+    const modifiers = clickModifiers(e);
+    if (chosen.length === 0 && !modifiers.additive && !modifiers.range) {
+      if (rowTimer.current) clearTimeout(rowTimer.current);
+      setRowHeld(true);
+      rowTimer.current = setTimeout(() => {
+        rowTimer.current = null;
+        setRowHeld(false);
+      }, SELECTION_ROW_DELAY_MS);
+    }
+    state.handleResultTap(f, modifiers);
+  };
 
   const toClipboard = (files: readonly CloudFileJson[], cut: boolean) => {
     const route = cut ? api.workspace.cutToClipboard : api.workspace.copyToClipboard;
@@ -188,7 +216,7 @@ function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
           {SEARCH_CAPPED_NOTICE}
         </div>
       )}
-      {chosen.length > 0 && (
+      {chosen.length > 0 && !rowHeld && (
         <div
           data-testid="search-selection-bar"
           style={{
@@ -230,7 +258,7 @@ function SearchResults({ state, props, api, cloudApi, capped }: ResultsProps) {
             wide={!compact}
             renaming={renamingId === f.id}
             location={locationOf(f)}
-            onTap={(e) => state.handleResultTap(f, clickModifiers(e))}
+            onTap={(e) => tap(f, e)}
             onLongPress={() => undefined}
             onDoubleTap={() => reveal(f)}
             onContextMenu={(e) => menuAt(e, f)}
