@@ -210,6 +210,36 @@ describe('the detail page and the library dialogs against the demo', () => {
     await page.context().close();
   });
 
+  it('opens a work on a double-click of its poster, and the second click presses nothing the detail page puts under the pointer', async () => {
+    const page = await openPage();
+    await page.getByTestId('media-library-list').getByText('电影', { exact: true }).click();
+    const cards = page.getByTestId('work-card');
+    await cards.first().waitFor();
+    // Where the detail page draws "下载", a poster of the grid lies.
+    await cards.first().click();
+    const button = (await actions(page).getByRole('button', { name: '下载' }).boundingBox())!;
+    await page.getByRole('button', { name: '返回影视库' }).click();
+    await cards.first().waitFor();
+    const x = button.x + button.width / 2;
+    const y = button.y + button.height / 2;
+    const under = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="work-card"]')?.getAttribute('aria-label') ?? null, [x, y]);
+    expect(under).not.toBeNull();
+
+    const tabs: string[] = [];
+    page.context().on('page', (tab) => tabs.push(tab.url()));
+    // A person's double click: the second press comes once the detail page has been drawn.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.up();
+    await actions(page).getByRole('button', { name: '下载' }).waitFor();
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+    await page.waitForTimeout(1000);
+    expect(tabs).toEqual([]);
+    expect(under!.startsWith(await detail(page).locator('h1, h2').first().innerText())).toBe(true);
+    await page.context().close();
+  });
+
   it('removes the record of an episode and then deletes the file of the next, moving the selection each time', async () => {
     const page = await openPage();
     await openWork(page, '绝命毒师');

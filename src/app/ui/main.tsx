@@ -9,6 +9,7 @@ import { App } from './app';
 import { ApiProvider } from '../../base/ui/api';
 import { ErrorBoundary, ErrorReportProvider } from '../../base/ui/error-boundary';
 import { installWindowErrorHooks, uiErrorReporter } from '../../base/ui/errors';
+import { installDoubleClickGuard } from '../../base/ui/double-click-guard';
 import { ServerConnectionProvider } from '../../base/ui/connection';
 import { StateMirrorsProvider } from '../../base/ui/state';
 import { appTheme, cssVariablesResolver } from '../../base/ui/theme';
@@ -19,6 +20,7 @@ import { setPlayerLog } from '../../player/ui/open-media-file';
 const report = uiErrorReporter((input) => api.logs.reportUiError.mutate(input));
 installWindowErrorHooks(report);
 installConsoleTools();
+installDoubleClickGuard();
 setPlayerLog((level, category, message) => void api.player.log.mutate({ level, category, message }).catch(() => undefined));
 
 createRoot(document.getElementById('root')!).render(
