@@ -132,7 +132,7 @@ describe('the cloud file pane', () => {
     }
   });
 
-  it('opens another folder or page at its top, and keeps the scroll position over a refresh of the same one', async () => {
+  it('opens another folder or page at its top, and keeps the scroll position while the same page changes', async () => {
     const { page, context } = await open(1280, 700);
     try {
       await toRoot(page);
@@ -147,12 +147,19 @@ describe('the cloud file pane', () => {
         await expect.poll(scrollTop).toBe(top);
       };
       await scrollTo(300);
-      const refreshes = fake.requests.length;
-      await page.getByRole('button', { name: '刷新', exact: true }).click();
-      await expect.poll(() => fake.requests.length).toBeGreaterThan(refreshes);
-      await tile(page, '电影').waitFor({ state: 'attached' });
-      await page.waitForTimeout(300);
+      // Selecting a row in view redraws the page: it stays where it is.
+      const spot = await view.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const row = [...el.querySelectorAll('[data-testid="file-tile"]')].map((t) => t.getBoundingClientRect()).find((r) => r.top >= box.top && r.bottom <= box.bottom)!;
+        return { x: row.left + 40, y: row.top + row.height / 2 };
+      });
+      await page.keyboard.down('Control');
+      await page.mouse.click(spot.x, spot.y);
+      await page.keyboard.up('Control');
+      await expect.poll(() => page.locator('[data-testid="file-tile"][data-selected="true"]').count()).toBe(1);
       expect(await scrollTop()).toBe(300);
+      await page.getByRole('button', { name: '退出选择' }).click();
+      await expect.poll(() => page.locator('[data-testid="file-tile"][data-selected="true"]').count()).toBe(0);
 
       await page.getByRole('button', { name: '下一页' }).click();
       await expect.poll(() => page.getByTestId('paging-page').innerText()).toBe('第 2 / 2 页');
