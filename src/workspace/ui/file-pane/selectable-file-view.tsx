@@ -25,7 +25,7 @@ export interface SelectableFileViewProps {
   /** Pulling the list down at its top with a finger reloads (forced). */
   onRefresh?: () => Promise<unknown>;
   /**
-   * What the view shows (section, folder and page): another listing starts
+   * What the view shows (section, folder, page and order): another listing starts
    * at its top, a reload of the same one keeps the scroll position.
    */
   scrollKey?: string;

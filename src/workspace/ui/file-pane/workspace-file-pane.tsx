@@ -275,7 +275,7 @@ export function WorkspaceFilePane({ title, viewMode, isSecondaryPane, onViewMode
             onSelectAll={() => void api.workspace.selectAll.mutate().catch(() => undefined)}
             onDeleteSelection={onDeleteSelection}
             onRefresh={() => run(api.workspace.loadCurrentFolder.mutate({ force: true }), '刷新失败')}
-            scrollKey={`${section}|${currentFolderId ?? ''}|${state.pageIndex}`}
+            scrollKey={`${section}|${currentFolderId ?? ''}|${state.pageIndex}|${state.pageSize}|${state.sort}|${state.sortDirection}`}
           />
         }
         pageIndex={state.pageIndex}
