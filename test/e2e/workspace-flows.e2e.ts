@@ -297,6 +297,17 @@ describe('the cloud workspace in use', () => {
       expect(await failed.innerText()).toContain('云盘操作失败');
       expect(await page.locator('.vm-toast').filter({ hasText: '分享失败' }).count()).toBe(0);
       expect(await page.getByRole('dialog').count()).toBe(0);
+
+      // A page opened afterwards (another tab, a reload) starts without the messages shown before it.
+      const later = await open();
+      try {
+        // The pane shows the last failure in place of its list, as the first page does.
+        await left(later.page).getByTestId('file-list-error').waitFor();
+        await later.page.waitForTimeout(1500);
+        expect(await later.page.locator('.vm-toast').count()).toBe(0);
+      } finally {
+        await later.context.close();
+      }
     } finally {
       await context.close();
     }

@@ -82,13 +82,18 @@ function shellServices(): ShellServices {
   };
 }
 
-/** The cloud workspace's messages as toasts: every change of its state is looked at. */
+/**
+ * The cloud workspace's messages as toasts: every change of its state is
+ * looked at. The first state a page gets is where it starts: a message the
+ * workspace showed before the page opened (in another tab, or before a
+ * reload) is not shown again.
+ */
 function useStatusToasts(shell: WorkspaceShellState): void {
   const workspace = useAppState(WORKSPACE_STATE, (s) => s);
   const previous = useRef<WorkspaceState | null>(null);
   useEffect(() => {
     if (!workspace || previous.current === workspace) return;
-    shell.onStatusChanged(previous.current, workspace);
+    if (previous.current !== null) shell.onStatusChanged(previous.current, workspace);
     previous.current = workspace;
   }, [shell, workspace]);
 }
