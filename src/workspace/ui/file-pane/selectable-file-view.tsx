@@ -25,8 +25,8 @@ export interface SelectableFileViewProps {
   /** Pulling the list down at its top with a finger reloads (forced). */
   onRefresh?: () => Promise<unknown>;
   /**
-   * What the view shows (section, folder, page and order): another listing starts
-   * at its top, a reload of the same one keeps the scroll position.
+   * What the view shows (section, folder, page and order): another listing
+   * starts at its top; changes of the same one keep the scroll position.
    */
   scrollKey?: string;
 }
@@ -72,7 +72,6 @@ export function SelectableFileView(p: SelectableFileViewProps) {
     if (shownKey.current === p.scrollKey) return;
     shownKey.current = p.scrollKey;
     virtualizer.scrollToOffset(0);
-    if (scroller.current) scroller.current.scrollTop = 0;
   }, [p.scrollKey, virtualizer]);
 
   // The latest props for the box selection, which outlives renders.
