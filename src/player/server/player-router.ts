@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { procedure, router } from '../../base/server/trpc';
+import { isLocalRequest } from '../../base/server/local-request';
+import { procedure, router, type RequestContext } from '../../base/server/trpc';
 import { logInfo, logWarning } from '../../base/server/log-center';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
 import { KNOWN_EXTERNAL_PLAYERS } from '../common/external-player';
@@ -28,6 +29,15 @@ const fileInput = z
     fileType: z.number().int(),
   })
   .transform((json) => new CloudFile(json));
+
+/** A page on another device may not start a player on the host machine. */
+export const HOST_PLAYER_START_REFUSED = '只能在运行青石雀的电脑上启动本机的播放器';
+/** A page on another device may not control a player window on the host machine. */
+export const HOST_CONTROL_REFUSED = '只能在运行青石雀的电脑上控制本机播放器窗口';
+
+function requireLocal(ctx: RequestContext, message: string): void {
+  if (!isLocalRequest(ctx.remote)) throw new TRPCError({ code: 'FORBIDDEN', message });
+}
 
 /** A failure as the page reads it: the player's own text ("Exception: …"). */
 function fail(e: unknown): never {
@@ -119,11 +129,14 @@ export function playerRouter(player: () => PlayerService) {
     detectExternalPlayers: procedure.query(() => player().detectExternalPlayers()),
     playInExternalPlayer: procedure
       .input(z.object({ file: fileInput, packageId: z.string().max(200).nullable() }))
-      .mutation(({ input }) =>
-        guarded(() => player().playInExternalPlayer(input.file, KNOWN_EXTERNAL_PLAYERS.find((p) => p.packageId === input.packageId) ?? null)),
-      ),
-    hostControl: procedure.input(z.object({ sessionId, command: hostAction })).mutation(({ input }) =>
-      guarded(async () => {
+      .mutation(({ input, ctx }) => {
+        // Without a player the link goes back to the page, which opens it on its own device.
+        if (input.packageId !== null) requireLocal(ctx, HOST_PLAYER_START_REFUSED);
+        return guarded(() => player().playInExternalPlayer(input.file, KNOWN_EXTERNAL_PLAYERS.find((p) => p.packageId === input.packageId) ?? null));
+      }),
+    hostControl: procedure.input(z.object({ sessionId, command: hostAction })).mutation(({ input, ctx }) => {
+      requireLocal(ctx, HOST_CONTROL_REFUSED);
+      return guarded(async () => {
         const host = player().host(input.sessionId);
         const c = input.command;
         if (c.action === 'play') await host.play();
@@ -134,8 +147,8 @@ export function playerRouter(player: () => PlayerService) {
         else if (c.action === 'audioTrack') await host.setAudioTrack(c.trackId);
         else if (c.action === 'subtitleTrack') await host.setSubtitleTrack(c.trackId);
         else await host.stop();
-      }),
-    ),
+      });
+    }),
     hostState: procedure.input(z.object({ sessionId })).subscription(async function* ({ input, signal }) {
       try {
         yield* hostSnapshots(player(), input.sessionId, signal);

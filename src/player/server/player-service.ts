@@ -9,6 +9,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { isLocalRequest } from '../../base/server/local-request';
 import { appPaths } from '../../base/server/paths';
 import { errorText, logInfo, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
@@ -77,11 +78,6 @@ interface Session {
   unwatchedTimer: ReturnType<typeof setTimeout> | null;
 }
 
-/** Whether a request came from this machine. */
-export function isLoopback(remote: string): boolean {
-  return remote === '::1' || remote === '127.0.0.1' || remote.startsWith('127.') || remote.startsWith('::ffff:127.');
-}
-
 /** A display for windows: X11 or Wayland on Linux; every desktop elsewhere. */
 export function hostHasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   if (process.platform !== 'linux') return true;
@@ -144,7 +140,7 @@ export class PlayerService {
         logWarning('Player', `媒体探测失败（${target.name}）：${errorText(e)}`);
       }
       audioTracks = probe?.audioTracks ?? [];
-      const pageOnHost = isLoopback(input.remote) && !readSetting(PLAYER_PAGE_ELSEWHERE);
+      const pageOnHost = isLocalRequest(input.remote) && !readSetting(PLAYER_PAGE_ELSEWHERE);
       const choice = chooseEngine(probe?.probe ?? null, lastExtension(target.name), { pageOnHost, display: (this.deps.display ?? hostHasDisplay)() });
       engine = choice.engine;
       reason = choice.reason;

@@ -1,8 +1,11 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router, type RequestContext } from '../../base/server/trpc';
-import { isLocalRequest, REMOTE_REFUSAL } from './local-request';
+import { isLocalRequest } from '../../base/server/local-request';
 import type { UpdaterService } from './updater-service';
+
+/** The refusal a page on another device gets. */
+const REMOTE_REFUSAL = '请在电脑上更新';
 
 function requireLocal(ctx: RequestContext): void {
   if (!isLocalRequest(ctx.remote)) throw new TRPCError({ code: 'FORBIDDEN', message: REMOTE_REFUSAL });
