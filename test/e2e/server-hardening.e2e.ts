@@ -164,6 +164,72 @@ describe('the local server under attack', () => {
     ws.close();
   });
 
+  /** A page's socket, open. */
+  async function pageSocket(target = '/trpc'): Promise<WebSocket> {
+    const ws = new WebSocket(`ws://${own()}${target}`, { headers: goodUpgrade() });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return ws;
+  }
+
+  /** One query over a page's socket: its reply. */
+  function socketQuery(ws: WebSocket, id: number, p: string): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      const onMessage = (d: WebSocket.RawData) => {
+        const m = JSON.parse(String(d)) as Record<string, unknown>;
+        if (m.id !== id) return;
+        ws.off('message', onMessage);
+        resolve(m);
+      };
+      ws.on('message', onMessage);
+      ws.send(JSON.stringify({ id, method: 'query', params: { path: p } }));
+    });
+  }
+
+  it('ends 500 tokenless uploads that dribble in at their refusal, while the page goes on being served', async () => {
+    await new Promise((r) => setTimeout(r, 500));
+    const before = openDescriptors(app.proc.pid!);
+    /** A gigabyte announced without a token, a byte a second after it; whether the server ended it within the bound. */
+    const slowBody = () =>
+      new Promise<{ status: number; closedByServer: boolean }>((resolve) => {
+        const socket = net.connect(port, '127.0.0.1');
+        let got = '';
+        const finish = (closedByServer: boolean) => {
+          clearInterval(dripper);
+          clearTimeout(giveUp);
+          socket.destroy();
+          resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0), closedByServer });
+        };
+        const dripper = setInterval(() => socket.writable && socket.write('x'), 1000);
+        // Well under the body time-out: a refusal ends its connection at once.
+        const giveUp = setTimeout(() => finish(false), 20_000);
+        socket.on('data', (d) => (got += String(d)));
+        socket.on('error', () => undefined);
+        socket.on('close', () => finish(true));
+        socket.write(`POST /api/uploads/00000000-0000-4000-8000-000000000000 HTTP/1.1\r\nHost: ${own()}\r\nOrigin: http://${own()}\r\nContent-Type: application/octet-stream\r\nContent-Length: 1000000000\r\n\r\nx`);
+      });
+    const slow = Array.from({ length: 500 }, slowBody);
+    // The page meanwhile: its document and a call over its socket.
+    expect((await request({ headers: { cookie } })).status).toBe(200);
+    const ws = await pageSocket();
+    expect(await socketQuery(ws, 1, 'shell.workspaceMode')).toHaveProperty('result');
+    ws.close();
+    const results = await Promise.all(slow);
+    expect(results.filter((r) => !r.closedByServer)).toEqual([]);
+    expect(new Set(results.map((r) => r.status))).toEqual(new Set([401]));
+    await expect.poll(() => openDescriptors(app.proc.pid!), { timeout: 10_000 }).toBeLessThanOrEqual(before + 5);
+  }, 60_000);
+
+  it('upgrades only the page’s socket path, with or without a query; every other path is refused and its socket closed', async () => {
+    const refused = ['/', '/api/uploads/x', '/trpc/', '/trpc/logs.clear', '/assets/app.js', '/trpcx', '/TRPC', '/index.html?x=/trpc'];
+    for (const target of refused) {
+      expect([target, await upgrade(goodUpgrade(), target)]).toMatchObject([target, { status: 404, closedByServer: true }]);
+    }
+    for (const target of ['/trpc', '/trpc?connectionParams=0', '/trpc?x=1']) (await pageSocket(target)).close();
+  });
+
   /** The header block of a raw reply, names in lower case. */
   function replyHeaders(head: string): Record<string, string> {
     const out: Record<string, string> = {};

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestHome } from '../../../test/support/test-home';
 import { StorageManager } from '../../base/server/storage-manager';
 import { cloudHttpRoutes } from '../../cloud/server/contributions';
+import { FILE_ENDED_EARLY } from '../../cloud/server/uploads/content-hash';
 import { createHttpServer } from './http-server';
+import { SERVER_LIMITS } from './limits';
 import { createAppRouter } from './router';
 import { AppServices } from './services';
 
@@ -16,6 +19,10 @@ let services: AppServices;
 let base = '';
 const TOKEN = 'unit-token-0123456789';
 let cookie = '';
+let port = 0;
+// Short body bounds, so that their cases run in a moment.
+const BODY_TIMEOUT_MS = 1500;
+const IDLE_TIMEOUT_MS = 1500;
 
 beforeAll(async () => {
   await openTestHome();
@@ -29,9 +36,17 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(web, 'assets', '.hidden.js'), 'x');
   fs.writeFileSync(path.join(web, '.git', 'config'), '[core]');
   services = new AppServices();
-  server = await createHttpServer({ host: '127.0.0.1', port: 0, accessToken: TOKEN, webRoot: web, router: createAppRouter(services), routes: cloudHttpRoutes(services) });
+  server = await createHttpServer({
+    host: '127.0.0.1',
+    port: 0,
+    accessToken: TOKEN,
+    webRoot: web,
+    router: createAppRouter(services),
+    routes: cloudHttpRoutes(services),
+    limits: { ...SERVER_LIMITS, bodyTimeoutMs: BODY_TIMEOUT_MS, streamIdleTimeoutMs: IDLE_TIMEOUT_MS },
+  });
   const address = server.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  port = typeof address === 'object' && address ? address.port : 0;
   base = `http://127.0.0.1:${port}`;
   cookie = `velmora_access_${port}=${TOKEN}`;
 });
@@ -97,5 +112,87 @@ describe('the route that receives the bytes of uploads', () => {
     expect(fs.readFileSync(await services.uploadStaging.ready(id), 'utf8')).toBe('hello');
     expect((await post(id, { cookie, origin })).status).toBe(409);
     await services.uploadStaging.discard(id);
+  });
+});
+
+/**
+ * A request written by hand: its head and first body bytes, then one more
+ * byte every `everyMs` (at most `drips`); what came back, and whether the
+ * server closed the connection before `giveUpMs`.
+ */
+function handWritten(head: string, opts: { first?: string; drips?: number; everyMs?: number; giveUpMs: number }): Promise<{ status: number; reply: string; closedByServer: boolean }> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let reply = '';
+    let drips = 0;
+    const statusOf = () => Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1] ?? 0);
+    const finish = (closedByServer: boolean) => {
+      clearInterval(dripper);
+      clearTimeout(giveUp);
+      socket.destroy();
+      resolve({ status: statusOf(), reply, closedByServer });
+    };
+    const dripper = setInterval(() => {
+      if (drips++ < (opts.drips ?? 0) && socket.writable) socket.write('x');
+    }, opts.everyMs ?? 1000);
+    const giveUp = setTimeout(() => finish(false), opts.giveUpMs);
+    socket.on('data', (d) => (reply += String(d)));
+    socket.on('error', () => undefined);
+    socket.on('close', () => finish(true));
+    socket.write(`${head.split('\n').join('\r\n')}\r\n\r\n${opts.first ?? ''}`);
+  });
+}
+
+describe('request bodies', () => {
+  const own = () => `127.0.0.1:${port}`;
+  const headOf = (target: string, lines: string[]) => [`POST ${target} HTTP/1.1`, `Host: ${own()}`, ...lines].join('\n');
+  const page = () => [`Origin: http://${own()}`, `Cookie: ${cookie}`];
+  const huge = 'Content-Length: 1000000000';
+
+  it.each<[string, () => string, number]>([
+    ['an upload without a token', () => headOf('/api/uploads/00000000-0000-4000-8000-000000000000', [`Origin: http://${own()}`, huge]), 401],
+    ['a call from a foreign origin', () => headOf('/trpc/logs.clear', ['Origin: http://evil.example', `Cookie: ${cookie}`, huge]), 403],
+    ['a foreign Host', () => headOf('/trpc/logs.clear', [...page(), huge]).replace(`Host: ${own()}`, 'Host: evil.example'), 421],
+    ['a body over the size limit', () => headOf('/trpc/logs.clear', [...page(), 'Content-Type: application/json', huge]), 413],
+    ['a path with no route', () => headOf('/api/nothing', [...page(), huge]), 404],
+  ])('answers %s before its body and ends the connection', async (_what, head, status) => {
+    // One byte every 100 ms: the connection would otherwise stay as long as the body dribbles in.
+    const res = await handWritten(head(), { first: 'x', drips: 100, everyMs: 100, giveUpMs: BODY_TIMEOUT_MS - 500 });
+    expect(res).toMatchObject({ status, closedByServer: true });
+    expect(res.reply.toLowerCase()).toContain('connection: close');
+  });
+
+  it('answers a body that does not arrive in time with 408 and ends the connection', async () => {
+    const head = headOf('/trpc/logs.clear', [...page(), 'Content-Type: application/json', 'Content-Length: 100']);
+    const res = await handWritten(head, { first: '{', drips: 100, everyMs: 100, giveUpMs: BODY_TIMEOUT_MS * 4 });
+    expect(res).toMatchObject({ status: 408, closedByServer: true });
+    expect(res.reply).toContain('请求超时');
+  });
+
+  it('fails an upload when no byte of it arrives for the idle time-out, as an upload that breaks off', async () => {
+    const id = await services.uploadStaging.expect(10);
+    const waiting = services.uploadStaging.ready(id).catch((e: unknown) => e);
+    const head = headOf(`/api/uploads/${id}`, [...page(), 'Content-Type: application/octet-stream', 'Content-Length: 10']);
+    const res = await handWritten(head, { first: 'abc', giveUpMs: IDLE_TIMEOUT_MS * 4 });
+    expect(res.closedByServer).toBe(true);
+    expect(await waiting).toMatchObject({ message: FILE_ENDED_EARLY });
+    await services.uploadStaging.discard(id);
+  });
+
+  it('takes an upload that keeps arriving, however long it takes as a whole', async () => {
+    const id = await services.uploadStaging.expect(12);
+    const head = headOf(`/api/uploads/${id}`, [...page(), 'Content-Type: application/octet-stream', 'Content-Length: 12', 'Connection: close']);
+    // Twice the body time-out in all, a byte well within the idle time-out each.
+    const everyMs = Math.ceil((BODY_TIMEOUT_MS * 2) / 10);
+    const res = await handWritten(head, { first: 'xx', drips: 10, everyMs, giveUpMs: BODY_TIMEOUT_MS * 6 });
+    expect(res.status).toBe(204);
+    expect(fs.readFileSync(await services.uploadStaging.ready(id), 'utf8')).toBe('x'.repeat(12));
+    await services.uploadStaging.discard(id);
+  });
+
+  it('bounds the drain of an upload the route refused by the idle time-out', async () => {
+    const head = headOf('/api/uploads/00000000-0000-4000-8000-000000000000', [...page(), 'Content-Type: application/octet-stream', huge]);
+    const res = await handWritten(head, { first: 'x', giveUpMs: IDLE_TIMEOUT_MS * 4 });
+    expect(res).toMatchObject({ status: 404, closedByServer: true });
   });
 });

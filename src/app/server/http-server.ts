@@ -6,6 +6,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
+import { boundRequestBody, leavesBodyUnread } from './body-bounds';
+import { SERVER_LIMITS, type ServerLimits } from './limits';
 import { accessCookieName, cookieCarriesToken, hostAllowed, originAllowed, pathClimbs, tokenRedirectTarget, tokensEqual } from './access';
 import { refusedPage } from './refused-page';
 import type { AppRouter } from './router';
@@ -21,9 +23,13 @@ export interface HttpServerOptions {
   router: AppRouter;
   /** Further plain HTTP routes of the subsystems, behind the same access checks. */
   routes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
+  /** The server's bounds (`SERVER_LIMITS` unless given). */
+  limits?: ServerLimits;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Where the page's WebSocket connects. */
+const SOCKET_PATH = '/trpc';
 
 function refuse(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).header('content-type', 'text/plain; charset=utf-8').send(message);
@@ -113,10 +119,11 @@ function isAppPath(url: string): boolean {
 export async function createHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
   // The real port once listening (the option may be 0 for "any free port").
   let boundPort = opts.port;
+  const limits = opts.limits ?? SERVER_LIMITS;
   const ownHost = (hostHeader: string | undefined): string | null => (hostAllowed(hostHeader, opts.host, boundPort) ? (hostHeader ?? null) : null);
   const app = Fastify({
     logger: false,
-    bodyLimit: 32 * 1024 * 1024,
+    bodyLimit: limits.bodyLimitBytes,
     // A path that does not decode (and the like) is answered before any hook runs: with the
     // same headers as every other reply, and an upgrade's socket closed once it has gone out.
     frameworkErrors: (error, request, generic) => {
@@ -139,6 +146,8 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     },
   });
 
+  app.server.headersTimeout = limits.headersTimeoutMs;
+
   // Every connection, also one upgraded to a WebSocket (the HTTP server forgets those): the stop ends them all.
   const connections = new Set<Socket>();
   app.server.on('connection', (socket: Socket) => {
@@ -148,7 +157,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
 
   // The socket plugin first: its hooks mark upgrade requests, so that a
   // refused upgrade has its socket closed once the refusal is sent.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * 1024 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: limits.socketMessageBytes } });
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!hostAllowed(req.headers.host, opts.host, boundPort)) {
@@ -168,11 +177,14 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
       return refuse(reply, 401, '需要访问令牌：请使用启动时打印的地址打开青石雀');
     }
     if (pathClimbs(req.url)) return refuse(reply, 403, '路径不被允许');
+    // The one socket of a page is at /trpc (its query aside); no other path upgrades.
+    if (upgrade && req.url.split('?')[0] !== SOCKET_PATH) return refuse(reply, 404, '未找到');
     if (byQuery) {
       reply.header('set-cookie', `${cookie}=${encodeURIComponent(opts.accessToken)}; Path=/; HttpOnly; SameSite=Strict; Max-Age=31536000`);
       // Take the token out of the address bar and the history.
       if (req.method === 'GET' && !upgrade) return reply.redirect(tokenRedirectTarget(req.url), 303);
     }
+    boundRequestBody(req, reply, limits);
   });
 
   // A refused upgrade has no use for its socket: close it, also when the plugin did not.
@@ -181,6 +193,8 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
+    // A reply before the body was read (a refusal above all) ends its connection once sent.
+    if (leavesBodyUnread(req)) reply.header('connection', 'close');
     for (const [name, value] of Object.entries(securityHeaders(ownHost(req.headers.host)))) {
       // A route that serves content for the app's own frames (the file preview) sets both frame headers itself.
       if ((name === 'x-frame-options' || name === 'content-security-policy') && reply.hasHeader(name)) continue;
@@ -204,7 +218,7 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
   });
 
   await app.register(fastifyTRPCPlugin, {
-    prefix: '/trpc',
+    prefix: SOCKET_PATH,
     useWSS: true,
     trpcOptions: {
       keepAlive: { enabled: true, pingMs: 20_000, pongWaitMs: 10_000 },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { STREAMED_BODY } from '../../../base/server/streamed-body';
 import { procedure, router } from '../../../base/server/trpc';
 import type { UploadQueueController } from './upload-queue-controller';
 import { StagingRefusal, type UploadStaging } from './upload-staging';
@@ -34,7 +35,7 @@ export async function registerUploadBytesRoute(app: FastifyInstance, staging: ()
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
-    scope.post<{ Params: { id: string } }>(`${UPLOAD_BYTES_PREFIX}:id`, async (req, reply) => {
+    scope.post<{ Params: { id: string } }>(`${UPLOAD_BYTES_PREFIX}:id`, STREAMED_BODY, async (req, reply) => {
       const { id } = req.params;
       const store = staging();
       if (!/^[0-9a-f-]{36}$/.test(id) || !store.has(id)) {

@@ -10,6 +10,7 @@ import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { STREAMED_BODY } from '../../../base/server/streamed-body';
 import { procedure, router } from '../../../base/server/trpc';
 import { fileExtension } from '../../../base/common/format';
 import { BACKUP_ROUTES, DATABASE_IMPORT_EXTENSIONS } from '../../../store/common/backup/backup-state';
@@ -84,7 +85,7 @@ export async function registerBackupRoutes(app: FastifyInstance, media: () => Me
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
 
-    scope.post(BACKUP_ROUTES.importWorks, async (req, reply) => {
+    scope.post(BACKUP_ROUTES.importWorks, STREAMED_BODY, async (req, reply) => {
       const query = nameQuery.safeParse(req.query);
       const backups = media().backups;
       if (!query.success || fileExtension(query.data.name) !== 'json') {
@@ -108,7 +109,7 @@ export async function registerBackupRoutes(app: FastifyInstance, media: () => Me
       }
     });
 
-    scope.post(BACKUP_ROUTES.importDatabase, async (req, reply) => {
+    scope.post(BACKUP_ROUTES.importDatabase, STREAMED_BODY, async (req, reply) => {
       const query = nameQuery.safeParse(req.query);
       const backups = media().backups;
       if (!query.success || !(DATABASE_IMPORT_EXTENSIONS as readonly string[]).includes(fileExtension(query.data.name))) {
