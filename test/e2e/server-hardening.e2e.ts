@@ -389,6 +389,47 @@ describe('the local server under attack', () => {
 });
 
 /**
+ * A page whose socket carries more than a page ever sends: the server
+ * closes that socket, and the page's own reconnect carries on.
+ */
+describe('a page socket past its bounds', () => {
+  let stage: Stage;
+  afterAll(async () => {
+    await stage?.close();
+  });
+
+  it('closes the socket with 1008 and a line in the log, and the page reconnects and goes on', async () => {
+    stage = await startStage();
+    const page = await stage.open(1280, 800, { url: null });
+    // The page's socket runs through here, so that a test can add to what the page sends.
+    const toServer: Array<(message: string) => void> = [];
+    const closes: number[] = [];
+    await page.routeWebSocket(/\/trpc/, (socket) => {
+      const server = socket.connectToServer();
+      toServer.push((m) => server.send(m));
+      server.onClose((code) => {
+        closes.push(code ?? 0);
+        void socket.close({ code });
+      });
+    });
+    await page.goto(stage.app.openUrl);
+    const themeMode = () => page.evaluate(() => (window.__velmora!.state('theme') as { themeMode?: string } | undefined)?.themeMode ?? null);
+    await expect.poll(themeMode, { timeout: 15_000 }).not.toBeNull();
+
+    const calls = Array.from({ length: 1000 }, (_, i) => ({ id: 100_000 + i, method: 'query', params: { path: 'shell.workspaceMode' } }));
+    toServer[0](JSON.stringify(calls));
+    await expect.poll(() => closes, { timeout: 10_000 }).toEqual([1008]);
+    await expect.poll(() => stage.app.stderr() + stage.app.stdout(), { timeout: 10_000 }).toContain('页面连接已断开');
+
+    // A new socket, and the page's states follow the server again.
+    await expect.poll(() => toServer.length, { timeout: 15_000 }).toBe(2);
+    const other = (await themeMode()) === 'dark' ? 'light' : 'dark';
+    await page.evaluate((mode) => window.__velmora!.ui.setThemeMode(mode as 'dark' | 'light'), other);
+    await expect.poll(themeMode, { timeout: 15_000 }).toBe(other);
+  }, 120_000);
+});
+
+/**
  * Ctrl+C and SIGTERM end the process whatever is connected: open pages'
  * sockets, a socket that never answers the closing handshake, a request
  * whose header never ends, an idle keep-alive connection, and in the demo

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { openTestHome } from '../../../test/support/test-home';
+import { LogCenter } from '../../base/server/log-center';
 import { StorageManager } from '../../base/server/storage-manager';
 import { cloudHttpRoutes } from '../../cloud/server/contributions';
 import { FILE_ENDED_EARLY } from '../../cloud/server/uploads/content-hash';
@@ -23,6 +25,8 @@ let port = 0;
 // Short body bounds, so that their cases run in a moment.
 const BODY_TIMEOUT_MS = 1500;
 const IDLE_TIMEOUT_MS = 1500;
+const CALLS_PER_MESSAGE = 20;
+const SUBSCRIPTIONS_PER_SOCKET = 8;
 
 beforeAll(async () => {
   await openTestHome();
@@ -43,7 +47,7 @@ beforeAll(async () => {
     webRoot: web,
     router: createAppRouter(services),
     routes: cloudHttpRoutes(services),
-    limits: { ...SERVER_LIMITS, bodyTimeoutMs: BODY_TIMEOUT_MS, streamIdleTimeoutMs: IDLE_TIMEOUT_MS },
+    limits: { ...SERVER_LIMITS, bodyTimeoutMs: BODY_TIMEOUT_MS, streamIdleTimeoutMs: IDLE_TIMEOUT_MS, callsPerMessage: CALLS_PER_MESSAGE, subscriptionsPerSocket: SUBSCRIPTIONS_PER_SOCKET },
   });
   const address = server.server.address();
   port = typeof address === 'object' && address ? address.port : 0;
@@ -194,5 +198,129 @@ describe('request bodies', () => {
     const head = headOf('/api/uploads/00000000-0000-4000-8000-000000000000', [...page(), 'Content-Type: application/octet-stream', huge]);
     const res = await handWritten(head, { first: 'x', giveUpMs: IDLE_TIMEOUT_MS * 4 });
     expect(res).toMatchObject({ status: 404, closedByServer: true });
+  });
+});
+
+/** A page's socket to the server, with what it heard. */
+class PageSocket {
+  readonly replies = new Map<unknown, Array<Record<string, unknown>>>();
+  closeCode: number | null = null;
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (d) => {
+      const m = JSON.parse(String(d)) as Record<string, unknown>;
+      this.replies.set(m.id, [...(this.replies.get(m.id) ?? []), m]);
+    });
+    ws.on('close', (code) => (this.closeCode = code));
+  }
+
+  static async open(): Promise<PageSocket> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/trpc`, { headers: { origin: `http://127.0.0.1:${port}`, cookie } });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return new PageSocket(ws);
+  }
+
+  send(calls: object[]): void {
+    this.ws.send(JSON.stringify(calls.length === 1 ? calls[0] : calls));
+  }
+
+  /** Waits until every id has a reply (or the socket closed). */
+  async answered(ids: unknown[]): Promise<void> {
+    await expect.poll(() => this.closeCode !== null || ids.every((id) => this.replies.has(id)), { timeout: 5000 }).toBe(true);
+  }
+
+  async closed(): Promise<number> {
+    await expect.poll(() => this.closeCode, { timeout: 5000 }).not.toBeNull();
+    return this.closeCode!;
+  }
+}
+
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+const query = (id: number) => ({ id, method: 'query', params: { path: 'shell.workspaceMode' } });
+const watch = (id: number, name = 'theme') => ({ id, method: 'subscription', params: { path: 'state.watch', input: { name } } });
+const stop = (id: number) => ({ id, method: 'subscription.stop' });
+
+describe('the bounds of a page’s socket', () => {
+  it('answers a message of as many calls as the bound allows', async () => {
+    const page = await PageSocket.open();
+    page.send(ids(1, CALLS_PER_MESSAGE).map(query));
+    await page.answered(ids(1, CALLS_PER_MESSAGE));
+    expect(page.closeCode).toBeNull();
+    page.ws.close();
+  });
+
+  it.each<[string, (page: PageSocket) => Promise<number[]>]>([
+    [
+      'a message of more calls than the bound',
+      async (page) => {
+        const past = ids(1, CALLS_PER_MESSAGE + 1);
+        page.send(past.map(query));
+        return past;
+      },
+    ],
+    [
+      'a message of more subscriptions than the socket may hold',
+      async (page) => {
+        const past = ids(1, SUBSCRIPTIONS_PER_SOCKET + 1);
+        page.send(past.map((id) => watch(id)));
+        return past;
+      },
+    ],
+    [
+      'subscriptions over several messages, past the bound',
+      async (page) => {
+        for (const id of ids(1, SUBSCRIPTIONS_PER_SOCKET)) {
+          page.send([watch(id)]);
+          await page.answered([id]);
+        }
+        page.send([watch(100)]);
+        return [100];
+      },
+    ],
+    [
+      'subscriptions sent again under ids still open, then one more',
+      async (page) => {
+        const open = ids(1, SUBSCRIPTIONS_PER_SOCKET);
+        page.send(open.map((id) => watch(id)));
+        await page.answered(open);
+        // Each repeat is refused with an error for its id; the first subscription of that id goes on.
+        page.send(open.map((id) => watch(id)));
+        await expect.poll(() => open.every((id) => page.replies.get(id)!.some((r) => r.error)), { timeout: 5000 }).toBe(true);
+        page.send([watch(100)]);
+        return [100];
+      },
+    ],
+  ])('closes the socket with 1008 at %s, and runs none of the calls of that message', async (_what, attack) => {
+    const page = await PageSocket.open();
+    const dropped = await attack(page);
+    expect(await page.closed()).toBe(1008);
+    expect(dropped.filter((id) => page.replies.has(id))).toEqual([]);
+    expect(LogCenter.entries.some((e) => e.level === 'warning' && e.message.startsWith('页面连接已断开'))).toBe(true);
+  });
+
+  it('counts only open subscriptions: those stopped by the page and those the server ended free their place', async () => {
+    const page = await PageSocket.open();
+    let next = 1;
+    for (let round = 0; round < 3; round++) {
+      const batch = ids(next, SUBSCRIPTIONS_PER_SOCKET);
+      next += batch.length;
+      page.send(batch.map((id) => watch(id)));
+      await page.answered(batch);
+      page.send(batch.map(stop));
+    }
+    // Subscriptions to a state that does not exist end with an error from the server.
+    for (let round = 0; round < 3; round++) {
+      const batch = ids(next, SUBSCRIPTIONS_PER_SOCKET);
+      next += batch.length;
+      page.send(batch.map((id) => watch(id, 'nothing')));
+      await page.answered(batch);
+    }
+    const full = ids(next, SUBSCRIPTIONS_PER_SOCKET);
+    page.send(full.map((id) => watch(id)));
+    await page.answered(full);
+    expect(page.closeCode).toBeNull();
+    page.ws.close();
   });
 });

@@ -5,9 +5,11 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import type WebSocket from 'ws';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import { boundRequestBody, leavesBodyUnread } from './body-bounds';
 import { SERVER_LIMITS, type ServerLimits } from './limits';
+import { guardSocket } from './socket-guard';
 import { accessCookieName, cookieCarriesToken, hostAllowed, originAllowed, pathClimbs, tokenRedirectTarget, tokensEqual } from './access';
 import { refusedPage } from './refused-page';
 import type { AppRouter } from './router';
@@ -202,6 +204,9 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     }
     return payload;
   });
+
+  // A page's socket: its bounds are kept before its messages reach the typed-call handler.
+  app.websocketServer.on('connection', (ws: WebSocket, req: http.IncomingMessage) => guardSocket(ws, limits, req.socket.remoteAddress ?? ''));
 
   // A handshake the socket library refuses (a bad key or version): the same headers, and the socket closed.
   app.websocketServer.on('wsClientError', (error: Error, socket: Socket, req: http.IncomingMessage) => {

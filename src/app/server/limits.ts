@@ -14,7 +14,7 @@ export interface ServerLimits {
   readonly bodyLimitBytes: number;
   /** The largest WebSocket message. */
   readonly socketMessageBytes: number;
-  /** Calls (queries, mutations, subscriptions and their stops) one WebSocket message, or one HTTP batch, may carry. */
+  /** Calls (queries, mutations, subscriptions and their stops) one WebSocket message may carry. */
   readonly callsPerMessage: number;
   /** Subscriptions one WebSocket may hold at once. */
   readonly subscriptionsPerSocket: number;
@@ -28,7 +28,9 @@ export const SERVER_LIMITS: ServerLimits = {
   streamIdleTimeoutMs: 60_000,
   bodyLimitBytes: 32 * 1024 * 1024,
   socketMessageBytes: 4 * 1024 * 1024,
-  callsPerMessage: 500,
-  subscriptionsPerSocket: 500,
+  // A page with every keyed state open at once (two panes, a player, the tools, two dialogs) holds
+  // 17 subscriptions, and sends them all in one message when it reconnects.
+  callsPerMessage: 200,
+  subscriptionsPerSocket: 200,
   hostWindows: 4,
 };
