@@ -10,6 +10,8 @@ import { listRow } from '../fakes/drive/rows';
 import { seedTestMedia } from '../fakes/drive/seed-media';
 import { ensureTestMedia } from '../support/test-media';
 import { startVirtualDisplay } from '../support/virtual-display';
+import { processesBelow } from '../support/processes';
+import { SERVER_LIMITS } from '../../src/app/server/limits';
 import { CloudFile, type CloudFileJson } from '../../src/cloud/common/cloud-file';
 
 // The host engine's windows as a person at the computer meets them: the
@@ -49,15 +51,29 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     await started.display?.stop();
   });
 
-  async function openHostPlayer(drivePath: string): Promise<Page> {
+  /** A new tab that plays the file: its player dialog opened. */
+  async function openPlayer(drivePath: string): Promise<Page> {
     const page = await stage.open(1280, 800);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 15_000 });
     await page.evaluate((file) => {
       void window.__velmora!.ui.openMediaFile(file);
     }, entry(drivePath));
+    return page;
+  }
+
+  async function openHostPlayer(drivePath: string): Promise<Page> {
+    const page = await openPlayer(drivePath);
     await page.getByTestId('player-host-note').waitFor({ timeout: 30_000 });
     return page;
   }
+
+  const closePlayer = async (page: Page) => {
+    await page.getByTestId('video-player-dialog').getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('button', { name: '退出播放' }).click();
+    await page.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
+  };
+  /** The engine processes of the app: one per window, and the probe's. */
+  const engineProcesses = () => processesBelow(stage.app.proc.pid!, 'mpv-child');
 
   const time = (page: Page) => page.getByTestId('player-time').textContent().then(secondsOf);
   const advances = async (page: Page) => {
@@ -73,18 +89,40 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     await advances(a);
     await shot(b, 'host-window-second');
 
-    await a.getByTestId('video-player-dialog').getByRole('button', { name: '关闭' }).click();
-    await a.getByRole('button', { name: '退出播放' }).click();
-    await a.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
+    await closePlayer(a);
     await advances(b);
     expect(await b.getByText('正在本机播放器窗口中播放').isVisible()).toBe(true);
-    await b.getByTestId('video-player-dialog').getByRole('button', { name: '关闭' }).click();
-    await b.getByRole('button', { name: '退出播放' }).click();
-    await b.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
+    await closePlayer(b);
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(`${stage.app.stdout()}${stage.app.stderr()}`).not.toContain('播放引擎进程意外退出');
     // Neither tab fell back to the external chooser.
     expect(await a.getByTestId('external-player-chooser').count()).toBe(0);
     expect(await b.getByTestId('external-player-chooser').count()).toBe(0);
   }, 180_000);
+
+  it('opens no more windows than the bound however many tabs ask; a tab past it is told how many are open, no window closes, and a close makes room', async () => {
+    const bound = SERVER_LIMITS.hostWindows;
+    const playing: Page[] = [];
+    for (let i = 0; i < bound; i++) playing.push(await openHostPlayer(MEDIA_PATHS.ts));
+    // Two tabs more: each is refused and hands over to the external chooser.
+    for (let i = 0; i < 2; i++) {
+      const refused = await openPlayer(MEDIA_PATHS.ts);
+      await refused.getByTestId('external-player-chooser').waitFor({ timeout: 30_000 });
+      await refused.context().close();
+    }
+    expect(stage.app.stdout() + stage.app.stderr()).toContain(`内置播放器打开失败，准备切换外部播放器：Exception: 已打开 ${bound} 个本机播放器窗口（最多 ${bound} 个）`);
+    expect(engineProcesses()).toHaveLength(bound + 1);
+    // The tabs that play keep their windows (the clip is short: it may have played to its end by now).
+    for (const page of playing) {
+      expect(await page.getByText('正在本机播放器窗口中播放').isVisible()).toBe(true);
+      expect(await page.getByTestId('external-player-chooser').count()).toBe(0);
+    }
+
+    await closePlayer(playing[0]);
+    await expect.poll(engineProcesses, { timeout: 15_000 }).toHaveLength(bound);
+    const next = await openHostPlayer(MEDIA_PATHS.ts);
+    await advances(next);
+    for (const page of [...playing.slice(1), next]) await closePlayer(page);
+    await expect.poll(engineProcesses, { timeout: 15_000 }).toHaveLength(1);
+  }, 240_000);
 });

@@ -34,6 +34,7 @@ import type { FollowDriveChanges } from '../../tools/server/drive-follow-up';
 import { FastTransferController } from '../../tools/server/fast-transfer/fast-transfer-controller';
 import { ThemeModeController } from './theme-mode';
 import { UpdaterService, type UpdaterOptions } from '../../updater/server/updater-service';
+import { SERVER_LIMITS } from './limits';
 import { NoticeBoard } from './notices';
 import { EngineHost } from '../../player/server/host-engine/engine-host';
 import { PlayerService } from '../../player/server/player-service';
@@ -234,6 +235,7 @@ export class AppServices {
       engineHost: () => this.engineHost,
       watchHistory: this.watchHistory,
       externalChannel: hostExternalPlayerChannel,
+      hostWindowLimit: SERVER_LIMITS.hostWindows,
     }));
 
   /** The watch history of the process (the player records, the media centre forgets removed files). */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LINK_PATHS, MEDIA_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { processesBelow } from '../../../test/support/processes';
 import { ensureTestMedia, SUBTITLE_TEXT, type TestMedia } from '../../../test/support/test-media';
 import { appPaths } from '../../base/server/paths';
 import { StorageManager } from '../../base/server/storage-manager';
@@ -12,7 +13,7 @@ import type { OpenResult } from '../common/player-session';
 import { hostExternalPlayerChannel } from './external-players';
 import { EngineHost } from './host-engine/engine-host';
 import { registerPlayerRoutes } from './media-routes';
-import { PlayerService } from './player-service';
+import { PlayerService, type PlayerServiceDeps } from './player-service';
 import { SameFolderLookup, type FolderIndex } from './same-folder';
 import { SignedLinks } from '../../cloud/server/files/signed-links';
 import { PlaybackLinks } from './signed-links';
@@ -37,7 +38,10 @@ function fileAt(path: string): CloudFile {
   return new CloudFile({ id: node.id, name: node.name, isDir: node.isDir, size: node.size, fileType: node.fileType, gcid: node.gcid || null });
 }
 
-function makeService(): PlayerService {
+/** Host windows open at once in these tests. */
+const HOST_WINDOWS = 2;
+
+function makeService(overrides: Partial<PlayerServiceDeps> = {}): PlayerService {
   return new PlayerService({
     links: new PlaybackLinks(new SignedLinks(stack.api, () => true)),
     drive: stack.api,
@@ -47,6 +51,8 @@ function makeService(): PlayerService {
     externalChannel: hostExternalPlayerChannel,
     display: () => display,
     hostPlayback: { output: [['vo', 'null'], ['ao', 'null']] },
+    hostWindowLimit: HOST_WINDOWS,
+    ...overrides,
   });
 }
 
@@ -225,5 +231,51 @@ describe('the same folder, progress and the external hand-over', () => {
     expect(link).toMatch(new RegExp(`^${fakes.webOrigin}/dl/`));
     await expect(player.playInExternalPlayer(fileAt(MEDIA_PATHS.iso), null)).rejects.toThrow('不支持播放 ISO 文件');
     await expect(player.playInExternalPlayer(fileAt(MEDIA_PATHS.ts), { name: 'VLC', packageId: 'org.videolan.vlc', launchMode: 'androidPackage' })).rejects.toThrow('无法启动 VLC');
+  });
+});
+
+/** The engine processes this process runs (windows and the shared probe child), as the system lists them. */
+const engineChildren = () => processesBelow(process.pid, 'mpv-child');
+
+describe.skipIf(process.platform !== 'linux')('host windows', () => {
+  const openTs = () => player.open({ file: fileAt(MEDIA_PATHS.ts), kind: 'video', remote: LOOPBACK });
+
+  it('refuses a window past the bound, naming the windows open, closes none for it, and a close makes room', async () => {
+    display = true;
+    const results: OpenResult[] = [];
+    for (let i = 0; i < HOST_WINDOWS + 2; i++) results.push(await openTs());
+    const windows = results.slice(0, HOST_WINDOWS).map(opened);
+    expect(windows.map((r) => r.engine)).toEqual(Array(HOST_WINDOWS).fill('host'));
+    expect(results.slice(HOST_WINDOWS)).toEqual(
+      Array(2).fill({ ok: false, message: '内置播放器打开失败', errorText: `Exception: 已打开 ${HOST_WINDOWS} 个本机播放器窗口（最多 ${HOST_WINDOWS} 个），请先关闭一个再播放` }),
+    );
+    // The windows open stay open; beside them runs only the probe's child.
+    for (const w of windows) expect(player.host(w.sessionId).state.failure).toBeNull();
+    expect(engineChildren()).toHaveLength(HOST_WINDOWS + 1);
+
+    await player.close(windows[0].sessionId);
+    await vi.waitFor(() => expect(engineChildren()).toHaveLength(HOST_WINDOWS), { timeout: 10_000 });
+    expect(opened(await openTs()).engine).toBe('host');
+    await player.closeAll();
+    await vi.waitFor(() => expect(engineChildren()).toHaveLength(1), { timeout: 10_000 });
+  }, 60_000);
+
+  it('keeps no place for a window whose engine could not start', async () => {
+    display = true;
+    // An engine host that makes no window (as when the plug-in cannot load), and probes as before.
+    const noWindows = new Proxy(host, {
+      get(target, name) {
+        if (name === 'createPlayer') return (config: Parameters<EngineHost['createPlayer']>[0]) => (config.ownProcess ? Promise.reject(new Error('libmpv 无法加载')) : target.createPlayer(config));
+        const value: unknown = Reflect.get(target, name);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    player = makeService({ engineHost: () => noWindows });
+    const messages: string[] = [];
+    for (let i = 0; i < HOST_WINDOWS + 1; i++) {
+      const r = await openTs();
+      messages.push(r.ok ? 'opened' : r.message);
+    }
+    expect(messages).toEqual(Array(HOST_WINDOWS + 1).fill('内置播放器插件未加载'));
   });
 });

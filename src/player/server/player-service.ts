@@ -55,6 +55,8 @@ export interface PlayerServiceDeps {
   readonly hostPlayback?: HostPlaybackOptions;
   /** How the server fetches subtitle files (the global fetch by default). */
   readonly fetch?: typeof fetch;
+  /** Host windows open at once, all pages together: each is an engine process of its own. */
+  readonly hostWindowLimit: number;
 }
 
 interface StoredSubtitle {
@@ -150,6 +152,13 @@ export class PlayerService {
         return this.failure(FORMAT_NOT_FOR_PAGE, new PlayerException(reason));
       }
     }
+    // A window more past the bound is refused; no other window closes for it (it may be another tab's film).
+    const windows = this.hostWindowCount();
+    if (engine === 'host' && !previous?.host && windows >= this.deps.hostWindowLimit) {
+      const reason = `已打开 ${windows} 个本机播放器窗口（最多 ${this.deps.hostWindowLimit} 个），请先关闭一个再播放`;
+      logWarning('Player', `${reason}：${target.name}`);
+      return this.failure(OPEN_FAILED, new PlayerException(reason));
+    }
     const session = previous ?? this.newSession(file, target, kind);
     session.file = file;
     session.target = target;
@@ -165,6 +174,8 @@ export class PlayerService {
       } catch (e) {
         // The engine's child could not make an engine: the plug-in is missing, not the file.
         const failure = session.host.state.failure;
+        // The page gets no session of a failed first open, so it could never close this one's window.
+        if (!previous) await this.close(session.id);
         return failure?.message === ENGINE_NOT_LOADED ? { ok: false, message: ENGINE_NOT_LOADED, errorText: failure.errorText } : this.failure(OPEN_FAILED, e);
       }
       this.armUnwatched(session);
@@ -183,6 +194,12 @@ export class PlayerService {
       mediaUrl: engine === 'page' ? `/api/player/media/${session.id}/${session.generation}/${encodeURIComponent(target.name)}` : null,
       audioTracks,
     };
+  }
+
+  private hostWindowCount(): number {
+    let count = 0;
+    for (const s of this.sessions.values()) if (s.host) count += 1;
+    return count;
   }
 
   private failure(message: string, error: unknown): OpenResult {
