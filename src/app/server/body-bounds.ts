@@ -15,6 +15,11 @@ function carriesBody(raw: http.IncomingMessage): boolean {
   return raw.headers['transfer-encoding'] !== undefined || Number(raw.headers['content-length'] ?? 0) > 0;
 }
 
+/** Whether part of the request's body has not arrived yet. */
+export function bodyStillArriving(raw: http.IncomingMessage): boolean {
+  return carriesBody(raw) && !raw.complete;
+}
+
 /** The request path without its query, for the log (a query may carry a file name or the token). */
 const pathOf = (req: FastifyRequest): string => req.url.split('?')[0];
 
@@ -27,14 +32,13 @@ const pathOf = (req: FastifyRequest): string => req.url.split('?')[0];
  */
 export function leavesBodyUnread(req: FastifyRequest): boolean {
   const raw = req.raw;
-  if (!carriesBody(raw) || raw.complete) return false;
-  return !(streamsBody(req) && raw.readableFlowing === true);
+  return bodyStillArriving(raw) && !(streamsBody(req) && raw.readableFlowing === true);
 }
 
 /** Bounds the time the request's body may take; nothing to do for a request without one. */
 export function boundRequestBody(req: FastifyRequest, reply: FastifyReply, limits: { bodyTimeoutMs: number; streamIdleTimeoutMs: number }): void {
   const raw = req.raw;
-  if (!carriesBody(raw) || raw.complete) return;
+  if (!bodyStillArriving(raw)) return;
   if (streamsBody(req)) {
     // The socket's idle timer: no byte for the time-out fails the stream (its reader sees the body break off).
     const socket = raw.socket;

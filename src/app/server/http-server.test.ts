@@ -159,6 +159,8 @@ describe('request bodies', () => {
     ['a foreign Host', () => headOf('/trpc/logs.clear', [...page(), huge]).replace(`Host: ${own()}`, 'Host: evil.example'), 421],
     ['a body over the size limit', () => headOf('/trpc/logs.clear', [...page(), 'Content-Type: application/json', huge]), 413],
     ['a path with no route', () => headOf('/api/nothing', [...page(), huge]), 404],
+    ['a path that does not decode', () => headOf('/%zz', [`Origin: http://${own()}`, huge]), 400],
+    ['a path that does not decode, from a signed-in page', () => headOf('/api/uploads/%zz', [...page(), huge]), 400],
   ])('answers %s before its body and ends the connection', async (_what, head, status) => {
     // One byte every 100 ms: the connection would otherwise stay as long as the body dribbles in.
     const res = await handWritten(head(), { first: 'x', drips: 100, everyMs: 100, giveUpMs: BODY_TIMEOUT_MS - 500 });

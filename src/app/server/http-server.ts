@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type WebSocket from 'ws';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
-import { boundRequestBody, leavesBodyUnread } from './body-bounds';
+import { bodyStillArriving, boundRequestBody, leavesBodyUnread } from './body-bounds';
 import { SERVER_LIMITS, type ServerLimits } from './limits';
 import { guardSocket } from './socket-guard';
 import { accessCookieName, cookieCarriesToken, hostAllowed, originAllowed, pathClimbs, tokenRedirectTarget, tokensEqual } from './access';
@@ -133,6 +133,8 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
       const reply = generic as unknown as FastifyReply;
       if (isUpgrade(req)) closeWhenSent(reply.raw, req.raw.socket);
       const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : error.code === 'FST_ERR_BAD_URL' ? 400 : 500;
+      // No route reads the body of such a request: its connection ends with the reply.
+      if (bodyStillArriving(req.raw)) reply.header('connection', 'close');
       void reply
         .code(status)
         .headers(securityHeaders(ownHost(req.headers.host)))
