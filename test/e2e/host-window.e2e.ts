@@ -108,6 +108,7 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     for (let i = 0; i < 2; i++) {
       const refused = await openPlayer(MEDIA_PATHS.ts);
       await refused.getByTestId('external-player-chooser').waitFor({ timeout: 30_000 });
+      await shot(refused, 'host-window-refused');
       await refused.context().close();
     }
     expect(stage.app.stdout() + stage.app.stderr()).toContain(`内置播放器打开失败，准备切换外部播放器：Exception: 已打开 ${bound} 个本机播放器窗口（最多 ${bound} 个）`);
