@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SCREENSHOT_DIR, shot, startStage, type FakesStage } from './harness';
@@ -192,6 +194,52 @@ describe('copy merge, media organize and batch rename against the demo drive', (
     expect(fake.tree.findByPath('/合并测试/Movie/new.mkv')).toBeDefined();
     await shot(page, 'copy-merge-done', { fullPage: true });
     await narrowShot(page, 'copy-merge-done-390');
+  }, 150_000);
+
+  it('merges copy folders made after the index was built, although only their parent was opened', async () => {
+    const page = await open();
+    // The copies are made once the first full build of the index (after sign-in) is done: only an update can know them.
+    const settings = path.join(stage.home, 'documents', 'velmora.json');
+    const indexed = () => (JSON.parse(fs.readFileSync(settings, 'utf8')) as Record<string, unknown>)['velmora.cloudIndexLastUpdatedAt'] !== undefined;
+    await expect.poll(indexed, { timeout: 60_000, interval: 200 }).toBe(true);
+    fake.tree.addFileAt('/cm/X/a.txt', { size: 11 });
+    fake.tree.addFileAt('/cm/X (1)/b.txt', { size: 12 });
+    fake.tree.addFileAt('/cm/X (2)/c.txt', { size: 13 });
+
+    const tile = (name: string) => page.locator('[data-testid="file-tile"]', { has: page.getByTestId('file-name').getByText(name, { exact: true }) });
+    await page.getByRole('button', { name: '全部', exact: true }).first().click();
+    await page.getByRole('button', { name: '云盘根目录' }).click();
+    await page.getByRole('button', { name: '刷新' }).first().click();
+    await tile('cm').dblclick();
+    await tile('X (2)').waitFor();
+
+    await page.getByRole('button', { name: '目录整理' }).first().click();
+    const organize = page.getByTestId('organize-page');
+    await organize.waitFor();
+    type Plan = { phase: string; log: string[]; actions: { type: string; sourcePath: string; description: string }[] };
+    const plan = async () => (await page.evaluate(() => (window as unknown as { __velmora: { state(n: string): unknown } }).__velmora.state('organize'))) as Plan;
+    const phase = await organize.getAttribute('data-phase');
+    await page.getByRole('button', { name: phase === 'idle' ? '扫描预览' : '重新扫描' }).click();
+    await expect
+      .poll(async () => {
+        const p = await plan();
+        return p.phase !== 'scanning' && p.log.at(-1)?.startsWith('扫描完成') === true && p.actions.some((a) => a.sourcePath.startsWith('cm/'));
+      }, { timeout: 40_000 })
+      .toBe(true);
+    const steps = (await plan()).actions.map((a) => `${a.type} ${a.sourcePath}`);
+    expect(steps).toEqual(['moveToBase cm/X (1)/b.txt', 'cleanDir cm/X (1)', 'moveToBase cm/X (2)/c.txt', 'cleanDir cm/X (2)']);
+    await action(page, 'cm/X (1)/b.txt', 'moveToBase').waitFor();
+    expect(await page.getByTestId('organize-action').filter({ hasText: '为空，直接清理' }).count()).toBe(0);
+    await shot(page, 'copy-merge-late-copies', { fullPage: true });
+
+    await page.getByRole('button', { name: /^执行整理 \(\d+\)$/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '执行' }).click();
+    await expect.poll(() => organize.getAttribute('data-phase'), { timeout: 40_000 }).toBe('done');
+    expect(await page.getByTestId('organize-action').and(page.locator('[data-status="failed"]')).count()).toBe(0);
+    for (const name of ['a.txt', 'b.txt', 'c.txt']) expect(fake.tree.findByPath(`/cm/X/${name}`)).toBeDefined();
+    expect(fake.tree.findByPath('/cm/X (1)')).toBeUndefined();
+    expect(fake.tree.findByPath('/cm/X (2)')).toBeUndefined();
+    await page.context().close();
   }, 150_000);
 
   it('organizes a library into kind, category, year and work folders, and stops between rows', async () => {

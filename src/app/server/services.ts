@@ -153,13 +153,16 @@ export class AppServices {
 
   readonly signedLinks = (): SignedLinks => (this.signedLinksService ??= new SignedLinks(this.cloudApi, () => this.authController?.state.loggedIn === true));
 
+  /** The index update a tool's scan runs first: outside the validity window, not a rebuild. */
+  private readonly refreshIndexForScan = (): Promise<boolean> => this.indexRefresher().refresh({ ignoreValidity: true });
+
   /** The workspace scan pages' controllers, one per kind; a scan refreshes the index first. */
   readonly workspaceScans = (): WorkspaceScanBoard =>
     (this.scanBoard ??= new WorkspaceScanBoard({
       reader: new ScanIndexReader(this.cloudIndex.database),
       cloudIndex: this.cloudIndex,
       drive: () => (this.authController?.state.loggedIn === true ? this.cloudApi : null),
-      refreshIndex: () => this.indexRefresher().refresh({ ignoreValidity: true }),
+      refreshIndex: this.refreshIndexForScan,
       deletion: this.quietDeletion,
     }));
 
@@ -219,7 +222,12 @@ export class AppServices {
 
   /** Copy merge of "name (N)" copies, planned from the full-drive index. */
   readonly organize = (): OrganizeController =>
-    (this.organizeController ??= new OrganizeController({ drive: this.toolDrive, index: copyMergeIndexReads(this.cloudIndex.database), cloudIndex: this.cloudIndex }));
+    (this.organizeController ??= new OrganizeController({
+      drive: this.toolDrive,
+      refreshIndex: this.refreshIndexForScan,
+      index: copyMergeIndexReads(this.cloudIndex.database),
+      cloudIndex: this.cloudIndex,
+    }));
 
   readonly batchRename = (): BatchRenameService =>
     (this.batchRenameService ??= new BatchRenameService({ drive: this.toolDrive, cloudIndex: this.cloudIndex, workspace: this.workspace, followDriveChanges: this.followDriveChanges }));

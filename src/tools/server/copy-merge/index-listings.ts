@@ -11,13 +11,17 @@ import { placeholders, type Connection } from '../../../store/server/sqlite';
 /** File ids per GCID statement. */
 export const GCID_IDS_PER_READ = 500;
 
-/** Folder id ("" for the drive root) → its entries in listing order. */
+/**
+ * Folder id ("" for the drive root) → its entries in listing order. A folder
+ * whose listing is stored empty maps to an empty list; a folder the index
+ * holds no listing for is absent.
+ */
 export type CachedListings = Map<string, CloudFile[]>;
 
 const ALL_LISTINGS =
   'SELECT f.folder_id AS listing, j.value AS id, m.resource_name AS name, m.is_directory AS is_directory, m.parent_id AS parent_id, ' +
   'm.full_parent_ids AS full_parent_ids, m.cloud_path AS cloud_path, i.gcid AS gcid, i.folder_id AS folder_id, d.file_json AS file_json ' +
-  "FROM folder_children f, json_each(CASE WHEN json_valid(f.child_ids) AND json_type(f.child_ids) = 'array' THEN f.child_ids ELSE '[]' END) j " +
+  "FROM folder_children f LEFT JOIN json_each(CASE WHEN json_valid(f.child_ids) AND json_type(f.child_ids) = 'array' THEN f.child_ids ELSE '[]' END) j " +
   'LEFT JOIN resource_metadata m ON m.resource_id = j.value ' +
   'LEFT JOIN file_index i ON i.file_id = j.value ' +
   'LEFT JOIN gcid_details d ON d.gcid = i.gcid ' +
@@ -34,7 +38,8 @@ function readAll(db: Connection): CachedListings {
       list = [];
       out.set(folder, list);
     }
-    // An entry the index can no longer read (no rows left, a broken record) is left out.
+    // The row of a listing stored empty carries no entry; an entry the index can no longer read
+    // (no rows left, a broken record) is left out.
     const entry = entryFromRow(row);
     if (entry) list.push(entry);
   }

@@ -16,6 +16,8 @@ export interface MergePlannerDeps {
   readonly addAction: (action: OrganizeAction) => void;
   /** Throws when the scan has been cancelled. */
   readonly checkCancel: () => void;
+  /** A line of the scan log for a part of the plan that is left out. */
+  readonly skip: (line: string) => void;
 }
 
 export class MergePlanner {
@@ -146,9 +148,19 @@ export class MergePlanner {
     }
   }
 
-  /** Merges copy folder `copy` (display path `s`, in folder `copyParent`) into folder `baseId` (display path `t`). */
-  planMerge(copy: { id: string; name: string }, baseId: string, t: string, s: string, copyParent: string): void {
-    const copyChildren = this.deps.listings.get(copy.id) ?? [];
+  /**
+   * Merges copy folder `copy` (display path `s`, in folder `copyParent`) into
+   * folder `baseId` (display path `t`); true when the plan ends with the
+   * copy's clean-up. A folder the index holds no listing for is not known to
+   * be empty: a merge that would need its contents is left out, and so are
+   * the clean-ups of the folders around it, which will not be empty either.
+   */
+  planMerge(copy: { id: string; name: string }, baseId: string, t: string, s: string, copyParent: string): boolean {
+    const copyChildren = this.deps.listings.get(copy.id);
+    if (copyChildren === undefined) {
+      this.deps.skip(`  跳过: ${s}/ 索引中尚无该目录的内容，未合并`);
+      return false;
+    }
     const cleanDir = (description: string) =>
       this.deps.addAction(
         plannedAction({
@@ -164,9 +176,13 @@ export class MergePlanner {
       );
     if (copyChildren.length === 0) {
       cleanDir(`${s}/ 为空，直接清理`);
-      return;
+      return true;
     }
-    const baseChildren = this.deps.listings.get(baseId) ?? [];
+    const baseChildren = this.deps.listings.get(baseId);
+    if (baseChildren === undefined) {
+      this.deps.skip(`  跳过: ${s}/ 索引中尚无 ${t}/ 的内容，未合并`);
+      return false;
+    }
     const byName = new Map<string, CloudFile>();
     for (const c of baseChildren) byName.set(c.name, c);
     const taken = new Set(baseChildren.map((c) => c.name));
@@ -192,6 +208,7 @@ export class MergePlanner {
       taken.add(name);
       return name;
     };
+    let emptied = true;
     for (const x of copyChildren) {
       this.deps.checkCancel();
       const other = byName.get(x.name);
@@ -220,7 +237,7 @@ export class MergePlanner {
         continue;
       }
       if (x.isDir && other.isDir) {
-        this.planMerge(x, other.id, `${t}/${other.name}`, joinPath(s, x.name), copy.id);
+        if (!this.planMerge(x, other.id, `${t}/${other.name}`, joinPath(s, x.name), copy.id)) emptied = false;
         continue;
       }
       if (x.isDir !== other.isDir) {
@@ -250,7 +267,12 @@ export class MergePlanner {
       const newName = dupName(x);
       conflict(x, newName, `${s}/${x.name} — ${this.gcidNote(other.id, x.id)}，重命名为 ${newName} 后移入 ${t}/`);
     }
+    if (!emptied) {
+      this.deps.skip(`  跳过: ${s}/ 中有未合并的目录，保留该目录`);
+      return false;
+    }
     cleanDir(`${s}/ 合并完成，清理空目录`);
+    return true;
   }
 }
 

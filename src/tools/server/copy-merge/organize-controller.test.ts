@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enterTempHome, leaveTempHome, type TempHome } from '../../../../test/support/store-home';
 import { CloudFile } from '../../../cloud/common/cloud-file';
+import { AppDatabase } from '../../../store/server/app-database';
+import { CloudIndexStore } from '../../../store/server/cloud-index/cloud-index-store';
 import type { OrganizeAction } from '../../common/copy-merge/organize-state';
-import type { CachedListings } from './index-listings';
+import { INDEX_REFRESH_FAILED_MESSAGE } from '../../common/workspace-scan';
+import { copyMergeIndexReads, type CachedListings } from './index-listings';
 import { GCID_CHANGED_TEXT, NOT_EMPTY_TEXT, OrganizeController, SUBTREE_INCOMPLETE_TEXT } from './organize-controller';
 
 interface Node {
@@ -64,6 +68,10 @@ function setUp(nodes: Node[]) {
   const indexCalls: string[] = [];
   const controller = new OrganizeController({
     drive: () => drive,
+    refreshIndex: async () => {
+      indexCalls.push('refresh');
+      return true;
+    },
     index: {
       readAllFolderListings: async () => listings,
       readGcidsByFileIds: async (ids) => new Map([...ids].filter((id) => gcids.has(id)).map((id) => [id, gcids.get(id)!])),
@@ -220,6 +228,115 @@ describe('the copy-merge plan', () => {
     ]);
     await controller.scan('in', '影视/in');
     expect(controller.state.actions.map((a) => [a.name, a.sourcePath])).toEqual([['a (1).mkv', '影视/in/a (1).mkv']]);
+  });
+});
+
+describe('the copy-merge scan over an index that lags behind the drive', () => {
+  let home: TempHome;
+  beforeEach(async () => {
+    home = await enterTempHome();
+  });
+  afterEach(async () => {
+    await leaveTempHome(home);
+  });
+
+  const folder = (id: string, name: string, parentId: string) => new CloudFile({ id, name, isDir: true, parentId });
+  const file = (id: string, name: string, parentId: string) => new CloudFile({ id, name, isDir: false, size: 10, gcid: `G-${id}`, parentId });
+  /** What the drive holds in X, X (1) and X (2) below cm: a file of its own in each. */
+  const onDrive = (): Map<string | null, CloudFile[]> =>
+    new Map([
+      ['x', [file('fa', 'a.txt', 'x')]],
+      ['x1', [file('fb', 'b.txt', 'x1')]],
+      ['x2', [file('fc', 'c.txt', 'x2')]],
+    ]);
+
+  /**
+   * The index holds the root and cm (cm was opened in the file pane, its
+   * copies were not); `refresh` stands for the update the scan asks for.
+   */
+  async function scanWith(refresh: (index: CloudIndexStore) => Promise<boolean>) {
+    const index = new CloudIndexStore(AppDatabase.create());
+    await index.saveFolderListings(
+      new Map([
+        [null, [folder('cm', 'cm', '')]],
+        ['cm', [folder('x', 'X', 'cm'), folder('x1', 'X (1)', 'cm'), folder('x2', 'X (2)', 'cm')]],
+      ]),
+    );
+    const order: string[] = [];
+    const reads = copyMergeIndexReads(index.database);
+    const controller = new OrganizeController({
+      drive: () => new FakeDrive(new Map()),
+      refreshIndex: async () => {
+        order.push('refresh');
+        return refresh(index);
+      },
+      index: {
+        readAllFolderListings: () => {
+          order.push('read');
+          return reads.readAllFolderListings();
+        },
+        readGcidsByFileIds: (ids) => reads.readGcidsByFileIds(ids),
+      },
+      cloudIndex: index,
+    });
+    await controller.scan('', '');
+    return { state: controller.state, order };
+  }
+
+  it.each([
+    {
+      case: 'the update lists the copies: their files move into X and the emptied copies are cleaned up',
+      refresh: async (index: CloudIndexStore) => {
+        await index.saveFolderListings(onDrive());
+        return true;
+      },
+      steps: ['moveToBase b.txt @ 根目录/cm/X', 'cleanDir X (1)', 'moveToBase c.txt @ 根目录/cm/X', 'cleanDir X (2)'],
+      lines: [],
+    },
+    {
+      case: 'copies the index still holds no listing of are left out, never cleaned up as empty',
+      refresh: async () => true,
+      steps: [],
+      lines: ['  跳过: 根目录/cm/X (1)/ 索引中尚无该目录的内容，未合并', '  跳过: 根目录/cm/X (2)/ 索引中尚无该目录的内容，未合并'],
+    },
+    {
+      case: 'a copy stored with an empty listing is cleaned up directly',
+      refresh: async (index: CloudIndexStore) => {
+        const listings = onDrive();
+        listings.set('x1', []);
+        await index.saveFolderListings(listings);
+        return true;
+      },
+      steps: ['cleanDir X (1)', 'moveToBase c.txt @ 根目录/cm/X', 'cleanDir X (2)'],
+      lines: ['根目录/cm/X (1)/ 为空，直接清理'],
+    },
+  ])('$case', async ({ refresh, steps, lines }) => {
+    const { state, order } = await scanWith(refresh);
+    expect(order).toEqual(['refresh', 'read']);
+    expect(state.actions.map(brief)).toEqual(steps);
+    const descriptions = state.actions.map((a) => a.description);
+    for (const line of lines) expect([...state.log, ...descriptions]).toContain(line);
+    if (!lines.some((l) => l.endsWith('为空，直接清理'))) expect(descriptions.filter((d) => d.endsWith('为空，直接清理'))).toEqual([]);
+    expect(state.phase).toBe(steps.length > 0 ? 'preview' : 'idle');
+  });
+
+  it('an update that fails ends the scan before the index is read', async () => {
+    const { state, order } = await scanWith(async () => false);
+    expect(order).toEqual(['refresh']);
+    expect(state.log).toEqual([`扫描出错: ${INDEX_REFRESH_FAILED_MESSAGE}`]);
+    expect(state).toMatchObject({ phase: 'idle', actions: [], message: '' });
+  });
+
+  it('leaves out the clean-up of a copy that holds an unlisted folder to merge, and says so', async () => {
+    const { controller } = setUp([
+      { id: 'M', name: 'Movie', children: [{ id: 'b-sub', name: 'Sub', children: [] }] },
+      { id: 'M1', name: 'Movie (1)', children: [{ id: 'c-new', name: 'new.mkv' }, { id: 'c-sub', name: 'Sub', dir: true }] },
+    ]);
+    await controller.scan('', '');
+    expect(controller.state.actions.map(brief)).toEqual(['moveToBase new.mkv @ 根目录/Movie']);
+    expect(controller.state.log).toEqual(
+      expect.arrayContaining(['  跳过: 根目录/Movie (1)/Sub/ 索引中尚无该目录的内容，未合并', '  跳过: 根目录/Movie (1)/ 中有未合并的目录，保留该目录']),
+    );
   });
 });
 

@@ -1,8 +1,9 @@
 /**
- * Copy merge: `OrganizeController` plans, from the full-drive index only,
- * how "name (N)" copies fold into their base item (same content goes to the
- * recycle bin, different content is kept under a free name, copy folders are
- * merged into their base and then removed), and runs the selected steps
+ * Copy merge: `OrganizeController` brings the full-drive index up to date,
+ * plans from the index only how "name (N)" copies fold into their base item
+ * (same content goes to the recycle bin, different content is kept under a
+ * free name, copy folders are merged into their base and then removed), and
+ * runs the selected steps
  * against the drive, keeping the index in step. The plan of each group of
  * copies is `MergePlanner`'s (merge-planner.ts); this file finds the groups,
  * runs the steps and guards them.
@@ -21,6 +22,7 @@ import type { CloudApi } from '../../../cloud/server/cloud-api';
 import type { CloudIndexStore } from '../../../store/server/cloud-index/cloud-index-store';
 import { pageCountFrom } from '../../../workspace/common/file-listing';
 import { parseCopyName } from '../../common/copy-merge/copy-name';
+import { INDEX_REFRESH_FAILED_MESSAGE } from '../../common/workspace-scan';
 import { initialOrganizeState, type OrganizeAction, type OrganizeState } from '../../common/copy-merge/organize-state';
 import type { CachedListings, CopyMergeIndexReads } from './index-listings';
 import { MergePlanner } from './merge-planner';
@@ -35,10 +37,14 @@ const ROOT_KEY = '__root__';
 export const NOT_EMPTY_TEXT = '目录非空，已保留';
 export const SUBTREE_INCOMPLETE_TEXT = '目录中有未完成的步骤，已保留';
 export const GCID_CHANGED_TEXT = 'GCID 复核不一致，已跳过';
+/** The progress line while the index catches up before a scan. */
+export const INDEX_UPDATE_TEXT = '正在增量更新云盘索引…';
 
 export interface OrganizeDeps {
   /** The drive while signed in; null otherwise. */
   readonly drive: () => Pick<CloudApi, 'moveFiles' | 'renameFile' | 'deleteFiles' | 'getFileList' | 'getFileDetail'> | null;
+  /** An index refresh outside the validity window (an update, or the first build); true when it went through. */
+  readonly refreshIndex: () => Promise<boolean>;
   readonly index: CopyMergeIndexReads;
   readonly cloudIndex: Pick<CloudIndexStore, 'updateFolderListing' | 'forgetDeletedFiles' | 'deleteFolderSubtrees'>;
 }
@@ -154,12 +160,12 @@ export class OrganizeController extends Controller<OrganizeState> {
     } catch (e) {
       if (e instanceof Superseded) return;
       if (e instanceof Cancelled) {
-        this.setPhase('idle');
+        this.setPhase('idle', true);
         return;
       }
       this.appendLog(`扫描出错: ${errorText(e)}`);
       logError(LOG_CATEGORY, '扫描失败', e);
-      this.setPhase('idle');
+      this.setPhase('idle', true);
     }
   }
 
@@ -167,14 +173,30 @@ export class OrganizeController extends Controller<OrganizeState> {
     const current = () => {
       if (generation !== this.scanGeneration) throw new Superseded();
     };
+    // The plan is only as good as the index: folders changed since its last refresh (copies made a
+    // moment ago) are listed again first. The scan itself still sends no listing request.
+    this.update((d) => {
+      d.message = INDEX_UPDATE_TEXT;
+    });
+    const refreshed = await this.deps.refreshIndex();
+    current();
+    this.checkCancel();
+    if (!refreshed) throw new Error(INDEX_REFRESH_FAILED_MESSAGE);
+    this.update((d) => {
+      d.message = '';
+    });
     this.appendLog('正在从缓存加载目录数据...');
     const listings = await this.deps.index.readAllFolderListings();
     current();
     this.listings = listings;
     let entryCount = 0;
-    for (const list of listings.values()) entryCount += list.length;
-    this.appendLog(`已加载 ${listings.size} 个目录，共 ${entryCount} 项`);
-    if (listings.size === 0) {
+    let listedCount = 0;
+    for (const list of listings.values()) {
+      entryCount += list.length;
+      if (list.length > 0) listedCount += 1;
+    }
+    this.appendLog(`已加载 ${listedCount} 个目录，共 ${entryCount} 项`);
+    if (listedCount === 0) {
       this.appendLog('缓存为空，请先浏览云盘以建立缓存');
       this.setPhase('idle');
       return;
@@ -261,6 +283,7 @@ export class OrganizeController extends Controller<OrganizeState> {
       gcidByFileId: this.gcidByFileId,
       addAction: (action) => this.addAction(action),
       checkCancel: () => this.checkCancel(),
+      skip: (line) => this.appendLog(line),
     });
     const displayPath = (folderId: string): string => (folderId === '' ? '根目录' : (folderPaths.get(folderId) ?? folderId));
     for (const [folderId, byKey] of validFiles) {
