@@ -225,6 +225,43 @@ describe('the players against the demo', () => {
     }
   });
 
+  it('"加字幕" with a file that is no subtitle logs the failure and keeps the subtitle shown', async () => {
+    const page = await openPage();
+    await open(page, MEDIA_PATHS.film);
+    await page.getByTestId('player-overlay').waitFor({ timeout: 20_000 });
+    await playingPast(page, 0.5);
+    await expect.poll(() => page.locator('canvas.JASSUB').count(), { timeout: 15_000 }).toBe(1);
+    /** The rows of the subtitle menu, and the one of the track chosen. */
+    const chosen = async () => {
+      await page.getByTestId('player-subtitles').click();
+      await page.getByRole('button', { name: '加字幕' }).waitFor();
+      const labels = await page.locator('.vm-player-menu-row').allInnerTexts();
+      const current = await page.locator('.vm-player-menu-row[aria-pressed="true"]').allInnerTexts();
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: '加字幕' }).waitFor({ state: 'hidden' });
+      return { labels, current };
+    };
+    const before = await chosen();
+    expect(before.current).toHaveLength(1);
+    expect(before.current[0]).not.toMatch(/^(关闭|自动)$/);
+
+    // 4 KiB of noise under a subtitle's name.
+    const noise = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 251));
+    await page.getByTestId('player-subtitles').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '加字幕' }).click()]);
+    await chooser.setFiles({ name: 'garbage.srt', mimeType: 'application/octet-stream', buffer: noise });
+    const logFile = path.join(home, 'support', 'logs', 'velmora.log');
+    const logged = () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '');
+    await expect.poll(logged, { timeout: 15_000 }).toMatch(/\[警告\] \[播放器\].* 加载字幕失败（garbage\.srt）：.+/);
+    await page.waitForTimeout(500);
+    expect(await page.locator('canvas.JASSUB').count()).toBe(1);
+    const after = await chosen();
+    expect(after.labels.join('\n')).not.toContain('garbage.srt');
+    expect(after.current).toEqual(before.current);
+    await exit(page);
+    await page.close();
+  });
+
   it('lists the episodes beside the picture, switches them, and resumes an episode where it was left', async () => {
     const page = await openPage();
     await open(page, MEDIA_PATHS.episodes[0], { mediaKind: 'tv' });

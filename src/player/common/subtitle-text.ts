@@ -29,3 +29,17 @@ export function srtToVtt(text: string): string {
   }
   return `WEBVTT\n\n${cues.join('\n\n')}\n`;
 }
+
+/** A WebVTT cue timing line ("00:00:01.500 --> 00:00:03.000", hours optional). */
+const VTT_TIMING = /^(?:\d{2,}:)?\d{2}:\d{2}\.\d{3}[ \t]+-->[ \t]+(?:\d{2,}:)?\d{2}:\d{2}\.\d{3}(?:[ \t]|$)/m;
+/** An ASS or SSA event that shows text. */
+const ASS_DIALOGUE = /^[ \t]*Dialogue[ \t]*:/im;
+
+/**
+ * Whether a subtitle text in the page's format holds at least one cue: a
+ * file that is no subtitle at all (random bytes named .srt) yields none and
+ * counts as a failed load, not as an empty track.
+ */
+export function hasSubtitleCues(format: SubtitleFormat, text: string): boolean {
+  return format === 'vtt' ? VTT_TIMING.test(text) : ASS_DIALOGUE.test(text);
+}

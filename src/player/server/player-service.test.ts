@@ -13,7 +13,7 @@ import type { OpenResult } from '../common/player-session';
 import { hostExternalPlayerChannel } from './external-players';
 import { EngineHost } from './host-engine/engine-host';
 import { registerPlayerRoutes } from './media-routes';
-import { PlayerService, type PlayerServiceDeps } from './player-service';
+import { NO_SUBTITLE_CUES, PlayerService, type PlayerServiceDeps } from './player-service';
 import { SameFolderLookup, type FolderIndex } from './same-folder';
 import { SignedLinks } from '../../cloud/server/files/signed-links';
 import { PlaybackLinks } from './signed-links';
@@ -187,6 +187,23 @@ describe('subtitles', () => {
     expect(temps()).toHaveLength(1);
     await player.close(r.sessionId);
     expect(temps()).toEqual([]);
+  });
+
+  const noise = (bytes: number) => Buffer.from(Array.from({ length: bytes }, (_, i) => (i * 7919 + 13) % 251));
+  it.each([
+    { name: 'garbage.srt', bytes: noise(4096) },
+    { name: 'numbers.srt', bytes: Buffer.from('1\n2\n3\n\n4\n') },
+    { name: 'header-only.vtt', bytes: Buffer.from('WEBVTT\n\n') },
+    { name: 'no-events.ass', bytes: Buffer.from('[Script Info]\nTitle: x\n\n[Events]\nFormat: Layer, Start, End, Style, Text\n') },
+  ])('refuses $name, which yields no cue, from the device or the drive: no track, no file kept', async ({ name, bytes }) => {
+    const r = opened(await player.open({ file: fileAt(MEDIA_PATHS.film), kind: 'video', remote: PHONE }));
+    const temps = () => (fs.existsSync(appPaths().tmp) ? fs.readdirSync(appPaths().tmp) : []).filter((n) => n.startsWith('velmora-media-'));
+    await expect(player.addLocalSubtitle(r.sessionId, name, bytes)).rejects.toThrow(NO_SUBTITLE_CUES);
+    expect(temps()).toEqual([]);
+    const onDrive = fakes.tree.addFileAt(`/字幕测试/${r.sessionId}/${name}`, { content: bytes });
+    await expect(player.loadSubtitle(r.sessionId, new CloudFile({ id: onDrive.id, name, isDir: false, size: bytes.length }))).rejects.toThrow(NO_SUBTITLE_CUES);
+    expect(player.subtitleText(r.sessionId, 's1')).toBeNull();
+    await player.close(r.sessionId);
   });
 
   it('adds a subtitle to the host window by link, selected', async () => {

@@ -21,7 +21,7 @@ import { lastExtension } from '../common/media-files';
 import { PlayerException, UnsupportedOperation, ISO_NOT_PLAYABLE, playerErrorText } from '../common/player-errors';
 import { ENGINE_NOT_LOADED, FORMAT_NOT_FOR_PAGE, NO_DISC_VIDEO, NO_DISC_VIDEO_ERROR, OPEN_FAILED, type OpenResult, type PageSubtitle, type ProbedTrack } from '../common/player-session';
 import { PLAYER_PAGE_ELSEWHERE } from '../common/settings';
-import { pageSubtitleFormat, srtToVtt } from '../common/subtitle-text';
+import { hasSubtitleCues, pageSubtitleFormat, srtToVtt, type SubtitleFormat } from '../common/subtitle-text';
 import { isIsoFile } from '../common/media-files';
 import { findDiscMainVideo, type DiscListing } from './disc-folders';
 import { detectExternalPlayers, type ExternalPlayerChannel } from './external-players';
@@ -35,6 +35,16 @@ import type { WatchHistoryController } from '../../store/server/watch-history';
 
 /** A subtitle file larger than this is not read for the page. */
 export const MAX_SUBTITLE_BYTES = 16 * 1024 * 1024;
+/** A subtitle file that yields no cue: its load fails, and the track shown before stays. */
+export const NO_SUBTITLE_CUES = '字幕文件中没有可显示的字幕';
+
+/** A subtitle text as the page reads it (SubRip as WebVTT); fails when it holds no cue. */
+function readableSubtitle(format: SubtitleFormat, text: string): string {
+  const readable = format === 'vtt' ? srtToVtt(text) : text;
+  if (!hasSubtitleCues(format, readable)) throw new PlayerException(NO_SUBTITLE_CUES);
+  return readable;
+}
+
 /** Sessions kept at most; the oldest closes when one more opens. */
 const MAX_SESSIONS = 48;
 /** A host window without a watching dialog for this long closes. */
@@ -261,13 +271,19 @@ export class PlayerService {
     if (declared > MAX_SUBTITLE_BYTES) throw new PlayerException('字幕文件过大');
     const bytes = Buffer.from(await response.arrayBuffer());
     if (bytes.length > MAX_SUBTITLE_BYTES) throw new PlayerException('字幕文件过大');
-    return this.storeSubtitle(s, file.name, format, decodeTextBytes(bytes));
+    return this.storeSubtitle(s, file.name, format, readableSubtitle(format, decodeTextBytes(bytes)));
   }
 
-  /** A subtitle file from the page's device: kept in a temporary file; the host window adds it by path. */
+  /**
+   * A subtitle file from the page's device: kept in a temporary file; the
+   * host window adds it by path. A text format that yields no cue is refused
+   * before anything is added.
+   */
   async addLocalSubtitle(sessionId: string, name: string, bytes: Buffer): Promise<PageSubtitle | null> {
     const s = this.require(sessionId);
     const ext = lastExtension(name);
+    const format = pageSubtitleFormat(ext);
+    const text = format ? readableSubtitle(format, decodeTextBytes(bytes)) : null;
     const safeExt = /^[a-z0-9]{1,8}$/.test(ext) ? ext : 'sub';
     const dir = appPaths().tmp;
     fs.mkdirSync(dir, { recursive: true });
@@ -278,14 +294,13 @@ export class PlayerService {
       await s.host.addSubtitle(tmp, name);
       return null;
     }
-    const format = pageSubtitleFormat(ext);
-    if (!format) throw new PlayerException(`网页播放器不支持 ${ext} 字幕`);
-    return this.storeSubtitle(s, name, format, decodeTextBytes(bytes));
+    if (!format || text === null) throw new PlayerException(`网页播放器不支持 ${ext} 字幕`);
+    return this.storeSubtitle(s, name, format, text);
   }
 
   private storeSubtitle(s: Session, title: string, format: 'vtt' | 'ass', text: string): PageSubtitle {
     const trackId = `s${s.subtitles.size + 1}`;
-    s.subtitles.set(trackId, { format, text: format === 'vtt' ? srtToVtt(text) : text });
+    s.subtitles.set(trackId, { format, text });
     return { trackId, url: `/api/player/subtitle/${s.id}/${trackId}`, format, title };
   }
 
