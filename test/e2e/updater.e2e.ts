@@ -188,11 +188,30 @@ describe('the updater against the demo with a newer release on the fake feed', (
     await saved.saveAs(savedPath);
     expect(fs.readFileSync(savedPath).equals(fs.readFileSync(records[0].path))).toBe(true);
 
-    // With no genuine copy anywhere, nothing is installed and the toast says why.
+    // The mirror that served the forged file is neither shown nor stored as the choice any more.
+    const select = d.getByLabel('选择 GitHub 加速节点').first();
+    await expect.poll(() => select.inputValue()).not.toContain('/tampered/');
+    expect(await d.getByTestId('mirror-line').innerText()).toBe('下载时自动选择最快节点');
+    expect(storedSettings().app_upgrade_github_proxy).toBeUndefined();
+    await select.click();
+    await page.getByRole('option').first().waitFor();
+    expect((await page.getByRole('option').allInnerTexts()).join('\n')).not.toContain('/tampered/');
+    await page.keyboard.press('Escape');
+    // The next download chooses a mirror again, without it.
+    const second = (await downloads()).length;
+    await d.getByRole('button', { name: '下载更新' }).click();
+    await expect.poll(() => readInstallerRecord(installLog).length, { timeout: 30_000 }).toBe(2);
+    const again = (await downloads()).slice(second).filter((x) => x.name.endsWith('.tgz'));
+    expect(again.map((x) => x.via)).toEqual(['fast']);
+    await expect.poll(() => d.getByTestId('download-panel').count()).toBe(0);
+
+    // With no genuine copy anywhere (mirrors off, the code host forged), nothing is installed and the toast says why.
+    await d.getByLabel('GitHub 下载加速').click({ force: true });
+    await expect.poll(() => storedSettings().app_upgrade_use_github_proxy).toBe(false);
     await control('tamper', { direct: true });
     await d.getByRole('button', { name: '下载更新' }).click();
     await toast(page, '下载失败：安装包校验失败');
-    expect(readInstallerRecord(installLog)).toHaveLength(1);
+    expect(readInstallerRecord(installLog)).toHaveLength(2);
     expect(fs.readdirSync(path.join(home, 'tmp', 'velmora_app_upgrade'))).toEqual([]);
     await control('tamper', { direct: false });
     await page.close();

@@ -231,6 +231,35 @@ describe('download, proof and installation', () => {
     expect(messages(dialog.state)).toEqual(['安装包已下载，正在打开安装器', '安装完成']);
   });
 
+  it('a mirror whose package failed the proof is not chosen again until "测速" runs', async () => {
+    const tampered = fakes.releaseFeed.mirrorPrefix('tampered');
+    const urls = (probes: readonly { url: string }[]) => probes.map((p) => p.url);
+    const { dialog } = make();
+    await dialog.open();
+    await dialog.retestMirrors();
+    await dialog.selectMirror(tampered);
+    await dialog.downloadAndInstall({ tagName: latest().tagName });
+    expect(messages(dialog.state).at(-1)).toBe('安装完成');
+    // Gone from the choice, the tested list and the settings, also for a dialog opened later.
+    expect(dialog.state.selectedMirror).toBeNull();
+    expect(urls(dialog.state.mirrorResults)).not.toContain(tampered);
+    expect(StorageManager.read(UPGRADE_GITHUB_PROXY_KEY) ?? null).toBeNull();
+    expect(urls(StorageManager.read(UPGRADE_GITHUB_PROXY_RESULTS_KEY) as { url: string }[])).not.toContain(tampered);
+    await dialog.open();
+    expect(urls(dialog.state.mirrorResults)).not.toContain(tampered);
+
+    // The next download chooses again, without it.
+    const tarballs = () => fakes.releaseFeed.downloads().filter((d) => d.name.endsWith('.tgz')).map((d) => d.via);
+    const before = tarballs().length;
+    await dialog.downloadAndInstall({ tagName: latest().tagName });
+    expect(tarballs().slice(before)).toEqual(['fast']);
+    expect(dialog.state.selectedMirror?.url).toBe(fakes.releaseFeed.mirrorPrefix('fast'));
+
+    // A new test takes every mirror again.
+    await dialog.retestMirrors();
+    expect(urls(dialog.state.mirrorResults)).toContain(tampered);
+  });
+
   it('downloads through a good mirror', async () => {
     const { dialog } = make();
     await dialog.open();

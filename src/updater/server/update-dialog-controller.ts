@@ -24,7 +24,7 @@ import type { UpdateInstaller } from './installer';
 import { testMirrors } from './mirror-test';
 import { fetchLatestRelease, fetchReleaseList, releaseEndpoints, type ReleaseEndpoints } from './release-feed';
 import { currentAppVersion, updateInfoFor, type UpdateInfoController } from './update-info-provider';
-import { describeUpdateError, PROBE_TIMEOUTS, withUpdaterClient } from './updater-http';
+import { describeUpdateError, PackageVerificationError, PROBE_TIMEOUTS, withUpdaterClient } from './updater-http';
 import { verifyDownload } from './verify';
 
 /** Results of a speed test that are kept. */
@@ -99,6 +99,8 @@ export class UpdateDialogController extends Controller<UpdateDialogState> {
   private readonly folder: () => string;
   /** The one mirror choice all downloads share until the user tests again or picks a mirror. */
   private pendingMirrorChoice: Promise<MirrorProbe | null> | null = null;
+  /** Mirrors that served a package which did not prove genuine: left out of every choice until "测速" runs again. */
+  private readonly failedMirrors = new Set<string>();
   private running: RunningDownload | null = null;
   /** The verified file of the last download, offered to the browser. */
   private savedFile: string | null = null;
@@ -241,9 +243,30 @@ export class UpdateDialogController extends Controller<UpdateDialogState> {
     this.pendingMirrorChoice = null;
     this.update((s) => {
       s.useMirror = useMirror;
-      s.selectedMirror = selected && selected.url !== '' ? selected : null;
-      s.mirrorResults = results ?? [];
+      s.selectedMirror = selected && selected.url !== '' && !this.failedMirrors.has(selected.url) ? selected : null;
+      s.mirrorResults = (results ?? []).filter((p) => !this.failedMirrors.has(p.url));
     });
+  }
+
+  /**
+   * A mirror whose package did not prove genuine: it leaves the choice, the
+   * tested list and the stored settings, and the next download chooses
+   * again without it.
+   */
+  private async dropFailedMirror(mirror: MirrorProbe): Promise<void> {
+    this.failedMirrors.add(mirror.url);
+    this.pendingMirrorChoice = null;
+    const wasSelected = this.state.selectedMirror?.url === mirror.url;
+    const results = this.state.mirrorResults.filter((p) => p.url !== mirror.url);
+    this.update((s) => {
+      if (wasSelected) s.selectedMirror = null;
+      s.mirrorResults = castDraft(results);
+    });
+    if (mirrorProbeFromJson(StorageManager.read(UPGRADE_GITHUB_PROXY_KEY))?.url === mirror.url) await StorageManager.delete(UPGRADE_GITHUB_PROXY_KEY);
+    const stored = storedMirrorResults(StorageManager.read(UPGRADE_GITHUB_PROXY_RESULTS_KEY));
+    if (stored?.some((p) => p.url === mirror.url)) {
+      await StorageManager.write(UPGRADE_GITHUB_PROXY_RESULTS_KEY, stored.filter((p) => p.url !== mirror.url).map(probeJson));
+    }
   }
 
   /** The mirror to download through: the chosen one, else the fastest of a new test; null for a direct download. Never fails. */
@@ -251,7 +274,8 @@ export class UpdateDialogController extends Controller<UpdateDialogState> {
     if (this.state.selectedMirror) return this.state.selectedMirror;
     try {
       const endpoints = this.endpoints();
-      const result = await withUpdaterClient((client) => testMirrors(client, endpoints), PROBE_TIMEOUTS);
+      const candidates = { ...endpoints, mirrorPrefixes: endpoints.mirrorPrefixes.filter((p) => !this.failedMirrors.has(p)) };
+      const result = await withUpdaterClient((client) => testMirrors(client, candidates), PROBE_TIMEOUTS);
       const ranked = result.probes.filter(isReachableProbe).slice(0, MAX_MIRROR_RESULTS);
       this.update((s) => {
         s.mirrorResults = ranked;
@@ -298,9 +322,10 @@ export class UpdateDialogController extends Controller<UpdateDialogState> {
     await StorageManager.write(UPGRADE_GITHUB_PROXY_KEY, probeJson(entry));
   }
 
-  /** "测速": forgets the choice and tests again (ignored while a test runs). */
+  /** "测速": forgets the choice and tests again, every mirror included (ignored while a test runs). */
   async retestMirrors(): Promise<void> {
     if (this.state.isTestingMirrors) return;
+    this.failedMirrors.clear();
     this.update((s) => {
       s.isTestingMirrors = true;
       s.selectedMirror = null;
@@ -371,6 +396,7 @@ export class UpdateDialogController extends Controller<UpdateDialogState> {
         if (!route.mirror || running.abort.signal.aborted) throw e;
         // A mirror that served a broken or forged file: once more from the code host itself.
         logWarning('Upgrade', `经加速节点 ${route.mirror.url} 下载失败，改为直接下载：${errorText(e)}`);
+        if (e instanceof PackageVerificationError) await this.dropFailedMirror(route.mirror);
         await deleteFileQuietly(target);
         this.setProgress(0);
         await this.fetchAndVerify(release, asset, target, null, running);
