@@ -130,7 +130,8 @@ describe('the workspace scan pages against the demo drive', () => {
     const dialog = page.getByRole('dialog');
     await dialog.getByText('批量删除 2 个重复文件？').waitFor();
     await dialog.getByRole('button', { name: '删除', exact: true }).click();
-    await page.getByText('不能删除重复组「p1.mkv」的全部 2 个文件，请至少保留一个').waitFor({ timeout: 20_000 });
+    await page.getByText('重复组「p1.mkv」保留的文件已不在云盘上，跳过删除').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('不能删除重复组「p1.mkv」的全部 2 个文件，请至少保留一个').count()).toBe(0);
     await shot(page, 'scan-duplicates-last-copy-refused');
     expect([p2, q2].map((id) => fake.tree.isTrashed(id))).toEqual([false, true]);
     // Neither pair is a duplicate group any more: one lost a copy elsewhere, the other here.
@@ -144,9 +145,41 @@ describe('the workspace scan pages against the demo drive', () => {
     await group(page, 'r1.mkv').getByRole('button', { name: '删除 1' }).click();
     await page.getByRole('dialog').getByText('删除 1 个重复文件？').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
-    await page.getByText('不能删除重复组「r1.mkv」的全部 2 个文件，请至少保留一个').waitFor({ timeout: 20_000 });
+    await page.getByText('重复组「r1.mkv」保留的文件已不在云盘上，跳过删除').waitFor({ timeout: 20_000 });
     expect(fake.tree.isTrashed(r2)).toBe(false);
     await expect.poll(() => group(page, 'r1.mkv').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('keeps the copies it refused listed as "失败" with the reason when the kept copy went elsewhere', async () => {
+    for (const name of ['s1.mkv', 's2.mkv', 's3.mkv']) fake.tree.addFileAt(`/清理测试/三份/${name}`, { size: MB, gcid: 'DEAD00000000000000000000000000000000DEAD' });
+    const page = await open();
+    await page.getByRole('button', { name: '重复文件' }).first().click();
+    await page.getByTestId('workspace-scan-page').waitFor();
+    await scan(page);
+    const three = group(page, 's2.mkv');
+    await three.getByText('重复组 · 3 项').waitFor();
+    await page.getByRole('button', { name: '快速选择' }).click();
+    await page.getByTestId('quick-select').getByRole('button', { name: '清除快速选择' }).click();
+    await page.getByRole('checkbox', { name: '选择 s2.mkv' }).click();
+    await page.getByRole('checkbox', { name: '选择 s3.mkv' }).click();
+    expect(await page.getByTestId('batch-delete').textContent()).toBe('批量删除 2');
+
+    const [s1, s2, s3] = ['s1.mkv', 's2.mkv', 's3.mkv'].map((n) => fake.tree.at(`/清理测试/三份/${n}`).id);
+    fake.tree.trash([s1]);
+    await page.getByTestId('batch-delete').click();
+    await page.getByRole('dialog').getByRole('button', { name: '删除', exact: true }).click();
+    const reason = '重复组「s1.mkv」保留的文件已不在云盘上，跳过删除';
+    await page.locator('.vm-toast').getByText(reason).first().waitFor({ timeout: 20_000 });
+    // The copy that went elsewhere leaves the group; the two refused ones stay, each with its reason.
+    await three.getByText('重复组 · 2 项').waitFor();
+    for (const name of ['s2.mkv', 's3.mkv']) {
+      const row = three.getByTestId('duplicate-row').filter({ hasText: `/清理测试/三份/${name}` });
+      expect(await row.getByTestId('duplicate-status').textContent()).toBe('失败');
+      expect(await row.getByTestId('row-failure-reason').textContent()).toBe(reason);
+    }
+    expect([s2, s3].map((id) => fake.tree.isTrashed(id))).toEqual([false, false]);
+    await shot(page, 'scan-duplicates-refused-rows');
     await page.context().close();
   });
 

@@ -111,17 +111,20 @@ describe('deleting findings', () => {
     const c = controller('duplicateFiles');
     const session = c.open();
     await scan(c, session);
+    const every = '不能删除重复组「x.mkv」的全部 3 个文件，请至少保留一个';
     expect(await c.deleteEntries(session, ['/a/x.mkv', '/a/y.mkv', '/b/z.mkv'])).toEqual({
       ok: false,
-      error: '不能删除重复组「x.mkv」的全部 3 个文件，请至少保留一个',
+      error: every,
       warning: null,
       refusedIds: ['/a/x.mkv', '/a/y.mkv', '/b/z.mkv'],
+      reasons: { '/a/x.mkv': every, '/a/y.mkv': every, '/b/z.mkv': every },
       vanishedIds: [],
     });
     expect(await c.deleteEntries(session, ['/a'])).toMatchObject({ ok: false, error: '所选项目不在本次扫描结果中' });
     // Two copies go; the last one can then not follow.
-    expect(await c.deleteEntries(session, ['/a/x.mkv', '/a/y.mkv'])).toEqual({ ok: true, error: null, warning: null, refusedIds: [], vanishedIds: [] });
-    expect(await c.deleteEntries(session, ['/b/z.mkv'])).toMatchObject({ ok: false });
+    expect(await c.deleteEntries(session, ['/a/x.mkv', '/a/y.mkv'])).toEqual({ ok: true, error: null, warning: null, refusedIds: [], reasons: {}, vanishedIds: [] });
+    // One file asked for: the refusal says the kept ones are gone, not that all were asked for.
+    expect(await c.deleteEntries(session, ['/b/z.mkv'])).toMatchObject({ ok: false, error: '重复组「x.mkv」保留的文件已不在云盘上，跳过删除' });
     expect(calls(FILE_PATHS.delete)).toHaveLength(1);
     expect(fakes.tree.isTrashed('/a/x.mkv')).toBe(true);
   });
@@ -134,17 +137,19 @@ describe('deleting findings', () => {
     await scan(c, session);
     // p1 was kept by the scan's marks, then went to the recycle bin from another tab.
     fakes.tree.trash(['/c/p1.mkv']);
+    const gone = '重复组「p1.mkv」保留的文件已不在云盘上，跳过删除';
     expect(await c.deleteEntries(session, ['/c/p2.mkv', '/a/y.mkv'])).toEqual({
       ok: true,
-      error: '不能删除重复组「p1.mkv」的全部 2 个文件，请至少保留一个',
+      error: gone,
       warning: null,
       refusedIds: ['/c/p2.mkv'],
+      reasons: { '/c/p2.mkv': gone },
       vanishedIds: ['/c/p1.mkv'],
     });
     expect(fakes.tree.isTrashed('/c/p2.mkv')).toBe(false);
     expect(fakes.tree.isTrashed('/a/y.mkv')).toBe(true);
-    // Alone, the refused file is refused again; nothing reaches the drive's delete.
-    expect(await c.deleteEntries(session, ['/c/p2.mkv'])).toMatchObject({ ok: false, error: '不能删除重复组「p1.mkv」的全部 2 个文件，请至少保留一个', refusedIds: ['/c/p2.mkv'] });
+    // Alone, the refused file is refused again for the same reason; nothing reaches the drive's delete.
+    expect(await c.deleteEntries(session, ['/c/p2.mkv'])).toMatchObject({ ok: false, error: gone, refusedIds: ['/c/p2.mkv'], reasons: { '/c/p2.mkv': gone } });
     expect(calls(FILE_PATHS.delete)).toHaveLength(1);
   });
 

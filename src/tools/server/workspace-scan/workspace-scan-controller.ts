@@ -79,6 +79,8 @@ export interface DeleteOutcome {
   readonly warning: string | null;
   /** Ids left out: their group would have lost its last copy. */
   readonly refusedIds: readonly string[];
+  /** Why each id of `refusedIds` was left out. */
+  readonly reasons: Readonly<Record<string, string>>;
   /** Members of the touched groups that the drive no longer has. */
   readonly vanishedIds: readonly string[];
 }
@@ -89,6 +91,9 @@ export const KEEPER_CHECK_WORKERS = 6;
 /** The drive could not say whether a group keeps a copy: its files are left out. */
 export const keeperUnknownMessage = (group: readonly CloudFileJson[], error: string): string =>
   `无法在云盘上确认重复组「${group[0]?.name ?? ''}」保留的文件：${error}`;
+
+/** Every copy the deletion would leave is gone from the drive (deleted elsewhere or before): its files are left out. */
+export const keeperGoneMessage = (group: readonly CloudFileJson[]): string => `重复组「${group[0]?.name ?? ''}」保留的文件已不在云盘上，跳过删除`;
 
 /** Whether the drive still has the entry: its detail names it; a not-found answer means it is gone. */
 async function existsOnDrive(api: FolderCheckDrive, id: string): Promise<boolean> {
@@ -290,7 +295,8 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
    * the deletion goes on.
    */
   async deleteEntries(session: number, ids: readonly string[]): Promise<DeleteOutcome> {
-    const refusal = (error: string, refusedIds: readonly string[] = [], vanishedIds: readonly string[] = []): DeleteOutcome => ({ ok: false, error, warning: null, refusedIds, vanishedIds });
+    const reasons: Record<string, string> = {};
+    const refusal = (error: string, refusedIds: readonly string[] = [], vanishedIds: readonly string[] = []): DeleteOutcome => ({ ok: false, error, warning: null, refusedIds, reasons, vanishedIds });
     try {
       this.requireSession(session);
     } catch (e) {
@@ -308,11 +314,18 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
     const vanished: string[] = [];
     const messages: string[] = [];
     const refuse = (gone: ReadonlySet<string>, message: string) => {
-      for (const id of gone) refused.add(id);
+      for (const id of gone) {
+        refused.add(id);
+        reasons[id] = message;
+      }
       messages.push(message);
     };
     const checked = [...leaving].map(([group, gone]) => ({ group, gone, keepers: [...group.live].filter((id) => !gone.has(id)) }));
-    for (const c of checked) if (c.keepers.length === 0) refuse(c.gone, everyCopyMessage(c.group.members));
+    for (const c of checked) {
+      if (c.keepers.length > 0) continue;
+      // Asked for every member, or for the rest of a group whose other members are gone already.
+      refuse(c.gone, c.gone.size >= c.group.members.length ? everyCopyMessage(c.group.members) : keeperGoneMessage(c.group.members));
+    }
     await runBounded(KEEPER_CHECK_WORKERS, checked.filter((c) => c.keepers.length > 0), async ({ group, gone, keepers }) => {
       try {
         for (const id of keepers) {
@@ -320,8 +333,8 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
           group.live.delete(id);
           vanished.push(id);
         }
-        logWarning('App', `重复组「${group.members[0]?.name ?? ''}」保留的文件已不在云盘上，跳过删除`);
-        refuse(gone, everyCopyMessage(group.members));
+        logWarning('App', keeperGoneMessage(group.members));
+        refuse(gone, keeperGoneMessage(group.members));
       } catch (e) {
         refuse(gone, keeperUnknownMessage(group.members, errorText(e)));
       }
@@ -336,7 +349,7 @@ export class WorkspaceScanController extends Controller<WorkspaceScanState> {
         result.entries.delete(e.target.id);
         result.emptyFolders.delete(e.target.id);
       }
-      return { ok: true, error, warning, refusedIds: [...refused], vanishedIds: vanished };
+      return { ok: true, error, warning, refusedIds: [...refused], reasons, vanishedIds: vanished };
     } catch (e) {
       return refusal(errorText(e), [...refused], vanished);
     }

@@ -8,6 +8,8 @@ export interface EntryDeletion {
   /** Not deleted: refused (a group's last copy) or failed. */
   readonly failed: readonly string[];
   readonly error: string | null;
+  /** Why each of `failed` was not deleted. */
+  readonly reasons: ReadonlyMap<string, string>;
   /** Group members the drive no longer has. */
   readonly vanished: readonly string[];
 }
@@ -15,12 +17,20 @@ export interface EntryDeletion {
 /** The server's answer to a deletion of `ids`, per id: the refused ones count as failed, the rest as deleted. */
 export function entryDeletionOf(
   ids: readonly string[],
-  outcome: { ok: boolean; error: string | null; refusedIds: readonly string[]; vanishedIds: readonly string[] },
+  outcome: { ok: boolean; error: string | null; refusedIds: readonly string[]; reasons: Readonly<Record<string, string>>; vanishedIds: readonly string[] },
 ): EntryDeletion {
   const refused = new Set(outcome.refusedIds);
-  return outcome.ok
-    ? { deleted: ids.filter((id) => !refused.has(id)), failed: ids.filter((id) => refused.has(id)), error: outcome.error, vanished: outcome.vanishedIds }
-    : { deleted: [], failed: [...ids], error: outcome.error ?? '删除失败', vanished: outcome.vanishedIds };
+  const failed = outcome.ok ? ids.filter((id) => refused.has(id)) : [...ids];
+  const error = outcome.ok ? outcome.error : (outcome.error ?? '删除失败');
+  // A refused id has its group's reason; the others of a failed call share the call's error.
+  const reasonOf = (id: string): string => (Object.hasOwn(outcome.reasons, id) ? outcome.reasons[id] : (error ?? '删除失败'));
+  const reasons = new Map(failed.map((id) => [id, reasonOf(id)]));
+  return { deleted: outcome.ok ? ids.filter((id) => !refused.has(id)) : [], failed, error, reasons, vanished: outcome.vanishedIds };
+}
+
+/** A call that failed as a whole: every id with the same reason. */
+export function failedDeletion(ids: readonly string[], error: string): EntryDeletion {
+  return { deleted: [], failed: [...ids], error, reasons: new Map(ids.map((id) => [id, error])), vanished: [] };
 }
 
 /**

@@ -14,7 +14,8 @@ export interface DuplicateFilesPanelProps {
   /** The page's marks of this group. */
   selected: ReadonlySet<string>;
   pageDeletedIds: ReadonlySet<string>;
-  pageFailedIds: ReadonlySet<string>;
+  /** Files whose deletion failed in the page's last batch delete, with the reason of each. */
+  pageFailures: ReadonlyMap<string, string>;
   /** The chunk of the page's batch delete in flight. */
   pageDeletingNowIds: ReadonlySet<string>;
   pageDeleting: boolean;
@@ -31,6 +32,15 @@ export interface DuplicateFilesPanelProps {
 const muted = { color: 'var(--vm-muted-foreground)' } as const;
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' } as const;
 
+/** Why a row's deletion failed, under its path. */
+export function FailureReason({ reason }: { reason: string }) {
+  return (
+    <div data-testid="row-failure-reason" style={{ ...twoLines, fontSize: 12, marginTop: 2, color: 'var(--vm-destructive)' }}>
+      {reason}
+    </div>
+  );
+}
+
 export function DeleteProgress({ run }: { run: PanelRun }) {
   if (!run.deleting || run.deleteTotal <= 0) return null;
   return <Progress value={(run.deleteDone / run.deleteTotal) * 100} size="sm" w={80} aria-label="删除进度" style={{ flex: 'none' }} />;
@@ -46,7 +56,7 @@ export const DuplicateFilesPanel = memo(function DuplicateFilesPanel({
   files,
   selected,
   pageDeletedIds,
-  pageFailedIds,
+  pageFailures,
   pageDeletingNowIds,
   pageDeleting,
   run,
@@ -89,7 +99,8 @@ export const DuplicateFilesPanel = memo(function DuplicateFilesPanel({
       </div>
       {files.map((file, i) => {
         const deleted = run.deletedIds.has(file.id) || pageDeletedIds.has(file.id);
-        const failed = run.failedIds.has(file.id) || pageFailedIds.has(file.id);
+        const reason = run.failures.get(file.id) ?? pageFailures.get(file.id) ?? null;
+        const failed = reason !== null;
         const busy = (run.deleting && run.currentId === file.id) || (pageDeleting && pageDeletingNowIds.has(file.id));
         const marked = selected.has(file.id);
         let status;
@@ -124,6 +135,7 @@ export const DuplicateFilesPanel = memo(function DuplicateFilesPanel({
                 {failed && <IconAlertCircleFilled size={14} color="var(--vm-destructive)" aria-label="删除失败" style={{ flex: 'none' }} />}
               </div>
               <div style={{ ...muted, ...twoLines, fontSize: 12, marginTop: 2 }}>{file.path}</div>
+              {reason !== null && !deleted && <FailureReason reason={reason} />}
             </div>
             <div data-testid="duplicate-status" style={{ fontSize: 12, flex: 'none', minWidth: 40, display: 'flex', justifyContent: 'flex-end' }}>
               {status}

@@ -15,11 +15,11 @@ export interface PanelRun {
   readonly currentId: string | null;
   /** Rows deleted by the panel's last deletion. */
   readonly deletedIds: ReadonlySet<string>;
-  /** Rows whose deletion failed in it. */
-  readonly failedIds: ReadonlySet<string>;
+  /** Rows whose deletion failed in it, with the reason of each. */
+  readonly failures: ReadonlyMap<string, string>;
 }
 
-export const IDLE_RUN: PanelRun = { deleting: false, deleteTotal: 0, deleteDone: 0, currentId: null, deletedIds: new Set(), failedIds: new Set() };
+export const IDLE_RUN: PanelRun = { deleting: false, deleteTotal: 0, deleteDone: 0, currentId: null, deletedIds: new Set(), failures: new Map() };
 
 /** One row's deletion: true when the drive deleted it; a failure text otherwise. */
 export type DeleteOne = (id: string) => Promise<true | string>;
@@ -66,9 +66,9 @@ export class PanelRuns {
     const generation = this.generation;
     const live = () => generation === this.generation;
     const deleted = new Set<string>();
-    const failed = new Set<string>();
+    const failed = new Map<string, string>();
     let lastError: string | null = null;
-    this.set(key, { deleting: true, deleteTotal: ids.length, deleteDone: 0, currentId: null, deletedIds: new Set(), failedIds: new Set() });
+    this.set(key, { deleting: true, deleteTotal: ids.length, deleteDone: 0, currentId: null, deletedIds: new Set(), failures: new Map() });
     try {
       for (const [i, id] of ids.entries()) {
         if (!live()) return null;
@@ -82,10 +82,10 @@ export class PanelRuns {
         if (!live()) return null;
         if (answer === true) deleted.add(id);
         else {
-          failed.add(id);
+          failed.set(id, answer);
           lastError = answer;
         }
-        this.set(key, { deletedIds: new Set(deleted), failedIds: new Set(failed) });
+        this.set(key, { deletedIds: new Set(deleted), failures: new Map(failed) });
       }
     } finally {
       if (live()) this.set(key, { deleting: false, currentId: null });

@@ -5,7 +5,7 @@ import { formatFileSize } from '../../../base/common/format';
 import { AppLoading } from '../../../base/ui/components/app-loading';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import type { FolderTotals } from '../../common/workspace-scan';
-import { DeleteProgress } from './duplicate-files-panel';
+import { DeleteProgress, FailureReason } from './duplicate-files-panel';
 import type { PanelRun } from './panel-runs';
 
 export interface SimilarFoldersPanelProps {
@@ -60,7 +60,8 @@ export const SimilarFoldersPanel = memo(function SimilarFoldersPanel({ groupKey,
       </div>
       {folders.map((folder, i) => {
         const deleted = run.deletedIds.has(folder.id);
-        const failed = run.failedIds.has(folder.id);
+        const reason = run.failures.get(folder.id) ?? null;
+        const failed = reason !== null;
         const t = totals[folder.id];
         let status;
         if (deleted) status = <span style={muted}>已完成</span>;
@@ -103,6 +104,7 @@ export const SimilarFoldersPanel = memo(function SimilarFoldersPanel({ groupKey,
               <div style={{ ...muted, fontSize: 12, marginTop: 2, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {[folder.path, totalsText(t)].filter((x) => x !== '').join(' · ')}
               </div>
+              {reason !== null && !deleted && <FailureReason reason={reason} />}
             </div>
             <div data-testid="similar-status" style={{ fontSize: 12, flex: 'none', minWidth: 48, display: 'flex', justifyContent: 'flex-end' }}>
               {status}

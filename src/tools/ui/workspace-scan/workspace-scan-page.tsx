@@ -38,7 +38,7 @@ import type { DuplicateQuickSelectKind, WorkspaceScanKind } from '../../common/e
 import { DEFAULT_SCAN_PAGE_SIZE, pageSlice, SCAN_KINDS, SCAN_ROOT_LABEL, type ScanListKey, type WorkspaceScanResultJson } from '../../common/workspace-scan';
 import { ToolSectionCard } from '../../../base/ui/components/tool-section-card';
 import { confirmBatchDelete } from './batch-delete-dialog';
-import { entryDeletionOf, reportDeletionRun, type EntryDeletion } from './deletion-report';
+import { entryDeletionOf, failedDeletion, reportDeletionRun, type EntryDeletion } from './deletion-report';
 import { DuplicateFilesPanel } from './duplicate-files-panel';
 import { DuplicateToolRow } from './duplicate-tool-row';
 import { EmptyFoldersPanel } from './empty-folders-panel';
@@ -71,10 +71,11 @@ interface Findings {
   readonly marks: Marks;
   readonly similarMarks: Marks;
   readonly deletedIds: ReadonlySet<string>;
-  readonly failedIds: ReadonlySet<string>;
+  /** Files whose deletion failed in the last batch delete, with the reason of each. */
+  readonly failures: ReadonlyMap<string, string>;
 }
 
-const NO_FINDINGS: Findings = { scanId: null, result: null, pageIndexByList: {}, marks: new Map(), similarMarks: new Map(), deletedIds: new Set(), failedIds: new Set() };
+const NO_FINDINGS: Findings = { scanId: null, result: null, pageIndexByList: {}, marks: new Map(), similarMarks: new Map(), deletedIds: new Set(), failures: new Map() };
 
 /** The running batch delete of the duplicates. */
 interface BatchRun {
@@ -130,7 +131,7 @@ function DuplicateGroupItem({
       files={group}
       selected={findings.marks.get(groupKey) ?? EMPTY_SET}
       pageDeletedIds={findings.deletedIds}
-      pageFailedIds={findings.failedIds}
+      pageFailures={findings.failures}
       pageDeletingNowIds={batch.nowIds}
       pageDeleting={batch.deleting}
       run={run}
@@ -324,7 +325,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
    */
   const deleteEntry = useCallback(
     async (ids: readonly string[], warnings?: string[], refusals?: string[]): Promise<EntryDeletion> => {
-      if (session === null) return { deleted: [], failed: [...ids], error: '扫描页面已关闭', vanished: [] };
+      if (session === null) return failedDeletion(ids, '扫描页面已关闭');
       const outcome = await api.workspaceScan.deleteEntries.mutate({ kind, session, ids: [...ids] });
       if (outcome.ok && outcome.warning) warnings?.push(outcome.warning);
       if (outcome.refusedIds.length > 0 && outcome.error) refusals?.push(outcome.error);
@@ -338,7 +339,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
     async (id: string, warnings: string[], refusals: string[], vanished: Set<string>): Promise<true | string> => {
       const answer = await deleteEntry([id], warnings, refusals);
       for (const v of answer.vanished) vanished.add(v);
-      return answer.deleted.length > 0 ? true : (answer.error ?? '删除失败');
+      return answer.deleted.length > 0 ? true : (answer.reasons.get(id) ?? answer.error ?? '删除失败');
     },
     [deleteEntry],
   );
@@ -362,7 +363,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
       if (shown.current) setBatch(run);
     };
     publish({});
-    setFindings((x) => ({ ...x, failedIds: new Set() }));
+    setFindings((x) => ({ ...x, failures: new Map() }));
     let lastError: string | null = null;
     let failed = 0;
     const warnings: string[] = [];
@@ -376,7 +377,7 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
         try {
           answer = await deleteEntry(ids, warnings, refusals);
         } catch (e) {
-          answer = { deleted: [], failed: ids, error: callFailureText(e), vanished: [] };
+          answer = failedDeletion(ids, callFailureText(e));
         }
         if (answer.deleted.length > 0) {
           const gone = answer.deleted;
@@ -385,10 +386,10 @@ export function WorkspaceScanPage({ kind, onOpenFile, onShowFileDetails }: Works
           publish({ deleted: run.deleted + gone.length });
         }
         if (answer.failed.length > 0) {
-          const kept = answer.failed;
-          failed += kept.length;
+          const kept = answer.reasons;
+          failed += answer.failed.length;
           lastError = answer.error;
-          setFindings((x) => ({ ...x, failedIds: new Set([...x.failedIds, ...kept]) }));
+          setFindings((x) => ({ ...x, failures: new Map([...x.failures, ...kept]) }));
         }
         // Copies deleted elsewhere since the scan leave their groups too.
         if (answer.vanished.length > 0) dropDeleted(new Set(answer.vanished));
