@@ -126,4 +126,17 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     for (const page of [...playing.slice(1), next]) await closePlayer(page);
     await expect.poll(engineProcesses, { timeout: 15_000 }).toHaveLength(1);
   }, 240_000);
+
+  it('plays a short file to its very end: the time reads the whole length and the controls come back', async () => {
+    const page = await openHostPlayer(MEDIA_PATHS.ts);
+    await advances(page);
+    await expect.poll(() => page.getByTestId('player-time').textContent(), { timeout: 30_000 }).toBe('00:06 / 00:06');
+    await expect.poll(() => page.getByTestId('player-overlay').getAttribute('data-controls-visible'), { timeout: 10_000 }).toBe('true');
+    await page.getByTestId('player-play').and(page.getByRole('button', { name: '播放' })).waitFor();
+    await shot(page, 'host-window-ended');
+    await page.getByTestId('video-player-dialog').getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('button', { name: '退出播放' }).click();
+    await page.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
+    await page.close();
+  }, 120_000);
 });

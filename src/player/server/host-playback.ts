@@ -159,7 +159,7 @@ export class HostPlayback {
       case 'endFile':
         // The engine's log line of a failed window may come just after the end of the file it ended: it names the cause.
         if (e.reason === 'error') setTimeout(() => !this.disposed && this.fail(OPEN_FAILED, e.error ?? '无法打开媒体'), 150);
-        else if (e.reason === 'eof') this.set({ ended: true, playing: false });
+        else if (e.reason === 'eof') this.reachEnd();
         break;
       case 'log':
         // A window that cannot be made (every video output failed; single outputs tried on the way may fail
@@ -185,11 +185,14 @@ export class HostPlayback {
         this.set({ buffering: value === true });
         break;
       case 'time-pos':
-        if (num !== null) this.set({ positionMs: Math.max(0, Math.round(num * 1000)) });
+        // At the end the engine still reports the last frame's time; the end stands until it plays again.
+        if (num !== null && !this.snapshot.ended) this.set({ positionMs: Math.max(0, Math.round(num * 1000)) });
         break;
-      case 'duration':
-        this.set({ durationMs: num !== null ? Math.round(num * 1000) : 0 });
+      case 'duration': {
+        const durationMs = num !== null ? Math.round(num * 1000) : 0;
+        this.set(this.snapshot.ended && durationMs > 0 ? { durationMs, positionMs: durationMs } : { durationMs });
         break;
+      }
       case 'volume':
         if (num !== null) this.set({ volume: num });
         break;
@@ -206,11 +209,19 @@ export class HostPlayback {
         void this.refreshTracks();
         break;
       case 'eof-reached':
-        if (value === true) this.set({ ended: true });
+        // With the file kept open at its end, a seek back makes it play on.
+        if (value === true) this.reachEnd();
+        else if (value === false && this.snapshot.ended) this.set({ ended: false });
         break;
       default:
         if (name.startsWith('video-params/')) this.videoParam(name.slice('video-params/'.length), num);
     }
+  }
+
+  /** The engine played to the end: the time shows the whole length and the controls the paused state, as the page's player does. */
+  private reachEnd(): void {
+    const { durationMs } = this.snapshot;
+    this.set({ ended: true, playing: false, ...(durationMs > 0 ? { positionMs: durationMs } : {}) });
   }
 
   private videoParam(key: string, value: number | null): void {
@@ -250,8 +261,12 @@ export class HostPlayback {
 
   play = () => this.run((p) => p.set('pause', 'no'));
   pause = () => this.run((p) => p.set('pause', 'yes'));
-  /** Seeks to an absolute position in milliseconds. */
-  seek = (ms: number) => this.run((p) => p.command('seek', (Math.max(0, ms) / 1000).toFixed(3), 'absolute'));
+  /** Seeks to an absolute position in milliseconds (a seek back from the end shows its time again). */
+  seek = (ms: number) =>
+    this.run(async (p) => {
+      if (this.snapshot.ended) this.set({ ended: false });
+      await p.command('seek', (Math.max(0, ms) / 1000).toFixed(3), 'absolute');
+    });
   setRate = (rate: number) => this.run((p) => p.set('speed', String(rate)));
   setVolume = (volume: number) => this.run((p) => p.set('volume', String(Math.min(100, Math.max(0, volume)))));
   setAudioTrack = (id: string) => this.run((p) => p.set('aid', id));

@@ -80,6 +80,26 @@ describe('the host engine (libmpv in its child process, no output)', () => {
     host = new EngineHost();
   });
 
+  it('ends at the whole length, not paused a frame short of it, and plays on after a seek back', async () => {
+    const playback = new HostPlayback(host, 'clip.mpegts', { output: NO_OUTPUT });
+    try {
+      await playback.open(media.ts);
+      const loaded = await until(playback, (s) => s.loaded && s.durationMs > 0);
+      await playback.seek(loaded.durationMs - 1500);
+      const ended = await until(playback, (s) => s.ended);
+      expect(ended).toMatchObject({ playing: false, positionMs: loaded.durationMs, durationMs: loaded.durationMs });
+      // Late reports of the last frame's time leave the end as it is.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(playback.state.positionMs).toBe(loaded.durationMs);
+
+      await playback.seek(1000);
+      const back = await until(playback, (s) => !s.ended && s.positionMs < 3000);
+      expect(back.positionMs).toBeGreaterThanOrEqual(900);
+    } finally {
+      await playback.dispose();
+    }
+  });
+
   it('survives a crash of a window\'s child: the player hears it, and the next open runs in a new child', async () => {
     const playback = new HostPlayback(host, 'clip.mp4', { output: NO_OUTPUT });
     const crashes: string[] = [];
