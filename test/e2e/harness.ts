@@ -37,6 +37,8 @@ export interface StartAppOptions {
   token?: string;
   /** More command-line arguments. */
   args?: string[];
+  /** The app leads a process group of its own, as a program started from a terminal does (a Ctrl+C signals the group). */
+  processGroup?: boolean;
 }
 
 /** A free loopback port (free when asked; the caller binds it soon after). */
@@ -84,6 +86,7 @@ export async function startAppProcess(opts: StartAppOptions = {}): Promise<AppPr
     cwd: ROOT,
     env: { ...process.env, VELMORA_HOME: home, VELMORA_ACCESS_TOKEN: token, VELMORA_NO_KEYRING: '1', ...opts.env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: opts.processGroup === true,
   });
   let out = '';
   let err = '';
@@ -231,6 +234,8 @@ export interface StageOptions {
   env?: Record<string, string>;
   /** More Chromium switches. */
   browserArgs?: readonly string[];
+  /** The app leads a process group of its own (see `StartAppOptions.processGroup`). */
+  processGroup?: boolean;
 }
 
 export interface DemoOptions {
@@ -316,7 +321,7 @@ export async function startStage(opts: StageOptions = {}): Promise<FakesStage | 
   let portBase = 0;
 
   const startTracked = async (start: StartAppOptions): Promise<AppProcess> => {
-    const app = await startAppProcess({ ...start, env: { ...opts.env, ...start.env } });
+    const app = await startAppProcess({ processGroup: opts.processGroup, ...start, env: { ...opts.env, ...start.env } });
     apps.push(app);
     current = app;
     return app;

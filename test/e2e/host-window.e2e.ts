@@ -38,7 +38,8 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     seedDrive(tree);
     seedTestMedia(tree, media);
     entry = (p) => CloudFile.fromJson(listRow(tree, tree.at(p))).toJson();
-    stage = await startStage({ demo: {}, env: { DISPLAY: started.display!.display } });
+    // Started as from a terminal: the app leads its own process group, which a Ctrl+C signals.
+    stage = await startStage({ demo: {}, env: { DISPLAY: started.display!.display }, processGroup: true });
     const settings = path.join(stage.home, 'documents', 'velmora.json');
     const indexed = () => (JSON.parse(fs.readFileSync(settings, 'utf8')) as Record<string, unknown>)['velmora.cloudIndexLastUpdatedAt'] !== undefined;
     for (const until = Date.now() + 60_000; !indexed(); ) {
@@ -139,4 +140,46 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     await page.getByTestId('video-player-dialog').waitFor({ state: 'detached' });
     await page.close();
   }, 120_000);
+
+  // Last: it stops the stage's app.
+  it('stops on a Ctrl+C in the terminal while a window plays: the engine children end with the app, and no engine exit is logged', async () => {
+    const page = await openHostPlayer(MEDIA_PATHS.dualAudio);
+    await advances(page);
+    const app = stage.app;
+    const pid = app.proc.pid!;
+    const children = childrenOf(pid);
+    expect(children.length).toBeGreaterThan(0);
+    const exited = new Promise<number | null>((resolve) => app.proc.once('exit', (code) => resolve(code)));
+    // The terminal signals its whole foreground process group.
+    process.kill(-pid, 'SIGINT');
+    expect(await exited).toBe(0);
+    await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([]);
+    const log = fs.readFileSync(path.join(app.home, 'support', 'logs', 'velmora.log'), 'utf8');
+    expect(log).not.toContain('播放引擎进程意外退出');
+    expect(`${app.stdout()}${app.stderr()}`).not.toContain('播放引擎进程意外退出');
+  }, 120_000);
 });
+
+/** The pids of a process's direct children (Linux). */
+function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(name));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -111,6 +111,8 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
       openUrl: `${url}?token=${encodeURIComponent(accessToken)}`,
       services,
       close: async () => {
+        // From here on, an engine child that a stop signal for every process ends is part of the stop.
+        engine.host.beginStop();
         await server.close();
         await services.flush();
         await services.closePlayback();

@@ -81,11 +81,14 @@ class ChildLink {
     command: readonly string[],
     env: NodeJS.ProcessEnv,
     private readonly onEvent: (event: EngineEvent) => void,
-    private readonly onExit: (link: ChildLink, reason: string) => void,
+    private readonly onExit: (link: ChildLink, reason: string, signal: NodeJS.Signals | null) => void,
   ) {
     // Requests and replies go over a channel of their own (fd 3): libmpv may close or take over the
     // standard streams (it closes fd 0 when a window cannot be made), which must not cut the child off.
-    this.proc = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
+    // The child leads a process group of its own, so a Ctrl+C in the terminal, which signals the whole
+    // foreground group, reaches the server alone; the server's stop closes the channel, which ends the
+    // child, and so does the server's end in any other way.
+    this.proc = spawn(command[0], command.slice(1), { env, stdio: ['ignore', 'pipe', 'pipe', 'pipe'], detached: true });
     this.channel = this.proc.stdio[3] as Duplex;
     // A channel that breaks leaves a child nobody can reach: it ends, and its requests fail at once.
     this.channel.on('error', () => this.kill());
@@ -142,7 +145,7 @@ class ChildLink {
           p.reject(new Error(ENGINE_CRASHED));
         }
         this.pending.clear();
-        this.onExit(this, reason);
+        this.onExit(this, reason, signal);
       });
     });
     // A refusal nobody waits for (the start-up check awaits it; later users ask `ready` again).
@@ -207,6 +210,8 @@ export class EngineHost {
   private readonly ownLinks = new Set<ChildLink>();
   private crashes: number[] = [];
   private closed = false;
+  /** The server is stopping: a child ended by a stop signal meanwhile has not crashed. */
+  private serverStopping = false;
   private readonly crashListeners = new Set<(reason: string) => void>();
 
   constructor(private readonly options: EngineHostOptions = {}) {}
@@ -221,7 +226,7 @@ export class EngineHost {
     return [...this.ownLinks].filter((l) => !l.exited && l.proc.pid !== undefined).map((l) => l.proc.pid!);
   }
 
-  private spawn(onExit: (link: ChildLink, reason: string) => void): ChildLink {
+  private spawn(onExit: (link: ChildLink, reason: string, signal: NodeJS.Signals | null) => void): ChildLink {
     const link: ChildLink = new ChildLink(childCommand(), this.options.env ?? process.env, (e) => dispatch(link, e), onExit);
     return link;
   }
@@ -229,8 +234,23 @@ export class EngineHost {
   /** Starts the child when none runs and waits until libmpv is loaded; fails with the child's own reason. */
   start(): Promise<EngineInfo> {
     if (this.closed) return Promise.reject(new PlaybackEngineError('播放引擎已关闭'));
-    if (!this.link || this.link.exited) this.link = this.spawn((link, reason) => this.exited(link, reason));
+    if (!this.link || this.link.exited) this.link = this.spawn((link, reason, signal) => this.exited(link, reason, signal));
     return this.link.ready;
+  }
+
+  /**
+   * The server has begun to stop (its engines end with `close` a moment
+   * later): a child that a stop signal ends meanwhile, one the terminal or
+   * the system sent to every process, is not reported as a crash nor
+   * started again.
+   */
+  beginStop(): void {
+    this.serverStopping = true;
+  }
+
+  /** Whether a child's end is one the server asked for or a stop of the whole machine's processes. */
+  private expectedEnd(link: ChildLink, signal: NodeJS.Signals | null): boolean {
+    return this.closed || !link.started || link.stopping || (this.serverStopping && (signal === 'SIGINT' || signal === 'SIGTERM'));
   }
 
   /** Told when a child ended without being asked to. */
@@ -240,21 +260,21 @@ export class EngineHost {
   }
 
   /** Tells the players of a child that ended without being asked to. */
-  private crashed(link: ChildLink, reason: string): void {
+  private crashed(link: ChildLink, reason: string, signal: NodeJS.Signals | null): void {
     const players = [...link.players.values()];
     link.players.clear();
-    if (this.closed || !link.started || link.stopping) return;
+    if (this.expectedEnd(link, signal)) return;
     logWarning('Player', `${ENGINE_CRASHED}（${reason}）`);
     for (const p of players) p.receive({ event: 'crashed', handle: p.handle, message: `${ENGINE_CRASHED}（${reason}）` });
     for (const l of this.crashListeners) l(reason);
   }
 
-  private exited(link: ChildLink, reason: string): void {
+  private exited(link: ChildLink, reason: string, signal: NodeJS.Signals | null): void {
     if (this.link !== link) return;
     this.link = null;
-    const unasked = !this.closed && link.started && !link.stopping;
-    this.crashed(link, reason);
-    if (!unasked) return;
+    const unasked = !this.expectedEnd(link, signal);
+    this.crashed(link, reason, signal);
+    if (!unasked || this.serverStopping) return;
     const now = Date.now();
     this.crashes = [...this.crashes.filter((t) => now - t < CRASH_WINDOW_MS), now];
     if (this.options.restartOnCrash !== false && this.crashes.length <= MAX_CRASHES_IN_WINDOW) {
@@ -272,9 +292,9 @@ export class EngineHost {
   /** A child for one engine: it ends with the engine, and nothing restarts it. */
   private async ownChild(): Promise<ChildLink> {
     if (this.closed) throw new PlaybackEngineError('播放引擎已关闭');
-    const link = this.spawn((l, reason) => {
+    const link = this.spawn((l, reason, signal) => {
       this.ownLinks.delete(l);
-      this.crashed(l, reason);
+      this.crashed(l, reason, signal);
     });
     this.ownLinks.add(link);
     try {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureTestMedia, type TestMedia } from '../../../../test/support/test-media';
 import { chooseEngine } from '../../common/engine-choice';
@@ -23,6 +24,12 @@ function until(playback: HostPlayback, test: (s: HostPlayerSnapshot) => boolean,
       resolve(s);
     });
   });
+}
+
+/** The process group of a process (Linux). */
+function processGroupOf(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
 }
 
 function processAlive(pid: number): boolean {
@@ -130,6 +137,28 @@ describe('the host engine (libmpv in its child process, no output)', () => {
     process.kill(first, 'SIGSEGV');
     await expect.poll(() => host.pid !== null && host.pid !== first, { timeout: 10_000 }).toBe(true);
     expect((await probeMedia(host, media.mp4)).probe.videoCodecs).toEqual(['h264']);
+  });
+
+  it.each([
+    { stopping: false, crashes: ['信号 SIGINT'] },
+    { stopping: true, crashes: [] },
+  ])('runs its child in a process group of its own; a SIGINT to the child is a crash unless the server is stopping ($stopping)', async ({ stopping, crashes }) => {
+    const own = new EngineHost({ restartOnCrash: false });
+    const heard: string[] = [];
+    own.onCrash((reason) => heard.push(reason));
+    try {
+      await own.start();
+      const pid = own.pid!;
+      // A Ctrl+C in the terminal signals the server's group, not the child's.
+      expect(processGroupOf(pid)).toBe(pid);
+      expect(processGroupOf(pid)).not.toBe(processGroupOf(process.pid));
+      if (stopping) own.beginStop();
+      process.kill(pid, 'SIGINT');
+      await expect.poll(() => processAlive(pid) || own.pid !== null, { timeout: 10_000 }).toBe(false);
+      expect(heard).toEqual(crashes);
+    } finally {
+      await own.close();
+    }
   });
 
   it('probes each test file and the engine choice follows', async () => {
