@@ -9,6 +9,7 @@ import { seedDrive } from '../fakes/drive/seed';
 import { listRow } from '../fakes/drive/rows';
 import { seedTestMedia } from '../fakes/drive/seed-media';
 import { ensureTestMedia } from '../support/test-media';
+import { childrenOf, processAlive } from '../support/processes';
 import { startVirtualDisplay } from '../support/virtual-display';
 import { processesBelow } from '../support/processes';
 import { SERVER_LIMITS } from '../../src/app/server/limits';
@@ -153,33 +154,9 @@ describe.skipIf(!started.display)('two host-engine windows at once against the d
     // The terminal signals its whole foreground process group.
     process.kill(-pid, 'SIGINT');
     expect(await exited).toBe(0);
-    await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => children.filter(processAlive), { timeout: 10_000 }).toEqual([]);
     const log = fs.readFileSync(path.join(app.home, 'support', 'logs', 'velmora.log'), 'utf8');
     expect(log).not.toContain('播放引擎进程意外退出');
     expect(`${app.stdout()}${app.stderr()}`).not.toContain('播放引擎进程意外退出');
   }, 120_000);
 });
-
-/** The pids of a process's direct children (Linux). */
-function childrenOf(pid: number): number[] {
-  const out: number[] = [];
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) out.push(Number(name));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return out;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}

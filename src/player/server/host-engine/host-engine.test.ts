@@ -1,5 +1,5 @@
-import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { processAlive, processGroupOf } from '../../../../test/support/processes';
 import { ensureTestMedia, type TestMedia } from '../../../../test/support/test-media';
 import { chooseEngine } from '../../common/engine-choice';
 import type { HostPlayerSnapshot } from '../../common/player-session';
@@ -24,21 +24,6 @@ function until(playback: HostPlayback, test: (s: HostPlayerSnapshot) => boolean,
       resolve(s);
     });
   });
-}
-
-/** The process group of a process (Linux). */
-function processGroupOf(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('the host engine (libmpv in its child process, no output)', () => {
