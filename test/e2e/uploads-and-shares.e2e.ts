@@ -134,6 +134,23 @@ describe('uploads and shares from the signed-in frame', () => {
     }
   });
 
+  it('uploads an empty file', async () => {
+    const empty = path.join(work, '__init__.py');
+    fs.writeFileSync(empty, '');
+    const { page, context } = await open();
+    try {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('upload-button').click();
+      await (await chooser).setFiles([empty]);
+      await page.getByText('已上传 1 个文件').first().waitFor({ timeout: 30_000 });
+      await rootTile(page, '__init__.py');
+      expect(fake.tree.childNamed('', '__init__.py')?.size).toBe(0);
+      expect(fake.objectStore.refusals).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('fails a file whose bytes end cleanly before its size, and puts nothing on the drive', async () => {
     const file = path.join(work, '声明4MiB.bin');
     fs.writeFileSync(file, crypto.randomBytes(4 * MIB));

@@ -193,9 +193,11 @@ async function sendParts(target: OssTarget, uploadId: string, filePath: string, 
   const handle = await fs.open(filePath, 'r');
   try {
     let offset = 0;
-    for (let n = 1; offset < size; n++) {
-      const length = await readFully(handle, buffer, Math.min(OSS_PART_SIZE, size - offset), offset);
-      if (length === 0) throw new Error(FILE_ENDED_EARLY);
+    // An empty file goes up as one empty part: the store refuses to complete an upload that lists none.
+    for (let n = 1; offset < size || n === 1; n++) {
+      const want = Math.min(OSS_PART_SIZE, size - offset);
+      const length = want === 0 ? 0 : await readFully(handle, buffer, want, offset);
+      if (length === 0 && want > 0) throw new Error(FILE_ENDED_EARLY);
       const part = buffer.subarray(0, length);
       const reply = await ossSignedRequest(target, {
         method: 'PUT',

@@ -97,6 +97,27 @@ describe('the object-store multipart upload', () => {
     expect(findMapDeep(reply, ['data'])?.fileId).toBe(node.id);
   });
 
+  it('sends an empty file as one empty part, so the store completes it and the drive makes the file', async () => {
+    const file = path.join(dir, '.gitkeep');
+    fs.writeFileSync(file, '');
+    const calls: Array<[number, number]> = [];
+    await uploadFile(stack.api, { name: '.gitkeep', path: file }, '', { progress: (sent, total) => calls.push([sent, total]), sleep: noSleep });
+
+    const puts = storeRequests('PUT');
+    expect(puts.map((r) => [r.query.partNumber, r.headers['content-md5'], r.headers['content-length']])).toEqual([['1', crypto.createHash('md5').update('').digest('base64'), '0']]);
+    const complete = storeRequests('POST').at(-1)!;
+    expect((complete.body as Buffer).toString('utf8')).toContain(completePartXml(1, crypto.createHash('md5').update('').digest('hex').toUpperCase()));
+    expect(fake.objectStore.refusals).toEqual([]);
+    expect(calls).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    const node = fake.tree.childNamed('', '.gitkeep')!;
+    expect(node.size).toBe(0);
+    expect(node.content?.length).toBe(0);
+  });
+
   it('signs the initiate request over empty digest and type lines and the ?uploads resource', () => {
     const target: OssTarget = { accessKeyId: 'AK', secret: 's', sessionToken: '  tok  ', endpoint: 'https://oss.example', bucket: 'b', objectPath: 'dir/obj' };
     const lines = ossStringToSign(target, { method: 'POST', params: { uploads: '' } }, 'Tue, 03 Jun 2025 08:00:00 GMT').split('\n');
