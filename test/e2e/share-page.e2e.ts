@@ -83,6 +83,35 @@ describe('the share page against the demo', () => {
     expect(stage.pageErrors(page)).toEqual([]);
   });
 
+  it('lists the entries saved into the open folder when the folder is entered again', async () => {
+    const page = await openPage();
+    const tile = (name: string) => page.getByTestId('file-tile').filter({ has: page.getByTestId('file-name').getByText(name, { exact: true }) });
+    // The folder is listed (and its page cached) before the save.
+    await tile('新建文件夹').dblclick();
+    await page.getByTestId('crumb').filter({ hasText: '新建文件夹' }).waitFor();
+    await page.getByText('没有文件', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await tile('readme.txt').count()).toBe(0);
+
+    const { shareId, code } = EXAMPLE_SHARES.studyMix;
+    await pasteText(page, `${web}/s/${shareId}?code=${code}`);
+    await row(page, 'readme.txt').waitFor({ timeout: 15_000 });
+    await dialog(page).getByRole('button', { name: '转存到：云盘根目录' }).click();
+    const picker = page.getByRole('dialog').filter({ hasText: '选择转存目录' });
+    await picker.getByTestId('picker-folder').filter({ hasText: '新建文件夹' }).click();
+    await picker.getByText('目标：新建文件夹').waitFor();
+    await picker.getByRole('button', { name: '使用此目录' }).click();
+    await saveButton(page).click();
+    await toast(page, '已将 3 个项目转存到 新建文件夹');
+
+    // Up to the root and in again: the folder's next load shows what the save put there.
+    await page.getByRole('button', { name: '云盘根目录' }).click();
+    await tile('新建文件夹').waitFor();
+    await tile('新建文件夹').dblclick();
+    await page.getByTestId('crumb').filter({ hasText: '新建文件夹' }).waitFor();
+    for (const name of ['学习', '预算表.xlsx', 'readme.txt']) await tile(name).waitFor({ timeout: 15_000 });
+    expect(stage.pageErrors(page)).toEqual([]);
+  });
+
   it('shows and chooses the first 1,000 entries of a share level of 1,200, and picks a save target', async () => {
     for (const [width, height] of [
       [1280, 800],

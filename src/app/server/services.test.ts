@@ -4,6 +4,14 @@ import { openFakeDriveHome } from '../../../test/support/fake-drive-home';
 import { StorageManager } from '../../base/server/storage-manager';
 import { MediaItem } from '../../store/common/media-item';
 import { WATCH_HISTORY_KEY } from '../../store/common/watch-history';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { appPaths } from '../../base/server/paths';
+import { CloudFile } from '../../cloud/common/cloud-file';
+import { localUploadSource } from '../../cloud/server/uploads/upload-queue-controller';
+import { listCacheKey } from '../../workspace/common/file-listing';
+import { readListCache, writeListCache } from '../../workspace/server/list-cache';
 import { AppServices } from './services';
 
 let fakes: Fakes;
@@ -129,6 +137,42 @@ describe('the composition root', () => {
     expect(StorageManager.read(WATCH_HISTORY_KEY)).toBeNull();
     await services.flush();
     expect(JSON.parse(StorageManager.read<string>(WATCH_HISTORY_KEY)!)).toMatchObject([{ fileID: 'f2', positionMilliseconds: 60_000 }]);
+    services.close();
+  });
+
+  // Entries that reach a drive folder from an upload, a fast transfer or a saved share: that folder's
+  // cached pages of the folder view go, whatever section the workspace shows meanwhile.
+  it.each([
+    [
+      'an upload',
+      async (services: AppServices, folderId: string) => {
+        const file = path.join(appPaths().tmp, 'note.txt');
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, 'hello');
+        await services.uploads().uploadFiles([await localUploadSource(file)], folderId);
+      },
+    ],
+    [
+      'a fast transfer',
+      async (services: AppServices, folderId: string) => {
+        await services.fastTransfer().setTarget(folderId, '收件箱');
+        await services.fastTransfer().runQueue([{ id: crypto.randomUUID(), path: 'a.bin', size: 10, md5: '0'.repeat(32), gcid: null }]);
+      },
+    ],
+    ['a saved share', (services: AppServices, folderId: string) => services.afterShareSave(folderId)],
+  ])('drops the cached folder pages of the folder that gains entries from %s', async (_label, bring) => {
+    await storedSession();
+    const folderId = fakes.tree.ensureFolder(`/收件箱-${crypto.randomUUID()}`).id;
+    const services = new AppServices();
+    const workspace = services.workspace();
+    await services.auth().restored;
+    await vi.waitFor(() => expect(workspace.isSignedIn).toBe(true));
+    await workspace.selectSection('photos');
+    const key = listCacheKey({ section: 'files', folderId, pageIndex: 0, pageSize: 50, sort: 'name', sortDirection: 'ascending' });
+    await writeListCache(key, [new CloudFile({ id: 'old', name: 'old.txt' })], 1);
+    expect(readListCache(key)).not.toBeNull();
+    await bring(services, folderId);
+    await vi.waitFor(() => expect(readListCache(key)).toBeNull());
     services.close();
   });
 });

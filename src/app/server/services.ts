@@ -139,17 +139,20 @@ export class AppServices {
     (this.uploadQueue ??= new UploadQueueController({
       api: this.cloudApi,
       cloudIndex: this.cloudIndex,
-      // The workspace drops its cached pages of the folder and shows the new files.
+      // The workspace drops its cached pages of the folder (the folder view's, whatever section it shows) and shows the new files.
       hooks: {
         afterUpload: async (folderId) => {
           const workspace = this.workspace();
-          await workspace.invalidateListCache(folderId === '' ? null : folderId);
+          await workspace.invalidateListCache(folderId === '' ? null : folderId, 'files');
           await workspace.loadCurrentFolder(undefined, true);
         },
       },
       signedIn: () => this.authController?.state.loggedIn === true,
       staging: this.uploadStaging,
     }));
+
+  /** The folder a share was saved into lists the new entries on its next load (the list on screen stays). */
+  readonly afterShareSave = (folderId: string | null): Promise<void> => this.workspace().refreshFolderCaches(folderId, 'files');
 
   readonly signedLinks = (): SignedLinks => (this.signedLinksService ??= new SignedLinks(this.cloudApi, () => this.authController?.state.loggedIn === true));
 
@@ -182,9 +185,9 @@ export class AppServices {
   /** Folder statistics of the column view, kept for the process. */
   readonly folderStats = (): FolderStatsService => (this.folderStatsService ??= new FolderStatsService({ index: this.cloudIndex }));
 
-  /** The fast-transfer queue; after each run the workspace forgets the target folder's cached listings and reloads. */
+  /** The fast-transfer queue; after each run the workspace forgets the target folder's stored listings and reloads. */
   readonly fastTransfer = (): FastTransferController =>
-    (this.fastTransferController ??= new FastTransferController({ drive: this.cloudApi, signedIn: () => this.authController?.state.loggedIn === true, afterRun: async (folderId) => { await this.workspace().refreshFolderCaches(folderId); await this.workspace().loadCurrentFolder(); } }));
+    (this.fastTransferController ??= new FastTransferController({ drive: this.cloudApi, signedIn: () => this.authController?.state.loggedIn === true, afterRun: async (folderId) => { await this.workspace().refreshFolderCaches(folderId, 'files'); await this.workspace().loadCurrentFolder(); } }));
 
   /** The full-drive index's refresher: the media centre's sign-in gates it, and its validation of the records ends every refresh. */
   readonly indexRefresher = (): CloudIndexRefresher =>

@@ -26,11 +26,13 @@ export interface CloudServices {
   /** Where the bytes of files picked in the browser wait for the queue. */
   readonly uploadStaging: UploadStaging;
   readonly signedLinks: () => SignedLinks;
+  /** A share was saved into a drive folder (null: the root): the folder's stored listings are forgotten. */
+  readonly afterShareSave: (folderId: string | null) => Promise<void>;
 }
 
 export function cloudContribution(services: CloudServices) {
   const signedIn = () => services.auth().state.loggedIn;
-  const shares = shareRouter({ api: services.cloudApi, sessions: new ShareSessions(), signedIn });
+  const shares = shareRouter({ api: services.cloudApi, sessions: new ShareSessions(), signedIn, savedInto: services.afterShareSave });
   return contribution(
     router({
       auth: authRouter(services.auth),

@@ -309,15 +309,19 @@ export class WorkspaceController extends Controller<WorkspaceState> {
     return pageCountFrom(reply, pageLength, this.state.pageIndex, this.state.pageSize);
   }
 
-  /** Drops every cached page of the current section for the folder (null: the root). */
-  async invalidateListCache(folderId: string | null): Promise<void> {
-    await invalidateListCache(this.state.section, folderId);
+  /**
+   * Drops every cached page of the folder (null: the root) in a section: the
+   * current one, unless the caller names the section that lists the folder
+   * (a drive folder that gained entries from elsewhere is listed by `files`).
+   */
+  async invalidateListCache(folderId: string | null, section: WorkspaceSection = this.state.section): Promise<void> {
+    await invalidateListCache(section, folderId);
   }
 
-  /** Forgets the folder's listing in the index, then its cached pages. */
-  async refreshFolderCaches(folderId: string | null): Promise<void> {
+  /** Forgets the folder's listing in the index, then its cached pages (of the section, as `invalidateListCache`). */
+  async refreshFolderCaches(folderId: string | null, section: WorkspaceSection = this.state.section): Promise<void> {
     await this.cloudIndex.updateFolderListing(folderId, { drop: true });
-    await this.invalidateListCache(folderId);
+    await this.invalidateListCache(folderId, section);
   }
 
   // ---- selection ----

@@ -17,6 +17,8 @@ let sessions: ShareSessions;
 let signedIn = true;
 let home = '';
 let accessToken = '';
+/** The folders the router said it saved into. */
+let savedInto: Array<string | null> = [];
 
 beforeAll(async () => {
   fakes = await startFakes();
@@ -31,11 +33,12 @@ beforeEach(async () => {
   accessToken = fakes.issueTokens().accessToken;
   await stack.session.storeTokens({ accessToken });
   sessions = new ShareSessions();
+  savedInto = [];
   signedIn = true;
   fakes.clearFailures();
 });
 
-const caller = () => router({ shares: shareRouter({ api: stack.api, sessions, signedIn: () => signedIn }) }).createCaller({ remote: '127.0.0.1' }).shares;
+const caller = () => router({ shares: shareRouter({ api: stack.api, sessions, signedIn: () => signedIn, savedInto: async (folderId) => void savedInto.push(folderId) }) }).createCaller({ remote: '127.0.0.1' }).shares;
 const requests = (p: string) => fakes.requests.filter((r) => r.path === p);
 const { studyMix, wallpapers } = EXAMPLE_SHARES;
 
@@ -92,10 +95,12 @@ describe('a level and the save', () => {
     expect(await caller().save({ handle: handle!, fileIds: [readme.id], parentId: null })).toEqual({ count: 1 });
     expect(requests(SHARE_PATHS.restore)[0].body).toMatchObject({ fileIds: [readme.id], parentId: '' });
     expect(fakes.tree.children('').some((n) => n.name.startsWith('readme'))).toBe(true);
+    expect(savedInto).toEqual([null]);
 
     // A refused save: the message reaches the page, the log holds no secret.
     fakes.failNext({ path: SHARE_PATHS.restore, body: { code: 10022, msg: '分享访问令牌无效或已过期' } });
     await expect(caller().save({ handle: handle!, fileIds: [readme.id], parentId: null })).rejects.toThrow('分享访问令牌无效或已过期');
+    expect(savedInto).toEqual([null]);
     const shareToken = requests(SHARE_PATHS.restore)[0].body as { accessToken: string };
     await LogCenter.flush();
     const log = [LogCenter.entries.map((e) => `${e.message}\n${e.stack ?? ''}`).join('\n'), readLog()].join('\n');

@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { findStringDeep, isJsonMap } from '../../../base/common/json';
-import { errorText } from '../../../base/server/log-center';
+import { errorText, logWarning } from '../../../base/server/log-center';
 import { readSetting } from '../../../base/server/settings';
 import { procedure, router } from '../../../base/server/trpc';
 import { cleanErrorText } from '../../common/api-exception';
@@ -38,6 +38,12 @@ export interface ShareRouterDeps {
   readonly api: CloudApi;
   readonly sessions: ShareSessions;
   readonly signedIn: () => boolean;
+  /**
+   * After a save: the target folder (null: the root) forgets its stored
+   * listings (the index's and the cached pages), so its next load lists the
+   * saved entries. The list on screen is not reloaded.
+   */
+  readonly savedInto: (folderId: string | null) => Promise<void>;
 }
 
 /** A drive failure as the page shows it: the cleaned text of the error. */
@@ -63,7 +69,7 @@ export function pickerFolders(reply: unknown): CloudFile[] {
  * access token together), listing one of its levels, saving entries into
  * the user's drive, and the folders of the user's drive to save into.
  */
-export function shareRouter({ api, sessions, signedIn }: ShareRouterDeps) {
+export function shareRouter({ api, sessions, signedIn, savedInto }: ShareRouterDeps) {
   const requireSignedIn = () => {
     if (!signedIn()) throw new TRPCError({ code: 'PRECONDITION_FAILED', message: NOT_SIGNED_IN_MESSAGE });
   };
@@ -112,6 +118,8 @@ export function shareRouter({ api, sessions, signedIn }: ShareRouterDeps) {
     save: procedure.input(z.object({ handle, fileIds: z.array(entryId).min(1).max(10_000), parentId: entryId.nullable() })).mutation(({ input }) =>
       run(async () => {
         await api.restoreShare(tokenOf(input.handle), input.fileIds, input.parentId);
+        // The entries are on the drive now: a failing follow-up is logged, the save still counts.
+        await savedInto(input.parentId).catch((e: unknown) => logWarning('Storage', `转存后未能更新目标文件夹的列表缓存：${errorText(e)}`));
         return { count: input.fileIds.length };
       }),
     ),
