@@ -385,6 +385,25 @@ describe('the cloud workspace in use', () => {
     }
   });
 
+  it('writes a refused folder name into the run log with the words the toast shows', async () => {
+    const { page, context } = await open();
+    try {
+      await toRoot(page);
+      await page.getByRole('button', { name: '新建文件夹' }).click();
+      const dialog = page.getByRole('dialog', { name: '新建文件夹' });
+      await dialog.getByLabel('文件夹名称').fill('草稿/备份');
+      await dialog.getByRole('button', { name: '创建' }).click();
+      await page.locator('.vm-toast').getByText('文件名无效').first().waitFor();
+      expect(fake.tree.children('').some((n) => n.name.includes('草稿'))).toBe(false);
+      await page.keyboard.press('Control+Shift+KeyL');
+      const log = page.getByRole('dialog', { name: '运行日志' });
+      await log.getByText('新建文件夹未执行：文件名无效（名称："草稿/备份"）').waitFor();
+      await page.keyboard.press('Escape');
+    } finally {
+      await context.close();
+    }
+  });
+
   // Last: on the faulty build the Enter stopped the app.
   it('opens the exit question with "取消" focused, so Enter keeps the app running', async () => {
     const { page, context } = await open();

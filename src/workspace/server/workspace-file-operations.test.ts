@@ -2,6 +2,7 @@ import { applyPatches, enablePatches } from 'immer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_PATHS, SHARE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { LogCenter } from '../../base/server/log-center';
 import { watchController } from '../../base/server/state-channel';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile, type CloudFileJson } from '../../cloud/common/cloud-file';
@@ -290,6 +291,19 @@ describe('renaming', () => {
     expect(await w.renameFile(file('a', 'M'), name)).toBe(false);
     expect(w.state.errorMessage).toBe('文件名无效');
     expect(bodies(FILE_PATHS.rename)).toEqual([]);
+  });
+
+  // A refusal made here leaves a line in the log, as a refusal by the drive does through the request log.
+  it.each([
+    ['a rename', (w: WorkspaceController) => w.renameFile(file('a', 'M'), 'a/b.mkv'), '重命名未执行：文件名无效（名称："a/b.mkv"）', FILE_PATHS.rename],
+    ['a new folder', (w: WorkspaceController) => w.createFolder('新\\文件夹'), '新建文件夹未执行：文件名无效（名称："新\\\\文件夹"）', FILE_PATHS.createDir],
+    ['a new folder without a name', (w: WorkspaceController) => w.createFolder('  '), '新建文件夹未执行：文件名无效（名称："  "）', FILE_PATHS.createDir],
+  ])('logs %s refused for its name as a warning with the text the user sees', async (_label, act, line, drivePath) => {
+    const w = controller();
+    await act(w);
+    expect(w.state.errorMessage).toBe('文件名无效');
+    expect(bodies(drivePath)).toEqual([]);
+    expect(LogCenter.entries.at(-1)).toMatchObject({ level: 'warning', category: 'File', message: line });
   });
 
   it('reports a rename whose index step failed as done, with a warning, and still reloads', async () => {

@@ -29,6 +29,11 @@ export interface WorkspaceOperationsHost {
 }
 
 const fileOf = (json: CloudFileJson): CloudFile => new CloudFile(json as CloudFileInit);
+
+/** A name refused before the drive is asked leaves a line of its own, as a refusal by the drive does. */
+function logRefusedName(action: string, name: string, problem: string): void {
+  logWarning('File', `${action}未执行：${problem}（名称：${JSON.stringify(name)}）`);
+}
 /** The folders the files lie in (a file without a parent lies at the root). */
 const sourceFolders = (files: readonly CloudFile[]): Array<string | null> => files.map((f) => folderIdOrRoot(f.parentId));
 
@@ -244,6 +249,7 @@ export class WorkspaceFileOperations {
     const name = newName.trim();
     const problem = entryNameProblem(name);
     if (problem) {
+      logRefusedName('重命名', newName, problem);
       this.set({ errorMessage: problem });
       return false;
     }
@@ -278,6 +284,7 @@ export class WorkspaceFileOperations {
     const dirName = name.trim();
     const problem = entryNameProblem(dirName);
     if (problem) {
+      logRefusedName('新建文件夹', name, problem);
       this.set({ errorMessage: problem, clearNotice: true });
       return;
     }

@@ -134,6 +134,8 @@ describe('the upload queue', () => {
     expect(h.queue.state.errorMessage).toBe('没有可上传的本地文件');
     expect(h.queue.state.progress).toBeNull();
     expect(h.uploads).toEqual([]);
+    // Refused before the drive is asked: the log says so with the same words.
+    expect(LogCenter.entries.at(-1)).toMatchObject({ level: 'warning', category: 'Storage', message: '上传未执行：没有可上传的本地文件' });
   });
 
   it('does nothing before sign-in or for an empty list', async () => {

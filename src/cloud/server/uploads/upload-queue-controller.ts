@@ -136,6 +136,7 @@ export class UploadQueueController extends Controller<UploadQueueState> {
     if (!this.deps.signedIn() || sources.length === 0) return;
     const kept = sources.filter((s): s is UploadSource & { size: number } => s.size !== null);
     if (kept.length === 0) {
+      logWarning('Storage', `上传未执行：${NO_LOCAL_FILES}`);
       this.update((d) => {
         d.errorMessage = NO_LOCAL_FILES;
       });
