@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { shot, startStage, type AppProcess, type FakesStage } from './harness';
+import { prepareHome, shot, startStage, tempHome, type AppProcess, type FakesStage } from './harness';
 import type { Fakes } from '../fakes';
 
 
@@ -139,5 +139,40 @@ describe('sign-in against the fake account service', () => {
     expect(fake.approveDeviceLogin()).toBe(1);
     await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
     await page.close();
+  });
+
+  it('runs a preview opened while the server was down once the restarted server has restored the sign-in', async () => {
+    const home = prepareHome(fake.settings(), { 'velmora.refreshToken': fake.issueTokens().refreshToken }, tempHome());
+    fake.tree.addFile('', '断线时打开.txt', { content: Buffer.from('重新连接后照常显示') });
+    const first = await stage.startApp({ home });
+    const page = await open(first);
+    const tile = page.getByTestId('file-tile').filter({ has: page.getByTestId('file-name').getByText('断线时打开.txt', { exact: true }) });
+    await tile.waitFor({ timeout: 15_000 });
+    const port = Number(new URL(first.url).port);
+    await first.stop();
+    await page.getByTestId('connection-banner').waitFor();
+
+    // While the server is down the file is opened: the page sends the link request once it is back.
+    const sentLinkRequest = new Promise<void>((resolve) =>
+      page.on('websocket', (socket) => socket.on('framesent', (frame) => String(frame.payload).includes('files.signedUrl') && resolve())),
+    );
+    await tile.dblclick();
+    const dialog = page.getByTestId('preview-link-dialog');
+    await dialog.waitFor();
+    // The restarted server restores the stored sign-in; its token refresh is held meanwhile.
+    const refresh = fake.holdReplies({ origin: 'account', path: '/v1/auth/token' });
+    try {
+      await stage.startApp({ home, port, token: first.token });
+      await expect.poll(() => refresh.waiting, { timeout: 30_000 }).toBe(1);
+      await sentLinkRequest;
+      await page.getByText('正在准备澜鹊').waitFor();
+      refresh.release();
+      await dialog.getByText('重新连接后照常显示').waitFor({ timeout: 15_000 });
+      expect(await dialog.getByText('云盘接口尚未初始化').count()).toBe(0);
+      await page.getByTestId('workspace-shell').waitFor();
+    } finally {
+      fake.endGate(refresh);
+      await page.close();
+    }
   });
 });

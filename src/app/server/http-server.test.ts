@@ -326,3 +326,42 @@ describe('the bounds of a page’s socket', () => {
     page.ws.close();
   });
 });
+
+describe('calls that arrive before the process is ready for them', () => {
+  it('holds a subsystem route until ready settles for its address, and serves the app page meanwhile', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>青石雀</title>');
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const asked: string[] = [];
+    const held = await createHttpServer({
+      host: '127.0.0.1',
+      port: 0,
+      accessToken: TOKEN,
+      webRoot: web,
+      router: createAppRouter(services),
+      routes: [async (app) => void app.get('/api/probe/:id', async () => 'answered')],
+      ready: (p) => {
+        asked.push(p);
+        return gate;
+      },
+    });
+    try {
+      const address = held.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const ask = (p: string) => fetch(`http://127.0.0.1:${port}${p}`, { headers: { cookie: `velmora_access_${port}=${TOKEN}` } });
+      let answered = false;
+      const probe = ask('/api/probe/1').then(async (res) => {
+        answered = true;
+        return res.text();
+      });
+      expect((await ask('/')).status).toBe(200);
+      await expect.poll(() => asked).toEqual(['/api/probe/:id']);
+      expect(answered).toBe(false);
+      open();
+      expect(await probe).toBe('answered');
+    } finally {
+      await held.close();
+    }
+  });
+});

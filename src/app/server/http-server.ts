@@ -27,6 +27,12 @@ export interface HttpServerOptions {
   routes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
   /** The server's bounds (`SERVER_LIMITS` unless given). */
   limits?: ServerLimits;
+  /**
+   * Settles once the call of a path may run (a procedure's path, or a
+   * subsystem route's address pattern): queries, mutations and the
+   * subsystems' routes wait for it; at once when absent.
+   */
+  ready?: (path: string) => Promise<void>;
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -230,14 +236,19 @@ export async function createHttpServer(opts: HttpServerOptions): Promise<Fastify
     trpcOptions: {
       keepAlive: { enabled: true, pingMs: 20_000, pongWaitMs: 10_000 },
       router: opts.router,
-      createContext: ({ req }): RequestContext => ({ remote: req.socket?.remoteAddress ?? '' }),
+      createContext: ({ req }): RequestContext => ({ remote: req.socket?.remoteAddress ?? '', ready: opts.ready }),
       onError: ({ path: p, error }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') logError('App', `接口 ${p ?? '?'} 失败`, error.cause ?? error);
       },
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
 
-  for (const register of opts.routes ?? []) await register(app);
+  // The subsystems' routes, in a scope of their own whose requests wait for `ready` as the calls do.
+  await app.register(async (scope) => {
+    const ready = opts.ready;
+    if (ready) scope.addHook('preHandler', async (req) => ready(req.routeOptions.url ?? req.url));
+    for (const register of opts.routes ?? []) await register(scope);
+  });
 
   if (fs.existsSync(path.join(opts.webRoot, 'index.html'))) {
     await app.register(fastifyStatic, {

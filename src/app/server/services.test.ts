@@ -175,4 +175,35 @@ describe('the composition root', () => {
     await vi.waitFor(() => expect(readListCache(key)).toBeNull());
     services.close();
   });
+
+  it('settles calls once the stored sign-in is restored and handed over, or once the restore has signed out', async () => {
+    await storedSession();
+    const refresh = fakes.holdReplies({ origin: 'account', path: '/v1/auth/token' });
+    const services = new AppServices();
+    let settled = false;
+    const waiting = services.readyFor('files.signedUrl').then(() => (settled = true));
+    try {
+      await vi.waitFor(() => expect(refresh.waiting).toBe(1));
+      // The loading page's own calls are not held.
+      for (const path of ['theme.setMode', 'logs.reportUiError', 'shell.quit', 'auth.logout']) await services.readyFor(path);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      refresh.release();
+      await waiting;
+      // What a call then finds: the drive is handed over.
+      expect(services.auth().state.loggedIn).toBe(true);
+      expect(services.workspace().isSignedIn).toBe(true);
+    } finally {
+      fakes.endGate(refresh);
+      services.close();
+    }
+
+    await storedSession();
+    fakes.failNext({ origin: 'account', path: '/v1/auth/token', status: 401 });
+    const refused = new AppServices();
+    await refused.signInSettled();
+    expect(refused.auth().state.loggedIn).toBe(false);
+    await expect(refused.signedLinks().requireSignedUrl(new CloudFile({ id: 'f', name: 'a.txt' }))).rejects.toThrow('云盘接口尚未初始化');
+    refused.close();
+  });
 });

@@ -44,6 +44,9 @@ import { hostExternalPlayerChannel } from '../../player/server/external-players'
 import { ScanIndexReader } from '../../tools/server/workspace-scan/index-reads';
 import { WorkspaceScanBoard } from '../../tools/server/workspace-scan/workspace-scan-controller';
 
+/** The namespaces of the calls that never use the drive's sign-in. */
+const CALLS_WITHOUT_DRIVE: ReadonlySet<string> = new Set(['auth', 'logs', 'shell', 'theme', 'notices']);
+
 export interface AppServicesOptions {
   /** Time-outs of the drive and account clients (the transport's defaults otherwise). */
   readonly httpTimeouts?: Timeouts;
@@ -94,6 +97,8 @@ export class AppServices {
   private batchRenameService: BatchRenameService | null = null;
   private mediaOrganizeService: MediaOrganizeService | null = null;
   private wired = false;
+  /** Settles once the last scheduled hand-over has run. */
+  private handedOver: Promise<void> = Promise.resolve();
 
   /** Needs the settings store open: the session reads the stored tokens. */
   constructor(options: AppServicesOptions = {}) {
@@ -133,6 +138,24 @@ export class AppServices {
     }
     return this.authController;
   };
+
+  /**
+   * Settles once the stored sign-in has been restored (or the restore has
+   * signed out) and, when signed in, the workspace and the media centre hold
+   * the drive: calls that arrive meanwhile wait for it, so a page that
+   * reconnects to a restarted server is not refused as signed out.
+   */
+  readonly signInSettled = async (): Promise<void> => {
+    await this.auth().restored;
+    await this.handedOver;
+  };
+
+  /**
+   * When a call of that path may run: at once for the routes that do not use
+   * the drive (the sign-in itself, the log, the shell's theme, notices and
+   * "退出", which the loading page may need), else once the sign-in is settled.
+   */
+  readonly readyFor = (path: string): Promise<void> => (CALLS_WITHOUT_DRIVE.has(path.split('.')[0]) ? Promise.resolve() : this.signInSettled());
 
   /** The one upload queue of the process. */
   readonly uploads = (): UploadQueueController =>
@@ -260,15 +283,18 @@ export class AppServices {
     const signedIn = this.authController?.state.loggedIn === true;
     if (signedIn && !this.wired) {
       this.wired = true;
-      setImmediate(() => {
-        if (!this.authController?.state.loggedIn) return;
-        const workspace = this.workspace();
-        const media = this.media();
-        workspace.onSignedIn();
-        media.onSignedIn();
-        media.ensureLoaded().catch((e) => logError('Media', '媒体库加载失败', e));
-        if (workspace.needsInitialLoad) workspace.loadCurrentFolder().catch((e) => logError('App', '加载文件列表失败', e));
-      });
+      this.handedOver = new Promise((resolve) =>
+        setImmediate(() => {
+          resolve();
+          if (!this.authController?.state.loggedIn) return;
+          const workspace = this.workspace();
+          const media = this.media();
+          workspace.onSignedIn();
+          media.onSignedIn();
+          media.ensureLoaded().catch((e) => logError('Media', '媒体库加载失败', e));
+          if (workspace.needsInitialLoad) workspace.loadCurrentFolder().catch((e) => logError('App', '加载文件列表失败', e));
+        }),
+      );
     } else if (!signedIn && this.wired) {
       this.wired = false;
       this.workspaceController?.onSignedOut();

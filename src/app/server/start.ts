@@ -98,7 +98,7 @@ export async function startApp(opts: StartOptions = {}): Promise<RunningApp> {
   // 7. Serve.
   try {
     const accessToken = await loadAccessToken();
-    const server = await createHttpServer({ host, port, accessToken, webRoot: opts.webRoot ?? WEB_ROOT, router: createAppRouter(services), routes: [...cloudHttpRoutes(services), ...mediaHttpRoutes(services), ...playerHttpRoutes(services)] }).catch((e: unknown) => {
+    const server = await createHttpServer({ host, port, accessToken, webRoot: opts.webRoot ?? WEB_ROOT, router: createAppRouter(services), routes: [...cloudHttpRoutes(services), ...mediaHttpRoutes(services), ...playerHttpRoutes(services)], ready: services.readyFor }).catch((e: unknown) => {
       throw listenFailure(e, host, port);
     });
     const bound = server.server.address();

@@ -7,6 +7,12 @@ z.config(z.locales.zhCN());
 export interface RequestContext {
   /** The IP the request came from, for logs. */
   remote: string;
+  /**
+   * Settles once the process may run the call of that path (the app holds
+   * the calls that use the drive while it restores the stored sign-in at
+   * start); absent: at once.
+   */
+  ready?: (path: string) => Promise<void>;
 }
 
 /** The first issue of a refused input, as the caller should read it. */
@@ -27,5 +33,14 @@ const t = initTRPC.context<RequestContext>().create({
 });
 
 export const router = t.router;
-export const procedure = t.procedure;
+/**
+ * Every query and mutation waits for `ready` of its context before it runs,
+ * so a call sent while the process still starts up (a page that reconnects
+ * to a restarted server) runs in the state it was meant for. Subscriptions
+ * start at once: they show the start-up as it goes.
+ */
+export const procedure = t.procedure.use(async ({ ctx, type, path, next }) => {
+  if (type !== 'subscription' && ctx.ready) await ctx.ready(path);
+  return next();
+});
 export const mergeRouters = t.mergeRouters;
