@@ -101,6 +101,56 @@ describe('previewing office documents in the app', () => {
     }
   });
 
+  it('opens the seeded notes, word list, PDF and pictures with their real contents', async () => {
+    const { page, context } = await openWorkFolder(1280, 800);
+    const dialog = page.getByTestId('preview-link-dialog');
+    const open = async (folders: string[], name: string) => {
+      await page.getByRole('button', { name: '云盘根目录' }).click();
+      for (const folder of folders) await tile(page, folder).click();
+      await tile(page, name).click();
+      await dialog.waitFor();
+    };
+    /** The bytes the preview shows, as the page gets them. */
+    const head = (selector: string) =>
+      dialog.locator(selector).evaluate(async (el) => {
+        const bytes = new Uint8Array(await (await fetch((el as HTMLIFrameElement | HTMLImageElement).src)).arrayBuffer());
+        return Array.from(bytes.subarray(0, 8));
+      });
+    try {
+      await open(['文档'], 'readme.txt');
+      await dialog.getByText('文档目录说明').waitFor();
+      await shot(page, 'seed-preview-readme');
+      await close(page);
+
+      await open(['文档', '学习'], 'TypeScript 笔记.md');
+      await dialog.getByRole('heading', { name: 'TypeScript 笔记' }).waitFor();
+      await dialog.getByRole('cell', { name: '所有属性变为只读' }).waitFor();
+      await shot(page, 'seed-preview-markdown');
+      await close(page);
+
+      await open(['文档', '学习'], '英语单词.txt');
+      await dialog.getByText(/opportunity +\/ˌɒpəˈtjuːnəti\/ +n\. 机会/).waitFor();
+      await close(page);
+
+      await open([], '欢迎使用澜鹊云盘.pdf');
+      await dialog.locator('iframe').waitFor();
+      expect(String.fromCharCode(...(await head('iframe')).slice(0, 5))).toBe('%PDF-');
+      await shot(page, 'seed-preview-pdf');
+      await close(page);
+
+      await open(['照片'], '头像.png');
+      await expect.poll(() => dialog.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(256);
+      await close(page);
+      await open(['电影', '霸王别姬.Farewell.My.Concubine.1993.1080p.BluRay.x264'], 'poster.jpg');
+      await expect.poll(() => dialog.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(400);
+      expect((await head('img')).slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
+      await shot(page, 'seed-preview-poster');
+      await close(page);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('reads a GBK customer list as a table, in the dark scheme', async () => {
     const { page, context } = await openWorkFolder(1280, 800, 'dark');
     try {

@@ -255,3 +255,36 @@ describe('a file that gets a new id', () => {
     expect(names((await list({ parentId: folder.id })).list)).toEqual([]);
   });
 });
+
+describe('the seeded contents', () => {
+  const magic: Array<[string, string]> = [
+    ['/欢迎使用澜鹊云盘.pdf', '%PDF-'],
+    ['/文档/学习/深入理解计算机系统.pdf', '%PDF-'],
+    ['/文档/工作/报告（3）.pdf', '%PDF-'],
+    ['/照片/头像.png', '\x89PNG'],
+    ['/照片/旅行 2019 云南/DSC_0040.JPG', '\xff\xd8\xff'],
+    ['/电影/The.Matrix.1999.2160p.UHD.BluRay.x265-TERMINAL/poster.jpg', '\xff\xd8\xff'],
+  ];
+  it.each(magic)('%s is a file of its kind, and its size is its content’s', (path, start) => {
+    const node = fake.tree.at(path);
+    expect(node.content?.subarray(0, start.length).toString('latin1')).toBe(start);
+    expect(node.size).toBe(node.content!.length);
+  });
+
+  it.each(['/文档/readme.txt', '/文档/学习/TypeScript 笔记.md', '/文档/学习/英语单词.txt'])('%s is UTF-8 text', (path) => {
+    const content = fake.tree.at(path).content!;
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(content)).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('gives copies of one content the same bytes, so they stay duplicates', () => {
+    for (const [a, b] of [
+      [SEED_PATHS.report, SEED_PATHS.reportCopy],
+      [SEED_PATHS.resume, SEED_PATHS.resumeCopy],
+    ]) {
+      const [x, y] = [fake.tree.at(a), fake.tree.at(b)];
+      expect(x.content?.equals(y.content!)).toBe(true);
+      expect([x.gcid, x.size]).toEqual([y.gcid, y.size]);
+    }
+    expect(fake.tree.at('/文档/工作/报告（3）.pdf').content?.equals(fake.tree.at(SEED_PATHS.report).content!)).toBe(false);
+  });
+});

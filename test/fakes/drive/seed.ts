@@ -1,13 +1,15 @@
 import type { DriveNode, DriveTree } from './tree';
 import { beijing, gcidFor, md5For, prng } from '../shared/util';
 import { seedDocuments } from './seed-documents';
+import { seedPictures } from './seed-pictures';
 import { seedExampleShares, type ExampleShareKey } from './seed-shares';
 
 /*
  * The demo account's drive: a film and series collection the way people keep
  * one (release-style folder names, subtitles, nfo files and posters beside
- * the videos, a disc folder, loose files), documents (the office ones with
- * real contents, seed-documents.ts), music, a photo library
+ * the videos, a disc folder, loose files), documents (the office, text and
+ * PDF ones with real contents, seed-documents.ts), music, pictures (the
+ * posters, screenshots and trip photos real, seed-pictures.ts), a photo library
  * with one folder of 5,000 pictures, a downloads folder with duplicates, a few
  * empty folders and similar names, and a recycle bin that is not empty.
  * Everything is deterministic: ids follow the paths, GCIDs follow content
@@ -368,6 +370,7 @@ export function seedDrive(tree: DriveTree): SeedIds {
   }
   small('/照片/头像.png', 200 * KB, 400 * KB, '2019-05-01 08:10:00');
   small(SEED_TRASHED.oldPhoto, 2 * MB, 4 * MB, '2019-04-30 12:00:00');
+  seedPictures(tree);
 
   // ---- downloads: copies of files kept elsewhere, archives, a torrent ------
   video(SEED_PATHS.matrixDuplicate, 58_624_172_331, '2023-08-19 02:14:55', 136, 'matrix-2160p');
