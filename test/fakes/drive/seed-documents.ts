@@ -349,30 +349,30 @@ function book(title: string, author: string, chapters: string[], opening: string
   );
 }
 
-function systemsBook(): Buffer {
-  return book(
-    '深入理解计算机系统',
-    'Randal E. Bryant　David R. O’Hallaron',
-    ['第 1 章　计算机系统漫游', '第 2 章　信息的表示和处理', '第 3 章　程序的机器级表示', '第 4 章　处理器体系结构', '第 5 章　优化程序性能', '第 6 章　存储器层次结构'],
-    [
+/** The two electronic books: their covers, contents and the opening of their first chapter. */
+const BOOKS: ReadonlyArray<{ path: string; title: string; author: string; chapters: string[]; opening: string[] }> = [
+  {
+    path: DOCUMENT_PATHS.systemsBook,
+    title: '深入理解计算机系统',
+    author: 'Randal E. Bryant　David R. O’Hallaron',
+    chapters: ['第 1 章　计算机系统漫游', '第 2 章　信息的表示和处理', '第 3 章　程序的机器级表示', '第 4 章　处理器体系结构', '第 5 章　优化程序性能', '第 6 章　存储器层次结构'],
+    opening: [
       '计算机系统由硬件和系统软件组成，它们共同工作来运行应用程序。本章通过跟踪 hello 程序的生命周期，对系统做一次简短的漫游。',
       '信息就是位加上上下文：系统中的所有信息，包括磁盘文件、内存中的程序和数据，都是由一串比特表示的，区分不同数据对象的唯一方法是读到这些数据时的上下文。',
       '程序被其他程序翻译成不同的格式：预处理器、编译器、汇编器和链接器一起构成了编译系统，把源文件翻译成可执行目标文件。',
     ],
-  );
-}
-
-function algorithmsBook(): Buffer {
-  return book(
-    '算法导论',
-    'Thomas H. Cormen 等',
-    ['第 1 章　算法在计算中的作用', '第 2 章　算法基础', '第 3 章　函数的增长', '第 4 章　分治策略', '第 6 章　堆排序', '第 7 章　快速排序'],
-    [
+  },
+  {
+    path: DOCUMENT_PATHS.algorithmsBook,
+    title: '算法导论',
+    author: 'Thomas H. Cormen 等',
+    chapters: ['第 1 章　算法在计算中的作用', '第 2 章　算法基础', '第 3 章　函数的增长', '第 4 章　分治策略', '第 6 章　堆排序', '第 7 章　快速排序'],
+    opening: [
       '什么是算法？非形式地说，算法就是任何良定义的计算过程，该过程取某个值或值的集合作为输入，并产生某个值或值的集合作为输出。',
       '排序问题：输入 n 个数的一个序列，输出这个序列的一个排列，使得每个数都不大于它后面的数。插入排序对少量元素的排序是一个有效的算法。',
     ],
-  );
-}
+  },
+];
 
 /** The text and PDF documents by path. */
 function drawDocuments(): ReadonlyMap<string, Buffer> {
@@ -389,8 +389,7 @@ function drawDocuments(): ReadonlyMap<string, Buffer> {
     [DOCUMENT_PATHS.operationsRevised, operations(true)],
     [DOCUMENT_PATHS.lease, lease()],
     [DOCUMENT_PATHS.idScan, idScan()],
-    [DOCUMENT_PATHS.systemsBook, systemsBook()],
-    [DOCUMENT_PATHS.algorithmsBook, algorithmsBook()],
+    ...BOOKS.map(({ path, title, author, chapters, opening }) => [path, book(title, author, chapters, opening)] as const),
   ]);
 }
 
