@@ -39,6 +39,7 @@ export function cachedSeedContents(
   if (!contents) {
     contents = make(paths);
     write(dir, key, contents);
+    prune(`seed-${name}-`, key);
   }
   inProcess.set(key, contents);
   return contents;
@@ -72,5 +73,16 @@ function write(dir: string, key: string, contents: ReadonlyMap<string, Buffer>):
     }
   } catch {
     // No cache (a read-only checkout): the contents are made again next time.
+  }
+}
+
+/** Removes what older code drew under the same name (a folder of its own per version). */
+function prune(prefix: string, keep: string): void {
+  try {
+    for (const entry of fs.readdirSync(CACHE)) {
+      if (entry.startsWith(prefix) && entry !== keep && !entry.includes('.making-')) fs.rmSync(path.join(CACHE, entry), { recursive: true, force: true });
+    }
+  } catch {
+    // Nothing to tidy.
   }
 }
