@@ -97,6 +97,42 @@ describe('the cloud workspace layout, toolbar and details', () => {
     }
   });
 
+  it('on a phone a long-pressed file reaches its details in the sheet, and "分享" there yields the share sheet', async () => {
+    const page = await stage.open(390, 844, { hasTouch: true });
+    const context = page.context();
+    try {
+      await page.getByTestId('workspace-file-pane').waitFor();
+      await into(page, '布局-排序', 'b-大.bin');
+      const box = (await tile(page, 'b-大.bin').boundingBox())!;
+      const at = { pointerType: 'touch', clientX: box.x + 40, clientY: box.y + 20, isPrimary: true };
+      await tile(page, 'b-大.bin').dispatchEvent('pointerdown', at);
+      await page.waitForTimeout(650);
+      await tile(page, 'b-大.bin').dispatchEvent('pointerup', at);
+      const toolbar = page.getByTestId('workspace-toolbar');
+      await expect.poll(() => toolbar.getAttribute('data-face')).toBe('selection');
+      // The bar keeps its six actions; the details toggle follows them.
+      expect(await toolbar.getByRole('button').allInnerTexts()).toEqual(['退出', '全选', '复制到', '移动到', '删除', '重命名', '详情']);
+      await toolbar.getByRole('button', { name: '详情', exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: '详情' });
+      await expect.poll(() => sheet.getByTestId('details-entry-name').innerText()).toBe('b-大.bin');
+      if (SCREENSHOT_DIR) await page.waitForTimeout(400);
+      await shot(page, 'layout-390-selection-details');
+      await sheet.getByTestId('detail-actions').getByRole('button', { name: '分享' }).click();
+      const share = page.getByRole('dialog').filter({ hasText: '分享二维码已生成' });
+      await share.waitFor();
+      expect(await share.getByTestId('share-qr-square').isVisible()).toBe(true);
+      await shot(page, 'layout-390-share-sheet');
+      await share.getByRole('button', { name: '关闭' }).last().click();
+      await share.waitFor({ state: 'detached' });
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await toolbar.getByRole('button', { name: '退出', exact: true }).click();
+      await expect.poll(() => toolbar.getAttribute('data-face')).toBe('tools');
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     [1280, 800, 'wide', '文件列表'],
     [960, 800, 'sidebar', '文件'],

@@ -184,6 +184,8 @@ export function WorkspaceToolbar(p: WorkspaceToolbarProps) {
           onPressed={() => void confirmAndDeleteItems(entries, (files) => api.workspace.deleteItems.mutate({ files: [...files] }).catch(fail('删除失败')))}
         />
         <SelectionBarButton icon={IconCursorText} label="重命名" onPressed={() => p.onRenameSelected(entries)} />
+        {/* The bar takes the tool row's place, so on a narrow screen it carries the way to the details sheet. */}
+        {compact && <SelectionBarButton icon={IconLayoutSidebarRight} label="详情" onPressed={p.onToggleDetails} />}
       </div>
     );
   }
