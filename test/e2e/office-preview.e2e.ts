@@ -5,6 +5,13 @@ import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { shot, startStage, type FakesStage } from './harness';
 
 
+/** Text names with binary contents, and the first bytes of each. */
+const BINARY_FILES: ReadonlyArray<readonly [string, Buffer]> = [
+  ['固件.txt', Buffer.from([0x7f, 0x45, 0x4c, 0x46, 0x02, 0x01, 0x01, 0x00])],
+  ['笔记备份.md', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x00, 0x00])],
+  ['导出数据.csv', Buffer.from('SQLite format 3\0', 'latin1')],
+];
+
 describe('previewing office documents in the app', () => {
   let stage: FakesStage;
   // A loopback listener a Markdown file points its pictures at: nothing may ever reach it.
@@ -33,6 +40,8 @@ describe('previewing office documents in the app', () => {
         fake.tree.addFileAt('/文档/工作/图片说明.md', { content: Buffer.from(pictures) });
         const broken = fake.tree.addFileAt('/文档/工作/损坏的表格.xlsx', { content: Buffer.from('这不是表格') });
         expect(broken.id).toBeTruthy();
+        // Binary files under text names: a firmware image, a zipped note, a database saved as CSV.
+        for (const [name, head] of BINARY_FILES) fake.tree.addFileAt(`/文档/工作/${name}`, { content: Buffer.concat([head, Buffer.from('ABCD\0\0\0\x01固件版本 2.1\0'.repeat(40))]) });
       },
     });
   });
@@ -197,6 +206,36 @@ describe('previewing office documents in the app', () => {
       expect(await dialog.getByRole('button', { name: '系统打开' }).isEnabled()).toBe(true);
       expect(await dialog.getByRole('button', { name: '下载' }).isEnabled()).toBe(true);
       await shot(page, 'office-preview-broken-1280');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([['固件.txt'], ['笔记备份.md']])('shows no text for %s whose first bytes are binary, and keeps "系统打开" and "下载"', async (name) => {
+    const { page, context } = await openWorkFolder(1280, 800);
+    try {
+      await tile(page, name).click();
+      const dialog = page.getByTestId('preview-link-dialog');
+      await dialog.getByText('暂不支持在应用内预览此类文件').waitFor();
+      await dialog.getByText('可使用「系统打开」在其他应用中查看，或下载到本地。').waitFor();
+      expect(await dialog.getByTestId('preview-content').count()).toBe(0);
+      expect(await dialog.getByText('固件版本').count()).toBe(0);
+      expect(await dialog.getByRole('button', { name: '系统打开' }).isEnabled()).toBe(true);
+      expect(await dialog.getByRole('button', { name: '下载' }).isEnabled()).toBe(true);
+      await shot(page, `preview-binary-${name}`);
+      await close(page);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('does not read a binary file named .csv as a table', async () => {
+    const { page, context } = await openWorkFolder(1280, 800);
+    try {
+      const frame = await preview(page, '导出数据.csv');
+      await frame.getByText('无法预览此文件：文件无法按 CSV 读取').waitFor();
+      expect(await frame.locator('table').count()).toBe(0);
+      await close(page);
     } finally {
       await context.close();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeTextBytes } from './text-bytes';
+import { BINARY_SNIFF_BYTES, decodeTextBytes, looksBinary } from './text-bytes';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const utf16 = (text: string, bigEndian: boolean) => {
@@ -22,5 +22,22 @@ describe('decodeTextBytes', () => {
     ['GBK', Uint8Array.from([0xc3, 0xfb, 0xb3, 0xc6, 0xa3, 0xac, 0xcb, 0xb5, 0xc3, 0xf7]), '名称，说明'],
   ])('reads %s text', (_name, bytes, text) => {
     expect(decodeTextBytes(bytes)).toBe(text);
+  });
+});
+
+describe('looksBinary', () => {
+  const gbk = Uint8Array.from([0xc3, 0xfb, 0xb3, 0xc6, 0xa3, 0xac, 0xcb, 0xb5, 0xc3, 0xf7]);
+  const late = new Uint8Array(BINARY_SNIFF_BYTES + 10).fill(0x41);
+  late[BINARY_SNIFF_BYTES + 2] = 0;
+  it.each([
+    ['UTF-8 text', utf8('名称\n说明\t备注\r\n'), false],
+    ['GBK text (not UTF-8)', gbk, false],
+    ['UTF-16 text with its mark', utf16('名称 AB', false), false],
+    ['an empty file', new Uint8Array(0), false],
+    ['a NUL past the first block', late, false],
+    ['an ELF header', Uint8Array.from([0x7f, 0x45, 0x4c, 0x46, 0x02, 0x01, 0x01, 0x00]), true],
+    ['text with one NUL', utf8('名称\0说明'), true],
+  ])('%s: %s', (_name, bytes, binary) => {
+    expect(looksBinary(bytes)).toBe(binary);
   });
 });

@@ -13,6 +13,7 @@ import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import type { TRPCClient } from '@trpc/client';
 import { formatFileSize } from '../../../base/common/format';
+import { looksBinary } from '../../../base/common/text-bytes';
 import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-dialog';
 import { useWindowHeight, useWindowWidth } from '../../../base/ui/use-window-width';
 import { CloudFile, cloudFileKindLabel, type CloudFileJson } from '../../../cloud/common/cloud-file';
@@ -68,9 +69,16 @@ export function PreviewLinkErrorView({ title, message }: { title: string; messag
   );
 }
 
+interface ContentText {
+  text: string | null;
+  error: string | null;
+  /** The file is binary data under a text name: it is not shown as text. */
+  binary: boolean;
+}
+
 /** The file's text through the server (the first 2 MiB). */
-function useContentText(file: CloudFileJson, enabled: boolean): { text: string | null; error: string | null } {
-  const [state, setState] = useState<{ text: string | null; error: string | null }>({ text: null, error: null });
+function useContentText(file: CloudFileJson, enabled: boolean): ContentText {
+  const [state, setState] = useState<ContentText>({ text: null, error: null, binary: false });
   useEffect(() => {
     if (!enabled) return;
     const abort = new AbortController();
@@ -79,9 +87,10 @@ function useContentText(file: CloudFileJson, enabled: boolean): { text: string |
         const res = await fetch(contentAddress(file), { credentials: 'same-origin', signal: abort.signal });
         if (!res.ok) throw new Error((await res.text()) || `预览内容获取失败（${res.status}）`);
         const bytes = new Uint8Array(await res.arrayBuffer()).slice(0, TEXT_PREVIEW_LIMIT);
-        setState({ text: new TextDecoder('utf-8').decode(bytes), error: null });
+        if (looksBinary(bytes)) setState({ text: null, error: null, binary: true });
+        else setState({ text: new TextDecoder('utf-8').decode(bytes), error: null, binary: false });
       } catch (e) {
-        if (!abort.signal.aborted) setState({ text: null, error: e instanceof Error ? e.message : String(e) });
+        if (!abort.signal.aborted) setState({ text: null, error: e instanceof Error ? e.message : String(e), binary: false });
       }
     })();
     return () => abort.abort();
@@ -118,7 +127,7 @@ function ConvertedDocument({ file }: { file: CloudFileJson }) {
 function PreviewBody({ file }: { file: CloudFileJson }) {
   const kind = previewKind(new CloudFile(file));
   const textual = kind === 'markdown' || kind === 'text';
-  const { text, error } = useContentText(file, textual);
+  const { text, error, binary } = useContentText(file, textual);
   const frame = (child: ReactNode) => (
     <div data-testid="preview-content" data-kind={kind} style={{ height: '100%', overflow: 'auto', padding: 14, boxSizing: 'border-box', background: 'var(--vm-background)', borderRadius: 8 }}>
       {child}
@@ -137,6 +146,7 @@ function PreviewBody({ file }: { file: CloudFileJson }) {
   if (kind === 'office' || kind === 'csv') return <ConvertedDocument file={file} />;
   if (textual) {
     if (error) return <PreviewLinkErrorView title="预览内容获取失败" message={error} />;
+    if (binary) return <UnsupportedPreview />;
     if (text === null) return <PreviewLinkLoadingView />;
     if (kind === 'markdown') {
       return frame(
@@ -149,8 +159,11 @@ function PreviewBody({ file }: { file: CloudFileJson }) {
     }
     return frame(<pre style={{ margin: 0, fontSize: 13, lineHeight: 1.55, whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace' }}>{text}</pre>);
   }
-  return <PreviewLinkErrorView title="暂不支持在应用内预览此类文件" message="可使用「系统打开」在其他应用中查看，或下载到本地。" />;
+  return <UnsupportedPreview />;
 }
+
+/** What stands in the body for a file the preview cannot show. */
+const UnsupportedPreview = () => <PreviewLinkErrorView title="暂不支持在应用内预览此类文件" message="可使用「系统打开」在其他应用中查看，或下载到本地。" />;
 
 function PreviewLinkDialog({ api, file, close }: { api: TRPCClient<CloudRouter>; file: CloudFileJson; close: () => void }) {
   const size = previewDialogSize(useWindowWidth(), useWindowHeight());

@@ -8,7 +8,7 @@ import * as XLSX from '@e965/xlsx';
 import * as cptable from '@e965/xlsx/dist/cpexcel.full.mjs';
 import { escapeHtml, escapeLines, isSafeLink, outsideLink } from './preview-page';
 import { PreviewConversionError } from './conversion-error';
-import { decodeTextBytes } from '../../../../base/common/text-bytes';
+import { decodeTextBytes, looksBinary } from '../../../../base/common/text-bytes';
 
 XLSX.set_cptable(cptable);
 
@@ -104,18 +104,22 @@ export function workbookBody(book: XLSX.WorkBook, { csv = false } = {}): string 
   return parts.join('');
 }
 
+const CSV_UNREADABLE = '文件无法按 CSV 读取';
+
 /** A workbook's bytes as the body of a preview page. */
 export function spreadsheetBody(bytes: Uint8Array, ext: 'xlsx' | 'xls' | 'csv'): string {
   // The reader takes almost any bytes as text; a ".xlsx" is always a zip package. (A ".xls" may well be an
   // HTML or text table saved under that name, which the reader shows as it is.)
   if (ext === 'xlsx' && !(bytes[0] === 0x50 && bytes[1] === 0x4b)) throw new PreviewConversionError('文件已损坏，或不是有效的 Excel 表格');
+  // Binary data under a ".csv" name would read as a table of noise.
+  if (ext === 'csv' && looksBinary(bytes)) throw new PreviewConversionError(CSV_UNREADABLE);
   let book: XLSX.WorkBook;
   try {
     // Rows past the cap are not even parsed; "!fullref" keeps the sheet's whole extent.
     const options: XLSX.ParsingOptions = { sheetRows: SHEET_MAX_ROWS, cellHTML: false, cellFormula: false, cellStyles: false, dense: true };
     book = ext === 'csv' ? XLSX.read(decodeTextBytes(bytes), { ...options, type: 'string', raw: true }) : XLSX.read(bytes, { ...options, type: 'buffer' });
   } catch (e) {
-    throw new PreviewConversionError(ext === 'csv' ? '文件无法按 CSV 读取' : '文件已损坏，或不是有效的 Excel 表格', e);
+    throw new PreviewConversionError(ext === 'csv' ? CSV_UNREADABLE : '文件已损坏，或不是有效的 Excel 表格', e);
   }
   return workbookBody(book, { csv: ext === 'csv' });
 }
