@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { SCREENSHOT_DIR, shot, startStage, tempHome, type FakesStage } from './harness';
 import { FILE_PATHS, type Fakes } from '../fakes';
 
@@ -325,6 +325,33 @@ describe('the cloud workspace layout, toolbar and details', () => {
     }
   });
 
+  it.each([
+    ['a double-click on "创建"', '双击的目录', (dialog: Locator) => dialog.getByRole('button', { name: '创建' }).dblclick()],
+    ['Enter pressed twice', '回车两次的目录', async (dialog: Locator) => {
+      await dialog.getByPlaceholder('文件夹名称').press('Enter');
+      await dialog.page().keyboard.press('Enter');
+    }],
+  ] as const)('%s creates the folder once, with no "同名" failure', async (_way, name, confirm) => {
+    const { page, context } = await open();
+    try {
+      await into(page, '布局-排序', 'a-中.bin');
+      await button(page, '新建文件夹').click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByPlaceholder('文件夹名称').fill(name);
+      fake.clearRequests();
+      await confirm(dialog);
+      await dialog.waitFor({ state: 'detached' });
+      await tile(page, name).waitFor();
+      await page.getByText('文件夹已创建').first().waitFor();
+      // Both were made before the first creation answered: a second one would be on record by now.
+      expect(fake.requests.filter((r) => r.path === FILE_PATHS.createDir).length).toBe(1);
+      expect(await page.getByText('目标目录已存在同名文件').count()).toBe(0);
+      expect(fake.tree.children(ids.sorted).filter((n) => n.name.startsWith(name)).length).toBe(1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('rests "上传" and shows the queue while an upload runs, and frees it when the upload ends', async () => {
     const file = path.join(work, '慢速上传.bin');
     fs.writeFileSync(file, Buffer.alloc(3 * 1024 * 1024, 7));
@@ -378,6 +405,27 @@ describe('the cloud workspace layout, toolbar and details', () => {
       await page.getByTestId('file-tile').first().click({ modifiers: ['Control'] });
       await page.waitForTimeout(300);
       expect(await toolbar.getAttribute('data-face')).toBe('tools');
+      await page.getByRole('button', { name: '全部', exact: true }).first().click();
+    } finally {
+      await context.close();
+    }
+  });
+
+  // Last in this file: it empties the recycle bin that the tests above select in.
+  it('a double-click on the recycle bin\'s "清空" confirm empties it once', async () => {
+    const { page, context } = await open();
+    try {
+      await page.getByRole('button', { name: '回收站', exact: true }).first().click();
+      await page.getByTestId('file-tile').first().waitFor();
+      await button(page, '显示详情').click();
+      await page.getByTestId('details-panel').getByRole('button', { name: '清空', exact: true }).click();
+      const dialog = page.getByRole('dialog', { name: '清空回收站' });
+      fake.clearRequests();
+      await dialog.getByRole('button', { name: '清空', exact: true }).dblclick();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByTestId('workspace-file-pane').getByTestId('file-list-empty').waitFor();
+      expect(fake.requests.filter((r) => r.path === FILE_PATHS.clearRecycle).length).toBe(1);
+      await button(page, '隐藏详情').click();
       await page.getByRole('button', { name: '全部', exact: true }).first().click();
     } finally {
       await context.close();

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { Modal } from '@mantine/core';
 import { ViewBoundary } from '../error-boundary';
 import { pushRoute } from '../navigation';
@@ -91,37 +91,54 @@ function DialogBody({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
 }
 
+/**
+ * One dialog. While it closes it takes no more input: the second press of a
+ * double-click on its confirm, or a second Enter in its field, would run the
+ * confirm again while it fades out.
+ */
+function DialogLayer({ entry: e }: { entry: DialogEntry }) {
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (e.opened) return;
+    // Inert alone leaves the focus, and so the keys, where they were until the next frame.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && content.current?.contains(focused)) focused.blur();
+  }, [e.opened]);
+  return (
+    <Modal.Root
+      opened={e.opened}
+      onClose={e.dismiss}
+      closeOnEscape={false}
+      closeOnClickOutside={e.barrierDismissible}
+      centered
+      size="auto"
+      radius="lg"
+      shadow="xl"
+      xOffset={16}
+      yOffset={16}
+      trapFocus
+      returnFocus
+      transitionProps={{ transition: 'pop', duration: 150 }}
+      onExitTransitionEnd={() => remove(e.id)}
+    >
+      <Modal.Overlay backgroundOpacity={e.barrierOpacity} color="#000" />
+      <Modal.Content ref={content} inert={!e.opened}>
+        {/* A dialog that fails to draw shows its error in its own frame; the rest goes on. */}
+        <ViewBoundary name="dialog">
+          <DialogBody render={e.render} />
+        </ViewBoundary>
+      </Modal.Content>
+    </Modal.Root>
+  );
+}
+
 /** Renders the open dialogs; mounted once, inside the key navigation scope. */
 export function AppDialogHost() {
   const list = useSyncExternalStore(subscribe, () => entries, () => entries);
   return (
     <>
       {list.map((e) => (
-        <Modal.Root
-          key={e.id}
-          opened={e.opened}
-          onClose={e.dismiss}
-          closeOnEscape={false}
-          closeOnClickOutside={e.barrierDismissible}
-          centered
-          size="auto"
-          radius="lg"
-          shadow="xl"
-          xOffset={16}
-          yOffset={16}
-          trapFocus
-          returnFocus
-          transitionProps={{ transition: 'pop', duration: 150 }}
-          onExitTransitionEnd={() => remove(e.id)}
-        >
-          <Modal.Overlay backgroundOpacity={e.barrierOpacity} color="#000" />
-          <Modal.Content>
-            {/* A dialog that fails to draw shows its error in its own frame; the rest goes on. */}
-            <ViewBoundary name="dialog">
-              <DialogBody render={e.render} />
-            </ViewBoundary>
-          </Modal.Content>
-        </Modal.Root>
+        <DialogLayer key={e.id} entry={e} />
       ))}
     </>
   );
