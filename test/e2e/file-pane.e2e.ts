@@ -177,6 +177,42 @@ describe('the cloud file pane', () => {
     }
   });
 
+  it('counts only what the panel shows: nothing while the next page loads behind the placeholder, nothing beside a failed load', async () => {
+    const { page, context } = await open();
+    const counts = () => page.getByTestId('paging-counts').innerText();
+    const titleCounts = () => page.getByTestId('file-list-counts').innerText();
+    try {
+      await toRoot(page);
+      await page.getByTestId('page-size-select').click();
+      await page.getByRole('option', { name: '50 / 页' }).click();
+      await expect.poll(() => page.getByTestId('paging-page').innerText()).toBe('第 1 / 2 页');
+      await expect.poll(counts).toBe('文件 40，文件夹 10');
+
+      const gate = fake.holdReplies({ path: FILE_PATHS.list });
+      try {
+        await page.getByRole('button', { name: '下一页' }).click();
+        await page.getByTestId('folder-loading').getByText('正在加载文件夹内容').waitFor();
+        await expect.poll(() => page.getByTestId('paging-page').innerText()).toBe('第 2 / 2 页');
+        expect(await counts()).toBe('文件 0，文件夹 0');
+        expect(await titleCounts()).toBe('0 个文件夹 · 0 个文件');
+        await shot(page, 'file-pane-page-loading');
+      } finally {
+        fake.endGate(gate);
+      }
+      await page.getByTestId('folder-loading').waitFor({ state: 'detached' });
+      await expect.poll(counts).toMatch(/^文件 [1-9]\d*，文件夹 0$/);
+
+      fake.failNext({ path: FILE_PATHS.list, code: 500, message: '列表服务繁忙' });
+      await page.getByRole('button', { name: '上一页' }).click();
+      await page.getByTestId('file-list-error').getByText('列表服务繁忙').waitFor();
+      expect(await counts()).toBe('文件 0，文件夹 0');
+      expect(await titleCounts()).toBe('0 个文件夹 · 0 个文件');
+      await shot(page, 'file-pane-page-failed');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('filters the shown folder: " mkv " keeps the mkv, a text matching nothing says so', async () => {
     const { page, context } = await open();
     try {

@@ -45,6 +45,10 @@ export interface FileListPanelProps {
 
 export function FileListPanel(p: FileListPanelProps) {
   const [titleRef, titleWidth] = useMeasuredWidth<HTMLDivElement>();
+  // The counts are of the entries shown: none while the placeholder or an error stands in the body.
+  const showsEntries = !p.loading && p.errorText === null;
+  const fileCount = showsEntries ? p.fileCount : 0;
+  const folderCount = showsEntries ? p.folderCount : 0;
   let body: ReactNode;
   if (p.loading) body = <FolderLoadingPlaceholder />;
   else if (p.errorText !== null)
@@ -73,7 +77,7 @@ export function FileListPanel(p: FileListPanelProps) {
           </div>
           {titleWidth !== null && titleWidth >= 520 && (
             <div data-testid="file-list-counts" style={{ fontSize: 11, color: 'var(--vm-muted-foreground)', flex: 'none' }}>
-              {p.folderCount} 个文件夹 · {p.fileCount} 个文件
+              {folderCount} 个文件夹 · {fileCount} 个文件
             </div>
           )}
           <div style={{ flex: 1 }} />
@@ -84,7 +88,7 @@ export function FileListPanel(p: FileListPanelProps) {
         </div>
         <div style={{ borderBottom: BORDER, flex: 'none' }}>{p.header}</div>
         <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
-        <PagingFooter {...p} />
+        <PagingFooter {...p} fileCount={fileCount} folderCount={folderCount} />
       </section>
     </FileDropTarget>
   );
