@@ -148,6 +148,54 @@ describe('the cloud workspace layout, toolbar and details', () => {
     }
   });
 
+  it('at 1280 px keeps every toolbar control in reach: the title shortens first, then the wheel scrolls the row', async () => {
+    const { page, context } = await open(1280, 800);
+    const toolbar = page.getByTestId('workspace-toolbar');
+    const title = page.getByTestId('cloud-section-title');
+    /** Whether the control lies wholly inside the row's visible box. */
+    const inView = async (name: string) => {
+      const row = (await toolbar.boundingBox())!;
+      const b = (await toolbar.getByRole('button', { name, exact: true }).boundingBox())!;
+      return b.x >= row.x - 0.5 && b.x + b.width <= row.x + row.width + 0.5;
+    };
+    try {
+      await toRoot(page);
+      // With room to spare the row fits, title and all.
+      expect(await toolbar.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await title.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await title.innerText()).toBe('全部');
+
+      await button(page, '显示详情').click();
+      await page.getByTestId('details-panel').waitFor();
+      await button(page, '搜索文件').click();
+      await page.getByPlaceholder('搜索文件').waitFor();
+      // The title stays: a short one whole, a longer one cut short with an ellipsis.
+      await expect.poll(() => title.evaluate((el) => el.clientWidth > 0 && el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await inView('扫码分享')).toBe(false);
+      await page.getByRole('button', { name: '最近转存', exact: true }).first().click();
+      await expect.poll(() => title.innerText()).toBe('最近转存');
+      await expect.poll(() => title.evaluate((el) => el.scrollWidth > el.clientWidth && el.clientWidth > 0)).toBe(true);
+      expect(await title.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
+      await shot(page, 'toolbar-1280-long-title');
+      await page.getByRole('button', { name: '全部', exact: true }).first().click();
+      await expect.poll(() => title.innerText()).toBe('全部');
+      await shot(page, 'toolbar-1280-details-search');
+      // The mouse wheel over the row brings its far end into view, and back.
+      const row = (await toolbar.boundingBox())!;
+      await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
+      await page.mouse.wheel(0, 600);
+      await expect.poll(() => inView('扫码分享')).toBe(true);
+      await shot(page, 'toolbar-1280-scrolled');
+      await toolbar.getByRole('button', { name: '扫码分享', exact: true }).hover();
+      await page.mouse.wheel(0, -600);
+      await expect.poll(() => toolbar.evaluate((el) => el.scrollLeft)).toBe(0);
+      await page.getByRole('button', { name: '关闭搜索' }).click();
+      await button(page, '隐藏详情').click();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('switches the primary pane between list, columns and grid from the toolbar, marking the current view', async () => {
     const { page, context } = await open();
     try {

@@ -26,7 +26,7 @@ import { AppDialogFrame, showAppDialog } from '../../../base/ui/components/app-d
 import { pickLocalFiles } from '../../../base/ui/components/file-pickers';
 import { showToast } from '../../../base/ui/components/toast';
 import { useAppState } from '../../../base/ui/state';
-import { useMeasuredWidth } from '../../../base/ui/use-measured-width';
+import { useSidewaysWheel } from '../../../base/ui/use-sideways-wheel';
 import type { CloudFileJson } from '../../../cloud/common/cloud-file';
 import { UPLOAD_QUEUE_STATE } from '../../../cloud/common/states';
 import type { CloudRouter } from '../../../cloud/server/contributions';
@@ -149,12 +149,13 @@ function UploadButton({ folderId, compact }: { folderId: string; compact: boolea
   );
 }
 
-/** The tool row names the section at its start only where that leaves its controls room. */
-const SECTION_TITLE_MIN_WIDTH = 860;
+/** The section title gives way to the controls down to this width (ellipsised), before the row scrolls. */
+const SECTION_TITLE_MIN_WIDTH = 48;
 
 export function WorkspaceToolbar(p: WorkspaceToolbarProps) {
   const api = useApi<WorkspaceRouter>();
-  const [rowRef, rowWidth] = useMeasuredWidth<HTMLDivElement>();
+  // Rows wider than their room scroll sideways, also by the mouse wheel.
+  const rowRef = useSidewaysWheel<HTMLDivElement>();
   const { state, compact } = p;
   const face = toolbarFace(state);
   const run = (promise: Promise<unknown>, title = '操作失败') => void promise.catch(fail(title));
@@ -165,7 +166,7 @@ export function WorkspaceToolbar(p: WorkspaceToolbarProps) {
     const clear = () => run(api.workspace.clearSelection.mutate());
     const moveCopy = p.onMoveCopy;
     return (
-      <div data-testid="workspace-toolbar" data-face="selection" className="vm-toolbar-scroll" style={{ height: 40, display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', overflowY: 'hidden', flex: 'none' }}>
+      <div data-testid="workspace-toolbar" data-face="selection" className="vm-toolbar-scroll" ref={rowRef} style={{ height: 40, display: 'flex', alignItems: 'center', gap: 8, overflowX: 'auto', overflowY: 'hidden', flex: 'none' }}>
         {compact ? (
           <SelectionBarButton icon={IconLogout} label="退出" onPressed={clear} />
         ) : (
@@ -196,10 +197,15 @@ export function WorkspaceToolbar(p: WorkspaceToolbarProps) {
       data-face="tools"
       className="vm-toolbar-scroll"
       ref={rowRef}
-      style={{ height: compact ? 40 : 44, display: 'flex', alignItems: 'center', gap: 8, flex: 'none', overflowX: 'auto', overflowY: 'hidden', flexWrap: 'nowrap', scrollbarWidth: 'thin' }}
+      // A wide row grows by its scrollbar where the platform draws one, rather than clipping the controls.
+      style={{ ...(compact ? { height: 40 } : { minHeight: 44 }), display: 'flex', alignItems: 'center', gap: 8, flex: 'none', overflowX: 'auto', overflowY: 'hidden', flexWrap: 'nowrap', scrollbarWidth: 'thin' }}
     >
-      {p.leading && rowWidth !== null && rowWidth >= SECTION_TITLE_MIN_WIDTH && (
-        <div data-testid="cloud-section-title" style={{ fontSize: 15, fontWeight: 700, whiteSpace: 'nowrap', paddingLeft: 4, flex: 'none' }}>
+      {p.leading && (
+        <div
+          data-testid="cloud-section-title"
+          title={p.leading}
+          style={{ fontSize: 15, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', paddingLeft: 4, flex: '0 1 auto', minWidth: SECTION_TITLE_MIN_WIDTH }}
+        >
           {p.leading}
         </div>
       )}
