@@ -197,15 +197,19 @@ describe('previewing office documents in the app', () => {
     }
   });
 
-  it('says why a broken workbook cannot be shown and keeps "系统打开" and "下载"', async () => {
+  it.each([
+    ['a broken workbook', '损坏的表格.xlsx', '无法预览此文件：文件已损坏，或不是有效的 Excel 表格', 'office-preview-broken-1280'],
+    ['a binary file named .csv', '导出数据.csv', '无法预览此文件：文件无法按 CSV 读取', 'office-preview-binary-csv-1280'],
+  ])('says why %s cannot be shown and keeps "系统打开" and "下载"', async (_what, name, reason, picture) => {
     const { page, context } = await openWorkFolder(1280, 800);
     try {
-      const frame = await preview(page, '损坏的表格.xlsx');
-      await frame.getByText('无法预览此文件：文件已损坏，或不是有效的 Excel 表格').waitFor();
+      const frame = await preview(page, name);
+      await frame.getByText(reason).waitFor();
+      expect(await frame.locator('table').count()).toBe(0);
       const dialog = page.getByTestId('preview-link-dialog');
       expect(await dialog.getByRole('button', { name: '系统打开' }).isEnabled()).toBe(true);
       expect(await dialog.getByRole('button', { name: '下载' }).isEnabled()).toBe(true);
-      await shot(page, 'office-preview-broken-1280');
+      await shot(page, picture);
     } finally {
       await context.close();
     }
@@ -223,18 +227,6 @@ describe('previewing office documents in the app', () => {
       expect(await dialog.getByRole('button', { name: '系统打开' }).isEnabled()).toBe(true);
       expect(await dialog.getByRole('button', { name: '下载' }).isEnabled()).toBe(true);
       await shot(page, `preview-binary-${name}`);
-      await close(page);
-    } finally {
-      await context.close();
-    }
-  });
-
-  it('does not read a binary file named .csv as a table', async () => {
-    const { page, context } = await openWorkFolder(1280, 800);
-    try {
-      const frame = await preview(page, '导出数据.csv');
-      await frame.getByText('无法预览此文件：文件无法按 CSV 读取').waitFor();
-      expect(await frame.locator('table').count()).toBe(0);
       await close(page);
     } finally {
       await context.close();
