@@ -407,7 +407,6 @@ export class MediaCenterController extends Controller<MediaCenterState> {
   selectLibrary(id: string): Promise<void> { return this.lists.selectLibrary(id); }
   setSort(sort: MediaLibrarySort): Promise<void> { return this.lists.setSort(sort); }
   setSortDirection(direction: MediaSortDirection): Promise<void> { return this.lists.setSortDirection(direction); }
-  findLoadedItem(libraryId: string, fileId: string): MediaItem | null { return this.lists.findLoadedItem(libraryId, fileId); }
   backfillArtwork(libraryId: string, items: readonly MediaItem[]): Promise<void> { return this.lists.backfillArtwork(libraryId, items); }
 
   /** Every record of one work across the libraries (the page completes an opened work with them). */

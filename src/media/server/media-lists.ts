@@ -422,12 +422,6 @@ export class MediaLists {
     await this.loadItems(this.lastLoadOptions());
   }
 
-  /** The record of a file (the library on screen first, then all), for a refresh asked for from the page. */
-  findLoadedItem(libraryId: string, fileId: string): MediaItem | null {
-    const match = (i: MediaItem) => i.libraryID === libraryId && i.file.id === fileId;
-    return this.libraryItemList.find(match) ?? this.globalItemList.find(match) ?? null;
-  }
-
   // ---- artwork backfill -------------------------------------------------------------
 
   /** Completes the posters and backdrops of a page of a library's grid from TMDB, in the background. */

@@ -9,6 +9,7 @@ import { MediaLibraryBrowseFilter } from '../common/enums';
 import { FILTER_GROUPS, selectionFromJson, type FilterGroup } from '../common/filter-selection';
 import { MEDIA_HOME_PREVIEW_COUNT } from '../common/settings';
 import type { MediaCenterController } from './media-center-controller';
+import { recordsOfFiles } from './records-by-file';
 
 const members = <M extends string>(list: readonly M[]) => z.enum(list as [M, ...M[]]);
 const value = z.string().max(200);
@@ -64,7 +65,8 @@ export function mediaRouter(media: () => MediaCenterController) {
     refreshItemScrapedData: procedure
       .input(z.object({ libraryId: z.string().min(1).max(200), fileId: z.string().min(1).max(200) }))
       .mutation(async ({ input }) => {
-        const item = media().findLoadedItem(input.libraryId, input.fileId);
+        // Read by its key: a work opened from the home shelves is in none of the loaded lists.
+        const [item] = await recordsOfFiles(media().database, input.libraryId, [input.fileId]);
         return item ? media().refreshItemScrapedData(item) : false;
       }),
     /** Refreshes every matched record; the number refreshed. */

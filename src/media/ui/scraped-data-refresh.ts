@@ -7,10 +7,24 @@ import { showToast } from '../../base/ui/components/toast';
 import { REFRESH_SCRAPED_TITLE, refreshAllText, singleRefreshText } from '../../recognition/common/scraped-data-texts';
 import type { MediaApi } from './media-state';
 
-/** Refreshes the record of one file; true when it was refreshed. */
-export async function refreshItemScrapedData(api: MediaApi, record: { libraryID: string; file: { id: string } }, stillShown: () => boolean = () => true): Promise<boolean> {
-  const refreshed = await api.refreshItemScrapedData.mutate({ libraryId: record.libraryID, fileId: record.file.id });
-  if (stillShown()) showToast({ title: REFRESH_SCRAPED_TITLE, description: singleRefreshText(refreshed) });
+/**
+ * Refreshes the record of one file; true when it was refreshed. After a
+ * success `reopen` shows the work again before the toast tells the outcome;
+ * a failed call counts as not refreshed.
+ */
+export async function refreshItemScrapedData(
+  api: MediaApi,
+  record: { libraryID: string; fileID: string },
+  stillShown: () => boolean = () => true,
+  reopen: () => Promise<unknown> = () => Promise.resolve(),
+): Promise<boolean> {
+  const refreshed = await api.refreshItemScrapedData.mutate({ libraryId: record.libraryID, fileId: record.fileID }).catch(() => false);
+  if (!stillShown()) return refreshed;
+  if (refreshed) {
+    await reopen();
+    if (!stillShown()) return refreshed;
+  }
+  showToast({ title: REFRESH_SCRAPED_TITLE, description: singleRefreshText(refreshed) });
   return refreshed;
 }
 
