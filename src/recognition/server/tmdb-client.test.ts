@@ -5,6 +5,7 @@ import { LogCenter } from '../../base/server/log-center';
 import { StorageManager } from '../../base/server/storage-manager';
 import { METADATA_USER_AGENT } from './metadata-http';
 import { retryAfterMs, TmdbClient } from './tmdb-client';
+import { watchTmdbKeyRefusals } from './tmdb-key-refusals';
 
 let fake: Fakes;
 let stack: DriveStack;
@@ -183,6 +184,24 @@ describe('TmdbClient attempts', () => {
     const e = await failureOf(tmdb.search('三体', fake.tmdbApiKey, { type: 'tv' }));
     expect(e).toBeInstanceOf(TypeError);
     expect(tmdbRequests()).toHaveLength(1);
+  });
+});
+
+describe('a refused key', () => {
+  it('tells the run it belongs to once, with the client\'s reason; other failures and requests outside a run tell nothing', async () => {
+    const told: string[][] = [[], []];
+    const run = (n: number, work: () => Promise<unknown>) => watchTmdbKeyRefusals((reason) => told[n].push(reason), () => work().catch(() => undefined));
+    await run(0, async () => {
+      await failureOf(tmdb.search('三体', 'not-the-key'));
+      // Two more refusals, one of them from a worker the run started: still one word of it.
+      await Promise.all([failureOf(tmdb.details(603, 'not-the-key', 'movie')), failureOf(tmdb.search('星际穿越', 'not-the-key'))]);
+    });
+    // A failure of another kind is no refusal of the key.
+    fake.failTmdbNext({ status: 500 });
+    await run(1, () => tmdb.details(603, fake.tmdbApiKey, 'movie'));
+    // Outside every run the caller alone sees the failure.
+    await failureOf(tmdb.search('三体', 'not-the-key'));
+    expect(told).toEqual([['TMDB 请求失败 (401)：Invalid API key: You must be granted a valid key.'], []]);
   });
 });
 

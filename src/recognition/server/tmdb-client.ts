@@ -4,7 +4,8 @@
  * calls and follow the proxy setting; the drive's bearer token is never
  * added to them. Transport failures are tried again (three attempts, 300 ms
  * and 600 ms apart), a 429 once after its `Retry-After`; every other failure
- * goes to the caller. The client keeps no state between calls.
+ * goes to the caller, and a refused key (401) is also noted for the run the
+ * request belongs to. The client keeps no state between calls.
  */
 import axios from 'axios';
 import { isJsonMap } from '../../base/common/json';
@@ -16,7 +17,8 @@ import { isRetryableNetworkError } from '../../cloud/server/transport';
 import type { Candidate } from '../common/candidates';
 import { MANUAL_MATCH_TEXTS } from '../common/manual-match-state';
 import { TMDB_API_KEY } from '../common/settings';
-import { METADATA_HEADERS, pause, replyStatus } from './metadata-http';
+import { METADATA_HEADERS, metadataErrorText, pause, replyStatus } from './metadata-http';
+import { noteTmdbKeyRefused } from './tmdb-key-refusals';
 
 export const TMDB_MAX_ATTEMPTS = 3;
 /** The pause after attempt n is n times this. */
@@ -113,7 +115,10 @@ export class TmdbClient {
           attempt += 1;
           continue;
         }
-        throw describeTmdbFailure(error);
+        const described = describeTmdbFailure(error);
+        // A wrong key fails every request alike: the run this request belongs to says so once.
+        if (replyStatus(error) === 401) noteTmdbKeyRefused(metadataErrorText(described));
+        throw described;
       }
     }
   }

@@ -23,7 +23,7 @@ import { runLibraryScan } from './library-scan';
 import { MediaFileRelocator, type RelocateOptions } from './relocate-media-file';
 import { ScanControl } from './scan-control';
 import type { ScanHost, ScanOutcome } from './scan-host';
-import { ScanStarts } from './scan-starts';
+import { ScanStarts, watchingTmdbKey } from './scan-starts';
 import { ScanTaskBoard } from './scan-task-board';
 import { SyncRecognition, type ResyncTarget } from './sync-recognition';
 
@@ -186,13 +186,13 @@ export class MediaScans {
     this.deps.clearItemListCache();
   }
 
-  /** Sync recognition of chosen records: episode folders by a representative first. */
+  /** Sync recognition of chosen records: episode folders by a representative first (one run for a refused TMDB key). */
   groupForSyncRecognition(items: readonly MediaItem[]): Promise<ResyncTarget[]> {
-    return this.syncRecognition.groupForSyncRecognition(items);
+    return watchingTmdbKey(this.host, () => this.syncRecognition.groupForSyncRecognition(items));
   }
 
   syncRecognizeItems(items: readonly MediaItem[]): Promise<ResyncTarget[]> {
-    return this.syncRecognition.syncRecognizeItems(items);
+    return watchingTmdbKey(this.host, () => this.syncRecognition.syncRecognizeItems(items));
   }
 
   /** Finds a record's drive file again: located (written to the index), confirmed missing, or unconfirmed (null). */

@@ -7,6 +7,7 @@
 import { logInfo } from '../../base/server/log-center';
 import { GLOBAL_LIBRARY_ID } from '../../store/common/media-enums';
 import { MediaLibrary } from '../../store/common/media-library';
+import { tmdbKeyRefusedText, watchTmdbKeyRefusals } from '../../recognition/server/tmdb-key-refusals';
 import { MediaLibraryScanMode } from '../common/enums';
 import { findScanTask, GLOBAL_SCAN_LIBRARY_NAME, isActiveScanStatus, isLibraryScanning, lifecycleProgress, newScanTask, type MediaLibraryScanTask } from '../common/scan-task';
 import { globalMinimumSizeMB, runGlobalScrape } from './global-scrape';
@@ -26,27 +27,50 @@ export function createScanTask(library: { id: string; name: string }, mode: Medi
   });
 }
 
+/**
+ * Runs `run` as one run that says when TMDB refused the key. A refused key fails every request alike, yet
+ * the run would end as if it had merely recognised little: the first refusal goes into the scan log (the
+ * task's, inside a task) and becomes the media centre's error, with the client's reason.
+ */
+export function watchingTmdbKey<T>(host: Pick<ScanHost, 'board' | 'publish'>, run: () => Promise<T>): Promise<T> {
+  return watchTmdbKeyRefusals((reason) => {
+    const text = tmdbKeyRefusedText(reason);
+    host.board.appendScanLog(text, true);
+    host.publish({ errorMessage: text });
+  }, run);
+}
+
 export class ScanStarts {
   /** A whole-drive start that has not yet put its task into the list (the guard against two at once). */
   private globalStarting = false;
 
   constructor(private readonly host: ScanHost) {}
 
+  /** One run of a task: inside the context that carries its id, watching for TMDB refusing the key. */
+  private runTask(taskId: string, run: () => Promise<void>): Promise<void> {
+    return runInScanTask(taskId, () => watchingTmdbKey(this.host, run));
+  }
+
   private scanning(libraryId: string): boolean {
     return isLibraryScanning(this.host.board.scanTasks, libraryId);
   }
 
-  /** Starts a scan of the library; refused silently for an unknown library, without a drive account, or while it scans. */
+  /**
+   * Starts a scan of the library; refused silently for an unknown library, without a drive account, or while it scans.
+   * The whole-drive library has no sources a library scan could list (its run would empty it): its scan is the
+   * whole-drive scrape in the same mode.
+   */
   async startLibraryScan(libraryId: string, mode: MediaLibraryScanMode = 'unrecognizedOnly'): Promise<void> {
     const host = this.host;
     const library = host.libraries().find((l) => l.id === libraryId);
-    if (!library || library.id === GLOBAL_LIBRARY_ID || !host.drive() || this.scanning(libraryId)) return;
+    if (library?.id === GLOBAL_LIBRARY_ID) return this.startGlobalScan(mode);
+    if (!library || !host.drive() || this.scanning(libraryId)) return;
     host.control.clearRequests(libraryId);
     host.clearRecognitionCache();
     const task = createScanTask(library, mode);
     host.board.addTask(task);
     host.publish({ errorMessage: null, statusMessage: null });
-    await runInScanTask(task.id, () => runLibraryScan(host, library, mode, task.id));
+    await this.runTask(task.id, () => runLibraryScan(host, library, mode, task.id));
   }
 
   requestSelectedLibraryScan(mode: MediaLibraryScanMode): Promise<void> {
@@ -79,7 +103,7 @@ export class ScanStarts {
     } finally {
       this.globalStarting = false;
     }
-    await runInScanTask(task.id, () => runGlobalScrape(host, mode, task.id));
+    await this.runTask(task.id, () => runGlobalScrape(host, mode, task.id));
   }
 
   /** Continues a paused, stopped or failed task. */
@@ -108,8 +132,8 @@ export class ScanStarts {
       message: failed ? '用户重试任务' : '用户继续任务',
     });
     const mode = resumeMode(task);
-    if (global) await runInScanTask(task.id, () => runGlobalScrape(host, mode, task.id));
-    else await runInScanTask(task.id, () => runLibraryScan(host, library!, mode, task.id));
+    if (global) await this.runTask(task.id, () => runGlobalScrape(host, mode, task.id));
+    else await this.runTask(task.id, () => runLibraryScan(host, library!, mode, task.id));
   }
 }
 
