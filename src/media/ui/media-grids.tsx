@@ -57,12 +57,13 @@ export interface WorksGridProps extends GridFrame {
   onScroll: (e: UIEvent<HTMLDivElement>) => void;
   onOpenWork: (work: WorkGroup) => void;
   openResource?: (item: MediaItemJson) => void;
-  onRecognize: (work: WorkGroup) => void;
+  /** Absent while the selected library scans: the cards' "媒体识别" is disabled then. */
+  onRecognize?: (work: WorkGroup) => void;
   onManualMatch: (work: WorkGroup) => void;
 }
 
 export function WorksGrid(props: WorksGridProps) {
-  const { scrollerRef, scrollRef, gridWidth, narrow, onRefresh, shown, hiddenRemain, hasMore, loadingMore, openResource } = props;
+  const { scrollerRef, scrollRef, gridWidth, narrow, onRefresh, shown, hiddenRemain, hasMore, loadingMore, openResource, onRecognize } = props;
   const metrics = worksGridMetrics(Math.max(1, gridWidth - (narrow ? 24 : 40)), narrow);
   const tiles = shown.length + (hiddenRemain ? 1 : 0);
   return (
@@ -86,7 +87,7 @@ export function WorksGrid(props: WorksGridProps) {
                   style={{ width: '100%', height: '100%' }}
                   onOpen={() => props.onOpenWork(work)}
                   onOpenResource={openResource ? () => openResource(work.representative) : undefined}
-                  onRecognize={() => props.onRecognize(work)}
+                  onRecognize={onRecognize ? () => onRecognize(work) : undefined}
                   onManualMatch={() => props.onManualMatch(work)}
                 />
               );

@@ -20,8 +20,7 @@ import { useWindowWidth } from '../../base/ui/use-window-width';
 import type { MediaLibraryBrowseFilter } from '../common/enums';
 import { isSelectionActive, selectionToJson, type MediaFilterSelection } from '../common/filter-selection';
 import type { ContinueWatchingEntry } from '../common/home-cards';
-import type { MediaItemJson } from '../common/media-json';
-import { REFRESH_SCRAPED_TITLE, singleRefreshText } from '../../recognition/common/scraped-data-texts';
+import { itemRecordKey, type MediaItemJson } from '../common/media-json';
 import { watchedKeysOf } from '../../store/common/watch-history';
 import {
   filterGlobalItemsByQuery,
@@ -47,6 +46,7 @@ import { useWorkActions } from './work-actions';
 import { openWorkHeader } from './open-work-header';
 import { afterFrame, headerOf, useOpenWork } from './open-work';
 import { ScanProgressCard } from './scan-progress-card';
+import { refreshItemScrapedData } from './scraped-data-refresh';
 import { useContentWidth } from './virtual-grid';
 import './media.css';
 
@@ -59,6 +59,8 @@ const NARROW_WIDTH = 720;
 export interface MediaLibraryPageProps {
   /** Show the home while the effective filter is `all`. */
   home: boolean;
+  /** Raised by the host whenever the user asks for the home: the home shows again, also over a shelf's view-all grid. */
+  homeRequest?: number;
   /** The host's section. */
   filter: MediaLibraryBrowseFilter;
   /** The resource class inside a library (applies while `filter` is `all` and the home is off). */
@@ -100,7 +102,7 @@ function quietly(api: MediaApi, action: string, call: Promise<unknown>): void {
 const NONE: readonly never[] = [];
 
 export function MediaLibraryPage(props: MediaLibraryPageProps) {
-  const { home, filter: filterParam, subFilter, query: queryParam, selection, openResource, playFile, playExternally } = props;
+  const { home, homeRequest = 0, filter: filterParam, subFilter, query: queryParam, selection, openResource, playFile, playExternally } = props;
   const api = useMediaApi();
   const libraryApi = useMediaLibraryApi();
   const width = useWindowWidth();
@@ -186,12 +188,13 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
     return () => cancelAnimationFrame(frame);
   }, [api, loadArgs]);
 
-  // Host change: a new filter, the home switched on, another query or another selection.
-  const previous = useRef({ filter: filterParam, home, query: queryParam ?? '', selection });
+  // Host change: a new filter, the home switched on or asked for again, another query or another selection.
+  const previous = useRef({ filter: filterParam, home, homeRequest, query: queryParam ?? '', selection });
   useEffect(() => {
     const before = previous.current;
-    previous.current = { filter: filterParam, home, query: queryParam ?? '', selection };
-    const same = before.filter === filterParam && !(before.home === false && home) && before.query === (queryParam ?? '') && before.selection === selection;
+    previous.current = { filter: filterParam, home, homeRequest, query: queryParam ?? '', selection };
+    const homeAsked = home && (!before.home || before.homeRequest !== homeRequest);
+    const same = before.filter === filterParam && !homeAsked && before.query === (queryParam ?? '') && before.selection === selection;
     if (same) return;
     const change = viewChanges.current.begin();
     setPage((p) => ({ ...p, filter: filterParam, openCollectionKey: null, openWork: null, openWorkGeneration: p.openWorkGeneration + 1 }));
@@ -201,7 +204,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
       quietly(api, '加载媒体列表', api.loadItems.mutate(loadArgs({ ...paramsRef.current, filter: filterParam })));
     });
     return () => cancelAnimationFrame(frame);
-  }, [filterParam, home, queryParam, selection, api, loadArgs]);
+  }, [filterParam, home, homeRequest, queryParam, selection, api, loadArgs]);
 
   // The open work follows changes of the list it came from: a search shows the global list whatever the section.
   const usesGlobal = home || page.filter === 'movies' || page.filter === 'series' || page.filter === 'unmatched';
@@ -326,16 +329,11 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   // The detail page's "刷新刮削": the representative again from TMDB by its id; the list is read
   // again so that the re-opened work shows what was stored.
-  const refreshScrapedData = async (work: WorkGroup) => {
-    const r = work.representative;
-    const refreshed = await api.refreshItemScrapedData.mutate({ libraryId: r.libraryID, fileId: r.fileID }).catch(() => false);
-    if (!mounted.current) return;
-    if (refreshed) {
+  const refreshScrapedData = async (work: WorkGroup): Promise<void> => {
+    await refreshItemScrapedData(api, work.representative, () => mounted.current, async () => {
       await refresh().catch(() => undefined);
-      if (!mounted.current) return;
-      actions.openWorkByKey();
-    }
-    showToast({ title: REFRESH_SCRAPED_TITLE, description: singleRefreshText(refreshed) });
+      if (mounted.current) actions.openWorkByKey();
+    });
   };
   const loadMore = useCallback(() => quietly(api, '加载下一页', api.loadMore.mutate()), [api]);
 
@@ -416,7 +414,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
           onManualMatch={(item) => void matching.manualMatchWork(work, item)}
           runningMatchKeys={matching.manualMatchInProgress}
           preparingMatchKeys={matching.manualMatchApplying}
-          actionsLocked={scanning}
+          actionsLocked={scanning || matching.recognitionInProgress.has(work.key) || work.items.some((i) => matching.manualMatchInProgress.has(itemRecordKey(i)))}
           recognizing={matching.recognitionInProgress.has(work.key)}
           log={actions.log}
         />
@@ -470,7 +468,7 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
         onScroll={onGridScroll}
         onOpenWork={openFromCard}
         openResource={openResource}
-        onRecognize={(work) => void matching.recognizeSelection(work)}
+        onRecognize={scanning ? undefined : (work) => void matching.recognizeSelection(work)}
         onManualMatch={(work) => void matching.manualMatchWork(work, work.representative)}
       />
     );

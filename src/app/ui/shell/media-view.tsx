@@ -35,6 +35,7 @@ export function MediaView({ shell }: { shell: WorkspaceShellState }) {
   return (
     <MediaLibraryPage
       home={shell.showingMediaHome}
+      homeRequest={shell.homeRequests}
       filter={shell.browseFilter}
       subFilter={shell.kindFilter}
       selection={shell.filterSelection}

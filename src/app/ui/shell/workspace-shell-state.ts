@@ -141,6 +141,8 @@ export class WorkspaceShellState extends ScreenState {
   browseFilter: MediaLibraryBrowseFilter = 'all';
   kindFilter: MediaLibraryBrowseFilter = 'all';
   showingMediaHome = true;
+  /** Raised by every "首页": the media page shows its home again, also over a shelf's view-all grid. */
+  homeRequests = 0;
   cloudTool: WorkspaceTool | null = null;
   mediaTool: WorkspaceTool | null = null;
   exitDialogOpen = false;
@@ -274,20 +276,27 @@ export class WorkspaceShellState extends ScreenState {
 
   // ---- media navigation -------------------------------------------------------------------
 
-  // Home, a kind row and a library also end a media search: the page chosen is what shows.
+  // Home, a kind row and a library also end a media search, as its back button does: the page chosen is what shows.
+  private endMediaSearch(): void {
+    if (this.mediaSearchQuery === null) return;
+    this.mediaSearchQuery = null;
+    this.searchController.clear();
+  }
+
   goHome(): void {
     this.services.clearOpenWork();
-    this.mediaSearchQuery = null;
+    this.endMediaSearch();
     this.browseFilter = 'all';
     this.kindFilter = 'all';
     this.showingMediaHome = true;
+    this.homeRequests += 1;
     this.mediaTool = null;
     this.changed();
   }
 
   setBrowseFilter(filter: MediaLibraryBrowseFilter): void {
     this.services.clearOpenWork();
-    this.mediaSearchQuery = null;
+    this.endMediaSearch();
     this.browseFilter = filter;
     this.kindFilter = 'all';
     this.showingMediaHome = false;
@@ -298,7 +307,7 @@ export class WorkspaceShellState extends ScreenState {
 
   selectLibrary(libraryId: string): void {
     this.services.clearOpenWork();
-    this.mediaSearchQuery = null;
+    this.endMediaSearch();
     this.browseFilter = 'all';
     this.kindFilter = 'all';
     this.showingMediaHome = false;
