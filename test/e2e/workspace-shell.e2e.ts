@@ -523,3 +523,62 @@ describe('the media sidebar with only the whole-drive library', () => {
     }
   });
 });
+
+describe('the sidebars at 1280 × 800 with more rows than fit', () => {
+  let stage: FakesStage;
+
+  beforeAll(async () => {
+    const four = [library('__global__', '全局', 'mixed'), library('films', '电影库', 'movies'), library('shows', '剧集库', 'series'), library('docs', '纪录片库', 'mixed')];
+    stage = await startStage({ session: 'tokens', settings: { ...mediaSettings(four), 'velmora.workspaceMode': 'media' } });
+  });
+  afterAll(() => stage?.close());
+
+  /**
+   * The rows of a sidebar's scrolling list against the list and the entry below it: at rest every row is
+   * whole inside the list or wholly below it; then each row scrolled into view is whole inside the list,
+   * above that entry, and takes a click at its middle.
+   */
+  async function checkRows(page: Page, list: string, below: string): Promise<void> {
+    const scroller = page.getByTestId(list);
+    const rows = scroller.locator('.vm-nav-tile');
+    const footer = page.getByRole('button', { name: below });
+    const boxes = async () => ({ list: (await scroller.boundingBox())!, footer: (await footer.boundingBox())!, rows: await rows.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect)) });
+    const atRest = await boxes();
+    expect(atRest.list.y + atRest.list.height).toBeLessThanOrEqual(atRest.footer.y);
+    const bottom = atRest.list.y + atRest.list.height;
+    expect(atRest.rows.filter((r) => r.top < bottom && r.bottom > bottom + 0.5).length, `a row of ${list} is cut by its end`).toBe(0);
+    // More rows than fit: some wait for a scroll.
+    expect(atRest.rows.some((r) => r.top >= bottom)).toBe(true);
+    for (let i = 0; i < (await rows.count()); i++) {
+      const row = rows.nth(i);
+      await row.scrollIntoViewIfNeeded();
+      const now = await boxes();
+      const r = now.rows[i];
+      expect(r.top).toBeGreaterThanOrEqual(now.list.y - 0.5);
+      expect(r.bottom).toBeLessThanOrEqual(Math.min(now.list.y + now.list.height, now.footer.y) + 0.5);
+      const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.vm-nav-tile')?.getAttribute('aria-label') ?? null, { x: r.left + r.width / 2, y: r.top + r.height / 2 });
+      expect(hit).toBe(await row.getAttribute('aria-label'));
+    }
+  }
+
+  it('never draws a library row under the "管理" divider', async () => {
+    const page = await stage.open(1280, 800);
+    const sidebar = page.getByTestId('media-sidebar');
+    await sidebar.getByRole('button', { name: /^纪录片库/ }).waitFor({ timeout: 20_000 });
+    await checkRows(page, 'media-library-list', '刮削管理');
+    const divider = (await sidebar.locator('.vm-nav-divider').boundingBox())!;
+    const list = (await page.getByTestId('media-library-list').boundingBox())!;
+    expect(list.y + list.height).toBeLessThanOrEqual(divider.y);
+    await page.close();
+  });
+
+  it('never draws a cloud row under "退出登录"; 秒传工具 opens after a scroll', async () => {
+    const page = await stage.open(1280, 800);
+    await page.getByRole('button', { name: '澜鹊影视，点击切换工作区' }).click();
+    await page.getByTestId('cloud-sidebar').waitFor({ timeout: 20_000 });
+    await checkRows(page, 'cloud-nav-list', '退出登录');
+    await page.getByTestId('cloud-nav-list').getByRole('button', { name: '秒传工具' }).click();
+    await page.getByTestId('tool-header').getByText('秒传工具').first().waitFor();
+    await page.close();
+  });
+});

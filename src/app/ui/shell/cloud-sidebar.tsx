@@ -3,7 +3,7 @@ import { WorkspaceSection, type WorkspaceTool } from '../../../base/common/navig
 import { GlassPanel } from '../../../base/ui/components/glass-panel';
 import iconUrl from '../../../base/ui/assets/velmora-icon.png';
 import { sectionIcon, shellIcons, toolIcons } from './icons';
-import { SidebarBrandCard, SidebarNavTile } from './sidebar-tiles';
+import { SidebarBrandCard, SidebarNavTile, SidebarScrollList } from './sidebar-tiles';
 
 /** Every section but `mediaLibrary`, in member order. */
 const SECTIONS = WorkspaceSection.members.filter((s) => s !== 'mediaLibrary');
@@ -54,7 +54,7 @@ export function CloudSidebar({ section, width, showBrandCard, openTool, onSwitch
             <CloudBrandCard onTap={onSwitchMode} onSettings={onOpenSettings} />
           </div>
         )}
-        <div className="vm-nav-scroll" style={{ flex: 1 }}>
+        <SidebarScrollList testId="cloud-nav-list">
           <div className="vm-nav-list">
             {SECTIONS.map((s) => (
               <SidebarNavTile key={s} icon={sectionIcon(s)} label={WorkspaceSection.label(s)} selected={section === s} onTap={() => onSelectSection(s)} />
@@ -65,7 +65,7 @@ export function CloudSidebar({ section, width, showBrandCard, openTool, onSwitch
               <SidebarNavTile key={tool} icon={toolIcons[tool]} label={label} selected={openTool === tool} onTap={() => onOpenTool(tool)} />
             ))}
           </div>
-        </div>
+        </SidebarScrollList>
         <div style={{ flex: 'none', paddingTop: 8, marginTop: 8, borderTop: '1px solid var(--vm-border)' }}>
           <SidebarNavTile icon={shellIcons.signOut} label="退出登录" selected={false} onTap={onSignOut} />
         </div>

@@ -8,7 +8,7 @@ import { initialMediaCenterState, type MediaCenterState } from '../../../media/c
 import { MEDIA_CENTER_STATE } from '../../../media/common/states';
 import { GLOBAL_LIBRARY_ID } from '../../../store/common/media-enums';
 import { shellIcons, toolIcons } from './icons';
-import { SidebarBrandCard, SidebarNavTile, SidebarSectionLabel } from './sidebar-tiles';
+import { SidebarBrandCard, SidebarNavTile, SidebarScrollList, SidebarSectionLabel } from './sidebar-tiles';
 
 /** The library list is shown unless there is no library, or only the virtual `__global__` one. */
 export function showsLibraryList(state: Pick<MediaCenterState, 'libraries'>): boolean {
@@ -89,7 +89,7 @@ export function MediaSidebar(props: MediaSidebarProps) {
         {libraryList ? (
           <>
             <SidebarSectionLabel caption="媒体库" />
-            <div className="vm-nav-scroll" style={{ flex: 1 }} data-testid="media-library-list">
+            <SidebarScrollList testId="media-library-list">
               <div className="vm-nav-list">
                 {state.libraries.map((library) => (
                   <SidebarNavTile
@@ -102,7 +102,7 @@ export function MediaSidebar(props: MediaSidebarProps) {
                   />
                 ))}
               </div>
-            </div>
+            </SidebarScrollList>
             <div style={{ flex: 'none' }}>{management}</div>
           </>
         ) : (

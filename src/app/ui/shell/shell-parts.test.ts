@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { WorkspaceTool } from '../../../base/common/navigation';
 import type { MediaLibraryJson } from '../../../media/common/media-json';
 import { showsLibraryList } from './media-sidebar';
-import { navTileLabel } from './sidebar-tiles';
+import { navTileLabel, wholeRowsHeight } from './sidebar-tiles';
 import { TOOL_TITLES, toolTitle } from './tool-host';
 
 const library = (id: string): MediaLibraryJson => ({ id, name: id, sources: [], kind: 'mixed', recursive: true, minimumSizeMB: 50, updatedAt: null });
@@ -16,6 +16,20 @@ describe('sidebar tiles', () => {
     ['刮削管理', undefined, 1, '刮削管理，1'],
   ])('%s with subtitle %s and count %s is labelled "%s"', (label, subtitle, count, text) => {
     expect(navTileLabel(label, subtitle, count)).toBe(text);
+  });
+});
+
+describe('the shown height of a sidebar list', () => {
+  // Rows 40 high, 4 apart, a 24 gap after the second: ends at 40, 84, 148, 192.
+  const ends = [40, 84, 148, 192];
+  it.each([
+    ['every row fits', 200, null],
+    ['the last row fits exactly', 192, null],
+    ['the last row is 3 short: it waits for a scroll', 189, 148],
+    ['room ends in the gap', 120, 84],
+    ['room for no whole row', 30, 30],
+  ])('%s (room %d): %s', (_name, room, shown) => {
+    expect(wholeRowsHeight(room, ends)).toBe(shown);
   });
 });
 

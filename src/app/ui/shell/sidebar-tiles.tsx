@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IconSettings, IconSparkles } from '@tabler/icons-react';
 import { TooltipIconButton, type IconComponent } from '../../../base/ui/components/tooltip-icon-button';
 import { useAppState } from '../../../base/ui/state';
@@ -49,6 +49,51 @@ export function SidebarNavTile({ icon: Icon, label, subtitle, count, selected, o
         </span>
       )}
     </button>
+  );
+}
+
+/**
+ * The height a sidebar's scrolling list shows: down to the end of the last
+ * row that fits whole in the room it has (rows beyond wait for a scroll and
+ * none is cut by what follows the list), or null when every row fits. Row
+ * ends are measured from the top of the list's content.
+ */
+export function wholeRowsHeight(room: number, rowEnds: readonly number[]): number | null {
+  const last = Math.max(0, ...rowEnds);
+  if (last <= room + 0.5) return null;
+  const fitting = rowEnds.filter((end) => end <= room + 0.5);
+  return fitting.length === 0 ? room : Math.max(...fitting);
+}
+
+/**
+ * The scrolling part of a sidebar: it takes the remaining height of the
+ * column, and its visible part ends with a whole row, so a row that does not
+ * fit waits for a scroll instead of being drawn under the entries below.
+ */
+export function SidebarScrollList({ children, testId }: { children: ReactNode; testId?: string }) {
+  const room = useRef<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement | null>(null);
+  const [height, setHeight] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const measure = () => {
+      const list = scroller.current;
+      if (!room.current || !list) return;
+      const ends = [...list.querySelectorAll<HTMLElement>('.vm-nav-tile')].map((tile) => tile.offsetTop + tile.offsetHeight);
+      setHeight(wholeRowsHeight(room.current.clientHeight, ends));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    if (room.current) observer.observe(room.current);
+    if (content.current) observer.observe(content.current);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={room} className="vm-nav-scroll-room">
+      <div ref={scroller} className="vm-nav-scroll" style={{ maxHeight: height ?? undefined }} data-testid={testId}>
+        <div ref={content}>{children}</div>
+      </div>
+    </div>
   );
 }
 
