@@ -203,20 +203,28 @@ describe('media navigation', () => {
 });
 
 describe('search', () => {
-  it('ends a media search on 首页, a kind row or a library; closing the field keeps the search page', () => {
+  it('ends a media search on 首页, a kind row or a library as its back button does, the text cleared; closing the field keeps the search page', () => {
     const { shell } = makeShell();
     shell.switchMode('media');
     const ends: [string, () => void][] = [
       ['首页', () => shell.goHome()],
       ['a kind', () => shell.setBrowseFilter('collections')],
       ['a library', () => shell.selectLibrary('lib-1')],
+      ['the back button', () => shell.closeMediaSearch()],
     ];
     for (const [what, choose] of ends) {
-      shell.submitSearch('奥本海默');
-      expect(shell.mediaSearchQuery, what).toBe('奥本海默');
+      shell.searchController.text = '流浪';
+      shell.submitSearch(shell.searchController.text);
+      expect(shell.mediaSearchQuery, what).toBe('流浪');
       choose();
       expect(shell.mediaSearchQuery, what).toBeNull();
+      expect(shell.searchController.text, what).toBe('');
     }
+    // Without a search to end, a row leaves the typed text alone.
+    shell.searchController.text = '流浪';
+    shell.setBrowseFilter('movies');
+    expect(shell.searchController.text).toBe('流浪');
+    shell.searchController.clear();
     shell.toggleSearch();
     shell.submitSearch('奥本海默');
     shell.toggleSearch();
