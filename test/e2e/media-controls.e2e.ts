@@ -60,6 +60,36 @@ describe('the media centre controls against the demo', () => {
     await page.context().close();
   });
 
+  it('refreshes with 刷新刮削 a work opened from the home shelf', async () => {
+    const page = await openPage();
+    await page.getByTestId('shelf-电影').getByRole('button', { name: /^奥本海默，/ }).first().click();
+    await detail(page).waitFor();
+    const refresh = detail(page).getByRole('button', { name: '刷新刮削' });
+    await expect.poll(() => refresh.isEnabled()).toBe(true);
+    await refresh.click();
+    await toast(page, '刷新刮削数据', '已刷新当前条目刮削数据').waitFor({ timeout: 20_000 });
+    expect(await page.locator('.vm-toast').getByText('刷新失败（需先识别并带 TMDB ID）').count()).toBe(0);
+    await detail(page).getByRole('heading', { name: '奥本海默', level: 1 }).waitFor();
+    await page.context().close();
+  });
+
+  it('goes back to the shelves with 首页 from a shelf\'s 查看全部 grid', async () => {
+    const page = await openPage();
+    const shelf = page.getByTestId('shelf-电影');
+    await shelf.getByTestId('view-all-card').click();
+    await page.getByTestId('works-grid').waitFor();
+    await shelf.waitFor({ state: 'detached' });
+    await sidebar(page).getByRole('button', { name: /^首页/ }).click();
+    await shelf.waitFor({ timeout: 10_000 });
+    await page.getByTestId('works-grid').waitFor({ state: 'detached' });
+    // And once more: the home is the home however often it is asked for.
+    await shelf.getByTestId('view-all-card').click();
+    await page.getByTestId('works-grid').waitFor();
+    await sidebar(page).getByRole('button', { name: /^首页/ }).click();
+    await page.getByTestId('shelf-剧集').waitFor({ timeout: 10_000 });
+    await page.context().close();
+  });
+
   it('opens 合集 from the sidebar, after 未识别, with the collections of the selected library', async () => {
     const page = await openPage();
     await sidebar(page).getByText('电影', { exact: true }).last().click();
@@ -73,21 +103,25 @@ describe('the media centre controls against the demo', () => {
     await page.context().close();
   });
 
-  it('ends an open media search when 首页, a kind or a library is chosen in the sidebar', async () => {
+  it('ends an open media search when 首页, a kind or a library is chosen in the sidebar, its text cleared', async () => {
     const page = await openPage();
     const results = page.getByTestId('media-search-results');
-    await search(page, '奥本海默');
+    const field = page.getByRole('searchbox', { name: '搜索影视资源' });
+    await search(page, '流浪');
     await sidebar(page).getByRole('button', { name: /^首页/ }).click();
     await results.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('');
 
     await search(page, '奥本海默');
     await sidebar(page).getByRole('button', { name: /^电视剧/ }).click();
     await results.waitFor({ state: 'detached' });
     await page.getByTestId('works-grid').getByRole('button', { name: /^漫长的季节，/ }).first().waitFor();
+    expect(await field.inputValue()).toBe('');
 
     await search(page, '奥本海默');
     await page.getByTestId('media-library-list').getByText('纪录片与动漫', { exact: true }).click();
     await results.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('');
     await page.getByTestId('works-grid').getByRole('button', { name: /^舌尖上的中国，/ }).first().waitFor();
     expect(await page.getByTestId('works-grid').getByRole('button', { name: /^奥本海默，/ }).count()).toBe(0);
 
