@@ -228,4 +228,37 @@ describe('the media centre controls against the demo', () => {
     await expect.poll(() => card.getAttribute('data-status'), { timeout: 120_000 }).toBe('completed');
     await page.context().close();
   });
+
+  it('starts the whole-drive scrape from 全局\'s row in the library manager and from the top bar while 全局 is selected', async () => {
+    const page = await openPage();
+    const cards = () => page.getByTestId('scan-task-panel').getByTestId('scan-task-card').filter({ hasText: '全局' });
+    const closePanel = () => page.getByTestId('scan-task-panel').locator('xpath=ancestor::section[1]').getByRole('button', { name: '关闭', exact: true }).last().click();
+    /** Opens 刮削管理 and waits for the newest task (全局's n-th) to end. */
+    async function globalTasksEnd(n: number): Promise<void> {
+      await sidebar(page).getByRole('button', { name: /^刮削管理/ }).click();
+      await expect.poll(() => cards().count(), { timeout: 10_000 }).toBe(n);
+      await expect.poll(() => cards().first().getAttribute('data-status'), { timeout: 120_000 }).toBe('completed');
+      await closePanel();
+    }
+
+    // The first whole-drive scrape adds 全局.
+    await sidebar(page).getByRole('button', { name: /^首页/ }).click();
+    await page.getByRole('button', { name: '全盘刮削' }).click();
+    await page.getByRole('menuitem', { name: '仅扫描未识别' }).click();
+    await globalTasksEnd(1);
+
+    await page.getByText('媒体库管理', { exact: true }).first().click();
+    const row = page.getByTestId('library-manager').getByTestId('library-row').filter({ hasText: '全局' });
+    await row.getByRole('button', { name: '重新扫描' }).click();
+    await page.getByRole('menu', { name: '选择重新扫描方式' }).getByRole('menuitem', { name: '仅扫描未识别' }).click();
+    await page.getByRole('dialog').filter({ hasText: '媒体库管理' }).getByRole('button', { name: '关闭' }).click();
+    await globalTasksEnd(2);
+
+    await page.getByTestId('media-library-list').getByText('全局', { exact: true }).click();
+    await page.getByRole('button', { name: '扫描媒体库' }).click();
+    await page.getByRole('menuitem', { name: '仅扫描未识别' }).click();
+    await globalTasksEnd(3);
+    expect(await cards().first().innerText()).toContain('扫描未识别');
+    await page.context().close();
+  });
 });
