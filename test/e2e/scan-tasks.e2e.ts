@@ -109,4 +109,49 @@ describe('scans against the demo', () => {
     await shot(page, 'scan-panel-390');
     expect(await panel.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(390);
   });
+
+  it('says once, in an error toast and the task\'s log, that TMDB refused a wrong key; 媒体识别 says so too', async () => {
+    const page = await openPage();
+    // Every toast shown, in order (a toast goes after a few seconds).
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll<HTMLElement>('.vm-toast')) {
+          if (el.dataset.seen) continue;
+          el.dataset.seen = '1';
+          seen.push(el.innerText);
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    const refusal = /TMDB 拒绝了 API Key.*TMDB 请求失败 \(401\)：Invalid API key/s;
+
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: '设置', exact: true });
+    await settings.getByLabel('API Key', { exact: true }).fill('not-the-fakes-key');
+    await settings.getByRole('button', { name: '保存设置' }).click();
+    await settings.waitFor({ state: 'detached' });
+
+    await page.getByTestId('media-library-list').getByText('电影', { exact: true }).click();
+    await page.getByRole('button', { name: '扫描媒体库' }).click();
+    await rows(page).filter({ hasText: '仅扫描未识别' }).click();
+    await page.getByRole('navigation', { name: '影视导航' }).getByRole('button', { name: /^刮削管理/ }).click();
+    const card = page.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
+    await expect.poll(() => card.innerText()).toContain('电影');
+    // The task keeps the status its run gives it.
+    await expect.poll(() => card.getAttribute('data-status'), { timeout: 120_000 }).toBe('completed');
+    await expect.poll(async () => (await toastsSeen()).filter((t) => refusal.test(t)), { timeout: 10_000 }).toEqual([expect.stringContaining('媒体库操作失败')]);
+    await card.getByRole('button', { name: '查看实时日志' }).click();
+    const lines = await card.getByTestId('scan-log-line').allInnerTexts();
+    expect(lines.filter((l) => refusal.test(l))).toHaveLength(1);
+    await shot(page, 'scan-refused-key-1280');
+    await page.getByTestId('scan-task-panel').locator('xpath=ancestor::section[1]').getByRole('button', { name: '关闭', exact: true }).last().click();
+
+    // 媒体识别 of a work nobody recognised searches TMDB again, meets the same refusal, and says so.
+    await page.getByRole('navigation', { name: '影视导航' }).getByRole('button', { name: /^未识别/ }).click();
+    await page.getByTestId('works-grid').getByTestId('work-card').first().click();
+    await page.getByTestId('media-detail').getByRole('button', { name: '媒体识别' }).click();
+    await expect.poll(async () => (await toastsSeen()).filter((t) => refusal.test(t)).length, { timeout: 30_000 }).toBe(2);
+  }, 180_000);
 });
