@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { item } from '../../../test/support/store-home';
 import { closeTestHome, openTestHome } from '../../../test/support/test-home';
 import type { CloudApi } from '../../cloud/server/cloud-api';
+import { GLOBAL_LIBRARY_ID } from '../../store/common/media-enums';
 import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-library';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
@@ -17,6 +18,8 @@ let signedIn: boolean;
 let deps: MediaScansDeps;
 
 const LIBRARY = new MediaLibrary({ id: 'lib', name: '电影', sources: [new MediaLibrarySource('s', 'M', '/电影')] });
+/** The whole-drive library as the first whole-drive scrape adds it: no sources. */
+const GLOBAL = new MediaLibrary({ id: GLOBAL_LIBRARY_ID, name: '全局', sources: [] });
 
 function scans(): MediaScans {
   const recognition = { clearRecognitionCache: vi.fn() } as unknown as ScanRecognition;
@@ -26,7 +29,7 @@ function scans(): MediaScans {
     cloudIndex: new CloudIndexStore(AppDatabase.create()),
     recognition,
     isSignedIn: () => signedIn,
-    libraries: () => [LIBRARY],
+    libraries: () => [LIBRARY, GLOBAL],
     selectedLibraryId: () => 'lib',
     loading: () => false,
     pendingRecordRemovals: () => 0,
@@ -74,6 +77,20 @@ describe('starting a library scan', () => {
     expect(s.isLibraryScanning('lib')).toBe(scanning);
     expect(deps.publish).not.toHaveBeenCalled();
     expect(deps.recognition.clearRecognitionCache).not.toHaveBeenCalled();
+  });
+});
+
+describe('starting a scan of the whole-drive library', () => {
+  it('runs the whole-drive scrape in the chosen mode, never a library scan over its missing sources', async () => {
+    const s = scans();
+    await s.startLibraryScan(GLOBAL_LIBRARY_ID, 'forceAll');
+    const [task] = s.board.scanTasks;
+    expect(task).toMatchObject({ libraryID: GLOBAL_LIBRARY_ID, libraryName: '全局', mode: 'forceAll' });
+    expect(task.id).toMatch(/^global-\d+$/);
+    // The forced scrape rebuilds the whole-drive index first (a stand-in that fails here, so the task fails).
+    expect(deps.rebuildCloudIndex).toHaveBeenCalledTimes(1);
+    expect(task.status).toBe('failed');
+    expect(deps.recognition.clearRecognitionCache).toHaveBeenCalledTimes(1);
   });
 });
 
