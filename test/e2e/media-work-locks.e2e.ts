@@ -2,18 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startStage, type FakesStage } from './harness';
 import { SEED_PATHS, type Fakes } from '../fakes';
-import { AppDatabase } from '../../src/store/server/app-database';
-import { closeSharedConnection } from '../../src/store/server/connection';
+import { writeHomeDatabase } from '../support/home-database';
 import { MediaItem } from '../../src/store/common/media-item';
 import { MediaLibrary, MediaLibrarySource } from '../../src/store/common/media-library';
 
 /** A library over the seed's film folder holding one record nobody recognised yet: The Matrix. */
-async function seedLibrary(fake: Fakes, home: string): Promise<void> {
-  const before = process.env.VELMORA_HOME;
-  process.env.VELMORA_HOME = home;
-  try {
-    const database = AppDatabase.create();
-    await database.ensureOpen();
+function seedLibrary(fake: Fakes, home: string): Promise<void> {
+  return writeHomeDatabase(home, async (database) => {
     const folder = fake.tree.findByPath(SEED_PATHS.movies)!;
     await database.saveLibraries([new MediaLibrary({ id: 'films', name: '片库', kind: 'movies', sources: [new MediaLibrarySource('films-0', folder.id, SEED_PATHS.movies)] })]);
     const node = fake.tree.findByPath(SEED_PATHS.matrixVideo)!;
@@ -25,11 +20,7 @@ async function seedLibrary(fake: Fakes, home: string): Promise<void> {
         releaseDate: '1999-01-01',
       }),
     ]);
-  } finally {
-    await closeSharedConnection();
-    if (before === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = before;
-  }
+  });
 }
 
 /** The detail page's record actions ("更多") while its work is recognised or one of its resources is matched. */
