@@ -1,8 +1,10 @@
+import { applyPatches, type Patch } from 'immer';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { beijing } from '../../../test/fakes/shared/util';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
 import { item, logMessages } from '../../../test/support/store-home';
+import { watchController } from '../../base/server/state-channel';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile } from '../../cloud/common/cloud-file';
 import { mediaRecordKey } from '../../store/common/media-item';
@@ -296,3 +298,32 @@ describe('the scan tasks in the published state', () => {
     expect(published.at(-1)?.scanTasks[0].status).toBe('completed');
   });
 });
+
+describe('messages in the published state', () => {
+  it('sends every change of the status or error message in a message of its own: one cleared and set again within a frame is seen', async () => {
+    const media = controller();
+    const abort = new AbortController();
+    const stream = watchController(media, abort.signal, 5);
+    const snapshot = await stream.next();
+    let state = (snapshot.value as { state: MediaCenterState }).state;
+    const refused = 'TMDB 拒绝了 API Key：TMDB 请求失败 (401)';
+    // The last run's error stands; the next run clears it and meets the same refusal at once.
+    media.scanHost.publish({ errorMessage: refused, statusMessage: '扫描完成' });
+    media.scanHost.publish({ errorMessage: null, statusMessage: null });
+    media.scanHost.publish({ errorMessage: refused });
+    // What a page sees: the error after each message, until none follows for a while.
+    const seen: (string | null)[] = [];
+    for (;;) {
+      const next = await Promise.race([stream.next(), new Promise<null>((resolve) => setTimeout(() => resolve(null), 300))]);
+      if (next === null) break;
+      const message = next.value as { kind: string; patches: Patch[] };
+      expect(message.kind).toBe('patches');
+      state = applyPatches(state, message.patches);
+      seen.push(state.errorMessage);
+    }
+    abort.abort();
+    await stream.return(undefined);
+    expect(seen).toEqual([refused, null, refused]);
+  });
+});
+

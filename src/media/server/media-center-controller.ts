@@ -14,9 +14,9 @@
  *   of the records is this controller's, and the display paths
  *   (`CloudPathResolver`, store).
  */
-import { castDraft, type Draft } from 'immer';
+import { castDraft, produceWithPatches, type Draft } from 'immer';
 import type { JsonMap } from '../../base/common/json';
-import { Controller } from '../../base/server/controller';
+import { Controller, type PublishOptions } from '../../base/server/controller';
 import { errorText, logError, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
 import type { CloudFile } from '../../cloud/common/cloud-file';
@@ -329,10 +329,19 @@ export class MediaCenterController extends Controller<MediaCenterState> {
     return super.state;
   }
 
-  /** Every change starts from a state that holds the board as it is. */
-  protected override update(recipe: (draft: Draft<MediaCenterState>) => void): MediaCenterState {
+  /**
+   * Every change starts from a state that holds the board as it is. A change of the status or the error
+   * message reaches the page in a message of its own, so a message cleared and set again within one frame
+   * (a run that starts while the last run's message stands, then reports the same text) is still seen and
+   * toasted.
+   */
+  protected override update(recipe: (draft: Draft<MediaCenterState>) => void, options: PublishOptions = {}): MediaCenterState {
     if (this.pendingBoard) this.flushBoard();
-    return super.update(recipe);
+    const [next, patches] = produceWithPatches(super.state, recipe);
+    if (patches.length === 0) return super.state;
+    const message = patches.some((p) => p.path[0] === 'statusMessage' || p.path[0] === 'errorMessage');
+    this.replace(next, patches, { ownMessage: options.ownMessage === true || message });
+    return super.state;
   }
 
   // ---- start ---------------------------------------------------------------
