@@ -39,7 +39,7 @@ import { LatestOnly } from './latest-only';
 import { useMatchActions } from './match/match-actions';
 import { MediaEmptyNotice } from './media-empty-notice';
 import { CollectionsGrid, WorksGrid } from './media-grids';
-import { mediaMessageToast, type MediaMessages } from './media-message-toast';
+import { MediaMessageToasts } from './media-message-toast';
 import { useMediaApi, useMediaLibraryApi, useMediaState, useWatchHistory, type MediaApi } from './media-state';
 import { MediaDetailPage } from './detail/media-detail-page';
 import { useWorkActions } from './work-actions';
@@ -238,18 +238,15 @@ export function MediaLibraryPage(props: MediaLibraryPageProps) {
 
   // ---- messages as toasts ------------------------------------------------------
 
-  // Undefined until the page has seen the media centre's state once.
-  const lastMessages = useRef<MediaMessages | undefined>(undefined);
-  useEffect(() => {
-    if (!arrived) return;
-    const next = { errorMessage, statusMessage };
-    const toast = mediaMessageToast(lastMessages.current, next);
-    lastMessages.current = next;
-    if (!toast) return;
-    const frame = afterFrame(() => {
+  const toasts = useRef<MediaMessageToasts | null>(null);
+  toasts.current ??= new MediaMessageToasts(
+    (toast) => {
       if (mounted.current) showToast(toast);
-    });
-    return () => cancelAnimationFrame(frame);
+    },
+    (callback) => void afterFrame(callback),
+  );
+  useEffect(() => {
+    if (arrived) toasts.current?.changed({ errorMessage, statusMessage });
   }, [arrived, errorMessage, statusMessage]);
 
   // ---- the view ------------------------------------------------------------------

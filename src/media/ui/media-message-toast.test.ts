@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mediaMessageToast, type MediaMessages } from './media-message-toast';
+import { MediaMessageToasts, mediaMessageToast, type MediaMessages } from './media-message-toast';
 
 const state = (statusMessage: string | null, errorMessage: string | null = null): MediaMessages => ({ statusMessage, errorMessage });
 
@@ -26,3 +26,20 @@ describe('the media page toasts the messages that change while it is shown', () 
     expect(mediaMessageToast(previous, next)).toEqual(toast);
   });
 });
+
+describe('the toasts of successive changes', () => {
+  it('shows each change\'s toast after its frame, also when the next change comes before that frame', () => {
+    const shown: string[] = [];
+    const frames: (() => void)[] = [];
+    const toasts = new MediaMessageToasts((t) => shown.push(`${t.title}：${t.description}`), (callback) => frames.push(callback));
+    toasts.changed(state(null));
+    // A run's refusal, then its end, within one frame.
+    toasts.changed(state('正在自动识别并规范命名…'));
+    toasts.changed(state('正在自动识别并规范命名…', 'TMDB 拒绝了 API Key'));
+    toasts.changed(state('已同步 1 个资源，自动识别 0 个，规范命名 0 个'));
+    expect(shown).toEqual([]);
+    for (const frame of frames.splice(0)) frame();
+    expect(shown).toEqual(['媒体库操作失败：TMDB 拒绝了 API Key', '媒体库：已同步 1 个资源，自动识别 0 个，规范命名 0 个']);
+  });
+});
+

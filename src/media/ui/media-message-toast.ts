@@ -25,3 +25,26 @@ export function mediaMessageToast(previous: MediaMessages | undefined, next: Med
   if (next.errorMessage === null && message.startsWith('正在')) return null;
   return next.errorMessage !== null ? { title: '媒体库操作失败', description: message, variant: 'destructive' } : { title: '媒体库', description: message };
 }
+
+/**
+ * The toasts of a page as the messages it sees change, each shown after the
+ * frame of its change. A change that follows before that frame (an error,
+ * then the status of the run's end) shows its own toast after the first
+ * one; it never drops it.
+ */
+export class MediaMessageToasts {
+  /** Undefined until the page has seen the media centre's state once. */
+  private last: MediaMessages | undefined;
+
+  constructor(
+    private readonly show: (toast: ToastOptions) => void,
+    private readonly afterFrame: (callback: () => void) => void,
+  ) {}
+
+  changed(next: MediaMessages): void {
+    const toast = mediaMessageToast(this.last, next);
+    this.last = next;
+    if (toast) this.afterFrame(() => this.show(toast));
+  }
+}
+
