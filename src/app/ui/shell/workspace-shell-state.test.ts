@@ -173,6 +173,10 @@ describe('media navigation', () => {
     expect(shell).toMatchObject({ showingMediaHome: true, browseFilter: 'all' });
     expect(calls).toContain('library:lib-1');
     expect(calls).toContain('clearWork');
+    // 首页 while the home shows already is still a request for it (the page may show a shelf's view-all grid).
+    const asked = shell.homeRequests;
+    shell.goHome();
+    expect(shell.homeRequests).toBe(asked + 1);
   });
 
   it('offers the filter only off the home, without tool, search or open work; closing the panel empties the selection', () => {
