@@ -1,16 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_PATHS, startFakes, type DriveNode, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { mediaCentreOn } from '../../../test/support/media-centre';
 import { logMessages } from '../../../test/support/store-home';
 import { StorageManager } from '../../base/server/storage-manager';
-import { MediaCenterController } from '../../media/server/media-center-controller';
+import type { MediaCenterController } from '../../media/server/media-center-controller';
 import { MediaItem, type MediaItemFields } from '../../store/common/media-item';
 import { MediaLibrary } from '../../store/common/media-library';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
-import { DoubanClient } from './douban-client';
-import { TmdbClient } from './tmdb-client';
-import { TmdbDetailsCache } from './tmdb-details';
 
 // Canonical names on the fake drive, and a series match spread over its folder.
 
@@ -46,18 +44,8 @@ afterEach(async () => {
   await StorageManager.close();
 });
 
-function controller(): MediaCenterController {
-  const tmdb = new TmdbClient(stack.clients);
-  const media: MediaCenterController = new MediaCenterController({
-    api: stack.api,
-    database,
-    cloudIndex: index,
-    tmdb,
-    douban: new DoubanClient(),
-    tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => media.isSignedIn }),
-  });
-  media.onSignedIn();
-  return media;
+async function controller(): Promise<MediaCenterController> {
+  return (await mediaCentreOn(stack, { database, cloudIndex: index })).media;
 }
 
 /** A drive file at the path and its record in library "lib". */
@@ -82,7 +70,7 @@ describe('renameToCanonical', () => {
     ['a disc of a film', '/电影/Movie.CD1.avi', { title: '电影名', mediaKind: 'movie', releaseDate: '1999-05-01' }, '电影名.1999.CD1.avi'],
   ] as const)('gives %s its canonical name on the drive', async (_name, path, fields, expected) => {
     const { node, item } = recordAt(path, { tmdbID: 1, ...fields });
-    const out = await controller().renameToCanonical(item);
+    const out = await (await controller()).renameToCanonical(item);
     expect(nameOf(node)).toBe(expected);
     expect(out.file).toMatchObject({ id: node.id, name: expected, path: `${path.slice(0, path.lastIndexOf('/'))}/${expected}` });
     expect(renameRequests().map((r) => (r.body as Record<string, unknown>).newName)).toEqual([expected]);
@@ -94,7 +82,7 @@ describe('renameToCanonical', () => {
     ['an unmatched record', '/电影/unknown.mkv', { title: 'unknown', mediaKind: 'movie' }],
   ] as const)('leaves %s alone without a drive call', async (_name, path, fields) => {
     const { node, item } = recordAt(path, fields);
-    expect(await controller().renameToCanonical(item)).toBe(item);
+    expect(await (await controller()).renameToCanonical(item)).toBe(item);
     expect(nameOf(node)).toBe(path.slice(path.lastIndexOf('/') + 1));
     expect(renameRequests()).toEqual([]);
   });
@@ -102,7 +90,7 @@ describe('renameToCanonical', () => {
   it('keeps the item when the drive refuses the rename, and warns with the file id', async () => {
     const { node, item } = recordAt('/电影/Heat.mkv', { tmdbID: 949, title: '盗火线', mediaKind: 'movie', releaseDate: '1995-12-15' });
     fakes.failNext({ path: FILE_PATHS.rename, code: 10010, message: '目标目录已存在同名文件' });
-    expect(await controller().renameToCanonical(item)).toBe(item);
+    expect(await (await controller()).renameToCanonical(item)).toBe(item);
     expect(nameOf(node)).toBe('Heat.mkv');
     expect(logMessages('Media')).toContain(`识别成功但云盘重命名失败：fileId=${node.id}，目标目录已存在同名文件`);
   });
@@ -110,7 +98,7 @@ describe('renameToCanonical', () => {
   it('carries the new name once the drive took it, also when finding the file again fails', async () => {
     const { node, item } = recordAt('/电影/Heat.mkv', { tmdbID: 949, title: '盗火线', mediaKind: 'movie', releaseDate: '1995-12-15' });
     vi.spyOn(index, 'upsertFilesInListing').mockRejectedValue(new Error('索引写入失败'));
-    const out = await controller().renameToCanonical(item);
+    const out = await (await controller()).renameToCanonical(item);
     expect(nameOf(node)).toBe('盗火线.1995.mkv');
     expect(out.file.name).toBe('盗火线.1995.mkv');
     expect(logMessages('Media')).toContain(`云盘重命名成功，但重新定位文件失败：fileId=${node.id}，索引写入失败`);
@@ -123,7 +111,7 @@ describe('series aggregation', () => {
     const episodes = Array.from({ length: 10 }, (_, i) => recordAt(`/剧集/冰与火/Game.of.Thrones.S01E${String(i + 1).padStart(2, '0')}.1080p.mkv`, { mediaKind: 'tv', title: 'Game of Thrones' }));
     const elsewhere = recordAt('/剧集/别的/Game.of.Thrones.S01E01.1080p.mkv', { mediaKind: 'tv', title: 'Game of Thrones' });
     await database.upsertMediaItems([...episodes.map((e) => e.item), elsewhere.item]);
-    const media = controller();
+    const media = await controller();
     await media.loadLibraries();
     const replace = vi.spyOn(database, 'replaceMediaItems');
 
@@ -141,7 +129,7 @@ describe('series aggregation', () => {
   });
 
   it('does nothing for a key that names no stored record', async () => {
-    const media = controller();
+    const media = await controller();
     const { item } = recordAt('/剧集/x/Show.S01E01.mkv', { tmdbID: 1, mediaKind: 'tv', title: 'Show' });
     await media.aggregateSeriesEpisodes('lib:/nowhere:show:-', item);
     expect([renameRequests(), media.scanHistory]).toEqual([[], []]);

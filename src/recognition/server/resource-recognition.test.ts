@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakes, type Fakes, type TmdbWorkData } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { mediaCentreOn } from '../../../test/support/media-centre';
 import { logMessages } from '../../../test/support/store-home';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile } from '../../cloud/common/cloud-file';
-import { MediaCenterController } from '../../media/server/media-center-controller';
+import type { MediaCenterController } from '../../media/server/media-center-controller';
 import type { MediaItem } from '../../store/common/media-item';
 import { TmdbWork } from '../../store/common/works';
 import { AppDatabase } from '../../store/server/app-database';
-import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import type { Candidate } from '../common/candidates';
 import { finalCandidateScore } from '../common/final-score';
 import { buildTitleQueries, mediaItemFromCloudFile, parseFileName, resourceParentFolderName } from '../common/release-name';
@@ -97,18 +97,8 @@ afterEach(async () => {
   await StorageManager.close();
 });
 
-function controller(): MediaCenterController {
-  const tmdb = new TmdbClient(stack.clients);
-  const media: MediaCenterController = new MediaCenterController({
-    api: stack.api,
-    database,
-    cloudIndex: new CloudIndexStore(AppDatabase.create()),
-    tmdb,
-    douban: new DoubanClient(),
-    tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => media.isSignedIn }),
-  });
-  media.onSignedIn();
-  return media;
+async function controller(): Promise<MediaCenterController> {
+  return (await mediaCentreOn(stack, { database })).media;
 }
 
 function resource(path: string, id = path): MediaItem {
@@ -181,7 +171,7 @@ describe('a TMDB outage during recognition', () => {
 
 describe('the cheap sources first', () => {
   it('applies the work a [tmdb-603] tag in a folder names, with its details and without any search', async () => {
-    const media = controller();
+    const media = await controller();
     for (const skipDetails of [false, true]) {
       const out = await media.recognizeResource(resource('/电影/黑客帝国 [tmdb-603]/matrix.mkv'), key(), { skipDetails });
       expect(out).toMatchObject({ tmdbID: 603, mediaKind: 'movie', title: '黑客帝国', releaseDate: '1999-03-31', collectionID: 2344 });
@@ -194,7 +184,7 @@ describe('the cheap sources first', () => {
 
   it('takes a cached work without any request when details are skipped, and asks once for its details otherwise', async () => {
     await database.saveTmdbWorks([new TmdbWork({ tmdbId: 10997, title: '霸王别姬', originalTitle: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01' })]);
-    const media = controller();
+    const media = await controller();
     const quick = await media.recognizeResource(resource('/电影/霸王别姬.1993.mkv'), key(), { skipDetails: true });
     expect(quick).toMatchObject({ tmdbID: 10997, title: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01', overview: '' });
     expect([...tmdbPaths(), ...doubanPaths()]).toEqual([]);
@@ -205,7 +195,7 @@ describe('the cheap sources first', () => {
   });
 
   it('leaves an item unchanged and silent with localOnly and no cached work', async () => {
-    const media = controller();
+    const media = await controller();
     const item = resource('/电影/盗梦空间.2010.mkv');
     expect(await media.recognizeResource(item, key(), { localOnly: true })).toBe(item);
     expect([...tmdbPaths(), ...doubanPaths(), ...scanLines(media)]).toEqual([]);
@@ -213,7 +203,7 @@ describe('the cheap sources first', () => {
 
   it('says that no source is usable without TMDB key and Douban', async () => {
     await StorageManager.write('velmora.doubanAutoRecognitionEnabled', false);
-    const media = controller();
+    const media = await controller();
     const item = resource('/电影/盗梦空间.2010.mkv');
     expect(await media.recognizeResource(item, '')).toBe(item);
     expect(scanLines(media)).toEqual(['[同步识别][调试] 无可用自动识别源：盗梦空间.2010.mkv']);
@@ -222,7 +212,7 @@ describe('the cheap sources first', () => {
 
 describe('shared searches', () => {
   it('sends one TMDB and one Douban search for two episodes of one series recognised at once', async () => {
-    const media = controller();
+    const media = await controller();
     const [e1, e2] = await Promise.all([
       media.recognizeResource(resource('/剧集/三体/三体.S01E01.2023.mkv'), key()),
       media.recognizeResource(resource('/剧集/三体/三体.S01E02.2023.mkv'), key()),
@@ -241,7 +231,7 @@ describe('shared searches', () => {
 
 describe('the Douban fallback', () => {
   it('takes the Douban work when TMDB finds nothing, leaving the TMDB fields alone', async () => {
-    const media = controller();
+    const media = await controller();
     const out = await media.recognizeResource(resource('/电影/大话西游之大圣娶亲.1995.mkv'), key());
     expect(out).toMatchObject({ tmdbID: null, doubanID: '1292213', title: '大话西游之大圣娶亲', mediaKind: 'movie', releaseDate: '1995-01-01', doubanRating: 9.2 });
     const lines = scanLines(media);
@@ -251,7 +241,7 @@ describe('the Douban fallback', () => {
   });
 
   it('gives up a lone Douban result whose title only contains the name, four years off', async () => {
-    const media = controller();
+    const media = await controller();
     const item = resource('/电影/Zorblax.1999.mkv');
     expect(await media.recognizeResource(item, '')).toBe(item);
     expect(scanLines(media).slice(-3)).toEqual([
@@ -272,7 +262,7 @@ describe('scores of the one remaining candidate', () => {
   }
 
   it('scores a title equal up to punctuation with the file year 130 and accepts it after one search', async () => {
-    const media = controller();
+    const media = await controller();
     const { candidates, attempts } = await searched(media, '/电影/Quillon.and.Drift.2019.mkv');
     expect(candidates.map((c) => c.id)).toEqual([990_001]);
     expect(attempts).toEqual(['文件名="Quillon and Drift"，年份=2019 -> 1 条，相关 1 条']);
@@ -284,7 +274,7 @@ describe('scores of the one remaining candidate', () => {
   });
 
   it('scores the single result of the right year that no title matches 31 and accepts it', async () => {
-    const media = controller();
+    const media = await controller();
     const { candidates, attempts } = await searched(media, '/电影/Zeta.Quest.2021.mkv');
     expect(candidates).toHaveLength(1);
     expect(candidates[0]).toMatchObject({ id: 990_004, _recognitionUniqueExactYear: true, _recognitionTitleScore: 0 });
@@ -303,7 +293,7 @@ describe('detail convergence', () => {
   }
 
   it('resolves nothing when the runner-up also scores as the same title and trails by 15 (130 vs 115)', async () => {
-    const media = controller();
+    const media = await controller();
     const outcome = await converge(media, QUILLON_NEAR);
     expect(outcome.candidates.map((c) => c.id)).toEqual([990_001, 990_002]);
     expect(outcome.notes).toEqual(['id=990001 标题评分=100，年份=2019-05-01，总分=130', 'id=990002 标题评分=95，年份=2020-05-01，总分=115']);
@@ -311,7 +301,7 @@ describe('detail convergence', () => {
   });
 
   it('resolves the leader of 130 against 55, asking only for the details not fetched before', async () => {
-    const media = controller();
+    const media = await controller();
     await converge(media, QUILLON_NEAR);
     fakes.clearRequests();
     const outcome = await converge(media, QUILLON_FAR);
@@ -325,7 +315,7 @@ describe('detail convergence', () => {
 
 describe('the TMDB candidates of the re-sync', () => {
   it('rates and narrows the candidates of one item and logs the evaluation', async () => {
-    const media = controller();
+    const media = await controller();
     const found = await media.searchTmdbForItem(resource('/电影/Quillon.and.Drift.2019.mkv'), key());
     expect(found.map((c) => c.id)).toEqual([990_001]);
     expect(scanLines(media).at(-1)).toBe(
@@ -335,7 +325,7 @@ describe('the TMDB candidates of the re-sync', () => {
   });
 
   it('gives nothing without a TMDB key', async () => {
-    expect(await controller().searchTmdbForItem(resource('/电影/Quillon.and.Drift.2019.mkv'), ' ')).toEqual([]);
+    expect(await (await controller()).searchTmdbForItem(resource('/电影/Quillon.and.Drift.2019.mkv'), ' ')).toEqual([]);
     expect(tmdbPaths()).toEqual([]);
   });
 });
@@ -343,7 +333,7 @@ describe('the TMDB candidates of the re-sync', () => {
 describe('failures', () => {
   it('notes a failed TMDB request and still runs the pass without year', async () => {
     fakes.failTmdbNext({ path: '/3/search/movie', status: 500 });
-    const media = controller();
+    const media = await controller();
     const item = resource('/电影/Quillon.and.Drift.2019.mkv');
     const parsed = parseFileName(item.file.name);
     const outcome = await media.searchTmdbCandidates(buildTitleQueries(item, parsed.title), key(), null, 'movie', 2019);
@@ -354,7 +344,7 @@ describe('failures', () => {
 
   it('keeps the search data and warns when the details of the accepted work fail', async () => {
     fakes.failTmdbNext({ path: '/3/movie/990001', status: 500, times: 3 });
-    const media = controller();
+    const media = await controller();
     const out = await media.recognizeResource(resource('/电影/Quillon.and.Drift.2019.mkv'), key());
     expect(out).toMatchObject({ tmdbID: 990_001, title: '奎隆漂流', imdbID: null });
     expect(logMessages('Media')).toContain('TMDB 候选已命中，但详情补全失败：id=990001，TMDB 请求失败 (500)：Internal error: Something went wrong, contact TMDB.');
@@ -364,7 +354,7 @@ describe('failures', () => {
 describe('a search started ahead of its recognition', () => {
   it('is the one the recognition joins: the same requests, once, and the same match', async () => {
     await StorageManager.write('velmora.doubanAutoRecognitionEnabled', false);
-    const media = controller();
+    const media = await controller();
     const ahead = await media.prefetchSearch(resource('/电影/Quillon and Drift (2019)/Quillon.and.Drift.2019.1080p.mkv', 'a'), key());
     expect(ahead).not.toBeNull();
     await ahead?.search;
@@ -383,7 +373,7 @@ describe('a search started ahead of its recognition', () => {
   ])('starts nothing when %s', async (_case, douban, path, cachedWork) => {
     await StorageManager.write('velmora.doubanAutoRecognitionEnabled', douban);
     if (cachedWork) await database.saveTmdbWorks([new TmdbWork({ tmdbId: 10997, title: '霸王别姬', originalTitle: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01' })]);
-    const media = controller();
+    const media = await controller();
     expect(await media.prefetchSearch(resource(path), key())).toBeNull();
     expect([...tmdbPaths(), ...doubanPaths(), ...scanLines(media)]).toEqual([]);
   });

@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { mediaCentreOn } from '../../../test/support/media-centre';
 import { item } from '../../../test/support/store-home';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile } from '../../cloud/common/cloud-file';
-import { MediaCenterController } from '../../media/server/media-center-controller';
-import { DoubanClient } from '../../recognition/server/douban-client';
-import { TmdbClient } from '../../recognition/server/tmdb-client';
-import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
+import type { MediaCenterController } from '../../media/server/media-center-controller';
 import { GLOBAL_LIBRARY_ID } from '../../store/common/media-enums';
 import { MediaLibrary } from '../../store/common/media-library';
 import { AppDatabase } from '../../store/server/app-database';
@@ -45,19 +43,7 @@ function seedDrive(): void {
 }
 
 async function controller(): Promise<MediaCenterController> {
-  const tmdb = new TmdbClient(stack.clients);
-  const media: MediaCenterController = new MediaCenterController({
-    api: stack.api,
-    database,
-    cloudIndex: index,
-    tmdb,
-    douban: new DoubanClient(),
-    tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => media.isSignedIn }),
-    wait: () => Promise.resolve(),
-  });
-  media.onSignedIn();
-  await media.loadLibraries();
-  return media;
+  return (await mediaCentreOn(stack, { database, cloudIndex: index, wait: () => Promise.resolve(), loadLibraries: true })).media;
 }
 
 const globalRows = async () => new Map((await database.loadMediaItems({ libraryId: GLOBAL_LIBRARY_ID })).map((i) => [i.file.id, i]));

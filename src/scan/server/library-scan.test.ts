@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { mediaCentreOn } from '../../../test/support/media-centre';
 import { logMessages } from '../../../test/support/store-home';
 import { StorageManager } from '../../base/server/storage-manager';
 import { readSetting } from '../../base/server/settings';
-import { MediaCenterController } from '../../media/server/media-center-controller';
-import { DoubanClient } from '../../recognition/server/douban-client';
-import { TmdbClient } from '../../recognition/server/tmdb-client';
-import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
+import type { MediaCenterController } from '../../media/server/media-center-controller';
 import { MediaLibrary, MediaLibrarySource } from '../../store/common/media-library';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
@@ -68,21 +66,9 @@ function library(sources: [string, string][], options: { recursive?: boolean } =
   });
 }
 
-async function controller(lib: MediaLibrary): Promise<MediaCenterController> {
-  const tmdb = new TmdbClient(stack.clients);
-  const media: MediaCenterController = new MediaCenterController({
-    api: stack.api,
-    database,
-    cloudIndex: index,
-    tmdb,
-    douban: new DoubanClient(),
-    tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => media.isSignedIn }),
-    wait: () => Promise.resolve(),
-  });
-  media.onSignedIn();
-  await database.saveLibraries([lib]);
-  await media.loadLibraries();
-  return media;
+async function controller(...libraries: MediaLibrary[]): Promise<MediaCenterController> {
+  await database.saveLibraries(libraries);
+  return (await mediaCentreOn(stack, { database, cloudIndex: index, wait: () => Promise.resolve(), loadLibraries: true })).media;
 }
 
 const stored = async () => (await database.loadMediaItems({ libraryId: LIB })).sort((a, b) => (a.file.id < b.file.id ? -1 : 1));

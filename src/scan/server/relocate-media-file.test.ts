@@ -2,13 +2,11 @@ import axios, { AxiosError, AxiosHeaders } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_PATHS, startFakes, type DriveNode, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { mediaCentreOn } from '../../../test/support/media-centre';
 import { StorageManager } from '../../base/server/storage-manager';
 import { ApiException } from '../../cloud/common/api-exception';
 import { CloudFile } from '../../cloud/common/cloud-file';
-import { MediaCenterController } from '../../media/server/media-center-controller';
-import { DoubanClient } from '../../recognition/server/douban-client';
-import { TmdbClient } from '../../recognition/server/tmdb-client';
-import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
+import type { MediaCenterController } from '../../media/server/media-center-controller';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { isDriveNotFound, parseFileDetail } from './relocate-media-file';
@@ -34,18 +32,8 @@ afterAll(async () => {
   await fakes.close();
 });
 
-function controller(drive: DriveStack): MediaCenterController {
-  const tmdb = new TmdbClient(drive.clients);
-  const m = new MediaCenterController({
-    api: drive.api,
-    database: AppDatabase.create(),
-    cloudIndex: index,
-    tmdb,
-    douban: new DoubanClient(),
-    tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
-  });
-  m.onSignedIn();
-  return m;
+async function controller(drive: DriveStack): Promise<MediaCenterController> {
+  return (await mediaCentreOn(drive, { cloudIndex: index })).media;
 }
 
 beforeEach(async () => {
@@ -53,7 +41,7 @@ beforeEach(async () => {
   stack = createDriveStack({ timeouts: { connectMs: 2000, sendMs: 2000, receiveMs: 400 } });
   await stack.session.storeTokens({ accessToken: fakes.issueTokens().accessToken });
   index = new CloudIndexStore(AppDatabase.create());
-  media = controller(stack);
+  media = await controller(stack);
   for (const top of fakes.tree.children('')) fakes.tree.purge([top.id]);
   folderA = fakes.tree.ensureFolder('/电影/甲');
   folderB = fakes.tree.ensureFolder('/电影/乙');

@@ -1,16 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FILE_PATHS, startFakes, type DriveNode, type Fakes, type TmdbWorkData } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
+import { mediaCentreOn } from '../../../test/support/media-centre';
 import { StorageManager } from '../../base/server/storage-manager';
 import { CloudFile } from '../../cloud/common/cloud-file';
-import { MediaCenterController } from '../../media/server/media-center-controller';
-import { DoubanClient } from '../../recognition/server/douban-client';
-import { TmdbClient } from '../../recognition/server/tmdb-client';
-import { TmdbDetailsCache } from '../../recognition/server/tmdb-details';
+import type { MediaCenterController } from '../../media/server/media-center-controller';
 import { MediaItem } from '../../store/common/media-item';
 import { AppDatabase } from '../../store/server/app-database';
 import { SyncRecognition } from './sync-recognition';
-import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 
 // Sync recognition of chosen records against the fake drive, TMDB and
 // Douban: moved and deleted files, the sibling check, a drive that answers
@@ -79,18 +76,7 @@ beforeEach(async () => {
   await StorageManager.write('velmora.doubanAutoRecognitionEnabled', true);
   stack = createDriveStack({ timeouts: { connectMs: 2000, sendMs: 2000, receiveMs: 400 } });
   await stack.session.storeTokens({ accessToken: fakes.issueTokens().accessToken });
-  database = AppDatabase.create();
-  await database.ensureOpen();
-  const tmdb = new TmdbClient(stack.clients);
-  media = new MediaCenterController({
-    api: stack.api,
-    database,
-    cloudIndex: new CloudIndexStore(AppDatabase.create()),
-    tmdb,
-    douban: new DoubanClient(),
-    tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
-  });
-  media.onSignedIn();
+  ({ media, database } = await mediaCentreOn(stack));
   for (const top of fakes.tree.children('')) fakes.tree.purge([top.id]);
   folder = fakes.tree.ensureFolder('/电影/下载');
   fakes.clearRequests();
