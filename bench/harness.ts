@@ -16,12 +16,9 @@ import { StorageManager, type StoredValue } from '../src/base/server/storage-man
 import { ApiClients } from '../src/cloud/server/api-clients';
 import { CloudApi } from '../src/cloud/server/cloud-api';
 import { DriveSession } from '../src/cloud/server/session';
-import { MediaCenterController } from '../src/media/server/media-center-controller';
-import { DoubanClient } from '../src/recognition/server/douban-client';
-import { TmdbClient } from '../src/recognition/server/tmdb-client';
-import { TmdbDetailsCache } from '../src/recognition/server/tmdb-details';
+import type { MediaCenterController } from '../src/media/server/media-center-controller';
 import { AppDatabase } from '../src/store/server/app-database';
-import { CloudIndexStore } from '../src/store/server/cloud-index/cloud-index-store';
+import { mediaCentreOn as mediaCentreOnDrive } from '../test/support/media-centre';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -93,18 +90,7 @@ export async function signInTo(stack: DriveStack, drive: { settings: Record<stri
 
 /** The media centre on the stack and the home's database (opened), signed in. */
 export async function mediaCentreOn(stack: DriveStack): Promise<{ media: MediaCenterController; database: AppDatabase }> {
-  const database = AppDatabase.create();
-  await database.ensureOpen();
-  const tmdb = new TmdbClient(stack.clients);
-  const media = new MediaCenterController({
-    api: stack.api,
-    database,
-    cloudIndex: new CloudIndexStore(AppDatabase.create()),
-    tmdb,
-    douban: new DoubanClient(),
-    tmdbDetails: new TmdbDetailsCache({ tmdb, signedIn: () => true }),
-  });
-  media.onSignedIn();
+  const { media, database } = await mediaCentreOnDrive(stack);
   return { media, database };
 }
 
