@@ -53,6 +53,7 @@ import {
   saveTmdbWorkRows,
   upsertDoubanWorkRow,
   upsertTmdbWorkRow,
+  type WorksWrite,
 } from './works-store';
 import { GLOBAL_LIBRARY_ID } from '../common/media-enums';
 import type { JsonMap } from '../../base/common/json';
@@ -441,17 +442,17 @@ export class AppDatabase {
     return this.withConnection((db) => getDoubanWorkRow(db, doubanId));
   }
 
-  /** All works of the call in one transaction, or none on failure. */
-  async saveTmdbWorks(works: Iterable<TmdbWork>): Promise<void> {
+  /** All works of the call in one transaction, or none on failure; `keepKnown` never empties what a stored work knows. */
+  async saveTmdbWorks(works: Iterable<TmdbWork>, write: WorksWrite = 'replace'): Promise<void> {
     const list = [...works];
     if (list.length === 0) return;
-    await this.withConnection((db) => saveTmdbWorkRows(db, list));
+    await this.withConnection((db) => saveTmdbWorkRows(db, list, write));
   }
 
-  async saveDoubanWorks(works: Iterable<DoubanWork>): Promise<void> {
+  async saveDoubanWorks(works: Iterable<DoubanWork>, write: WorksWrite = 'replace'): Promise<void> {
     const list = [...works];
     if (list.length === 0) return;
-    await this.withConnection((db) => saveDoubanWorkRows(db, list));
+    await this.withConnection((db) => saveDoubanWorkRows(db, list, write));
   }
 
   /** Copies work data out of the media records; returns how many works were written. */

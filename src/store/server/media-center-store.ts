@@ -103,9 +103,10 @@ export function worksFromItems(items: readonly MediaItem[], now: Date = new Date
 }
 
 /**
- * Saves recognised items, then the works they name. A failure to write the
- * items fails the call; a failure to write the works is logged and the call
- * completes with the items written.
+ * Saves recognised items, then the works they name; a cached work keeps
+ * what the items do not know of it. A failure to write the items fails the
+ * call; a failure to write the works is logged and the call completes with
+ * the items written.
  */
 export async function syncWorksCache(database: AppDatabase, items: readonly MediaItem[]): Promise<void> {
   const list = [...items];
@@ -113,8 +114,9 @@ export async function syncWorksCache(database: AppDatabase, items: readonly Medi
   if (list.length === 0) return;
   const works = worksFromItems(list);
   try {
-    await database.saveTmdbWorks(works.tmdb);
-    await database.saveDoubanWorks(works.douban);
+    // A record knows less of its work than the cache may (a search reply carries no genres, countries or IMDb id).
+    await database.saveTmdbWorks(works.tmdb, 'keepKnown');
+    await database.saveDoubanWorks(works.douban, 'keepKnown');
   } catch (e) {
     logWarning('Media', `同步 TMDB/豆瓣作品缓存失败：${errorText(e)}`);
     logError('Media', '作品缓存同步异常', e, e instanceof Error ? e.stack : undefined);

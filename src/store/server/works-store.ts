@@ -25,6 +25,29 @@ function upsertSql(table: 'tmdb_works' | 'douban_works', columns: readonly strin
 const UPSERT_TMDB = upsertSql('tmdb_works', TMDB_WORK_COLUMNS, 'tmdb_id');
 const UPSERT_DOUBAN = upsertSql('douban_works', DOUBAN_WORK_COLUMNS, 'douban_id');
 
+/** How a batch write treats a work already stored: replaced as given, or only where the given work knows something. */
+export type WorksWrite = 'replace' | 'keepKnown';
+
+/**
+ * The upsert that never thins a row: a column keeps its stored value where
+ * the new row has none (a blank text, no rating, the kind `automatic`).
+ * Records derived from search replies know less of a work than its details
+ * did, and would otherwise empty the genres, countries and IMDb id.
+ */
+function keepKnownSql(table: 'tmdb_works' | 'douban_works', columns: readonly string[], key: string): string {
+  const value = (c: string): string => {
+    if (c === 'created_at') return 'excluded.created_at';
+    if (c === 'rating') return 'COALESCE(excluded.rating, rating)';
+    if (c === 'media_kind') return "CASE WHEN excluded.media_kind = 'automatic' THEN media_kind ELSE excluded.media_kind END";
+    return `CASE WHEN excluded.${c} IS NULL OR TRIM(excluded.${c}) = '' THEN ${c} ELSE excluded.${c} END`;
+  };
+  const updates = columns.filter((c) => c !== key).map((c) => `${c} = ${value(c)}`);
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length, ', ')}) ON CONFLICT(${key}) DO UPDATE SET ${updates.join(', ')}`;
+}
+
+const KEEP_KNOWN_TMDB = keepKnownSql('tmdb_works', TMDB_WORK_COLUMNS, 'tmdb_id');
+const KEEP_KNOWN_DOUBAN = keepKnownSql('douban_works', DOUBAN_WORK_COLUMNS, 'douban_id');
+
 // Bumped by every works write; the per-title caches of every instance drop
 // their entries when they see a newer value.
 let worksGeneration = 0;
@@ -58,16 +81,16 @@ export function getDoubanWorkRow(db: Connection, doubanId: string): DoubanWork |
 }
 
 /** One transaction for the whole list, written in chunks with yields between them. */
-export async function saveTmdbWorkRows(db: Connection, works: readonly TmdbWork[]): Promise<void> {
+export async function saveTmdbWorkRows(db: Connection, works: readonly TmdbWork[], write: WorksWrite = 'replace'): Promise<void> {
   if (works.length === 0) return;
-  const stmt = cached(db, UPSERT_TMDB);
+  const stmt = cached(db, write === 'keepKnown' ? KEEP_KNOWN_TMDB : UPSERT_TMDB);
   await runTransaction(db, () => forEachChunked(works, (work) => stmt.run(work.toRowValues())));
   noteWorksChanged();
 }
 
-export async function saveDoubanWorkRows(db: Connection, works: readonly DoubanWork[]): Promise<void> {
+export async function saveDoubanWorkRows(db: Connection, works: readonly DoubanWork[], write: WorksWrite = 'replace'): Promise<void> {
   if (works.length === 0) return;
-  const stmt = cached(db, UPSERT_DOUBAN);
+  const stmt = cached(db, write === 'keepKnown' ? KEEP_KNOWN_DOUBAN : UPSERT_DOUBAN);
   await runTransaction(db, () => forEachChunked(works, (work) => stmt.run(work.toRowValues())));
   noteWorksChanged();
 }
