@@ -183,10 +183,13 @@ describe('the cheap sources first', () => {
   });
 
   it('takes a cached work without any request when details are skipped, and asks once for its details otherwise', async () => {
-    await database.saveTmdbWorks([new TmdbWork({ tmdbId: 10997, title: '霸王别姬', originalTitle: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01' })]);
+    const known = { imdbId: 'tt0106332', genres: ['剧情', '爱情'], originCountry: ['CN', 'HK'], rating: 8.2, backdropPath: '/b.jpg' };
+    await database.saveTmdbWorks([new TmdbWork({ tmdbId: 10997, title: '霸王别姬', originalTitle: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01', ...known })]);
     const media = await controller();
     const quick = await media.recognizeResource(resource('/电影/霸王别姬.1993.mkv'), key(), { skipDetails: true });
+    // Everything the cached work knows comes along.
     expect(quick).toMatchObject({ tmdbID: 10997, title: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01', overview: '' });
+    expect(quick).toMatchObject({ imdbID: known.imdbId, genres: known.genres, originCountries: known.originCountry, tmdbRating: known.rating, backdropPath: known.backdropPath });
     expect([...tmdbPaths(), ...doubanPaths()]).toEqual([]);
     const full = await media.recognizeResource(resource('/电影/霸王别姬.1993.mkv', 'other'), key());
     expect(full).toMatchObject({ tmdbID: 10997, imdbID: 'tt0106332' });

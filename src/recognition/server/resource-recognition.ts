@@ -57,6 +57,7 @@ export interface RecognizeOptions {
 
 const SYNC = '[同步识别][调试] ';
 
+/** A cached TMDB work as a candidate: everything the cache knows, so a match taken from it loses nothing. */
 export function tmdbWorkCandidate(work: TmdbWork): Candidate {
   return {
     id: work.tmdbId,
@@ -68,6 +69,9 @@ export function tmdbWorkCandidate(work: TmdbWork): Candidate {
     backdrop_path: work.backdropPath,
     vote_average: work.rating,
     overview: work.overview,
+    imdb_id: work.imdbId,
+    genres: [...work.genres],
+    origin_country: [...work.originCountry],
     [CANDIDATE_KEYS.resolvedByLocal]: true,
   };
 }

@@ -94,10 +94,13 @@ export async function completeDetails(host: ScanHost, items: readonly MediaItem[
     }
     const work = cached.get(item.tmdbID);
     if (!work) return item;
+    // Everything the cached work knows and the record lacks.
     const completed = item.copyWith({
       overview: blank(item.overview) ? work.overview : null,
       posterPath: blank(item.posterPath) ? work.posterPath : null,
       backdropPath: blank(item.backdropPath) ? work.backdropPath : null,
+      imdbID: blank(item.imdbID) ? work.imdbId : null,
+      tmdbRating: item.tmdbRating === null ? work.rating : null,
       genres: item.genres.length === 0 && work.genres.length > 0 ? work.genres : null,
       originCountries: item.originCountries.length === 0 && work.originCountry.length > 0 ? work.originCountry : null,
       updatedAt: now,

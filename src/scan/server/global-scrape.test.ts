@@ -8,6 +8,7 @@ import { CloudFile } from '../../cloud/common/cloud-file';
 import type { MediaCenterController } from '../../media/server/media-center-controller';
 import { GLOBAL_LIBRARY_ID } from '../../store/common/media-enums';
 import { MediaLibrary } from '../../store/common/media-library';
+import { TmdbWork } from '../../store/common/works';
 import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { isExcludedFromGlobalScan } from './global-scrape';
@@ -107,6 +108,42 @@ describe('the whole-drive scrape', () => {
     const rows = await globalRows();
     expect(rows.get('matrix')).toMatchObject({ tmdbID: 603, overview: '已存的简介' });
     expect(rows.get('avatar')).toMatchObject({ tmdbID: 19995 });
+  });
+
+  it('"强制重新扫描" gives a match from the cached works all the cache knows, leaves the cached row as rich as it was, and so again while TMDB fails', async () => {
+    const cached = { genres: ['剧情', '爱情'], originCountry: ['CN', 'HK'], imdbId: 'tt0106332', rating: 8.2, backdropPath: '/farewell-b.jpg' };
+    await database.saveTmdbWorks([
+      new TmdbWork({ tmdbId: 10997, title: '霸王别姬', originalTitle: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01', overview: '段小楼与程蝶衣', posterPath: '/farewell.jpg', ...cached }),
+    ]);
+    const media = await controller();
+    for (const tmdbFails of [false, true]) {
+      if (tmdbFails) fakes.failTmdbNext({ status: 500, times: 1000 });
+      await media.startGlobalScan('forceAll');
+      expect(media.scanTasks[0].status).toBe('completed');
+      expect((await globalRows()).get('farewell')).toMatchObject({
+        tmdbID: 10997,
+        genres: cached.genres,
+        originCountries: cached.originCountry,
+        imdbID: cached.imdbId,
+        tmdbRating: cached.rating,
+        backdropPath: cached.backdropPath,
+      });
+      expect(await database.getTmdbWork(10997)).toMatchObject(cached);
+    }
+  });
+
+  it('"强制重新扫描" keeps what the stored record knows of the work it finds again, and completes a match that lacks genres or countries', async () => {
+    // The stored match knows a collection and an IMDb id no search reply carries; the cached
+    // work of 霸王别姬 has an overview and a poster but no genres or countries.
+    await database.upsertMediaItems([
+      item(GLOBAL_LIBRARY_ID, 'matrix', { title: '黑客帝国', tmdbID: 603, mediaKind: 'movie', overview: '已存的简介', posterPath: '/p.jpg', collectionID: 2344, collectionName: '黑客帝国（系列）', imdbID: 'tt0133093', genres: ['动作'], originCountries: ['US'] }, { name: '黑客帝国.1999.mkv', path: '/电影/黑客帝国.1999.mkv', size: 5 * MB, fileType: 2 }),
+    ]);
+    await database.saveTmdbWorks([new TmdbWork({ tmdbId: 10997, title: '霸王别姬', originalTitle: '霸王别姬', mediaKind: 'movie', releaseDate: '1993-01-01', overview: '段小楼与程蝶衣', posterPath: '/farewell.jpg' })]);
+    const media = await controller();
+    await media.startGlobalScan('forceAll');
+    const rows = await globalRows();
+    expect(rows.get('matrix')).toMatchObject({ tmdbID: 603, collectionID: 2344, collectionName: '黑客帝国（系列）', imdbID: 'tt0133093', genres: ['动作'], originCountries: ['US'] });
+    expect(rows.get('farewell')).toMatchObject({ tmdbID: 10997, genres: ['剧情', '爱情'], originCountries: ['CN', 'HK'], imdbID: 'tt0106332' });
   });
 
   it('"扫描未识别" takes the unrecognised records of every library, written under their own library', async () => {

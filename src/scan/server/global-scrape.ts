@@ -16,7 +16,7 @@ import { GLOBAL_LIBRARY_ID } from '../../store/common/media-enums';
 import { mediaRecordKey, type MediaItem } from '../../store/common/media-item';
 import { cloudFileOfRecord } from '../../store/server/cloud-index/index-validation';
 import { MediaLibraryScanMode } from '../common/enums';
-import { isMatchedItem, needsDetails } from '../common/scan-items';
+import { isMatchedItem, lacksGenresOrCountries, needsDetails, withStoredDetails } from '../common/scan-items';
 import { scanProgress } from '../common/scan-task';
 import { GLOBAL_MEDIA_SCAN_MINIMUM_SIZE_MB, GLOBAL_SCAN_EXCLUDED_FOLDERS, GLOBAL_SCAN_EXCLUDED_KEYWORDS } from '../common/settings';
 import { completeDetails, DETAIL_BATCH, detailWorkerCount } from './detail-completion';
@@ -73,6 +73,9 @@ type SkipKind = (typeof SKIPS)[number];
 
 const hasPathFolder = (path: string) => path.trim() !== '' && path.includes('/');
 
+/** What detail completion fills: a missing overview or poster, and genres or countries a search reply does not carry. */
+const wantsDetails = (item: MediaItem) => needsDetails(item) || lacksGenresOrCountries(item);
+
 /** The run of one whole-drive task. */
 export class GlobalScrape {
   readonly label: string;
@@ -106,6 +109,8 @@ export class GlobalScrape {
   remoteDone = false;
   readonly pendingWrites: MediaItem[] = [];
   writeChain: Promise<void> = Promise.resolve();
+  /** A forced run's stored matches of the queued files, by file id, until their result is taken. */
+  private readonly storedMatches = new Map<string, MediaItem>();
   /** Completed forms by record key; a write of an older form takes these instead. */
   private readonly completed = new Map<string, MediaItem>();
   private readonly localSignal = new QueueSignal();
@@ -205,8 +210,13 @@ export class GlobalScrape {
 
   async filterIndexedBatch(files: readonly CloudFile[]): Promise<void> {
     this.readCount += files.length;
+    const accepted: { queued: MediaItem; written: MediaItem }[] = [];
+    let stopped = false;
     for (const file of files) {
-      if (this.stopped()) return;
+      if (this.stopped()) {
+        stopped = true;
+        break;
+      }
       if (!(await this.filterEntry(file, true))) continue;
       const first = mediaItemFromCloudFile(GLOBAL_LIBRARY_ID, file, resourceParentFolderName(file.path));
       let queued = first;
@@ -218,11 +228,19 @@ export class GlobalScrape {
           queued = first.copyWith({ file: row });
         }
       }
+      accepted.push({ queued, written });
+    }
+    // A forced run re-recognises a stored match without blanking it first, and its result keeps what the match knew.
+    const kept = this.forceAll ? accepted.filter((a) => this.hasStoredMatch(a.written)) : [];
+    if (kept.length > 0) {
+      for (const stored of await this.host.database.loadItemsOfFiles(GLOBAL_LIBRARY_ID, kept.map((a) => a.written.file.id))) this.storedMatches.set(stored.file.id, stored);
+    }
+    for (const { queued, written } of accepted) {
       this.enqueueLocal(queued);
-      // A forced run re-recognises a stored match without blanking it first.
       if (!(this.forceAll && this.hasStoredMatch(written))) this.producerWrites.push(written);
       if (this.producerWrites.length >= PRODUCER_WRITE_BATCH) await this.host.database.upsertMediaItems(this.producerWrites.splice(0));
     }
+    if (stopped) return;
     await yieldTurn();
     const excluded = this.skipCounts.excluded;
     if (this.scannedCount % INDEX_READ_BATCH === 0 && this.scannedCount > 0) this.log(`扫描进度 ${this.scannedCount} 个文件，已写入 ${this.queuedCount} 条，排除 ${excluded} 个`);
@@ -266,9 +284,16 @@ export class GlobalScrape {
     return step;
   }
 
+  /** The stored match of a queued entry (a forced run's), given out once: its entry's last recognition takes it. */
+  private takeStoredMatch(entry: MediaItem): MediaItem | null {
+    const stored = this.storedMatches.get(entry.file.id) ?? null;
+    this.storedMatches.delete(entry.file.id);
+    return stored;
+  }
+
   private addResult(result: MediaItem): void {
     this.pendingWrites.push(result);
-    if (needsDetails(result)) {
+    if (isMatchedItem(result) && wantsDetails(result)) {
       this.detailQueue.push(result);
       this.detailSignal.notify();
     }
@@ -314,7 +339,8 @@ export class GlobalScrape {
           this.remoteSignal.notify();
           continue;
         }
-        this.addResult(result);
+        // What the stored match knew of the same work stays: a search reply carries no genres, countries or collection.
+        this.addResult(withStoredDetails(result, this.takeStoredMatch(entry)));
         await this.flushGlobalWrites();
         this.recognizedCount += 1;
         this.matchedCount += 1;
@@ -341,12 +367,13 @@ export class GlobalScrape {
         continue;
       }
       const entry = this.remoteQueue[this.remoteCursor++];
+      const stored = this.takeStoredMatch(entry);
       try {
         const result = await this.host.recognizeResource(entry, this.tmdbApiKey, { skipDetails: true });
         if (this.stopped()) return;
         this.recognizedCount += 1;
         if (isMatchedItem(result)) {
-          this.addResult(result);
+          this.addResult(withStoredDetails(result, stored));
           this.matchedCount += 1;
         } else if (this.hasStoredMatch(entry)) {
           // Nothing found again: the stored match stays as it is.
@@ -390,6 +417,7 @@ export class GlobalScrape {
           apiKey: this.tmdbApiKey,
           concurrency: this.concurrency,
           libraryId: GLOBAL_LIBRARY_ID,
+          wanted: wantsDetails,
           store: (items) => this.storeDetails(items),
         });
       } catch (e) {

@@ -169,6 +169,8 @@ describe('a forced rescan of a recognised library', () => {
       first.get('farewell')!.copyWith({ genres: ['剧情', '爱情'], originCountries: ['CN'], collectionID: 4242, collectionName: '测试合集', imdbID: 'tt0106332' }),
       first.get('matrix')!.copyWith({ genres: [], originCountries: [] }),
     ]);
+    // Without its cached work, 霸王别姬 is found again by a search, whose reply carries none of that.
+    await database.withConnection((db) => db.prepare('DELETE FROM tmdb_works WHERE tmdb_id = 10997').run());
 
     await media.startLibraryScan(LIB, 'forceAll');
     const again = new Map((await stored()).map((i) => [i.file.id, i]));

@@ -16,6 +16,7 @@ import {
   keyPage,
   loadCountRows,
   loadFacetRows,
+  loadItemRowsOfFiles,
   loadLibraryPreviewRows,
   loadMediaItemRows,
   READ_SLICE,
@@ -206,6 +207,11 @@ export class AppDatabase {
       }
       return out;
     });
+  }
+
+  /** The stored records of the given drive files in one library, as stored (no works attached). */
+  loadItemsOfFiles(libraryId: string, fileIds: Iterable<string>): Promise<MediaItem[]> {
+    return this.withItemColumns((db) => loadItemRowsOfFiles(db, libraryId, fileIds));
   }
 
   /** Every item of one work across all libraries, works attached. */

@@ -15,7 +15,7 @@ import type { MediaLibrarySort, MediaSortDirection } from '../common/media-enums
 import { MEDIA_ITEM_COLUMNS, MediaItem } from '../common/media-item';
 import type { JsonMap } from '../../base/common/json';
 import { BROWSE_KEY_SQL, buildMediaOrderBy, buildMediaWhere, buildSearchWhere, COUNT_KEY_SQL, PREVIEW_KEY_SQL, type SqlArg } from './media-sql';
-import { cached, forEachChunked, runTransaction, yieldToEventLoop, type Connection } from './sqlite';
+import { cached, forEachChunked, placeholders, runTransaction, yieldToEventLoop, type Connection } from './sqlite';
 import { StatementLru } from './statement-lru';
 
 export const ITEM_SELECT_COLUMNS = MEDIA_ITEM_COLUMNS.join(', ');
@@ -136,6 +136,21 @@ export async function loadMediaItemRows(db: Connection, libraryId: string | null
   for (const row of rows) {
     out.push(MediaItem.fromRow(row));
     if (out.length % READ_SLICE === 0) await yieldToEventLoop();
+  }
+  return out;
+}
+
+/** Ids bound per statement of a read by file ids. */
+const FILE_ID_CHUNK = 400;
+
+/** The records of the given drive files in one library, read by the table's key (each id once). */
+export function loadItemRowsOfFiles(db: Connection, libraryId: string, fileIds: Iterable<string>): MediaItem[] {
+  const ids = [...new Set([...fileIds].filter((id) => id !== ''))];
+  const out: MediaItem[] = [];
+  for (let i = 0; i < ids.length; i += FILE_ID_CHUNK) {
+    const part = ids.slice(i, i + FILE_ID_CHUNK);
+    const rows = db.prepare(`SELECT ${ITEM_SELECT_COLUMNS} FROM media_items WHERE library_id = ? AND file_id IN (${placeholders(part.length, ', ')})`).all(libraryId, ...part) as JsonMap[];
+    for (const row of rows) out.push(MediaItem.fromRow(row));
   }
   return out;
 }
