@@ -22,8 +22,10 @@ import { isMatchedItem, lacksGenresOrCountries, needsDetails, withStoredDetails 
 import { findLibraryScanTask, scanProgress } from '../common/scan-task';
 import { MEDIA_SCAN_CONCURRENCY } from '../common/settings';
 import { completeDetails, DETAIL_BATCH, detailWorkerCount } from './detail-completion';
-import { BYTES_PER_MB, DirectoryWalk, type FailedFolder } from './directory-walk';
+import { BYTES_PER_MB, DirectoryWalk } from './directory-walk';
+import { removeDiscInternalItems } from './disc-leftovers';
 import { createLibraryScanRun, FORCE_ALL_LABEL, UNINDEXED_ONLY_LABEL, UNRECOGNIZED_ONLY_LABEL, type LibraryScanRun } from './library-scan-run';
+import { sortedByTitle, storeLibraryScanResult } from './library-scan-result';
 import { LoopSlice } from './loop-slice';
 import { gatherPause, QueueSignal } from './queue-signal';
 import type { ScanHost } from './scan-host';
@@ -49,13 +51,6 @@ export function libraryScanLabel(mode: MediaLibraryScanMode): string {
   return mode === 'forceAll' ? FORCE_ALL_LABEL : mode === 'unindexedOnly' ? UNINDEXED_ONLY_LABEL : UNRECOGNIZED_ONLY_LABEL;
 }
 
-/** The items sorted by title compared in lower case (a stable sort; each title is lowered once). */
-export function sortedByTitle(items: Iterable<MediaItem>): MediaItem[] {
-  const keyed = Array.from(items, (item) => ({ item, key: item.title.toLowerCase() }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return keyed.map((k) => k.item);
-}
-
 function parentFolderNameOf(path: string): string | null {
   const pieces = path.split(/[/\\]/).filter((p) => p !== '');
   return pieces.length >= 2 ? pieces[pieces.length - 2] : null;
@@ -64,17 +59,6 @@ function parentFolderNameOf(path: string): string | null {
 /** A matched record's metadata with another record's file and Chinese audio and subtitle flags. */
 export function adoptScannedFile(matched: MediaItem, scanned: MediaItem): MediaItem {
   return matched.copyWith({ file: scanned.file, hasChineseAudio: scanned.hasChineseAudio, hasChineseSubtitle: scanned.hasChineseSubtitle, updatedAt: new Date() });
-}
-
-/** Whether a stored record lies under a folder whose listing failed. */
-function isUnderFailedFolder(item: MediaItem, folders: readonly FailedFolder[]): boolean {
-  const chain: string[] = (item.file.fullParentIds ?? '').match(/[A-Za-z0-9][A-Za-z0-9_-]*/g) ?? [];
-  const path = item.file.path.replace(/\\+/g, '/');
-  return folders.some((f) => {
-    if (f.id && (item.file.parentId === f.id || chain.includes(f.id))) return true;
-    const prefix = f.path.endsWith('/') ? f.path : `${f.path}/`;
-    return f.path !== '' && path.startsWith(prefix);
-  });
 }
 
 /** What a worker reads from a file's name and path; the same in both phases. */
@@ -593,43 +577,6 @@ export class LibraryScan {
   }
 }
 
-/** The folder that holds a disc (the path before its BDMV or VIDEO_TS segment), or null outside a disc. */
-export function discRootOf(path: string): string | null {
-  const segments = path.split(/[/\\]+/);
-  const at = segments.findIndex((s) => {
-    const n = s.trim().toUpperCase();
-    return n === 'BDMV' || n === 'VIDEO_TS';
-  });
-  return at < 0 ? null : segments.slice(0, at).join('/');
-}
-
-/**
- * The leftovers of disc folders: stored records inside BDMV or VIDEO_TS
- * folders, of every library, except the one record a library keeps of each
- * disc (its largest file, the disc's main file that the walk chose).
- */
-export function discLeftovers(items: readonly MediaItem[]): MediaItem[] {
-  const kept = new Map<string, MediaItem>();
-  const inside: MediaItem[] = [];
-  for (const item of items) {
-    const root = discRootOf(item.file.path);
-    if (root === null) continue;
-    inside.push(item);
-    const key = `${item.libraryID}\u0000${root}`;
-    const best = kept.get(key);
-    if (!best || (item.file.size ?? 0) > (best.file.size ?? 0)) kept.set(key, item);
-  }
-  const keep = new Set(kept.values());
-  return inside.filter((item) => !keep.has(item));
-}
-
-/** Removes the stored leftovers of disc folders; the number removed. */
-export async function removeDiscInternalItems(host: ScanHost): Promise<number> {
-  const leftovers = discLeftovers(await host.database.loadMediaItems());
-  if (leftovers.length === 0) return 0;
-  return host.database.deleteMediaItems(leftovers);
-}
-
 /** Carries one task of one library from its start to its end; never raises for an error of the run. */
 export async function runLibraryScan(host: ScanHost, library: MediaLibrary, mode: MediaLibraryScanMode, taskId: string): Promise<void> {
   const { board, control } = host;
@@ -684,7 +631,7 @@ export async function runLibraryScan(host: ScanHost, library: MediaLibrary, mode
     logInfo('Media', `${label} [5/5] 识别完成，入库中`);
     await current.flushPendingItems(true);
     await run.writeChain;
-    await storeResult(host, current, library, mode);
+    await storeLibraryScanResult(host, run, current.walk);
   } catch (e) {
     const text = errorText(e);
     // A batch still renaming or writing ends before the failure is told.
@@ -745,57 +692,3 @@ function updateLibraryProgress(host: ScanHost, libraryId: string, progress: Retu
   if (task) host.board.updateTask(task.id, progress);
 }
 
-async function storeResult(host: ScanHost, scan: LibraryScan, library: MediaLibrary, mode: MediaLibraryScanMode): Promise<void> {
-  const run = scan.run;
-  const { control, board } = host;
-  const stoppedEarly = control.isStopRequested(library.id);
-  const failed = scan.walk.failedFolders;
-  let final: MediaItem[];
-  if (!stoppedEarly) {
-    final = [...run.results.values()];
-    // Records under a folder that could not be listed are kept: the folder's contents are unknown.
-    if (failed.length > 0) for (const [id, item] of run.existingByFileId) if (!run.results.has(id) && isUnderFailedFolder(item, failed)) final.push(item);
-  } else {
-    const overlay = new Map(run.existingByFileId);
-    for (const [id, item] of run.results) overlay.set(id, item);
-    final = [...overlay.values()];
-  }
-  final = sortedByTitle(final);
-  for (const item of final) run.finalFileIds.add(item.file.id);
-  let removed = 0;
-  if (mode === 'forceAll' && !stoppedEarly) for (const id of run.existingByFileId.keys()) if (!run.finalFileIds.has(id)) removed++;
-  const updatedLibrary = library.copyWith(new Date());
-  run.updatedLibrary = updatedLibrary;
-  await host.database.replaceLibraryItems(library.id, final);
-  host.clearItemListCache();
-  await host.saveLibraries([updatedLibrary]);
-  const libraries = host.libraries().map((l) => (l.id === library.id ? updatedLibrary : l));
-  const counts = await host.database.loadCounts();
-  const globalItems = await host.database.loadMediaItems();
-  // Every record in the same order as the library's own read, so the library's records are that list's records of the library.
-  const libraryItems = host.selectedLibraryId() === library.id ? globalItems.filter((item) => item.libraryID === library.id) : undefined;
-  await host.preparePublish?.(globalItems);
-  const stopped = control.isStopRequested(library.id);
-  const status = control.finalStatus(library.id);
-  const n = final.length;
-  const label = run.label;
-  const statusMessage = stopped
-    ? `扫描已停止，已保留 ${n} 个项目`
-    : removed === 0
-      ? `${label}完成：${n} 个视频文件`
-      : `${label}完成：${n} 个视频文件，已移除 ${removed} 个不存在的条目`;
-  host.publish({ libraries, libraryItems, globalItems, counts, statusMessage });
-  const failedNote = failed.length > 0 ? `，${failed.length} 个目录读取失败，已保留其条目` : '';
-  if (stopped) {
-    board.appendScanLog(`扫描已停止，已保留 ${n} 个条目`);
-  } else {
-    const head = `${label}完成，本次处理 ${run.processedCount} 个资源，识别 ${run.matchedCount} 个，未匹配 ${run.unmatchedCount} 个；媒体库现有 ${n} 个条目`;
-    board.appendScanLog(`${head}${removed === 0 ? '' : `，已清理 ${removed} 个失效条目`}${failedNote}`);
-  }
-  // The finished card keeps what the run matched and left unmatched, as its summary line says.
-  board.updateTask(
-    run.taskId,
-    scanProgress(stopped ? '扫描已停止' : '任务完成', { completed: n, total: mode === 'forceAll' ? n + removed : n, matched: run.matchedCount, unmatched: run.unmatchedCount }),
-    { status },
-  );
-}
