@@ -84,6 +84,11 @@ function withPaths(folderPath: string, entries: readonly CloudFile[]): CloudFile
 export class DirectoryWalk {
   /** Folders whose listing failed during this walk. */
   readonly failedFolders: FailedFolder[] = [];
+  /**
+   * Every file the walk listed in the library's folders, by id, also those it
+   * does not take (an ISO image, a small file): their records stay.
+   */
+  readonly listedFiles = new Map<string, CloudFile>();
 
   constructor(
     private readonly host: ScanHost,
@@ -101,6 +106,10 @@ export class DirectoryWalk {
 
   private log(message: string, isError = false): void {
     this.host.board.appendScanLog(message, isError);
+  }
+
+  private noteListed(entries: readonly CloudFile[]): void {
+    for (const e of entries) if (!e.isDir) this.listedFiles.set(e.id, e);
   }
 
   private noteFailure(folder: ScanFolderRef, reason: string): void {
@@ -245,6 +254,7 @@ export class DirectoryWalk {
       for (const [i, ref] of batch.entries()) {
         const entries = listed[i];
         if (!entries) continue;
+        this.noteListed(entries);
         if (isDiscFolder(entries)) {
           const main = await this.pickDiscMainFile(ref, entries);
           if (!main) {
@@ -331,6 +341,7 @@ export class DirectoryWalk {
   }
 
   private async classifyPage(folder: ScanFolderRef, entries: readonly CloudFile[], minimumBytes: number, recursive: boolean, queue: ScanFolderRef[]): Promise<CloudFile[]> {
+    this.noteListed(entries);
     if (isDiscFolder(entries)) {
       const main = await this.pickDiscMainFile(folder, entries);
       return main && sizeOf(main) >= minimumBytes ? [main] : [];

@@ -1,6 +1,7 @@
 /**
  * Step 5 of a library scan: the run's result stored in place of the
- * library's records (the prune of vanished records in `forceAll`), the
+ * library's records (in `forceAll` the prune of records whose files the
+ * walk did not find), the
  * library's update time saved, the lists and counts published, and the
  * task given its end status and summary.
  */
@@ -37,8 +38,14 @@ export async function storeLibraryScanResult(host: ScanHost, run: LibraryScanRun
   let final: MediaItem[];
   if (!stoppedEarly) {
     final = [...run.results.values()];
-    // Records under a folder that could not be listed are kept: the folder's contents are unknown.
-    if (failed.length > 0) for (const [id, item] of run.existingByFileId) if (!run.results.has(id) && isUnderFailedFolder(item, failed)) final.push(item);
+    for (const [id, item] of run.existingByFileId) {
+      if (run.results.has(id)) continue;
+      // A file the walk found but did not take (an ISO image, a small file) is still there: its record stays, naming it as listed.
+      const listed = walk.listedFiles.get(id);
+      if (listed) final.push(item.copyWith({ file: listed }));
+      // Records under a folder that could not be listed are kept: the folder's contents are unknown.
+      else if (failed.length > 0 && isUnderFailedFolder(item, failed)) final.push(item);
+    }
   } else {
     const overlay = new Map(run.existingByFileId);
     for (const [id, item] of run.results) overlay.set(id, item);

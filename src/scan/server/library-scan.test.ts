@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FILE_PATHS, startFakes, type Fakes } from '../../../test/fakes';
 import { createDriveStack, openFakeDriveHome, type DriveStack } from '../../../test/support/fake-drive-home';
 import { mediaCentreOn } from '../../../test/support/media-centre';
-import { logMessages } from '../../../test/support/store-home';
+import { item, logMessages } from '../../../test/support/store-home';
 import { StorageManager } from '../../base/server/storage-manager';
 import { readSetting } from '../../base/server/settings';
 import type { MediaCenterController } from '../../media/server/media-center-controller';
@@ -11,6 +11,7 @@ import { AppDatabase } from '../../store/server/app-database';
 import { CloudIndexStore } from '../../store/server/cloud-index/cloud-index-store';
 import { MEDIA_SCAN_CONCURRENCY } from '../common/settings';
 import { detailWorkerCount } from './detail-completion';
+import { DirectoryWalk } from './directory-walk';
 import { localWorkerCount } from './library-scan';
 
 // Library scans over the real drive client, the fake drive and the fake
@@ -90,6 +91,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   stack.close();
   await AppDatabase.closeShared();
   await StorageManager.close();
@@ -155,6 +157,27 @@ describe('a forced library scan', () => {
     expect(task(media).status).toBe('completed');
     expect(taskLines(media).some((l) => l.startsWith('目录读取失败，保留其已入库条目：/电影/The.Matrix.1999'))).toBe(true);
     expect(taskLines(media).at(-1)).toMatch(/，1 个目录读取失败，已保留其条目$/);
+  });
+});
+
+describe('the prune of a forced rescan', () => {
+  it.each(['the concurrent refresh', 'the fallback walk'])('keeps the records of files %s found without taking them (an ISO image, a small file) and removes only those of files it did not find', async (walk) => {
+    if (walk === 'the fallback walk') vi.spyOn(DirectoryWalk.prototype, 'refreshLibraryDirectories').mockRejectedValue(new Error('列表超时'));
+    const media = await controller(library([['M', '/电影']], { recursive: false }));
+    await database.upsertMediaItems([
+      item(LIB, 'iso', { title: '花样年华', tmdbID: 843, mediaKind: 'movie' }, { name: 'sample.iso', path: '/电影/sample.iso', parentId: 'M', size: 40 * MB }),
+      item(LIB, 'tiny', { title: 'tiny' }, { name: 'tiny.mkv', path: '/电影/tiny.mkv', parentId: 'M', size: 1000 }),
+      item(LIB, 'gone', { title: '已删除' }, { name: 'gone.mkv', path: '/电影/gone.mkv', parentId: 'M', size: 5 * MB }),
+    ]);
+    fakes.tree.rename('iso', '花样年华.2000.iso');
+
+    await media.startLibraryScan(LIB, 'forceAll');
+    const items = new Map((await stored()).map((i) => [i.file.id, i]));
+    expect([...items.keys()].sort()).toEqual(['bare', 'farewell', 'iso', 'tiny', 'typed']);
+    // The kept record names the file as the walk listed it, and keeps its match.
+    expect(items.get('iso')).toMatchObject({ tmdbID: 843, title: '花样年华', file: { name: '花样年华.2000.iso', path: '/电影/花样年华.2000.iso' } });
+    expect(media.state.statusMessage).toBe('强制全部重新识别完成：5 个视频文件，已移除 1 个不存在的条目');
+    expect(task(media).progress).toMatchObject({ completed: 5, total: 6 });
   });
 });
 
