@@ -158,6 +158,8 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       writeMatchedItems: async (replacements) => {
         await this.replaceMediaItems(replacements);
         this.lists.itemListCache.clear();
+        // A match moves records out of (or into) the unmatched ones: the counts and facets follow at once.
+        await this.lists.publishCountsAndFacets().catch((e: unknown) => logWarning('Media', `刷新媒体库统计失败：${errorText(e)}`));
       },
       publishMatch: (change) => this.lists.publishMatch(change),
       storeWorks: (items) => this.syncWorksCache(items),

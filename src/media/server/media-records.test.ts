@@ -209,6 +209,40 @@ describe('clearing a metadata source', () => {
   });
 });
 
+describe('the counts after a record changes its match', () => {
+  const shownAndStored = async (media: MediaCenterController) => {
+    const counts = await database.loadCounts();
+    return { shown: { totals: media.state.totals, a: media.state.countsByLibrary.a }, stored: { totals: counts.overall, a: counts.byLibrary.get('a') } };
+  };
+
+  it('follow a clear of the TMDB information and a manual match that follows it', async () => {
+    const media = await seeded([film('a', 'm1', {}, { name: '霸王别姬.1993.mkv', path: '/a/霸王别姬.1993.mkv' }), film('a', 'm2'), film('b', 'm3')]);
+    await media.clearItemMetadata([{ libraryID: 'a', fileID: 'm1' }], false, true);
+    let counts = await shownAndStored(media);
+    expect(counts.shown.a).toMatchObject({ unmatched: 1 });
+    expect(counts.shown).toEqual(counts.stored);
+
+    const cleared = (await media.loadAllItems()).find((i) => i.file.id === 'm1')!;
+    await media.applyManualMatchToWork(cleared, [cleared], { id: 10997, title: '霸王别姬', media_type: 'movie', _source: 'tmdb' });
+    await media.manualMatch.whenIdle();
+    counts = await shownAndStored(media);
+    expect(counts.shown.a).toMatchObject({ unmatched: 0 });
+    expect(counts.shown).toEqual(counts.stored);
+  });
+
+  it('follow a series match spread over the episodes of its folder', async () => {
+    const episode = (id: string, n: number) => item('a', id, { title: id }, { name: `Breaking.Bad.S01E0${n}.mkv`, path: `/a/绝命毒师/Breaking.Bad.S01E0${n}.mkv`, parentId: 'BB' });
+    const media = await seeded([episode('e1', 1), episode('e2', 2), film('a', 'm2')]);
+    expect((await shownAndStored(media)).shown.a).toMatchObject({ unmatched: 2 });
+    const e1 = (await media.loadAllItems()).find((i) => i.file.id === 'e1')!;
+    await media.applyManualMatchToWork(e1, [], { id: 1396, name: '绝命毒师', media_type: 'tv', _source: 'tmdb', _manualSeason: 1, _manualEpisode: 1 });
+    await media.manualMatch.whenIdle();
+    const counts = await shownAndStored(media);
+    expect(counts.shown.a).toMatchObject({ unmatched: 0, series: 1 });
+    expect(counts.shown).toEqual(counts.stored);
+  });
+});
+
 describe('library actions', () => {
   it('creates nothing for a blank name and selects a new library with an empty grid', async () => {
     const media = await seeded([film('a', 'm1')]);
