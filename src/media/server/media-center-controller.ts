@@ -153,6 +153,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       loadAllItems: () => this.loadAllItems(),
       loadLibraryItems: (libraryId) => this.loadLibraryItems(libraryId),
       replaceMediaItems: (replacements) => this.replaceMediaItems(replacements),
+      followRenames: (renamed) => this.records.followRenames(renamed),
       publishReplacements: (libraryId, replacements) => this.lists.publishReplacements(libraryId, replacements),
       storeRecognized: (written, works) => this.lists.storeRecognized(written, works),
       writeMatchedItems: async (replacements) => {
@@ -184,6 +185,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       resolveCloudPath: (file, hint, libraryId) => this.resolveCloudPath(file, hint, libraryId),
       loadAllItems: () => this.loadAllItems(),
       replaceMediaItems: (replacements) => this.replaceMediaItems(replacements),
+      followRenames: (renamed) => this.records.followRenames(renamed),
       purgeRemovedItems: (items) => this.purgeRemovedItems(items),
       publish: (outcome) => this.lists.publishScanOutcome(outcome),
       preparePublish: (items) => prepareItemJson(items),
@@ -206,6 +208,7 @@ export class MediaCenterController extends Controller<MediaCenterState> {
       resolveCloudPath: (file, hint, libraryId) => this.resolveCloudPath(file, hint, libraryId),
       dropIndexFileMap: () => this.paths.dropIndexFileMap(),
       appendScanLog: (message) => this.appendScanLog(message),
+      recordsRefiled: (changed) => this.scans.noteRefiledRecords(changed),
     });
     this.libraryActions = new MediaLibraries({
       database: deps.database,

@@ -209,6 +209,26 @@ describe('clearing a metadata source', () => {
   });
 });
 
+describe('a canonical rename of a file two libraries hold', () => {
+  it('reaches the other library’s record when a manual match renames the file', async () => {
+    fakes.tree.addFolder('', 'a', { id: 'A' });
+    fakes.tree.addFile('A', 'farewell.1993.mkv', { id: 'f1', size: 10 });
+    const held = (lib: string) => item(lib, 'f1', { title: 'farewell' }, { name: 'farewell.1993.mkv', path: '/a/farewell.1993.mkv', parentId: 'A' });
+    const media = await seeded([held('a'), held('b')]);
+    const record = (await media.loadAllItems()).find((i) => i.libraryID === 'a')!;
+    await media.applyManualMatchToWork(record, [record], { id: 10997, title: '霸王别姬', media_type: 'movie', release_date: '1993-01-01', _source: 'tmdb' });
+    await media.manualMatch.whenIdle();
+    expect(fakes.tree.get('f1')?.name).toBe('霸王别姬.1993.mkv');
+    const names = new Map((await media.loadAllItems()).map((i) => [i.libraryID, [i.file.name, i.file.path, i.tmdbID]]));
+    expect(names).toEqual(
+      new Map([
+        ['a', ['霸王别姬.1993.mkv', '/a/霸王别姬.1993.mkv', 10997]],
+        ['b', ['霸王别姬.1993.mkv', '/a/霸王别姬.1993.mkv', null]],
+      ]),
+    );
+  });
+});
+
 describe('the counts after a record changes its match', () => {
   const shownAndStored = async (media: MediaCenterController) => {
     const counts = await database.loadCounts();

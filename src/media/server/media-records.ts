@@ -53,6 +53,8 @@ export interface MediaRecordsDeps {
   /** Drops the cached map of the whole index. */
   dropIndexFileMap(): void;
   appendScanLog(message: string): void;
+  /** Told the records rewritten with new drive files (renamed or moved), by record key: running scans follow them. */
+  recordsRefiled(changed: ReadonlyMap<string, MediaItem>): void;
 }
 
 export class MediaRecords {
@@ -268,8 +270,33 @@ export class MediaRecords {
     const changed = await recordsAfterDriveChanges(files, deps, options);
     if (changed.size === 0) return;
     await this.replaceMediaItems(changed);
+    this.deps.recordsRefiled(changed);
     this.lists.itemListCache.clear();
     this.lists.replaceShown(changed, await this.loadAllItems());
+  }
+
+  /**
+   * After canonical renames (a scan's, a match's): the records of the renamed
+   * files in the other libraries follow, through `applyCloudRenamesAndMoves`.
+   * Nothing is read beyond the records of those files while no other library
+   * holds one of them; a failure is logged, never raised.
+   */
+  async followRenames(renamed: readonly MediaItem[]): Promise<void> {
+    if (renamed.length === 0) return;
+    try {
+      const byFile = new Map(renamed.map((item) => [item.file.id, item]));
+      const elsewhere = new Map<string, MediaItem>();
+      for (const library of this.lists.libraries) {
+        for (const record of await this.deps.database.loadItemsOfFiles(library.id, byFile.keys())) {
+          const item = byFile.get(record.file.id)!;
+          if (record.libraryID !== item.libraryID && record.file.name !== item.file.name) elsewhere.set(record.file.id, item);
+        }
+      }
+      if (elsewhere.size === 0) return;
+      await this.applyCloudRenamesAndMoves([...elsewhere.values()].map((item) => cloudFileOfRecord(item.file)));
+    } catch (e) {
+      logWarning('Media', `规范命名后同步其他媒体库的记录失败：${errorText(e)}`);
+    }
   }
 
   /** Renames a record's drive file from the media page; the records of that file follow. The new name, or null when unchanged. */

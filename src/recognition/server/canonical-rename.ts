@@ -59,6 +59,8 @@ export interface AggregationDeps {
   replaceMediaItems(replacements: ReadonlyMap<string, MediaItem>): Promise<void>;
   /** Publishes the written records (the item lists of the media centre). */
   publishReplacements(libraryId: string, replacements: ReadonlyMap<string, MediaItem>): Promise<void>;
+  /** The records of renamed files in other libraries follow the new names; never raises. */
+  followRenames(renamed: readonly MediaItem[]): Promise<void>;
   appendScanLog(message: string, isError?: boolean): void;
 }
 
@@ -73,6 +75,7 @@ export async function aggregateSeriesEpisodes(deps: AggregationDeps, seriesKey: 
   const siblings = items.filter((item) => seriesDirectoryKey(item) === seriesKey);
   if (siblings.length === 0) return;
   const replacements = new Map<string, MediaItem>();
+  const renamed: MediaItem[] = [];
   for (const sibling of siblings) {
     const candidate =
       sibling.file.id === matchedItem.file.id
@@ -108,8 +111,10 @@ export async function aggregateSeriesEpisodes(deps: AggregationDeps, seriesKey: 
       result = candidate;
     }
     replacements.set(mediaRecordKey(sibling), result);
+    if (result.file.name !== sibling.file.name) renamed.push(result);
   }
   await deps.replaceMediaItems(replacements);
   await deps.publishReplacements(matchedItem.libraryID, replacements);
+  await deps.followRenames(renamed);
   deps.appendScanLog(`剧集已聚合：${matchedItem.title}，同目录 ${siblings.length} 集已标记为已识别`);
 }

@@ -64,6 +64,7 @@ function applier(stage: Partial<Stage> = {}) {
       }
       return Promise.resolve();
     },
+    followRenames: () => Promise.resolve(),
     loadAllItems: () => Promise.resolve([...s.written.values()]),
     aggregateSeriesEpisodes: (key) => {
       s.aggregated.push(key);

@@ -31,6 +31,8 @@ export interface ManualMatchApplyDeps {
   fetchTmdbDetails(tmdbId: number, kind: string | null | undefined, apiKey: string): Promise<Candidate>;
   renameToCanonical(item: MediaItem, options: CanonicalNameOptions): Promise<MediaItem>;
   replaceMediaItems(replacements: ReadonlyMap<string, MediaItem>): Promise<void>;
+  /** The records of renamed files in other libraries follow the new names; never raises. */
+  followRenames(renamed: readonly MediaItem[]): Promise<void>;
   loadAllItems(): Promise<MediaItem[]>;
   aggregateSeriesEpisodes(seriesKey: string, matchedItem: MediaItem): Promise<void>;
   publish(change: ManualMatchPublication): void;
@@ -171,6 +173,7 @@ export class ManualMatchApplier {
     }
     const renamed = await this.deps.renameToCanonical(detailed, { seasonOverride: season, episodeOverride: episode });
     await this.deps.replaceMediaItems(new Map([[mediaRecordKey(matched), renamed]]));
+    if (renamed.file.name !== detailed.file.name) await this.deps.followRenames([renamed]);
     const remaining = this.pendingManualCompletions - 1;
     const globalItems = await this.deps.loadAllItems();
     let statusMessage: string;

@@ -62,6 +62,7 @@ function recognition(records: MediaItem[] = []): { recognition: MediaRecognition
     loadLibraryItems: (libraryId) => Promise.resolve(records.filter((r) => r.libraryID === libraryId)),
     replaceMediaItems: vi.fn(() => Promise.resolve()),
     publishReplacements: vi.fn(() => Promise.resolve()),
+    followRenames: vi.fn(() => Promise.resolve()),
     storeRecognized: vi.fn(() => Promise.resolve()),
     writeMatchedItems: vi.fn(() => Promise.resolve()),
     publishMatch: vi.fn(),

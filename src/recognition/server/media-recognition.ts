@@ -42,6 +42,8 @@ export interface MediaRecognitionDeps {
   loadLibraryItems(libraryId: string): Promise<MediaItem[]>;
   /** Rewrites records by their old keys. */
   replaceMediaItems(replacements: ReadonlyMap<string, MediaItem>): Promise<void>;
+  /** After canonical renames: the records of those files in other libraries take the new names; never raises. */
+  followRenames(renamed: readonly MediaItem[]): Promise<void>;
   /** Shows records rewritten in one library. */
   publishReplacements(libraryId: string, replacements: ReadonlyMap<string, MediaItem>): Promise<void>;
   /** Writes and shows records recognised automatically. */
@@ -77,6 +79,7 @@ export class MediaRecognition {
       fetchTmdbDetails: (id, kind, apiKey) => this.fetchTmdbDetails(id, kind, apiKey),
       renameToCanonical: (item, options) => this.renameToCanonical(item, options),
       replaceMediaItems: (replacements) => deps.writeMatchedItems(replacements),
+      followRenames: (renamed) => deps.followRenames(renamed),
       loadAllItems: () => deps.loadAllItems(),
       aggregateSeriesEpisodes: (key, item) => this.aggregateSeriesEpisodes(key, item),
       publish: (change) => deps.publishMatch(change),
@@ -177,6 +180,7 @@ export class MediaRecognition {
         renameToCanonical: (item) => this.renameToCanonical(item),
         replaceMediaItems: (replacements) => this.deps.replaceMediaItems(replacements),
         publishReplacements: (libraryId, replacements) => this.deps.publishReplacements(libraryId, replacements),
+        followRenames: (renamed) => this.deps.followRenames(renamed),
         appendScanLog: (message, isError) => this.deps.appendScanLog(message, isError),
       },
       seriesKey,

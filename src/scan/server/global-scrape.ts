@@ -23,6 +23,7 @@ import { completeDetails, DETAIL_BATCH, detailWorkerCount } from './detail-compl
 import { BYTES_PER_MB } from './directory-walk';
 import { localWorkerCount, readScanConcurrency, WRITE_BATCH } from './library-scan';
 import { gatherPause, QueueSignal } from './queue-signal';
+import { withRefiledFile, type RefiledFiles } from './refiled-records';
 import type { ScanHost } from './scan-host';
 
 export const PRODUCER_WRITE_BATCH = 200;
@@ -113,6 +114,8 @@ export class GlobalScrape {
   private readonly storedMatches = new Map<string, MediaItem>();
   /** Completed forms by record key; a write of an older form takes these instead. */
   private readonly completed = new Map<string, MediaItem>();
+  /** The files of records renamed or moved on the drive while the run goes on, by record key. */
+  readonly refiledFiles: RefiledFiles = new Map();
   private readonly localSignal = new QueueSignal();
   private readonly remoteSignal = new QueueSignal();
   private readonly detailSignal = new QueueSignal();
@@ -264,8 +267,9 @@ export class GlobalScrape {
 
   // ---- writes ---------------------------------------------------------------------------
 
+  /** The newest form of each item when its write runs: completed, and naming a file renamed or moved meanwhile as the drive has it. */
   private latest(items: readonly MediaItem[]): MediaItem[] {
-    return items.map((item) => this.completed.get(mediaRecordKey(item)) ?? item);
+    return items.map((item) => withRefiledFile(this.completed.get(mediaRecordKey(item)) ?? item, this.refiledFiles));
   }
 
   async flushGlobalWrites(forced = false): Promise<void> {
@@ -510,6 +514,7 @@ export async function runGlobalScrape(host: ScanHost, mode: MediaLibraryScanMode
   const { board, control } = host;
   const run = new GlobalScrape(host, mode, taskId);
   const label = run.label;
+  const stopFollowing = host.refiled.follow(run.refiledFiles);
   try {
     board.updateTask(taskId, scanProgress('准备全局刮削'), {
       status: 'running',
@@ -550,6 +555,7 @@ export async function runGlobalScrape(host: ScanHost, mode: MediaLibraryScanMode
     board.appendScanLog(`${label}失败：${text}`, true);
     board.updateTask(taskId, scanProgress('任务失败'), { status: 'failed', failureReason: text, message: `${label}失败：${text}`, isError: true });
   } finally {
+    stopFollowing();
     control.finishRun(GLOBAL_LIBRARY_ID);
   }
 }

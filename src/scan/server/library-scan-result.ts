@@ -9,6 +9,7 @@ import type { MediaItem } from '../../store/common/media-item';
 import { scanProgress } from '../common/scan-task';
 import type { DirectoryWalk, FailedFolder } from './directory-walk';
 import type { LibraryScanRun } from './library-scan-run';
+import { withRefiledFile } from './refiled-records';
 import type { ScanHost } from './scan-host';
 
 /** The items sorted by title compared in lower case (a stable sort; each title is lowered once). */
@@ -51,7 +52,7 @@ export async function storeLibraryScanResult(host: ScanHost, run: LibraryScanRun
     for (const [id, item] of run.results) overlay.set(id, item);
     final = [...overlay.values()];
   }
-  final = sortedByTitle(final);
+  final = sortedByTitle(final.map((item) => withRefiledFile(item, run.refiledFiles)));
   for (const item of final) run.finalFileIds.add(item.file.id);
   let removed = 0;
   if (mode === 'forceAll' && !stoppedEarly) for (const id of run.existingByFileId.keys()) if (!run.finalFileIds.has(id)) removed++;

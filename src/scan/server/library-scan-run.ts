@@ -9,6 +9,7 @@ import type { MediaItem } from '../../store/common/media-item';
 import type { MediaLibrary } from '../../store/common/media-library';
 import type { MediaLibraryScanMode } from '../common/enums';
 import { ScanTitleIndex } from '../common/scan-items';
+import type { RefiledFiles } from './refiled-records';
 
 export const FORCE_ALL_LABEL = '强制全部重新识别';
 export const UNRECOGNIZED_ONLY_LABEL = '仅扫描未识别资源';
@@ -60,6 +61,8 @@ export interface LibraryScanRun<C = unknown> {
 
   /** Files of the listing fallback, by id. */
   readonly fallbackFiles: Map<string, CloudFile>;
+  /** The files of records renamed or moved on the drive while the run went on, by record key. */
+  readonly refiledFiles: RefiledFiles;
   readonly finalFileIds: Set<string>;
   updatedLibrary: MediaLibrary | null;
 }
@@ -116,6 +119,7 @@ export function createLibraryScanRun<C>(input: LibraryScanRunInput<C>): LibraryS
     detailReadIndex: 0,
     recognitionDone: false,
     fallbackFiles: new Map(),
+    refiledFiles: new Map(),
     finalFileIds: new Set(),
     updatedLibrary: null,
   };

@@ -181,6 +181,34 @@ describe('the prune of a forced rescan', () => {
   });
 });
 
+describe('a file two libraries hold', () => {
+  it('keeps its new name in the other library when one library’s scan renames it, also while the other scans', async () => {
+    // 全部电影 holds the whole film folder, so also the film the library of its sub-folder renames.
+    const all = new MediaLibrary({ id: 'lib-all', name: '全部电影', sources: [new MediaLibrarySource('a0', 'M', '/电影')], kind: 'mixed', minimumSizeMB: 1 });
+    const media = await controller(library([['F2', '/电影/The.Matrix.1999']]), all);
+    const oldPath = '/电影/The.Matrix.1999/The.Matrix.1999.1080p.mkv';
+    await database.upsertMediaItems([
+      item('lib-all', 'matrix', { title: '黑客帝国', tmdbID: 603, mediaKind: 'movie', imdbID: 'tt0133093' }, { name: 'The.Matrix.1999.1080p.mkv', path: oldPath, parentId: 'F2', size: 8 * MB }),
+    ]);
+    // 全部电影 scans for files it does not record yet; its listing waits while the other library scans.
+    const gate = fakes.holdReplies({ origin: 'api', path: FILE_PATHS.list, when: (r) => (r.body as { parentId?: string }).parentId === 'M' });
+    const scanOfAll = media.startLibraryScan('lib-all', 'unindexedOnly');
+    await until(() => gate.waiting > 0);
+
+    await media.startLibraryScan(LIB, 'forceAll');
+    const renamed = { name: '黑客帝国.1999.1080p.mkv', path: '/电影/The.Matrix.1999/黑客帝国.1999.1080p.mkv' };
+    expect(fakes.tree.get('matrix')?.name).toBe(renamed.name);
+    const heldBy = async (libraryId: string) => (await database.loadMediaItems({ libraryId })).find((i) => i.file.id === 'matrix');
+    expect(await heldBy('lib-all')).toMatchObject({ tmdbID: 603, imdbID: 'tt0133093', file: renamed });
+
+    fakes.endGate(gate);
+    await scanOfAll;
+    expect(media.scanTasks.find((t) => t.libraryID === 'lib-all')?.status).toBe('completed');
+    expect(await heldBy('lib-all')).toMatchObject({ tmdbID: 603, file: renamed });
+    expect(await heldBy(LIB)).toMatchObject({ tmdbID: 603, file: renamed });
+  });
+});
+
 describe('a forced rescan of a recognised library', () => {
   it('keeps what the stored records know of the same work, completes works still lacking genres or countries, and its finished card keeps the counts', async () => {
     const media = await controller(library([['M', '/电影'], ['S', '/剧集']]));

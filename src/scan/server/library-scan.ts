@@ -14,7 +14,7 @@ import { mediaItemFromCloudFile, seriesDirectoryKey } from '../../recognition/co
 import { normalizeTitleKey } from '../../recognition/common/title-normalization';
 import { DOUBAN_AUTO_RECOGNITION_ENABLED } from '../../recognition/common/settings';
 import { readTmdbApiKey } from '../../recognition/server/tmdb-client';
-import type { MediaItem } from '../../store/common/media-item';
+import { mediaRecordKey, type MediaItem } from '../../store/common/media-item';
 import type { MediaLibrary } from '../../store/common/media-library';
 import { cloudFileOfRecord } from '../../store/server/cloud-index/index-validation';
 import type { MediaLibraryScanMode } from '../common/enums';
@@ -28,6 +28,7 @@ import { createLibraryScanRun, FORCE_ALL_LABEL, UNINDEXED_ONLY_LABEL, UNRECOGNIZ
 import { sortedByTitle, storeLibraryScanResult } from './library-scan-result';
 import { LoopSlice } from './loop-slice';
 import { gatherPause, QueueSignal } from './queue-signal';
+import { withRefiledFile } from './refiled-records';
 import type { ScanHost } from './scan-host';
 
 export const RECOGNITION_BATCH = 50;
@@ -145,6 +146,8 @@ export class LibraryScan {
   private finished: Promise<void> = Promise.resolve();
   /** The first failure of a batch: later batches are not recognised. */
   private batchFailure: { readonly error: unknown } | null = null;
+  /** Records whose files this run renamed since the last write: other libraries' records of those files follow after it. */
+  private readonly renamedSinceWrite: MediaItem[] = [];
 
   constructor(
     private readonly host: ScanHost,
@@ -457,6 +460,11 @@ export class LibraryScan {
       const result = await this.host.renameToCanonical(item);
       const renamed = result.file.name !== file.name;
       if (!renamed && this.stopped()) return;
+      if (renamed) {
+        // This run's own rename is the newest name of the file.
+        this.run.refiledFiles.delete(mediaRecordKey(result));
+        this.renamedSinceWrite.push(result);
+      }
       this.record(file, result, recognisedThisRun);
       await this.flushPendingItems();
       this.reportProgress(file);
@@ -509,14 +517,19 @@ export class LibraryScan {
     const now = Date.now();
     if (now - run.lastListRefresh < GRID_REFRESH_MS) return;
     run.lastListRefresh = now;
-    this.host.publish({ libraryItems: sortedByTitle(run.results.values()) });
+    this.host.publish({ libraryItems: sortedByTitle(this.latest([...run.results.values()])) });
   }
 
   // ---- writes ------------------------------------------------------------------------
 
-  /** The newest form of each item (a completed one replaces the recognised one) at the moment the write runs. */
+  /**
+   * The newest form of each item at the moment the write runs: a completed
+   * one replaces the recognised one, and a file renamed or moved on the drive
+   * meanwhile is named as the drive has it.
+   */
   private latest(items: readonly MediaItem[]): MediaItem[] {
-    return items.map((item) => this.run.results.get(item.file.id) ?? item);
+    const refiled = this.run.refiledFiles;
+    return items.map((item) => withRefiledFile(this.run.results.get(item.file.id) ?? item, refiled));
   }
 
   /** Writes the pending items once 50 are waiting, or all of them when forced; the writes are chained. */
@@ -525,7 +538,11 @@ export class LibraryScan {
     if (run.pendingItems.length === 0) return;
     if (!forced && run.pendingItems.length < WRITE_BATCH) return;
     const batch = run.pendingItems.splice(0, run.pendingItems.length);
-    run.writeChain = run.writeChain.then(() => this.host.syncWorksCache(this.latest(batch)));
+    const renamed = this.renamedSinceWrite.splice(0);
+    run.writeChain = run.writeChain.then(async () => {
+      await this.host.syncWorksCache(this.latest(batch));
+      await this.host.followRenames(renamed);
+    });
     await run.writeChain;
   }
 
@@ -590,6 +607,7 @@ export async function runLibraryScan(host: ScanHost, library: MediaLibrary, mode
   board.updateTask(taskId, scanProgress('准备扫描'), { status: 'running', clearFailure: true, message: `开始${label}：「${library.name}」` });
   let scan: LibraryScan | null = null;
   let detailWorkers: Promise<void>[] = [];
+  let stopFollowing: () => void = () => undefined;
   try {
     logInfo('Media', `${label} [1/5] 清理光盘目录内部文件`);
     const removedDisc = await removeDiscInternalItems(host);
@@ -601,6 +619,8 @@ export async function runLibraryScan(host: ScanHost, library: MediaLibrary, mode
     const concurrency = readScanConcurrency();
     scan = new LibraryScan(host, library, mode, taskId, items, tmdbApiKey, concurrency);
     const run = scan.run;
+    // Records renamed or moved on the drive from now on are written with their new files.
+    stopFollowing = host.refiled.follow(run.refiledFiles);
     if (mode !== 'forceAll') {
       for (const item of items) {
         if (!isMatchedItem(item)) continue;
@@ -642,6 +662,7 @@ export async function runLibraryScan(host: ScanHost, library: MediaLibrary, mode
     board.updateTask(taskId, scanProgress('扫描失败'), { status: 'failed', failureReason: text, message: `扫描失败：${text}`, isError: true });
     await Promise.allSettled(detailWorkers);
   } finally {
+    stopFollowing();
     control.finishRun(library.id);
   }
 }

@@ -41,6 +41,7 @@ function scans(): MediaScans {
     loadAllItems: vi.fn(),
     replaceMediaItems: vi.fn(),
     purgeRemovedItems: vi.fn(),
+    followRenames: vi.fn(),
     publish: vi.fn(),
     preparePublish: vi.fn(),
     publishStatus: vi.fn(),

@@ -20,6 +20,7 @@ import type { MediaLibraryScanMode } from '../common/enums';
 import { findLibraryScanTask, isActiveScanStatus } from '../common/scan-task';
 import { completeDetails } from './detail-completion';
 import { runLibraryScan } from './library-scan';
+import { RefiledRecords } from './refiled-records';
 import { MediaFileRelocator, type RelocateOptions } from './relocate-media-file';
 import { ScanControl } from './scan-control';
 import type { ScanHost, ScanOutcome } from './scan-host';
@@ -65,6 +66,8 @@ export interface MediaScansDeps {
   resolveCloudPath(file: CloudFile, hint: CloudFile, libraryId: string): Promise<CloudFile>;
   loadAllItems(): Promise<MediaItem[]>;
   replaceMediaItems(replacements: ReadonlyMap<string, MediaItem>): Promise<void>;
+  /** After canonical renames: the records of those files in other libraries take the new names; never raises. */
+  followRenames(renamed: readonly MediaItem[]): Promise<void>;
   purgeRemovedItems(items: readonly MediaItem[]): Promise<void>;
   /** Publishes what a scan changed in the media centre's state. */
   publish(outcome: ScanOutcome): void;
@@ -81,6 +84,8 @@ export class MediaScans {
   readonly control = new ScanControl(this.board);
   /** What the scans use of the media centre. */
   readonly host: ScanHost;
+  /** Records rewritten with new drive files, told to the running scans. */
+  private readonly refiled = new RefiledRecords();
   private readonly starts: ScanStarts;
   private readonly relocator: MediaFileRelocator;
   private readonly syncRecognition: SyncRecognition;
@@ -113,6 +118,8 @@ export class MediaScans {
       prefetchSearch: (item, apiKey) => recognition.prefetchSearch(item, apiKey),
       searchKeyOf: (item, apiKey) => recognition.searchKeyOf(item, apiKey),
       renameToCanonical: (item) => recognition.renameToCanonical(item),
+      followRenames: (renamed) => deps.followRenames(renamed),
+      refiled: this.refiled,
       fetchTmdbDetails: (tmdbId, kind, apiKey) => recognition.fetchTmdbDetails(tmdbId, kind, apiKey),
       syncWorksCache: (items) => this.syncWorksCache(items),
       saveLibraries: (libraries) => deps.database.saveLibraries(libraries),
@@ -135,11 +142,17 @@ export class MediaScans {
       searchDouban: (queries, type) => recognition.searchDouban(queries, type),
       candidateWithDetails: (item, candidate, apiKey) => recognition.candidateWithDetails(item, candidate, apiKey),
       renameToCanonical: (item) => recognition.renameToCanonical(item),
+      followRenames: (renamed) => deps.followRenames(renamed),
       aggregateSeriesEpisodes: (key, item) => recognition.aggregateSeriesEpisodes(key, item),
       appendScanLog,
       publishStatus: (status, error) => deps.publishStatus(status, error),
       publishSynced: (updated, processed, status, error) => deps.publishSynced(updated, processed, status, error),
     });
+  }
+
+  /** Records were rewritten with new drive files (renamed or moved): the running scans write them so. */
+  noteRefiledRecords(changed: ReadonlyMap<string, MediaItem>): void {
+    this.refiled.tell(changed);
   }
 
   /** Logs the line, attaches it to the task of the calling run, and keeps it in the global scan log; never fails. */

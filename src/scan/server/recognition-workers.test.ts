@@ -5,6 +5,7 @@ import type { MediaItem } from '../../store/common/media-item';
 import { MediaLibrary } from '../../store/common/media-library';
 import { discLeftovers } from './disc-leftovers';
 import { LibraryScan } from './library-scan';
+import { RefiledRecords } from './refiled-records';
 import { ScanControl } from './scan-control';
 import type { ScanHost, ScanOutcome } from './scan-host';
 import { ScanTaskBoard } from './scan-task-board';
@@ -50,6 +51,8 @@ function stage(options: { selected?: string; recognize?: (item: MediaItem) => Me
       s.renames.push(i.file.id);
       return options.rename ? options.rename(i) : i;
     },
+    followRenames: async () => undefined,
+    refiled: new RefiledRecords(),
     fetchTmdbDetails: async (id) => (options.details ? options.details(id) : { id, overview: `简介${id}`, poster_path: `/p${id}.jpg` }) as never,
     syncWorksCache: async (items) => {
       s.writes.push([...items]);

@@ -12,6 +12,7 @@ import type { MediaLibrary } from '../../store/common/media-library';
 import type { AppDatabase, MediaCounts } from '../../store/server/app-database';
 import type { CloudIndexStore, IndexFolderTarget } from '../../store/server/cloud-index/cloud-index-store';
 import type { FolderListingResult } from '../../store/server/cloud-index/index-listing';
+import type { RefiledRecords } from './refiled-records';
 import type { ScanControl } from './scan-control';
 import type { ScanTaskBoard } from './scan-task-board';
 
@@ -53,6 +54,10 @@ export interface ScanHost {
   /** The key under which a recognition of the item shares its search, or null. */
   searchKeyOf?(item: MediaItem, apiKey: string): string | null;
   renameToCanonical(item: MediaItem): Promise<MediaItem>;
+  /** After canonical renames: the records of those files in other libraries take the new names; never raises. */
+  followRenames(renamed: readonly MediaItem[]): Promise<void>;
+  /** Records rewritten with new drive files while scans run; a running scan listens. */
+  readonly refiled: RefiledRecords;
   fetchTmdbDetails(tmdbId: number, kind: string, apiKey: string): Promise<Candidate>;
   /** Writes the items, then the works they name. */
   syncWorksCache(items: readonly MediaItem[]): Promise<void>;

@@ -238,6 +238,7 @@ describe('when every located file fails to be recognised', () => {
       searchDouban: () => Promise.resolve([]),
       candidateWithDetails: (item) => Promise.resolve(item),
       renameToCanonical: (item) => Promise.resolve(item),
+      followRenames: () => Promise.resolve(),
       aggregateSeriesEpisodes: () => Promise.resolve(),
       appendScanLog: () => undefined,
       publishStatus: (status, error) => statuses.push([status, error]),

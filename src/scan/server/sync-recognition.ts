@@ -54,6 +54,8 @@ export interface SyncRecognitionDeps {
   searchDouban(queries: readonly TitleQuery[], mediaType: 'movie' | 'tv' | 'auto'): Promise<Candidate[]>;
   candidateWithDetails(item: MediaItem, candidate: Candidate, apiKey: string): Promise<MediaItem>;
   renameToCanonical(item: MediaItem): Promise<MediaItem>;
+  /** The records of renamed files in other libraries follow the new names; never raises. */
+  followRenames(renamed: readonly MediaItem[]): Promise<void>;
   aggregateSeriesEpisodes(seriesKey: string, matchedItem: MediaItem): Promise<void>;
   appendScanLog(message: string, isError?: boolean): void;
   /** The status message and the error (null clears it). */
@@ -250,6 +252,7 @@ export class SyncRecognition {
     const series = new Map<string, MediaItem>();
     let recognised = 0;
     let renamed = 0;
+    const renamedItems: MediaItem[] = [];
 
     for (const [stored, fresh] of pairs) {
       const name = fresh.file.name;
@@ -328,6 +331,7 @@ export class SyncRecognition {
         if (result.file.name !== match.file.name) {
           this.log(`已规范命名：${match.file.name} -> ${result.file.name}`);
           renamed += 1;
+          renamedItems.push(result);
         } else if (isRecognised(result)) {
           this.log('跳过规范命名：名称已符合规则');
         }
@@ -349,6 +353,7 @@ export class SyncRecognition {
     }
     await this.deps.replaceMediaItems(updated);
     this.deps.clearItemListCache();
+    await this.deps.followRenames(renamedItems);
     const status = failures > 0 ? SYNC_TEXTS.summaryWithFailures(processed.length, recognised, renamed, failures) : SYNC_TEXTS.summary(processed.length, recognised, renamed);
     await this.deps.publishSynced(updated, processed, status, firstFailure);
     for (const [key, item] of series) await this.deps.aggregateSeriesEpisodes(key, item);
