@@ -195,6 +195,39 @@ describe('manual matching on the media page', () => {
     await page.close();
   });
 
+  it('counts a work cleared of its TMDB match as unrecognised, and as recognised again once matched by hand, also after a reload', async () => {
+    const page = await openMediaPage(1280, 800);
+    const nav = page.getByRole('navigation', { name: '影视导航' });
+    const counts = async () => (await nav.innerText()).replace(/\s+/g, ' ');
+    const before = await counts();
+    expect(before).toMatch(/ 未识别 \d+ /);
+
+    await page.getByRole('button', { name: '搜索影视资源' }).first().click();
+    await page.getByRole('searchbox', { name: '搜索影视资源' }).fill('盗梦空间');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('media-search-results').getByRole('button', { name: /^盗梦空间，/ }).first().click();
+    await page.getByTestId('media-detail').waitFor();
+    await page.getByTestId('detail-actions').getByRole('button', { name: '更多' }).click();
+    await page.getByTestId('resource-menu').getByRole('button', { name: /^清理 TMDB 信息/ }).click();
+    await page.getByRole('dialog').filter({ hasText: '清理 TMDB 信息？' }).getByRole('button', { name: '清理信息' }).click();
+    await page.getByTestId('file-facts').getByText('未匹配').waitFor({ timeout: 15_000 });
+    const unrecognised = (text: string) => Number(/ 未识别 (\d+) /.exec(text)![1]);
+    await expect.poll(async () => unrecognised(await counts())).toBe(unrecognised(before) + 1);
+
+    await page.getByTestId('detail-actions').getByRole('button', { name: '手动匹配' }).click();
+    await search(page, '盗梦空间', '电影');
+    await rows(page).filter({ hasText: 'TMDB 27205' }).first().getByRole('button', { name: '选中' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(async () => unrecognised(await counts()), { timeout: 15_000 }).toBe(unrecognised(before));
+    // Every count of the sidebar reads as before the clear, once the page shows the server's state anew.
+    await expect.poll(logText, { timeout: 15_000 }).toMatch(/\[手动匹配\] 用户选中：.+ -> "盗梦空间" \(id=27205, 来源=tmdb\)/);
+    await page.reload();
+    await page.getByTestId('media-page').waitFor();
+    await expect.poll(counts, { timeout: 15_000 }).toBe(before);
+    await shot(page, 'manual-match-counts-1280');
+    await page.close();
+  });
+
   it('re-synchronises a work from its card menu and reports the summary', async () => {
     const page = await openMediaPage(1280, 800);
     const card = page.getByTestId('works-grid').getByTestId('work-card').first();

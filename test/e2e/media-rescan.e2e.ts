@@ -3,13 +3,31 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { FAKE_TMDB_API_KEY } from '../fakes';
 import { shot, signInWithDemoPhone, startStage, type DemoStage } from './harness';
 
 interface FilmRow {
   file_id: string;
+  cloud_name: string;
   genres: string;
   origin_country: string;
   collection_id: number | null;
+}
+
+interface WorkRow {
+  genres: string;
+  origin_country: string;
+  imdb_id: string | null;
+  rating: number | null;
+}
+
+interface RecordRow {
+  library_id: string;
+  cloud_name: string;
+  resource_path: string;
+  genres: string;
+  origin_country: string;
+  imdb_id: string | null;
 }
 
 /** A forced rescan of the demo's film library, as a user starts it and reads its result. */
@@ -23,16 +41,19 @@ describe('a forced rescan of the demo films', () => {
   });
   afterAll(() => stage?.close());
 
-  /** The demo library's films as the database holds them, by file. */
-  const films = (): Map<string, FilmRow> => {
+  /** Rows of the app's database. */
+  const query = <T>(sql: string, ...args: unknown[]): T[] => {
     const db = new Database(path.join(home, 'databases', 'media-library.sqlite3'), { readonly: true });
     try {
-      const rows = db.prepare("SELECT file_id, genres, origin_country, collection_id FROM media_items WHERE library_id = 'demo-movies' AND media_kind = 'movie'").all() as FilmRow[];
-      return new Map(rows.map((r) => [r.file_id, r]));
+      return db.prepare(sql).all(...args) as T[];
     } finally {
       db.close();
     }
   };
+
+  /** The demo library's films as the database holds them, by file. */
+  const films = (): Map<string, FilmRow> =>
+    new Map(query<FilmRow>("SELECT file_id, cloud_name, genres, origin_country, collection_id FROM media_items WHERE library_id = 'demo-movies' AND media_kind = 'movie'").map((r) => [r.file_id, r]));
 
   /** The drive's files under the demo's film folders, by path (a seed laid down twice shows twice). */
   const driveFilms = (): string[] => {
@@ -59,6 +80,17 @@ describe('a forced rescan of the demo films', () => {
     await page.getByTestId('media-page').waitFor();
   }
 
+  const nav = (page: Page) => page.getByRole('navigation', { name: '影视导航' });
+  const firstCard = (page: Page) => page.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
+
+  /** Starts a scan in a mode from the menu of a scan button, and waits in 刮削管理 until its card (the newest) ends. */
+  async function scanToEnd(page: Page, button: string, mode: string): Promise<void> {
+    await page.getByRole('button', { name: button }).click();
+    await page.getByRole('menu', { name: '选择重新扫描方式' }).getByRole('menuitem').filter({ hasText: mode }).click();
+    await nav(page).getByRole('button', { name: /^刮削管理/ }).click();
+    await expect.poll(() => firstCard(page).getAttribute('data-status'), { timeout: 240_000, interval: 500 }).toBe('completed');
+  }
+
   it('keeps every film\'s genres, countries and collection, and the finished card keeps its counts', async () => {
     const before = films();
     const withGenres = [...before.values()].filter((f) => f.genres !== '');
@@ -77,13 +109,19 @@ describe('a forced rescan of the demo films', () => {
     const card = page.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
     await expect.poll(() => card.getAttribute('data-status'), { timeout: 240_000, interval: 1000 }).toBe('completed');
     await shot(page, 'rescan-finished-card');
-    const counter = /匹配 (\d+) · 未识别 (\d+)$/.exec(await card.getByTestId('scan-counter').innerText());
+    const counter = /^已完成 (\d+)\/(\d+) · 匹配 (\d+) · 未识别 (\d+)$/.exec(await card.getByTestId('scan-counter').innerText());
     expect(counter).not.toBeNull();
-    expect(Number(counter![1])).toBeGreaterThan(50);
+    expect(Number(counter![3])).toBeGreaterThan(50);
+    // Every file is still on the drive, so nothing is removed and the card ends full.
+    expect(counter![1]).toBe(counter![2]);
+    expect(await card.getByTestId('scan-bar').getAttribute('data-bar')).toBe('100');
 
-    // Every film the rescan kept (it drops what no longer qualifies, a disc image) keeps what it had.
+    // Every film keeps what it had; the disc image, which the walk finds but does not recognise, keeps its record.
     const after = films();
-    expect(after.size).toBeGreaterThan(before.size - 5);
+    const image = [...before.values()].find((f) => f.cloud_name.endsWith('.iso'));
+    expect(image?.cloud_name).toBe('花样年华.In.the.Mood.for.Love.2000.Criterion.BluRay.iso');
+    expect(after.get(image!.file_id)).toMatchObject({ cloud_name: image!.cloud_name, genres: image!.genres });
+    expect([...before.keys()].filter((id) => !after.has(id))).toEqual([]);
     const lost = (list: FilmRow[], field: keyof FilmRow) => list.filter((f) => after.has(f.file_id) && [null, ''].includes(after.get(f.file_id)![field] as string | null)).map((f) => f.file_id);
     expect(lost(withGenres, 'genres')).toEqual([]);
     expect(lost(withCountries, 'origin_country')).toEqual([]);
@@ -109,5 +147,73 @@ describe('a forced rescan of the demo films', () => {
     const restored = again.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
     await expect.poll(() => restored.getByTestId('scan-counter').innerText()).toBe(shown);
     await again.context().close();
+  });
+
+  it('keeps what the cached work knows in the whole-drive record of a film it matches from the cache, and the cached work as rich, also while TMDB refuses the key', async () => {
+    // The rescan above cached the films' works; the whole drive holds one more copy of 黑客帝国 in /下载.
+    const work = () => query<WorkRow>('SELECT genres, origin_country, imdb_id, rating FROM tmdb_works WHERE tmdb_id = 603')[0];
+    const cached = work();
+    expect(cached).toMatchObject({ genres: '动作,科幻', origin_country: 'US,AU', imdb_id: 'tt0133093' });
+    const copy = () =>
+      query<RecordRow>("SELECT library_id, cloud_name, resource_path, genres, origin_country, imdb_id FROM media_items WHERE library_id = '__global__' AND resource_path LIKE '/下载/The.Matrix.1999.%'");
+
+    const page = await stage.open(1280, 800);
+    await signIn(page);
+    for (const nextKey of ['a-key-tmdb-refuses', FAKE_TMDB_API_KEY]) {
+      await nav(page).getByRole('button', { name: '首页', exact: true }).click();
+      await scanToEnd(page, '全盘刮削', '强制全部重新识别');
+      await shot(page, `rescan-whole-drive-${nextKey === FAKE_TMDB_API_KEY ? 'tmdb-refusing' : 'first'}`);
+      expect(copy()).toEqual([expect.objectContaining({ genres: cached.genres, origin_country: cached.origin_country, imdb_id: cached.imdb_id })]);
+      expect(work()).toEqual(cached);
+      // The next run asks TMDB with a key it refuses (401); this key goes back afterwards.
+      await page.getByRole('button', { name: '设置', exact: true }).click();
+      const settings = page.getByRole('dialog', { name: '设置', exact: true });
+      await settings.getByLabel('API Key', { exact: true }).fill(nextKey);
+      await settings.getByRole('button', { name: '保存设置' }).click();
+      await settings.waitFor({ state: 'detached' });
+    }
+    await page.context().close();
+  });
+
+  it('gives the new name a scan of one library gives a file to the record another library keeps of it', async () => {
+    const page = await stage.open(1280, 800);
+    await signIn(page);
+    const episodes = () =>
+      query<RecordRow>("SELECT library_id, cloud_name, resource_path FROM media_items WHERE resource_path LIKE '/纪录片/地球脉动.%' ORDER BY library_id, resource_path");
+    const before = episodes();
+    expect(new Set(before.map((r) => r.library_id))).toEqual(new Set(['demo-docs']));
+
+    // A second library over /纪录片, which 纪录片与动漫 holds too, scanned in full: its matched files get their canonical names.
+    await page.getByText('媒体库管理', { exact: true }).first().click();
+    const manager = page.getByTestId('library-manager');
+    await manager.getByRole('button', { name: '新建' }).click();
+    let editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
+    await editor.getByRole('button', { name: '添加目录' }).click();
+    const picker = page.getByRole('dialog').filter({ hasText: '选择云盘文件夹' });
+    await picker.getByRole('button', { name: '纪录片', exact: true }).click();
+    await expect.poll(() => picker.getByTestId('picker-path').textContent()).toBe('纪录片');
+    await picker.getByRole('button', { name: '使用目录' }).click();
+    editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
+    await editor.getByRole('textbox', { name: '媒体库名称' }).fill('纪录片库');
+    await editor.getByRole('button', { name: '创建媒体库' }).click();
+    await manager.getByTestId('library-row').filter({ hasText: '纪录片库' }).waitFor();
+    await page.getByRole('dialog').filter({ hasText: '媒体库管理' }).getByRole('button', { name: '关闭' }).click();
+    await page.getByTestId('media-library-list').getByText('纪录片库', { exact: true }).click();
+    await scanToEnd(page, '扫描媒体库', '强制全部重新识别');
+
+    const after = episodes();
+    const renamed = after.filter((r) => r.library_id !== 'demo-docs');
+    expect(renamed).toHaveLength(before.length);
+    expect(renamed.every((r) => r.cloud_name.startsWith('地球脉动'))).toBe(true);
+    // 纪录片与动漫 names every episode as the drive and the new library do.
+    expect(after.filter((r) => r.library_id === 'demo-docs').map((r) => [r.cloud_name, r.resource_path])).toEqual(renamed.map((r) => [r.cloud_name, r.resource_path]));
+
+    // And its detail page shows the file where it is now.
+    await page.getByTestId('media-library-list').getByText('纪录片与动漫', { exact: true }).click();
+    await page.getByTestId('works-grid').getByTestId('work-card').filter({ hasText: '地球脉动' }).first().click();
+    await page.getByTestId('media-detail').waitFor();
+    await expect.poll(() => page.getByTestId('file-location').textContent()).toMatch(/^\/纪录片\/地球脉动\.[^/]+\/地球脉动/);
+    await shot(page, 'rescan-other-library-detail');
+    await page.context().close();
   });
 });

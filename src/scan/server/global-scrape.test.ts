@@ -92,6 +92,9 @@ describe('the whole-drive scrape', () => {
     expect(lines(media).at(-1)).toBe('扫描未入库完成：识别 1 条，匹配 1 个，未匹配 0 个');
     // The finished card says what its summary line says.
     expect(media.scanTasks[0].progress).toMatchObject({ phase: '任务完成', matched: 1, unmatched: 0 });
+    // The sidebar's line of "全局" counts what the run stored.
+    expect(media.state.countsByLibrary[GLOBAL_LIBRARY_ID]).toEqual((await database.loadCounts()).byLibrary.get(GLOBAL_LIBRARY_ID));
+    expect(media.state.countsByLibrary[GLOBAL_LIBRARY_ID]).toMatchObject({ total: 2, movies: 2 });
 
     // A second start creates no second "__global__".
     await media.startGlobalScan('unrecognizedOnly');

@@ -536,7 +536,8 @@ export async function runGlobalScrape(host: ScanHost, mode: MediaLibraryScanMode
     const counts = await host.database.loadCounts();
     const libraryItems = host.selectedLibraryId() === GLOBAL_LIBRARY_ID ? await host.database.loadMediaItems({ libraryId: GLOBAL_LIBRARY_ID }) : undefined;
     host.clearItemListCache();
-    host.publish({ libraryItems, totals: counts });
+    // Every library's line too: "全局" gained records, and "扫描未识别" matches records of the other libraries.
+    host.publish({ libraryItems, counts });
     const status = control.finalStatus(GLOBAL_LIBRARY_ID);
     const stopped = control.isStopRequested(GLOBAL_LIBRARY_ID);
     if (stopped) board.appendScanLog(`${label}已停止：识别 ${run.recognizedCount} 条`);
