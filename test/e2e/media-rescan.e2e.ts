@@ -89,6 +89,8 @@ describe('a forced rescan of the demo films', () => {
     await page.getByRole('menu', { name: '选择重新扫描方式' }).getByRole('menuitem').filter({ hasText: mode }).click();
     await nav(page).getByRole('button', { name: /^刮削管理/ }).click();
     await expect.poll(() => firstCard(page).getAttribute('data-status'), { timeout: 240_000, interval: 500 }).toBe('completed');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('scan-task-panel').waitFor({ state: 'detached' });
   }
 
   it('keeps every film\'s genres, countries and collection, and the finished card keeps its counts', async () => {
@@ -210,7 +212,7 @@ describe('a forced rescan of the demo films', () => {
 
     // And its detail page shows the file where it is now.
     await page.getByTestId('media-library-list').getByText('纪录片与动漫', { exact: true }).click();
-    await page.getByTestId('works-grid').getByTestId('work-card').filter({ hasText: '地球脉动' }).first().click();
+    await page.getByTestId('works-grid').locator('[data-testid="work-card"][aria-label^="地球脉动"]').click();
     await page.getByTestId('media-detail').waitFor();
     await expect.poll(() => page.getByTestId('file-location').textContent()).toMatch(/^\/纪录片\/地球脉动\.[^/]+\/地球脉动/);
     await shot(page, 'rescan-other-library-detail');
