@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { DEMO_PHONE, DEMO_SMS_CODE, ORIGIN_NAMES, startFakes, type Fakes, type OriginName } from '../fakes';
 import type { TestMedia } from '../support/test-media';
 
@@ -198,6 +198,29 @@ export async function signInWithDemoPhone(page: Page, timeout = 15_000): Promise
   await page.getByPlaceholder('验证码').fill(DEMO_SMS_CODE);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await page.getByTestId('workspace-shell').waitFor({ timeout });
+}
+
+/**
+ * Creates a media library in 媒体库管理 (opened from the sidebar) over one folder of the drive
+ * root, as a person does: 新建, 添加目录, the folder, 使用目录, the name, 创建媒体库. The
+ * manager stays open; the library's row in it is returned.
+ */
+export async function createLibraryInManager(page: Page, name: string, folder: string): Promise<Locator> {
+  await page.getByText('媒体库管理', { exact: true }).first().click();
+  const manager = page.getByTestId('library-manager');
+  await manager.getByRole('button', { name: '新建' }).click();
+  await page.getByRole('dialog').filter({ hasText: '创建媒体库' }).getByRole('button', { name: '添加目录' }).click();
+  const picker = page.getByRole('dialog').filter({ hasText: '选择云盘文件夹' });
+  await picker.getByRole('button', { name: folder, exact: true }).click();
+  await picker.getByTestId('picker-path').filter({ hasText: new RegExp(`^${folder}$`) }).waitFor();
+  await picker.getByRole('button', { name: '使用目录' }).click();
+  const editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
+  await editor.getByRole('textbox', { name: '媒体库名称' }).fill(name);
+  await editor.getByRole('button', { name: '创建媒体库' }).click();
+  await editor.waitFor({ state: 'detached' });
+  const row = manager.getByTestId('library-row').filter({ hasText: name });
+  await row.waitFor();
+  return row;
 }
 
 /** What a stage's app runs against: the fakes of this process, or the demo with fakes of its own. */

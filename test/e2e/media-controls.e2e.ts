@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, startStage, type DemoStage } from './harness';
+import { createLibraryInManager, shot, startStage, type DemoStage } from './harness';
 
 /** The media centre's controls a user reaches from the sidebar, the detail page and the library manager. */
 describe('the media centre controls against the demo', () => {
@@ -171,23 +171,11 @@ describe('the media centre controls against the demo', () => {
 
   it('refuses to save a library that was deleted while its editor was open, and writes nothing', async () => {
     const page = await openPage();
-    await page.getByText('媒体库管理', { exact: true }).first().click();
+    const row = await createLibraryInManager(page, '临时库', '电影');
     const manager = page.getByTestId('library-manager');
-    await manager.getByRole('button', { name: '新建' }).click();
-    let editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
-    await editor.getByRole('button', { name: '添加目录' }).click();
-    const picker = page.getByRole('dialog').filter({ hasText: '选择云盘文件夹' });
-    await picker.getByRole('button', { name: '电影', exact: true }).click();
-    await picker.getByRole('button', { name: '使用目录' }).click();
-    editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
-    await editor.getByRole('textbox', { name: '媒体库名称' }).fill('临时库');
-    await editor.getByRole('button', { name: '创建媒体库' }).click();
-    await editor.waitFor({ state: 'detached' });
-    const row = manager.getByTestId('library-row').filter({ hasText: '临时库' });
-    await row.waitFor();
 
     await row.getByRole('button', { name: '编辑媒体库' }).click();
-    editor = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: '管理媒体库' }) });
+    const editor = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: '管理媒体库' }) });
     await editor.getByRole('textbox', { name: '媒体库名称' }).fill('临时库改名');
     // Another window deletes the library meanwhile.
     const other = await openPage();

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_TMDB_API_KEY } from '../fakes';
-import { shot, signInWithDemoPhone, startStage, type DemoStage } from './harness';
+import { createLibraryInManager, shot, signInWithDemoPhone, startStage, type DemoStage } from './harness';
 
 interface FilmRow {
   file_id: string;
@@ -186,19 +186,7 @@ describe('a forced rescan of the demo films', () => {
     expect(new Set(before.map((r) => r.library_id))).toEqual(new Set(['demo-docs']));
 
     // A second library over /纪录片, which 纪录片与动漫 holds too, scanned in full: its matched files get their canonical names.
-    await page.getByText('媒体库管理', { exact: true }).first().click();
-    const manager = page.getByTestId('library-manager');
-    await manager.getByRole('button', { name: '新建' }).click();
-    let editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
-    await editor.getByRole('button', { name: '添加目录' }).click();
-    const picker = page.getByRole('dialog').filter({ hasText: '选择云盘文件夹' });
-    await picker.getByRole('button', { name: '纪录片', exact: true }).click();
-    await expect.poll(() => picker.getByTestId('picker-path').textContent()).toBe('纪录片');
-    await picker.getByRole('button', { name: '使用目录' }).click();
-    editor = page.getByRole('dialog').filter({ hasText: '创建媒体库' });
-    await editor.getByRole('textbox', { name: '媒体库名称' }).fill('纪录片库');
-    await editor.getByRole('button', { name: '创建媒体库' }).click();
-    await manager.getByTestId('library-row').filter({ hasText: '纪录片库' }).waitFor();
+    await createLibraryInManager(page, '纪录片库', '纪录片');
     await page.getByRole('dialog').filter({ hasText: '媒体库管理' }).getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('media-library-list').getByText('纪录片库', { exact: true }).click();
     await scanToEnd(page, '扫描媒体库', '强制全部重新识别');

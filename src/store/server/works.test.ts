@@ -172,39 +172,16 @@ describe('syncWorksCache', () => {
   });
 
   it('never thins a cached work: what a later record of the same work lacks stays as the cache had it', async () => {
-    const rich = {
-      tmdbID: 603,
-      title: '黑客帝国',
-      originalTitle: 'The Matrix',
-      mediaKind: 'movie' as const,
-      releaseDate: '1999-03-31',
-      overview: '尼奥发现世界是假的',
-      posterPath: '/p.jpg',
-      backdropPath: '/b.jpg',
-      tmdbRating: 8.2,
-      imdbID: 'tt0133093',
-      genres: ['动作', '科幻'],
-      originCountries: ['US', 'AU'],
-      doubanID: '1291843',
-      doubanRating: 9.1,
-    };
-    await syncWorksCache(database, [item('L', 'a', rich)]);
+    const known = { originalTitle: 'The Matrix', backdropPath: '/b.jpg', genres: ['动作', '科幻'] };
+    const rich = { ...known, tmdbID: 603, title: '黑客帝国', mediaKind: 'movie' as const, releaseDate: '1999-03-31', overview: '尼奥发现世界是假的', posterPath: '/p.jpg' };
+    const more = { tmdbRating: 8.2, imdbID: 'tt0133093', originCountries: ['US', 'AU'], doubanID: '1291843', doubanRating: 9.1 };
+    await syncWorksCache(database, [item('L', 'a', { ...rich, ...more })]);
     // A search reply's match: titles, date, overview and poster, nothing else.
     const thin = { tmdbID: 603, doubanID: '1291843', title: '黑客帝国', mediaKind: 'movie' as const, releaseDate: '1999-03-31', overview: '新的简介', posterPath: '/p2.jpg' };
     await syncWorksCache(database, [item('全局', 'b', thin)]);
 
-    expect(await database.getTmdbWork(603)).toMatchObject({
-      title: '黑客帝国',
-      originalTitle: 'The Matrix',
-      mediaKind: 'movie',
-      overview: '新的简介',
-      posterPath: '/p2.jpg',
-      backdropPath: '/b.jpg',
-      rating: 8.2,
-      imdbId: 'tt0133093',
-      genres: ['动作', '科幻'],
-      originCountry: ['US', 'AU'],
-    });
+    expect(await database.getTmdbWork(603)).toMatchObject({ ...known, title: '黑客帝国', mediaKind: 'movie', overview: '新的简介', posterPath: '/p2.jpg' });
+    expect(await database.getTmdbWork(603)).toMatchObject({ rating: 8.2, imdbId: 'tt0133093', originCountry: ['US', 'AU'] });
     expect(await database.getDoubanWork('1291843')).toMatchObject({ originalTitle: 'The Matrix', overview: '新的简介', posterPath: '/p2.jpg', rating: 9.1 });
     // The full-text index follows the row it updated.
     expect((await database.findLocalTmdbWorks('the matrix')).map((w) => w.tmdbId)).toEqual([603]);
