@@ -200,7 +200,10 @@ describe('a forced rescan of the demo films', () => {
 
     // And its detail page shows the file where it is now.
     await page.getByTestId('media-library-list').getByText('纪录片与动漫', { exact: true }).click();
-    await page.getByTestId('works-grid').locator('[data-testid="work-card"][aria-label^="地球脉动"]').click();
+    const card = (title: string) => page.getByTestId('works-grid').locator(`[data-testid="work-card"][aria-label^="${title}"]`);
+    // The anime are only in 纪录片与动漫: once they show, the grid is that library's.
+    await card('进击的巨人').waitFor();
+    await card('地球脉动').click();
     await page.getByTestId('media-detail').waitFor();
     await expect.poll(() => page.getByTestId('file-location').textContent()).toMatch(/^\/纪录片\/地球脉动\.[^/]+\/地球脉动/);
     await shot(page, 'rescan-other-library-detail');
