@@ -1,8 +1,10 @@
 /**
  * Detail completion: matched items that recognition left without an
- * overview or a poster get them from the cached TMDB works, or from TMDB's
- * details for works that are not cached, in batches of up to 100 that run
- * beside the recognition.
+ * overview or a poster (or genres and countries, where the scan asks for
+ * them) get them from the cached TMDB works, together with whatever else
+ * the cached work knows and the item lacks, or from TMDB's details for
+ * works that are not cached, in batches of up to 100 that run beside the
+ * recognition.
  */
 import { errorText, logWarning } from '../../base/server/log-center';
 import { itemFromTMDBDetails } from '../../recognition/common/media-item-metadata';

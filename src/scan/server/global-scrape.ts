@@ -3,8 +3,10 @@
  * filters the full-drive index (rebuilt first in `unindexedOnly` and
  * `forceAll`) or the unrecognised records into a local queue; local
  * consumers try the cached works, remote consumers search TMDB and Douban
- * for the rest, and detail consumers fill missing overviews and posters.
- * Results are written in chained batches while the pipeline runs.
+ * for the rest, and detail consumers fill missing overviews and posters,
+ * genres and countries. A forced run keeps what a stored match knew of the
+ * work it finds again. Results are written in chained batches while the
+ * pipeline runs.
  */
 import { errorText, logDebug, logError, logInfo, logWarning } from '../../base/server/log-center';
 import { readSetting } from '../../base/server/settings';
