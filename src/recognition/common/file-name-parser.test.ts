@@ -324,6 +324,126 @@ describe('parseFileName', () => {
     expect(parsed(name, { parentName: path.split('/').at(-2), resourcePath: path })).toMatchObject(fields);
   });
 
+  it.each<[string, Fields]>([
+    ['Sicario.2015.2160p.HDR10.HEVC.BT2020.TrueHD.7.1-GRP.mkv', { title: 'Sicario', year: 2015, hdr: 'HDR10', resolution: '2160p' }],
+    ['The.Lighthouse.2160p.HEVC.BT.2020.DTS-HD.MA-GRP.mkv', { title: 'The Lighthouse', year: null }],
+    ['Arrival.2016.2160p.Rec.2020.HEVC.mkv', { title: 'Arrival', year: 2016 }],
+    // A year 2020 of its own stays the year.
+    ['Tenet.2020.2160p.BT2020.HDR10.mkv', { title: 'Tenet', year: 2020 }],
+    ['Heat.1995.1080p.BT709.x264-GRP.mkv', { title: 'Heat', year: 1995, videoCodec: 'x264' }],
+  ])('colour spaces name no year: %s', (name, fields) => {
+    expect(parseFileName(name)).toMatchObject(fields);
+  });
+
+  it.each<[string, string, Fields]>([
+    ['42.(2013).BDRip.720p.AC3-GRP.[site.com].mkv', '/Movies/42 (2013)/42.(2013).BDRip.720p.AC3-GRP.[site.com].mkv', { title: '42', year: 2013 }],
+    ['1917.2019.1080p.mkv', '/Movies/1917.2019.1080p.mkv', { title: '1917', year: 2019 }],
+    ['300 (2006).mkv', '/Films/300 (2006)/300 (2006).mkv', { title: '300', year: 2006 }],
+    // A zero-padded number is an index: the folder names the work.
+    ['03.2019.mkv', '/剧集/Some Show/03.2019.mkv', { title: 'Some Show', year: 2019 }],
+  ])('a number that its year follows is the title: %s', (name, path, fields) => {
+    expect(parsed(name, { parentName: path.split('/').at(-2), resourcePath: path })).toMatchObject({ season: null, episode: null, ...fields });
+  });
+
+  it.each<[string, Fields]>([
+    ['Kingdom.of.Heaven.DC.2005.1080p.BluRay.x264.mkv', { title: 'Kingdom of Heaven', year: 2005 }],
+    ['Troy EXTENDED (2004) 2160p UHD BluRay.mkv', { title: 'Troy', year: 2004 }],
+    ['Heat [Special Edition].1995.BRRip.avi', { title: 'Heat', year: 1995 }],
+    ["Amadeus.Director's.Cut.1984.1080p.mkv", { title: 'Amadeus', year: 1984 }],
+    ['Avatar.IMAX.Edition.2009.1080p.mkv', { title: 'Avatar', year: 2009 }],
+    ['Blade.Runner.Theatrical.Cut.1982.mkv', { title: 'Blade Runner', year: 1982 }],
+    ['Apocalypse.Now.REMASTERED.UNRATED.1979.mkv', { title: 'Apocalypse Now', year: 1979 }],
+    ['Gladiator.SE.2000.720p.mkv', { title: 'Gladiator', year: 2000 }],
+    ['Dune.DC.1080p.BluRay.mkv', { title: 'Dune', year: null }],
+    // The words end a title only after a title word, and "Cut" alone is none.
+    ['DC.League.of.Super-Pets.2022.1080p.mkv', { title: 'DC League of Super-Pets', year: 2022 }],
+    ['The.Final.Cut.2004.DVDRip.avi', { title: 'The Final Cut', year: 2004 }],
+    ['The.Extended.2019.1080p.mkv', { title: 'The Extended', year: 2019 }],
+    // Lower case "dc" and "se" are words of titles.
+    ['Murder.in.dc.2018.mkv', { title: 'Murder in dc', year: 2018 }],
+  ])('edition and cut words end the title: %s', (name, fields) => {
+    expect(parseFileName(name)).toMatchObject(fields);
+  });
+
+  it.each<[string, Fields]>([
+    ['Amelie.FRENCH.2001.BDRip.x264.mkv', { title: 'Amelie', year: 2001 }],
+    ['Das.Leben.der.Anderen.GERMAN.2006.DL.1080p.mkv', { title: 'Das Leben der Anderen', year: 2006 }],
+    ['La.Vita.e.Bella.iTALiAN.1997.DVDRip.avi', { title: 'La Vita e Bella', year: 1997 }],
+    ['Die.Herbstzeitlosen.SWiSSGERMAN.2006.avi', { title: 'Die Herbstzeitlosen', year: 2006 }],
+    ['Intouchables.MULTi.VFF.2011.1080p.mkv', { title: 'Intouchables', year: 2011 }],
+    ['Incendies.VFQ.2010.mkv', { title: 'Incendies', year: 2010 }],
+    ['Le.Fabuleux.Destin.VOSTFR.2001.avi', { title: 'Le Fabuleux Destin', year: 2001 }],
+    // Another language, dub or source tag after the word makes it one.
+    ['Lola.rennt.German.DL.1998.mkv', { title: 'Lola rennt', year: 1998 }],
+    ['Lola.rennt.German.BDRip.1998.mkv', { title: 'Lola rennt', year: 1998 }],
+    // Before its year alone, the word belongs to the title; so do capitals in a title of capitals.
+    ['The.Good.German.2006.720p.BluRay.mkv', { title: 'The Good German', year: 2006 }],
+    ['Johnny.English.2003.mkv', { title: 'Johnny English', year: 2003 }],
+    ['THE.GOOD.GERMAN.2006.720p.mkv', { title: 'THE GOOD GERMAN', year: 2006 }],
+  ])('language and dub tags end the title: %s', (name, fields) => {
+    expect(parseFileName(name)).toMatchObject(fields);
+  });
+
+  it.each<[string, Fields]>([
+    ['Heat.BDMux.720p.mkv', { title: 'Heat', year: null, resolution: '720p' }],
+    ['Collateral.BRMux.1080p.x264.mkv', { title: 'Collateral' }],
+    ['Ronin.BDRipMux.720p.mkv', { title: 'Ronin' }],
+    ['Thief.BRRipMux.XviD.avi', { title: 'Thief' }],
+    ['Manhunter.WEB-DLRip.1986.avi', { title: 'Manhunter', year: 1986 }],
+    ['Insomnia.HDLight.2002.1080p.mkv', { title: 'Insomnia', year: 2002 }],
+    ['The.Insider.AC3D.1999.DVDRip.avi', { title: 'The Insider', year: 1999 }],
+    ['Ali.CONVERT.1080p.x264.mkv', { title: 'Ali' }],
+    ['Miami.Vice.STV.DVDRip.avi', { title: 'Miami Vice' }],
+    ['Public.Enemies.READNFO.2009.720p.mkv', { title: 'Public Enemies', year: 2009 }],
+    ['Blackhat.NFOFiX.2015.1080p.mkv', { title: 'Blackhat', year: 2015 }],
+    ['Tokyo.Drift.MP4.BRRIP.avi', { title: 'Tokyo Drift' }],
+    // Only the scene tag in capitals: "The Convert" is a title.
+    ['The.Convert.2023.1080p.WEB-DL.mkv', { title: 'The Convert', year: 2023 }],
+  ])('source, container and scene tags end the title: %s', (name, fields) => {
+    expect(parseFileName(name)).toMatchObject(fields);
+  });
+
+  it.each<[string, Fields]>([
+    ['/Movies/Gravity.2013.1080p.BluRay.x264-SPARKS/sparks-gravity.2013.1080p.mkv', { title: 'gravity', year: 2013 }],
+    ['/Movies/Whiplash.2014.1080p.BluRay.x264-AMIABLE/amiable-whiplash-1080p.mkv', { title: 'whiplash', year: 2014, resolution: '1080p' }],
+    ['/Movies/Drive.2011.720p.BluRay.x264-SPARKS/sparks-drive.720p.mkv', { title: 'drive', year: 2011 }],
+    // A name that says something else than the folder: the folder's title and year.
+    ['/Movies/Arrival.2016.1080p.BluRay.x264-SPARKS/sparks-arvl-1080p.mkv', { title: 'Arrival', year: 2016 }],
+    ['/美剧/Brightwater.S01E03.720p.HDTV.x264-GRP/grp-brightwater.s01e03.720p.mkv', { title: 'brightwater', season: 1, episode: 3 }],
+    // The folder's own title, and a folder that is no release, leave the name as it is.
+    ['/Movies/Spider-Man.2002.1080p.BluRay.x264-GRP/spider-man.2002.1080p.mkv', { title: 'spider-man', year: 2002 }],
+    ['/Movies/Gravity/sparks-gravity.2013.1080p.mkv', { title: 'sparks-gravity', year: 2013 }],
+  ])('a release group prefix inside its release folder: %s', (path, fields) => {
+    expect(parsed(path.split('/').at(-1)!, { parentName: path.split('/').at(-2), resourcePath: path })).toMatchObject(fields);
+  });
+
+  it.each<[string, Fields]>([
+    // The title's DVD is no source either.
+    ['The.DVD.Club.2020.WEBRip.x264.mkv', { title: 'The DVD Club', year: 2020, source: 'WEBRip' }],
+    ['The.DVD.Thief.WEBRip.x264.mkv', { title: 'The DVD Thief', year: null, source: 'WEBRip' }],
+    ['Night.of.the.DVD.2018.BDRip.mkv', { title: 'Night of the DVD', year: 2018, source: 'BDRip' }],
+    ['The.DVD.Club.2020.x264.mkv', { title: 'The DVD Club', source: null }],
+    ["Charlotte's.Web.2006.1080p.BluRay.mkv", { title: "Charlotte's Web", year: 2006 }],
+    ['The.VHS.Tapes.2019.DVDRip.x264.mkv', { title: 'The VHS Tapes', year: 2019 }],
+    ['The.HD.Project.2017.720p.WEB-DL.mkv', { title: 'The HD Project', year: 2017 }],
+    // Release tags after the word: it is one of them.
+    ['Movie.DVD.XviD.avi', { title: 'Movie', source: 'DVD' }],
+  ])('tag words inside a title: %s', (name, fields) => {
+    expect(parseFileName(name)).toMatchObject(fields);
+  });
+
+  it.each<[string, Fields]>([
+    ['/电视剧/山河令/第二季/03.mp4', { title: '山河令', season: 2, episode: 3 }],
+    ['/剧集/Some Show/Season 2/03.mp4', { title: 'Some Show', season: 2, episode: 3 }],
+    ['/剧集/Lost/S03/07.mkv', { title: 'Lost', season: 3, episode: 7 }],
+    ['/电视剧/山河令/第二季/山河令 05.mp4', { title: '山河令', season: 2, episode: 5 }],
+    // A category folder names no work, also without a season folder.
+    ['/剧集/Some Show/04.mp4', { title: 'Some Show', season: 1, episode: 4 }],
+    ['/Movies/42 (2013)/42 (2013).mkv', { title: '42', year: 2013 }],
+  ])('season folders give the season, the folder above the title: %s', (path, fields) => {
+    expect(parsed(path.split('/').at(-1)!, { parentName: path.split('/').at(-2), resourcePath: path })).toMatchObject(fields);
+  });
+
   it('returns a frozen record', () => {
     expect(Object.isFrozen(parseFileName('Show.S01E02.mkv'))).toBe(true);
   });

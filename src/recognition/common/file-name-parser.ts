@@ -28,6 +28,7 @@ import {
   readDecimal,
   regionOf,
 } from './name-readers';
+import { firstWord, holdsTitleWord, withoutReleaseTail, withoutTagTail } from './release-tail';
 import { stripTitleNoise } from './title-noise';
 
 /** What a file name says. Absent values are null. */
@@ -77,24 +78,22 @@ const SPLIT_BROADCAST_MARKER = /\bS\s+\d{1,2}|\bE\s+\d{1,4}/i;
 const BROADCAST_ISSUE = /第\s*(\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*期/;
 const BROADCAST_HALF = /[（(]\s*([上下])\s*[）)]/;
 
-const YEAR_MATCHES = /(?<![\u4e00-\u9fff])(19\d{2}|20\d{2})\b/g;
+// The colour spaces BT.2020 and Rec.2020 name no year.
+const YEAR_MATCHES = /(?<![\u4e00-\u9fff]|\b(?:[Bb][Tt]|[Rr][Ee][Cc]) ?)(19\d{2}|20\d{2})\b/g;
 // Group 1 is set when the tag is a year. The last alternative ends the title
 // before a 第N季 / 第N集 / 第N话 / 第N期 word, as before any release tag; so do
 // "Season 2", a glued "E05" or "EP05", resolutions behind HD or BD ("HD1080P"),
-// a season alone ("S03", "S07D1", "S01Extras") and a part ("CD1of2").
+// a season alone ("S03", "S07D1", "S01Extras"), a part ("CD1of2") and a
+// colour space ("BT2020").
 const TITLE_TAGS =
-  /(?:\b(?:((?<![\u4e00-\u9fff])(?:19\d{2}|20\d{2}))|S\s*0?\d{1,2}[ ._-]*x?E\s*0?\d{1,4}(?:-?E\d{1,4})*|(?<![A-Za-z0-9'‘’`´])S0?\d{1,2}(?:D\d{1,2}|Extras?)?|season\s*\d{1,2}|EP?\d{1,4}|(?:hd|bd|fhd|uhd)(?:2160|1080|720|480)p|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?(?:dl|rip)?|bluray|bdrip|dvdrip|brrip|hdrip|dvdivx|xvid|divx|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}(?:of\d{1,2})?|x26[45]|h\.?26[45]|hevc|av1|aac|ac3|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话話期])/gi;
-// Release words that close a title ("DVDRip", "XviD", "Spanish", "Edition"), one word of a name.
-const TAIL_WORD =
-  /^(?:(?:2160|1080|720|576|480|360)[pi]|[248]k|\d{3,4}x\d{3,4}|(?:dvd|bd|br|hd|web|vhs|tv|hdtv|pdtv|sat|dvb)rip|dvd(?:r|scr|ivx|[59])?|bd(?:r|mv|[59])?|blu-?ray|web(?:-?dl)?|dl|dts-?hd|hdtv|pdtv|sdtv|dsr|hdcam|telesync|screener|remux|uhd|hd|fhd|hdr(?:10)?|dv|x26[45]|h26[45]|hevc|avc|xvid|divx|av1|10bit|8bit|ac3|eac3|aac|dts|ddp?|mp3|flac|truehd|atmos|dual|multi|multisubs?|subbed|dubbed|vostfr|vost|vff?|truefrench|french|english|eng|spanish|castellano|latino|german|deutsch|italian|ita|japanese|korean|russian|portuguese|swedish|edition|collectors?|extended|uncut|unrated|remastered|proper|repack|rerip|dirfix|nfofix|internal|readnfo|retail|complete|complet|imax|limited|festival|ws|hybrid)$/i;
+  /(?:\b(?:((?<![\u4e00-\u9fff]|\b(?:bt|rec) ?)(?:19\d{2}|20\d{2}))|(?:bt|rec) ?(?:2020|709)|S\s*0?\d{1,2}[ ._-]*x?E\s*0?\d{1,4}(?:-?E\d{1,4})*|(?<![A-Za-z0-9'‘’`´])S0?\d{1,2}(?:D\d{1,2}|Extras?)?|season\s*\d{1,2}|EP?\d{1,4}|(?:hd|bd|fhd|uhd)(?:2160|1080|720|480)p|\d{1,2}x\d{1,4}|\d{3,4}x\d{3,4}|2160p|1080p|720p|480p|web[- ]?dl[- ]?rip|(?:bd|br)(?:rip)?mux|hdlight|web[- ]?(?:dl|rip)?|bluray|bdrip|dvdrip|brrip|hdrip|dvdivx|xvid|divx|remux|hdtv|dvd|bd|(?:cd|disc|disk)[ ._-]*0?\d{1,2}(?:of\d{1,2})?|x26[45]|h\.?26[45]|hevc|av1|aac|ac3d?|eac3|flac|truehd|dts|ddp|atmos|hdr|dv|国语|粤语|国粤(?:双语)?|中(?:英|日|韩)?(?:双语|字幕)|中文字幕|简繁(?:字幕)?)\b|[[(（]\s*\d[\d\s]{2,4}\s*[\])）]|\d+\.|第\s*(?:\d{1,4}|[零〇一二两三四五六七八九十百千]{1,8})\s*[季集话話期])/gi;
 // A tag of letters only, which may also be a title word.
 const WORD_TAG = /^[A-Za-z][A-Za-z -]*$/;
-const TOKEN_SEPARATORS = /[\s[\]()（）{}【】]+/;
-const TOKEN_SEPARATOR_CODES: ReadonlySet<number> = new Set([...'[](){}（）【】'].map((c) => c.charCodeAt(0)));
-const LATIN_LETTER = /[A-Za-z]/;
-const ARTICLE_ONLY = /^[\s[\]()（）{}【】-]*(?:(?:the|a|an|le|la|les|el|los|las|der|die|das|il)[\s[\]()（）{}【】-]*)?$/i;
+// Tags that are words of titles too ("Charlotte's Web", "The DVD Club").
+const TITLE_WORD_TAG = /^(?:web|dvd)$/i;
 const LEADING_RELEASE_TAGS =
   /^\s*(?:(?:(?:2160|1080|720|480)p|4k|blu-?ray|web-?dl|webrip|hdtv|bdrip|dvdrip|remux|x26[45]|hevc)(?:\s+|$))+/i;
+const YEAR_AT_START = /^[\s[(（]*(?:19|20)\d{2}(?!\d)/;
 const MARKER_AT_START = /^\s*(?:S\s*0?\d|season|EP?\s*\d|Episode|\d{1,2}x\d|第|[[(（【]\s*\d|-\s*\d)/i;
 const BEFORE_EPISODE_MARKER = /^[ ._-]*(?:E|EP|Episode)[ ._-]*\d{1,4}\b/i;
 const CJK_TEXT = /[\u4e00-\u9fff\u3040-\u30ff]/;
@@ -103,6 +102,8 @@ const BRACKETED_ALTERNATIVE_TITLE = /(?<=\S)\s*[(（]\s*[A-Za-z][A-Za-z'’ -]*[
 // Names that say nothing of the work: a hash, a short scene abbreviation
 // ("grp-abc"), a name written backwards ("…30e10s.wohs").
 const HASH_NAME = /^(?=[^a-z]*[a-z])(?=\D*\d)[0-9a-f]{16,}$/i;
+// A release group's lower-case prefix: "sparks-gravity".
+const GROUP_PREFIX = /^[a-z][a-z0-9]*-(?=[A-Za-z0-9])/;
 const SCENE_ABBREVIATION = /^[a-z][a-z0-9]{1,9}-[a-z][a-z0-9]{1,9}$/;
 const REVERSED_MARKS = /\b\d{1,4}e\d{1,2}s\b|\bp(?:0612|0801|027|084)\b|\b[45]62[xh]\b/i;
 const LEADING_DATE = /^\s*(?:19|20)\d{2}\s*年\s*\d{1,2}\s*月\s*\d{1,2}\s*[日号]?[ ._-]*/;
@@ -144,10 +145,14 @@ const ORDINAL_SEASON_WORD = /\b(\d{1,2})(?:st|nd|rd|th)\s+[Ss]eason\b/i;
 const SEASON_LETTERS = /eason/i;
 const CHINESE_SEASON_WORD = /第\s*([一二三四五六七八九十两\d]{1,3})\s*季/;
 
+// A folder that is only a season marker: "第二季", "Season 2", "S02".
+const SEASON_ONLY_FOLDER = /^\s*(?:第\s*[一二三四五六七八九十两\d]{1,3}\s*季|(?:Season|S)[ ._-]*\d{1,2})\s*$/i;
+
 const LEADING_NUMBER = /^\s*(\d{1,4})(?=$|[ ._-])/;
 const YEAR_DIGITS = /^(?:19|20)\d{2}$/;
 
 const RESOLUTION_TAG = /(?:2160p|1080p|720p|480p|4k|\d{3,4}x\d{3,4})/i;
+const TITLE_DVD = /\bDVD\b/i;
 const SOURCE_TAG = /\b(?:WEB[- ]?DL|WEBRip|BluRay|BDRip|REMUX|HDTV|DVD|UHD|原盘)\b/i;
 const VIDEO_CODEC_TAG = /\b(?:x26[45]|h\.?26[45]|AVC|HEVC|AV1|VC-1)\b/i;
 const AUDIO_CODEC_TAG = /\b(?:Atmos|TrueHD|DTS(?:-HD)?|DDP?(?: ?[0-9.]+)?|AAC|FLAC)\b/i;
@@ -188,8 +193,10 @@ interface TitleSpan {
  * year counts; a number read as part of the title is no stop) and the fansub
  * episode marks. A tag that is a plain word ("WEB", "DVD", "HDR") ends the
  * title only when no further title word follows it before the next tag:
- * "The.WEB.Files.WEB-DL" ends at "WEB-DL". Tags after the first one that is
- * no word and lies at or after `spanStartsBefore` are not looked for.
+ * "The.WEB.Files.WEB-DL" ends at "WEB-DL". A word that titles hold ("Web",
+ * "DVD") does not end one right before its year either: "Charlotte's.Web.2006",
+ * "Night.of.the.DVD.2018". Tags after the first one that is no word and lies
+ * at or after `spanStartsBefore` are not looked for.
  */
 function titleStops(
   normalized: string,
@@ -202,6 +209,7 @@ function titleStops(
   const lastYear = years.length > 0 ? years[years.length - 1].index : -1;
   const stops: number[] = [];
   const wordEnds: number[] = [];
+  const yearStops: number[] = [];
   let anyWord = false;
   TITLE_TAGS.lastIndex = 0;
   for (let match = TITLE_TAGS.exec(normalized); match !== null; match = TITLE_TAGS.exec(normalized)) {
@@ -209,6 +217,7 @@ function titleStops(
     if (isYear && titleNumbers.includes(match.index)) continue;
     if (severalYears && isYear && match.index < lastYear) continue;
     stops.push(match.index);
+    if (isYear) yearStops.push(match.index);
     const word = WORD_TAG.test(match[0]);
     anyWord ||= word;
     wordEnds.push(word ? match.index + match[0].length : -1);
@@ -223,59 +232,13 @@ function titleStops(
     if (end >= 0) {
       let next = normalized.length;
       for (const other of stops) if (other >= end && other < next) next = other;
-      if (holdsTitleWord(normalized.slice(end, next))) continue;
+      const between = normalized.slice(end, next);
+      if (holdsTitleWord(between)) continue;
+      if (yearStops.includes(next) && between.trim() === '' && TITLE_WORD_TAG.test(normalized.slice(stops[i], end).trim())) continue;
     }
     kept.push(stops[i]);
   }
   return kept;
-}
-
-/** Whether a stretch of a name holds a Latin word that is no release word. */
-function holdsTitleWord(text: string): boolean {
-  for (const token of text.split(TOKEN_SEPARATORS)) {
-    if (!LATIN_LETTER.test(token) || TAIL_WORD.test(token)) continue;
-    for (const part of token.split('-')) {
-      if (part !== '' && LATIN_LETTER.test(part) && !TAIL_WORD.test(part)) return true;
-    }
-  }
-  return false;
-}
-
-/**
- * A title text without the release words closing it ("Quiet Harbor [Dual-DVDRip]
- * [XviD-AC3]", "Night Train DVDivX-GRP", "Sunfield Edition Collector"): from
- * the first word after which everything is a release word or a release group.
- * A lone article is no title, so "The Final Cut" keeps its words.
- */
-function withoutReleaseTail(text: string): string {
-  // Words from the end backwards, while they are release words.
-  let cut = -1;
-  let end = text.length;
-  for (let last = true; ; last = false) {
-    while (end > 0 && isTokenSeparator(text.charCodeAt(end - 1))) end--;
-    let start = end;
-    while (start > 0 && !isTokenSeparator(text.charCodeAt(start - 1))) start--;
-    if (start === end || !isReleaseToken(text.slice(start, end), last)) break;
-    cut = start;
-    end = start;
-  }
-  if (cut < 0) return text;
-  const head = text.slice(0, cut);
-  return head.trim() === '' || ARTICLE_ONLY.test(head) ? text : head;
-}
-
-/** White space and the brackets that split a title text into words. */
-function isTokenSeparator(code: number): boolean {
-  return TOKEN_SEPARATOR_CODES.has(code) || (code <= 0x20 ? true : code === 0x3000 || code === 0xa0);
-}
-
-function isReleaseToken(token: string, last: boolean): boolean {
-  if (token.indexOf('-') < 0) return TAIL_WORD.test(token);
-  const parts = token.split('-').filter((part) => part !== '');
-  if (parts.length === 0) return true;
-  // A release group closes the name: "x264-GRP".
-  const words = last && parts.length >= 2 ? parts.slice(0, -1) : parts;
-  return TAIL_WORD.test(token) || words.every((part) => TAIL_WORD.test(part));
 }
 
 /**
@@ -419,11 +382,26 @@ function isPathSeparator(code: number): boolean {
   return code === 0x2f || code === 0x5c;
 }
 
-/** The parse of the folder name that best names the work, or null. */
+/**
+ * The parse of the folder name that best names the work, or null. A folder
+ * that is only a season marker names none; when it holds the file, the title
+ * comes from the folder above it ("山河令/第二季/03.mp4"), not from a category
+ * folder further up.
+ */
 function bestFolderReading(parentName: string | null, resourcePath: string | null): FolderReading | null {
   let best: FolderReading | null = null;
+  let inSeasonFolder = false;
+  let first = true;
   for (const candidate of folderCandidates(parentName, resourcePath)) {
+    const seasonOnly = SEASON_ONLY_FOLDER.test(candidate);
+    if (first) inSeasonFolder = seasonOnly;
+    first = false;
+    if (seasonOnly) continue;
     const reading = folderReading(candidate);
+    if (inSeasonFolder) {
+      if (reading.score >= 0) return reading;
+      inSeasonFolder = false;
+    }
     if (reading.score >= 0 && (best === null || reading.score > best.score)) best = reading;
   }
   return best;
@@ -443,6 +421,15 @@ function isReleaseFolder(parsed: ParsedFileName): boolean {
   return (
     folderTitleScore(parsed.title) >= 0 &&
     (parsed.resolution !== null || parsed.source !== null || parsed.videoCodec !== null)
+  );
+}
+
+/** A folder named as a release: a title and a year or release tags ("Gravity.2013.1080p.BluRay.x264-SPARKS"). */
+function readsAsRelease(reading: FolderReading): boolean {
+  const parsed = reading.parsed;
+  return (
+    reading.score >= 0 &&
+    (parsed.year !== null || parsed.resolution !== null || parsed.source !== null || parsed.videoCodec !== null)
   );
 }
 
@@ -470,6 +457,11 @@ class FolderReads {
   /** The parse of the holding folder's name. */
   parent(): ParsedFileName | null {
     return this.parentReading()?.parsed ?? null;
+  }
+
+  /** Whether the holding folder is only a season marker ("第二季", "Season 2"). */
+  inSeasonFolder(): boolean {
+    return this.parentName !== null && SEASON_ONLY_FOLDER.test(this.parentName);
   }
 
   /** The reading of the folder name that best names the work. */
@@ -696,7 +688,15 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   if (alternative !== null) titleText = titleText.slice(0, alternative.index);
   // Release words close the title when only release words follow: not before a
   // year or an episode or season marker ("Show.Extended.S01E02" keeps its word).
-  if (!yearFrom(years, span.end) && !MARKER_AT_START.test(normalized.slice(span.end))) {
+  // Before a year or release tags, edition, language and scene tags close it.
+  if (span.end < normalized.length) {
+    const after = normalized.slice(span.end);
+    const yearAfter = YEAR_AT_START.test(after);
+    if (yearAfter || !MARKER_AT_START.test(after)) {
+      if (!yearAfter && !yearFrom(years, span.end)) titleText = withoutReleaseTail(titleText);
+      titleText = withoutTagTail(titleText, firstWord(after));
+    }
+  } else {
     titleText = withoutReleaseTail(titleText);
   }
 
@@ -735,23 +735,44 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   let takenFromFolder = false;
   let folderShortYear: number | null = null;
 
+  // A release group's prefix on a file inside its release folder
+  // ("…x264-SPARKS/sparks-gravity.2013.1080p.mkv"): the title without it when
+  // that names the folder's work, else the folder's title.
+  const code = title.charCodeAt(0);
+  const prefix = !parentBlank && code >= 0x61 && code <= 0x7a ? GROUP_PREFIX.exec(title) : null;
+  if (prefix !== null) {
+    const parent = folders.parentReading()!;
+    if (readsAsRelease(parent) && looseTitleKey(title) !== parent.key) {
+      const dropped = title.slice(prefix[0].length);
+      if (looseKeysLookAlike(looseTitleKey(dropped), parent.key)) {
+        title = dropped;
+      } else {
+        title = parent.parsed.title;
+        titleFolder = parent.parsed;
+        takenFromFolder = true;
+      }
+    }
+  }
+
   // A number after the title is an episode when the folder names the same
-  // work, unless a year follows ("Home.Alone.2.1992" is a film).
+  // work, unless a year follows ("Home.Alone.2.1992" is a film). Inside a
+  // season folder, the folder above it names the work.
   if (episode === null && !parentBlank && !yearFrom(years, span.end)) {
     const numbered = NUMBER_AFTER_TITLE.exec(title);
-    if (numbered) {
+    const parent = numbered ? folders.parent()! : null;
+    const named = parent !== null && folders.inSeasonFolder() ? folders.best() : parent;
+    if (numbered && named !== null) {
       const head = stripTitleNoise(numbered[1] ?? numbered[3]);
       const number = readDecimal(numbered[2] ?? numbered[4]) ?? 0;
-      const parent = folders.parent()!;
-      const f0 = parent.title;
+      const f0 = named.title;
       const f1 = f0.replace(FOLDER_TRAILING_YEAR, '');
       const f2 = f0.replace(FOLDER_TRAILING_RANGE, '');
       const headKey = looseTitleKey(head);
       if (number >= 1 && (headKey === looseTitleKey(f0) || headKey === looseTitleKey(f1) || headKey === looseTitleKey(f2))) {
         title = head;
         episode = number;
-        season ??= parent.season;
-        titleFolder = parent;
+        season ??= named.season ?? parent!.season;
+        titleFolder = named;
         const short = FOLDER_SHORT_YEAR.exec(f0);
         if (short) {
           const n = readDecimal(short[1])!;
@@ -761,10 +782,11 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
     }
   }
 
-  // An unusable title is replaced by the best folder's.
+  // An unusable title is replaced by the best folder's. A number that its
+  // year follows is a film's title ("42 (2013)", "1917.2019").
   const unusable =
     title === '' ||
-    DIGITS_ONLY.test(title) ||
+    (DIGITS_ONLY.test(title) && !(title.charCodeAt(0) !== 0x30 && YEAR_AT_START.test(normalized.slice(span.end)))) ||
     BARE_SEASON_EPISODE.test(title) ||
     (episode !== null && BARE_EPISODE_WORD.test(title));
   if (unusable && (!parentBlank || !isBlank(resourcePath))) {
@@ -844,7 +866,9 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const digits = ANY_DIGIT.test(normalized);
   const resolution =
     (digits ? (firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized)) : null) ?? related?.resolution ?? null;
-  const source = firstMatch(SOURCE_TAG, normalized) ?? related?.source ?? null;
+  // A DVD that the title holds is no source: "The.DVD.Club.2020.WEBRip".
+  const sourceText = TITLE_DVD.test(title) ? normalized.slice(span.end) : normalized;
+  const source = firstMatch(SOURCE_TAG, sourceText) ?? related?.source ?? null;
   const videoCodec = firstMatch(VIDEO_CODEC_TAG, normalized) ?? related?.videoCodec ?? null;
   const audioCodec = firstMatch(AUDIO_CODEC_TAG, normalized) ?? related?.audioCodec ?? null;
   const hdr = firstMatch(HDR_TAG, normalized) ?? related?.hdr ?? null;

@@ -90,6 +90,10 @@ describe('folder titles', () => {
     ['Some Show', 8],
     ['作品名', 11],
     ['电影', -20],
+    // Category folders of any kind name no work.
+    ['剧集', -20],
+    ['Movies', -24],
+    ['TV Shows', -23],
     ['Season 1', -11],
     ['Friends 1080p', -6],
     ['漫威系列', 0],

@@ -256,7 +256,9 @@ export function looseKeysLookAlike(ka: string, kb: string): boolean {
 const FOLDER_DROPPED = /[^a-zA-Z0-9\u4e00-\u9fff]/g;
 const DIGITS_ONLY = /^\d+$/;
 const FOLDER_RELEASE_WORD = /\b(?:4k|2160p|1080p|720p|web|bluray|remux|hdtv|season)\b/i;
-const FOLDER_CATEGORY = /^(?:电影|电视剧|国产剧|日韩剧|外语电影|综艺)$/;
+// Category folders name no work: "剧集/Some Show/…", "Movies/42 (2013)/…".
+const FOLDER_CATEGORY =
+  /^(?:电影|电视剧|国产剧|日韩剧|外语电影|综艺|剧集|美剧|英剧|日剧|韩剧|港剧|台剧|动漫|动画|纪录片|movies?|films?|tv|tv shows|shows|series|anime|documentaries)$/i;
 const FOLDER_COLLECTION = /(?:系列|合集|收藏|分类)$/;
 
 /** How well a folder's parsed title names a work; below 0 it names none. */

@@ -605,4 +605,93 @@ export const RELEASE_NAME_CORPUS: readonly CorpusCase[] = [
   { name: 'Long.Walk.Home.CD1of2.avi', resourcePath: '/Movies/Long Walk Home/Long.Walk.Home.CD1of2.avi', expected: { title: 'Long Walk Home', year: null, season: null, episode: null } },
   { name: 'Long.Walk.Home.CD2.avi', resourcePath: '/Movies/Long Walk Home/Long.Walk.Home.CD2.avi', expected: { title: 'Long Walk Home', year: null, season: null, episode: null } },
   { name: 'Old.Mill.1999.CD1of2.DVDRip.XviD.avi', resourcePath: '/Movies/Old.Mill.1999.CD1of2.DVDRip.XviD.avi', expected: { title: 'Old Mill', year: 1999, season: null, episode: null } },
+
+  // Colour spaces after the title (BT.2020 and Rec.2020 name no year)
+  { name: 'Sicario.2015.2160p.HDR10.HEVC.BT2020.TrueHD.7.1-GRP.mkv', resourcePath: '/Movies/Sicario.2015.2160p.HDR10.HEVC.BT2020.TrueHD.7.1-GRP.mkv', expected: { title: 'Sicario', year: 2015, season: null, episode: null } },
+  { name: 'The.Lighthouse.2160p.HEVC.BT.2020.DTS-HD.MA-GRP.mkv', resourcePath: '/Movies/The.Lighthouse.2160p.HEVC.BT.2020.DTS-HD.MA-GRP.mkv', expected: { title: 'The Lighthouse', year: null, season: null, episode: null } },
+  { name: 'Arrival.2016.2160p.UHD.BluRay.HDR.BT.2020.x265-GRP.mkv', resourcePath: '/Movies/Arrival.2016.2160p.UHD.BluRay.HDR.BT.2020.x265-GRP.mkv', expected: { title: 'Arrival', year: 2016, season: null, episode: null } },
+  { name: 'Blade.Runner.2049.2017.2160p.Rec.2020.HDR10.HEVC-GRP.mkv', resourcePath: '/Movies/Blade.Runner.2049.2017.2160p.Rec.2020.HDR10.HEVC-GRP.mkv', expected: { title: 'Blade Runner 2049', year: 2017, season: null, episode: null } },
+  { name: 'Nomadland.2160p.WEB-DL.BT2020.DDP5.1-GRP.mkv', resourcePath: '/Movies/Nomadland.2160p.WEB-DL.BT2020.DDP5.1-GRP.mkv', expected: { title: 'Nomadland', year: null, season: null, episode: null } },
+  { name: 'Heat.1995.1080p.BT709.x264-GRP.mkv', resourcePath: '/Movies/Heat.1995.1080p.BT709.x264-GRP.mkv', expected: { title: 'Heat', year: 1995, season: null, episode: null } },
+  { name: 'Tenet.2020.2160p.HDR10.DTS-HD.MA.7.1.10bit-GRP.mkv', resourcePath: '/Movies/Tenet.2020.2160p.HDR10.DTS-HD.MA.7.1.10bit-GRP.mkv', expected: { title: 'Tenet', year: 2020, season: null, episode: null } },
+  { name: 'Soul.2020.1080p.10bit.BluRay.x265-GRP.mkv', resourcePath: '/Movies/Soul.2020.1080p.10bit.BluRay.x265-GRP.mkv', expected: { title: 'Soul', year: 2020, season: null, episode: null } },
+
+  // Number titles before their year, under category folders
+  { name: '42.(2013).BDRip.720p.AC3-GRP.[site.com].mkv', resourcePath: '/Movies/42 (2013)/42.(2013).BDRip.720p.AC3-GRP.[site.com].mkv', expected: { title: '42', year: 2013, season: null, episode: null } },
+  { name: '300 (2006) 1080p BluRay.mkv', resourcePath: '/Movies/300 (2006)/300 (2006) 1080p BluRay.mkv', expected: { title: '300', year: 2006, season: null, episode: null } },
+  { name: '1917 (2019).mkv', resourcePath: '/Films/1917 (2019)/1917 (2019).mkv', expected: { title: '1917', year: 2019, season: null, episode: null } },
+  { name: '9.(2009).720p.mkv', resourcePath: '/Movies/9.(2009).720p.mkv', expected: { title: '9', year: 2009, season: null, episode: null } },
+  { name: '2046.2004.1080p.mkv', resourcePath: '/Movies/2046.2004.1080p.mkv', expected: { title: '2046', year: 2004, season: null, episode: null } },
+  { name: '42.2013.1080p.BluRay.mkv', resourcePath: '/电影/42.2013.1080p.BluRay.mkv', expected: { title: '42', year: 2013, season: null, episode: null } },
+
+  // Edition and cut words before the year
+  { name: 'Kingdom.of.Heaven.DC.2005.1080p.BluRay.x264.mkv', resourcePath: '/Movies/Kingdom.of.Heaven.DC.2005.1080p.BluRay.x264.mkv', expected: { title: 'Kingdom of Heaven', year: 2005, season: null, episode: null } },
+  { name: 'Troy EXTENDED (2004) 2160p UHD BluRay.mkv', resourcePath: '/Movies/Troy EXTENDED (2004) 2160p UHD BluRay.mkv', expected: { title: 'Troy', year: 2004, season: null, episode: null } },
+  { name: 'Heat [Special Edition].1995.BRRip.avi', resourcePath: '/Movies/Heat [Special Edition].1995.BRRip.avi', expected: { title: 'Heat', year: 1995, season: null, episode: null } },
+  { name: 'Amadeus.Directors.Cut.1984.1080p.BluRay.mkv', resourcePath: '/Movies/Amadeus.Directors.Cut.1984.1080p.BluRay.mkv', expected: { title: 'Amadeus', year: 1984, season: null, episode: null } },
+  { name: 'Scarface.Collector\'s.Edition.1983.DVDRip.avi', resourcePath: '/Movies/Scarface.Collector\'s.Edition.1983.DVDRip.avi', expected: { title: 'Scarface', year: 1983, season: null, episode: null } },
+  { name: 'Aliens.Special.Edition.1986.720p.BluRay.mkv', resourcePath: '/Movies/Aliens.Special.Edition.1986.720p.BluRay.mkv', expected: { title: 'Aliens', year: 1986, season: null, episode: null } },
+  { name: 'Blade.Runner.Theatrical.Cut.1982.1080p.mkv', resourcePath: '/Movies/Blade.Runner.Theatrical.Cut.1982.1080p.mkv', expected: { title: 'Blade Runner', year: 1982, season: null, episode: null } },
+  { name: 'Avatar.IMAX.Edition.2009.1080p.mkv', resourcePath: '/Movies/Avatar.IMAX.Edition.2009.1080p.mkv', expected: { title: 'Avatar', year: 2009, season: null, episode: null } },
+  { name: 'Watchmen.UNRATED.2009.1080p.BluRay.mkv', resourcePath: '/Movies/Watchmen.UNRATED.2009.1080p.BluRay.mkv', expected: { title: 'Watchmen', year: 2009, season: null, episode: null } },
+  { name: 'Apocalypse.Now.REMASTERED.1979.2160p.mkv', resourcePath: '/Movies/Apocalypse.Now.REMASTERED.1979.2160p.mkv', expected: { title: 'Apocalypse Now', year: 1979, season: null, episode: null } },
+  { name: 'The.Seventh.Seal.Criterion.Edition.1957.1080p.mkv', resourcePath: '/Movies/The.Seventh.Seal.Criterion.Edition.1957.1080p.mkv', expected: { title: 'The Seventh Seal', year: 1957, season: null, episode: null } },
+  { name: 'Gladiator.SE.2000.720p.BluRay.mkv', resourcePath: '/Movies/Gladiator.SE.2000.720p.BluRay.mkv', expected: { title: 'Gladiator', year: 2000, season: null, episode: null } },
+  { name: 'Dune.DC.1080p.BluRay.x264.mkv', resourcePath: '/Movies/Dune.DC.1080p.BluRay.x264.mkv', expected: { title: 'Dune', year: null, season: null, episode: null } },
+  { name: 'DC.League.of.Super-Pets.2022.1080p.mkv', resourcePath: '/Movies/DC.League.of.Super-Pets.2022.1080p.mkv', expected: { title: 'DC League of Super-Pets', year: 2022, season: null, episode: null } },
+  { name: 'The.Final.Cut.2004.DVDRip.avi', resourcePath: '/Movies/The.Final.Cut.2004.DVDRip.avi', expected: { title: 'The Final Cut', year: 2004, season: null, episode: null } },
+
+  // Language and dub tags before the year
+  { name: 'Amelie.FRENCH.2001.BDRip.x264.mkv', resourcePath: '/Movies/Amelie.FRENCH.2001.BDRip.x264.mkv', expected: { title: 'Amelie', year: 2001, season: null, episode: null } },
+  { name: 'Das.Leben.der.Anderen.GERMAN.2006.DL.1080p.BluRay.mkv', resourcePath: '/Movies/Das.Leben.der.Anderen.GERMAN.2006.DL.1080p.BluRay.mkv', expected: { title: 'Das Leben der Anderen', year: 2006, season: null, episode: null } },
+  { name: 'La.Vita.e.Bella.iTALiAN.1997.DVDRip.XviD.avi', resourcePath: '/Movies/La.Vita.e.Bella.iTALiAN.1997.DVDRip.XviD.avi', expected: { title: 'La Vita e Bella', year: 1997, season: null, episode: null } },
+  { name: 'El.Laberinto.del.Fauno.SPANiSH.2006.BDRip.mkv', resourcePath: '/Movies/El.Laberinto.del.Fauno.SPANiSH.2006.BDRip.mkv', expected: { title: 'El Laberinto del Fauno', year: 2006, season: null, episode: null } },
+  { name: 'Die.Herbstzeitlosen.SWiSSGERMAN.2006.DVDRip.avi', resourcePath: '/Movies/Die.Herbstzeitlosen.SWiSSGERMAN.2006.DVDRip.avi', expected: { title: 'Die Herbstzeitlosen', year: 2006, season: null, episode: null } },
+  { name: 'Intouchables.MULTi.2011.1080p.BluRay.mkv', resourcePath: '/Movies/Intouchables.MULTi.2011.1080p.BluRay.mkv', expected: { title: 'Intouchables', year: 2011, season: null, episode: null } },
+  { name: 'Les.Choristes.VFF.2004.720p.mkv', resourcePath: '/Movies/Les.Choristes.VFF.2004.720p.mkv', expected: { title: 'Les Choristes', year: 2004, season: null, episode: null } },
+  { name: 'Incendies.VFQ.2010.1080p.WEB-DL.mkv', resourcePath: '/Movies/Incendies.VFQ.2010.1080p.WEB-DL.mkv', expected: { title: 'Incendies', year: 2010, season: null, episode: null } },
+  { name: 'Le.Fabuleux.Destin.VOSTFR.2001.DVDRip.avi', resourcePath: '/Movies/Le.Fabuleux.Destin.VOSTFR.2001.DVDRip.avi', expected: { title: 'Le Fabuleux Destin', year: 2001, season: null, episode: null } },
+  { name: 'Lola.rennt.German.DL.1998.1080p.BluRay.mkv', resourcePath: '/Movies/Lola.rennt.German.DL.1998.1080p.BluRay.mkv', expected: { title: 'Lola rennt', year: 1998, season: null, episode: null } },
+  { name: 'The.Good.German.2006.720p.BluRay.mkv', resourcePath: '/Movies/The.Good.German.2006.720p.BluRay.mkv', expected: { title: 'The Good German', year: 2006, season: null, episode: null } },
+  { name: 'Johnny.English.2003.1080p.mkv', resourcePath: '/Movies/Johnny.English.2003.1080p.mkv', expected: { title: 'Johnny English', year: 2003, season: null, episode: null } },
+
+  // Source, container and scene tags
+  { name: 'Heat.BDMux.720p.mkv', resourcePath: '/Movies/Heat.BDMux.720p.mkv', expected: { title: 'Heat', year: null, season: null, episode: null } },
+  { name: 'Collateral.BRMux.1080p.x264.mkv', resourcePath: '/Movies/Collateral.BRMux.1080p.x264.mkv', expected: { title: 'Collateral', year: null, season: null, episode: null } },
+  { name: 'Ronin.BDRipMux.720p.mkv', resourcePath: '/Movies/Ronin.BDRipMux.720p.mkv', expected: { title: 'Ronin', year: null, season: null, episode: null } },
+  { name: 'Thief.BRRipMux.XviD.avi', resourcePath: '/Movies/Thief.BRRipMux.XviD.avi', expected: { title: 'Thief', year: null, season: null, episode: null } },
+  { name: 'Manhunter.WEB-DLRip.1986.avi', resourcePath: '/Movies/Manhunter.WEB-DLRip.1986.avi', expected: { title: 'Manhunter', year: 1986, season: null, episode: null } },
+  { name: 'Insomnia.HDLight.2002.1080p.mkv', resourcePath: '/Movies/Insomnia.HDLight.2002.1080p.mkv', expected: { title: 'Insomnia', year: 2002, season: null, episode: null } },
+  { name: 'Ali.CONVERT.1080p.x264.mkv', resourcePath: '/Movies/Ali.CONVERT.1080p.x264.mkv', expected: { title: 'Ali', year: null, season: null, episode: null } },
+  { name: 'Miami.Vice.STV.DVDRip.XviD.avi', resourcePath: '/Movies/Miami.Vice.STV.DVDRip.XviD.avi', expected: { title: 'Miami Vice', year: null, season: null, episode: null } },
+  { name: 'Public.Enemies.READNFO.2009.720p.BluRay.mkv', resourcePath: '/Movies/Public.Enemies.READNFO.2009.720p.BluRay.mkv', expected: { title: 'Public Enemies', year: 2009, season: null, episode: null } },
+  { name: 'Blackhat.NFOFiX.2015.1080p.WEB-DL.mkv', resourcePath: '/Movies/Blackhat.NFOFiX.2015.1080p.WEB-DL.mkv', expected: { title: 'Blackhat', year: 2015, season: null, episode: null } },
+  { name: 'The.Insider.AC3D.1999.DVDRip.avi', resourcePath: '/Movies/The.Insider.AC3D.1999.DVDRip.avi', expected: { title: 'The Insider', year: 1999, season: null, episode: null } },
+  { name: 'Tokyo.Drift.MP4.BRRIP.avi', resourcePath: '/Movies/Tokyo.Drift.MP4.BRRIP.avi', expected: { title: 'Tokyo Drift', year: null, season: null, episode: null } },
+  { name: 'The.Convert.2023.1080p.WEB-DL.mkv', resourcePath: '/Movies/The.Convert.2023.1080p.WEB-DL.mkv', expected: { title: 'The Convert', year: 2023, season: null, episode: null } },
+
+  // Files named by the release group inside the group's release folder
+  { name: 'sparks-gravity.2013.1080p.mkv', resourcePath: '/Movies/Gravity.2013.1080p.BluRay.x264-SPARKS/sparks-gravity.2013.1080p.mkv', expected: { title: 'gravity', year: 2013, season: null, episode: null }, withoutHints: { title: 'sparks-gravity', year: 2013, season: null, episode: null } },
+  { name: 'amiable-whiplash-1080p.mkv', resourcePath: '/Movies/Whiplash.2014.1080p.BluRay.x264-AMIABLE/amiable-whiplash-1080p.mkv', expected: { title: 'whiplash', year: 2014, season: null, episode: null }, withoutHints: { title: 'amiable-whiplash', year: null, season: null, episode: null } },
+  { name: 'sparks-drive.720p.mkv', resourcePath: '/Movies/Drive.2011.720p.BluRay.x264-SPARKS/sparks-drive.720p.mkv', expected: { title: 'drive', year: 2011, season: null, episode: null }, withoutHints: { title: 'sparks-drive', year: null, season: null, episode: null } },
+  { name: 'sparks-arvl-1080p.mkv', resourcePath: '/Movies/Arrival.2016.1080p.BluRay.x264-SPARKS/sparks-arvl-1080p.mkv', expected: { title: 'Arrival', year: 2016, season: null, episode: null }, withoutHints: { title: 'sparks-arvl', year: null, season: null, episode: null } },
+  { name: 'grp-prsnrs.720p.mkv', resourcePath: '/Movies/Prisoners.2013.720p.BluRay.x264-GRP/grp-prsnrs.720p.mkv', expected: { title: 'Prisoners', year: 2013, season: null, episode: null }, withoutHints: { title: 'grp-prsnrs', year: null, season: null, episode: null } },
+  { name: 'spider-man.2002.1080p.mkv', resourcePath: '/Movies/Spider-Man.2002.1080p.BluRay.x264-GRP/spider-man.2002.1080p.mkv', expected: { title: 'spider-man', year: 2002, season: null, episode: null } },
+
+  // Tag words inside a title before its year
+  { name: 'The.DVD.Club.2020.WEBRip.x264.mkv', resourcePath: '/Movies/The.DVD.Club.2020.WEBRip.x264.mkv', expected: { title: 'The DVD Club', year: 2020, season: null, episode: null } },
+  { name: 'Night.of.the.DVD.2018.BDRip.mkv', resourcePath: '/Movies/Night.of.the.DVD.2018.BDRip.mkv', expected: { title: 'Night of the DVD', year: 2018, season: null, episode: null } },
+  { name: 'The.DVD.Thief.WEBRip.x264.mkv', resourcePath: '/Movies/The.DVD.Thief.WEBRip.x264.mkv', expected: { title: 'The DVD Thief', year: null, season: null, episode: null } },
+  { name: 'Charlotte\'s.Web.2006.1080p.BluRay.x264.mkv', resourcePath: '/Movies/Charlotte\'s.Web.2006.1080p.BluRay.x264.mkv', expected: { title: 'Charlotte\'s Web', year: 2006, season: null, episode: null } },
+  { name: 'Unfriended.Dark.Web.2018.720p.WEBRip.mkv', resourcePath: '/Movies/Unfriended.Dark.Web.2018.720p.WEBRip.mkv', expected: { title: 'Unfriended Dark Web', year: 2018, season: null, episode: null } },
+  { name: 'The.VHS.Tapes.2019.DVDRip.x264.mkv', resourcePath: '/Movies/The.VHS.Tapes.2019.DVDRip.x264.mkv', expected: { title: 'The VHS Tapes', year: 2019, season: null, episode: null } },
+  { name: 'The.HD.Project.2017.720p.WEB-DL.mkv', resourcePath: '/Movies/The.HD.Project.2017.720p.WEB-DL.mkv', expected: { title: 'The HD Project', year: 2017, season: null, episode: null } },
+
+  // Bare episode files in season folders and under category folders
+  { name: '03.mp4', resourcePath: '/电视剧/山河令/第二季/03.mp4', expected: { title: '山河令', year: null, season: 2, episode: 3 }, withoutHints: { title: '03', year: null, season: null, episode: null } },
+  { name: '03.mp4', resourcePath: '/剧集/Some Show/Season 2/03.mp4', expected: { title: 'Some Show', year: null, season: 2, episode: 3 }, withoutHints: { title: '03', year: null, season: null, episode: null } },
+  { name: '07.mkv', resourcePath: '/美剧/Lost/S03/07.mkv', expected: { title: 'Lost', year: null, season: 3, episode: 7 }, withoutHints: { title: '07', year: null, season: null, episode: null } },
+  { name: '12.mp4', resourcePath: '/动漫/灵笼/第二季/12.mp4', expected: { title: '灵笼', year: null, season: 2, episode: 12 }, withoutHints: { title: '12', year: null, season: null, episode: null } },
+  { name: '山河令 05.mp4', resourcePath: '/电视剧/山河令/第二季/山河令 05.mp4', expected: { title: '山河令', year: null, season: 2, episode: 5 }, withoutHints: { title: '山河令 05', year: null, season: null, episode: null } },
+  { name: '04.mp4', resourcePath: '/剧集/Some Show/04.mp4', expected: { title: 'Some Show', year: null, season: 1, episode: 4 }, withoutHints: { title: '04', year: null, season: null, episode: null } },
 ];

@@ -77,6 +77,9 @@ describe('stripTitleNoise', () => {
     ['A Chinese Ghost Story CHINESE', 'A Chinese Ghost Story'],
     ['作品名 CHN', '作品名'],
     ['作品名 chn', '作品名 chn'],
+    // DVD after a Latin word is a word of the title.
+    ['The DVD Club', 'The DVD Club'],
+    ['Night of the DVD', 'Night of the DVD'],
   ])('keeps the title: %s → %s', (input, output) => {
     expect(stripTitleNoise(input)).toBe(output);
   });

@@ -26,8 +26,9 @@ const FIRST_BRACKET_GROUP = /[[【]([^\]】]*)[\]】]/;
 const RELEASE_BRACKET_WORD = /UHD|ULTRAHD|Blu[- ]?ray|BDJ|BDMV|原盘|DIY|菜单|音轨|国语|国配|字幕|SGNB|CHDBits/i;
 const BRACKETED_RELEASE_NOTE =
   /[[【{](?:[^\]】}]*)(?:全\s*\d+\s*集|更新至\s*\d+\s*集|高码|帧率|无字|字幕|音轨|杜比|HDR|WEB[- ]?DL|Blu[- ]?ray|REMUX)[^\]】}]*[\]】}]/gi;
+// DVD after a Latin word belongs to the title ("The DVD Club", "Night of the DVD").
 const RELEASE_WORD =
-  /(?:\b(?:ULTRA[ .-]?HD|UHD|Blu[- ]?ray|BDRip|REMUX|BDJ|BDMV|DVD|DOCU|(?:CD|DISC|DISK)[ ._-]*0?\d{1,2})\b|蓝光(?:原盘)?|原盘|DIY|菜单|音轨|国语|国配|字幕|次时代|SGNB|CHDBits)/i;
+  /(?:\b(?:ULTRA[ .-]?HD|UHD|Blu[- ]?ray|BDRip|REMUX|BDJ|BDMV|(?<![A-Za-z][ ._-]+)DVD|DOCU|(?:CD|DISC|DISK)[ ._-]*0?\d{1,2})\b|蓝光(?:原盘)?|原盘|DIY|菜单|音轨|国语|国配|字幕|次时代|SGNB|CHDBits)/i;
 // The English title may open with a one-letter word ("倩女幽魂 A Chinese Ghost Story"), and the
 // Chinese one may stand in brackets ("[流浪地球] The Wandering Earth"). A Japanese title counts
 // as the Chinese side: kana, kanji, "々" and a closing "。" ("君の名は。 Your Name").
