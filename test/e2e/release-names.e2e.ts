@@ -1,0 +1,157 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, startStage, type FakesStage } from './harness';
+import type { Fakes, TmdbWorkData } from '../fakes';
+import { AppDatabase } from '../../src/store/server/app-database';
+import { closeSharedConnection } from '../../src/store/server/connection';
+import { MediaLibrary, MediaLibrarySource } from '../../src/store/common/media-library';
+
+// A library of scene-style release names (colour spaces, edition, language and
+// source tags, a group's file inside its release folder, a number title, a
+// tag word inside a title, a bare episode in a season folder under a category
+// folder), scanned from the library's menu: every file is matched to its work
+// and takes that work's canonical name on the drive.
+
+const LIBRARY = '/场景库';
+
+interface Release {
+  readonly path: string;
+  readonly work: TmdbWorkData;
+  /** The file's name on the drive once the scan has matched it. */
+  readonly renamed: string;
+}
+
+function film(id: number, en: string, zh: string, date: string): TmdbWorkData {
+  return {
+    id,
+    kind: 'movie',
+    zh: { title: zh, overview: `${zh}的剧情简介。` },
+    en: { title: en, overview: `The story of ${en}.` },
+    originalTitle: en,
+    originalLanguage: 'en',
+    date,
+    genres: [18],
+    countries: ['US'],
+    runtime: 120,
+    vote: 7.5,
+    votes: 900,
+    popularity: 20,
+    imdb: `tt${9_000_000 + id}`,
+    cast: [],
+    directors: [],
+  };
+}
+
+const SERIES: TmdbWorkData = {
+  ...film(91_008, 'Word of Honor', '山河令', '2021-02-22'),
+  kind: 'tv',
+  originalTitle: '山河令',
+  originalLanguage: 'zh',
+  countries: ['CN'],
+  seasons: [
+    { n: 1, episodes: 12, date: '2021-02-22' },
+    { n: 2, episodes: 12, date: '2022-03-01' },
+  ],
+};
+
+const RELEASES: readonly Release[] = [
+  { path: `${LIBRARY}/Sicario.2015.2160p.HDR10.HEVC.BT2020.TrueHD.7.1-GRP.mkv`, work: film(91_001, 'Sicario', '边境杀手', '2015-09-17'), renamed: '边境杀手.2015.2160p.HDR10.HEVC.TrueHD.mkv' },
+  { path: `${LIBRARY}/Movies/42 (2013)/42.(2013).BDRip.720p.AC3-GRP.[site.com].mkv`, work: film(91_002, '42', '传奇42号', '2013-04-12'), renamed: '传奇42号.2013.720p.BDRip.mkv' },
+  { path: `${LIBRARY}/Kingdom.of.Heaven.DC.2005.1080p.BluRay.x264.mkv`, work: film(91_003, 'Kingdom of Heaven', '天国王朝', '2005-05-03'), renamed: '天国王朝.2005.1080p.BluRay.x264.mkv' },
+  { path: `${LIBRARY}/Das.Leben.der.Anderen.GERMAN.2006.DL.1080p.BluRay.mkv`, work: film(91_004, 'Das Leben der Anderen', '窃听风暴', '2006-03-15'), renamed: '窃听风暴.2006.1080p.BluRay.mkv' },
+  { path: `${LIBRARY}/Heat.BDMux.720p.mkv`, work: film(91_005, 'Heat', '盗火线', '1995-12-15'), renamed: '盗火线.1995.720p.mkv' },
+  { path: `${LIBRARY}/Gravity.2013.1080p.BluRay.x264-SPARKS/sparks-gravity.2013.1080p.mkv`, work: film(91_006, 'Gravity', '地心引力', '2013-10-03'), renamed: '地心引力.2013.1080p.BluRay.x264.mkv' },
+  { path: `${LIBRARY}/The.DVD.Club.2020.WEBRip.x264.mkv`, work: film(91_007, 'The DVD Club', '录像俱乐部', '2020-05-01'), renamed: '录像俱乐部.2020.WEBRip.x264.mkv' },
+  { path: `${LIBRARY}/剧集/山河令/第二季/03.mp4`, work: SERIES, renamed: '山河令.S02E03.2021.mp4' },
+];
+
+/** The library's folder with the releases, and their works in the fake TMDB. */
+function addReleases(fake: Fakes): void {
+  for (const release of RELEASES) fake.tree.addFileAt(release.path, { size: 900 * 1024 * 1024 });
+  fake.addTmdbWorks([...new Map(RELEASES.map((r) => [r.work.id, r.work])).values()]);
+}
+
+/** The library over the folder, written into the app's database before the app starts. */
+async function seedLibrary(fake: Fakes, home: string): Promise<void> {
+  const before = process.env.VELMORA_HOME;
+  process.env.VELMORA_HOME = home;
+  try {
+    const database = AppDatabase.create();
+    await database.ensureOpen();
+    const folder = fake.tree.findByPath(LIBRARY)!;
+    await database.saveLibraries([
+      new MediaLibrary({ id: 'scene-e2e', name: '场景库', kind: 'mixed', sources: [new MediaLibrarySource('scene-e2e-0', folder.id, LIBRARY)], updatedAt: new Date('2024-06-20T12:00:00Z') }),
+    ]);
+  } finally {
+    await closeSharedConnection();
+    if (before === undefined) delete process.env.VELMORA_HOME;
+    else process.env.VELMORA_HOME = before;
+  }
+}
+
+describe('a library of scene-style release names', () => {
+  let stage: FakesStage;
+  let fake: Fakes;
+  let fileIds: string[];
+
+  beforeAll(async () => {
+    stage = await startStage({
+      seed: false,
+      fakes: addReleases,
+      session: 'tokens',
+      secrets: (f) => ({ 'velmora.tmdbApiKey': f.tmdbApiKey }),
+      beforeApp: (home, f) => seedLibrary(f, home),
+      homePrefix: 'velmora-release-names-e2e-',
+    });
+    ({ fake } = stage);
+    fileIds = RELEASES.map((r) => fake.tree.findByPath(r.path)!.id);
+  });
+  afterAll(() => stage?.close());
+
+  /** The TMDB id each release's record holds, in the order of the releases (null: none). */
+  const matchedIds = (): (number | null)[] => {
+    const db = new Database(path.join(stage.home, 'databases', 'media-library.sqlite3'), { readonly: true });
+    try {
+      const rows = db.prepare("SELECT file_id, tmdb_id FROM media_items WHERE library_id = 'scene-e2e'").all() as { file_id: string; tmdb_id: number | null }[];
+      const byFile = new Map(rows.map((r) => [r.file_id, r.tmdb_id]));
+      return fileIds.map((id) => byFile.get(id) ?? null);
+    } finally {
+      db.close();
+    }
+  };
+
+  async function openMedia(): Promise<Page> {
+    const page = await stage.open(1280, 860);
+    await page.getByTestId('workspace-shell').waitFor({ timeout: 20_000 });
+    const switcher = page.getByRole('button', { name: '澜鹊云盘，点击切换工作区' });
+    await page.waitForTimeout(300);
+    if ((await switcher.count()) > 0) await switcher.click();
+    await page.getByTestId('media-page').waitFor({ timeout: 20_000 });
+    return page;
+  }
+
+  it('matches every release to its work and gives each file its canonical name', async () => {
+    const page = await openMedia();
+    await page.getByTestId('media-library-list').getByText('场景库', { exact: true }).click();
+    await page.getByRole('button', { name: '扫描媒体库' }).click();
+    await page.getByRole('menu', { name: '选择重新扫描方式' }).getByRole('menuitem').filter({ hasText: '强制全部重新识别' }).click();
+    await page.getByRole('navigation', { name: '影视导航' }).getByRole('button', { name: /^刮削管理/ }).click();
+    const card = page.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
+    await expect.poll(() => card.getAttribute('data-status'), { timeout: 120_000, interval: 500 }).toBe('completed');
+    await shot(page, 'release-names-scan-done-1280');
+    expect(await card.getByTestId('scan-counter').innerText()).toMatch(new RegExp(`匹配 ${RELEASES.length} · 未识别 0$`));
+
+    expect(matchedIds()).toEqual(RELEASES.map((r) => r.work.id));
+    await expect.poll(() => fileIds.map((id) => fake.tree.get(id)?.name), { timeout: 10_000 }).toEqual(RELEASES.map((r) => r.renamed));
+
+    // The library shows each work once, by its Chinese title.
+    await page.getByTestId('scan-task-panel').locator('xpath=ancestor::section[1]').getByRole('button', { name: '关闭', exact: true }).last().click();
+    await page.getByTestId('scan-task-panel').waitFor({ state: 'hidden' });
+    const titles = () =>
+      page.getByTestId('works-grid').getByTestId('work-card').evaluateAll((cards) => cards.map((c) => (c.getAttribute('aria-label') ?? '').split('，')[0]).sort());
+    await expect.poll(titles, { timeout: 20_000 }).toEqual([...new Set(RELEASES.map((r) => r.work.zh.title))].sort());
+    await shot(page, 'release-names-grid-1280');
+  }, 180_000);
+});
