@@ -12,7 +12,8 @@ import { MediaLibrary, MediaLibrarySource } from '../../src/store/common/media-l
 // source tags, a group's file inside its release folder, a number title, a
 // tag word inside a title, a bare episode in a season folder under a category
 // folder), scanned from the library's menu: every file is matched to its work
-// and takes that work's canonical name on the drive.
+// and takes that work's canonical name on the drive; where the metadata service
+// knows no work, the library shows what each name says.
 
 const LIBRARY = '/场景库';
 
@@ -67,9 +68,22 @@ const RELEASES: readonly Release[] = [
   { path: `${LIBRARY}/剧集/山河令/第二季/03.mp4`, work: SERIES, renamed: '山河令.S02E03.2021.mp4' },
 ];
 
-/** The library's folder with the releases, and their works in the fake TMDB. */
+/** Releases of works the metadata service does not know: their records keep what the names say. */
+const UNKNOWN = '/待识别';
+const UNKNOWN_RELEASES: readonly { path: string; shown: string }[] = [
+  { path: `${UNKNOWN}/Arrival.2016.2160p.UHD.BluRay.HDR.BT.2020.x265-GRP.mkv`, shown: 'Arrival 2016 · 电影' },
+  { path: `${UNKNOWN}/Movies/1917 (2019)/1917 (2019).mkv`, shown: '1917 2019 · 电影' },
+  { path: `${UNKNOWN}/Troy EXTENDED (2004) 2160p UHD BluRay.mkv`, shown: 'Troy 2004 · 电影' },
+  { path: `${UNKNOWN}/Amelie.FRENCH.2001.BDRip.x264.mkv`, shown: 'Amelie 2001 · 电影' },
+  { path: `${UNKNOWN}/Insomnia.HDLight.2002.1080p.mkv`, shown: 'Insomnia 2002 · 电影' },
+  { path: `${UNKNOWN}/Whiplash.2014.1080p.BluRay.x264-AMIABLE/amiable-whiplash-1080p.mkv`, shown: 'whiplash 2014 · 电影' },
+  { path: `${UNKNOWN}/Night.of.the.DVD.2018.BDRip.mkv`, shown: 'Night of the DVD 2018 · 电影' },
+  { path: `${UNKNOWN}/剧集/Some Show/Season 2/03.mp4`, shown: 'Some Show 未知年份 · 剧集' },
+];
+
+/** The libraries' folders with the releases, and the known works in the fake TMDB. */
 function addReleases(fake: Fakes): void {
-  for (const release of RELEASES) fake.tree.addFileAt(release.path, { size: 900 * 1024 * 1024 });
+  for (const release of [...RELEASES, ...UNKNOWN_RELEASES]) fake.tree.addFileAt(release.path, { size: 900 * 1024 * 1024 });
   fake.addTmdbWorks([...new Map(RELEASES.map((r) => [r.work.id, r.work])).values()]);
 }
 
@@ -80,10 +94,9 @@ async function seedLibrary(fake: Fakes, home: string): Promise<void> {
   try {
     const database = AppDatabase.create();
     await database.ensureOpen();
-    const folder = fake.tree.findByPath(LIBRARY)!;
-    await database.saveLibraries([
-      new MediaLibrary({ id: 'scene-e2e', name: '场景库', kind: 'mixed', sources: [new MediaLibrarySource('scene-e2e-0', folder.id, LIBRARY)], updatedAt: new Date('2024-06-20T12:00:00Z') }),
-    ]);
+    const library = (id: string, name: string, folder: string) =>
+      new MediaLibrary({ id, name, kind: 'mixed', sources: [new MediaLibrarySource(`${id}-0`, fake.tree.findByPath(folder)!.id, folder)], updatedAt: new Date('2024-06-20T12:00:00Z') });
+    await database.saveLibraries([library('scene-e2e', '场景库', LIBRARY), library('unknown-e2e', '待识别库', UNKNOWN)]);
   } finally {
     await closeSharedConnection();
     if (before === undefined) delete process.env.VELMORA_HOME;
@@ -132,26 +145,50 @@ describe('a library of scene-style release names', () => {
     return page;
   }
 
-  it('matches every release to its work and gives each file its canonical name', async () => {
-    const page = await openMedia();
-    await page.getByTestId('media-library-list').getByText('场景库', { exact: true }).click();
+  /** Scans a library with "强制全部重新识别" and waits in 刮削管理 for its end; gives the counter's text. */
+  async function forcedScan(page: Page, library: string): Promise<string> {
+    await page.getByTestId('media-library-list').getByText(library, { exact: true }).click();
     await page.getByRole('button', { name: '扫描媒体库' }).click();
     await page.getByRole('menu', { name: '选择重新扫描方式' }).getByRole('menuitem').filter({ hasText: '强制全部重新识别' }).click();
     await page.getByRole('navigation', { name: '影视导航' }).getByRole('button', { name: /^刮削管理/ }).click();
-    const card = page.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
+    const card = page.getByTestId('scan-task-panel').getByTestId('scan-task-card').filter({ hasText: library }).first();
     await expect.poll(() => card.getAttribute('data-status'), { timeout: 120_000, interval: 500 }).toBe('completed');
+    return card.getByTestId('scan-counter').innerText();
+  }
+
+  async function closeScanPanel(page: Page): Promise<void> {
+    await page.getByTestId('scan-task-panel').locator('xpath=ancestor::section[1]').getByRole('button', { name: '关闭', exact: true }).last().click();
+    await page.getByTestId('scan-task-panel').waitFor({ state: 'hidden' });
+  }
+
+  it('matches every release to its work and gives each file its canonical name', async () => {
+    const page = await openMedia();
+    const counter = await forcedScan(page, '场景库');
     await shot(page, 'release-names-scan-done-1280');
-    expect(await card.getByTestId('scan-counter').innerText()).toMatch(new RegExp(`匹配 ${RELEASES.length} · 未识别 0$`));
+    expect(counter).toMatch(new RegExp(`匹配 ${RELEASES.length} · 未识别 0$`));
 
     expect(matchedIds()).toEqual(RELEASES.map((r) => r.work.id));
     await expect.poll(() => fileIds.map((id) => fake.tree.get(id)?.name), { timeout: 10_000 }).toEqual(RELEASES.map((r) => r.renamed));
 
     // The library shows each work once, by its Chinese title.
-    await page.getByTestId('scan-task-panel').locator('xpath=ancestor::section[1]').getByRole('button', { name: '关闭', exact: true }).last().click();
-    await page.getByTestId('scan-task-panel').waitFor({ state: 'hidden' });
+    await closeScanPanel(page);
     const titles = () =>
       page.getByTestId('works-grid').getByTestId('work-card').evaluateAll((cards) => cards.map((c) => (c.getAttribute('aria-label') ?? '').split('，')[0]).sort());
     await expect.poll(titles, { timeout: 20_000 }).toEqual([...new Set(RELEASES.map((r) => r.work.zh.title))].sort());
     await shot(page, 'release-names-grid-1280');
+    await page.context().close();
+  }, 180_000);
+
+  it('shows an unknown release under the title and year its name says', async () => {
+    const page = await openMedia();
+    expect(await forcedScan(page, '待识别库')).toMatch(new RegExp(`匹配 0 · 未识别 ${UNKNOWN_RELEASES.length}$`));
+    await closeScanPanel(page);
+    const shown = () =>
+      page.getByTestId('works-grid').getByTestId('work-card').evaluateAll((cards) =>
+        cards.map((c) => `${(c.getAttribute('aria-label') ?? '').split('，')[0]} ${c.querySelector('.vm-media-subtitle')?.textContent ?? ''}`).sort(),
+      );
+    await expect.poll(shown, { timeout: 20_000 }).toEqual(UNKNOWN_RELEASES.map((r) => r.shown).sort());
+    await shot(page, 'release-names-unknown-1280');
+    await page.context().close();
   }, 180_000);
 });
