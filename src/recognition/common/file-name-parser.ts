@@ -9,6 +9,16 @@
  * ones decided; reordering them changes results.
  */
 import {
+  firstCodeAfterBlanks,
+  isBlank,
+  isWhiteSpace,
+  MAY_HOLD_CROSS,
+  MAY_HOLD_EPISODE,
+  MAY_HOLD_ORDINAL,
+  MAY_HOLD_SEASON,
+  numberMarks,
+} from './characters';
+import {
   bracketEpisode,
   dashEpisode,
   isReleaseGroup,
@@ -28,7 +38,7 @@ import {
   readDecimal,
   regionOf,
 } from './name-readers';
-import { firstWord, holdsTitleWord, withoutReleaseTail, withoutTagTail } from './release-tail';
+import { holdsTitleWord, withoutReleaseTail, withoutTagTail } from './release-tail';
 import { stripTitleNoise } from './title-noise';
 
 /** What a file name says. Absent values are null. */
@@ -93,8 +103,8 @@ const WORD_TAG = /^[A-Za-z][A-Za-z -]*$/;
 const TITLE_WORD_TAG = /^(?:web|dvd)$/i;
 const LEADING_RELEASE_TAGS =
   /^\s*(?:(?:(?:2160|1080|720|480)p|4k|blu-?ray|web-?dl|webrip|hdtv|bdrip|dvdrip|remux|x26[45]|hevc)(?:\s+|$))+/i;
-const YEAR_AT_START = /^[\s[(（]*(?:19|20)\d{2}(?!\d)/;
-const MARKER_AT_START = /^\s*(?:S\s*0?\d|season|EP?\s*\d|Episode|\d{1,2}x\d|第|[[(（【]\s*\d|-\s*\d)/i;
+// An episode or season marker at a position (read with lastIndex).
+const MARKER_AFTER = /\s*(?:S\s*0?\d|season|EP?\s*\d|Episode|\d{1,2}x\d|第|[[(（【]\s*\d|-\s*\d)/iy;
 const BEFORE_EPISODE_MARKER = /^[ ._-]*(?:E|EP|Episode)[ ._-]*\d{1,4}\b/i;
 const CJK_TEXT = /[\u4e00-\u9fff\u3040-\u30ff]/;
 // An alternative title in brackets after the title: "La Maison (The House)".
@@ -167,10 +177,6 @@ function withoutVideoExtension(name: string): string {
   if (dot < 0 || name.length - dot > 5) return name;
   const extension = name.slice(dot + 1);
   return VIDEO_EXTENSIONS.has(extension) || VIDEO_EXTENSIONS.has(extension.toLowerCase()) ? name.slice(0, dot) : name;
-}
-
-function isBlank(text: string | null | undefined): boolean {
-  return text === null || text === undefined || text.trim() === '';
 }
 
 function firstMatch(pattern: RegExp, text: string): string | null {
@@ -310,6 +316,19 @@ function leadingDateOrYearEnd(normalized: string): number {
   return Math.max(date === null ? 0 : date[0].length, LEADING_YEAR.exec(normalized)?.[0].length ?? 0);
 }
 
+/** Whether a year of the name follows a position, after blanks or an opening bracket only. */
+function yearRightAfter(normalized: string, years: readonly YearMatch[], from: number): boolean {
+  for (const y of years) {
+    if (y.index < from) continue;
+    for (let i = from; i < y.index; i++) {
+      const code = normalized.charCodeAt(i);
+      if (code !== 0x5b && code !== 0x28 && code !== 0xff08 && !isWhiteSpace(code)) return false;
+    }
+    return true;
+  }
+  return false;
+}
+
 /** Whether some year of the name starts at or after a position. */
 function yearFrom(years: readonly YearMatch[], from: number): boolean {
   return years.length > 0 && years[years.length - 1].index >= from;
@@ -321,6 +340,12 @@ function endsWithDigit(text: string): boolean {
   return code >= 0x30 && code <= 0x39;
 }
 
+/** Whether a text opens with 1 or 2, after white space, as a year does. */
+function opensWithYearDigit(text: string): boolean {
+  const code = firstCodeAfterBlanks(text);
+  return code === 0x31 || code === 0x32;
+}
+
 /** Each marker is looked for only when the text ends (or starts) as the marker would. */
 function stripTrailingMarkers(title: string, episodic: boolean): string {
   let t = title;
@@ -328,7 +353,7 @@ function stripTrailingMarkers(title: string, episodic: boolean): string {
   if (t.endsWith('季')) t = t.replace(TRAILING_CHINESE_SEASON, '');
   if (ENDS_WITH_N.test(t)) t = t.replace(TRAILING_ORDINAL_SEASON, '');
   if (endsWithDigit(t)) t = t.replace(TRAILING_EPISODE, '');
-  t = t.replace(LEADING_COMPACT_DATE, '');
+  if (opensWithYearDigit(t)) t = t.replace(LEADING_COMPACT_DATE, '');
   if (endsWithDigit(t)) t = t.replace(TRAILING_COMPACT_DATE, '');
   if (episodic && ENDS_WITH_CAPITAL.test(t)) t = t.replace(TRAILING_SERIES_REGION, '');
   return t.trim();
@@ -343,8 +368,8 @@ function cleanBracketTitle(title: string): string {
   return cleaned === '' ? title : cleaned;
 }
 
-function seasonFromWords(normalized: string): number | null {
-  const plain = SEASON_WORD.exec(normalized);
+function seasonFromWords(normalized: string, marks: number): number | null {
+  const plain = (marks & MAY_HOLD_SEASON) !== 0 ? SEASON_WORD.exec(normalized) : null;
   if (plain) return readDecimal(plain[1]);
   const ordinal = SEASON_LETTERS.test(normalized) ? ORDINAL_SEASON_WORD.exec(normalized) : null;
   if (ordinal) return readDecimal(ordinal[1]);
@@ -393,11 +418,10 @@ function bestFolderReading(parentName: string | null, resourcePath: string | nul
   let inSeasonFolder = false;
   let first = true;
   for (const candidate of folderCandidates(parentName, resourcePath)) {
-    const seasonOnly = SEASON_ONLY_FOLDER.test(candidate);
-    if (first) inSeasonFolder = seasonOnly;
-    first = false;
-    if (seasonOnly) continue;
     const reading = folderReading(candidate);
+    if (first) inSeasonFolder = reading.seasonOnly;
+    first = false;
+    if (reading.seasonOnly) continue;
     if (inSeasonFolder) {
       if (reading.score >= 0) return reading;
       inSeasonFolder = false;
@@ -461,7 +485,7 @@ class FolderReads {
 
   /** Whether the holding folder is only a season marker ("第二季", "Season 2"). */
   inSeasonFolder(): boolean {
-    return this.parentName !== null && SEASON_ONLY_FOLDER.test(this.parentName);
+    return this.parentReading()?.seasonOnly ?? false;
   }
 
   /** The reading of the folder name that best names the work. */
@@ -505,6 +529,8 @@ interface FolderReading {
   readonly key: string;
   /** The region the folder's name shows, or null. */
   readonly region: string | null;
+  /** Whether the name is only a season marker ("第二季", "Season 2", "S02"). */
+  readonly seasonOnly: boolean;
 }
 
 /** Folder names read lately; the files of one folder arrive together during a scan. */
@@ -521,6 +547,7 @@ function folderReading(name: string): FolderReading {
     score: folderTitleScore(parsed.title),
     key: looseTitleKey(parsed.title),
     region: regionOf(name),
+    seasonOnly: SEASON_ONLY_FOLDER.test(name),
   };
   if (folderReadings.size >= FOLDER_PARSE_CACHE_SIZE) folderReadings.delete(folderReadings.keys().next().value!);
   folderReadings.set(name, reading);
@@ -602,7 +629,8 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   let episode: number | null = null;
 
   // Season and episode pair.
-  const pair = SEASON_EPISODE_PAIR.exec(normalized);
+  const marks = numberMarks(normalized);
+  const pair = (marks & (MAY_HOLD_SEASON | MAY_HOLD_CROSS | MAY_HOLD_ORDINAL)) !== 0 ? SEASON_EPISODE_PAIR.exec(normalized) : null;
   if (pair) {
     if (pair[1] !== undefined && pair[2] !== undefined) {
       season = readDecimal(pair[1]);
@@ -617,7 +645,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
   // An episode alone.
   if (season === null) {
-    const alone = EPISODE_ALONE.exec(normalized);
+    const alone = (marks & (MAY_HOLD_EPISODE | MAY_HOLD_ORDINAL)) !== 0 ? EPISODE_ALONE.exec(normalized) : null;
     if (alone) episode = alone[1] !== undefined ? readDecimal(alone[1]) : readNumber(alone[2]);
   }
   // The episode of the bracket tags.
@@ -689,12 +717,12 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   // Release words close the title when only release words follow: not before a
   // year or an episode or season marker ("Show.Extended.S01E02" keeps its word).
   // Before a year or release tags, edition, language and scene tags close it.
+  const yearAfter = yearRightAfter(normalized, years, span.end);
   if (span.end < normalized.length) {
-    const after = normalized.slice(span.end);
-    const yearAfter = YEAR_AT_START.test(after);
-    if (yearAfter || !MARKER_AT_START.test(after)) {
+    MARKER_AFTER.lastIndex = span.end;
+    if (yearAfter || !MARKER_AFTER.test(normalized)) {
       if (!yearAfter && !yearFrom(years, span.end)) titleText = withoutReleaseTail(titleText);
-      titleText = withoutTagTail(titleText, firstWord(after));
+      titleText = withoutTagTail(titleText, normalized, span.end);
     }
   } else {
     titleText = withoutReleaseTail(titleText);
@@ -717,14 +745,14 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
 
   // Clean (a bracket title wins), then drop trailing season and episode markers.
-  const wordSeason = season === null ? seasonFromWords(normalized) : null;
+  const wordSeason = season === null ? seasonFromWords(normalized, marks) : null;
   const episodic = season !== null || episode !== null || wordSeason !== null;
   let title = stripTrailingMarkers(bracketTitle ?? cleanedTitle ?? stripTitleNoise(titleText), episodic);
 
   // A year glued to the end of a Chinese film title.
   let gluedYear: number | null = null;
   if (!episodic && yearCandidate === null && bracket.year === null) {
-    const glued = GLUED_YEAR.exec(title);
+    const glued = endsWithDigit(title) ? GLUED_YEAR.exec(title) : null;
     if (glued) {
       gluedYear = readDecimal(glued[0]);
       title = title.slice(0, glued.index).trim();
@@ -758,7 +786,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   // work, unless a year follows ("Home.Alone.2.1992" is a film). Inside a
   // season folder, the folder above it names the work.
   if (episode === null && !parentBlank && !yearFrom(years, span.end)) {
-    const numbered = NUMBER_AFTER_TITLE.exec(title);
+    const numbered = endsWithDigit(title) ? NUMBER_AFTER_TITLE.exec(title) : null;
     const parent = numbered ? folders.parent()! : null;
     const named = parent !== null && folders.inSeasonFolder() ? folders.best() : parent;
     if (numbered && named !== null) {
@@ -786,7 +814,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   // year follows is a film's title ("42 (2013)", "1917.2019").
   const unusable =
     title === '' ||
-    (DIGITS_ONLY.test(title) && !(title.charCodeAt(0) !== 0x30 && YEAR_AT_START.test(normalized.slice(span.end)))) ||
+    (DIGITS_ONLY.test(title) && !(title.charCodeAt(0) !== 0x30 && yearAfter)) ||
     BARE_SEASON_EPISODE.test(title) ||
     (episode !== null && BARE_EPISODE_WORD.test(title));
   if (unusable && (!parentBlank || !isBlank(resourcePath))) {
@@ -812,7 +840,8 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
 
   // A leading number under a folder is an episode, unless a year follows
   // ("28.Days.Later.2002" is a film).
-  const leading = LEADING_NUMBER.exec(bare);
+  const leadingCode = firstCodeAfterBlanks(bare);
+  const leading = leadingCode >= 0x30 && leadingCode <= 0x39 ? LEADING_NUMBER.exec(bare) : null;
   if (episode === null && leading && !YEAR_DIGITS.test(leading[1]) && hasHints && !yearFrom(years, leading[0].length)) {
     const digits = leading[1];
     const number = readDecimal(digits)!;

@@ -115,12 +115,11 @@ export function readBracketTags(text: string): BracketTags {
 
 const BRACKETED_SPACED_NUMBER = /[[(（]\s*(\d[\d\s]{2,4})\s*[\])）]/g;
 const WHITE_SPACE = /\s/;
-const OPENING_BRACKET = /[[(（]/;
 const WHITE_SPACE_ALL = /\s/g;
 
 /** A year whose zeros were written as blanks inside brackets: "(2 19)" is 2019. */
 export function readBracketedYear(text: string | null | undefined): number | null {
-  if (!text || !OPENING_BRACKET.test(text)) return null;
+  if (!text || (text.indexOf('(') < 0 && text.indexOf('[') < 0 && text.indexOf('（') < 0)) return null;
   BRACKETED_SPACED_NUMBER.lastIndex = 0;
   for (let match = BRACKETED_SPACED_NUMBER.exec(text); match !== null; match = BRACKETED_SPACED_NUMBER.exec(text)) {
     const digits = match[1];
@@ -133,6 +132,7 @@ export function readBracketedYear(text: string | null | undefined): number | nul
   return null;
 }
 
+const SPACED_P = /\d\s+p\b/i;
 const SPACED_RESOLUTIONS: readonly (readonly [RegExp, string])[] = [
   [/\b216\s+p\b/i, '2160p'],
   [/\b1\s+8\s+p\b/i, '1080p'],
@@ -142,6 +142,8 @@ const SPACED_RESOLUTIONS: readonly (readonly [RegExp, string])[] = [
 
 /** A resolution whose zeros were written as blanks ("1 8 p" is 1080p). */
 export function normalizeResolutionTag(text: string): string | null {
+  // Each form is digits, blanks and a p.
+  if (!SPACED_P.test(text)) return null;
   for (const [pattern, resolution] of SPACED_RESOLUTIONS) {
     if (pattern.test(text)) return resolution;
   }
@@ -238,7 +240,15 @@ const LOOSE_DROPPED = /[^a-z0-9\u4e00-\u9fff]+/g;
 
 /** Lower-case letters, digits and CJK ideographs of a text, nothing else. */
 export function looseTitleKey(text: string): string {
-  return text.toLowerCase().replace(LOOSE_DROPPED, '');
+  // Most titles are plain: their key is read in one pass, without a pattern.
+  let key = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || (code >= 0x4e00 && code <= 0x9fff)) key += text[i];
+    else if (code >= 0x41 && code <= 0x5a) key += String.fromCharCode(code + 0x20);
+    else if (code >= 0x80) return text.toLowerCase().replace(LOOSE_DROPPED, '');
+  }
+  return key;
 }
 
 /** Whether two titles name the same work loosely (equal keys, or one inside the other from 4 characters on). */

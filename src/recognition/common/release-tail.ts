@@ -103,21 +103,23 @@ export function withoutReleaseTail(text: string): string {
  * "Heat STV"). A language word is a tag when it is written as one (in
  * capitals after a title that is not, or in scene case) or when another
  * language, dub or source tag follows it: "The Good German" keeps its word.
- * `follower` is the word after the text in the name. At least one title word
- * stays: "DC League of Super-Pets" and "The Final Cut" keep theirs.
+ * The name's word after the text starts at `from` in `name`. At least one
+ * title word stays: "DC League of Super-Pets" and "The Final Cut" keep theirs.
  */
-export function withoutTagTail(text: string, follower: string): string {
+export function withoutTagTail(text: string, name: string, from: number): string {
   let cut = -1;
   let end = text.length;
-  let next = follower;
+  let next: string | null = null;
   // An "Edition" or "Cut" waits for the word that makes it one.
   let nounAt = -1;
   for (;;) {
     end = wordEnd(text, end);
     const start = wordStart(text, end);
-    if (start === end) break;
+    // Every tag is a word of 2 to 12 letters (and an apostrophe).
+    if (end - start < 2 || end - start > 12 || !isLatinLetter(text.charCodeAt(start))) break;
     const token = text.slice(start, end);
-    const word = token.toLowerCase().replace(APOSTROPHES, '');
+    const lower = token.toLowerCase();
+    const word = lower.indexOf("'") >= 0 || lower.indexOf('’') >= 0 ? lower.replace(APOSTROPHES, '') : lower;
     if (nounAt >= 0) {
       if (!EDITION_QUALIFIERS.has(word)) break;
       nounAt = -1;
@@ -125,13 +127,10 @@ export function withoutTagTail(text: string, follower: string): string {
       nounAt = start;
       end = start;
       continue;
-    } else if (
-      !EDITION_WORDS.has(word) &&
-      !EDITION_ABBREVIATIONS.has(token) &&
-      !SCENE_NOTES.has(token) &&
-      !(LANGUAGE_TAGS.has(word) && isLanguageTag(token, text.slice(0, start), next))
-    ) {
-      break;
+    } else if (!EDITION_WORDS.has(word) && !EDITION_ABBREVIATIONS.has(token) && !SCENE_NOTES.has(token)) {
+      if (!LANGUAGE_TAGS.has(word)) break;
+      next ??= firstWord(name, from);
+      if (!isLanguageTag(token, text, start, next)) break;
     }
     cut = start;
     next = token;
@@ -140,11 +139,17 @@ export function withoutTagTail(text: string, follower: string): string {
   return headOrText(text, cut);
 }
 
-function isLanguageTag(token: string, before: string, next: string): boolean {
+function isLatinLetter(code: number): boolean {
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x7a;
+}
+
+/** Whether a language word (`token`, at `start` of `text`) is written as a tag, with `next` after it. */
+function isLanguageTag(token: string, text: string, start: number, next: string): boolean {
   if (LANGUAGE_TAGS.has(next.toLowerCase()) || SOURCE_TAG.test(next)) return true;
   if (!TAG_CASE.test(token)) return false;
   // Capitals stand out only after a title that is not written in capitals.
-  return token.indexOf('i') >= 0 || LOWER_CASE_LETTER.test(before);
+  return token.indexOf('i') >= 0 || LOWER_CASE_LETTER.test(text.slice(0, start));
 }
 
 /** The text before `cut`, unless nothing but an article would be left. */
@@ -181,9 +186,9 @@ function isReleaseToken(token: string, last: boolean): boolean {
   return TAIL_WORD.test(token) || words.every((part) => TAIL_WORD.test(part));
 }
 
-/** The first word of a text (up to white space or a bracket). */
-export function firstWord(text: string): string {
-  let start = 0;
+/** The first word of a text from a position (up to white space or a bracket). */
+function firstWord(text: string, from: number): string {
+  let start = from;
   while (start < text.length && isTokenSeparator(text.charCodeAt(start))) start++;
   let end = start;
   while (end < text.length && !isTokenSeparator(text.charCodeAt(end))) end++;

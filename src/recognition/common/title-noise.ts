@@ -5,6 +5,7 @@
  * behind a Chinese one are taken away, in a fixed order (each step works on the
  * text the previous one left).
  */
+import { firstCodeAfterBlanks, isWhiteSpace } from './characters';
 
 const LEADING_GROUP_TAG = /^\s*[[【][A-Za-z0-9][A-Za-z0-9 ._-]{1,31}[\]】]\s*[-_. ]*/;
 const LEADING_CHANNEL = /^\s*CCTV\d{1,2}[A-Z]*\s+/;
@@ -51,11 +52,6 @@ const LEADING_LETTER_BEFORE_CHINESE = /^\s*[A-Za-z]\s+(?=[\u4e00-\u9fff])/;
 const BLANK_RUNS = /\s+/g;
 const ROMAN_NUMERAL = /\b(?:II|III|IV|VI|VII|VIII|IX|XI|XII|XIII|XIV|XV)\b/gi;
 const TRAILING_SEPARATORS = /[\s._-]+$/;
-const ANY_BRACKET = /[[\]【】{}()（）]/;
-const ANY_DIGIT = /\d/;
-const SEPARATOR = /[\s._-]/;
-// Every region word is two capitals, side by side or split by a blank or a dot.
-const TWO_CAPITALS = /[A-Z][\s.]?[A-Z]/;
 const UNEVEN_BLANKS = /\s\s|[^\S ]/;
 const ROMAN_LETTERS = /[IVX]{2}/i;
 const ANY_ROMAN_NUMERAL = /\b(?:II|III|IV|VI|VII|VIII|IX|XI|XII|XIII|XIV|XV)\b/i;
@@ -117,28 +113,34 @@ export function stripTitleNoise(input: string): string {
   if (text === '') return text;
   // Every step only takes characters away (or puts blanks and digits in their
   // place), so a step whose characters the input lacks can be passed over.
-  const cjk = CJK_OR_KANA.test(text);
-  const brackets = ANY_BRACKET.test(text);
-  const digits = ANY_DIGIT.test(text);
+  const held = charactersHeld(text);
+  const cjk = (held & HOLDS_CJK) !== 0;
+  const brackets = (held & HOLDS_BRACKET) !== 0;
+  const digits = (held & HOLDS_DIGIT) !== 0;
   if (brackets) {
     text = text.replace(LEADING_GROUP_TAG, '');
     text = text.replace(LEADING_SITE_TAG, '');
   }
   if (text.indexOf('CCTV') >= 0) text = text.replace(LEADING_CHANNEL, '');
-  if (text.indexOf('@') >= 0 || text.indexOf('＠') >= 0) text = text.replace(FROM_AT_SIGN, '');
+  if ((held & HOLDS_AT_SIGN) !== 0) text = text.replace(FROM_AT_SIGN, '');
   if (cjk) {
     text = text.replace(ADVERTISEMENT, '');
     text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
   }
-  text = text.replace(BROADCASTER_PREFIX, '');
-  if (TWO_CAPITALS.test(text)) text = text.replace(REGION_WORDS, '');
-  text = collapseBlanks(text);
-  if (digits) text = text.replace(FOUR_K, ' ');
+  if (opensWithBroadcasterLetter(text)) text = text.replace(BROADCASTER_PREFIX, '');
+  if ((held & HOLDS_TWO_CAPITALS) !== 0) text = text.replace(REGION_WORDS, '');
+  // Only a run of blanks in the input, or a blank put in, makes a run to collapse.
+  const unevenBlanks = (held & HOLDS_UNEVEN_BLANKS) !== 0;
+  text = unevenBlanks ? collapseBlanks(text) : text.trim();
+  const beforeNotes = text;
+  if (digits && (text.indexOf('4K') >= 0 || text.indexOf('4k') >= 0)) text = text.replace(FOUR_K, ' ');
   if (brackets && text.indexOf('版') >= 0) text = text.replace(BRACKETED_EDITION, '');
-  text = collapseBlanks(text);
+  text = unevenBlanks || text !== beforeNotes ? collapseBlanks(text) : text.trim();
   if (digits) {
-    if (cjk) text = text.replace(LEADING_YEAR_BEFORE_CHINESE, '');
-    text = text.replace(LEADING_INDEX_AND_YEAR, '');
+    if (opensWithDigit(text)) {
+      if (cjk) text = text.replace(LEADING_YEAR_BEFORE_CHINESE, '');
+      text = text.replace(LEADING_INDEX_AND_YEAR, '');
+    }
     if (text.indexOf('{') >= 0) text = text.replace(TMDB_TAG, ' ');
     if (text.indexOf('年') >= 0) text = text.replace(LEADING_BROADCAST_DATE, '');
   }
@@ -147,25 +149,94 @@ export function stripTitleNoise(input: string): string {
     text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
   }
   text = cutBefore(text, RELEASE_WORD);
-  if (text.indexOf('/') >= 0 || text.indexOf('／') >= 0) text = keepChineseOfSlashPair(text);
+  if ((held & HOLDS_SLASH) !== 0) text = keepChineseOfSlashPair(text);
   if (cjk) {
     text = dropEnglishAfterChinese(text);
     text = text.replace(TRAILING_SUBTITLE_NOTE, '');
   }
   if (brackets && digits) text = text.replace(LEADING_BRACKETED_INDEX, '');
-  if (digits) text = text.replace(LEADING_ZERO_INDEX, '');
+  if (digits && opensWithDigit(text)) text = text.replace(LEADING_ZERO_INDEX, '');
   if (brackets && cjk) {
     text = text.replace(BRACKETED_REGION_NOTE, ' ');
     text = text.replace(BRACKETED_QUALITY_NOTE, ' ');
   }
   if (cjk) text = text.replace(LANGUAGE_WORDS, ' ');
-  if (text.indexOf('CH') >= 0) text = text.replace(CHINESE_RELEASE_TAG, ' ');
+  const chineseTag = text.indexOf('CH') >= 0;
+  if (chineseTag) text = text.replace(CHINESE_RELEASE_TAG, ' ');
   if (brackets) text = text.replace(BRACKETS, ' ');
   if (cjk) text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
-  if (UNEVEN_BLANKS.test(text)) text = text.replace(BLANK_RUNS, ' ');
-  if (ROMAN_LETTERS.test(text) && ANY_ROMAN_NUMERAL.test(text)) text = text.replace(ROMAN_NUMERAL, romanValue);
-  if (text !== '' && SEPARATOR.test(text[text.length - 1])) text = text.replace(TRAILING_SEPARATORS, '');
+  // Blanks are put in only by the steps of brackets, Chinese text and the CHINESE tag.
+  if ((unevenBlanks || brackets || cjk || chineseTag) && UNEVEN_BLANKS.test(text)) text = text.replace(BLANK_RUNS, ' ');
+  // Two numeral letters side by side, in the input or joined by a bracket note taken out.
+  if ((held & (HOLDS_NUMERAL_LETTERS | HOLDS_BRACKET)) !== 0 && ROMAN_LETTERS.test(text) && ANY_ROMAN_NUMERAL.test(text)) {
+    text = text.replace(ROMAN_NUMERAL, romanValue);
+  }
+  if (text !== '' && isSeparator(text.charCodeAt(text.length - 1))) text = text.replace(TRAILING_SEPARATORS, '');
   return text.trim();
+}
+
+const HOLDS_CJK = 1;
+const HOLDS_BRACKET = 2;
+const HOLDS_DIGIT = 4;
+const HOLDS_AT_SIGN = 8;
+const HOLDS_SLASH = 16;
+/** Two capitals side by side or split by one blank or dot: every region word. */
+const HOLDS_TWO_CAPITALS = 32;
+/** White space other than one plain blank at a time. */
+const HOLDS_UNEVEN_BLANKS = 64;
+/** Two of I, V and X side by side, in any case. */
+const HOLDS_NUMERAL_LETTERS = 128;
+const BRACKET_CODES: ReadonlySet<number> = new Set([...'[]【】{}()（）'].map((c) => c.charCodeAt(0)));
+
+/** What the steps look for in a text, read in one pass. */
+function charactersHeld(text: string): number {
+  let held = 0;
+  let capitalAt = -3;
+  let previous = 0;
+  let previousNumeral = false;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const lower = code | 0x20;
+    const numeral = lower === 0x69 || lower === 0x76 || lower === 0x78;
+    if (numeral && previousNumeral) held |= HOLDS_NUMERAL_LETTERS;
+    previousNumeral = numeral;
+    if (code >= 0x30 && code <= 0x39) {
+      held |= HOLDS_DIGIT;
+    } else if (code >= 0x41 && code <= 0x5a) {
+      if (i - capitalAt === 1 || (i - capitalAt === 2 && (previous === 0x2e || isWhiteSpace(previous)))) held |= HOLDS_TWO_CAPITALS;
+      capitalAt = i;
+    } else if (code < 0x61 || code > 0x7a) {
+      if (isWhiteSpace(code)) {
+        if (code !== 0x20 || isWhiteSpace(previous)) held |= HOLDS_UNEVEN_BLANKS;
+      } else if ((code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3040 && code <= 0x30ff)) {
+        held |= HOLDS_CJK;
+      } else if (BRACKET_CODES.has(code)) {
+        held |= HOLDS_BRACKET;
+      } else if (code === 0x40 || code === 0xff20) {
+        held |= HOLDS_AT_SIGN;
+      } else if (code === 0x2f || code === 0xff0f) {
+        held |= HOLDS_SLASH;
+      }
+    }
+    previous = code;
+  }
+  return held;
+}
+
+function isSeparator(code: number): boolean {
+  return code === 0x2e || code === 0x5f || code === 0x2d || isWhiteSpace(code);
+}
+
+/** Whether the text opens with a digit, after white space. */
+function opensWithDigit(text: string): boolean {
+  const code = firstCodeAfterBlanks(text);
+  return code >= 0x30 && code <= 0x39;
+}
+
+/** Whether the text opens with the letter of a broadcaster's prefix (BBC, PBS, NHK). */
+function opensWithBroadcasterLetter(text: string): boolean {
+  const lower = firstCodeAfterBlanks(text) | 0x20;
+  return lower === 0x62 || lower === 0x70 || lower === 0x6e;
 }
 
 function romanValue(numeral: string): string {
