@@ -12,11 +12,6 @@ import {
   firstCodeAfterBlanks,
   isBlank,
   isWhiteSpace,
-  MAY_HOLD_CROSS,
-  MAY_HOLD_EPISODE,
-  MAY_HOLD_ORDINAL,
-  MAY_HOLD_SEASON,
-  numberMarks,
 } from './characters';
 import {
   bracketEpisode,
@@ -103,6 +98,8 @@ const WORD_TAG = /^[A-Za-z][A-Za-z -]*$/;
 const TITLE_WORD_TAG = /^(?:web|dvd)$/i;
 const LEADING_RELEASE_TAGS =
   /^\s*(?:(?:(?:2160|1080|720|480)p|4k|blu-?ray|web-?dl|webrip|hdtv|bdrip|dvdrip|remux|x26[45]|hevc)(?:\s+|$))+/i;
+// The first characters of those tags, in lower case.
+const LEADING_TAG_FIRST: ReadonlySet<number> = new Set([...'2174bwhdrx'].map((c) => c.charCodeAt(0) | 0x20));
 // An episode or season marker at a position (read with lastIndex).
 const MARKER_AFTER = /\s*(?:S\s*0?\d|season|EP?\s*\d|Episode|\d{1,2}x\d|第|[[(（【]\s*\d|-\s*\d)/iy;
 const BEFORE_EPISODE_MARKER = /^[ ._-]*(?:E|EP|Episode)[ ._-]*\d{1,4}\b/i;
@@ -252,6 +249,7 @@ function titleStops(
  * ("720P.Heat.1995"); 0 when none opens it.
  */
 function afterLeadingTags(normalized: string): number {
+  if (!LEADING_TAG_FIRST.has(firstCodeAfterBlanks(normalized) | 0x20)) return 0;
   const lead = LEADING_RELEASE_TAGS.exec(normalized);
   return lead === null || lead[0].length >= normalized.length ? 0 : lead[0].length;
 }
@@ -291,17 +289,23 @@ function spanOf(normalized: string, start: number, end: number): TitleSpan {
  * title ("2001 A Space Odyssey 1968"). With `from`, the span starts there
  * (after a release group opening the name).
  */
-function titleSpan(normalized: string, years: readonly YearMatch[], stops: readonly number[], from = 0): TitleSpan {
+function titleSpan(
+  normalized: string,
+  years: readonly YearMatch[],
+  stops: readonly number[],
+  from: number,
+  opening: NameOpening,
+): TitleSpan {
   const severalYears = years.length >= 2;
   // After a release group that opens the name.
   if (from > 0) return spanOf(normalized, from, firstStopFrom(normalized, stops, from));
 
-  const date = normalized.indexOf('年') >= 0 ? LEADING_DATE.exec(normalized) : null;
+  const date = opening.date;
   if (date) {
     const start = date[0].length;
     return spanOf(normalized, start, firstStopFrom(normalized, stops, start));
   }
-  const lead = LEADING_YEAR.exec(normalized);
+  const lead = opening.year;
   if (!lead) return spanOf(normalized, 0, firstStopFrom(normalized, stops, 0));
   const leadEnd = lead[0].length;
   const leadYearIndex = lead.index + lead[0].indexOf(lead[2]);
@@ -310,10 +314,23 @@ function titleSpan(normalized: string, years: readonly YearMatch[], stops: reado
   return spanOf(normalized, leadEnd, firstStopFrom(normalized, stops, leadEnd));
 }
 
-/** Where a leading broadcast date or year of the name ends; 0 when none opens it. */
-function leadingDateOrYearEnd(normalized: string): number {
+/** The leading broadcast date and the leading year of a name. */
+interface NameOpening {
+  readonly date: RegExpExecArray | null;
+  readonly year: RegExpExecArray | null;
+}
+
+/** How the name opens: each form is looked for once, and only where its first character stands. */
+function openingOf(normalized: string): NameOpening {
   const date = normalized.indexOf('年') >= 0 ? LEADING_DATE.exec(normalized) : null;
-  return Math.max(date === null ? 0 : date[0].length, LEADING_YEAR.exec(normalized)?.[0].length ?? 0);
+  const code = firstCodeAfterBlanks(normalized);
+  const opensLikeYear = code === 0x31 || code === 0x32 || code === 0x5b || code === 0x28 || code === 0xff08;
+  return { date, year: opensLikeYear ? LEADING_YEAR.exec(normalized) : null };
+}
+
+/** Where a leading broadcast date or year of the name ends; 0 when none opens it. */
+function leadingDateOrYearEnd(opening: NameOpening): number {
+  return Math.max(opening.date === null ? 0 : opening.date[0].length, opening.year?.[0].length ?? 0);
 }
 
 /** Whether a year of the name follows a position, after blanks or an opening bracket only. */
@@ -327,6 +344,11 @@ function yearRightAfter(normalized: string, years: readonly YearMatch[], from: n
     return true;
   }
   return false;
+}
+
+/** The value of four decimal digits. */
+function fourDigits(text: string): number {
+  return (text.charCodeAt(0) - 0x30) * 1000 + (text.charCodeAt(1) - 0x30) * 100 + (text.charCodeAt(2) - 0x30) * 10 + (text.charCodeAt(3) - 0x30);
 }
 
 /** Whether some year of the name starts at or after a position. */
@@ -368,8 +390,8 @@ function cleanBracketTitle(title: string): string {
   return cleaned === '' ? title : cleaned;
 }
 
-function seasonFromWords(normalized: string, marks: number): number | null {
-  const plain = (marks & MAY_HOLD_SEASON) !== 0 ? SEASON_WORD.exec(normalized) : null;
+function seasonFromWords(normalized: string): number | null {
+  const plain = SEASON_WORD.exec(normalized);
   if (plain) return readDecimal(plain[1]);
   const ordinal = SEASON_LETTERS.test(normalized) ? ORDINAL_SEASON_WORD.exec(normalized) : null;
   if (ordinal) return readDecimal(ordinal[1]);
@@ -388,23 +410,22 @@ function folderCandidates(parentName: string | null, resourcePath: string | null
   if (!isBlank(parentName)) candidates.push(parentName!.trim());
   if (resourcePath === null) return candidates;
   // Segments from the end backwards: the file's own name, then its folders.
+  const backslashes = resourcePath.indexOf('\\') >= 0;
   let end = resourcePath.length;
   let segment = 0;
   while (end > 0 && segment < 6) {
-    let start = end;
-    while (start > 0 && !isPathSeparator(resourcePath.charCodeAt(start - 1))) start--;
-    const name = resourcePath.slice(start, end);
-    if (name.trim() !== '') {
-      if (segment > 0 && !candidates.includes(name)) candidates.push(name);
-      segment++;
+    const slash = resourcePath.lastIndexOf('/', end - 1);
+    const start = (backslashes ? Math.max(slash, resourcePath.lastIndexOf('\\', end - 1)) : slash) + 1;
+    if (start < end) {
+      const name = resourcePath.slice(start, end);
+      if (!isBlank(name)) {
+        if (segment > 0 && !candidates.includes(name)) candidates.push(name);
+        segment++;
+      }
     }
     end = start - 1;
   }
   return candidates;
-}
-
-function isPathSeparator(code: number): boolean {
-  return code === 0x2f || code === 0x5c;
 }
 
 /**
@@ -414,6 +435,30 @@ function isPathSeparator(code: number): boolean {
  * folder further up.
  */
 function bestFolderReading(parentName: string | null, resourcePath: string | null): FolderReading | null {
+  // The files of one folder arrive together: their folders are weighed once.
+  const key = `${parentName ?? ''}\u0000${resourcePath === null ? '' : directoryOf(resourcePath)}`;
+  const known = directoryReadings.get(key);
+  if (known !== undefined) return known;
+  const best = weighFolders(parentName, resourcePath);
+  if (directoryReadings.size >= FOLDER_PARSE_CACHE_SIZE) directoryReadings.delete(directoryReadings.keys().next().value!);
+  directoryReadings.set(key, best);
+  return best;
+}
+
+/** The path before its last segment that is not blank (the file's own name). */
+function directoryOf(path: string): string {
+  const backslashes = path.indexOf('\\') >= 0;
+  let end = path.length;
+  while (end > 0) {
+    const slash = path.lastIndexOf('/', end - 1);
+    const start = (backslashes ? Math.max(slash, path.lastIndexOf('\\', end - 1)) : slash) + 1;
+    if (start < end && !isBlank(path.slice(start, end))) return path.slice(0, start);
+    end = start - 1;
+  }
+  return '';
+}
+
+function weighFolders(parentName: string | null, resourcePath: string | null): FolderReading | null {
   let best: FolderReading | null = null;
   let inSeasonFolder = false;
   let first = true;
@@ -536,6 +581,8 @@ interface FolderReading {
 /** Folder names read lately; the files of one folder arrive together during a scan. */
 const FOLDER_PARSE_CACHE_SIZE = 256;
 const folderReadings = new Map<string, FolderReading>();
+/** The best folder reading of the directories read lately, by the holding folder's name and the directory. */
+const directoryReadings = new Map<string, FolderReading | null>();
 const NO_HINTS: FileNameHints = Object.freeze({});
 
 function folderReading(name: string): FolderReading {
@@ -601,6 +648,7 @@ export function parseFileName(fileName: string, hints: FileNameHints = {}): Pars
 export function forgetRecentReadings(): void {
   recentReadings.clear();
   folderReadings.clear();
+  directoryReadings.clear();
 }
 
 /**
@@ -629,8 +677,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   let episode: number | null = null;
 
   // Season and episode pair.
-  const marks = numberMarks(normalized);
-  const pair = (marks & (MAY_HOLD_SEASON | MAY_HOLD_CROSS | MAY_HOLD_ORDINAL)) !== 0 ? SEASON_EPISODE_PAIR.exec(normalized) : null;
+  const pair = SEASON_EPISODE_PAIR.exec(normalized);
   if (pair) {
     if (pair[1] !== undefined && pair[2] !== undefined) {
       season = readDecimal(pair[1]);
@@ -645,7 +692,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
   // An episode alone.
   if (season === null) {
-    const alone = (marks & (MAY_HOLD_EPISODE | MAY_HOLD_ORDINAL)) !== 0 ? EPISODE_ALONE.exec(normalized) : null;
+    const alone = EPISODE_ALONE.exec(normalized);
     if (alone) episode = alone[1] !== undefined ? readDecimal(alone[1]) : readNumber(alone[2]);
   }
   // The episode of the bracket tags.
@@ -655,7 +702,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const numbersMayBeTitle = season === null && episode !== null;
   YEAR_MATCHES.lastIndex = 0;
   for (let match = YEAR_MATCHES.exec(normalized); match !== null; match = YEAR_MATCHES.exec(normalized)) {
-    years.push({ index: match.index, year: readDecimal(match[1])! });
+    years.push({ index: match.index, year: fourDigits(match[1]) });
   }
   const numbers = numbersMayBeTitle && years.length > 0 ? titleNumbersOf(normalized, years) : TITLE_NUMBERS_NONE;
   if (numbers.length > 0) {
@@ -689,6 +736,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
 
   // The title span. A release group or category bracket opening the name
   // goes when a title follows it ("[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 - 05").
+  const opening = openingOf(normalized);
   const leadingTags = afterLeadingTags(normalized);
   const group = leadingGroup(normalized);
   const stops = titleStops(
@@ -696,12 +744,12 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
     years,
     numbers,
     [dash, bracketed],
-    Math.max(leadingTags, group?.end ?? 0, leadingDateOrYearEnd(normalized)),
+    Math.max(leadingTags, group?.end ?? 0, leadingDateOrYearEnd(opening)),
   );
-  let span = titleSpan(normalized, years, stops, leadingTags);
+  let span = titleSpan(normalized, years, stops, leadingTags, opening);
   let cleanedTitle: string | null = null;
   if (group !== null) {
-    const after = titleSpan(normalized, years, stops, group.end);
+    const after = titleSpan(normalized, years, stops, group.end, opening);
     if (after.text !== '' && isReleaseGroup(group, after.text)) {
       const cleaned = stripTitleNoise(after.text);
       if (cleaned !== '') {
@@ -745,7 +793,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
 
   // Clean (a bracket title wins), then drop trailing season and episode markers.
-  const wordSeason = season === null ? seasonFromWords(normalized, marks) : null;
+  const wordSeason = season === null ? seasonFromWords(normalized) : null;
   const episodic = season !== null || episode !== null || wordSeason !== null;
   let title = stripTrailingMarkers(bracketTitle ?? cleanedTitle ?? stripTitleNoise(titleText), episodic);
 

@@ -115,11 +115,12 @@ export function readBracketTags(text: string): BracketTags {
 
 const BRACKETED_SPACED_NUMBER = /[[(（]\s*(\d[\d\s]{2,4})\s*[\])）]/g;
 const WHITE_SPACE = /\s/;
+const OPENING_BRACKET = /[[(（]/;
 const WHITE_SPACE_ALL = /\s/g;
 
 /** A year whose zeros were written as blanks inside brackets: "(2 19)" is 2019. */
 export function readBracketedYear(text: string | null | undefined): number | null {
-  if (!text || (text.indexOf('(') < 0 && text.indexOf('[') < 0 && text.indexOf('（') < 0)) return null;
+  if (!text || !OPENING_BRACKET.test(text)) return null;
   BRACKETED_SPACED_NUMBER.lastIndex = 0;
   for (let match = BRACKETED_SPACED_NUMBER.exec(text); match !== null; match = BRACKETED_SPACED_NUMBER.exec(text)) {
     const digits = match[1];
@@ -240,15 +241,7 @@ const LOOSE_DROPPED = /[^a-z0-9\u4e00-\u9fff]+/g;
 
 /** Lower-case letters, digits and CJK ideographs of a text, nothing else. */
 export function looseTitleKey(text: string): string {
-  // Most titles are plain: their key is read in one pass, without a pattern.
-  let key = '';
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if ((code >= 0x61 && code <= 0x7a) || (code >= 0x30 && code <= 0x39) || (code >= 0x4e00 && code <= 0x9fff)) key += text[i];
-    else if (code >= 0x41 && code <= 0x5a) key += String.fromCharCode(code + 0x20);
-    else if (code >= 0x80) return text.toLowerCase().replace(LOOSE_DROPPED, '');
-  }
-  return key;
+  return text.toLowerCase().replace(LOOSE_DROPPED, '');
 }
 
 /** Whether two titles name the same work loosely (equal keys, or one inside the other from 4 characters on). */

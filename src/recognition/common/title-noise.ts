@@ -11,6 +11,8 @@ const LEADING_GROUP_TAG = /^\s*[[【][A-Za-z0-9][A-Za-z0-9 ._-]{1,31}[\]】]\s*[
 const LEADING_CHANNEL = /^\s*CCTV\d{1,2}[A-Z]*\s+/;
 const LEADING_SITE_TAG = /^\s*[[【](?=[^\]】]*(?:www\.|\.(?:com|cn|net|org)\b|upload\b|电影天堂|电影湾|影视))[^\]】]*[\]】]\s*[-_. ]*/i;
 const FROM_AT_SIGN = /\s*[@＠].*$/;
+const AT_SIGN = /[@＠]/;
+const SLASH = /[/／]/;
 const ADVERTISEMENT = /\s+(?:猪猪乐园|6v电影|地址发布页|收藏不迷路|不迷路|发布页|V信|微信|Q裙|QQ群|公众号|下载地址).*$/i;
 const INDEX_LETTER_BEFORE_CHINESE = /^\s*[A-Za-z]\s*[-_]\s*(?=[\u4e00-\u9fff])/;
 const BROADCASTER_PREFIX = /^\s*(?:BBC|PBS|NHK)[ ._-]+(?=[A-Za-z])/i;
@@ -36,6 +38,10 @@ const RELEASE_WORD =
 const CHINESE_BEFORE_ENGLISH = /[\u4e00-\u9fff\u3040-\u30ff\u3005\u3002\d)）\]】]\s*(?=[A-Z][A-Za-z]|[A-Z]\s+[A-Za-z]{2})/;
 const CJK = /[\u4e00-\u9fff]/;
 const CJK_OR_KANA = /[\u4e00-\u9fff\u3040-\u30ff]/;
+const ANY_BRACKET = /[[\]【】{}()（）]/;
+const ANY_DIGIT = /\d/;
+// Every region word is two capitals, side by side or split by a blank or a dot.
+const TWO_CAPITALS = /[A-Z][\s.]?[A-Z]/;
 // "间谍过家家 / SPY×FAMILY": one title in two languages, split by a single slash.
 const SLASH_PAIR = /^([^/／]*?)\s*[/／]\s*([^/／]*)$/;
 const TRAILING_SUBTITLE_NOTE = /[ ._-]*(?:国语|粤语|日语|韩语|英语|德语|法语|俄语)?(?:中字|无字|字幕)$/i;
@@ -113,24 +119,23 @@ export function stripTitleNoise(input: string): string {
   if (text === '') return text;
   // Every step only takes characters away (or puts blanks and digits in their
   // place), so a step whose characters the input lacks can be passed over.
-  const held = charactersHeld(text);
-  const cjk = (held & HOLDS_CJK) !== 0;
-  const brackets = (held & HOLDS_BRACKET) !== 0;
-  const digits = (held & HOLDS_DIGIT) !== 0;
+  const cjk = CJK_OR_KANA.test(text);
+  const brackets = ANY_BRACKET.test(text);
+  const digits = ANY_DIGIT.test(text);
   if (brackets) {
     text = text.replace(LEADING_GROUP_TAG, '');
     text = text.replace(LEADING_SITE_TAG, '');
   }
   if (text.indexOf('CCTV') >= 0) text = text.replace(LEADING_CHANNEL, '');
-  if ((held & HOLDS_AT_SIGN) !== 0) text = text.replace(FROM_AT_SIGN, '');
+  if (AT_SIGN.test(text)) text = text.replace(FROM_AT_SIGN, '');
   if (cjk) {
     text = text.replace(ADVERTISEMENT, '');
     text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
   }
   if (opensWithBroadcasterLetter(text)) text = text.replace(BROADCASTER_PREFIX, '');
-  if ((held & HOLDS_TWO_CAPITALS) !== 0) text = text.replace(REGION_WORDS, '');
+  if (TWO_CAPITALS.test(text)) text = text.replace(REGION_WORDS, '');
   // Only a run of blanks in the input, or a blank put in, makes a run to collapse.
-  const unevenBlanks = (held & HOLDS_UNEVEN_BLANKS) !== 0;
+  const unevenBlanks = UNEVEN_BLANKS.test(text);
   text = unevenBlanks ? collapseBlanks(text) : text.trim();
   const beforeNotes = text;
   if (digits && (text.indexOf('4K') >= 0 || text.indexOf('4k') >= 0)) text = text.replace(FOUR_K, ' ');
@@ -149,7 +154,7 @@ export function stripTitleNoise(input: string): string {
     text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
   }
   text = cutBefore(text, RELEASE_WORD);
-  if ((held & HOLDS_SLASH) !== 0) text = keepChineseOfSlashPair(text);
+  if (SLASH.test(text)) text = keepChineseOfSlashPair(text);
   if (cjk) {
     text = dropEnglishAfterChinese(text);
     text = text.replace(TRAILING_SUBTITLE_NOTE, '');
@@ -167,60 +172,11 @@ export function stripTitleNoise(input: string): string {
   if (cjk) text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
   // Blanks are put in only by the steps of brackets, Chinese text and the CHINESE tag.
   if ((unevenBlanks || brackets || cjk || chineseTag) && UNEVEN_BLANKS.test(text)) text = text.replace(BLANK_RUNS, ' ');
-  // Two numeral letters side by side, in the input or joined by a bracket note taken out.
-  if ((held & (HOLDS_NUMERAL_LETTERS | HOLDS_BRACKET)) !== 0 && ROMAN_LETTERS.test(text) && ANY_ROMAN_NUMERAL.test(text)) {
+  if (ROMAN_LETTERS.test(text) && ANY_ROMAN_NUMERAL.test(text)) {
     text = text.replace(ROMAN_NUMERAL, romanValue);
   }
   if (text !== '' && isSeparator(text.charCodeAt(text.length - 1))) text = text.replace(TRAILING_SEPARATORS, '');
   return text.trim();
-}
-
-const HOLDS_CJK = 1;
-const HOLDS_BRACKET = 2;
-const HOLDS_DIGIT = 4;
-const HOLDS_AT_SIGN = 8;
-const HOLDS_SLASH = 16;
-/** Two capitals side by side or split by one blank or dot: every region word. */
-const HOLDS_TWO_CAPITALS = 32;
-/** White space other than one plain blank at a time. */
-const HOLDS_UNEVEN_BLANKS = 64;
-/** Two of I, V and X side by side, in any case. */
-const HOLDS_NUMERAL_LETTERS = 128;
-const BRACKET_CODES: ReadonlySet<number> = new Set([...'[]【】{}()（）'].map((c) => c.charCodeAt(0)));
-
-/** What the steps look for in a text, read in one pass. */
-function charactersHeld(text: string): number {
-  let held = 0;
-  let capitalAt = -3;
-  let previous = 0;
-  let previousNumeral = false;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    const lower = code | 0x20;
-    const numeral = lower === 0x69 || lower === 0x76 || lower === 0x78;
-    if (numeral && previousNumeral) held |= HOLDS_NUMERAL_LETTERS;
-    previousNumeral = numeral;
-    if (code >= 0x30 && code <= 0x39) {
-      held |= HOLDS_DIGIT;
-    } else if (code >= 0x41 && code <= 0x5a) {
-      if (i - capitalAt === 1 || (i - capitalAt === 2 && (previous === 0x2e || isWhiteSpace(previous)))) held |= HOLDS_TWO_CAPITALS;
-      capitalAt = i;
-    } else if (code < 0x61 || code > 0x7a) {
-      if (isWhiteSpace(code)) {
-        if (code !== 0x20 || isWhiteSpace(previous)) held |= HOLDS_UNEVEN_BLANKS;
-      } else if ((code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3040 && code <= 0x30ff)) {
-        held |= HOLDS_CJK;
-      } else if (BRACKET_CODES.has(code)) {
-        held |= HOLDS_BRACKET;
-      } else if (code === 0x40 || code === 0xff20) {
-        held |= HOLDS_AT_SIGN;
-      } else if (code === 0x2f || code === 0xff0f) {
-        held |= HOLDS_SLASH;
-      }
-    }
-    previous = code;
-  }
-  return held;
 }
 
 function isSeparator(code: number): boolean {
