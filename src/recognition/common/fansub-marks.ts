@@ -7,7 +7,8 @@
  */
 import { GROUP_NAME_WORD, readDecimal } from './name-readers';
 
-const SITE_HINT = /www\.|\.(?:com|cn|net|org|cc|tv|me|la|co|xyz|top|vip|info|io)(?![A-Za-z0-9])/i;
+// A site's address, or a site word of a Chinese site name.
+const SITE_HINT = /www\.|\.(?:com|cn|net|org|cc|tv|me|la|co|xyz|top|vip|info|io)(?![A-Za-z0-9])|影视|电影/i;
 const SITE_BRACKET =
   /^\s*[[【](?=[^\]】]*(?:www\.|\.(?:com|cn|net|org|cc|tv|me|la|co|xyz|top|vip|info|io)(?![A-Za-z0-9])|upload\b|电影天堂|电影湾|影视))[^\]】]*[\]】][\s._-]*/i;
 // A bare site name: a site word in Chinese and/or "www.", then the domain.
@@ -20,7 +21,7 @@ const SITE_PREFIX =
  * but the site stays as it is.
  */
 export function stripSitePrefix(bare: string): string {
-  if (!SITE_HINT.test(bare) && bare.indexOf('影视') < 0 && bare.indexOf('电影') < 0) return bare;
+  if (!SITE_HINT.test(bare)) return bare;
   const bracket = SITE_BRACKET.exec(bare);
   if (bracket) return bracket[0].length < bare.length ? bare.slice(bracket[0].length) : bare;
   const prefix = SITE_PREFIX.exec(bare);

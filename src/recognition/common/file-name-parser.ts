@@ -25,6 +25,7 @@ import {
 import {
   folderTitleScore,
   looseKeysLookAlike,
+  NO_BRACKET_TAGS,
   looseTitleKey,
   normalizeResolutionTag,
   parseChineseNumeral,
@@ -72,6 +73,8 @@ const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(
 );
 const AMPERSAND = /&/g;
 const FULL_WIDTH_AMPERSAND = /＆/g;
+const AMPERSANDS = /[&＆]/;
+const SQUARE_BRACKET = /[[【]/;
 const NAME_PUNCTUATION = /[._!@#$%^*=|~`｜，、；？！…<>?":;]+/g;
 
 // Season and episode numbers: Arabic digits, or Chinese numerals ("第十二集", "第一百零五集").
@@ -260,9 +263,8 @@ function afterLeadingTags(normalized: string): number {
  * and, in a name with Chinese, only when the Chinese title holds the same
  * number ("重启2049.Reboot.2049.E05"; "狂飙.2023.EP12" has a year).
  */
-function titleNumbersOf(normalized: string, years: readonly YearMatch[]): number[] {
+function titleNumbersOf(normalized: string, years: readonly YearMatch[], cjk: boolean): number[] {
   const numbers: number[] = [];
-  const cjk = CJK_TEXT.test(normalized);
   for (const y of years) {
     const digits = String(y.year);
     if (!BEFORE_EPISODE_MARKER.test(normalized.slice(y.index + digits.length))) continue;
@@ -321,8 +323,8 @@ interface NameOpening {
 }
 
 /** How the name opens: each form is looked for once, and only where its first character stands. */
-function openingOf(normalized: string): NameOpening {
-  const date = normalized.indexOf('年') >= 0 ? LEADING_DATE.exec(normalized) : null;
+function openingOf(normalized: string, cjk: boolean): NameOpening {
+  const date = cjk && normalized.indexOf('年') >= 0 ? LEADING_DATE.exec(normalized) : null;
   const code = firstCodeAfterBlanks(normalized);
   const opensLikeYear = code === 0x31 || code === 0x32 || code === 0x5b || code === 0x28 || code === 0xff08;
   return { date, year: opensLikeYear ? LEADING_YEAR.exec(normalized) : null };
@@ -390,12 +392,12 @@ function cleanBracketTitle(title: string): string {
   return cleaned === '' ? title : cleaned;
 }
 
-function seasonFromWords(normalized: string): number | null {
+function seasonFromWords(normalized: string, cjk: boolean): number | null {
   const plain = SEASON_WORD.exec(normalized);
   if (plain) return readDecimal(plain[1]);
   const ordinal = SEASON_LETTERS.test(normalized) ? ORDINAL_SEASON_WORD.exec(normalized) : null;
   if (ordinal) return readDecimal(ordinal[1]);
-  const chinese = normalized.indexOf('季') >= 0 ? CHINESE_SEASON_WORD.exec(normalized) : null;
+  const chinese = cjk && normalized.indexOf('季') >= 0 ? CHINESE_SEASON_WORD.exec(normalized) : null;
   if (chinese) return parseChineseNumeral(chinese[1]);
   return null;
 }
@@ -667,11 +669,14 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   // download site opening the name.
   const bare = stripSitePrefix(withoutVideoExtension(fileName));
   // Square-bracket tags.
-  const bracket = readBracketTags(bare);
+  const squareBrackets = SQUARE_BRACKET.test(bare);
+  const bracket = squareBrackets ? readBracketTags(bare) : NO_BRACKET_TAGS;
   // The normalised name that the later steps read.
   const normalized = (
-    bare.indexOf('&') >= 0 || bare.indexOf('＆') >= 0 ? bare.replace(AMPERSAND, ' and ').replace(FULL_WIDTH_AMPERSAND, ' and ') : bare
+    AMPERSANDS.test(bare) ? bare.replace(AMPERSAND, ' and ').replace(FULL_WIDTH_AMPERSAND, ' and ') : bare
   ).replace(NAME_PUNCTUATION, ' ');
+  // The Chinese words below are looked for only in a name that holds Chinese or Japanese.
+  const cjk = CJK_TEXT.test(normalized);
 
   let season: number | null = null;
   let episode: number | null = null;
@@ -704,7 +709,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   for (let match = YEAR_MATCHES.exec(normalized); match !== null; match = YEAR_MATCHES.exec(normalized)) {
     years.push({ index: match.index, year: fourDigits(match[1]) });
   }
-  const numbers = numbersMayBeTitle && years.length > 0 ? titleNumbersOf(normalized, years) : TITLE_NUMBERS_NONE;
+  const numbers = numbersMayBeTitle && years.length > 0 ? titleNumbersOf(normalized, years, cjk) : TITLE_NUMBERS_NONE;
   if (numbers.length > 0) {
     let kept = 0;
     for (const y of years) if (!numbers.includes(y.index)) years[kept++] = y;
@@ -713,7 +718,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const yearCandidate = years.length > 0 ? years[years.length - 1].year : null;
   // Fansub episodes: "Title - 05 [1080p]", then "Title [05][1080p]" or "[Group][Title][05]".
   const dash = dashEpisode(normalized, years.length > 0 ? years[years.length - 1].index : -1);
-  const bracketed = bracketEpisode(normalized);
+  const bracketed = squareBrackets ? bracketEpisode(normalized) : null;
   episode ??= dash?.episode ?? bracketed?.episode ?? null;
   // A name that says nothing (not even an episode) inside a release folder: the folder speaks for it.
   if (season === null && episode === null && !parentBlank && saysNothing(bare)) {
@@ -721,7 +726,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
     if (parent !== null && isReleaseFolder(parent)) return parent;
   }
   // A broadcast split into two halves: 第N期(上) is 2N − 1, (下) is 2N.
-  if (normalized.indexOf('期') >= 0 && SPLIT_BROADCAST_MARKER.test(normalized)) {
+  if (cjk && normalized.indexOf('期') >= 0 && SPLIT_BROADCAST_MARKER.test(normalized)) {
     const issue = BROADCAST_ISSUE.exec(normalized);
     const half = BROADCAST_HALF.exec(normalized);
     const n = issue ? readNumber(issue[1]) : null;
@@ -736,9 +741,9 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
 
   // The title span. A release group or category bracket opening the name
   // goes when a title follows it ("[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 - 05").
-  const opening = openingOf(normalized);
+  const opening = openingOf(normalized, cjk);
   const leadingTags = afterLeadingTags(normalized);
-  const group = leadingGroup(normalized);
+  const group = squareBrackets ? leadingGroup(normalized) : null;
   const stops = titleStops(
     normalized,
     years,
@@ -777,7 +782,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
 
   // A publisher's prefix before a year ("某某片库 2019 作品名").
-  const publisher = years.length > 0 && CJK_TEXT.test(normalized) ? PUBLISHER_SPLIT.exec(normalized) : null;
+  const publisher = years.length > 0 && cjk ? PUBLISHER_SPLIT.exec(normalized) : null;
   if (publisher && PUBLISHER_WORD.test(publisher[1].trim())) {
     titleText = publisher[3];
     cleanedTitle = null;
@@ -793,7 +798,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
 
   // Clean (a bracket title wins), then drop trailing season and episode markers.
-  const wordSeason = season === null ? seasonFromWords(normalized) : null;
+  const wordSeason = season === null ? seasonFromWords(normalized, cjk) : null;
   const episodic = season !== null || episode !== null || wordSeason !== null;
   let title = stripTrailingMarkers(bracketTitle ?? cleanedTitle ?? stripTitleNoise(titleText), episodic);
 
@@ -944,8 +949,9 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const resolution =
     (digits ? (firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized)) : null) ?? related?.resolution ?? null;
   // A DVD that the title holds is no source: "The.DVD.Club.2020.WEBRip".
-  const sourceText = TITLE_DVD.test(title) ? normalized.slice(span.end) : normalized;
-  const source = firstMatch(SOURCE_TAG, sourceText) ?? related?.source ?? null;
+  let ownSource = firstMatch(SOURCE_TAG, normalized);
+  if (ownSource !== null && TITLE_DVD.test(title)) ownSource = firstMatch(SOURCE_TAG, normalized.slice(span.end));
+  const source = ownSource ?? related?.source ?? null;
   const videoCodec = firstMatch(VIDEO_CODEC_TAG, normalized) ?? related?.videoCodec ?? null;
   const audioCodec = firstMatch(AUDIO_CODEC_TAG, normalized) ?? related?.audioCodec ?? null;
   const hdr = firstMatch(HDR_TAG, normalized) ?? related?.hdr ?? null;

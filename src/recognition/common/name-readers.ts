@@ -28,7 +28,8 @@ const INTEGER_TEXT = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
 const DECIMAL_TEXT = /^[+-]?\d+$/;
 const SIGN = /^[+-]/;
 
-const NO_BRACKET_TAGS: BracketTags = Object.freeze({ episode: null, title: null, year: null });
+/** What a name without square-bracket groups says: nothing. */
+export const NO_BRACKET_TAGS: BracketTags = Object.freeze({ episode: null, title: null, year: null });
 
 /**
  * An integer written in decimal (with an optional sign) or in hexadecimal
@@ -238,10 +239,13 @@ export function regionOf(text: string): string | null {
 }
 
 const LOOSE_DROPPED = /[^a-z0-9\u4e00-\u9fff]+/g;
+// Capitals, the dotted capital I and the Kelvin sign: the letters whose lower case is a to z.
+const TO_LATIN_LOWER_CASE = /[A-Z\u0130\u212a]/;
 
 /** Lower-case letters, digits and CJK ideographs of a text, nothing else. */
 export function looseTitleKey(text: string): string {
-  return text.toLowerCase().replace(LOOSE_DROPPED, '');
+  // Lower case matters only for the letters that become a to z; the others go.
+  return (TO_LATIN_LOWER_CASE.test(text) ? text.toLowerCase() : text).replace(LOOSE_DROPPED, '');
 }
 
 /** Whether two titles name the same work loosely (equal keys, or one inside the other from 4 characters on). */

@@ -15,55 +15,24 @@ const LOWER_CASE_LETTER = /[a-z]/;
 const ARTICLE_ONLY = /^[\s[\]()（）{}【】-]*(?:(?:the|a|an|le|la|les|el|los|las|der|die|das|il)[\s[\]()（）{}【】-]*)?$/i;
 
 // Edition and cut words, in any case ("EXTENDED", "Remastered").
-const EDITION_WORDS: ReadonlySet<string> = new Set(['extended', 'unrated', 'uncut', 'remastered', 'imax', 'theatrical']);
+const EDITION_WORD = /^(?:extended|unrated|uncut|remastered|imax|theatrical)$/i;
 // Words that make an edition or a cut of the "Edition" or "Cut" after them ("Director's Cut", "Special Edition").
-const EDITION_QUALIFIERS: ReadonlySet<string> = new Set([
-  ...EDITION_WORDS,
-  'directors',
-  'special',
-  'collectors',
-  'criterion',
-]);
-const EDITION_NOUNS: ReadonlySet<string> = new Set(['edition', 'cut']);
-// Abbreviations that are editions only in capitals: "DC" (director's cut), "SE" (special edition).
-const EDITION_ABBREVIATIONS: ReadonlySet<string> = new Set(['DC', 'SE']);
-// Scene notes, in capitals ("NFOFiX" in scene case).
-const SCENE_NOTES: ReadonlySet<string> = new Set(['CONVERT', 'STV', 'READNFO', 'NFOFIX', 'NFOFiX']);
+const EDITION_QUALIFIER = /^(?:extended|unrated|uncut|remastered|imax|theatrical|director['’]?s|special|collector['’]?s|criterion)$/i;
+const EDITION_NOUN = /^(?:edition|cut)$/i;
+// Abbreviations that are editions only in capitals: "DC" (director's cut), "SE" (special edition);
+// and scene notes in capitals ("NFOFiX" in scene case).
+const CAPITALS_TAG = /^(?:DC|SE|CONVERT|STV|READNFO|NFOFIX|NFOFiX)$/;
 // Language and dub tags.
-const LANGUAGE_TAGS: ReadonlySet<string> = new Set([
-  'french',
-  'truefrench',
-  'german',
-  'swissgerman',
-  'deutsch',
-  'italian',
-  'spanish',
-  'castellano',
-  'latino',
-  'english',
-  'japanese',
-  'korean',
-  'russian',
-  'portuguese',
-  'swedish',
-  'multi',
-  'dual',
-  'dl',
-  'vf',
-  'vff',
-  'vfq',
-  'vfi',
-  'vostfr',
-  'vost',
-  'dubbed',
-  'subbed',
-]);
+const LANGUAGE_TAG =
+  /^(?:(?:true)?french|(?:swiss)?german|deutsch|italian|spanish|castellano|latino|english|japanese|korean|russian|portuguese|swedish|multi|dual|dl|vf[fqi]?|vostfr|vost|dubbed|subbed)$/i;
+// Any of the words above: most titles end in none, and one test tells.
+const ANY_TAG_WORD =
+  /^(?:edition|cut|extended|unrated|uncut|remastered|imax|theatrical|director['’]?s|special|collector['’]?s|criterion|dc|se|convert|stv|readnfo|nfofix|(?:true)?french|(?:swiss)?german|deutsch|italian|spanish|castellano|latino|english|japanese|korean|russian|portuguese|swedish|multi|dual|dl|vf[fqi]?|vostfr|vost|dubbed|subbed)$/i;
 // Source tags after a language word make it a tag too ("German BDRip").
 const SOURCE_TAG =
   /^(?:(?:dvd|bd|br|hd|web|vhs|tv|hdtv|pdtv|sat|dvb)rip|(?:bd|br)(?:rip)?mux|web(?:-?dl)?(?:-?rip)?|hdlight|blu-?ray|bd(?:r|mv|[59])?|dvd(?:r|[59])?|hdtv|pdtv|remux|uhd|hdcam|telesync|screener)$/i;
 // Capitals, or scene case: capitals with a lower-case i ("iTALiAN", "MULTi").
 const TAG_CASE = /^[A-Zi]*[A-Z][A-Zi]*$/;
-const APOSTROPHES = /['’]/g;
 
 /** Whether a stretch of a name holds a Latin word that is no release word. */
 export function holdsTitleWord(text: string): boolean {
@@ -118,17 +87,16 @@ export function withoutTagTail(text: string, name: string, from: number): string
     // Every tag is a word of 2 to 12 letters (and an apostrophe).
     if (end - start < 2 || end - start > 12 || !isLatinLetter(text.charCodeAt(start))) break;
     const token = text.slice(start, end);
-    const lower = token.toLowerCase();
-    const word = lower.indexOf("'") >= 0 || lower.indexOf('’') >= 0 ? lower.replace(APOSTROPHES, '') : lower;
+    if (!ANY_TAG_WORD.test(token)) break;
     if (nounAt >= 0) {
-      if (!EDITION_QUALIFIERS.has(word)) break;
+      if (!EDITION_QUALIFIER.test(token)) break;
       nounAt = -1;
-    } else if (EDITION_NOUNS.has(word)) {
+    } else if (EDITION_NOUN.test(token)) {
       nounAt = start;
       end = start;
       continue;
-    } else if (!EDITION_WORDS.has(word) && !EDITION_ABBREVIATIONS.has(token) && !SCENE_NOTES.has(token)) {
-      if (!LANGUAGE_TAGS.has(word)) break;
+    } else if (!EDITION_WORD.test(token) && !CAPITALS_TAG.test(token)) {
+      if (!LANGUAGE_TAG.test(token)) break;
       next ??= firstWord(name, from);
       if (!isLanguageTag(token, text, start, next)) break;
     }
@@ -146,7 +114,7 @@ function isLatinLetter(code: number): boolean {
 
 /** Whether a language word (`token`, at `start` of `text`) is written as a tag, with `next` after it. */
 function isLanguageTag(token: string, text: string, start: number, next: string): boolean {
-  if (LANGUAGE_TAGS.has(next.toLowerCase()) || SOURCE_TAG.test(next)) return true;
+  if (LANGUAGE_TAG.test(next) || SOURCE_TAG.test(next)) return true;
   if (!TAG_CASE.test(token)) return false;
   // Capitals stand out only after a title that is not written in capitals.
   return token.indexOf('i') >= 0 || LOWER_CASE_LETTER.test(text.slice(0, start));

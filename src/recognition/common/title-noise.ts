@@ -12,6 +12,7 @@ const LEADING_CHANNEL = /^\s*CCTV\d{1,2}[A-Z]*\s+/;
 const LEADING_SITE_TAG = /^\s*[[【](?=[^\]】]*(?:www\.|\.(?:com|cn|net|org)\b|upload\b|电影天堂|电影湾|影视))[^\]】]*[\]】]\s*[-_. ]*/i;
 const FROM_AT_SIGN = /\s*[@＠].*$/;
 const AT_SIGN = /[@＠]/;
+const RARE_MARKS = /CCTV|[@＠/／]|CH|\s\s|[^\S ]|[IVXivx]{2}/;
 const SLASH = /[/／]/;
 const ADVERTISEMENT = /\s+(?:猪猪乐园|6v电影|地址发布页|收藏不迷路|不迷路|发布页|V信|微信|Q裙|QQ群|公众号|下载地址).*$/i;
 const INDEX_LETTER_BEFORE_CHINESE = /^\s*[A-Za-z]\s*[-_]\s*(?=[\u4e00-\u9fff])/;
@@ -122,12 +123,16 @@ export function stripTitleNoise(input: string): string {
   const cjk = CJK_OR_KANA.test(text);
   const brackets = ANY_BRACKET.test(text);
   const digits = ANY_DIGIT.test(text);
+  // Marks few titles hold: a channel, an at sign, a slash, the CHINESE tag, uneven blanks, numeral letters.
+  const rare = RARE_MARKS.test(text);
   if (brackets) {
     text = text.replace(LEADING_GROUP_TAG, '');
     text = text.replace(LEADING_SITE_TAG, '');
   }
-  if (text.indexOf('CCTV') >= 0) text = text.replace(LEADING_CHANNEL, '');
-  if (AT_SIGN.test(text)) text = text.replace(FROM_AT_SIGN, '');
+  if (rare) {
+    if (text.indexOf('CCTV') >= 0) text = text.replace(LEADING_CHANNEL, '');
+    if (AT_SIGN.test(text)) text = text.replace(FROM_AT_SIGN, '');
+  }
   if (cjk) {
     text = text.replace(ADVERTISEMENT, '');
     text = text.replace(INDEX_LETTER_BEFORE_CHINESE, '');
@@ -135,7 +140,7 @@ export function stripTitleNoise(input: string): string {
   if (opensWithBroadcasterLetter(text)) text = text.replace(BROADCASTER_PREFIX, '');
   if (TWO_CAPITALS.test(text)) text = text.replace(REGION_WORDS, '');
   // Only a run of blanks in the input, or a blank put in, makes a run to collapse.
-  const unevenBlanks = UNEVEN_BLANKS.test(text);
+  const unevenBlanks = rare && UNEVEN_BLANKS.test(text);
   text = unevenBlanks ? collapseBlanks(text) : text.trim();
   const beforeNotes = text;
   if (digits && (text.indexOf('4K') >= 0 || text.indexOf('4k') >= 0)) text = text.replace(FOUR_K, ' ');
@@ -154,7 +159,7 @@ export function stripTitleNoise(input: string): string {
     text = text.replace(BRACKETED_RELEASE_NOTE, ' ');
   }
   text = cutBefore(text, RELEASE_WORD);
-  if (SLASH.test(text)) text = keepChineseOfSlashPair(text);
+  if (rare && SLASH.test(text)) text = keepChineseOfSlashPair(text);
   if (cjk) {
     text = dropEnglishAfterChinese(text);
     text = text.replace(TRAILING_SUBTITLE_NOTE, '');
@@ -166,13 +171,14 @@ export function stripTitleNoise(input: string): string {
     text = text.replace(BRACKETED_QUALITY_NOTE, ' ');
   }
   if (cjk) text = text.replace(LANGUAGE_WORDS, ' ');
-  const chineseTag = text.indexOf('CH') >= 0;
+  const chineseTag = rare && text.indexOf('CH') >= 0;
   if (chineseTag) text = text.replace(CHINESE_RELEASE_TAG, ' ');
   if (brackets) text = text.replace(BRACKETS, ' ');
   if (cjk) text = text.replace(LEADING_LETTER_BEFORE_CHINESE, '');
   // Blanks are put in only by the steps of brackets, Chinese text and the CHINESE tag.
   if ((unevenBlanks || brackets || cjk || chineseTag) && UNEVEN_BLANKS.test(text)) text = text.replace(BLANK_RUNS, ' ');
-  if (ROMAN_LETTERS.test(text) && ANY_ROMAN_NUMERAL.test(text)) {
+  // Numeral letters, in the input or joined when a bracketed note went.
+  if ((rare || brackets) && ROMAN_LETTERS.test(text) && ANY_ROMAN_NUMERAL.test(text)) {
     text = text.replace(ROMAN_NUMERAL, romanValue);
   }
   if (text !== '' && isSeparator(text.charCodeAt(text.length - 1))) text = text.replace(TRAILING_SEPARATORS, '');
