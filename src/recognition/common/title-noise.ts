@@ -12,6 +12,10 @@ const LEADING_CHANNEL = /^\s*CCTV\d{1,2}[A-Z]*\s+/;
 const LEADING_SITE_TAG = /^\s*[[【](?=[^\]】]*(?:www\.|\.(?:com|cn|net|org)\b|upload\b|电影天堂|电影湾|影视))[^\]】]*[\]】]\s*[-_. ]*/i;
 const FROM_AT_SIGN = /\s*[@＠].*$/;
 const AT_SIGN = /[@＠]/;
+// Words of letters, digits, apostrophes and hyphens split by single blanks, from a letter to a letter or digit.
+const PLAIN_LATIN_WORDS = /^[A-Za-z][A-Za-z0-9'’-]*(?: [A-Za-z0-9'’-]+)*(?<!-)$/;
+// What the steps would find in such words: channel and broadcaster prefixes, 4K, numeral letters, release words.
+const LATIN_NOISE = /^(?:cctv|bbc|pbs|nhk)|4k|[ivx]{2}|ultra|uhd|blu|bdrip|remux|bdj|bdmv|dvd|docu|cd|dis[ck]|diy|sgnb|chdbits/i;
 const RARE_MARKS = /CCTV|[@＠/／]|CH|\s\s|[^\S ]|[IVXivx]{2}/;
 const SLASH = /[/／]/;
 const ADVERTISEMENT = /\s+(?:猪猪乐园|6v电影|地址发布页|收藏不迷路|不迷路|发布页|V信|微信|Q裙|QQ群|公众号|下载地址).*$/i;
@@ -118,6 +122,8 @@ function dropEnglishAfterChinese(text: string): string {
 export function stripTitleNoise(input: string): string {
   let text = input.trim();
   if (text === '') return text;
+  // Plain Latin words without capitals side by side or a release, channel or numeral word: no step touches them.
+  if (PLAIN_LATIN_WORDS.test(text) && !TWO_CAPITALS.test(text) && !LATIN_NOISE.test(text)) return text;
   // Every step only takes characters away (or puts blanks and digits in their
   // place), so a step whose characters the input lacks can be passed over.
   const cjk = CJK_OR_KANA.test(text);
