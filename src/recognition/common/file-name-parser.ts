@@ -392,10 +392,10 @@ function cleanBracketTitle(title: string): string {
   return cleaned === '' ? title : cleaned;
 }
 
-function seasonFromWords(normalized: string, cjk: boolean): number | null {
-  const plain = SEASON_WORD.exec(normalized);
+function seasonFromWords(normalized: string, digits: boolean, cjk: boolean): number | null {
+  const plain = digits ? SEASON_WORD.exec(normalized) : null;
   if (plain) return readDecimal(plain[1]);
-  const ordinal = SEASON_LETTERS.test(normalized) ? ORDINAL_SEASON_WORD.exec(normalized) : null;
+  const ordinal = digits && SEASON_LETTERS.test(normalized) ? ORDINAL_SEASON_WORD.exec(normalized) : null;
   if (ordinal) return readDecimal(ordinal[1]);
   const chinese = cjk && normalized.indexOf('季') >= 0 ? CHINESE_SEASON_WORD.exec(normalized) : null;
   if (chinese) return parseChineseNumeral(chinese[1]);
@@ -675,14 +675,17 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const normalized = (
     AMPERSANDS.test(bare) ? bare.replace(AMPERSAND, ' and ').replace(FULL_WIDTH_AMPERSAND, ' and ') : bare
   ).replace(NAME_PUNCTUATION, ' ');
-  // The Chinese words below are looked for only in a name that holds Chinese or Japanese.
+  // The Chinese words below are looked for only in a name that holds Chinese or Japanese,
+  // the numbers only in one that holds digits (or 第 before a Chinese numeral).
   const cjk = CJK_TEXT.test(normalized);
+  const digits = ANY_DIGIT.test(normalized);
+  const ordinal = cjk && normalized.indexOf('第') >= 0;
 
   let season: number | null = null;
   let episode: number | null = null;
 
   // Season and episode pair.
-  const pair = SEASON_EPISODE_PAIR.exec(normalized);
+  const pair = digits || ordinal ? SEASON_EPISODE_PAIR.exec(normalized) : null;
   if (pair) {
     if (pair[1] !== undefined && pair[2] !== undefined) {
       season = readDecimal(pair[1]);
@@ -697,7 +700,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
   // An episode alone.
   if (season === null) {
-    const alone = EPISODE_ALONE.exec(normalized);
+    const alone = digits || ordinal ? EPISODE_ALONE.exec(normalized) : null;
     if (alone) episode = alone[1] !== undefined ? readDecimal(alone[1]) : readNumber(alone[2]);
   }
   // The episode of the bracket tags.
@@ -705,7 +708,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   // Years.
   const years: YearMatch[] = [];
   const numbersMayBeTitle = season === null && episode !== null;
-  YEAR_MATCHES.lastIndex = 0;
+  YEAR_MATCHES.lastIndex = digits ? 0 : normalized.length;
   for (let match = YEAR_MATCHES.exec(normalized); match !== null; match = YEAR_MATCHES.exec(normalized)) {
     years.push({ index: match.index, year: fourDigits(match[1]) });
   }
@@ -717,8 +720,8 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
   const yearCandidate = years.length > 0 ? years[years.length - 1].year : null;
   // Fansub episodes: "Title - 05 [1080p]", then "Title [05][1080p]" or "[Group][Title][05]".
-  const dash = dashEpisode(normalized, years.length > 0 ? years[years.length - 1].index : -1);
-  const bracketed = squareBrackets ? bracketEpisode(normalized) : null;
+  const dash = digits ? dashEpisode(normalized, years.length > 0 ? years[years.length - 1].index : -1) : null;
+  const bracketed = squareBrackets && digits ? bracketEpisode(normalized) : null;
   episode ??= dash?.episode ?? bracketed?.episode ?? null;
   // A name that says nothing (not even an episode) inside a release folder: the folder speaks for it.
   if (season === null && episode === null && !parentBlank && saysNothing(bare)) {
@@ -726,7 +729,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
     if (parent !== null && isReleaseFolder(parent)) return parent;
   }
   // A broadcast split into two halves: 第N期(上) is 2N − 1, (下) is 2N.
-  if (cjk && normalized.indexOf('期') >= 0 && SPLIT_BROADCAST_MARKER.test(normalized)) {
+  if (cjk && digits && normalized.indexOf('期') >= 0 && SPLIT_BROADCAST_MARKER.test(normalized)) {
     const issue = BROADCAST_ISSUE.exec(normalized);
     const half = BROADCAST_HALF.exec(normalized);
     const n = issue ? readNumber(issue[1]) : null;
@@ -737,7 +740,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   let region = regionOf(bare) ?? DEFAULT_REGION;
   if (region === DEFAULT_REGION && !parentBlank) region = folders.parentReading()!.region ?? region;
 
-  const spacedYear = readBracketedYear(normalized);
+  const spacedYear = digits ? readBracketedYear(normalized) : null;
 
   // The title span. A release group or category bracket opening the name
   // goes when a title follows it ("[喵萌奶茶屋&LoliHouse] 葬送的芙莉莲 - 05").
@@ -798,7 +801,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   }
 
   // Clean (a bracket title wins), then drop trailing season and episode markers.
-  const wordSeason = season === null ? seasonFromWords(normalized, cjk) : null;
+  const wordSeason = season === null ? seasonFromWords(normalized, digits, cjk) : null;
   const episodic = season !== null || episode !== null || wordSeason !== null;
   let title = stripTrailingMarkers(bracketTitle ?? cleanedTitle ?? stripTitleNoise(titleText), episodic);
 
@@ -945,7 +948,6 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   if (season === null && episode !== null) season = folders.parent()?.season ?? 1;
 
   // Tags.
-  const digits = ANY_DIGIT.test(normalized);
   const resolution =
     (digits ? (firstMatch(RESOLUTION_TAG, normalized) ?? normalizeResolutionTag(normalized)) : null) ?? related?.resolution ?? null;
   // A DVD that the title holds is no source: "The.DVD.Club.2020.WEBRip".

@@ -9,7 +9,6 @@
 const TAIL_WORD =
   /^(?:(?:2160|1080|720|576|480|360)[pi]|[248]k|\d{3,4}x\d{3,4}|(?:dvd|bd|br|hd|web|vhs|tv|hdtv|pdtv|sat|dvb)rip|(?:bd|br)(?:rip)?mux|web-?dl-?rip|hdlight|dvd(?:r|scr|ivx|[59])?|bd(?:r|mv|[59])?|blu-?ray|web(?:-?dl)?|dl|dts-?hd|hdtv|pdtv|sdtv|dsr|hdcam|telesync|screener|remux|uhd|hd|fhd|hdr(?:10)?|dv|x26[45]|h26[45]|hevc|avc|xvid|divx|av1|10bit|8bit|ac3d?|eac3|aac|dts|ddp?|mp3|flac|truehd|atmos|mp4|mkv|avi|dual|multi|multisubs?|subbed|dubbed|vostfr|vost|vff?|truefrench|french|english|eng|spanish|castellano|latino|german|deutsch|italian|ita|japanese|korean|russian|portuguese|swedish|edition|collectors?|extended|uncut|unrated|remastered|proper|repack|rerip|dirfix|nfofix|internal|readnfo|retail|complete|complet|imax|limited|festival|ws|hybrid)$/i;
 const TOKEN_SEPARATORS = /[\s[\]()（）{}【】]+/;
-const TOKEN_SEPARATOR_CODES: ReadonlySet<number> = new Set([...'[](){}（）【】'].map((c) => c.charCodeAt(0)));
 const LATIN_LETTER = /[A-Za-z]/;
 const LOWER_CASE_LETTER = /[a-z]/;
 const ARTICLE_ONLY = /^[\s[\]()（）{}【】-]*(?:(?:the|a|an|le|la|les|el|los|las|der|die|das|il)[\s[\]()（）{}【】-]*)?$/i;
@@ -142,7 +141,9 @@ function wordStart(text: string, end: number): number {
 
 /** White space and the brackets that split a title text into words. */
 function isTokenSeparator(code: number): boolean {
-  return TOKEN_SEPARATOR_CODES.has(code) || (code <= 0x20 ? true : code === 0x3000 || code === 0xa0);
+  if (code <= 0x20) return true;
+  if (code < 0x80) return code === 0x5b || code === 0x5d || code === 0x28 || code === 0x29 || code === 0x7b || code === 0x7d;
+  return code === 0x3000 || code === 0xa0 || code === 0xff08 || code === 0xff09 || code === 0x3010 || code === 0x3011;
 }
 
 function isReleaseToken(token: string, last: boolean): boolean {
