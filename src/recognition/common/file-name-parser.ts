@@ -155,6 +155,9 @@ const ORDINAL_SEASON_WORD = /\b(\d{1,2})(?:st|nd|rd|th)\s+[Ss]eason\b/i;
 const SEASON_LETTERS = /eason/i;
 const CHINESE_SEASON_WORD = /第\s*([一二三四五六七八九十两\d]{1,3})\s*季/;
 
+// A digit or 第, which every season and episode needs; the same in a folder segment of a path.
+const COUNTING_MARK = /[\d第]/;
+const COUNTING_MARK_IN_FOLDER = /[\d第](?=[^\\/]*[\\/])/;
 // A folder that is only a season marker: "第二季", "Season 2", "S02".
 const SEASON_ONLY_FOLDER = /^\s*(?:第\s*[一二三四五六七八九十两\d]{1,3}\s*季|(?:Season|S)[ ._-]*\d{1,2})\s*$/i;
 
@@ -881,8 +884,16 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
     }
   }
 
-  // A film-looking file inside a season folder takes the series title.
-  if (season === null && episode === null && titleFolder === null && title !== '' && !isBlank(resourcePath)) {
+  // A film-looking file inside a season folder takes the series title. A
+  // folder's season is read from digits or 第: without them no folder has one.
+  if (
+    season === null &&
+    episode === null &&
+    titleFolder === null &&
+    title !== '' &&
+    !isBlank(resourcePath) &&
+    ((parentName !== null && COUNTING_MARK.test(parentName)) || COUNTING_MARK_IN_FOLDER.test(resourcePath!))
+  ) {
     const folder = folders.best();
     if (folder !== null && folder.title !== '' && folder.season !== null && folder.title !== title) {
       title = folder.title;

@@ -16,6 +16,11 @@ const AT_SIGN = /[@＠]/;
 const PLAIN_LATIN_WORDS = /^[A-Za-z][A-Za-z0-9'’-]*(?: [A-Za-z0-9'’-]+)*(?<!-)$/;
 // What the steps would find in such words: channel and broadcaster prefixes, 4K, numeral letters, release words.
 const LATIN_NOISE = /^(?:cctv|bbc|pbs|nhk)|4k|[ivx]{2}|ultra|uhd|blu|bdrip|remux|bdj|bdmv|dvd|docu|cd|dis[ck]|diy|sgnb|chdbits/i;
+// Chinese characters split by single blanks.
+const PLAIN_CHINESE_WORDS = /^[\u4e00-\u9fff]+(?: [\u4e00-\u9fff]+)*$/;
+// What the steps would find in such words: release, language and subtitle words and advertisements.
+const CHINESE_NOISE =
+  /蓝光|原盘|菜单|音轨|国[语配粤英日韩]|次时代|粤语|日语|韩语|英语|德语|法语|俄语|中[英日韩字文]|无字|字幕|简繁|内封|猪猪乐园|发布页|不迷路|微信|公众号|下载地址/;
 const RARE_MARKS = /CCTV|[@＠/／]|CH|\s\s|[^\S ]|[IVXivx]{2}/;
 const SLASH = /[/／]/;
 const ADVERTISEMENT = /\s+(?:猪猪乐园|6v电影|地址发布页|收藏不迷路|不迷路|发布页|V信|微信|Q裙|QQ群|公众号|下载地址).*$/i;
@@ -124,6 +129,8 @@ export function stripTitleNoise(input: string): string {
   if (text === '') return text;
   // Plain Latin words without capitals side by side or a release, channel or numeral word: no step touches them.
   if (PLAIN_LATIN_WORDS.test(text) && !TWO_CAPITALS.test(text) && !LATIN_NOISE.test(text)) return text;
+  // So are plain Chinese words without a release, language, subtitle or advertisement word.
+  if (PLAIN_CHINESE_WORDS.test(text) && !CHINESE_NOISE.test(text)) return text;
   // Every step only takes characters away (or puts blanks and digits in their
   // place), so a step whose characters the input lacks can be passed over.
   const cjk = CJK_OR_KANA.test(text);
