@@ -35,7 +35,7 @@ import {
   regionOf,
 } from './name-readers';
 import { holdsTitleWord, withoutReleaseTail, withoutTagTail } from './release-tail';
-import { stripTitleNoise } from './title-noise';
+import { isPlainChinese, stripTitleNoise } from './title-noise';
 
 /** What a file name says. Absent values are null. */
 export interface ParsedFileName {
@@ -67,6 +67,19 @@ export function isEpisodicParse(parsed: ParsedFileName): boolean {
 }
 
 const DEFAULT_REGION = 'CN';
+const NOTHING_SAID: Omit<ParsedFileName, 'isEpisode'> = Object.freeze({
+  title: '',
+  year: null,
+  season: null,
+  episode: null,
+  resolution: null,
+  source: null,
+  videoCodec: null,
+  audioCodec: null,
+  hdr: null,
+  region: DEFAULT_REGION,
+});
+const CHINESE_ONLY = /^[\u4e00-\u9fff]+$/;
 
 const VIDEO_EXTENSIONS: ReadonlySet<string> = new Set(
   'mkv mp4 avi rmv rmvb mov m4v wmv flv ts m2ts mts iso mpg mpeg webm vob'.split(' '),
@@ -667,6 +680,11 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
   const parentBlank = isBlank(parentName);
   const hasHints = parentName !== null || resourcePath !== null;
 
+  // A name of Chinese characters alone (a folder's, or a title looked up) is its title and says
+  // nothing else, unless it holds 第 or a word of the noise steps: no step below finds more in it.
+  if (!hasHints && CHINESE_ONLY.test(fileName) && fileName.indexOf('第') < 0 && isPlainChinese(fileName)) {
+    return makeParse({ ...NOTHING_SAID, title: fileName });
+  }
   const folders = hasHints ? new FolderReads(parentName, resourcePath) : NO_FOLDERS;
   // The bare name: a known video extension goes, any other stays; so does a
   // download site opening the name.

@@ -130,7 +130,7 @@ export function stripTitleNoise(input: string): string {
   // Plain Latin words without capitals side by side or a release, channel or numeral word: no step touches them.
   if (PLAIN_LATIN_WORDS.test(text) && !TWO_CAPITALS.test(text) && !LATIN_NOISE.test(text)) return text;
   // So are plain Chinese words without a release, language, subtitle or advertisement word.
-  if (PLAIN_CHINESE_WORDS.test(text) && !CHINESE_NOISE.test(text)) return text;
+  if (isPlainChinese(text)) return text;
   // Every step only takes characters away (or puts blanks and digits in their
   // place), so a step whose characters the input lacks can be passed over.
   const cjk = CJK_OR_KANA.test(text);
@@ -212,6 +212,14 @@ function opensWithDigit(text: string): boolean {
 function opensWithBroadcasterLetter(text: string): boolean {
   const lower = firstCodeAfterBlanks(text) | 0x20;
   return lower === 0x62 || lower === 0x70 || lower === 0x6e;
+}
+
+/**
+ * Whether a text is Chinese words split by single blanks, without a release,
+ * language, subtitle or advertisement word: `stripTitleNoise` leaves it as it is.
+ */
+export function isPlainChinese(text: string): boolean {
+  return PLAIN_CHINESE_WORDS.test(text) && !CHINESE_NOISE.test(text);
 }
 
 function romanValue(numeral: string): string {
