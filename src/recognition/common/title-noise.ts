@@ -12,10 +12,11 @@ const LEADING_CHANNEL = /^\s*CCTV\d{1,2}[A-Z]*\s+/;
 const LEADING_SITE_TAG = /^\s*[[【](?=[^\]】]*(?:www\.|\.(?:com|cn|net|org)\b|upload\b|电影天堂|电影湾|影视))[^\]】]*[\]】]\s*[-_. ]*/i;
 const FROM_AT_SIGN = /\s*[@＠].*$/;
 const AT_SIGN = /[@＠]/;
-// Words of letters, digits, apostrophes and hyphens split by single blanks, from a letter to a letter or digit.
-const PLAIN_LATIN_WORDS = /^[A-Za-z][A-Za-z0-9'’-]*(?: [A-Za-z0-9'’-]+)*(?<!-)$/;
-// What the steps would find in such words: channel and broadcaster prefixes, 4K, numeral letters, release words.
-const LATIN_NOISE = /^(?:cctv|bbc|pbs|nhk)|4k|[ivx]{2}|ultra|uhd|blu|bdrip|remux|bdj|bdmv|dvd|docu|cd|dis[ck]|diy|sgnb|chdbits/i;
+// Words of Latin letters, digits, apostrophes and hyphens split by single blanks, ending in no hyphen,
+// and opening with no index: neither a 0 nor a number before a dash.
+const PLAIN_LATIN_WORDS = /^(?!0|\d+[-–])[A-Za-z0-9\u00c0-\u024f'’-]+(?: [A-Za-z0-9\u00c0-\u024f'’-]+)*(?<!-)$/;
+// What the steps would find in such words: channel and broadcaster prefixes, 4K, numerals, release words.
+const LATIN_NOISE = /^(?:cctv|bbc|pbs|nhk)|4k|\b[ivx]{2,4}\b|ultra|uhd|blu|bdrip|remux|bdj|bdmv|dvd|docu|cd|dis[ck]|diy|sgnb|chdbits/i;
 // Chinese characters split by single blanks.
 const PLAIN_CHINESE_WORDS = /^[\u4e00-\u9fff]+(?: [\u4e00-\u9fff]+)*$/;
 // What the steps would find in such words: release, language and subtitle words and advertisements.
