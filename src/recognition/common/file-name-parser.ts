@@ -150,8 +150,6 @@ const TRAILING_SERIES_REGION = /(?:\s|[._-])+(?:US|UK|AU|NZ)$/;
 // are left to the title: "南京1937" is a film's name.
 const GLUED_YEAR = /(?<=[\u4e00-\u9fff])(?:19[7-9]\d|20[0-3]\d)$/;
 
-const ENDS_WITH_N = /n\s*$/i;
-const ENDS_WITH_CAPITAL = /[A-Z]$/;
 const NUMBER_AFTER_TITLE = /^(?:(.+?[\u4e00-\u9fff])(\d{1,4})|(.+?)[\s._-]+(\d{1,4}))$/;
 const FOLDER_TRAILING_YEAR = /(?<=[\u4e00-\u9fff])(?:19|20)?\d{2}$/;
 const FOLDER_TRAILING_RANGE = /[\s._-]*\d{1,4}[\s._-]*[-–]\s*\d{1,4}$/;
@@ -386,16 +384,27 @@ function opensWithYearDigit(text: string): boolean {
   return code === 0x31 || code === 0x32;
 }
 
+/** The code unit before the white space closing a text (NaN when there is none). */
+function lastCodeBeforeBlanks(text: string): number {
+  let i = text.length - 1;
+  while (i >= 0 && isWhiteSpace(text.charCodeAt(i))) i--;
+  return text.charCodeAt(i);
+}
+
+function isCapital(code: number): boolean {
+  return code >= 0x41 && code <= 0x5a;
+}
+
 /** Each marker is looked for only when the text ends (or starts) as the marker would. */
 function stripTrailingMarkers(title: string, episodic: boolean): string {
   let t = title;
   if (endsWithDigit(t)) t = t.replace(TRAILING_SEASON, '');
   if (t.endsWith('季')) t = t.replace(TRAILING_CHINESE_SEASON, '');
-  if (ENDS_WITH_N.test(t)) t = t.replace(TRAILING_ORDINAL_SEASON, '');
+  if ((lastCodeBeforeBlanks(t) | 0x20) === 0x6e) t = t.replace(TRAILING_ORDINAL_SEASON, '');
   if (endsWithDigit(t)) t = t.replace(TRAILING_EPISODE, '');
   if (opensWithYearDigit(t)) t = t.replace(LEADING_COMPACT_DATE, '');
   if (endsWithDigit(t)) t = t.replace(TRAILING_COMPACT_DATE, '');
-  if (episodic && ENDS_WITH_CAPITAL.test(t)) t = t.replace(TRAILING_SERIES_REGION, '');
+  if (episodic && isCapital(t.charCodeAt(t.length - 1))) t = t.replace(TRAILING_SERIES_REGION, '');
   return t.trim();
 }
 
