@@ -22,6 +22,8 @@ const PLAIN_CHINESE_WORDS = /^[\u4e00-\u9fff]+(?: [\u4e00-\u9fff]+)*$/;
 // What the steps would find in such words: release, language and subtitle words and advertisements.
 const CHINESE_NOISE =
   /蓝光|原盘|菜单|音轨|国[语配粤英日韩]|次时代|粤语|日语|韩语|英语|德语|法语|俄语|中[英日韩字文]|无字|字幕|简繁|内封|猪猪乐园|发布页|不迷路|微信|公众号|下载地址/;
+// Chinese characters and a number, one blank and Latin words from a capital and a letter on.
+const CHINESE_THEN_LATIN = /^([\u4e00-\u9fff]+)(\d*) [A-Z][A-Za-z][A-Za-z0-9\u00c0-\u024f'’ .:-]*$/;
 const RARE_MARKS = /CCTV|[@＠/／]|CH|\s\s|[^\S ]|[IVXivx]{2}/;
 const SLASH = /[/／]/;
 const ADVERTISEMENT = /\s+(?:猪猪乐园|6v电影|地址发布页|收藏不迷路|不迷路|发布页|V信|微信|Q裙|QQ群|公众号|下载地址).*$/i;
@@ -130,8 +132,11 @@ export function stripTitleNoise(input: string): string {
   if (text === '') return text;
   // Plain Latin words without capitals side by side or a release, channel or numeral word: no step touches them.
   if (PLAIN_LATIN_WORDS.test(text) && !TWO_CAPITALS.test(text) && !LATIN_NOISE.test(text)) return text;
-  // So are plain Chinese words without a release, language, subtitle or advertisement word.
+  // So are plain Chinese words without a release, language, subtitle or advertisement word;
+  // such a Chinese title (and its number) before an English one keeps the Chinese.
   if (isPlainChinese(text)) return text;
+  const pair = CHINESE_THEN_LATIN.exec(text);
+  if (pair !== null && !CHINESE_NOISE.test(pair[1])) return pair[0].slice(0, pair[1].length + pair[2].length);
   // Every step only takes characters away (or puts blanks and digits in their
   // place), so a step whose characters the input lacks can be passed over.
   const cjk = CJK_OR_KANA.test(text);
