@@ -42,7 +42,7 @@ const DASH_EPISODE = /(?<=\s)-\s*(\d{1,4})(?:v\d{1,2})?(?:\s*(?:END|FIN|FINAL))?
 // "[05]", "[05v2]", "[12 END]", "[01集]" standing after something else.
 const BRACKET_EPISODE = /[[【]\s*(\d{1,4})(?:v\d{1,2})?(?:\s*(?:END|集|话|話))?\s*[\]】]/gi;
 const YEAR_NUMBER = /^(?:19|20)\d{2}$/;
-const BLANK_DASH = /[^ \u3000\S]-/;
+const BLANK_DASH = /\s-/;
 
 function episodeNumber(digits: string): number | null {
   if (YEAR_NUMBER.test(digits)) return null;
@@ -52,9 +52,8 @@ function episodeNumber(digits: string): number | null {
 
 /** The episode after " - " in a fansub name, unless a year follows it. */
 export function dashEpisode(normalized: string, lastYearIndex: number): EpisodeMark | null {
-  if (normalized.indexOf('-') < 0) return null;
   // The dash stands after a blank.
-  if (normalized.indexOf(' -') < 0 && normalized.indexOf('\u3000-') < 0 && !BLANK_DASH.test(normalized)) return null;
+  if (!BLANK_DASH.test(normalized)) return null;
   DASH_EPISODE.lastIndex = 0;
   for (let match = DASH_EPISODE.exec(normalized); match !== null; match = DASH_EPISODE.exec(normalized)) {
     if (lastYearIndex > match.index) return null;

@@ -124,7 +124,7 @@ const CJK_TEXT = /[\u4e00-\u9fff\u3040-\u30ff]/;
 const BRACKETED_ALTERNATIVE_TITLE = /(?<=\S)\s*[(（]\s*[A-Za-z][A-Za-z'’ -]*[)）]/;
 // Names that say nothing of the work: a hash, a short scene abbreviation
 // ("grp-abc"), a name written backwards ("…30e10s.wohs").
-const HASH_NAME = /^(?=[^a-z]*[a-z])(?=\D*\d)[0-9a-f]{16,}$/i;
+const HASH_NAME = /^(?=[0-9a-f]{16,}$)(?=[^a-z]*[a-z])\D*\d/i;
 // A release group's lower-case prefix: "sparks-gravity".
 const GROUP_PREFIX = /^[a-z][a-z0-9]*-(?=[A-Za-z0-9])/;
 const SCENE_ABBREVIATION = /^[a-z][a-z0-9]{1,9}-[a-z][a-z0-9]{1,9}$/;
@@ -898,11 +898,12 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
 
   // An unusable title is replaced by the best folder's. A number that its
   // year follows is a film's title ("42 (2013)", "1917.2019").
+  const first = title.charCodeAt(0);
   const unusable =
     title === '' ||
-    (DIGITS_ONLY.test(title) && !(title.charCodeAt(0) !== 0x30 && yearAfter)) ||
-    BARE_SEASON_EPISODE.test(title) ||
-    (episode !== null && BARE_EPISODE_WORD.test(title));
+    (first >= 0x30 && first <= 0x39 && DIGITS_ONLY.test(title) && !(first !== 0x30 && yearAfter)) ||
+    ((first | 0x20) === 0x73 && BARE_SEASON_EPISODE.test(title)) ||
+    (episode !== null && first === 0x7b2c && BARE_EPISODE_WORD.test(title));
   if (unusable && (!parentBlank || !isBlank(resourcePath))) {
     titleFolder = folders.best();
     if (titleFolder !== null && titleFolder.title !== '') {
