@@ -166,9 +166,9 @@ const ORDINAL_SEASON_WORD = /\b(\d{1,2})(?:st|nd|rd|th)\s+[Ss]eason\b/i;
 const SEASON_LETTERS = /eason/i;
 const CHINESE_SEASON_WORD = /第\s*([一二三四五六七八九十两\d]{1,3})\s*季/;
 
-// A digit or 第, which every season and episode needs; the same in a folder segment of a path.
+// A digit or 第, which every season and episode needs.
 const COUNTING_MARK = /[\d第]/;
-const COUNTING_MARK_IN_FOLDER = /[\d第](?=[^\\/]*[\\/])/;
+const FIRST_COUNTING_MARK = /[\d第]/g;
 // A folder that is only a season marker: "第二季", "Season 2", "S02".
 const SEASON_ONLY_FOLDER = /^\s*(?:第\s*[一二三四五六七八九十两\d]{1,3}\s*季|(?:Season|S)[ ._-]*\d{1,2})\s*$/i;
 
@@ -365,6 +365,15 @@ function yearRightAfter(normalized: string, years: readonly YearMatch[], from: n
 /** The value of four decimal digits. */
 function fourDigits(text: string): number {
   return (text.charCodeAt(0) - 0x30) * 1000 + (text.charCodeAt(1) - 0x30) * 100 + (text.charCodeAt(2) - 0x30) * 10 + (text.charCodeAt(3) - 0x30);
+}
+
+/** Whether a path holds a digit or 第 before its last separator, in the names of its folders. */
+function countsInFolders(path: string): boolean {
+  const end = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  if (end <= 0) return false;
+  FIRST_COUNTING_MARK.lastIndex = 0;
+  const mark = FIRST_COUNTING_MARK.exec(path);
+  return mark !== null && mark.index < end;
 }
 
 /** Whether some year of the name starts at or after a position. */
@@ -920,7 +929,7 @@ export function readFileName(fileName: string, hints: FileNameHints = NO_HINTS):
     titleFolder === null &&
     title !== '' &&
     !isBlank(resourcePath) &&
-    ((parentName !== null && COUNTING_MARK.test(parentName)) || COUNTING_MARK_IN_FOLDER.test(resourcePath!))
+    ((parentName !== null && COUNTING_MARK.test(parentName)) || countsInFolders(resourcePath!))
   ) {
     const folder = folders.best();
     if (folder !== null && folder.title !== '' && folder.season !== null && folder.title !== title) {
