@@ -3,6 +3,7 @@
  * resource path (slash-separated, the file's own name last; a backslash counts
  * as a separator too), disc structures, and names the drive accepts.
  */
+import { isBlank } from './characters';
 
 const BACKSLASH_RUNS = /\\+/g;
 const SLASH_RUNS = /\/+/g;
@@ -10,6 +11,8 @@ const SEPARATOR_RUNS = /[/\\]+/;
 const SEPARATOR = /[/\\]/;
 const FORBIDDEN_IN_NAME = /[\\/:*?"<>|]/g;
 const BLANK_RUNS = /\s+/g;
+// A digit or 第, which every season and episode needs.
+const FIRST_COUNTING_MARK = /[\d第]/g;
 
 /** Longest file name written to the drive, in UTF-16 code units. */
 export const MAX_FILE_NAME_LENGTH = 180;
@@ -77,4 +80,50 @@ export function safeFileName(text: string): string {
     name = name.slice(0, end).trim();
   }
   return name;
+}
+
+/** Folder candidates of a file: its parent, then up to four further ancestors from the path. */
+export function folderCandidates(parentName: string | null, resourcePath: string | null): string[] {
+  const candidates: string[] = [];
+  if (!isBlank(parentName)) candidates.push(parentName!.trim());
+  if (resourcePath === null) return candidates;
+  // Segments from the end backwards: the file's own name, then its folders.
+  const backslashes = resourcePath.indexOf('\\') >= 0;
+  let end = resourcePath.length;
+  let segment = 0;
+  while (end > 0 && segment < 6) {
+    const slash = resourcePath.lastIndexOf('/', end - 1);
+    const start = (backslashes ? Math.max(slash, resourcePath.lastIndexOf('\\', end - 1)) : slash) + 1;
+    if (start < end) {
+      const name = resourcePath.slice(start, end);
+      if (!isBlank(name)) {
+        if (segment > 0 && !candidates.includes(name)) candidates.push(name);
+        segment++;
+      }
+    }
+    end = start - 1;
+  }
+  return candidates;
+}
+
+/** The path before its last segment that is not blank (the file's own name). */
+export function directoryOf(path: string): string {
+  const backslashes = path.indexOf('\\') >= 0;
+  let end = path.length;
+  while (end > 0) {
+    const slash = path.lastIndexOf('/', end - 1);
+    const start = (backslashes ? Math.max(slash, path.lastIndexOf('\\', end - 1)) : slash) + 1;
+    if (start < end && !isBlank(path.slice(start, end))) return path.slice(0, start);
+    end = start - 1;
+  }
+  return '';
+}
+
+/** Whether a path holds a digit or 第 before its last separator, in the names of its folders. */
+export function countsInFolders(path: string): boolean {
+  const end = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  if (end <= 0) return false;
+  FIRST_COUNTING_MARK.lastIndex = 0;
+  const mark = FIRST_COUNTING_MARK.exec(path);
+  return mark !== null && mark.index < end;
 }
