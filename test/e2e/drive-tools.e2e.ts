@@ -5,8 +5,7 @@ import type { Page } from 'playwright-core';
 import { SCREENSHOT_DIR, shot, startStage, type FakesStage } from './harness';
 import type { Fakes } from '../fakes';
 import { WORKS } from '../fakes/tmdb/data';
-import { AppDatabase } from '../../src/store/server/app-database';
-import { closeSharedConnection } from '../../src/store/server/connection';
+import { writeHomeDatabase } from '../support/home-database';
 import { MediaItem } from '../../src/store/common/media-item';
 import { MediaLibrary, MediaLibrarySource } from '../../src/store/common/media-library';
 
@@ -44,13 +43,9 @@ function addFixtures(fake: Fakes): void {
 }
 
 /** The library and its records, written into the app's database before the app starts. */
-async function seedLibrary(fake: Fakes, home: string): Promise<void> {
-  const before = process.env.VELMORA_HOME;
-  process.env.VELMORA_HOME = home;
-  try {
+function seedLibrary(fake: Fakes, home: string): Promise<void> {
+  return writeHomeDatabase(home, async (database) => {
     const folder = fake.tree.findByPath('/整理库')!;
-    const database = AppDatabase.create();
-    await database.ensureOpen();
     const discFolder = fake.tree.findByPath('/光盘库')!;
     await database.saveLibraries([
       // The newer library is the one the media centre selects first.
@@ -84,11 +79,7 @@ async function seedLibrary(fake: Fakes, home: string): Promise<void> {
         });
       }),
     );
-  } finally {
-    await closeSharedConnection();
-    if (before === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = before;
-  }
+  });
 }
 
 describe('copy merge, media organize and batch rename against the demo drive', () => {

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, startStage, type FakesStage } from './harness';
 import type { Fakes, TmdbWorkData } from '../fakes';
-import { AppDatabase } from '../../src/store/server/app-database';
-import { closeSharedConnection } from '../../src/store/server/connection';
+import { writeHomeDatabase } from '../support/home-database';
 import { MediaLibrary, MediaLibrarySource } from '../../src/store/common/media-library';
 
 // A library of scene-style release names (colour spaces, edition, language and
@@ -88,20 +87,12 @@ function addReleases(fake: Fakes): void {
 }
 
 /** The library over the folder, written into the app's database before the app starts. */
-async function seedLibrary(fake: Fakes, home: string): Promise<void> {
-  const before = process.env.VELMORA_HOME;
-  process.env.VELMORA_HOME = home;
-  try {
-    const database = AppDatabase.create();
-    await database.ensureOpen();
+function seedLibrary(fake: Fakes, home: string): Promise<void> {
+  return writeHomeDatabase(home, async (database) => {
     const library = (id: string, name: string, folder: string) =>
       new MediaLibrary({ id, name, kind: 'mixed', sources: [new MediaLibrarySource(`${id}-0`, fake.tree.findByPath(folder)!.id, folder)], updatedAt: new Date('2024-06-20T12:00:00Z') });
     await database.saveLibraries([library('scene-e2e', '场景库', LIBRARY), library('unknown-e2e', '待识别库', UNKNOWN)]);
-  } finally {
-    await closeSharedConnection();
-    if (before === undefined) delete process.env.VELMORA_HOME;
-    else process.env.VELMORA_HOME = before;
-  }
+  });
 }
 
 describe('a library of scene-style release names', () => {
