@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { stripTitleNoise } from './title-noise';
+import { RELEASE_NAME_CORPUS } from './release-name-corpus';
+import { stripNoiseSteps, stripTitleNoise } from './title-noise';
 
 describe('stripTitleNoise', () => {
   it.each([
@@ -82,5 +83,36 @@ describe('stripTitleNoise', () => {
     ['Night of the DVD', 'Night of the DVD'],
   ])('keeps the title: %s → %s', (input, output) => {
     expect(stripTitleNoise(input)).toBe(output);
+  });
+});
+
+describe('the shortcuts of stripTitleNoise', () => {
+  // What a reader hands the cleaner: each folder and file name of the corpus, its words split as
+  // a release name splits them, and every run of its words from the first on; each also in
+  // lower case, as names are written too.
+  const texts = new Set<string>();
+  const add = (text: string) => {
+    texts.add(text);
+    texts.add(text.toLowerCase());
+  };
+  for (const entry of RELEASE_NAME_CORPUS) {
+    for (const part of [entry.name, entry.parentName ?? '', ...(entry.resourcePath ?? '').split('/')]) {
+      const words = part.replace(/\.[a-z0-9]{2,4}$/i, '').split(/[\s._]+/).filter(Boolean);
+      for (let n = 1; n <= words.length; n++) add(words.slice(0, n).join(' '));
+      add(part);
+    }
+    add(entry.expected.title);
+  }
+  // And every word the corpus holds, after a plain title and before one.
+  const words = new Set([...texts].flatMap((text) => text.split(' ')));
+  for (const word of words) {
+    add(`Heat ${word}`);
+    add(`${word} Heat`);
+    add(`心迷宫 ${word}`);
+  }
+
+  it('give what the steps give, for every text the corpus yields', () => {
+    const differing = [...texts].filter((text) => stripTitleNoise(text) !== stripNoiseSteps(text));
+    expect(differing).toEqual([]);
   });
 });

@@ -128,7 +128,7 @@ function dropEnglishAfterChinese(text: string): string {
 
 /** The bare work title of a text (possibly empty). */
 export function stripTitleNoise(input: string): string {
-  let text = input.trim();
+  const text = input.trim();
   if (text === '') return text;
   // Plain Latin words without capitals side by side or a release, channel or numeral word: no step touches them.
   if (PLAIN_LATIN_WORDS.test(text) && !TWO_CAPITALS.test(text) && !LATIN_NOISE.test(text)) return text;
@@ -137,6 +137,17 @@ export function stripTitleNoise(input: string): string {
   if (isPlainChinese(text)) return text;
   const pair = CHINESE_THEN_LATIN.exec(text);
   if (pair !== null && !CHINESE_NOISE.test(pair[1])) return pair[0].slice(0, pair[1].length + pair[2].length);
+  return stripNoiseSteps(text);
+}
+
+/**
+ * The steps of `stripTitleNoise` without its shortcuts for text no step
+ * changes. The shortcuts restate what the steps look for, so a word added to
+ * a step must reach its shortcut too; the tests hold the two alike.
+ */
+export function stripNoiseSteps(input: string): string {
+  let text = input.trim();
+  if (text === '') return text;
   // Every step only takes characters away (or puts blanks and digits in their
   // place), so a step whose characters the input lacks can be passed over.
   const cjk = CJK_OR_KANA.test(text);
