@@ -297,6 +297,8 @@ describe('the cloud file pane', () => {
       expect(await preview.getByRole('button', { name: '系统打开' }).isEnabled()).toBe(true);
       await shot(page, 'file-pane-preview-pdf');
       await preview.getByRole('button', { name: '关闭' }).click();
+      // The closing dialog fades out before the next one opens under the same test id.
+      await preview.waitFor({ state: 'detached' });
       // Markdown shows without its raw HTML.
       await tile(page, 'readme.md').click();
       await preview.getByText('这是').waitFor();
@@ -304,6 +306,7 @@ describe('the cloud file pane', () => {
       expect(await preview.locator('script').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __x?: number }).__x)).toBeUndefined();
       await preview.getByRole('button', { name: '关闭' }).click();
+      await preview.waitFor({ state: 'detached' });
       // The relayed content is never a page of the app's origin.
       const res = await page.request.get(`${app.url.replace(/\/$/, '')}/api/files/${test['readme.md']}/content?name=page.html`);
       expect(res.headers()['content-type']).toBe('application/octet-stream');
