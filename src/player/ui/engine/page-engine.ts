@@ -153,10 +153,15 @@ export class PageEngine implements PlayerEngine {
   }
 
   private async startPlaying(media: HTMLMediaElement): Promise<void> {
+    const started = media.play();
+    // The element plays from this call on, while its play event waits in the queue behind
+    // input: a key pressed right after (Escape asking to exit) must see it playing.
+    this.store.set({ playing: !media.paused });
     try {
-      await media.play();
+      await started;
     } catch (e) {
       // Autoplay refused without a gesture, or a newer load took over: stays paused, the controls say so.
+      this.store.set({ playing: !media.paused });
       if ((e as DOMException).name !== 'NotAllowedError' && (e as DOMException).name !== 'AbortError') throw e;
     }
   }
@@ -166,13 +171,15 @@ export class PageEngine implements PlayerEngine {
   };
 
   pause = async () => {
-    this.media?.pause();
+    if (!this.media) return;
+    this.media.pause();
+    this.store.set({ playing: false });
   };
 
   playOrPause = async () => {
     if (!this.media) return;
     if (this.media.paused) await this.play();
-    else this.media.pause();
+    else await this.pause();
   };
 
   seek = async (positionMs: number) => {
