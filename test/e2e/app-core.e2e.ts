@@ -212,6 +212,8 @@ describe('root view, themes, key navigation, dialogs and the log viewer', () => 
       [400, 760, 'light'],
     ] as const) {
       const page = await openPage(width, height);
+      // The slow refresh of the stored sign-in logs its end when it comes: the exception must come after it.
+      await page.getByText('登录以访问您的云端文件').waitFor({ timeout: 30_000 });
       await setMode(page, mode);
       await throwInPage(page, `查看器测试异常 ${width} ${mode}`);
       await page.keyboard.press('Control+Shift+KeyL');

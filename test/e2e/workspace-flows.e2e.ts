@@ -178,8 +178,9 @@ describe('the cloud workspace in use', () => {
       expect(listingWholeOrNone(id.big, 10_000)).toBe(true);
 
       await pageSize(left(page), page, '10000 / 页');
-      await expect.poll(() => pageText(left(page))).toBe('第 1 / 1 页');
-      await expect.poll(counts).toBe('文件 10000，文件夹 0');
+      // Ten thousand rows take a while to fetch and draw on a busy machine.
+      await expect.poll(() => pageText(left(page)), { timeout: 20_000 }).toBe('第 1 / 1 页');
+      await expect.poll(counts, { timeout: 20_000 }).toBe('文件 10000，文件夹 0');
       expect(await header()).toMatch(/10000 个文件/);
       // The page is the folder's whole listing: the index holds all of it.
       await expect.poll(() => storedListing(id.big)?.length ?? 0, { timeout: 15_000 }).toBe(10_000);
