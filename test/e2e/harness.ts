@@ -224,6 +224,37 @@ export async function createLibraryInManager(page: Page, name: string, folder: s
 }
 
 /** What a stage's app runs against: the fakes of this process, or the demo with fakes of its own. */
+type MirroredScanTask = { readonly id: string; readonly status: string };
+
+/** The scan tasks the page mirrors, newest first; undefined until the state has arrived. */
+function mirroredScanTasks(page: Page): Promise<readonly MirroredScanTask[] | undefined> {
+  return page.evaluate(() => {
+    const tools = (globalThis as { __velmora?: { state(name: string): unknown } }).__velmora;
+    return (tools?.state('mediaCenter') as { scanTasks?: MirroredScanTask[] } | undefined)?.scanTasks;
+  });
+}
+
+/**
+ * Runs `start` (the clicks that start a scan) and gives the status of the task it added.
+ * The card on top may still be the finished task of the scan before, so a test follows
+ * this task rather than the first card.
+ */
+export async function startedScanTask(page: Page, start: () => Promise<void>): Promise<() => Promise<string | undefined>> {
+  const deadline = Date.now() + 30_000;
+  const until = async <T>(read: () => Promise<T | undefined>): Promise<T> => {
+    for (;;) {
+      const value = await read();
+      if (value !== undefined) return value;
+      if (Date.now() > deadline) throw new Error('no new scan task appeared');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  const before = new Set((await until(() => mirroredScanTasks(page))).map((t) => t.id));
+  await start();
+  const id = await until(async () => (await mirroredScanTasks(page))?.find((t) => !before.has(t.id))?.id);
+  return async () => (await mirroredScanTasks(page))?.find((t) => t.id === id)?.status;
+}
+
 export interface StageOptions {
   /**
    * The demo (test/fakes/demo.ts, with its own fakes on a block of free ports and its media

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_TMDB_API_KEY } from '../fakes';
-import { createLibraryInManager, shot, signInWithDemoPhone, startStage, type DemoStage } from './harness';
+import { createLibraryInManager, shot, signInWithDemoPhone, startStage, startedScanTask, type DemoStage } from './harness';
 
 interface FilmRow {
   file_id: string;
@@ -83,12 +83,15 @@ describe('a forced rescan of the demo films', () => {
   const nav = (page: Page) => page.getByRole('navigation', { name: '影视导航' });
   const firstCard = (page: Page) => page.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
 
-  /** Starts a scan in a mode from the menu of a scan button, and waits in 刮削管理 until its card (the newest) ends. */
+  /** Starts a scan in a mode from the menu of a scan button, and waits in 刮削管理 until its task, the newest card, ends. */
   async function scanToEnd(page: Page, button: string, mode: string): Promise<void> {
-    await page.getByRole('button', { name: button }).click();
-    await page.getByRole('menu', { name: '选择重新扫描方式' }).getByRole('menuitem').filter({ hasText: mode }).click();
+    const status = await startedScanTask(page, async () => {
+      await page.getByRole('button', { name: button }).click();
+      await page.getByRole('menu', { name: '选择重新扫描方式' }).getByRole('menuitem').filter({ hasText: mode }).click();
+    });
     await nav(page).getByRole('button', { name: /^刮削管理/ }).click();
-    await expect.poll(() => firstCard(page).getAttribute('data-status'), { timeout: 240_000, interval: 500 }).toBe('completed');
+    await expect.poll(status, { timeout: 240_000, interval: 500 }).toBe('completed');
+    await expect.poll(() => firstCard(page).getAttribute('data-status')).toBe('completed');
     await page.keyboard.press('Escape');
     await page.getByTestId('scan-task-panel').waitFor({ state: 'detached' });
   }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, startStage, type DemoStage } from './harness';
+import { shot, startStage, startedScanTask, type DemoStage } from './harness';
 
 // Library scans from the top bar against the demo, followed in the scan task
 // panel: the rescan menus, the stop button while a scan runs, the card with
@@ -134,13 +134,17 @@ describe('scans against the demo', () => {
     await settings.waitFor({ state: 'detached' });
 
     await page.getByTestId('media-library-list').getByText('电影', { exact: true }).click();
-    await page.getByRole('button', { name: '扫描媒体库' }).click();
-    await rows(page).filter({ hasText: '仅扫描未识别' }).click();
+    // The card on top is still the finished scan of 电影 before this one: follow the new task.
+    const status = await startedScanTask(page, async () => {
+      await page.getByRole('button', { name: '扫描媒体库' }).click();
+      await rows(page).filter({ hasText: '仅扫描未识别' }).click();
+    });
     await page.getByRole('navigation', { name: '影视导航' }).getByRole('button', { name: /^刮削管理/ }).click();
     const card = page.getByTestId('scan-task-panel').getByTestId('scan-task-card').first();
     await expect.poll(() => card.innerText()).toContain('电影');
     // The task keeps the status its run gives it.
-    await expect.poll(() => card.getAttribute('data-status'), { timeout: 120_000 }).toBe('completed');
+    await expect.poll(status, { timeout: 120_000 }).toBe('completed');
+    await expect.poll(() => card.getAttribute('data-status')).toBe('completed');
     await expect.poll(async () => (await toastsSeen()).filter((t) => refusal.test(t)), { timeout: 10_000 }).toEqual([expect.stringContaining('媒体库操作失败')]);
     await card.getByRole('button', { name: '查看实时日志' }).click();
     const lines = await card.getByTestId('scan-log-line').allInnerTexts();
