@@ -111,8 +111,9 @@ describe('the cloud file pane', () => {
     const { page, context } = await open();
     try {
       await toRoot(page);
+      // The root the pane opened on may still be drawn again for the click on 云盘根目录.
+      await expect.poll(async () => (await page.getByTestId('file-name').allInnerTexts()).slice(0, 10)).toEqual(expect.arrayContaining(['电影', '测试', '下载']));
       const names = await page.getByTestId('file-name').allInnerTexts();
-      expect(names.slice(0, 10)).toEqual(expect.arrayContaining(['电影', '测试', '下载']));
       expect(names.slice(0, 10).some((n) => /\.(txt|pdf)$/.test(n))).toBe(false);
       expect(names[10]).toMatch(/\.(txt|pdf)$/);
       await expect.poll(() => page.getByTestId('paging-counts').innerText()).toBe('文件 40，文件夹 10');

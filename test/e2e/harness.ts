@@ -41,16 +41,12 @@ export interface StartAppOptions {
   processGroup?: boolean;
 }
 
-/** A free loopback port (free when asked; the caller binds it soon after). */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      server.close(() => resolve(port));
-    });
-  });
+/**
+ * A free loopback port (free when asked; the caller binds it soon after, maybe again
+ * after a restart). Picked below the ephemeral range, as `freePortBlock` says why.
+ */
+export function freePort(): Promise<number> {
+  return freePortBlock(1);
 }
 
 async function portIsFree(port: number): Promise<boolean> {

@@ -78,6 +78,12 @@ describe('the media centre against the demo', () => {
   const sidebar = (page: Page) => page.getByRole('navigation', { name: '影视导航' });
   const grid = (page: Page) => page.getByTestId('works-grid');
   const sortMenu = (page: Page) => page.getByTestId('media-sort');
+  /** Picks an entry of the sort menu; the menu has closed when this returns, so the next pick opens it anew. */
+  async function pickSort(page: Page, name: string, exact = false): Promise<void> {
+    await sortMenu(page).click();
+    await page.getByRole('menuitemradio', { name, exact }).click();
+    await page.getByRole('menuitemradio').first().waitFor({ state: 'hidden' });
+  }
 
   it('shows the home with 继续观看 and the 电影 and 剧集 shelves with posters, in both themes and sizes', async () => {
     for (const scheme of SCHEMES) {
@@ -157,11 +163,9 @@ describe('the media centre against the demo', () => {
     expect(await sortButton.getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
     await sortButton.hover();
     await page.getByRole('tooltip').getByText('排序：入库时间 · 降序').waitFor();
-    await sortButton.click();
-    await page.getByRole('menuitemradio', { name: '标题', exact: true }).click();
+    await pickSort(page, '标题', true);
     await expect.poll(() => sortButton.getAttribute('aria-label')).toBe('排序：标题 · 降序');
-    await sortButton.click();
-    await page.getByRole('menuitemradio', { name: '升序' }).click();
+    await pickSort(page, '升序');
     await expect.poll(() => sortButton.getAttribute('aria-label')).toBe('排序：标题 · 升序');
     await grid(page).waitFor();
     const firstTitles = await grid(page).getByTestId('work-card').evaluateAll((cards) => cards.slice(0, 3).map((c) => c.getAttribute('aria-label')));
@@ -174,10 +178,8 @@ describe('the media centre against the demo', () => {
     await sidebar(page).getByText('电影', { exact: true }).first().click();
     expect(await sortMenu(page).getAttribute('aria-label')).toBe('排序：标题 · 升序');
     // Back to the default order for the tests that follow.
-    await sortMenu(page).click();
-    await page.getByRole('menuitemradio', { name: '入库时间' }).click();
-    await sortMenu(page).click();
-    await page.getByRole('menuitemradio', { name: '降序' }).click();
+    await pickSort(page, '入库时间');
+    await pickSort(page, '降序');
     await expect.poll(() => sortMenu(page).getAttribute('aria-label')).toBe('排序：入库时间 · 降序');
     expect(uncaughtOf(page)).toEqual([]);
   });

@@ -132,7 +132,8 @@ describe('previewing office documents in the app', () => {
       await close(page);
 
       await open(['文档', '学习'], 'TypeScript 笔记.md');
-      await dialog.getByRole('heading', { name: 'TypeScript 笔记' }).waitFor();
+      // The dialog's title carries the file name, so the note's own heading is looked for in the content.
+      await dialog.getByTestId('preview-content').getByRole('heading', { name: 'TypeScript 笔记', exact: true }).waitFor();
       await dialog.getByRole('cell', { name: '所有属性变为只读' }).waitFor();
       await shot(page, 'seed-preview-markdown');
       await close(page);
