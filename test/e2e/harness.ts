@@ -219,7 +219,6 @@ export async function createLibraryInManager(page: Page, name: string, folder: s
   return row;
 }
 
-/** What a stage's app runs against: the fakes of this process, or the demo with fakes of its own. */
 type MirroredScanTask = { readonly id: string; readonly status: string };
 
 /** The scan tasks the page mirrors, newest first; undefined until the state has arrived. */
@@ -241,7 +240,7 @@ export async function startedScanTask(page: Page, start: () => Promise<void>): P
     for (;;) {
       const value = await read();
       if (value !== undefined) return value;
-      if (Date.now() > deadline) throw new Error('no new scan task appeared');
+      if (Date.now() > deadline) throw new Error('the page showed no new scan task within 30 s');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   };
@@ -251,6 +250,7 @@ export async function startedScanTask(page: Page, start: () => Promise<void>): P
   return async () => (await mirroredScanTasks(page))?.find((t) => t.id === id)?.status;
 }
 
+/** What a stage's app runs against: the fakes of this process, or the demo with fakes of its own. */
 export interface StageOptions {
   /**
    * The demo (test/fakes/demo.ts, with its own fakes on a block of free ports and its media
